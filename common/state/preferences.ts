@@ -1,0 +1,38 @@
+import type { AnyAction } from '../helpers/action.ts';
+import { PreferencesActionType, type Preferences } from '../preferences/index.ts';
+
+/** The slice's defaults. `autoUpdate` and `telemetryConsent` stay unset until the user answers. */
+export function createPreferencesState(): Preferences {
+  return {
+    autoUpdate: undefined,
+    editorFontSize: 14,
+    telemetryConsent: undefined,
+    useSchemaForAutocompletion: true,
+    useSchemaForNamedGraphs: true,
+    zoomLevel: 0,
+    defaultQueryPlanFormat: 'visual',
+    labelPredicatesByDatabase: {},
+    queryLimit: 1000,
+  };
+}
+
+export function preferencesReducer(state: Preferences = createPreferencesState(), action: AnyAction): Preferences {
+  switch (action.type) {
+    case PreferencesActionType.SET_PREFERENCE: {
+      const { key, value } = action.payload ?? {};
+      if (typeof key !== 'string') {
+        return state;
+      }
+      return { ...state, [key]: value };
+    }
+    case PreferencesActionType.SET_PREFERENCES: {
+      const preferences = action.payload?.preferences;
+      if (!preferences || typeof preferences !== 'object') {
+        return state;
+      }
+      return { ...preferences };
+    }
+    default:
+      return state;
+  }
+}
