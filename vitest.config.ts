@@ -1,11 +1,17 @@
-import { defineConfig } from 'vitest/config';
+import { defineConfig, mergeConfig } from 'vitest/config';
+import viteConfig from './vite.config.ts';
 
-export default defineConfig({
-  test: {
-    include: ['{common,main,platform,renderer,scripts}/**/*.test.{ts,tsx}', 'packages/*/{src,test}/**/*.test.{ts,tsx}'],
-    exclude: ['**/node_modules/**', '**/dist/**', 'e2e/**', 'bench/**'],
-    environment: 'node',
-    testTimeout: 30000,
-    hookTimeout: 60000,
-  },
-});
+// Unit and component tests: beside the code, Node environment by default (a component test starts with
+// `// @vitest-environment jsdom`). End-to-end tests have their own configuration in e2e/.
+export default mergeConfig(
+  viteConfig,
+  defineConfig({
+    test: {
+      include: ['{common,main,platform,renderer,scripts}/**/*.test.{ts,tsx}', 'packages/*/{src,test}/**/*.test.{ts,tsx}'],
+      exclude: ['**/node_modules/**', '**/dist/**', '**/fixtures/**', 'e2e/**', 'bench/**'],
+      environment: 'node',
+      testTimeout: 30000,
+      hookTimeout: 60000,
+    },
+  }),
+);

@@ -1,0 +1,19 @@
+import { defineConfig } from 'vite';
+import react from '@vitejs/plugin-react';
+
+// The page and the browser build. `npm run build` writes dist/browser, which `npm start` and the
+// end-to-end tests serve. The dev server stays on the loopback address.
+export default defineConfig({
+  root: '.',
+  base: './',
+  plugins: [react()],
+  envPrefix: 'VISTREL_',
+  build: {
+    outDir: 'dist/browser',
+    emptyOutDir: true,
+    sourcemap: true,
+    target: 'es2022',
+  },
+  server: { host: '127.0.0.1', strictPort: false },
+  preview: { host: '127.0.0.1' },
+});
