@@ -28,8 +28,18 @@ function responseOf(n: number) {
 }
 
 describe('sendMainProcessResult', () => {
+  it('sends 19999 rows as one DONE message with plain headers', async () => {
+    const { sent, sender, schedule } = recorder();
+    await sendMainProcessResult(sender, 'e1', responseOf(19999), { schedule });
+    expect(sent).toHaveLength(1);
+    const [{ channel, message }] = sent;
+    expect(channel).toBe(IpcChannel.MAIN_PROCESS_REQUEST_RESULT);
+    expect(message).toMatchObject({ type: WORKER_RPC_EVENT, eventId: 'e1', responseType: MainProcessResponseType.DONE, isResponseComplete: true });
+    expect(message.response.body.results.bindings).toHaveLength(19999);
+    expect(message.response.headers).toEqual({ 'content-type': 'application/sparql-results+json', 'kv-query-id': 'q1' });
+  });
+
   it.each([
-    [19999, [], 0],
     [20000, [3000, 3000, 3000, 3000, 3000, 3000], 2000],
     [21000, [3000, 3000, 3000, 3000, 3000, 3000], 3000],
     [23000, [3000, 3000, 3000, 3000, 3000, 3000, 3000], 2000],
@@ -37,14 +47,6 @@ describe('sendMainProcessResult', () => {
     const { sent, sender, schedule } = recorder();
     await sendMainProcessResult(sender, 'e1', responseOf(n), { schedule });
     expect(sent.every((m) => m.channel === IpcChannel.MAIN_PROCESS_REQUEST_RESULT)).toBe(true);
-    if (parts.length === 0) {
-      expect(sent).toHaveLength(1);
-      const [{ message }] = sent;
-      expect(message).toMatchObject({ type: WORKER_RPC_EVENT, eventId: 'e1', responseType: MainProcessResponseType.DONE, isResponseComplete: true });
-      expect(message.response.body.results.bindings).toHaveLength(n);
-      expect(message.response.headers).toEqual({ 'content-type': 'application/sparql-results+json', 'kv-query-id': 'q1' });
-      return;
-    }
     const messages = sent.map((m) => m.message);
     expect(messages.slice(0, -1).map((m) => m.partialResponse.body.results.bindings.length)).toEqual(parts);
     expect(messages.slice(0, -1).every((m) => m.responseType === MainProcessResponseType.PART && m.isResponseComplete === false)).toBe(true);
