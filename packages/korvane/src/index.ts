@@ -1,1 +1,20 @@
-export {};
+// The Korvane server's HTTP client library.
+export { Connection, encodeSegment, buildUrl, basicAuthorization } from './connection.ts';
+export { setFetchFactory, getFetchFactory } from './fetch.ts';
+export type { FetchFactory, FetchFunction, FetchApi, FetchInit } from './fetch.ts';
+export { server, user, db, query, flattenOptions, DEFAULT_QUERY_ACCEPT } from './operations.ts';
+export type { DatabaseFile, CreateDatabaseOptions, DataOptions, DataParams, QueryParams } from './operations.ts';
+export { queryType } from './queryType.ts';
+export type {
+  ConnectionLike,
+  ConnectionOptions,
+  HeaderHook,
+  HeadersClass,
+  KorvaneErrorBody,
+  KorvaneResponse,
+  RequestContent,
+  ResponseHandler,
+  ResponseLike,
+  SparqlQueryType,
+  FormLike,
+} from './types.ts';

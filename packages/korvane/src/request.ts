@@ -1,0 +1,311 @@
+// One HTTP exchange with the server: builds the request, calls the configured fetch, lets a handler see
+// the response before the body, and turns the answer into a response record.
+import { basicAuthorization, buildUrl } from './connection.ts';
+import { resolveFetch, type FetchInit } from './fetch.ts';
+import type {
+  ConnectionLike,
+  FormLike,
+  HeadersClass,
+  KorvaneResponse,
+  RequestContent,
+  ResponseHandler,
+  ResponseLike,
+} from './types.ts';
+
+export interface RequestSpec {
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE' | 'HEAD';
+  /** The path below the endpoint, every name in it already percent-encoded. */
+  path: string;
+  params?: URLSearchParams;
+  accept?: string;
+  contentType?: string;
+  headers?: Record<string, string>;
+  body?: RequestContent;
+  handler?: ResponseHandler;
+}
+
+/** True for a trailing `{onResponseStart}` handler record. */
+export function isHandler(value: unknown): value is ResponseHandler {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    !Array.isArray(value) &&
+    typeof (value as ResponseHandler).onResponseStart === 'function'
+  );
+}
+
+const textEncoder = new TextEncoder();
+
+const isNode = typeof process !== 'undefined' && typeof process.versions?.node === 'string';
+
+function isFormData(value: unknown): value is FormData {
+  return typeof FormData !== 'undefined' && value instanceof FormData;
+}
+
+function isFormLike(value: unknown): value is FormLike {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    typeof (value as FormLike).append === 'function' &&
+    (typeof (value as FormLike).pipe === 'function' || typeof (value as FormLike).getHeaders === 'function')
+  );
+}
+
+function isWebStream(value: unknown): value is ReadableStream<Uint8Array | string> {
+  return typeof (value as ReadableStream | null)?.getReader === 'function';
+}
+
+function isAsyncIterable(value: unknown): value is AsyncIterable<Uint8Array | string> {
+  return typeof (value as AsyncIterable<unknown> | null)?.[Symbol.asyncIterator] === 'function';
+}
+
+function toBytes(chunk: unknown): Uint8Array {
+  if (typeof chunk === 'string') {
+    return textEncoder.encode(chunk);
+  }
+  if (chunk instanceof Uint8Array) {
+    return chunk;
+  }
+  if (chunk instanceof ArrayBuffer) {
+    return new Uint8Array(chunk);
+  }
+  if (ArrayBuffer.isView(chunk)) {
+    return new Uint8Array(chunk.buffer, chunk.byteOffset, chunk.byteLength);
+  }
+  throw new TypeError('A request body stream gave a chunk that is neither text nor bytes.');
+}
+
+/** A web stream of bytes from a stream or iterable whose chunks may be texts. */
+function byteStream(source: ReadableStream<Uint8Array | string> | AsyncIterable<Uint8Array | string>): ReadableStream<Uint8Array> {
+  if (isWebStream(source)) {
+    return source.pipeThrough(
+      new TransformStream<Uint8Array | string, Uint8Array>({
+        transform(chunk, controller) {
+          controller.enqueue(toBytes(chunk));
+        },
+      }),
+    );
+  }
+  const iterator = source[Symbol.asyncIterator]();
+  return new ReadableStream<Uint8Array>({
+    async pull(controller) {
+      try {
+        const { done, value } = await iterator.next();
+        if (done) {
+          controller.close();
+        } else {
+          controller.enqueue(toBytes(value));
+        }
+      } catch (error) {
+        controller.error(error);
+      }
+    },
+    async cancel(reason) {
+      await iterator.return?.(reason);
+    },
+  });
+}
+
+async function collect(stream: ReadableStream<Uint8Array>): Promise<Blob> {
+  const parts: Uint8Array[] = [];
+  const reader = stream.getReader();
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) {
+      break;
+    }
+    parts.push(value);
+  }
+  return new Blob(parts as BlobPart[]);
+}
+
+function formHeaders(form: FormLike): Array<[string, string]> {
+  const given = typeof form.getHeaders === 'function' ? form.getHeaders() : undefined;
+  if (!given || typeof given !== 'object') {
+    return [];
+  }
+  if (Array.isArray(given)) {
+    return given.filter((pair): pair is [string, string] => Array.isArray(pair) && pair.length === 2).map(([n, v]) => [String(n), String(v)]);
+  }
+  return Object.entries(given as Record<string, unknown>).map(([name, value]) => [name, String(value)]);
+}
+
+interface PreparedBody {
+  body?: unknown;
+  duplex?: 'half';
+  headers: Array<[string, string]>;
+}
+
+/**
+ * Makes a body that the fetch in use can send. A fetch from a factory gets streams and forms as they are
+ * (the desktop network stack streams file streams and multipart encoders itself); the platform's fetch
+ * gets web byte streams, or, in a page, a blob, since pages cannot stream request bodies over HTTP/1.1.
+ */
+async function prepareBody(content: RequestContent | undefined, custom: boolean): Promise<PreparedBody> {
+  if (content === undefined || content === null) {
+    return { headers: [] };
+  }
+  if (typeof content === 'string' || content instanceof Uint8Array || content instanceof ArrayBuffer) {
+    return { body: content, headers: [] };
+  }
+  if (typeof Blob !== 'undefined' && content instanceof Blob) {
+    return { body: content, headers: [] };
+  }
+  if (isFormData(content)) {
+    // The fetch sets the multipart boundary itself.
+    return { body: content, headers: [] };
+  }
+  if (isFormLike(content)) {
+    const headers = formHeaders(content);
+    if (custom) {
+      return { body: content, headers };
+    }
+    const source = typeof content.stream === 'function' ? content.stream() : isAsyncIterable(content) ? byteStream(content) : undefined;
+    if (!source) {
+      throw new TypeError('This multipart form cannot be sent by the platform fetch: it offers no stream.');
+    }
+    return isNode ? { body: source, duplex: 'half', headers } : { body: await collect(source), headers };
+  }
+  if (isWebStream(content) || isAsyncIterable(content)) {
+    if (custom && !isWebStream(content)) {
+      return { body: content, duplex: 'half', headers: [] };
+    }
+    const stream = byteStream(content);
+    return isNode ? { body: stream, duplex: 'half', headers: [] } : { body: await collect(stream), headers: [] };
+  }
+  throw new TypeError('Unsupported request body: give a text, bytes, a blob, a stream or a multipart form.');
+}
+
+function normalizeHeaders(HeadersCtor: HeadersClass, value: unknown, fallback: Headers): Headers {
+  if (value === undefined || value === null) {
+    return fallback;
+  }
+  if (value instanceof HeadersCtor) {
+    return value;
+  }
+  return new HeadersCtor(value as HeadersInit);
+}
+
+/** Gives the transport's error with a message that says what failed; a refused connection ends in "CONNECTION_REFUSED". */
+function transportError(error: unknown): unknown {
+  if (!(error instanceof Error)) {
+    return error;
+  }
+  const cause = (error as Error & { cause?: unknown }).cause as (Error & { code?: string }) | undefined;
+  if (!cause || typeof cause !== 'object' || typeof cause.message !== 'string' || cause.message === '') {
+    return error;
+  }
+  // Node's fetch says only "fetch failed" and keeps the reason in `cause`.
+  let message = `${error.message}: ${cause.message}`;
+  if (cause.code === 'ECONNREFUSED' || /ECONNREFUSED/.test(cause.message)) {
+    message += ' net::ERR_CONNECTION_REFUSED';
+  }
+  const wrapped = new Error(message, { cause: error });
+  return wrapped;
+}
+
+const JSON_TYPE = /^application\/(?:[\w.+-]+\+)?json$/i;
+
+function mediaTypeOf(headers: Headers): string {
+  const value = headers.get('content-type') ?? '';
+  return value.split(';')[0]!.trim().toLowerCase();
+}
+
+/** Reads and parses a response body: JSON for JSON types, text otherwise, absent when empty. */
+export async function readBody(response: ResponseLike, ok: boolean): Promise<unknown> {
+  if (response.status === 204 || response.status === 205 || response.status === 304) {
+    return undefined;
+  }
+  const text = await response.text();
+  if (text === '') {
+    return undefined;
+  }
+  if (JSON_TYPE.test(mediaTypeOf(response.headers))) {
+    try {
+      return JSON.parse(text);
+    } catch (error) {
+      if (!ok) {
+        // An error answer that is not the JSON it claims: keep its text for the user.
+        return text;
+      }
+      throw new Error(`Invalid JSON response body: ${(error as Error).message}`);
+    }
+  }
+  return text;
+}
+
+/** Sends one request and resolves to its response record; rejects only when the exchange itself fails. */
+export async function send<B = unknown>(connection: ConnectionLike, spec: RequestSpec): Promise<KorvaneResponse<B>> {
+  const url = buildUrl(connection, spec.path, spec.params);
+  const { fetch, Headers: HeadersCtor, custom } = resolveFetch();
+
+  const prepared = await prepareBody(spec.body, custom);
+  let headers = new HeadersCtor();
+  if (spec.accept) {
+    headers.set('Accept', spec.accept);
+  }
+  const authorization = basicAuthorization(connection);
+  if (authorization) {
+    headers.set('Authorization', authorization);
+  }
+  if (spec.contentType && prepared.body !== undefined) {
+    headers.set('Content-Type', spec.contentType);
+  }
+  for (const [name, value] of prepared.headers) {
+    headers.set(name, value);
+  }
+  for (const [name, value] of Object.entries(spec.headers ?? {})) {
+    headers.set(name, value);
+  }
+  if (typeof connection.headerHook === 'function') {
+    headers = normalizeHeaders(HeadersCtor, connection.headerHook(headers), headers);
+  }
+
+  const pairs: Array<[string, string]> = [];
+  headers.forEach((value, name) => pairs.push([name, value]));
+  const init: FetchInit = { method: spec.method, headers: pairs };
+  if (prepared.body !== undefined) {
+    init.body = prepared.body;
+  }
+  if (prepared.duplex) {
+    init.duplex = prepared.duplex;
+  }
+
+  let response: ResponseLike;
+  try {
+    response = await fetch(url, init);
+  } catch (error) {
+    throw transportError(error);
+  }
+
+  const ok = typeof response.ok === 'boolean' ? response.ok : response.status >= 200 && response.status < 300;
+  const record: KorvaneResponse<B> = {
+    ok,
+    status: response.status,
+    statusText: response.statusText ?? '',
+    headers: response.headers,
+  };
+
+  if (spec.handler && typeof spec.handler.onResponseStart === 'function') {
+    const readOn = await spec.handler.onResponseStart(response);
+    if (readOn === false) {
+      return record;
+    }
+  }
+  if (spec.method === 'HEAD') {
+    return record;
+  }
+  let body: unknown;
+  try {
+    body = await readBody(response, ok);
+  } catch (error) {
+    if (error instanceof Error && error.message.startsWith('Invalid JSON response body: ')) {
+      throw error;
+    }
+    throw transportError(error);
+  }
+  if (body !== undefined) {
+    record.body = body as B;
+  }
+  return record;
+}
