@@ -1,10 +1,6 @@
-// Connection slice. Placeholder until the connection state module lands: the names below are the
-// module's public surface and must keep these exports.
-import type { AnyAction } from '../helpers/action.ts';
-
-export const defaultConnectionState = {} as Record<string, unknown>;
-export type ConnectionState = typeof defaultConnectionState;
-
-export function connectionReducer(state: ConnectionState = defaultConnectionState, _action: AnyAction): ConnectionState {
-  return state;
-}
+// Connection slice: records, reducer, action creators and the saved-connections schema. The server
+// calls that validate a connection live in `./dispatchers.ts` (they need the API caller, which needs the store).
+export * from './types.ts';
+export * from './defaults.ts';
+export * from './reducer.ts';
+export * from './schema.ts';
