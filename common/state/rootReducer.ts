@@ -1,21 +1,26 @@
-// The root of the application state: sixteen slices, each changed only by its own reducer.
+// The root of the application state: sixteen slices, each changed only by its own reducer. The window
+// page's store and the main process's state file both build the default tree from it.
 import type { AnyAction } from '../helpers/action.ts';
 import { connectionReducer, defaultConnectionState } from '../connection/index.ts';
-import { notificationsReducer } from '../notifications/index.ts';
-import type { NotificationsState } from '../notifications/index.ts';
+import { notificationsReducer, type NotificationsState } from '../notifications/index.ts';
 import type { Preferences } from '../preferences/index.ts';
-import { databasesReducer, type DatabasesState } from './databases.ts';
-import { notebookReducer, type Notebook } from './notebook.ts';
-import { securityReducer, type SecurityState } from './security.ts';
+import { databasesReducer, type DatabasesState } from './databases/index.ts';
+import { notebookReducer, type Notebook } from './notebook/index.ts';
+import { securityReducer, type SecurityState } from './security/index.ts';
 import { preferencesReducer } from './preferences.ts';
 import { joyrideReducer, type JoyrideState } from './joyride.ts';
-import { queriesReducer, type QueriesState } from './queries.ts';
-import { storedQueriesReducer, type StoredQueriesState } from './storedQueries.ts';
-import { queryHistoryReducer, type QueryHistoryState } from './queryHistory.ts';
-import { fileSystemReducer, type FileSystemState } from './fileSystem.ts';
-import { virtualGraphsReducer, type VirtualGraphsState } from './virtualGraphs.ts';
-import { visualizationsReducer, type VisualizationsState } from './visualizations.ts';
-import { tutorialsReducer, type TutorialsState } from './tutorials.ts';
+import {
+  queryHistoryReducer,
+  runningQueriesReducer,
+  storedQueriesReducer,
+  type QueryHistoryEntries,
+  type RunningQueriesState,
+  type StoredQueriesState,
+} from './queries/index.ts';
+import { fileSystemReducer, type FileSystemState } from './fileSystem/index.ts';
+import { virtualGraphsReducer, type VirtualGraphsState } from './virtualGraphs/index.ts';
+import { visualizationsReducer, type VisualizationsState } from './visualizations/index.ts';
+import { tutorialsReducer, type TutorialsState } from './tutorials/index.ts';
 import { updatesReducer, type UpdatesState } from './updates.ts';
 import { versionReducer } from './version.ts';
 
@@ -27,9 +32,9 @@ export interface AppState {
   security: SecurityState;
   preferences: Preferences;
   joyride: JoyrideState;
-  queries: QueriesState;
+  queries: RunningQueriesState;
   storedQueries: StoredQueriesState;
-  queryHistory: QueryHistoryState;
+  queryHistory: QueryHistoryEntries;
   fileSystem: FileSystemState;
   virtualGraphs: VirtualGraphsState;
   visualizations: VisualizationsState;
@@ -40,6 +45,7 @@ export interface AppState {
 
 type SliceReducers = { [K in keyof AppState]: (state: AppState[K] | undefined, action: AnyAction) => AppState[K] };
 
+/** The slice reducers, in the order in which they run. */
 const sliceReducers: SliceReducers = {
   connection: connectionReducer,
   databases: databasesReducer,
@@ -48,7 +54,7 @@ const sliceReducers: SliceReducers = {
   security: securityReducer,
   preferences: preferencesReducer,
   joyride: joyrideReducer,
-  queries: queriesReducer,
+  queries: runningQueriesReducer,
   storedQueries: storedQueriesReducer,
   queryHistory: queryHistoryReducer,
   fileSystem: fileSystemReducer,
@@ -59,28 +65,35 @@ const sliceReducers: SliceReducers = {
   version: versionReducer,
 };
 
-/** The slice keys in the order in which their reducers run. */
-export const APP_STATE_KEYS = Object.keys(sliceReducers) as (keyof AppState)[];
+/** The slice keys of `AppState`, in the order in which their reducers run. */
+export const APP_STATE_KEYS: readonly (keyof AppState)[] = Object.freeze(Object.keys(sliceReducers) as (keyof AppState)[]);
 
 export type RootReducer = (state: Partial<AppState> | undefined, action: AnyAction) => AppState;
 
-/** Builds a new root reducer. For no state and an action of type '' it gives the default tree. */
+/**
+ * Builds a new root reducer. Each slice reducer sees the action and its own slice (nothing when the
+ * state lacks it, so it starts from its default). When every slice comes back as it went in, the
+ * previous state object is returned; otherwise a new one holding exactly the sixteen slices.
+ * The default tree is `createRootReducer()(undefined, { type: '' })`.
+ */
 export function createRootReducer(): RootReducer {
   return (state, action) => {
-    const previous = (state ?? {}) as Partial<AppState>;
-    const next = {} as Record<keyof AppState, unknown>;
-    let changed = state === undefined;
+    const previous: Partial<AppState> = state ?? {};
+    const next: Record<string, unknown> = {};
+    let changed = state === undefined || state === null;
     for (const key of APP_STATE_KEYS) {
       const before = previous[key];
-      const after = (sliceReducers[key] as (s: unknown, a: AnyAction) => unknown)(before, action);
+      const after = (sliceReducers[key] as (slice: unknown, a: AnyAction) => unknown)(before, action);
       next[key] = after;
       if (after !== before) {
         changed = true;
       }
     }
-    if (!changed) {
-      return state as AppState;
-    }
-    return next as unknown as AppState;
+    return changed ? (next as unknown as AppState) : (state as AppState);
   };
+}
+
+/** A fresh default state tree. */
+export function createDefaultAppState(): AppState {
+  return createRootReducer()(undefined, { type: '' });
 }

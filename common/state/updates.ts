@@ -1,4 +1,4 @@
-import type { AnyAction } from '../helpers/action.ts';
+import { createAction, type AnyAction } from '../helpers/action.ts';
 
 export enum AppUpdateActionType {
   APP_UPDATE_ATTEMPT = 'APP_UPDATE_ATTEMPT',
@@ -23,3 +23,8 @@ export function updatesReducer(state: UpdatesState = createUpdatesState(), actio
       return state;
   }
 }
+
+export const appUpdateActionCreators = {
+  appUpdateAttempt: () => createAction(AppUpdateActionType.APP_UPDATE_ATTEMPT),
+  appUpdateFailure: () => createAction(AppUpdateActionType.APP_UPDATE_FAILURE),
+};

@@ -1,0 +1,3 @@
+export * from './runningQueries.ts';
+export * from './storedQueries.ts';
+export * from './queryHistory.ts';
