@@ -18,3 +18,9 @@ export type {
   SparqlQueryType,
   FormLike,
 } from './types.ts';
+
+import { db, query, server, user } from './operations.ts';
+
+/** The library's root, for callers that find an operation by its dotted name ("query.execute"). */
+const korvane = { db, query, server, user };
+export default korvane;
