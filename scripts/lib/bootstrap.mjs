@@ -1,0 +1,152 @@
+// Installs what the project needs before it can build or test: the npm dependencies (npm ci when
+// node_modules is missing or does not match package-lock.json) and the Debian packages listed in
+// scripts/apt-packages.txt (one name a line; other parts of the project append theirs).
+// Node built-ins only: this runs before node_modules exists.
+import { spawnSync } from 'node:child_process';
+import { accessSync, constants, existsSync, readFileSync, statSync } from 'node:fs';
+import path from 'node:path';
+
+/** Package names from the text of apt-packages.txt: one a line, `#` starts a comment, duplicates dropped. */
+export function parseAptPackages(text) {
+  const names = [];
+  for (const raw of text.split(/\r?\n/)) {
+    const line = raw.replace(/#.*$/, '').trim();
+    if (!line) continue;
+    for (const name of line.split(/\s+/)) {
+      if (!/^[a-z0-9][a-z0-9+.-]*$/.test(name)) throw new Error(`apt-packages.txt: "${name}" is not a Debian package name`);
+      if (!names.includes(name)) names.push(name);
+    }
+  }
+  return names;
+}
+
+function readJson(file) {
+  return JSON.parse(readFileSync(file, 'utf8'));
+}
+
+/**
+ * Why node_modules needs a fresh `npm ci`, or null when it is up to date. It is stale when it is missing,
+ * when npm's record of what it installed (node_modules/.package-lock.json) is missing, or when the lock file
+ * is newer than that record and names a package version that is not installed.
+ */
+export function npmInstallReason(root) {
+  const lockFile = path.join(root, 'package-lock.json');
+  const modules = path.join(root, 'node_modules');
+  const installed = path.join(modules, '.package-lock.json');
+  if (!existsSync(modules)) return 'node_modules is missing';
+  if (!existsSync(lockFile)) return null; // nothing to compare with; npm ci would refuse anyway
+  if (!existsSync(installed)) return 'node_modules has no record of an install';
+  if (statSync(lockFile).mtimeMs <= statSync(installed).mtimeMs) return null;
+  let wanted;
+  let have;
+  try {
+    wanted = readJson(lockFile).packages ?? {};
+    have = readJson(installed).packages ?? {};
+  } catch (error) {
+    return `cannot read the lock files (${error.message})`;
+  }
+  for (const [key, entry] of Object.entries(wanted)) {
+    if (!key.startsWith('node_modules/') || entry.optional) continue;
+    const got = have[key];
+    if (!got) return `package-lock.json is newer than node_modules (${key.slice('node_modules/'.length)} is not installed)`;
+    if (entry.link ? got.resolved !== entry.resolved : got.version !== entry.version) {
+      return `package-lock.json is newer than node_modules (${key.slice('node_modules/'.length)} ${entry.version ?? entry.resolved} wanted)`;
+    }
+  }
+  return null;
+}
+
+function run(command, args, options = {}) {
+  const result = spawnSync(command, args, { stdio: 'inherit', ...options });
+  if (result.error) return { ok: false, message: `${command}: ${result.error.message}` };
+  return { ok: result.status === 0, message: `${command} ${args.join(' ')} exited with ${result.status ?? result.signal}` };
+}
+
+export function installNpmDependencies(root, log = console.log) {
+  const reason = npmInstallReason(root);
+  if (!reason) return { ok: true, installed: false };
+  log(`[bootstrap] ${reason}: running npm ci`);
+  const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+  const result = run(npm, ['ci', '--no-audit', '--no-fund'], { cwd: root, stdio: ['ignore', 'inherit', 'inherit'] });
+  return { ok: result.ok, installed: true, message: result.ok ? undefined : result.message };
+}
+
+/** Debian packages among `names` that dpkg does not list as installed; null when dpkg is not there. */
+export function missingDebianPackages(names) {
+  if (names.length === 0) return [];
+  const probe = spawnSync('dpkg-query', ['-W', '-f=${Package} ${db:Status-Abbrev}\\n', ...names], { encoding: 'utf8' });
+  if (probe.error) return null;
+  const installed = new Set();
+  for (const line of probe.stdout.split('\n')) {
+    const [name, status] = line.trim().split(/\s+/);
+    if (name && status?.startsWith('ii')) installed.add(name.replace(/:.*$/, ''));
+  }
+  return names.filter((name) => !installed.has(name));
+}
+
+function isExecutable(file) {
+  try {
+    accessSync(file, constants.X_OK);
+    return statSync(file).isFile();
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * How missing Debian packages can be installed here: as root directly, through `sudo -n` when that works
+ * without a password, else not at all.
+ */
+export function privilegeFor(uid = process.getuid?.(), canSudo = () => spawnSync('sudo', ['-n', 'true'], { stdio: 'ignore' }).status === 0) {
+  if (uid === 0) return 'root';
+  if (uid !== undefined && canSudo()) return 'sudo';
+  return 'none';
+}
+
+export function installDebianPackages(root, { log = console.log, env = process.env } = {}) {
+  const listFile = path.join(root, 'scripts', 'apt-packages.txt');
+  if (!existsSync(listFile)) return { ok: true, missing: [] };
+  let names = parseAptPackages(readFileSync(listFile, 'utf8'));
+  // A Chromium given through VISTREL_CHROMIUM stands in for Debian's package.
+  if (env.VISTREL_CHROMIUM && isExecutable(env.VISTREL_CHROMIUM)) names = names.filter((name) => name !== 'chromium');
+  const missing = missingDebianPackages(names);
+  if (missing === null) {
+    log(`[bootstrap] dpkg is not available: make sure these are installed: ${names.join(' ')}`);
+    return { ok: true, missing: [] };
+  }
+  if (missing.length === 0) return { ok: true, missing };
+
+  const how = privilegeFor();
+  const command = `apt-get install -y ${missing.join(' ')}`;
+  if (how === 'none') {
+    log(`[bootstrap] Missing Debian packages: ${missing.join(', ')}.`);
+    log(`[bootstrap] Install them as root, for example: sudo ${command}`);
+    return { ok: false, missing, message: `missing Debian packages: ${missing.join(', ')}` };
+  }
+  const prefix = how === 'sudo' ? ['sudo', '-n', 'env', 'DEBIAN_FRONTEND=noninteractive'] : [];
+  const aptEnv = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  const exec = (args) => run(prefix[0] ?? args[0], prefix.length ? [...prefix.slice(1), ...args] : args.slice(1), { env: aptEnv, stdio: ['ignore', 'inherit', 'inherit'] });
+  log(`[bootstrap] installing Debian packages: ${missing.join(' ')}`);
+  let result = exec(['apt-get', 'install', '-y', ...missing]);
+  if (!result.ok) {
+    // The package lists may be missing or old on a fresh machine.
+    exec(['apt-get', 'update']);
+    result = exec(['apt-get', 'install', '-y', ...missing]);
+  }
+  if (!result.ok) return { ok: false, missing, message: `${command} failed` };
+  const still = missingDebianPackages(missing) ?? [];
+  return still.length === 0 ? { ok: true, missing: [] } : { ok: false, missing: still, message: `still missing: ${still.join(', ')}` };
+}
+
+/** Both steps; `skip` (VISTREL_SKIP_BOOTSTRAP=1) leaves everything as it is. */
+export function bootstrap(root, { log = console.log, env = process.env, debian = true } = {}) {
+  if (env.VISTREL_SKIP_BOOTSTRAP === '1') return { ok: true, problems: [] };
+  const problems = [];
+  const npm = installNpmDependencies(root, log);
+  if (!npm.ok) problems.push(npm.message ?? 'npm ci failed');
+  if (debian) {
+    const apt = installDebianPackages(root, { log, env });
+    if (!apt.ok) problems.push(apt.message ?? 'Debian packages missing');
+  }
+  return { ok: problems.length === 0, npmOk: npm.ok, problems };
+}
