@@ -1,0 +1,58 @@
+// `npm start` builds the browser build, serves it on 127.0.0.1 and prints the address.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, describe, expect, it } from 'vitest';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+describe('npm start', () => {
+  const buildDir = mkdtempSync(path.join(os.tmpdir(), 'kv-start-'));
+  let child: ChildProcess | undefined;
+
+  afterAll(() => {
+    if (child && child.exitCode === null && child.pid) process.kill(child.pid, 'SIGKILL');
+    rmSync(buildDir, { recursive: true, force: true });
+  });
+
+  it('serves the page it built and stops cleanly', async () => {
+    child = spawn(process.execPath, ['scripts/start.mjs'], {
+      cwd: root,
+      // The tree is installed already; the bootstrap's own logic has unit tests.
+      env: { ...process.env, VISTREL_PORT: '0', VISTREL_BUILD_DIR: buildDir, VISTREL_SKIP_BOOTSTRAP: '1' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    const address = await new Promise<string>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`no address printed:\n${output}`)), 60_000);
+      const onData = (chunk: Buffer) => {
+        output += chunk.toString();
+        const match = /served at (http:\/\/127\.0\.0\.1:\d+\/)/.exec(output);
+        if (match) {
+          clearTimeout(timer);
+          resolve(match[1]);
+        }
+      };
+      child!.stdout!.on('data', onData);
+      child!.stderr!.on('data', onData);
+      child!.on('exit', (code) => reject(new Error(`npm start exited with ${code}:\n${output}`)));
+    });
+
+    const page = await fetch(address);
+    expect(page.status).toBe(200);
+    const html = await page.text();
+    expect(html).toContain('<title>Korvane Vistrel</title>');
+    expect(html).toContain('id="korvane-vistrel-host"');
+    const script = /src="\.?\/?(assets\/[^"]+\.js)"/.exec(html)?.[1];
+    expect(script).toBeDefined();
+    const asset = await fetch(new URL(script!, address));
+    expect(asset.status).toBe(200);
+    expect(asset.headers.get('content-type')).toContain('javascript');
+
+    const exited = new Promise<number | null>((resolve) => child!.once('exit', (code) => resolve(code)));
+    child.kill('SIGTERM');
+    expect(await exited).toBe(0);
+  });
+});
