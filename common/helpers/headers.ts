@@ -26,11 +26,11 @@ function pairsOf(headers: any): Iterable<[string, string]> {
  * otherwise each header is one text (repeated headers joined with ", ", as HTTP combines them).
  * A response without headers is returned unchanged.
  */
-export function toPlainHeaders<R extends { headers?: unknown }>(response: R): Omit<R, 'headers'> & { headers?: Record<string, HeaderValue> } {
-  if (!response || response.headers === undefined || response.headers === null) {
+export function toPlainHeaders<R extends object>(response: R): Omit<R, 'headers'> & { headers?: Record<string, HeaderValue> } {
+  const headers = (response as { headers?: unknown } | null)?.headers;
+  if (headers === undefined || headers === null) {
     return response as any;
   }
-  const { headers } = response;
   let plain: Record<string, HeaderValue>;
   if (isRawHeaders(headers)) {
     plain = { ...headers.raw() };
