@@ -1,0 +1,6 @@
+export * from './apiCaller.ts';
+export * from './createConnection.ts';
+export * from './log.ts';
+export * from './mainProcessRoute.ts';
+export * from './mainProcessHandler.ts';
+export * from './operations.ts';
