@@ -1,0 +1,645 @@
+// The main process's saved state: held in memory, served to the window on the store channels, and
+// kept in an enciphered state file in the user-data folder.
+//
+// - The file is one sealed envelope (cipher.ts) of the compact JSON of the held state. Every write
+//   replaces it atomically (atomicFile.ts); the writes of one process are ordered and the newest wins.
+// - A file that cannot be read, deciphered or parsed is never written over: it is moved aside as
+//   "<name>.unreadable-<timestamp>", the log says why, and the defaults are used.
+// - Connection passwords go to the system's secret store when there is one; the file then keeps only
+//   references to them (in the envelope's authenticated header). Without one they stay inside the
+//   enciphered file, and the log says so once. The held state (and so the window) always has them.
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+import { createHash } from 'node:crypto';
+import semver from 'semver';
+import { v4 as uuidv4 } from 'uuid';
+import { createRootReducer } from '../../state/rootReducer.ts';
+import { APP_VERSION } from '../../state/version.ts';
+import { defaultConnectionState } from '../../connection/index.ts';
+import { RELEASE_NOTES_URI } from '../../constants/notebook.ts';
+import { IpcChannel } from '../../channels/ipcChannel.ts';
+import { buildMode as runningBuildMode, isDevelopment } from '../../helpers/buildMode.ts';
+import { migrateStore, type MigrationContext } from '../../migrations/index.ts';
+import { CipherError, TextCipher, type ScryptParams } from './cipher.ts';
+import { SerialFileWriter, removeStaleTempFiles, writeFileAtomicSync } from './atomicFile.ts';
+import { LEGACY_SETTINGS_FILE, readLegacyState } from './legacySettings.ts';
+import { probeSystemSecretStore, type SecretStore } from './secretStore.ts';
+import { statePassphrase } from './settings.ts';
+import { validateSavedConnection } from '../savedConnections.ts';
+import { Note } from '../../state/notebook/records.ts';
+
+export const STATE_FILE = 'prefs.json';
+export const DEV_STATE_FILE = 'dev-prefs.json';
+export const IDENTITY_FILE = 'kobTag.json';
+const STATE_KIND = 'state';
+
+export type HeldState = Record<string, any>;
+
+export interface StoreLogger {
+  info(message: string): void;
+  warn(message: string): void;
+  error(message: string): void;
+}
+
+export interface KobTreats {
+  kobTag: string;
+  firstTime: boolean;
+  version: string;
+  [key: string]: unknown;
+}
+
+export interface MainStateStoreOptions {
+  /** The desktop shell's per-user application data folder. */
+  userDataPath: string;
+  /** Defaults to the build's passphrase setting. */
+  passphrase?: string;
+  /** Defaults to the running build's mode; development builds use "dev-prefs.json". */
+  buildMode?: string;
+  logger?: StoreLogger;
+  /**
+   * Where connection passwords live: "system" (the default) probes the operating system's secret
+   * store when the state is first loaded; null keeps them inside the enciphered file.
+   */
+  secretStore?: SecretStore | null | 'system';
+  scryptParams?: ScryptParams;
+  /** Passed to the migrations (tests fix the ids and the path separator). */
+  migrationContext?: Partial<MigrationContext>;
+  now?: () => Date;
+}
+
+const consoleLogger: StoreLogger = {
+  info: (message) => console.info(message),
+  warn: (message) => console.warn(message),
+  error: (message) => console.error(message),
+};
+
+function isRecord(value: unknown): value is Record<string, any> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function clone<T>(value: T): T {
+  return structuredClone(value);
+}
+
+const rootReducer = createRootReducer();
+
+/** A fresh copy of the default state tree. */
+export function defaultState(): HeldState {
+  return clone(rootReducer(undefined, { type: '' })) as HeldState;
+}
+
+/** The given state with the release-notes tab made the active tab (first run, and after an update). */
+export function withReleaseNotesTab(state: HeldState): HeldState {
+  const notebook = isRecord(state.notebook) ? state.notebook : {};
+  const noteIds: string[] = Array.isArray(notebook.noteIds) ? notebook.noteIds : [];
+  return {
+    ...state,
+    notebook: {
+      ...notebook,
+      activeNoteId: RELEASE_NOTES_URI,
+      noteIds: noteIds.includes(RELEASE_NOTES_URI) ? noteIds : [...noteIds, RELEASE_NOTES_URI],
+      notes: { ...(isRecord(notebook.notes) ? notebook.notes : {}), [RELEASE_NOTES_URI]: { ...new Note(RELEASE_NOTES_URI) } },
+    },
+  };
+}
+
+/** The first-run state: the defaults with the release-notes tab active. */
+export function firstRunState(): HeldState {
+  return withReleaseNotesTab(defaultState());
+}
+
+/**
+ * A stored version as major.minor.patch: the first run of one to three dot-separated numbers in the
+ * text, missing parts 0. Missing or empty reads as "0.0.1"; a text without any number gives null.
+ */
+export function coerceStoredVersion(version: unknown): string | null {
+  if (version === undefined || version === null || version === '') {
+    return '0.0.1';
+  }
+  const coerced = semver.coerce(String(version));
+  return coerced ? coerced.version : null;
+}
+
+interface SecretRefs {
+  current?: string;
+  saved?: Record<string, string>;
+}
+
+interface IpcEventLike {
+  returnValue?: unknown;
+  [key: string]: unknown;
+}
+
+/** The part of the shell's `ipcMain` that the store channels need. */
+export interface IpcMainLike {
+  on(channel: string, listener: (event: IpcEventLike, ...args: any[]) => void): unknown;
+  removeListener?(channel: string, listener: (event: IpcEventLike, ...args: any[]) => void): unknown;
+}
+
+export class MainStateStore {
+  readonly userDataPath: string;
+  readonly statePath: string;
+  readonly legacyPath: string;
+  readonly identityPath: string;
+  readonly #cipher: TextCipher;
+  readonly #logger: StoreLogger;
+  readonly #writer: SerialFileWriter;
+  readonly #migrationContext: Partial<MigrationContext>;
+  readonly #now: () => Date;
+  readonly #accountPrefix: string;
+  #secretOption: SecretStore | null | 'system';
+  #secretStore: SecretStore | null = null;
+  #held: HeldState = defaultState();
+  #frozen = false;
+  #kobTreats: KobTreats | undefined;
+  #toldNoSecretStore = false;
+  #blockedReason: string | undefined;
+  /** Accounts of the secret store written by this process or referenced by a file it read. */
+  readonly #knownAccounts = new Set<string>();
+  /** Accounts still referenced by a backup copy of the file; never removed by this process. */
+  readonly #retainedAccounts = new Set<string>();
+  /** What each account was last set to, so unchanged passwords are not rewritten on every save. */
+  readonly #writtenSecrets = new Map<string, string>();
+  #pendingWrites = 0;
+
+  constructor(options: MainStateStoreOptions) {
+    this.userDataPath = options.userDataPath;
+    const mode = options.buildMode ?? runningBuildMode;
+    const fileName = isDevelopment(mode) ? DEV_STATE_FILE : STATE_FILE;
+    this.statePath = path.join(this.userDataPath, fileName);
+    this.legacyPath = path.join(this.userDataPath, LEGACY_SETTINGS_FILE);
+    this.identityPath = path.join(this.userDataPath, IDENTITY_FILE);
+    this.#cipher = new TextCipher(options.passphrase ?? statePassphrase(), options.scryptParams);
+    this.#logger = options.logger ?? consoleLogger;
+    this.#writer = new SerialFileWriter(this.statePath);
+    this.#migrationContext = options.migrationContext ?? {};
+    this.#now = options.now ?? (() => new Date());
+    this.#secretOption = options.secretStore === undefined ? 'system' : options.secretStore;
+    if (this.#secretOption !== 'system') {
+      this.#secretStore = this.#secretOption;
+    }
+    const folderTag = createHash('sha256').update(path.resolve(this.statePath)).digest('hex').slice(0, 12);
+    this.#accountPrefix = `${fileName}@${folderTag}`;
+  }
+
+  /** The held state itself (not a copy). */
+  get(): HeldState {
+    return this.#held;
+  }
+
+  /** True once `handleQuit(true)` has run: later saves from the window are ignored. */
+  get isFrozen(): boolean {
+    return this.#frozen;
+  }
+
+  /** Puts `value` under the top-level `key` of the held state; writes the file unless `save` is false. */
+  async set(key: string, value: unknown, save = true): Promise<void> {
+    this.#held = { ...this.#held, [key]: value };
+    if (save) {
+      await this.#writeAsync();
+    }
+  }
+
+  /** Builds the held state from the state file, the legacy store or the defaults, migrates and writes it. */
+  async initializeState(): Promise<void> {
+    if (this.#secretOption === 'system') {
+      this.#secretStore = await probeSystemSecretStore();
+      this.#secretOption = this.#secretStore;
+    }
+    if (!this.#secretStore) {
+      this.#tellNoSecretStore();
+    }
+    const hasStateFile = fs.existsSync(this.statePath);
+    const hasLegacy = !hasStateFile && fs.existsSync(this.legacyPath);
+    removeStaleTempFiles(this.statePath);
+
+    let state: HeldState;
+    if (hasStateFile) {
+      state = this.#readStateFile();
+    } else if (hasLegacy) {
+      const slices = readLegacyState(this.legacyPath, this.#cipher);
+      if (slices) {
+        this.#logger.info(`Imported the settings of an earlier version from ${LEGACY_SETTINGS_FILE}`);
+        state = { version: '0.0.1', ...slices };
+        const coerced = coerceStoredVersion(state.version);
+        state.version = coerced ?? '0.0.1';
+      } else {
+        this.#logger.warn(`The settings of an earlier version in ${LEGACY_SETTINGS_FILE} could not be read; starting afresh`);
+        state = firstRunState();
+      }
+    } else {
+      state = firstRunState();
+    }
+
+    try {
+      await fs.promises.mkdir(this.userDataPath, { recursive: true });
+    } catch (error) {
+      this.#held = defaultState();
+      throw error;
+    }
+    this.#held = migrateStore(state, this.#migrationContext);
+    await this.#writeAsync();
+  }
+
+  /** Prepares the held state for the next start and writes it synchronously. */
+  handleQuit(installingUpdate: boolean): void {
+    const connection = isRecord(this.#held.connection) ? this.#held.connection : clone(defaultConnectionState);
+    if (!(isRecord(connection.current) && connection.current.shouldStayLoggedIn === true)) {
+      this.#held = {
+        ...this.#held,
+        connection: { ...connection, current: clone((defaultConnectionState as Record<string, any>).current) },
+      };
+    }
+    if (installingUpdate) {
+      this.#frozen = true;
+      this.#held = withReleaseNotesTab(this.#held);
+    }
+    this.#writeSync();
+  }
+
+  /**
+   * Replaces the held state by the defaults and writes it synchronously. The file is first copied to
+   * "<name>.bak". With `keepConnections`, the saved connections that pass the schema are kept; one
+   * that fails is dropped alone and the log names it.
+   */
+  async purgeStore(keepConnections: boolean): Promise<void> {
+    this.#backupStateFile();
+    const fresh = defaultState();
+    if (keepConnections) {
+      const held = isRecord(this.#held.connection) ? this.#held.connection : {};
+      const saved: Record<string, any> = isRecord(held.saved) ? held.saved : {};
+      const names: unknown[] = Array.isArray(held.savedNames) ? held.savedNames : [];
+      const kept: Record<string, any> = {};
+      for (const [name, record] of Object.entries(saved)) {
+        const problem = validateSavedConnection(record);
+        if (problem) {
+          this.#logger.warn(`Dropped the saved connection "${name}" while resetting the state: ${problem}`);
+        } else {
+          kept[name] = record;
+        }
+      }
+      // The name list must name each kept connection once: duplicates and names without a record go,
+      // and a kept record missing from the list is added at its end.
+      const keptNames: string[] = [];
+      for (const name of names) {
+        if (typeof name === 'string' && name in kept && !keptNames.includes(name)) {
+          keptNames.push(name);
+        }
+      }
+      for (const name of Object.keys(kept)) {
+        if (!keptNames.includes(name)) {
+          keptNames.push(name);
+        }
+      }
+      fresh.connection = { ...fresh.connection, saved: kept, savedNames: keptNames };
+    }
+    this.#held = fresh;
+    this.#writeSync();
+  }
+
+  /** The per-install identity record for usage analytics. */
+  async getKobTreats(): Promise<KobTreats> {
+    if (this.#kobTreats) {
+      return this.#kobTreats;
+    }
+    let record: { kobTag: string; firstTime: boolean };
+    let writeError: unknown;
+    try {
+      const parsed = JSON.parse(await fs.promises.readFile(this.identityPath, 'utf8'));
+      if (!isRecord(parsed) || typeof parsed.kobTag !== 'string' || parsed.kobTag === '') {
+        throw new Error('no identity');
+      }
+      record = { kobTag: parsed.kobTag, firstTime: parsed.firstTime === true };
+    } catch {
+      record = { kobTag: uuidv4(), firstTime: true };
+      try {
+        writeFileAtomicSync(this.identityPath, JSON.stringify({ kobTag: record.kobTag, firstTime: false }));
+      } catch (error) {
+        writeError = error;
+      }
+    }
+    this.#kobTreats = { ...record, version: APP_VERSION };
+    if (writeError) {
+      throw writeError;
+    }
+    return this.#kobTreats;
+  }
+
+  // ---- channel handlers ----
+
+  /** "save-store": unless frozen, the argument becomes the held state and the file is written. */
+  handleSaveStore(state: unknown): void {
+    if (this.#frozen) {
+      return;
+    }
+    if (!isRecord(state)) {
+      this.#logger.warn('Ignored a state save whose message is not a state record');
+      return;
+    }
+    this.#held = state;
+    this.#writeAsync().catch(() => undefined);
+  }
+
+  /** "save-store-sync": as "save-store", written before the answer; true unless the write failed. */
+  handleSaveStoreSync(state: unknown): boolean {
+    if (this.#frozen) {
+      return true;
+    }
+    if (!isRecord(state)) {
+      this.#logger.warn('Ignored a state save whose message is not a state record');
+      return false;
+    }
+    this.#held = state;
+    try {
+      this.#writeSync();
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  /** "load-store-sync": the held state. */
+  handleLoadStoreSync(): HeldState {
+    return this.#held;
+  }
+
+  /** Settles when every write started so far has finished. */
+  async whenIdle(): Promise<void> {
+    await this.#writer.idle();
+  }
+
+  // ---- reading ----
+
+  #readStateFile(): HeldState {
+    let reason: string;
+    try {
+      const sealed = fs.readFileSync(this.statePath, 'utf8');
+      if (sealed.length === 0) {
+        this.#logger.warn(`The state file ${this.statePath} is empty; using the default state`);
+        return defaultState();
+      }
+      const opened = this.#cipher.open(sealed, STATE_KIND);
+      const parsed = JSON.parse(opened.text);
+      if (!isRecord(parsed)) {
+        throw new Error('the file does not hold a state record');
+      }
+      const version = coerceStoredVersion(parsed.version);
+      if (!version) {
+        throw new Error(`its version ${JSON.stringify(parsed.version)} has no number`);
+      }
+      const state = { ...parsed, version };
+      this.#restoreSecrets(state, opened.meta.secretRefs);
+      return state;
+    } catch (error) {
+      reason = error instanceof CipherError || error instanceof SyntaxError ? error.message : String((error as Error)?.message ?? error);
+    }
+    this.#moveAsideUnreadable(reason);
+    return defaultState();
+  }
+
+  #moveAsideUnreadable(reason: string): void {
+    const stamp = this.#now().toISOString().replace(/[:.]/g, '-');
+    let target = `${this.statePath}.unreadable-${stamp}`;
+    for (let n = 1; fs.existsSync(target); n += 1) {
+      target = `${this.statePath}.unreadable-${stamp}-${n}`;
+    }
+    try {
+      fs.renameSync(this.statePath, target);
+      this.#logger.error(
+        `The state file ${this.statePath} could not be read (${reason}); it was moved to ${path.basename(target)} and the default state is used`,
+      );
+    } catch (error) {
+      this.#blockedReason = `the unreadable state file could not be moved aside (${(error as Error).message})`;
+      this.#logger.error(
+        `The state file ${this.statePath} could not be read (${reason}) nor moved aside; it is left in place and the state will not be saved`,
+      );
+    }
+  }
+
+  #restoreSecrets(state: HeldState, refs: unknown): void {
+    if (!isRecord(refs)) {
+      return;
+    }
+    const connection = isRecord(state.connection) ? state.connection : undefined;
+    const restore = (record: unknown, account: unknown, label: string) => {
+      if (!isRecord(record) || typeof account !== 'string') {
+        return;
+      }
+      this.#knownAccounts.add(account);
+      let secret: string | null = null;
+      try {
+        secret = this.#secretStore ? this.#secretStore.get(account) : null;
+      } catch {
+        secret = null;
+      }
+      if (secret === null) {
+        this.#logger.warn(`The password of ${label} could not be read from the system's secret store`);
+        record.password = '';
+      } else {
+        record.password = secret;
+        this.#writtenSecrets.set(account, secret);
+      }
+    };
+    if (connection) {
+      restore(connection.current, refs.current, 'the current connection');
+      if (isRecord(refs.saved) && isRecord(connection.saved)) {
+        for (const [name, account] of Object.entries(refs.saved)) {
+          restore(connection.saved[name], account, `the saved connection "${name}"`);
+        }
+      }
+    }
+  }
+
+  // ---- writing ----
+
+  #tellNoSecretStore(): void {
+    if (!this.#toldNoSecretStore) {
+      this.#toldNoSecretStore = true;
+      this.#logger.info(
+        "No system secret store is available: connection passwords are kept only inside the enciphered state file",
+      );
+    }
+  }
+
+  /** The sealed text of `state`, with passwords moved to the secret store when there is one. */
+  #seal(state: HeldState): { text: string; accounts: Set<string> } {
+    const accounts = new Set<string>();
+    const connection = isRecord(state.connection) ? state.connection : undefined;
+    if (!this.#secretStore || !connection) {
+      return { text: this.#cipher.seal(JSON.stringify(state), { kind: STATE_KIND }), accounts };
+    }
+    const refs: SecretRefs = {};
+    const moveOut = (record: unknown, account: string): Record<string, any> | undefined => {
+      if (!isRecord(record) || typeof record.password !== 'string' || record.password === '') {
+        return undefined;
+      }
+      try {
+        if (this.#writtenSecrets.get(account) !== record.password) {
+          this.#secretStore!.set(account, record.password);
+          this.#writtenSecrets.set(account, record.password);
+        }
+      } catch {
+        this.#logger.warn("A password could not be written to the system's secret store; it stays inside the enciphered state file");
+        return undefined;
+      }
+      this.#knownAccounts.add(account);
+      accounts.add(account);
+      return { ...record, password: '' };
+    };
+    const nextConnection: Record<string, any> = { ...connection };
+    const current = moveOut(connection.current, `${this.#accountPrefix}:current`);
+    if (current) {
+      nextConnection.current = current;
+      refs.current = `${this.#accountPrefix}:current`;
+    }
+    if (isRecord(connection.saved)) {
+      const saved: Record<string, any> = {};
+      for (const [name, record] of Object.entries(connection.saved)) {
+        const account = `${this.#accountPrefix}:saved:${name}`;
+        const moved = moveOut(record, account);
+        saved[name] = moved ?? record;
+        if (moved) {
+          (refs.saved ??= {})[name] = account;
+        }
+      }
+      nextConnection.saved = saved;
+    }
+    const text = this.#cipher.seal(JSON.stringify({ ...state, connection: nextConnection }), {
+      kind: STATE_KIND,
+      meta: { secretRefs: refs },
+    });
+    return { text, accounts };
+  }
+
+  /** After a write: remove the secret-store entries that no file of ours refers to any more. */
+  #forgetStaleSecrets(live: Set<string>): void {
+    if (!this.#secretStore || this.#pendingWrites > 0) {
+      return;
+    }
+    for (const account of [...this.#knownAccounts]) {
+      if (!live.has(account) && !this.#retainedAccounts.has(account)) {
+        try {
+          this.#secretStore.delete(account);
+        } catch {
+          // stays behind; harmless
+        }
+        this.#knownAccounts.delete(account);
+        this.#writtenSecrets.delete(account);
+      }
+    }
+  }
+
+  #checkWritable(): void {
+    if (this.#blockedReason) {
+      throw new Error(`The state is not saved: ${this.#blockedReason}`);
+    }
+  }
+
+  #writeSync(): void {
+    try {
+      this.#checkWritable();
+      const { text, accounts } = this.#seal(this.#held);
+      this.#writer.writeSync(text);
+      this.#forgetStaleSecrets(accounts);
+    } catch (error) {
+      this.#logger.error(`Writing the state file failed: ${(error as Error).message}`);
+      throw error;
+    }
+  }
+
+  async #writeAsync(): Promise<void> {
+    // The content is taken from the state held now, as one snapshot.
+    const snapshot = this.#held;
+    this.#pendingWrites += 1;
+    let accounts = new Set<string>();
+    try {
+      this.#checkWritable();
+      await this.#writer.write(() => {
+        const sealed = this.#seal(snapshot);
+        accounts = sealed.accounts;
+        return sealed.text;
+      });
+    } catch (error) {
+      this.#logger.error(`Writing the state file failed: ${(error as Error).message}`);
+      throw error;
+    } finally {
+      this.#pendingWrites -= 1;
+    }
+    this.#forgetStaleSecrets(accounts);
+  }
+
+  #backupStateFile(): void {
+    if (!fs.existsSync(this.statePath)) {
+      return;
+    }
+    try {
+      const content = fs.readFileSync(this.statePath, 'utf8');
+      writeFileAtomicSync(`${this.statePath}.bak`, content);
+      // The copy may refer to secret-store entries; keep them for it.
+      try {
+        const meta = JSON.parse(content)?.meta?.secretRefs;
+        if (isRecord(meta)) {
+          if (typeof meta.current === 'string') {
+            this.#retainedAccounts.add(meta.current);
+          }
+          if (isRecord(meta.saved)) {
+            for (const account of Object.values(meta.saved)) {
+              if (typeof account === 'string') {
+                this.#retainedAccounts.add(account);
+              }
+            }
+          }
+        }
+      } catch {
+        // not ours to read
+      }
+      this.#logger.info(`Copied the state file to ${path.basename(this.statePath)}.bak before resetting it`);
+    } catch (error) {
+      this.#logger.error(`Copying the state file to a backup failed: ${(error as Error).message}`);
+    }
+  }
+}
+
+export function createMainStateStore(options: MainStateStoreOptions): MainStateStore {
+  return new MainStateStore(options);
+}
+
+export interface StoreHandlerOptions {
+  /** Accepts only messages from the application's own windows; others are refused and logged. */
+  acceptSender?: (event: IpcEventLike) => boolean;
+  logger?: StoreLogger;
+}
+
+/**
+ * Registers the handlers of "save-store", "save-store-sync" and "load-store-sync" on an ipcMain-like
+ * object. Returns a function that removes them again.
+ */
+export function registerStoreHandlers(ipcMain: IpcMainLike, store: MainStateStore, options: StoreHandlerOptions = {}): () => void {
+  const logger = options.logger ?? consoleLogger;
+  const accept = (event: IpcEventLike, channel: string): boolean => {
+    if (!options.acceptSender || options.acceptSender(event)) {
+      return true;
+    }
+    logger.warn(`Refused a message on "${channel}" from a sender that is not one of our windows`);
+    return false;
+  };
+  const onSave = (event: IpcEventLike, state: unknown) => {
+    if (accept(event, IpcChannel.SAVE_STORE)) {
+      store.handleSaveStore(state);
+    }
+  };
+  const onSaveSync = (event: IpcEventLike, state: unknown) => {
+    event.returnValue = accept(event, IpcChannel.SAVE_STORE_SYNC) ? store.handleSaveStoreSync(state) : false;
+  };
+  const onLoadSync = (event: IpcEventLike) => {
+    event.returnValue = accept(event, IpcChannel.LOAD_STORE_SYNC) ? store.handleLoadStoreSync() : null;
+  };
+  ipcMain.on(IpcChannel.SAVE_STORE, onSave);
+  ipcMain.on(IpcChannel.SAVE_STORE_SYNC, onSaveSync);
+  ipcMain.on(IpcChannel.LOAD_STORE_SYNC, onLoadSync);
+  return () => {
+    ipcMain.removeListener?.(IpcChannel.SAVE_STORE, onSave);
+    ipcMain.removeListener?.(IpcChannel.SAVE_STORE_SYNC, onSaveSync);
+    ipcMain.removeListener?.(IpcChannel.LOAD_STORE_SYNC, onLoadSync);
+  };
+}
