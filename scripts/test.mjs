@@ -78,7 +78,9 @@ function runStep([command, ...args], env, timeoutMs) {
     child.on('exit', (code, signal) => {
       clearTimeout(timer);
       current = null;
-      resolve({ ok: code === 0, reason: code === 0 ? undefined : `${command} exited with ${code ?? signal}`, ms: Date.now() - started });
+      // Name the step by its script when it is `node ... script`: "scripts/check-imports.ts exited with 1".
+      const label = command === 'node' ? (args.find((arg) => !arg.startsWith('-') && arg !== 'tsx') ?? command) : command;
+      resolve({ ok: code === 0, reason: code === 0 ? undefined : `${label} exited with ${code ?? signal}`, ms: Date.now() - started });
     });
   });
 }
