@@ -16,7 +16,8 @@ export function createPreferencesState(): Preferences {
   };
 }
 
-export function preferencesReducer(state: Preferences = createPreferencesState(), action: AnyAction): Preferences {
+export function preferencesReducer(slice: Preferences | null | undefined, action: AnyAction): Preferences {
+  const state = slice ?? createPreferencesState();
   switch (action.type) {
     case PreferencesActionType.SET_PREFERENCE: {
       const { key, value } = action.payload ?? {};
@@ -27,7 +28,7 @@ export function preferencesReducer(state: Preferences = createPreferencesState()
     }
     case PreferencesActionType.SET_PREFERENCES: {
       const preferences = action.payload?.preferences;
-      if (!preferences || typeof preferences !== 'object') {
+      if (!preferences || typeof preferences !== 'object' || Array.isArray(preferences)) {
         return state;
       }
       return { ...preferences };

@@ -69,6 +69,15 @@ describe('root state tree', () => {
     expect(Object.keys(state)).toHaveLength(16);
   });
 
+  it('starts a slice that a restored state holds as null from its default', () => {
+    const restored = { preferences: null, updates: null, joyride: null, notebook: null } as unknown as Partial<AppState>;
+    const state = reduce(restored, { type: AppUpdateActionType.APP_UPDATE_ATTEMPT });
+    expect(state.updates.isUpdating).toBe(true);
+    expect(state.preferences.editorFontSize).toBe(14);
+    expect(state.joyride.welcome.step).toBe(0);
+    expect(state.notebook.noteIds).toHaveLength(1);
+  });
+
   it('follows application updates', () => {
     const attempt = reduce(defaults(), { type: AppUpdateActionType.APP_UPDATE_ATTEMPT });
     expect(attempt.updates.isUpdating).toBe(true);

@@ -13,7 +13,8 @@ export function createUpdatesState(): UpdatesState {
   return { isUpdating: false };
 }
 
-export function updatesReducer(state: UpdatesState = createUpdatesState(), action: AnyAction): UpdatesState {
+export function updatesReducer(slice: UpdatesState | null | undefined, action: AnyAction): UpdatesState {
+  const state = slice ?? createUpdatesState();
   switch (action.type) {
     case AppUpdateActionType.APP_UPDATE_ATTEMPT:
       return state.isUpdating ? state : { ...state, isUpdating: true };

@@ -1,8 +1,8 @@
 // The visualizations slice: the settings record of every graph view, by settings id. In memory only.
 import type { AnyAction } from '../../helpers/action.ts';
+import type { VisualizationSettings } from './settings.ts';
 
-/** The settings record of one graph view; its fields are defined with the graph view. */
-export type VisualizationSettings = Record<string, any>;
+export * from './settings.ts';
 
 export interface VisualizationsState {
   settings: Record<string, VisualizationSettings>;
