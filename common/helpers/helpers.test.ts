@@ -14,6 +14,7 @@ import {
   isProduction,
   isTesting,
   MultipartFormEncoder,
+  readBuildSetting,
   registerPlatformApi,
   registerPlatformApiLoader,
   requestHydrateDirectory,
@@ -46,6 +47,18 @@ describe('safeGet', () => {
     ['past a null link', { a: null }, ['a', 'b'], 5],
   ])('reads %s', (_name, object, path, expected) => {
     expect(safeGet(object, path as string[] | undefined, 5)).toBe(expected);
+  });
+});
+
+describe('build settings', () => {
+  it('reads the environment and falls back to the default', () => {
+    expect(readBuildSetting('VISTREL_SURELY_NOT_SET', 'fallback')).toBe('fallback');
+    process.env.VISTREL_TEST_SETTING = 'from-env';
+    try {
+      expect(readBuildSetting('VISTREL_TEST_SETTING', 'fallback')).toBe('from-env');
+    } finally {
+      delete process.env.VISTREL_TEST_SETTING;
+    }
   });
 });
 

@@ -6,7 +6,8 @@ type Env = Record<string, string | boolean | undefined>;
 
 function bundlerEnv(): Env {
   try {
-    return ((import.meta as unknown as { env?: Env }).env ?? {}) as Env;
+    // Written out literally so that the bundler replaces it with the build's values.
+    return (import.meta.env ?? {}) as Env;
   } catch {
     return {};
   }
