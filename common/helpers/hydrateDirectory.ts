@@ -1,4 +1,5 @@
 import { v4 as uuidv4 } from 'uuid';
+import { IpcChannel } from '../channels/ipcChannel.ts';
 import { getPlatformApi } from './platformApi.ts';
 
 /** One entry of a folder listing, as the main process gives it. */
@@ -14,7 +15,7 @@ export interface RequestChannel {
 }
 
 /** The channel on which the window asks the main process for a folder's entries. */
-export const HYDRATE_DIRECTORY_CHANNEL = 'HYDRATE_DIRECTORY';
+export const HYDRATE_DIRECTORY_CHANNEL = IpcChannel.HYDRATE_DIRECTORY;
 
 async function defaultChannel(): Promise<RequestChannel> {
   const api = await getPlatformApi();
