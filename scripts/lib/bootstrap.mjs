@@ -127,11 +127,13 @@ export function installDebianPackages(root, { log = console.log, env = process.e
   const aptEnv = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
   const exec = (args) => run(prefix[0] ?? args[0], prefix.length ? [...prefix.slice(1), ...args] : args.slice(1), { env: aptEnv, stdio: ['ignore', 'inherit', 'inherit'] });
   log(`[bootstrap] installing Debian packages: ${missing.join(' ')}`);
-  let result = exec(['apt-get', 'install', '-y', ...missing]);
+  // Wait for another apt or dpkg run to finish instead of failing at once.
+  const install = ['apt-get', '-o', 'DPkg::Lock::Timeout=300', 'install', '-y', ...missing];
+  let result = exec(install);
   if (!result.ok) {
     // The package lists may be missing or old on a fresh machine.
-    exec(['apt-get', 'update']);
-    result = exec(['apt-get', 'install', '-y', ...missing]);
+    exec(['apt-get', '-o', 'DPkg::Lock::Timeout=300', 'update']);
+    result = exec(install);
   }
   if (!result.ok) return { ok: false, missing, message: `${command} failed` };
   const still = missingDebianPackages(missing) ?? [];
