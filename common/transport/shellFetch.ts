@@ -1,0 +1,284 @@
+// A fetch over the desktop shell's network stack, so that the proxy rules and the certificate check
+// that the main process sets there apply to every server call of the desktop build. It works over any
+// request object in the shell's style (setHeader, write, end, abort; 'response', 'error', 'login' and
+// 'abort' events; a response emitting 'data', 'end' and 'error'): the shell's own `net.request` in the
+// main process, or the window page's bridge to it.
+
+/** The user-validation request, with which a connection is tested, gives up after this long. */
+export const USER_VALIDATION_TIMEOUT_MS = 60000;
+export const USER_VALIDATION_PATH = '/admin/users/valid';
+export const REQUEST_ABORTED = 'Request Aborted';
+export const INVALID_CREDENTIALS = 'Invalid Credentials';
+
+let validationTimeoutMs = USER_VALIDATION_TIMEOUT_MS;
+
+/** Changes the time limit of the user-validation request (tests shorten it); null restores 60 s. */
+export function setUserValidationTimeout(ms: number | null): void {
+  validationTimeoutMs = ms ?? USER_VALIDATION_TIMEOUT_MS;
+}
+
+export interface ShellIncomingMessage {
+  statusCode: number;
+  statusMessage: string;
+  headers: Record<string, string | string[]>;
+  rawHeaders?: Array<[string, string]>;
+  on(event: string, listener: (...args: any[]) => void): unknown;
+}
+
+export interface ShellClientRequest {
+  setHeader(name: string, value: string): void;
+  write(chunk: any): unknown;
+  end(chunk?: any): unknown;
+  abort(): void;
+  on(event: string, listener: (...args: any[]) => void): unknown;
+}
+
+export type ShellRequestFactory = (options: { url: string; method: string }) => ShellClientRequest;
+
+/** The stream through which a response's body flows while it is being collected. */
+export interface BodyStream<S> {
+  /** What callers see as `response.body`. */
+  readonly stream: S;
+  write(chunk: Uint8Array): void;
+  end(): void;
+  error(error: Error): void;
+}
+
+export interface ShellFetchOptions<S> {
+  request: ShellRequestFactory;
+  /** The headers class of the running side (the main process's offers `raw()`). */
+  Headers: new (init?: any) => Headers;
+  createBodyStream: () => BodyStream<S>;
+  /** Sends a body that is not a text or bytes (a multipart encoder, a file stream, ...). */
+  sendBody?: (request: ShellClientRequest, body: unknown) => boolean;
+  setTimer?: (fn: () => void, ms: number) => unknown;
+  clearTimer?: (handle: unknown) => void;
+}
+
+export interface NetFetchResponse<S = unknown> {
+  status: number;
+  statusText: string;
+  ok: boolean;
+  url: string;
+  headers: Headers;
+  body: S;
+  json(): Promise<any>;
+  text(): Promise<string>;
+  [key: string]: unknown;
+}
+
+export type FetchInput = string | { url: string; method?: string };
+export interface FetchRequestInit {
+  method?: string;
+  headers?: Iterable<[string, string]> | Record<string, string> | Headers;
+  body?: unknown;
+  [key: string]: unknown;
+}
+
+function headerPairs(headers: FetchRequestInit['headers']): Array<[string, string]> {
+  if (!headers) {
+    return [];
+  }
+  if (typeof (headers as Headers).forEach === 'function' && !Array.isArray(headers)) {
+    const pairs: Array<[string, string]> = [];
+    (headers as Headers).forEach((value, name) => pairs.push([name, value]));
+    return pairs;
+  }
+  if (typeof (headers as Iterable<unknown>)[Symbol.iterator] === 'function') {
+    return [...(headers as Iterable<[string, string]>)].map(([n, v]) => [String(n), String(v)]);
+  }
+  return Object.entries(headers as Record<string, string>).map(([n, v]) => [n, String(v)]);
+}
+
+function concat(chunks: Uint8Array[]): Uint8Array {
+  let length = 0;
+  for (const c of chunks) length += c.byteLength;
+  const all = new Uint8Array(length);
+  let at = 0;
+  for (const c of chunks) {
+    all.set(c, at);
+    at += c.byteLength;
+  }
+  return all;
+}
+
+function toBytes(chunk: unknown): Uint8Array | null {
+  if (chunk === null || chunk === undefined) return null;
+  if (chunk instanceof Uint8Array) return chunk;
+  if (typeof chunk === 'string') return new TextEncoder().encode(chunk);
+  if (chunk instanceof ArrayBuffer) return new Uint8Array(chunk);
+  if (ArrayBuffer.isView(chunk)) return new Uint8Array(chunk.buffer, chunk.byteOffset, chunk.byteLength);
+  return null;
+}
+
+function className(value: unknown): string {
+  return (value as { constructor?: { name?: string } } | null)?.constructor?.name ?? '';
+}
+
+/** A multipart form: a FormData object, or an encoder offering `append` and `pipe` (FormDataShim). */
+export function isMultipartForm(body: unknown): boolean {
+  return (
+    className(body) === 'FormData' ||
+    (typeof body === 'object' && body !== null && typeof (body as any).append === 'function' && typeof (body as any).pipe === 'function')
+  );
+}
+
+export function isFileReadStream(body: unknown): boolean {
+  return className(body) === 'ReadStream';
+}
+
+/** Makes the shell-backed fetch. */
+export function createShellFetch<S>(options: ShellFetchOptions<S>) {
+  const setTimer = options.setTimer ?? ((fn: () => void, ms: number) => setTimeout(fn, ms));
+  const clearTimer = options.clearTimer ?? ((handle: unknown) => clearTimeout(handle as ReturnType<typeof setTimeout>));
+
+  return function shellFetch(input: FetchInput, init: FetchRequestInit = {}): Promise<NetFetchResponse<S>> {
+    const given = typeof input === 'string' ? { url: input } : { ...input };
+    const method = (init.method ?? given.method ?? 'GET').toUpperCase();
+    const url = given.url;
+
+    return new Promise<NetFetchResponse<S>>((resolve, reject) => {
+      let settled = false;
+      let timer: unknown = null;
+      const stopTimer = () => {
+        if (timer !== null) {
+          clearTimer(timer);
+          timer = null;
+        }
+      };
+      const fail = (error: Error) => {
+        stopTimer();
+        if (!settled) {
+          settled = true;
+          reject(error);
+        }
+      };
+
+      let request: ShellClientRequest;
+      try {
+        request = options.request({ url, method });
+      } catch (error) {
+        fail(error instanceof Error ? error : new Error(String(error)));
+        return;
+      }
+
+      if (url.includes(USER_VALIDATION_PATH)) {
+        timer = setTimer(() => {
+          timer = null;
+          request.abort();
+          fail(new Error(REQUEST_ABORTED));
+        }, validationTimeoutMs);
+      }
+
+      request.on('abort', () => fail(new Error(REQUEST_ABORTED)));
+      request.on('error', (error: Error) => fail(error));
+      request.on('login', (_authInfo: unknown, callback?: (username?: string, password?: string) => void) => {
+        // Credentials are the connection's business, never asked for a second time here.
+        fail(new Error(INVALID_CREDENTIALS));
+        try {
+          callback?.();
+        } catch {
+          // the request is being given up anyway
+        }
+      });
+
+      request.on('response', (message: ShellIncomingMessage) => {
+        stopTimer();
+        const headers = new options.Headers();
+        const raw = message.rawHeaders;
+        if (raw && raw.length > 0) {
+          for (const [name, value] of raw) headers.append(name, value);
+        } else {
+          for (const [name, value] of Object.entries(message.headers ?? {})) {
+            for (const v of Array.isArray(value) ? value : [value]) headers.append(name, v);
+          }
+        }
+        const body = options.createBodyStream();
+        const chunks: Uint8Array[] = [];
+        let ended = false;
+        let failure: Error | null = null;
+        let joined: Uint8Array | null = null;
+        const waiting: Array<{ resolve: (bytes: Uint8Array) => void; reject: (error: Error) => void }> = [];
+
+        message.on('data', (chunk: unknown) => {
+          const bytes = toBytes(chunk);
+          if (!bytes || ended || failure) return;
+          chunks.push(bytes);
+          body.write(bytes);
+        });
+        message.on('end', () => {
+          if (ended || failure) return;
+          ended = true;
+          joined = concat(chunks);
+          chunks.length = 0;
+          for (const w of waiting.splice(0)) w.resolve(joined);
+          body.end();
+        });
+        const onBodyError = (error: Error) => {
+          if (ended || failure) return;
+          failure = error instanceof Error ? error : new Error(String(error));
+          for (const w of waiting.splice(0)) w.reject(failure);
+          body.error(failure);
+        };
+        message.on('error', onBodyError);
+        message.on('aborted', () => onBodyError(new Error(REQUEST_ABORTED)));
+
+        let read = false;
+        const bytes = (): Promise<Uint8Array> => {
+          if (read) return Promise.reject(new TypeError('The response body has already been read.'));
+          read = true;
+          if (failure) return Promise.reject(failure);
+          if (joined) return Promise.resolve(joined);
+          return new Promise((res, rej) => waiting.push({ resolve: res, reject: rej }));
+        };
+        const text = async () => new TextDecoder('utf-8').decode(await bytes());
+        const response: NetFetchResponse<S> = {
+          statusCode: message.statusCode,
+          statusMessage: message.statusMessage,
+          rawHeaders: message.rawHeaders,
+          status: message.statusCode,
+          statusText: message.statusMessage ?? '',
+          ok: message.statusCode >= 200 && message.statusCode <= 299,
+          url,
+          headers,
+          body: body.stream,
+          text,
+          json: async () => {
+            const t = await text();
+            try {
+              return JSON.parse(t);
+            } catch (error) {
+              throw new Error(`Invalid JSON response body: ${(error as Error).message}`);
+            }
+          },
+        };
+        if (!settled) {
+          settled = true;
+          resolve(response);
+        }
+      });
+
+      try {
+        request.setHeader('Cache-Control', 'no-cache');
+        for (const [name, value] of headerPairs(init.headers)) {
+          request.setHeader(name, value);
+        }
+        const payload = init.body;
+        if (payload === undefined || payload === null) {
+          request.end();
+        } else if (toBytes(payload)) {
+          request.write(toBytes(payload));
+          request.end();
+        } else if (options.sendBody && options.sendBody(request, payload)) {
+          // streamed by the side's own sender, which ends the request
+        } else {
+          request.write(payload);
+          request.end();
+        }
+      } catch (error) {
+        request.abort();
+        fail(error instanceof Error ? error : new Error(String(error)));
+      }
+    });
+  };
+}
