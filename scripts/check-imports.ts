@@ -194,6 +194,10 @@ function resolveFile(base: string): string | undefined {
     const index = path.join(base, `index${ext}`);
     if (isFile(index)) return index;
   }
+  // A module that exists only as declarations (types.d.ts); type-only, so it closes no loop.
+  for (const candidate of [`${base}.d.ts`, path.join(base, 'index.d.ts')]) {
+    if (isFile(candidate)) return candidate;
+  }
   return undefined;
 }
 
