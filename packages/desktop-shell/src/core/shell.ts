@@ -1,0 +1,1002 @@
+/**
+ * The shell core: app lifecycle, windows, IPC routing, menus, dialogs and notifications over a window system
+ * (`Backend`). The real shell and the fake shell differ only in their backend.
+ */
+import { EventEmitter } from 'node:events';
+import { spawn } from 'node:child_process';
+import os from 'node:os';
+import path from 'node:path';
+import type {
+  App,
+  AppPathName,
+  BrowserWindow as BrowserWindowType,
+  BrowserWindowConstructor,
+  BrowserWindowOptions,
+  Dialog,
+  DialogRequest,
+  DialogResponder,
+  Display,
+  LoadURLOptions,
+  MessageBoxOptions,
+  MessageBoxReturnValue,
+  NativeImage,
+  NotificationConstructor,
+  NotificationOptions,
+  OpenDialogOptions,
+  OpenDialogReturnValue,
+  Platform,
+  PopupOptions,
+  Rectangle,
+  RelaunchOptions,
+  SaveDialogOptions,
+  SaveDialogReturnValue,
+  Screen,
+  Session,
+  Size,
+  WebContents as WebContentsType,
+  WindowOpenHandlerDetails,
+} from '../types.ts';
+import type { Backend, BackendWindow, PageMessageKind, WindowSink, WindowState } from './backend.ts';
+import { CancelableEvent, wireCopy, wireCopyArgs } from './events.ts';
+import { IpcMain } from './ipc.ts';
+import { Menu, MenuItem, serializeMenu, setMenuHost, setRoleHandler } from './menu.ts';
+import type { MenuItem as MenuItemType } from '../types.ts';
+import { defaultAppDataDir, type ShellSettings } from './settings.ts';
+
+/** Channels the shell itself uses between page and main process; pages cannot reach ipcMain listeners on them. */
+export const INTERNAL_PREFIX = '__shell:';
+
+export interface ShellCore {
+  app: App & { start(): Promise<void> };
+  BrowserWindow: BrowserWindowConstructor;
+  ipcMain: IpcMain;
+  Menu: typeof Menu;
+  MenuItem: typeof MenuItem;
+  dialog: Dialog;
+  Notification: NotificationConstructor;
+  screen: Screen;
+  settings: ShellSettings;
+  /** The backend window of a shell window (for the backends' own use and tests). */
+  backendOf(window: BrowserWindowType): BackendWindow | null;
+  /** Runs when the app has quit, before the window system shuts down (the updater installs here). */
+  onQuitHook(hook: () => void | Promise<void>): void;
+  /** Connects the network stack's default session (windows report it as `webContents.session`). */
+  setSession(session: Session): void;
+}
+
+class Image implements NativeImage {
+  constructor(private readonly png: Buffer, private readonly size: Size) {}
+  toPNG(): Buffer {
+    return this.png;
+  }
+  getSize(): Size {
+    return this.size;
+  }
+  isEmpty(): boolean {
+    return this.png.length === 0;
+  }
+}
+
+function pngSize(png: Buffer): Size {
+  if (png.length >= 24 && png.readUInt32BE(12) === 0x49484452) return { width: png.readUInt32BE(16), height: png.readUInt32BE(20) };
+  return { width: 0, height: 0 };
+}
+
+export function createShellCore(backend: Backend, settings: ShellSettings): ShellCore {
+  const ipcMain = new IpcMain();
+  const windows = new Map<number, BrowserWindow>();
+  const backends = new WeakMap<BrowserWindowType, BackendWindow>();
+  const quitHooks: Array<() => void | Promise<void>> = [];
+  let nextWindowId = 1;
+  let focusedId: number | null = null;
+  let applicationMenu: Menu | null = null;
+  let ready = false;
+  let quitting = false;
+  let exited = false;
+  let relaunchOptions: RelaunchOptions | null = null;
+  let responder: DialogResponder | null = null;
+  let openModals = 0;
+  const modalWaiters: Array<() => void> = [];
+  let resolveReady!: () => void;
+  const readyPromise = new Promise<void>((r) => (resolveReady = r));
+  const paths = new Map<AppPathName, string>();
+
+  const menuFor = (win: BrowserWindow) =>
+    win.options.frame === false || !win.menuBarVisible || !applicationMenu ? null : serializeMenu(applicationMenu, settings.platform);
+
+  // ------------------------------------------------------------------------------------------------- app
+  class AppImpl extends EventEmitter {
+    get name(): string {
+      return settings.appName;
+    }
+    set name(value: string) {
+      settings.appName = value;
+    }
+    getName(): string {
+      return settings.appName;
+    }
+    setName(name: string): void {
+      settings.appName = name;
+    }
+    getVersion(): string {
+      return settings.version;
+    }
+    get isPackaged(): boolean {
+      return settings.isPackaged;
+    }
+    get platform(): Platform {
+      return settings.platform;
+    }
+    isReady(): boolean {
+      return ready;
+    }
+    whenReady(): Promise<void> {
+      return readyPromise;
+    }
+    getPath(name: AppPathName): string {
+      const set = paths.get(name);
+      if (set) return set;
+      switch (name) {
+        case 'home':
+          return os.homedir();
+        case 'appData':
+          return defaultAppDataDir(settings.platform);
+        case 'userData':
+          return settings.userDataDir ?? path.join(defaultAppDataDir(settings.platform), settings.appName);
+        case 'sessionData':
+          return this.getPath('userData');
+        case 'temp':
+          return os.tmpdir();
+        case 'exe':
+          return process.execPath;
+        case 'logs':
+          return path.join(this.getPath('userData'), 'logs');
+        case 'downloads':
+          return path.join(os.homedir(), 'Downloads');
+        case 'documents':
+          return path.join(os.homedir(), 'Documents');
+        case 'desktop':
+          return path.join(os.homedir(), 'Desktop');
+        default:
+          throw new Error(`Failed to get '${String(name)}' path`);
+      }
+    }
+    setPath(name: AppPathName, value: string): void {
+      if (!path.isAbsolute(value)) throw new Error(`Path must be absolute: ${value}`);
+      paths.set(name, value);
+    }
+    getAppPath(): string {
+      return process.cwd();
+    }
+    getLocale(): string {
+      return (process.env.LANG || 'en-US').split('.')[0].replace('_', '-') || 'en-US';
+    }
+    /** Starts the shell: the window system, then `ready`. Called once by the launcher (or a test). */
+    async start(): Promise<void> {
+      if (ready) return;
+      await backend.start();
+      ready = true;
+      resolveReady();
+      this.emit('ready');
+    }
+    quit(): void {
+      if (quitting || exited) return;
+      void runQuit();
+    }
+    exit(exitCode = 0): void {
+      if (exited) return;
+      exited = true;
+      for (const win of [...windows.values()]) win.destroy();
+      void finish(exitCode);
+    }
+    relaunch(options: RelaunchOptions = {}): void {
+      relaunchOptions = options;
+    }
+    focus(): void {
+      const win = [...windows.values()].find((w) => w.isVisible());
+      win?.focus();
+    }
+    requestSingleInstanceLock(): boolean {
+      // Each launch runs its own main process; there is no lock to take.
+      return true;
+    }
+    hasSingleInstanceLock(): boolean {
+      return true;
+    }
+    releaseSingleInstanceLock(): void {}
+    private aboutOptions: Record<string, unknown> = {};
+    setAboutPanelOptions(options: Record<string, unknown>): void {
+      this.aboutOptions = { ...options };
+    }
+    showAboutPanel(): void {
+      const o = this.aboutOptions;
+      void dialog.showMessageBox({
+        title: `About ${String(o.applicationName ?? settings.appName)}`,
+        message: String(o.applicationName ?? settings.appName),
+        detail: `Version ${String(o.applicationVersion ?? settings.version)}`,
+        buttons: ['OK'],
+      });
+    }
+  }
+  const app = new AppImpl() as unknown as App & { start(): Promise<void> };
+
+  async function waitForModals(): Promise<void> {
+    while (openModals > 0) await new Promise<void>((r) => modalWaiters.push(r));
+  }
+
+  async function runQuit(): Promise<void> {
+    quitting = true;
+    const before = new CancelableEvent();
+    app.emit('before-quit', before);
+    if (before.defaultPrevented) {
+      quitting = false;
+      return;
+    }
+    // A box still waiting for an answer keeps the app alive until it is answered.
+    await waitForModals();
+    for (const win of [...windows.values()]) {
+      if (win.isDestroyed()) continue;
+      const closed = await win.closeAndWait();
+      if (!closed) {
+        quitting = false;
+        return;
+      }
+    }
+    const will = new CancelableEvent();
+    app.emit('will-quit', will);
+    if (will.defaultPrevented) {
+      quitting = false;
+      return;
+    }
+    exited = true;
+    app.emit('quit', new CancelableEvent(), 0);
+    await finish(0);
+  }
+
+  async function finish(exitCode: number): Promise<void> {
+    for (const hook of quitHooks) {
+      try {
+        await hook();
+      } catch (error) {
+        console.error('[desktop-shell] quit hook failed:', error);
+      }
+    }
+    try {
+      await backend.shutdown();
+    } catch (error) {
+      console.error('[desktop-shell] shutdown failed:', error);
+    }
+    if (relaunchOptions) {
+      const execPath = relaunchOptions.execPath ?? process.execPath;
+      const args = relaunchOptions.args ?? [...process.execArgv, ...process.argv.slice(1)];
+      const child = spawn(execPath, args, { detached: true, stdio: 'ignore', env: process.env });
+      child.unref();
+    }
+    if (settings.exitProcessOnQuit) process.exit(exitCode);
+  }
+
+  function windowClosed(win: BrowserWindow): void {
+    windows.delete(win.id);
+    if (focusedId === win.id) focusedId = null;
+    if (windows.size === 0 && !quitting && !exited && ready) {
+      setImmediate(() => {
+        if (windows.size > 0 || quitting || exited) return;
+        if (app.listenerCount('window-all-closed') > 0) app.emit('window-all-closed');
+        else app.quit();
+      });
+    }
+  }
+
+  // --------------------------------------------------------------------------------------------- windows
+  class WebContents extends EventEmitter implements WebContentsType {
+    readonly id: number;
+    url = '';
+    title = '';
+    loading = false;
+    zoomLevel = 0;
+    destroyed = false;
+    openHandler: ((details: WindowOpenHandlerDetails) => { action: 'deny' | 'allow' }) | null = null;
+    devToolsOpened = false;
+    constructor(readonly owner: BrowserWindow) {
+      super();
+      this.id = owner.id;
+    }
+    get session(): Session {
+      if (!sessionRef.defaultSession) throw new Error('no network session');
+      return sessionRef.defaultSession;
+    }
+    send(channel: string, ...args: unknown[]): void {
+      if (typeof channel !== 'string') throw new TypeError('channel must be a text');
+      if (this.destroyed) return;
+      backends.get(this.owner)?.sendToPage(channel, wireCopyArgs(args));
+    }
+    getURL(): string {
+      return this.url;
+    }
+    getTitle(): string {
+      return this.title;
+    }
+    isLoading(): boolean {
+      return this.loading;
+    }
+    isDestroyed(): boolean {
+      return this.destroyed;
+    }
+    reload(): void {
+      if (!this.destroyed) backends.get(this.owner)?.reload();
+    }
+    setZoomLevel(level: number): void {
+      if (!Number.isFinite(level)) throw new TypeError('zoom level must be a number');
+      this.zoomLevel = level;
+      if (!this.destroyed) backends.get(this.owner)?.setZoomFactor(Math.pow(1.2, level));
+    }
+    getZoomLevel(): number {
+      return this.zoomLevel;
+    }
+    setZoomFactor(factor: number): void {
+      if (!(factor > 0)) throw new TypeError('zoom factor must be greater than 0');
+      this.setZoomLevel(Math.log(factor) / Math.log(1.2));
+    }
+    getZoomFactor(): number {
+      return Math.pow(1.2, this.zoomLevel);
+    }
+    executeJavaScript(code: string): Promise<unknown> {
+      const b = backends.get(this.owner);
+      if (!b || this.destroyed) return Promise.reject(new Error('Object has been destroyed'));
+      return b.executeJavaScript(code);
+    }
+    openDevTools(): void {
+      this.devToolsOpened = true;
+      backends.get(this.owner)?.openDevTools();
+    }
+    closeDevTools(): void {
+      this.devToolsOpened = false;
+    }
+    isDevToolsOpened(): boolean {
+      return this.devToolsOpened;
+    }
+    setWindowOpenHandler(handler: (details: WindowOpenHandlerDetails) => { action: 'deny' | 'allow' }): void {
+      this.openHandler = handler;
+    }
+    async capturePage(): Promise<NativeImage> {
+      const b = backends.get(this.owner);
+      if (!b || this.destroyed) throw new Error('Object has been destroyed');
+      const png = await b.capturePng();
+      return new Image(png, pngSize(png));
+    }
+  }
+
+  class BrowserWindow extends EventEmitter implements BrowserWindowType {
+    static getAllWindows(): BrowserWindowType[] {
+      return [...windows.values()];
+    }
+    static getFocusedWindow(): BrowserWindowType | null {
+      return focusedId !== null ? windows.get(focusedId) ?? null : null;
+    }
+    static fromId(id: number): BrowserWindowType | null {
+      return windows.get(id) ?? null;
+    }
+    static fromWebContents(webContents: WebContentsType): BrowserWindowType | null {
+      for (const win of windows.values()) if (win.webContents === webContents) return win;
+      return null;
+    }
+
+    readonly id: number;
+    readonly webContents: WebContents;
+    readonly options: BrowserWindowOptions;
+    bounds: Rectangle;
+    contentSize: Size;
+    minSize: Size;
+    visible: boolean;
+    minimized = false;
+    maximized = false;
+    fullScreen = false;
+    menuBarVisible: boolean;
+    title: string;
+    private destroyedFlag = false;
+    private closing = false;
+    private shownOnce = false;
+    private readyToShowSent = false;
+    private closeWaiters: Array<(closed: boolean) => void> = [];
+    private loadWaiters: Array<{ resolve: () => void; reject: (e: Error) => void }> = [];
+
+    constructor(options: BrowserWindowOptions = {}) {
+      super();
+      if (!ready) throw new Error('Cannot create BrowserWindow before app is ready');
+      if (options === null || typeof options !== 'object') throw new TypeError('options must be an object');
+      this.options = { ...options };
+      this.id = nextWindowId++;
+      this.minSize = { width: Math.max(0, Math.floor(options.minWidth ?? 0)), height: Math.max(0, Math.floor(options.minHeight ?? 0)) };
+      const width = Math.max(this.minSize.width, Math.floor(options.width ?? 800));
+      const height = Math.max(this.minSize.height, Math.floor(options.height ?? 600));
+      const work = screen.getPrimaryDisplay().workArea;
+      const x = options.x ?? Math.max(0, Math.floor(work.x + (work.width - width) / 2));
+      const y = options.y ?? Math.max(0, Math.floor(work.y + (work.height - height) / 2));
+      this.bounds = { x, y, width, height };
+      this.contentSize = { width, height };
+      this.visible = options.show !== false;
+      this.menuBarVisible = options.frame !== false;
+      this.title = options.title ?? settings.appName;
+      this.webContents = new WebContents(this);
+      windows.set(this.id, this);
+      const sink = makeSink(this);
+      backends.set(this, backend.createWindow(sink, this.options, { ...this.bounds }, this.visible));
+      if (this.visible) {
+        this.shownOnce = true;
+        focusedId = this.id;
+      }
+      const menu = menuFor(this);
+      if (menu) backends.get(this)!.setMenu(menu);
+      app.emit('browser-window-created', new CancelableEvent(), this);
+    }
+
+    private get b(): BackendWindow | undefined {
+      return this.destroyedFlag ? undefined : backends.get(this);
+    }
+
+    loadURL(url: string, _options?: LoadURLOptions): Promise<void> {
+      if (this.destroyedFlag) return Promise.reject(new Error('Object has been destroyed'));
+      try {
+        backend.checkLoadableUrl(url);
+      } catch (error) {
+        return Promise.reject(error);
+      }
+      return new Promise<void>((resolve, reject) => {
+        this.loadWaiters.push({ resolve, reject });
+        this.webContents.loading = true;
+        this.b!.load(url);
+      });
+    }
+
+    loadFile(filePath: string, options: { query?: Record<string, string>; hash?: string } = {}): Promise<void> {
+      let url: string;
+      try {
+        url = backend.urlForFile(path.resolve(filePath), options.query, options.hash);
+      } catch (error) {
+        return Promise.reject(error);
+      }
+      return this.loadURL(url);
+    }
+
+    show(): void {
+      if (!this.b) return;
+      const wasVisible = this.visible;
+      this.visible = true;
+      this.minimized = false;
+      this.b.show(true);
+      focusedId = this.id;
+      if (!wasVisible) this.emit('show');
+      this.shownOnce = true;
+    }
+    showInactive(): void {
+      if (!this.b) return;
+      const wasVisible = this.visible;
+      this.visible = true;
+      this.b.show(false);
+      if (!wasVisible) this.emit('show');
+    }
+    hide(): void {
+      if (!this.b || !this.visible) return;
+      this.visible = false;
+      this.b.hide();
+      if (focusedId === this.id) focusedId = null;
+      this.emit('hide');
+    }
+    isVisible(): boolean {
+      return !this.destroyedFlag && this.visible;
+    }
+
+    close(): void {
+      void this.closeAndWait();
+    }
+
+    /** Resolves true when the window is gone, false when a `close` listener kept it open. */
+    closeAndWait(): Promise<boolean> {
+      if (this.destroyedFlag) return Promise.resolve(true);
+      return new Promise<boolean>((resolve) => {
+        if (this.closing) {
+          this.closeWaiters.push(resolve);
+          return;
+        }
+        const event = new CancelableEvent();
+        this.emit('close', event);
+        if (event.defaultPrevented || this.destroyedFlag) {
+          resolve(this.destroyedFlag);
+          return;
+        }
+        this.closing = true;
+        this.closeWaiters.push(resolve);
+        this.b!.close();
+      });
+    }
+
+    destroy(): void {
+      if (this.destroyedFlag) return;
+      const b = backends.get(this);
+      this.finalize(() => b?.destroy());
+    }
+
+    /** The page is gone: forget the window and tell everyone. */
+    finalize(beforeEvents?: () => void): void {
+      if (this.destroyedFlag) return;
+      this.destroyedFlag = true;
+      this.webContents.destroyed = true;
+      beforeEvents?.();
+      for (const w of this.loadWaiters.splice(0)) w.reject(new Error('The window was closed before its page loaded'));
+      windowClosed(this);
+      this.emit('closed');
+      this.webContents.emit('destroyed');
+      for (const resolve of this.closeWaiters.splice(0)) resolve(true);
+    }
+
+    isDestroyed(): boolean {
+      return this.destroyedFlag;
+    }
+    focus(): void {
+      if (!this.b) return;
+      if (!this.visible) this.show();
+      this.b.focus();
+      this.setFocused(true);
+    }
+    blur(): void {
+      if (focusedId === this.id) this.setFocused(false);
+    }
+    setFocused(focused: boolean): void {
+      if (focused) {
+        if (focusedId !== this.id) {
+          const previous = focusedId !== null ? windows.get(focusedId) : undefined;
+          focusedId = this.id;
+          previous?.emit('blur');
+          this.emit('focus');
+        }
+      } else if (focusedId === this.id) {
+        focusedId = null;
+        this.emit('blur');
+      }
+    }
+    isFocused(): boolean {
+      return focusedId === this.id;
+    }
+    minimize(): void {
+      if (!this.b) return;
+      this.minimized = true;
+      this.b.setWindowState('minimized');
+      this.emit('minimize');
+    }
+    isMinimized(): boolean {
+      return this.minimized;
+    }
+    restore(): void {
+      if (!this.b) return;
+      const was = this.minimized;
+      this.minimized = false;
+      this.b.setWindowState(this.fullScreen ? 'fullscreen' : this.maximized ? 'maximized' : 'normal');
+      if (was) this.emit('restore');
+    }
+    maximize(): void {
+      if (!this.b) return;
+      this.maximized = true;
+      this.b.setWindowState('maximized');
+      this.emit('maximize');
+    }
+    unmaximize(): void {
+      if (!this.b) return;
+      this.maximized = false;
+      this.b.setWindowState('normal');
+      this.emit('unmaximize');
+    }
+    isMaximized(): boolean {
+      return this.maximized;
+    }
+    setFullScreen(flag: boolean): void {
+      if (!this.b || this.fullScreen === flag) return;
+      this.fullScreen = flag;
+      this.b.setWindowState(flag ? 'fullscreen' : this.maximized ? 'maximized' : 'normal');
+      this.emit(flag ? 'enter-full-screen' : 'leave-full-screen');
+    }
+    isFullScreen(): boolean {
+      return this.fullScreen;
+    }
+    setSize(width: number, height: number): void {
+      this.setBounds({ width, height });
+    }
+    getSize(): [number, number] {
+      return [this.bounds.width, this.bounds.height];
+    }
+    getContentSize(): [number, number] {
+      return [this.contentSize.width, this.contentSize.height];
+    }
+    setMinimumSize(width: number, height: number): void {
+      this.minSize = { width: Math.max(0, Math.floor(width)), height: Math.max(0, Math.floor(height)) };
+      if (this.bounds.width < this.minSize.width || this.bounds.height < this.minSize.height) this.setBounds({});
+    }
+    getMinimumSize(): [number, number] {
+      return [this.minSize.width, this.minSize.height];
+    }
+    setBounds(bounds: Partial<Rectangle>): void {
+      if (this.destroyedFlag) return;
+      for (const v of Object.values(bounds)) if (v !== undefined && !Number.isFinite(v)) throw new TypeError('bounds must be numbers');
+      const next: Rectangle = {
+        x: Math.floor(bounds.x ?? this.bounds.x),
+        y: Math.floor(bounds.y ?? this.bounds.y),
+        width: Math.max(this.minSize.width, 1, Math.floor(bounds.width ?? this.bounds.width)),
+        height: Math.max(this.minSize.height, 1, Math.floor(bounds.height ?? this.bounds.height)),
+      };
+      const resized = next.width !== this.bounds.width || next.height !== this.bounds.height;
+      const dw = next.width - this.bounds.width;
+      const dh = next.height - this.bounds.height;
+      this.bounds = next;
+      this.contentSize = { width: Math.max(0, this.contentSize.width + dw), height: Math.max(0, this.contentSize.height + dh) };
+      this.b!.setBounds({ ...next });
+      if (resized) {
+        this.emit('resize');
+        this.emit('resized');
+      }
+    }
+    getBounds(): Rectangle {
+      return { ...this.bounds };
+    }
+    center(): void {
+      const work = screen.getPrimaryDisplay().workArea;
+      this.setBounds({
+        x: Math.max(0, Math.floor(work.x + (work.width - this.bounds.width) / 2)),
+        y: Math.max(0, Math.floor(work.y + (work.height - this.bounds.height) / 2)),
+      });
+    }
+    setTitle(title: string): void {
+      this.title = String(title);
+    }
+    getTitle(): string {
+      return this.title;
+    }
+    setMenuBarVisibility(visible: boolean): void {
+      this.menuBarVisible = visible;
+      this.b?.setMenu(menuFor(this));
+    }
+    isMenuBarVisible(): boolean {
+      return this.menuBarVisible && this.options.frame !== false;
+    }
+
+    // Events from the window system.
+    pageLoaded(url: string, title: string): void {
+      this.webContents.loading = false;
+      this.webContents.url = url;
+      if (title) this.webContents.title = title;
+      if (this.webContents.zoomLevel !== 0) this.b?.setZoomFactor(Math.pow(1.2, this.webContents.zoomLevel));
+      this.webContents.emit('did-finish-load');
+      this.webContents.emit('did-stop-loading');
+      if (!this.readyToShowSent) {
+        this.readyToShowSent = true;
+        this.emit('ready-to-show');
+      }
+      for (const w of this.loadWaiters.splice(0)) w.resolve();
+    }
+    pageFailed(code: number, description: string, url: string): void {
+      this.webContents.loading = false;
+      this.webContents.emit('did-fail-load', new CancelableEvent(), code, description, url);
+      for (const w of this.loadWaiters.splice(0)) w.reject(new Error(`${description} (${code}) loading '${url}'`));
+    }
+    get wasShown(): boolean {
+      return this.shownOnce;
+    }
+  }
+
+  function makeSink(win: BrowserWindow): WindowSink {
+    return {
+      window: win,
+      onLoadStart(url) {
+        win.webContents.loading = true;
+        win.webContents.url = url;
+        win.webContents.emit('did-start-loading');
+      },
+      onDomReady() {
+        win.webContents.emit('dom-ready');
+        const menu = menuFor(win);
+        backends.get(win)?.setMenu(menu);
+      },
+      onLoaded(url, title) {
+        win.pageLoaded(url, title);
+      },
+      onLoadFailed(code, description, url) {
+        win.pageFailed(code, description, url);
+      },
+      onFocusChange(focused) {
+        if (!win.isDestroyed()) win.setFocused(focused);
+      },
+      onResize(outer, content) {
+        if (win.isDestroyed()) return;
+        const changed = outer.width !== win.bounds.width || outer.height !== win.bounds.height;
+        win.bounds = { ...win.bounds, width: outer.width, height: outer.height };
+        win.contentSize = { ...content };
+        if (outer.width < win.minSize.width || outer.height < win.minSize.height) {
+          win.setBounds({});
+        } else if (changed) {
+          win.emit('resize');
+          win.emit('resized');
+        }
+      },
+      onTitle(title) {
+        const event = new CancelableEvent();
+        win.emit('page-title-updated', event, title);
+        win.webContents.title = title;
+        if (!event.defaultPrevented) win.title = title;
+      },
+      onClosed() {
+        win.finalize();
+      },
+      onNavigationRefused(url) {
+        win.webContents.emit('will-navigate', new CancelableEvent(), url);
+      },
+      onWindowOpenRefused(url, frameName, features) {
+        try {
+          win.webContents.openHandler?.({ url, frameName, features });
+        } catch (error) {
+          console.error('[desktop-shell] window-open handler failed:', error);
+        }
+      },
+      onPageMessage(channel, args, kind: PageMessageKind) {
+        if (win.isDestroyed()) return kind === 'invoke' ? Promise.reject(new Error('window closed')) : undefined;
+        if (channel.startsWith(INTERNAL_PREFIX)) {
+          console.error(`[desktop-shell] refused page message on reserved channel "${channel}"`);
+          return kind === 'invoke' ? Promise.reject(new Error(`Channel "${channel}" is reserved`)) : undefined;
+        }
+        const message = { window: win as BrowserWindowType, channel, args };
+        if (kind === 'invoke') return ipcMain.invoke(message).then((v) => wireCopy(v));
+        const value = ipcMain.deliver(message, kind === 'sync');
+        return kind === 'sync' ? wireCopy(value === undefined ? null : value) : undefined;
+      },
+      onMenuItem(itemId, byAccelerator) {
+        const item = applicationMenu?.getMenuItemById(itemId);
+        if (!item) return;
+        item.click({ triggeredByAccelerator: byAccelerator }, win.isDestroyed() ? undefined : win);
+        // A click can flip checkbox state: let every page redraw the menu.
+        refreshMenus();
+      },
+    };
+  }
+
+  function refreshMenus(): void {
+    for (const win of windows.values()) backends.get(win)?.setMenu(menuFor(win));
+  }
+
+  setMenuHost({
+    setApplicationMenu(menu) {
+      if (menu !== null && !(menu instanceof Menu)) throw new TypeError('setApplicationMenu needs a Menu or null');
+      applicationMenu = menu;
+      refreshMenus();
+    },
+    getApplicationMenu: () => applicationMenu,
+    popup(menu, options: PopupOptions) {
+      const win = (options.window as BrowserWindow | undefined) ?? (BrowserWindow.getFocusedWindow() as BrowserWindow | null) ?? undefined;
+      const b = win ? backends.get(win) : undefined;
+      if (!win || !b || win.isDestroyed()) {
+        options.callback?.();
+        return;
+      }
+      b.popupMenu(serializeMenu(menu, settings.platform), options.x, options.y).then(
+        (id) => {
+          if (id) menu.getMenuItemById(id)?.click({}, win);
+          options.callback?.();
+        },
+        () => options.callback?.(),
+      );
+    },
+    closePopup() {},
+  });
+
+  setRoleHandler((role: string, win: BrowserWindowType | undefined, _item: MenuItemType) => {
+    const w = win as BrowserWindow | undefined;
+    switch (role) {
+      case 'quit':
+        app.quit();
+        break;
+      case 'close':
+        w?.close();
+        break;
+      case 'minimize':
+        w?.minimize();
+        break;
+      case 'zoom':
+        w?.maximize();
+        break;
+      case 'togglefullscreen':
+        w?.setFullScreen(!w.isFullScreen());
+        break;
+      case 'reload':
+      case 'forcereload':
+        w?.webContents.reload();
+        break;
+      case 'toggledevtools':
+        w?.webContents.openDevTools();
+        break;
+      case 'resetzoom':
+        w?.webContents.setZoomLevel(0);
+        break;
+      case 'zoomin':
+        w?.webContents.setZoomLevel(w.webContents.getZoomLevel() + 0.5);
+        break;
+      case 'zoomout':
+        w?.webContents.setZoomLevel(w.webContents.getZoomLevel() - 0.5);
+        break;
+      case 'about':
+        app.showAboutPanel();
+        break;
+      case 'front':
+        for (const x of windows.values()) if (x.isVisible()) x.show();
+        break;
+      default:
+        // Editing roles (undo, copy, ...) are carried out by the page itself; the rest have no meaning here.
+        if (w && ['undo', 'redo', 'cut', 'copy', 'paste', 'pasteandmatchstyle', 'delete', 'selectall'].includes(role)) {
+          const command = role === 'selectall' ? 'selectAll' : role === 'pasteandmatchstyle' ? 'paste' : role;
+          void w.webContents.executeJavaScript(`document.execCommand(${JSON.stringify(command)})`).catch(() => {});
+        }
+    }
+  });
+
+  // ---------------------------------------------------------------------------------------------- screen
+  const screen: Screen = {
+    getPrimaryDisplay(): Display {
+      const size = settings.workArea ?? backend.workArea() ?? { width: 1920, height: 1040 };
+      const rect = { x: 0, y: 0, width: size.width, height: size.height };
+      return { id: 1, bounds: rect, workArea: rect, workAreaSize: { ...size }, size: { ...size }, scaleFactor: 1 };
+    },
+    getAllDisplays(): Display[] {
+      return [this.getPrimaryDisplay()];
+    },
+  };
+
+  // ---------------------------------------------------------------------------------------------- dialog
+  function splitArgs<T>(a: unknown, b: unknown): { win: BrowserWindow | null; options: T } {
+    if (b === undefined && a !== null && typeof a === 'object' && !(a instanceof BrowserWindow)) return { win: null, options: a as T };
+    if (a !== null && a !== undefined && !(a instanceof BrowserWindow)) throw new TypeError('the first argument must be a window or the options');
+    if (b === null || typeof b !== 'object') throw new TypeError('dialog options must be an object');
+    return { win: (a as BrowserWindow | null | undefined) ?? null, options: b as T };
+  }
+
+  async function withModal<T>(run: () => Promise<T>): Promise<T> {
+    openModals++;
+    try {
+      return await run();
+    } finally {
+      openModals--;
+      if (openModals === 0) for (const w of modalWaiters.splice(0)) w();
+    }
+  }
+
+  function normalizeMessageBox(options: MessageBoxOptions): MessageBoxOptions {
+    if (typeof options.message !== 'string') throw new TypeError('message box needs a message text');
+    const buttons = options.buttons && options.buttons.length > 0 ? options.buttons.map(String) : ['OK'];
+    let cancelId = options.cancelId;
+    if (cancelId === undefined) {
+      const i = buttons.findIndex((b) => /^(cancel|no)$/i.test(b.trim()));
+      cancelId = i >= 0 ? i : 0;
+    }
+    return { ...options, buttons, cancelId, defaultId: options.defaultId ?? 0, icon: typeof options.icon === 'string' ? options.icon : undefined };
+  }
+
+  async function ask(request: DialogRequest): Promise<unknown> {
+    if (!responder) return undefined;
+    return await responder(request);
+  }
+
+  const dialog: Dialog = {
+    showMessageBox(a: unknown, b?: unknown): Promise<MessageBoxReturnValue> {
+      let parsed: { win: BrowserWindow | null; options: MessageBoxOptions };
+      try {
+        parsed = splitArgs<MessageBoxOptions>(a, b);
+        parsed.options = normalizeMessageBox(parsed.options);
+      } catch (error) {
+        return Promise.reject(error);
+      }
+      const { win, options } = parsed;
+      return withModal(async () => {
+        const scripted = await ask({ kind: 'messageBox', window: win, options });
+        if (scripted !== undefined && scripted !== null) {
+          if (typeof scripted === 'number') return { response: scripted, checkboxChecked: !!options.checkboxChecked };
+          const r = scripted as MessageBoxReturnValue;
+          return { response: Number(r.response), checkboxChecked: r.checkboxChecked ?? !!options.checkboxChecked };
+        }
+        const b = win && !win.isDestroyed() ? backends.get(win) : undefined;
+        return b ? b.showMessageBox(options) : backend.showMessageBox(options);
+      });
+    },
+    showOpenDialog(a: unknown, b?: unknown): Promise<OpenDialogReturnValue> {
+      let parsed: { win: BrowserWindow | null; options: OpenDialogOptions };
+      try {
+        parsed = splitArgs<OpenDialogOptions>(a, b);
+      } catch (error) {
+        return Promise.reject(error);
+      }
+      const { win, options } = parsed;
+      return withModal(async () => {
+        const scripted = await ask({ kind: 'openDialog', window: win, options });
+        if (scripted !== undefined) {
+          if (scripted === null) return { canceled: true, filePaths: [] };
+          if (Array.isArray(scripted)) return { canceled: scripted.length === 0, filePaths: scripted.map(String) };
+          if (typeof scripted === 'string') return { canceled: false, filePaths: [scripted] };
+          const r = scripted as OpenDialogReturnValue;
+          return { canceled: !!r.canceled, filePaths: r.filePaths ?? [] };
+        }
+        const bw = win && !win.isDestroyed() ? backends.get(win) ?? null : null;
+        return backend.showOpenDialog(bw, options);
+      });
+    },
+    showSaveDialog(a: unknown, b?: unknown): Promise<SaveDialogReturnValue> {
+      let parsed: { win: BrowserWindow | null; options: SaveDialogOptions };
+      try {
+        parsed = splitArgs<SaveDialogOptions>(a, b);
+      } catch (error) {
+        return Promise.reject(error);
+      }
+      const { win, options } = parsed;
+      return withModal(async () => {
+        const scripted = await ask({ kind: 'saveDialog', window: win, options });
+        if (scripted !== undefined) {
+          if (scripted === null) return { canceled: true };
+          if (typeof scripted === 'string') return { canceled: false, filePath: scripted };
+          const r = scripted as SaveDialogReturnValue;
+          return { canceled: !!r.canceled, filePath: r.filePath };
+        }
+        const bw = win && !win.isDestroyed() ? backends.get(win) ?? null : null;
+        return backend.showSaveDialog(bw, options);
+      });
+    },
+    showErrorBox(title: string, content: string): void {
+      void withModal(async () => {
+        const scripted = await ask({ kind: 'errorBox', window: null, options: { title: String(title), content: String(content) } });
+        if (scripted !== undefined) return;
+        const focused = BrowserWindow.getFocusedWindow() as BrowserWindow | null;
+        const options = normalizeMessageBox({ type: 'error', title: String(title), message: String(title), detail: String(content), buttons: ['OK'] });
+        const b = focused ? backends.get(focused) : undefined;
+        await (b ? b.showMessageBox(options) : backend.showMessageBox(options));
+      }).catch((error) => console.error('[desktop-shell] error box failed:', error));
+    },
+    setResponder(next: DialogResponder | null): void {
+      responder = next;
+    },
+  };
+
+  // ---------------------------------------------------------------------------------------- notifications
+  class Notification extends EventEmitter {
+    static isSupported(): boolean {
+      return true;
+    }
+    title: string;
+    body: string;
+    constructor(options: NotificationOptions = {}) {
+      super();
+      this.title = String(options.title ?? '');
+      this.body = String(options.body ?? '');
+    }
+    show(): void {
+      const target = (BrowserWindow.getFocusedWindow() as BrowserWindow | null) ?? [...windows.values()][0];
+      const b = target ? backends.get(target) : undefined;
+      b?.showNotification(this.title, this.body);
+      notifications.push(this);
+      setImmediate(() => this.emit('show'));
+    }
+    close(): void {
+      this.emit('close');
+    }
+  }
+  const notifications: Notification[] = [];
+
+  const sessionRef: { defaultSession: Session | null } = { defaultSession: null };
+
+  return {
+    app,
+    BrowserWindow: BrowserWindow as unknown as BrowserWindowConstructor,
+    ipcMain,
+    Menu,
+    MenuItem,
+    dialog,
+    Notification: Notification as unknown as NotificationConstructor,
+    screen,
+    settings,
+    backendOf: (w) => backends.get(w) ?? null,
+    onQuitHook: (hook) => quitHooks.push(hook),
+    setSession: (s: Session) => {
+      sessionRef.defaultSession = s;
+    },
+  };
+}
