@@ -1,0 +1,17 @@
+#!/usr/bin/env node
+// Runs the server's TypeScript entry through tsx in a child Node process and passes signals on.
+import { spawn } from 'node:child_process';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { createRequire } from 'node:module';
+
+const require = createRequire(import.meta.url);
+const entry = fileURLToPath(new URL('../src/cli.ts', import.meta.url));
+const tsx = pathToFileURL(require.resolve('tsx')).href;
+const child = spawn(process.execPath, ['--import', tsx, entry, ...process.argv.slice(2)], { stdio: 'inherit' });
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
+  process.on(signal, () => child.kill(signal));
+}
+child.on('exit', (code, signal) => {
+  if (signal) process.kill(process.pid, signal);
+  else process.exit(code ?? 1);
+});

@@ -1,0 +1,73 @@
+import { parseArgs } from 'node:util';
+import path from 'node:path';
+import { startServer } from './server.ts';
+import { defaultSettings, type ServerSettings } from './settings.ts';
+
+const usage = `Usage: korvane-server --data DIR [--port N] [--host ADDRESS] [options]
+
+  --data DIR            data folder (created when missing)             required
+  --port N              TCP port, 0 for any free one                   default ${defaultSettings.port}
+  --host ADDRESS        address to listen on                           default ${defaultSettings.host}
+  --admin-user NAME     superuser created in a new data folder         default ${defaultSettings.adminUser}
+  --admin-password PW   its password (or KORVANE_ADMIN_PASSWORD)       default: the app's default password
+  --version-string V    version reported as dbms.version               default ${defaultSettings.version}
+  --cors ORIGINS        comma-separated allowed origins ("*", "loopback")  default ${defaultSettings.corsOrigins.join(',')}
+  --workers N           query worker threads                           default ${defaultSettings.queryWorkers}
+  --quiet               no log lines
+  --help                this text
+`;
+
+async function main() {
+  let values;
+  try {
+    ({ values } = parseArgs({
+      options: {
+        data: { type: 'string' },
+        port: { type: 'string' },
+        host: { type: 'string' },
+        'admin-user': { type: 'string' },
+        'admin-password': { type: 'string' },
+        'version-string': { type: 'string' },
+        cors: { type: 'string' },
+        workers: { type: 'string' },
+        quiet: { type: 'boolean' },
+        help: { type: 'boolean' },
+      },
+      strict: true,
+    }));
+  } catch (error) {
+    process.stderr.write(`${(error as Error).message}\n\n${usage}`);
+    process.exit(2);
+  }
+  if (values.help) {
+    process.stdout.write(usage);
+    return;
+  }
+  if (!values.data) {
+    process.stderr.write(`--data is required\n\n${usage}`);
+    process.exit(2);
+  }
+  const settings: Partial<ServerSettings> & { dataDir: string } = {
+    dataDir: path.resolve(values.data),
+    port: values.port !== undefined ? Number(values.port) : undefined,
+    host: values.host,
+    adminUser: values['admin-user'],
+    adminPassword: values['admin-password'] ?? process.env.KORVANE_ADMIN_PASSWORD,
+    version: values['version-string'],
+    corsOrigins: values.cors !== undefined ? values.cors.split(',').map((o) => o.trim()).filter(Boolean) : undefined,
+    queryWorkers: values.workers !== undefined ? Number(values.workers) : undefined,
+    log: values.quiet ? undefined : (line: string) => process.stderr.write(`korvane-server: ${line}\n`),
+  };
+  const server = await startServer(settings);
+  process.stdout.write(`Korvane server listening on ${server.url} (data: ${settings.dataDir})\n`);
+  const stop = () => {
+    server.close().then(() => process.exit(0), () => process.exit(1));
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((error: unknown) => {
+  process.stderr.write(`korvane-server: ${(error as Error).message}\n`);
+  process.exit(1);
+});

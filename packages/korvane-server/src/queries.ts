@@ -1,0 +1,231 @@
+import type { ServerResponse } from 'node:http';
+import { HttpError, notFound } from './errors.ts';
+import { sendError } from './http.ts';
+import type { Database } from './databases.ts';
+import { WorkerPool, type PooledWorker } from './workerPool.ts';
+import type { DatasetSpec, FromWorker, Job } from './worker/protocol.ts';
+
+export interface RunningQuery {
+  id: string;
+  db: string;
+  query: string;
+  user: string;
+  startTime: number;
+  status: 'Running';
+  timeout: number;
+  reasoning: boolean;
+}
+
+export interface QueryRequest {
+  db: Database;
+  user: string;
+  kind: Job['kind'];
+  text: string;
+  prologue: string;
+  format: string;
+  limit?: number;
+  offset?: number;
+  timeoutMs: number;
+  reasoning: boolean;
+  dataset: DatasetSpec;
+  projection?: string[];
+  allVariables: string[];
+  prefixes: Record<string, string>;
+  schemaGraphs?: DatasetSpec['defaultGraph'];
+}
+
+interface Entry {
+  info: RunningQuery;
+  stop: (why: 'killed' | 'timeout' | 'gone') => void;
+}
+
+/**
+ * Runs queries and updates in the worker pool, lists them while they run and stops them on request.
+ * A stopped query's worker is terminated, which ends the engine's work at once.
+ */
+export class QueryManager {
+  private readonly pool: WorkerPool;
+  private readonly running = new Map<string, Entry>();
+  private nextId = 1;
+  private readonly chunkRows: number;
+
+  constructor(workers: number, chunkRows: number) {
+    this.pool = new WorkerPool(workers);
+    this.chunkRows = chunkRows;
+  }
+
+  newId(): string {
+    return String(this.nextId++);
+  }
+
+  list(user: string, superuser: boolean): RunningQuery[] {
+    return [...this.running.values()].map((e) => e.info).filter((q) => superuser || q.user === user);
+  }
+
+  kill(id: string, user: string, superuser: boolean): void {
+    const entry = this.running.get(id);
+    if (!entry || (!superuser && entry.info.user !== user)) throw notFound('UnknownQuery', `No running query with id '${id}'.`);
+    entry.stop('killed');
+  }
+
+  /** Stops every running query of a database (it goes offline or is dropped). */
+  killAllOf(db: string): void {
+    for (const entry of [...this.running.values()]) if (entry.info.db === db) entry.stop('killed');
+    this.pool.forget(db);
+  }
+
+  close(): Promise<void> {
+    for (const entry of [...this.running.values()]) entry.stop('killed');
+    return this.pool.close();
+  }
+
+  /**
+   * Runs a query and streams its answer into `res`. For an update, `onUpdated` receives the new content
+   * of the database and must store it before the answer is sent.
+   */
+  run(id: string, request: QueryRequest, res: ServerResponse, baseHeaders: Record<string, string>, onUpdated?: (snapshot: string) => Promise<void>): Promise<void> {
+    return new Promise<void>((resolve) => {
+      const info: RunningQuery = {
+        id, db: request.db.name, query: request.text, user: request.user, startTime: Date.now(), status: 'Running',
+        timeout: request.timeoutMs, reasoning: request.reasoning,
+      };
+      let worker: PooledWorker | undefined;
+      let finished = false;
+      let timer: NodeJS.Timeout | undefined;
+      // Set once an update's result is being stored: from then on it can no longer be stopped.
+      let committing = false;
+
+      const finish = () => {
+        if (finished) return false;
+        finished = true;
+        if (timer) clearTimeout(timer);
+        this.running.delete(id);
+        res.off('close', onClose);
+        resolve();
+        return true;
+      };
+
+      const fail = (error: HttpError) => {
+        if (!finish()) return;
+        Object.assign(error.headers, baseHeaders);
+        sendError(res, error);
+      };
+
+      const stop = (why: 'killed' | 'timeout' | 'gone') => {
+        if (finished || committing) return;
+        const w = worker;
+        worker = undefined;
+        if (w) {
+          w.handlers = undefined;
+          void w.kill();
+        }
+        if (why === 'timeout') fail(new HttpError(504, 'QueryTimeout', `The query ran past its timeout of ${request.timeoutMs} ms and was stopped.`));
+        else if (why === 'killed') fail(new HttpError(500, 'QueryKilled', `The query ${id} was stopped.`));
+        else { finish(); res.destroy(); }
+      };
+
+      const onClose = () => {
+        // The client went away before the answer ended.
+        if (!res.writableFinished) stop('gone');
+      };
+      res.on('close', onClose);
+      this.running.set(id, { info, stop });
+      if (request.timeoutMs > 0) timer = setTimeout(() => stop('timeout'), request.timeoutMs);
+
+      const job: Job = {
+        jobId: Number(id),
+        db: request.db.name,
+        version: request.db.version,
+        kind: request.kind,
+        text: request.text,
+        prologue: request.prologue,
+        format: request.format,
+        limit: request.limit,
+        offset: request.offset,
+        dataset: request.dataset,
+        projection: request.projection,
+        allVariables: request.allVariables,
+        prefixes: request.prefixes,
+        chunkRows: this.chunkRows,
+        reasoning: request.reasoning,
+        schemaGraphs: request.schemaGraphs,
+      };
+
+      const pull = () => worker?.post({ type: 'pull' });
+      const onDrain = () => pull();
+
+      const onMessage = (message: FromWorker) => {
+        if (finished || message.jobId !== job.jobId) return;
+        switch (message.type) {
+          case 'head':
+            res.writeHead(200, { ...baseHeaders, 'Content-Type': withCharset(message.contentType), 'kv-reasoning': String(request.reasoning) });
+            break;
+          case 'chunk':
+            if (message.data.length === 0 || res.write(message.data)) pull();
+            else res.once('drain', onDrain);
+            break;
+          case 'end': {
+            const w = worker;
+            worker = undefined;
+            if (w) this.pool.release(w);
+            if (finish()) res.end();
+            break;
+          }
+          case 'updated': {
+            const w = worker;
+            worker = undefined;
+            if (w) this.pool.release(w);
+            if (timer) clearTimeout(timer);
+            committing = true;
+            (onUpdated ? onUpdated(message.snapshot) : Promise.resolve()).then(
+              () => {
+                if (!finish()) return;
+                const text = 'Update query executed successfully.';
+                res.writeHead(200, { ...baseHeaders, 'Content-Type': 'text/plain; charset=utf-8', 'Content-Length': Buffer.byteLength(text), 'kv-reasoning': 'false' });
+                res.end(text);
+              },
+              (error: unknown) => fail(error instanceof HttpError ? error : new HttpError(500, 'InternalError', 'The update could not be stored.')),
+            );
+            break;
+          }
+          case 'error': {
+            const w = worker;
+            worker = undefined;
+            if (w) {
+              w.loaded.delete(job.db);
+              this.pool.release(w);
+            }
+            fail(new HttpError(message.status, message.code, message.message));
+            break;
+          }
+        }
+      };
+
+      this.pool.acquire().then(
+        (w) => {
+          if (finished) {
+            this.pool.release(w);
+            return;
+          }
+          worker = w;
+          WorkerPool.start(w, job, () => request.db.getSnapshot(), {
+            onMessage,
+            onExit: (reason) => {
+              if (worker === w) {
+                worker = undefined;
+                fail(new HttpError(500, 'InternalError', reason));
+              }
+            },
+          });
+        },
+        () => fail(new HttpError(503, 'ServerClosing', 'The server is shutting down.')),
+      );
+    });
+  }
+}
+
+function withCharset(type: string): string {
+  return type.startsWith('text/') || type.endsWith('+json') || type.endsWith('+xml') || type.endsWith('/json') || type === 'application/trig' || type === 'application/n-triples' || type === 'application/n-quads'
+    ? `${type}; charset=utf-8`
+    : type;
+}

@@ -1,0 +1,237 @@
+import zlib from 'node:zlib';
+import { unzipSync } from 'fflate';
+import bzip from 'seek-bzip';
+import oxigraph from 'oxigraph';
+import { HttpError, badRequest, messageOf } from './errors.ts';
+
+/** RDF media types the server parses, and file extensions that name them. */
+export const RDF_TYPES: Record<string, string> = {
+  'text/turtle': 'text/turtle',
+  'application/x-turtle': 'text/turtle',
+  'application/trig': 'application/trig',
+  'application/n-triples': 'application/n-triples',
+  'text/plain': 'application/n-triples',
+  'application/n-quads': 'application/n-quads',
+  'text/x-nquads': 'application/n-quads',
+  'application/rdf+xml': 'application/rdf+xml',
+  'application/xml': 'application/rdf+xml',
+  'text/xml': 'application/rdf+xml',
+  'application/ld+json': 'application/ld+json',
+  'application/json': 'application/ld+json',
+};
+
+const EXTENSIONS: Record<string, string> = {
+  ttl: 'text/turtle', turtle: 'text/turtle', trig: 'application/trig', nt: 'application/n-triples', nq: 'application/n-quads',
+  rdf: 'application/rdf+xml', xml: 'application/rdf+xml', rdfxml: 'application/rdf+xml', owl: 'application/rdf+xml',
+  jsonld: 'application/ld+json', json: 'application/ld+json', ld: 'application/ld+json',
+};
+
+const REFUSED_TYPES = new Set(['application/trix']);
+const REFUSED_EXTENSIONS = new Set(['trix']);
+
+export type Compression = 'gzip' | 'bzip2' | 'zip' | undefined;
+
+export interface RdfPayload {
+  /** Where the data came from, for messages. */
+  name: string;
+  /** Media type as given by the request or part (parameters dropped), if any. */
+  contentType?: string;
+  /** Compression named by Content-Encoding, if any. */
+  encoding?: string;
+  data: Buffer;
+}
+
+export function mediaType(header: string | undefined): string | undefined {
+  if (!header) return undefined;
+  const type = header.split(';')[0].trim().toLowerCase();
+  return type || undefined;
+}
+
+function unsupported(message: string) {
+  return new HttpError(415, 'UnsupportedMediaType', message);
+}
+
+function compressionOf(encoding: string | undefined, name: string, data: Buffer): Compression {
+  const enc = encoding?.trim().toLowerCase();
+  if (enc === 'gzip' || enc === 'x-gzip') return 'gzip';
+  if (enc === 'bzip2' || enc === 'x-bzip2') return 'bzip2';
+  if (enc === 'zip') return 'zip';
+  if (enc && enc !== 'identity') throw unsupported(`Unsupported content encoding: ${encoding}`);
+  const lower = name.toLowerCase();
+  if (lower.endsWith('.gz')) return 'gzip';
+  if (lower.endsWith('.bz2')) return 'bzip2';
+  if (lower.endsWith('.zip')) return 'zip';
+  // Data that says what it is: gzip, bzip2 and zip start with fixed bytes.
+  if (data.length >= 2 && data[0] === 0x1f && data[1] === 0x8b) return 'gzip';
+  if (data.length >= 4 && data.subarray(0, 3).toString('latin1') === 'BZh' && data[3] >= 0x31 && data[3] <= 0x39) return 'bzip2';
+  if (data.length >= 4 && data[0] === 0x50 && data[1] === 0x4b && data[2] === 0x03 && data[3] === 0x04) return 'zip';
+  return undefined;
+}
+
+function stripCompressionExtension(name: string): string {
+  return name.replace(/\.(gz|bz2|zip)$/i, '');
+}
+
+function formatFrom(contentType: string | undefined, name: string): string {
+  if (contentType && REFUSED_TYPES.has(contentType)) throw unsupported(`Unsupported RDF format: ${contentType}`);
+  if (contentType && RDF_TYPES[contentType] && contentType !== 'text/plain' && contentType !== 'application/json') return RDF_TYPES[contentType];
+  const ext = /\.([A-Za-z0-9]+)$/.exec(stripCompressionExtension(name))?.[1]?.toLowerCase();
+  if (ext && REFUSED_EXTENSIONS.has(ext)) throw unsupported(`Unsupported RDF format: .${ext}`);
+  if (ext && EXTENSIONS[ext]) return EXTENSIONS[ext];
+  if (contentType && RDF_TYPES[contentType]) return RDF_TYPES[contentType];
+  if (!contentType || contentType === 'application/octet-stream') return 'text/turtle';
+  throw unsupported(`Unsupported RDF format: ${contentType}`);
+}
+
+function decompress(kind: Compression, data: Buffer, limit: number, name: string): Array<{ name: string; data: Buffer }> {
+  try {
+    if (kind === 'gzip') return [{ name: stripCompressionExtension(name), data: zlib.gunzipSync(data, { maxOutputLength: limit }) }];
+    if (kind === 'bzip2') {
+      const out = bzip.decode(data) as Buffer;
+      if (out.length > limit) throw tooLarge(limit);
+      return [{ name: stripCompressionExtension(name), data: out }];
+    }
+    if (kind === 'zip') {
+      let total = 0;
+      const entries = unzipSync(new Uint8Array(data.buffer, data.byteOffset, data.byteLength), {
+        filter: (file) => {
+          total += file.originalSize;
+          if (total > limit) throw tooLarge(limit);
+          return !file.name.endsWith('/');
+        },
+      });
+      return Object.entries(entries).map(([entry, bytes]) => ({ name: entry, data: Buffer.from(bytes) }));
+    }
+  } catch (error) {
+    if (error instanceof HttpError) throw error;
+    if ((error as NodeJS.ErrnoException).code === 'ERR_BUFFER_TOO_LARGE') throw tooLarge(limit);
+    throw badRequest('MalformedRdf', `${name}: the ${kind} data cannot be decompressed: ${messageOf(error)}`);
+  }
+  return [{ name, data }];
+}
+
+function tooLarge(limit: number) {
+  return new HttpError(413, 'PayloadTooLarge', `The data is larger than ${limit} bytes when decompressed`);
+}
+
+/** One file's statements, checked and normalized to N-Quads. */
+export interface ParsedRdf {
+  name: string;
+  nquads: string;
+  count: number;
+}
+
+/**
+ * Decompresses and parses RDF payloads. Every statement is checked by the engine's parser into a scratch
+ * store; nothing here touches a database. `graph` puts statements without a graph of their own into that graph.
+ */
+export function parseRdfPayloads(payloads: RdfPayload[], options: { graph?: string; maxUncompressedBytes: number }): ParsedRdf[] {
+  const out: ParsedRdf[] = [];
+  let total = 0;
+  for (const payload of payloads) {
+    const kind = compressionOf(payload.encoding, payload.name, payload.data);
+    const files = decompress(kind, payload.data, options.maxUncompressedBytes - total, payload.name);
+    for (const file of files) {
+      total += file.data.length;
+      if (total > options.maxUncompressedBytes) throw tooLarge(options.maxUncompressedBytes);
+      const format = formatFrom(kind === 'zip' ? undefined : payload.contentType, file.name) ;
+      const effective = kind === 'zip' && !/\.[A-Za-z0-9]+$/.test(file.name) && payload.contentType ? formatFrom(payload.contentType, '') : format;
+      out.push(parseOne(file.name, file.data, effective, options.graph));
+    }
+  }
+  return out;
+}
+
+function parseOne(name: string, data: Buffer, format: string, graph: string | undefined): ParsedRdf {
+  const scratch = new oxigraph.Store();
+  const text = data.toString('utf8');
+  try {
+    const loadOptions: Parameters<oxigraph.Store['load']>[1] = { format, base_iri: 'http://api.korvane.com/base/' };
+    if (graph) loadOptions.to_graph_name = oxigraph.namedNode(graph);
+    if (text.trim() !== '') scratch.load(text, loadOptions);
+  } catch (error) {
+    throw badRequest('MalformedRdf', `${name} (${format}): ${messageOf(error)}`);
+  }
+  return { name, nquads: scratch.dump({ format: 'application/n-quads' }), count: scratch.size };
+}
+
+/** Statements as engine quads, for removal: a quad is removed only when it matches exactly. */
+export function quadsOf(parsed: ParsedRdf[]): oxigraph.Quad[] {
+  const out: oxigraph.Quad[] = [];
+  for (const file of parsed) {
+    if (file.nquads) out.push(...(oxigraph.parse(file.nquads, { format: 'application/n-quads' }) as oxigraph.Quad[]));
+  }
+  return out;
+}
+
+export interface MultipartPart {
+  name?: string;
+  filename?: string;
+  contentType?: string;
+  encoding?: string;
+  data: Buffer;
+}
+
+/** Splits a multipart/form-data body (held in memory, within the body limit) into its parts. */
+export function parseMultipart(body: Buffer, contentTypeHeader: string): MultipartPart[] {
+  const boundaryMatch = /boundary=(?:"([^"]+)"|([^;\s]+))/i.exec(contentTypeHeader);
+  if (!boundaryMatch) throw badRequest('BadRequest', 'The multipart body has no boundary');
+  const boundary = Buffer.from(`--${boundaryMatch[1] ?? boundaryMatch[2]}`);
+  const parts: MultipartPart[] = [];
+  let position = body.indexOf(boundary);
+  if (position < 0) throw badRequest('BadRequest', 'The multipart body does not contain its boundary');
+  for (;;) {
+    position += boundary.length;
+    if (body.subarray(position, position + 2).toString() === '--') break;
+    // Skip the line break after the boundary.
+    if (body[position] === 0x0d) position++;
+    if (body[position] === 0x0a) position++;
+    const headerEnd = body.indexOf('\r\n\r\n', position);
+    if (headerEnd < 0) throw badRequest('BadRequest', 'A multipart part has no end of headers');
+    const headerText = body.subarray(position, headerEnd).toString('utf8');
+    const next = body.indexOf(boundary, headerEnd + 4);
+    if (next < 0) throw badRequest('BadRequest', 'The multipart body is not terminated');
+    let dataEnd = next;
+    if (body[dataEnd - 1] === 0x0a) dataEnd--;
+    if (body[dataEnd - 1] === 0x0d) dataEnd--;
+    const part: MultipartPart = { data: body.subarray(headerEnd + 4, dataEnd) };
+    for (const line of headerText.split(/\r?\n/)) {
+      const index = line.indexOf(':');
+      if (index < 0) continue;
+      const key = line.slice(0, index).trim().toLowerCase();
+      const value = line.slice(index + 1).trim();
+      if (key === 'content-disposition') {
+        const name = /\bname="([^"]*)"/i.exec(value) ?? /\bname=([^;\s]+)/i.exec(value);
+        const filename = /\bfilename="([^"]*)"/i.exec(value) ?? /\bfilename=([^;\s]+)/i.exec(value);
+        if (name) part.name = name[1];
+        if (filename) part.filename = filename[1];
+      } else if (key === 'content-type') {
+        part.contentType = value;
+      } else if (key === 'content-encoding') {
+        part.encoding = value;
+      }
+    }
+    parts.push(part);
+    position = next;
+  }
+  return parts;
+}
+
+/** Payloads of a data request: the body itself, or each file part of a multipart body. */
+export function payloadsOfRequest(body: Buffer, contentType: string | undefined, encoding: string | undefined): RdfPayload[] {
+  const type = mediaType(contentType);
+  if (type === 'multipart/form-data' || type === 'multipart/mixed') {
+    return parseMultipart(body, contentType!).map((part, index) => ({
+      name: part.filename || part.name || `part ${index + 1}`,
+      contentType: mediaType(part.contentType),
+      encoding: part.encoding,
+      data: part.data,
+    }));
+  }
+  if (type === 'application/zip' || type === 'application/x-zip-compressed') {
+    return [{ name: 'data.zip', contentType: undefined, encoding: 'zip', data: body }];
+  }
+  if (type === 'application/gzip' || type === 'application/x-gzip') return [{ name: 'data.gz', encoding: 'gzip', data: body }];
+  if (type === 'application/x-bzip2') return [{ name: 'data.bz2', encoding: 'bzip2', data: body }];
+  return [{ name: 'request body', contentType: type, encoding, data: body }];
+}

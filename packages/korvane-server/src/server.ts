@@ -1,0 +1,539 @@
+import http, { type IncomingMessage, type ServerResponse } from 'node:http';
+import { promises as fs } from 'node:fs';
+import path from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { HttpError, badRequest, isHttpError, messageOf } from './errors.ts';
+import { negotiate, pathSegments, readBody, readJson, sendError, sendJson, sendText } from './http.ts';
+import { DatabaseManager, type Database } from './databases.ts';
+import { UserStore, type StoredUser } from './users.ts';
+import { Router, type RequestContext, type Route } from './router.ts';
+import { resolveSettings, type ServerSettings } from './settings.ts';
+import { QueryManager } from './queries.ts';
+import { TransactionManager } from './transactions.ts';
+import {
+  flattenOptionInput, getOptionMetadata, namespacesToMap, optionMetadata, optionMetadataTree, parseDuration,
+} from './options.ts';
+import { analyzeQuery, resolvePname, tokenize, type QueryKind } from './queryText.ts';
+import { mediaType, parseMultipart, parseRdfPayloads, payloadsOfRequest, quadsOf, type ParsedRdf, type RdfPayload } from './rdfInput.ts';
+import { BOOLEAN_FORMATS, GRAPH_FORMATS, SELECT_FORMATS } from './worker/serialize.ts';
+import type { DatasetSpec, GraphRef } from './worker/protocol.ts';
+
+export interface RunningServer {
+  url: string;
+  port: number;
+  host: string;
+  settings: ServerSettings;
+  close(): Promise<void>;
+}
+
+const VERSION_PATTERN = /^\d+\.\d+\.\d+([-+][0-9A-Za-z.-]+)?$/;
+const CONTEXT = 'tag:korvane:api:context:';
+const EXPOSED_HEADERS = 'kv-query-id, kv-reasoning, Content-Type, Content-Disposition';
+const JSON_LIMIT = 10 * 1024 * 1024;
+
+/** Starts a server over a data folder; resolves once it listens. */
+export async function startServer(input: Partial<ServerSettings> & { dataDir: string }): Promise<RunningServer> {
+  const settings = resolveSettings(input);
+  if (!VERSION_PATTERN.test(settings.version)) throw new TypeError(`Invalid server version: ${settings.version}`);
+  try {
+    new RegExp(settings.passwordRegex);
+  } catch {
+    throw new TypeError(`Invalid password rule: ${settings.passwordRegex}`);
+  }
+  const log = settings.log ?? (() => {});
+  await fs.mkdir(settings.dataDir, { recursive: true });
+  await fs.writeFile(path.join(settings.dataDir, 'server.json'), JSON.stringify({ formatVersion: 1 }) + '\n', { flag: 'a' }).catch(() => {});
+
+  const users = new UserStore(settings.dataDir);
+  await users.load({ name: settings.adminUser, password: settings.adminPassword });
+  const databases = new DatabaseManager(settings.dataDir, log);
+  await databases.load();
+  const queries = new QueryManager(settings.queryWorkers, settings.streamChunkRows);
+  const transactions = new TransactionManager(settings.transactionIdleTimeoutMs);
+  const startedAt = Date.now();
+
+  const router = new Router().add(...routes({ settings, users, databases, queries, transactions, startedAt }));
+
+  const server = http.createServer({ maxHeaderSize: settings.maxHeaderBytes }, (req, res) => {
+    void handle(req, res).catch((error: unknown) => {
+      log(`request failed: ${messageOf(error)}`);
+      if (!res.headersSent) sendError(res, new HttpError(500, 'InternalError', 'The server could not answer the request.'));
+      else res.destroy();
+    });
+  });
+
+  server.on('clientError', (error: NodeJS.ErrnoException, socket) => {
+    if (!socket.writable) return socket.destroy();
+    const tooLarge = error.code === 'HPE_HEADER_OVERFLOW';
+    const body = JSON.stringify(tooLarge
+      ? { code: 'HeadersTooLarge', message: `The request headers are larger than ${settings.maxHeaderBytes} bytes.` }
+      : { code: 'BadRequest', message: 'The request is not valid HTTP.' });
+    socket.end(`HTTP/1.1 ${tooLarge ? '431 Request Header Fields Too Large' : '400 Bad Request'}\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`);
+  });
+
+  async function handle(req: IncomingMessage, res: ServerResponse) {
+    const headers = corsHeaders(req, settings);
+    for (const [key, value] of Object.entries(headers)) res.setHeader(key, value);
+    const url = new URL(req.url ?? '/', 'http://server');
+    if (req.method === 'OPTIONS') {
+      const requested = req.headers['access-control-request-headers'];
+      res.writeHead(204, {
+        'Access-Control-Allow-Methods': 'GET, POST, PUT, DELETE, OPTIONS',
+        'Access-Control-Allow-Headers': typeof requested === 'string' && requested ? requested : 'Authorization, Content-Type, Content-Encoding, Accept, Cache-Control, kv-query-id',
+        'Access-Control-Max-Age': '600',
+      });
+      res.end();
+      return;
+    }
+    try {
+      const segments = pathSegments(url.pathname);
+      const found = router.match(req.method ?? 'GET', segments);
+      const user = found && 'route' in found && found.route.public ? undefined : await authenticate(req, users, settings);
+      if (!found) throw new HttpError(404, 'NotFound', `No such resource: ${url.pathname}`);
+      if ('allow' in found) throw new HttpError(405, 'MethodNotAllowed', `The method ${req.method} is not allowed here.`, { Allow: found.allow.join(', ') });
+      await found.route.handler({ req, res, url, params: found.params, user: user!, headers });
+    } catch (error) {
+      if (isHttpError(error)) {
+        req.resume();
+        sendError(res, error);
+      } else {
+        throw error;
+      }
+    }
+  }
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(settings.port, settings.host, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const address = server.address() as AddressInfo;
+  const hostForUrl = address.family === 'IPv6' ? `[${address.address}]` : address.address;
+  log(`listening on http://${hostForUrl}:${address.port}`);
+  let closing: Promise<void> | undefined;
+  return {
+    url: `http://${hostForUrl}:${address.port}`,
+    port: address.port,
+    host: address.address,
+    settings,
+    close() {
+      closing ??= (async () => {
+        transactions.close();
+        const stopped = new Promise<void>((resolve) => server.close(() => resolve()));
+        server.closeAllConnections();
+        await queries.close();
+        await stopped;
+      })();
+      return closing;
+    },
+  };
+}
+
+function corsHeaders(req: IncomingMessage, settings: ServerSettings): Record<string, string> {
+  const origin = req.headers.origin;
+  if (!origin) return {};
+  if (!originAllowed(origin, settings.corsOrigins)) return {};
+  return { 'Access-Control-Allow-Origin': origin, Vary: 'Origin', 'Access-Control-Expose-Headers': EXPOSED_HEADERS };
+}
+
+function originAllowed(origin: string, allowed: string[]): boolean {
+  if (allowed.includes('*') || allowed.includes(origin)) return true;
+  if (allowed.includes('loopback')) {
+    try {
+      const url = new URL(origin);
+      return (url.protocol === 'http:' || url.protocol === 'https:') && ['localhost', '127.0.0.1', '[::1]'].includes(url.hostname);
+    } catch {
+      return false;
+    }
+  }
+  return false;
+}
+
+async function authenticate(req: IncomingMessage, users: UserStore, settings: ServerSettings): Promise<StoredUser> {
+  const challenge = { 'WWW-Authenticate': `Basic realm="${settings.realm}"` };
+  const header = req.headers.authorization ?? '';
+  const [scheme, value] = header.split(/\s+/, 2);
+  if (scheme?.toLowerCase() === 'negotiate') {
+    throw new HttpError(401, 'AuthenticationMethodUnsupported', 'This server does not accept Kerberos credentials.', challenge);
+  }
+  const failed = new HttpError(401, 'AuthenticationFailed', 'Missing or invalid credentials.', challenge);
+  if (scheme?.toLowerCase() !== 'basic' || !value) throw failed;
+  const decoded = Buffer.from(value, 'base64').toString('utf8');
+  const colon = decoded.indexOf(':');
+  if (colon < 0) throw failed;
+  const user = await users.verify(decoded.slice(0, colon), decoded.slice(colon + 1));
+  if (!user) throw failed;
+  return user;
+}
+
+interface Services {
+  settings: ServerSettings;
+  users: UserStore;
+  databases: DatabaseManager;
+  queries: QueryManager;
+  transactions: TransactionManager;
+  startedAt: number;
+}
+
+function routes(s: Services): Route[] {
+  const { settings, databases, queries, transactions } = s;
+  return [
+    { method: 'GET', path: 'admin/alive', public: true, handler: ({ res }) => sendJson(res, 200, {}) },
+    {
+      method: 'GET', path: 'admin/status', handler: ({ res }) => sendJson(res, 200, {
+        'dbms.version': { value: settings.version },
+        'dbms.name': { value: 'Korvane' },
+        'dbms.uptime': { value: Date.now() - s.startedAt },
+        'dbms.databases.count': { value: databases.list().length },
+        'dbms.queries.running': { value: queries.list('', true).length },
+        'dbms.password.length.min': { value: String(settings.passwordMinLength) },
+        'dbms.password.length.max': { value: String(settings.passwordMaxLength) },
+        'dbms.password.regex': { value: settings.passwordRegex },
+      }),
+    },
+    { method: 'GET', path: 'admin/users/valid', handler: ({ res, user }) => sendJson(res, 200, { valid: true, username: user.name, superuser: user.superuser }) },
+
+    { method: 'GET', path: 'admin/databases', handler: ({ res }) => sendJson(res, 200, { databases: databases.list() }) },
+    {
+      method: 'POST', path: 'admin/databases', handler: async ({ req, res }) => {
+        const type = mediaType(req.headers['content-type']);
+        let name: unknown;
+        let options: unknown;
+        let files: ParsedRdf[] = [];
+        if (type === 'multipart/form-data') {
+          const body = await readBody(req, settings.maxBodyBytes);
+          const parts = parseMultipart(body, req.headers['content-type']!);
+          const rootPart = parts.find((p) => p.name === 'root');
+          if (!rootPart) throw badRequest('BadRequest', 'The multipart body has no part named root');
+          const root = parseJsonText(rootPart.data.toString('utf8')) as { name?: unknown; options?: unknown; files?: Array<{ filename?: string; context?: string }> };
+          if (!root || typeof root !== 'object') throw badRequest('BadRequest', 'The root part must be a JSON object');
+          name = root.name;
+          options = root.options;
+          const contexts = new Map<string, string | undefined>();
+          for (const f of Array.isArray(root.files) ? root.files : []) if (f && typeof f.filename === 'string') contexts.set(f.filename, f.context);
+          for (const part of parts) {
+            if (part === rootPart) continue;
+            const payload: RdfPayload = { name: part.filename || part.name || 'file', contentType: mediaType(part.contentType), encoding: part.encoding, data: part.data };
+            const graph = contexts.get(payload.name);
+            files.push(...parseRdfPayloads([payload], { graph: graph ? checkIri(graph) : undefined, maxUncompressedBytes: settings.maxUncompressedBytes }));
+          }
+        } else if (type === 'application/json' || type === undefined) {
+          const body = (await readJson(req, JSON_LIMIT)) as { name?: unknown; options?: unknown } | undefined;
+          if (!body || typeof body !== 'object') throw badRequest('BadRequest', 'Expected a JSON object {name, options}');
+          name = body.name;
+          options = body.options;
+        } else {
+          throw new HttpError(415, 'UnsupportedMediaType', `Unsupported content type: ${type}`);
+        }
+        const db = await databases.create(name, options, files);
+        sendJson(res, 201, { name: db.name, message: `Database '${db.name}' was created.` });
+      },
+    },
+    {
+      method: 'DELETE', path: 'admin/databases/:db', handler: async ({ res, params }) => {
+        databases.get(params.db);
+        queries.killAllOf(params.db);
+        transactions.dropAllOf(params.db);
+        await databases.drop(params.db);
+        sendJson(res, 200, { message: `Database '${params.db}' was dropped.` });
+      },
+    },
+    {
+      method: 'POST', path: 'admin/databases/:db/online', handler: async ({ res, params }) => {
+        await databases.setOnline(params.db, true);
+        sendJson(res, 200, { message: `Database '${params.db}' is online.` });
+      },
+    },
+    {
+      method: 'POST', path: 'admin/databases/:db/offline', handler: async ({ res, params }) => {
+        await databases.setOnline(params.db, false);
+        queries.killAllOf(params.db);
+        sendJson(res, 200, { message: `Database '${params.db}' is offline.` });
+      },
+    },
+    {
+      method: 'POST', path: 'admin/databases/:db/optimize', handler: async ({ res, params }) => {
+        await databases.getOnline(params.db).optimize();
+        sendJson(res, 200, { message: `Database '${params.db}' was optimized.` });
+      },
+    },
+    { method: 'GET', path: 'admin/options', handler: ({ res }) => sendJson(res, 200, optionMetadataTree()) },
+    {
+      method: 'GET', path: 'admin/databases/:db/options', handler: ({ res, params, url }) => {
+        const db = databases.get(params.db);
+        const names = url.searchParams.getAll('name');
+        const out: Record<string, unknown> = {};
+        if (names.length) {
+          for (const name of names) {
+            if (!getOptionMetadata(name)) throw badRequest('UnknownOption', `Unknown database option: ${name}`);
+            if (db.options[name] !== undefined) out[name] = db.options[name];
+          }
+        } else {
+          // Every option this server knows is a standard one, so "set=standard" and all options agree.
+          for (const meta of optionMetadata) if (db.options[meta.name] !== undefined) out[meta.name] = db.options[meta.name];
+        }
+        sendJson(res, 200, out);
+      },
+    },
+    {
+      method: 'POST', path: 'admin/databases/:db/options', handler: async ({ req, res, params }) => {
+        databases.get(params.db);
+        const body = await readJson(req, JSON_LIMIT);
+        await databases.setOptions(params.db, flattenOptionInput(body));
+        sendJson(res, 200, { message: `The options of '${params.db}' were changed.` });
+      },
+    },
+
+    { method: 'GET', path: 'admin/queries', handler: ({ res, user }) => sendJson(res, 200, { queries: queries.list(user.name, user.superuser) }) },
+    {
+      method: 'DELETE', path: 'admin/queries/:id', handler: ({ res, params, user }) => {
+        queries.kill(params.id, user.name, user.superuser);
+        sendJson(res, 200, { message: `Query ${params.id} was stopped.` });
+      },
+    },
+
+    {
+      method: 'GET', path: ':db/size', handler: ({ res, params }) => sendJson(res, 200, databases.getOnline(params.db).store.size),
+    },
+    {
+      method: 'GET', path: ':db/namespaces', handler: ({ res, params }) => {
+        const map: Record<string, string> = {};
+        for (const { prefix, name } of namespacesToMap(databases.get(params.db).namespaces)) map[prefix] = name;
+        sendJson(res, 200, map);
+      },
+    },
+    {
+      method: 'POST', path: ':db/namespaces', handler: async ({ req, res, params }) => {
+        databases.get(params.db);
+        const text = (await readBody(req, JSON_LIMIT)).toString('utf8');
+        const found = prefixDeclarations(text);
+        const namespaces = await databases.addNamespaces(params.db, found);
+        sendJson(res, 200, { namespaces, numImportedNamespaces: found.length });
+      },
+    },
+
+    { method: 'GET', path: ':db/query', handler: (ctx) => runSparql(ctx, s, 'query') },
+    { method: 'POST', path: ':db/query', handler: (ctx) => runSparql(ctx, s, 'query') },
+    { method: 'POST', path: ':db/update', handler: (ctx) => runSparql(ctx, s, 'update') },
+
+    {
+      method: 'POST', path: ':db/transaction/begin', handler: ({ res, params, user }) => {
+        databases.getOnline(params.db);
+        const tx = transactions.begin(params.db, user.name);
+        sendJson(res, 200, { transactionId: tx.id });
+      },
+    },
+    { method: 'POST', path: ':db/transaction/:tx/add', handler: (ctx) => stageData(ctx, s, 'add') },
+    { method: 'POST', path: ':db/transaction/:tx/remove', handler: (ctx) => stageData(ctx, s, 'remove') },
+    {
+      method: 'POST', path: ':db/transaction/:tx/commit', handler: async ({ res, params, user }) => {
+        const db = databases.getOnline(params.db);
+        const tx = transactions.get(params.db, params.tx, user.name);
+        transactions.end(tx.id);
+        await db.commit(tx.changes);
+        sendJson(res, 200, { message: `Transaction ${tx.id} was committed.`, added: tx.added, removed: tx.removed });
+      },
+    },
+    {
+      method: 'POST', path: ':db/transaction/:tx/rollback', handler: ({ res, params, user }) => {
+        databases.get(params.db);
+        const tx = transactions.get(params.db, params.tx, user.name);
+        transactions.end(tx.id);
+        sendJson(res, 200, { message: `Transaction ${tx.id} was rolled back.` });
+      },
+    },
+  ];
+}
+
+function parseJsonText(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch (error) {
+    throw badRequest('BadRequest', `Invalid JSON: ${(error as Error).message}`);
+  }
+}
+
+function checkIri(value: string): string {
+  if (!/^[A-Za-z][A-Za-z0-9+.-]*:[^\s<>"{}|\\^`]*$/.test(value)) throw badRequest('BadRequest', `Invalid graph IRI: ${JSON.stringify(value)}`);
+  return value;
+}
+
+/** "prefix=IRI" entries of the @prefix / PREFIX declarations of a Turtle, TriG or SPARQL text. */
+function prefixDeclarations(text: string): string[] {
+  const tokens = tokenize(text);
+  const out: string[] = [];
+  for (let i = 0; i < tokens.length; i++) {
+    const t = tokens[i];
+    let k = -1;
+    if (t.type === 'word' && t.text.toUpperCase() === 'PREFIX') k = i + 1;
+    else if (t.type === 'punct' && t.text === '@' && tokens[i + 1]?.type === 'word' && tokens[i + 1].text === 'prefix') k = i + 2;
+    if (k < 0) continue;
+    const name = tokens[k];
+    const iri = tokens[k + 1];
+    if (name?.type === 'pname' && name.text.endsWith(':') && iri?.type === 'iri') {
+      out.push(`${name.text.slice(0, -1)}=${iri.text}`);
+      i = k + 1;
+    }
+  }
+  return out;
+}
+
+async function stageData(ctx: RequestContext, s: Services, kind: 'add' | 'remove') {
+  const { req, res, params, user, url } = ctx;
+  s.databases.getOnline(params.db);
+  s.transactions.get(params.db, params.tx, user.name);
+  const graphParam = url.searchParams.get('graph-uri');
+  const graph = graphParam ? checkIri(graphParam) : undefined;
+  const body = await readBody(req, s.settings.maxBodyBytes);
+  const payloads = payloadsOfRequest(body, req.headers['content-type'], req.headers['content-encoding']);
+  const parsed = parseRdfPayloads(payloads, { graph, maxUncompressedBytes: s.settings.maxUncompressedBytes });
+  const count = parsed.reduce((sum, file) => sum + file.count, 0);
+  // The transaction may have ended while the data was read.
+  const tx = s.transactions.get(params.db, params.tx, user.name);
+  if (kind === 'add') {
+    tx.changes.push({ kind: 'add', files: parsed });
+    tx.added += count;
+    sendJson(res, 200, { added: count });
+  } else {
+    tx.changes.push({ kind: 'remove', quads: quadsOf(parsed) });
+    tx.removed += count;
+    sendJson(res, 200, { removed: count });
+  }
+}
+
+const UPDATE_ANSWER_FORMATS = ['text/plain'];
+
+function contextRefs(iri: string): GraphRef[] {
+  switch (iri) {
+    case `${CONTEXT}default`:
+      return [{ kind: 'default' }];
+    case `${CONTEXT}all`:
+    case `${CONTEXT}local`:
+      return [{ kind: 'default' }, { kind: 'allNamed' }];
+    case `${CONTEXT}named`:
+      return [{ kind: 'allNamed' }];
+    case `${CONTEXT}virtual`:
+      return [];
+    default:
+      return [{ kind: 'iri', value: checkIri(iri) }];
+  }
+}
+
+function parseWholeNumber(name: string, value: string | null): number | undefined {
+  if (value === null || value === '') return undefined;
+  if (!/^\d+$/.test(value)) throw badRequest('BadRequest', `The parameter ${name} must be a whole number, not ${JSON.stringify(value)}`);
+  return Number(value);
+}
+
+async function runSparql(ctx: RequestContext, s: Services, endpoint: 'query' | 'update') {
+  const { req, res, params, user, url } = ctx;
+  const db = s.databases.getOnline(params.db);
+  const form = new URLSearchParams(url.search);
+  const field = endpoint;
+  let text = form.get(field);
+  if (req.method === 'POST') {
+    const type = mediaType(req.headers['content-type']);
+    const body = (await readBody(req, Math.max(s.settings.maxQueryBytes, JSON_LIMIT))).toString('utf8');
+    if (type === 'application/x-www-form-urlencoded') {
+      for (const [key, value] of new URLSearchParams(body)) form.append(key, value);
+      text = form.get(field);
+    } else if (type === `application/sparql-${endpoint}`) {
+      text = body;
+    } else if (body.length > 0 || type) {
+      throw new HttpError(415, 'UnsupportedMediaType', `Send the ${endpoint} as application/x-www-form-urlencoded or application/sparql-${endpoint}.`);
+    }
+  }
+  if (text === null || text.trim() === '') throw badRequest('BadRequest', `The parameter ${field} is missing`);
+  if (Buffer.byteLength(text) > s.settings.maxQueryBytes) throw new HttpError(413, 'PayloadTooLarge', `The ${endpoint} is larger than ${s.settings.maxQueryBytes} bytes`);
+
+  const info = analyzeQuery(text);
+  if (endpoint === 'query' && info.kind === 'update') throw badRequest('BadRequest', 'This is an update; send it to the update endpoint.');
+  if (endpoint === 'update' && info.kind && info.kind !== 'update') throw badRequest('BadRequest', 'This is a query; send it to the query endpoint.');
+  const kind: QueryKind = endpoint === 'update' ? 'update' : info.kind ?? 'select';
+
+  const accept = req.headers.accept;
+  let format: string | undefined;
+  if (kind === 'select') format = negotiate(accept, SELECT_FORMATS, { 'application/json': 'application/sparql-results+json' });
+  else if (kind === 'ask') format = negotiate(accept, BOOLEAN_FORMATS.slice(0, 2), { 'application/json': 'application/sparql-results+json' });
+  else if (kind === 'update') format = negotiate(accept, UPDATE_ANSWER_FORMATS) ?? 'text/plain';
+  else format = negotiate(accept, GRAPH_FORMATS, { 'application/json': 'application/ld+json' });
+  if (!format) throw new HttpError(406, 'NotAcceptable', `None of the accepted types (${accept}) fits a ${kind.toUpperCase()} answer.`);
+
+  const reasoningParam = form.get('reasoning');
+  if (reasoningParam !== null && reasoningParam !== 'true' && reasoningParam !== 'false' && reasoningParam !== '') {
+    throw badRequest('BadRequest', 'The parameter reasoning must be true or false');
+  }
+  const reasoning = kind !== 'update' && reasoningParam === 'true';
+  const limit = parseWholeNumber('limit', form.get('limit'));
+  const offset = parseWholeNumber('offset', form.get('offset'));
+  let timeoutMs = 0;
+  const timeoutParam = form.get('timeout');
+  if (timeoutParam) timeoutMs = /^\d+$/.test(timeoutParam) ? Number(timeoutParam) : parseDurationParam(timeoutParam);
+  if (timeoutMs === 0) timeoutMs = parseDuration(String(db.options['query.timeout'] ?? '5m'));
+  if (s.settings.maxQueryTimeoutMs > 0) timeoutMs = Math.min(timeoutMs, s.settings.maxQueryTimeoutMs);
+
+  if (kind === 'update' && (form.getAll('using-graph-uri').length || form.getAll('using-named-graph-uri').length)) {
+    throw badRequest('BadRequest', 'using-graph-uri and using-named-graph-uri are not supported by this server; use WITH or USING in the update.');
+  }
+
+  const namespaces = new Map(namespacesToMap(db.namespaces).map(({ prefix, name }) => [prefix, name]));
+  const dataset = kind === 'update' ? {} : datasetFor(text, info, form, db, namespaces);
+  const missing = [...info.usedPrefixes].filter((p) => !info.declaredPrefixes.has(p) && namespaces.has(p));
+  const prologue = missing.map((p) => `PREFIX ${p}: <${namespaces.get(p)}> `).join('');
+
+  const schemaOption = db.options['reasoning.schema.graphs'];
+  const schemaGraphs = Array.isArray(schemaOption) ? schemaOption.flatMap(contextRefs) : undefined;
+  const allGraphs = Array.isArray(schemaOption) && schemaOption.some((g) => g === `${CONTEXT}all` || g === `${CONTEXT}local`);
+
+  const id = s.queries.newId();
+  const headers = { ...ctx.headers, 'kv-query-id': id };
+  const request = {
+    db, user: user.name, kind, text, prologue, format, limit, offset, timeoutMs, reasoning, dataset,
+    projection: info.projection, allVariables: info.allVariables, prefixes: Object.fromEntries(namespaces),
+    schemaGraphs: allGraphs ? undefined : schemaGraphs,
+  };
+  try {
+    if (kind === 'update') {
+      await db.writes.run(() => s.queries.run(id, request, res, headers, (snapshot) => db.replaceContent(snapshot)));
+    } else {
+      await s.queries.run(id, request, res, headers);
+    }
+  } catch (error) {
+    if (isHttpError(error)) {
+      error.headers['kv-query-id'] = id;
+    }
+    throw error;
+  }
+}
+
+function parseDurationParam(value: string): number {
+  try {
+    return parseDuration(value);
+  } catch {
+    throw badRequest('BadRequest', `The parameter timeout must be milliseconds or a duration such as 30s, not ${JSON.stringify(value)}`);
+  }
+}
+
+function datasetFor(text: string, info: ReturnType<typeof analyzeQuery>, form: URLSearchParams, db: Database, namespaces: Map<string, string>): DatasetSpec {
+  const defaults = form.getAll('default-graph-uri');
+  const named = form.getAll('named-graph-uri');
+  const withoutDefault = (refs: GraphRef[]) => refs.filter((r) => r.kind !== 'default');
+  if (defaults.length || named.length) {
+    return { defaultGraph: defaults.flatMap(contextRefs), namedGraphs: withoutDefault(named.flatMap(contextRefs)) };
+  }
+  if (info.from.length) {
+    const iris = info.from.map((f) => ({ named: f.named, iri: f.iri ?? resolvePname(f.pname!, text, namespaces) }));
+    if (iris.some((f) => f.iri?.startsWith(CONTEXT))) {
+      const defaultGraph = iris.filter((f) => !f.named && f.iri).flatMap((f) => contextRefs(f.iri!));
+      const namedGraphs = withoutDefault(iris.filter((f) => f.named && f.iri).flatMap((f) => contextRefs(f.iri!)));
+      return { defaultGraph, namedGraphs };
+    }
+    return {};
+  }
+  const graph = form.get('graph-uri');
+  if (graph) return { defaultGraph: contextRefs(graph) };
+  if (db.options['query.all.graphs'] === true) return { defaultGraph: [{ kind: 'default' }, { kind: 'allNamed' }] };
+  return {};
+}

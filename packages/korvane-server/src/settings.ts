@@ -1,0 +1,88 @@
+/** Settings of one server instance. Every value has a default; `startServer` and the CLI override them. */
+export interface ServerSettings {
+  /** Folder holding users, databases and their data. Required. */
+  dataDir: string;
+  /** TCP port; 0 picks a free one. */
+  port: number;
+  /** Address to listen on; loopback unless asked otherwise. */
+  host: string;
+  /** Name and password of the superuser created on the first start in an empty data folder. */
+  adminUser: string;
+  adminPassword: string;
+  /** The version reported as "dbms.version" by the status resource. */
+  version: string;
+  /** Origins allowed by CORS; "*" allows any. */
+  corsOrigins: string[];
+  /** Realm of the Basic authentication challenge. */
+  realm: string;
+  /** Largest accepted request body (bytes), before decompression. */
+  maxBodyBytes: number;
+  /** Largest accepted body after decompression (bytes). */
+  maxUncompressedBytes: number;
+  /** Largest accepted query or update text (bytes). */
+  maxQueryBytes: number;
+  /** Largest accepted request header block (bytes). */
+  maxHeaderBytes: number;
+  /** Number of query worker threads. */
+  queryWorkers: number;
+  /** A transaction that sees no request for this long is rolled back (ms). */
+  transactionIdleTimeoutMs: number;
+  /** Upper bound of any query timeout (ms); 0 means no bound beyond the database's "query.timeout". */
+  maxQueryTimeoutMs: number;
+  /** Rows (or statements) serialized per chunk when streaming an answer. */
+  streamChunkRows: number;
+  /** Password rule reported by the status resource and enforced for new passwords. */
+  passwordMinLength: number;
+  passwordMaxLength: number;
+  passwordRegex: string;
+  /** Where log lines go; default: nowhere. */
+  log?: (line: string) => void;
+}
+
+export const DEFAULT_PORT = 5820;
+export const DEFAULT_HOST = '127.0.0.1';
+/** The app's default connection uses the same text as user name and password. */
+export const DEFAULT_ADMIN_USER = 'tulvy';
+export const DEFAULT_ADMIN_PASSWORD = 'tulvy';
+export const DEFAULT_VERSION = '7.0.2';
+
+export const defaultSettings: Omit<ServerSettings, 'dataDir'> = {
+  port: DEFAULT_PORT,
+  host: DEFAULT_HOST,
+  adminUser: DEFAULT_ADMIN_USER,
+  adminPassword: DEFAULT_ADMIN_PASSWORD,
+  version: DEFAULT_VERSION,
+  corsOrigins: ['http://localhost:9000', 'http://127.0.0.1:9000'],
+  realm: 'Korvane',
+  maxBodyBytes: 256 * 1024 * 1024,
+  maxUncompressedBytes: 1024 * 1024 * 1024,
+  maxQueryBytes: 4 * 1024 * 1024,
+  maxHeaderBytes: 16 * 1024,
+  queryWorkers: 4,
+  transactionIdleTimeoutMs: 10 * 60 * 1000,
+  maxQueryTimeoutMs: 0,
+  streamChunkRows: 2000,
+  passwordMinLength: 4,
+  passwordMaxLength: 1024,
+  passwordRegex: '.*',
+};
+
+export function resolveSettings(input: Partial<ServerSettings> & { dataDir: string }): ServerSettings {
+  if (!input.dataDir) throw new TypeError('dataDir is required');
+  const merged: ServerSettings = { ...defaultSettings, ...stripUndefined(input) } as ServerSettings;
+  if (!Number.isInteger(merged.port) || merged.port < 0 || merged.port > 65535) {
+    throw new TypeError(`Invalid port: ${String(merged.port)}`);
+  }
+  if (!Number.isInteger(merged.queryWorkers) || merged.queryWorkers < 1) {
+    throw new TypeError(`Invalid number of query workers: ${String(merged.queryWorkers)}`);
+  }
+  return merged;
+}
+
+function stripUndefined<T extends object>(value: T): Partial<T> {
+  const out: Partial<T> = {};
+  for (const [key, v] of Object.entries(value)) {
+    if (v !== undefined) (out as Record<string, unknown>)[key] = v;
+  }
+  return out;
+}

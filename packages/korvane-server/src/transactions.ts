@@ -1,0 +1,62 @@
+import crypto from 'node:crypto';
+import { notFound } from './errors.ts';
+import type { Change } from './databases.ts';
+
+export interface Transaction {
+  id: string;
+  db: string;
+  user: string;
+  changes: Change[];
+  added: number;
+  removed: number;
+  lastUsed: number;
+}
+
+/**
+ * Open transactions. Changes are only staged here; the database sees them at commit, all at once.
+ * A transaction left alone past the idle time is rolled back.
+ */
+export class TransactionManager {
+  private readonly open = new Map<string, Transaction>();
+  private readonly idleMs: number;
+  private readonly sweeper: NodeJS.Timeout;
+
+  constructor(idleMs: number) {
+    this.idleMs = idleMs;
+    this.sweeper = setInterval(() => this.sweep(), Math.max(1000, Math.min(idleMs, 60_000)));
+    this.sweeper.unref();
+  }
+
+  begin(db: string, user: string): Transaction {
+    const tx: Transaction = { id: crypto.randomUUID(), db, user, changes: [], added: 0, removed: 0, lastUsed: Date.now() };
+    this.open.set(tx.id, tx);
+    return tx;
+  }
+
+  get(db: string, id: string, user: string): Transaction {
+    this.sweep();
+    const tx = this.open.get(id);
+    if (!tx || tx.db !== db || tx.user !== user) throw notFound('UnknownTransaction', `No open transaction '${id}' on database '${db}'.`);
+    tx.lastUsed = Date.now();
+    return tx;
+  }
+
+  /** Ends a transaction (commit or rollback); it can no longer be used. */
+  end(id: string): void {
+    this.open.delete(id);
+  }
+
+  dropAllOf(db: string): void {
+    for (const [id, tx] of this.open) if (tx.db === db) this.open.delete(id);
+  }
+
+  private sweep() {
+    const now = Date.now();
+    for (const [id, tx] of this.open) if (now - tx.lastUsed > this.idleMs) this.open.delete(id);
+  }
+
+  close() {
+    clearInterval(this.sweeper);
+    this.open.clear();
+  }
+}

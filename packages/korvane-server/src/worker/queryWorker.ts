@@ -1,0 +1,211 @@
+import { parentPort } from 'node:worker_threads';
+import oxigraph from 'oxigraph';
+import type { FromWorker, GraphRef, Job, ToWorker } from './protocol.ts';
+import { toPlainTerm, type PlainQuad, type PlainTerm } from './terms.ts';
+import { booleanAnswer, graphWriter, selectWriter, type Binding } from './serialize.ts';
+import { materializeRdfs } from './reasoning.ts';
+
+/**
+ * A query worker: holds copies of recently used databases (loaded from N-Quads snapshots that the
+ * server sends with a job), runs one query or update at a time, and streams the serialized answer
+ * back in chunks. It sends a chunk only when the server has asked for one (`pull`), so a slow
+ * client slows the worker down instead of filling the server's memory.
+ */
+const port = parentPort!;
+const stores = new Map<string, { version: number; store: oxigraph.Store }>();
+const MAX_STORES = 3;
+let credit = 0;
+let wake: (() => void) | undefined;
+
+function send(message: FromWorker) {
+  port.postMessage(message);
+}
+
+port.on('message', (message: ToWorker) => {
+  if (message.type === 'pull') {
+    credit++;
+    wake?.();
+  } else if (message.type === 'forget') {
+    stores.delete(message.db);
+    reasoned.delete(message.db);
+  } else if (message.type === 'run') {
+    credit = 0;
+    run(message.job).catch((error: unknown) => {
+      send({ type: 'error', jobId: message.job.jobId, status: 500, code: 'InternalError', message: error instanceof Error ? error.message : String(error) });
+    });
+  }
+});
+
+async function waitForCredit() {
+  while (credit <= 0) await new Promise<void>((resolve) => { wake = resolve; });
+  wake = undefined;
+  credit--;
+}
+
+function storeFor(job: Job): oxigraph.Store {
+  const held = stores.get(job.db);
+  if (held && held.version === job.version) return held.store;
+  if (job.snapshot === undefined) throw new Error(`No snapshot of ${job.db} at version ${job.version}`);
+  const store = new oxigraph.Store();
+  if (job.snapshot.length > 0) store.load(job.snapshot, { format: 'application/n-quads' });
+  stores.delete(job.db);
+  stores.set(job.db, { version: job.version, store });
+  while (stores.size > MAX_STORES) stores.delete(stores.keys().next().value!);
+  return store;
+}
+
+const reasoned = new Map<string, { version: number; key: string; store: oxigraph.Store }>();
+
+/** A copy of the database with its RDFS entailments added, kept while the version and schema graphs stay. */
+function reasonedStoreFor(job: Job, base: oxigraph.Store): oxigraph.Store {
+  const key = JSON.stringify(job.schemaGraphs ?? null);
+  const held = reasoned.get(job.db);
+  if (held && held.version === job.version && held.key === key) return held.store;
+  const store = new oxigraph.Store();
+  const dump = base.dump({ format: 'application/n-quads' });
+  if (dump) store.load(dump, { format: 'application/n-quads' });
+  materializeRdfs(store, job.schemaGraphs);
+  reasoned.set(job.db, { version: job.version, key, store });
+  return store;
+}
+
+function namedGraphsOf(store: oxigraph.Store): oxigraph.NamedNode[] {
+  const rows = store.query('SELECT DISTINCT ?g WHERE { GRAPH ?g { ?s ?p ?o } }') as Map<string, oxigraph.Term>[];
+  return rows.map((row) => row.get('g')).filter((g): g is oxigraph.NamedNode => g?.termType === 'NamedNode');
+}
+
+function expand(store: oxigraph.Store, refs: GraphRef[]): Array<oxigraph.NamedNode | oxigraph.DefaultGraph> {
+  const out: Array<oxigraph.NamedNode | oxigraph.DefaultGraph> = [];
+  let named: oxigraph.NamedNode[] | undefined;
+  for (const ref of refs) {
+    if (ref.kind === 'default') out.push(oxigraph.defaultGraph());
+    else if (ref.kind === 'iri') out.push(oxigraph.namedNode(ref.value));
+    else out.push(...(named ??= namedGraphsOf(store)));
+  }
+  return out;
+}
+
+/** Shifts positions in engine messages back to the caller's text when a prologue was put in front of it. */
+function callerMessage(message: string, prologue: string): string {
+  if (!prologue) return message;
+  return message.replace(/(at |line )1:(\d+)/g, (_m, lead: string, col: string) => `${lead}1:${Math.max(1, Number(col) - prologue.length)}`);
+}
+
+async function stream<T>(job: Job, contentType: string, items: T[], writer: { head(): string; batch(items: T[]): string; tail(): string }, boundary?: (a: T, b: T) => boolean) {
+  send({ type: 'head', jobId: job.jobId, contentType });
+  let pending = writer.head();
+  let i = 0;
+  const size = Math.max(1, job.chunkRows);
+  while (i < items.length) {
+    let end = Math.min(items.length, i + size);
+    // Keep statements about one subject in one chunk, so that grouped formats stay grouped.
+    if (boundary) while (end < items.length && !boundary(items[end - 1], items[end])) end++;
+    pending += writer.batch(items.slice(i, end));
+    i = end;
+    await waitForCredit();
+    send({ type: 'chunk', jobId: job.jobId, data: pending });
+    pending = '';
+  }
+  pending += writer.tail();
+  await waitForCredit();
+  send({ type: 'chunk', jobId: job.jobId, data: pending });
+  send({ type: 'end', jobId: job.jobId, count: items.length });
+}
+
+function page<T>(items: T[], job: Job): T[] {
+  const offset = job.offset ?? 0;
+  if (offset === 0 && job.limit === undefined) return items;
+  return items.slice(offset, job.limit === undefined ? undefined : offset + job.limit);
+}
+
+const keyOf = (t: PlainTerm | undefined): string => (t ? `${t.t}\u0000${'v' in t ? t.v : JSON.stringify(t)}` : '');
+
+async function run(job: Job) {
+  let store: oxigraph.Store;
+  try {
+    store = storeFor(job);
+  } catch (error) {
+    send({ type: 'error', jobId: job.jobId, status: 500, code: 'InternalError', message: (error as Error).message });
+    return;
+  }
+  const text = job.prologue + job.text;
+  if (job.kind === 'update') {
+    try {
+      store.update(text);
+    } catch (error) {
+      // The copy may be half changed: drop it, the next job reloads it.
+      stores.delete(job.db);
+      send({ type: 'error', jobId: job.jobId, status: 400, code: 'QueryParseError', message: callerMessage((error as Error).message, job.prologue) });
+      return;
+    }
+    const snapshot = store.dump({ format: 'application/n-quads' });
+    // This copy now runs ahead of the server's version; it is not reused.
+    stores.delete(job.db);
+    send({ type: 'updated', jobId: job.jobId, snapshot, size: store.size });
+    return;
+  }
+
+  if (job.reasoning) {
+    try {
+      store = reasonedStoreFor(job, store);
+    } catch (error) {
+      send({ type: 'error', jobId: job.jobId, status: 500, code: 'InternalError', message: `Reasoning failed: ${(error as Error).message}` });
+      return;
+    }
+  }
+  const options: Parameters<oxigraph.Store['query']>[1] = {};
+  if (job.dataset.defaultGraph) options.default_graph = expand(store, job.dataset.defaultGraph);
+  if (job.dataset.namedGraphs) options.named_graphs = expand(store, job.dataset.namedGraphs).filter((g): g is oxigraph.NamedNode => g.termType === 'NamedNode');
+  if (job.dataset.defaultGraph && !job.dataset.namedGraphs) options.named_graphs = namedGraphsOf(store);
+
+  let result: ReturnType<oxigraph.Store['query']>;
+  try {
+    result = store.query(text, options);
+  } catch (error) {
+    send({ type: 'error', jobId: job.jobId, status: 400, code: 'QueryParseError', message: callerMessage((error as Error).message, job.prologue) });
+    return;
+  }
+
+  if (typeof result === 'boolean') {
+    send({ type: 'head', jobId: job.jobId, contentType: job.format });
+    await waitForCredit();
+    send({ type: 'chunk', jobId: job.jobId, data: booleanAnswer(job.format, result) });
+    send({ type: 'end', jobId: job.jobId, count: 1 });
+    return;
+  }
+  if (!Array.isArray(result)) throw new Error('Unexpected answer from the engine');
+
+  if (job.kind === 'select') {
+    const solutions = page(result as Map<string, oxigraph.Term>[], job);
+    const rows: Binding[] = new Array(solutions.length);
+    const seen = new Set<string>();
+    const found: string[] = [];
+    for (let k = 0; k < solutions.length; k++) {
+      const row: Binding = {};
+      for (const [name, term] of solutions[k]) {
+        row[name] = toPlainTerm(term as never);
+        if (!seen.has(name)) { seen.add(name); found.push(name); }
+      }
+      rows[k] = row;
+    }
+    let vars = job.projection;
+    if (!vars) {
+      vars = [...job.allVariables];
+      for (const name of found) if (!vars.includes(name)) vars.push(name);
+    }
+    await stream(job, job.format, rows, selectWriter(job.format, vars));
+    return;
+  }
+
+  // CONSTRUCT and DESCRIBE: statements grouped by graph and subject.
+  const quads: PlainQuad[] = page(result as oxigraph.Quad[], job).map((q) => {
+    const plain: PlainQuad = { s: toPlainTerm(q.subject as never), p: toPlainTerm(q.predicate as never), o: toPlainTerm(q.object as never) };
+    if (q.graph.termType !== 'DefaultGraph') plain.g = toPlainTerm(q.graph as never);
+    return plain;
+  });
+  const sortKey = (q: PlainQuad) => `${keyOf(q.g)}\u0001${keyOf(q.s)}`;
+  const keyed = quads.map((q) => [sortKey(q), q] as const);
+  keyed.sort((a, b) => (a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : 0));
+  const sorted = keyed.map(([, q]) => q);
+  await stream(job, job.format, sorted, graphWriter(job.format, job.prefixes), (a, b) => sortKey(a) !== sortKey(b));
+}

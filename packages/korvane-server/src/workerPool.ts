@@ -1,0 +1,122 @@
+import { Worker } from 'node:worker_threads';
+import type { FromWorker, Job, ToWorker } from './worker/protocol.ts';
+
+const BOOT = new URL('./worker/boot.mjs', import.meta.url);
+
+export interface JobHandlers {
+  onMessage(message: FromWorker): void;
+  /** The worker died (crashed or was stopped) before the job ended. */
+  onExit(reason: string): void;
+}
+
+/** One worker thread and what it has loaded. */
+export class PooledWorker {
+  readonly worker: Worker;
+  /** Version of each database whose copy this worker holds. */
+  readonly loaded = new Map<string, number>();
+  handlers: JobHandlers | undefined;
+  dead = false;
+  private readonly onGone: (w: PooledWorker) => void;
+
+  constructor(onGone: (w: PooledWorker) => void) {
+    this.onGone = onGone;
+    this.worker = new Worker(BOOT, { stdout: false, stderr: false });
+    this.worker.unref();
+    this.worker.on('message', (message: FromWorker) => this.handlers?.onMessage(message));
+    this.worker.on('error', (error) => this.gone(`The query worker failed: ${error.message}`));
+    this.worker.on('exit', () => this.gone('The query worker stopped'));
+  }
+
+  private gone(reason: string) {
+    if (this.dead) return;
+    this.dead = true;
+    const handlers = this.handlers;
+    this.handlers = undefined;
+    handlers?.onExit(reason);
+    this.onGone(this);
+  }
+
+  post(message: ToWorker) {
+    if (!this.dead) this.worker.postMessage(message);
+  }
+
+  /** Stops whatever the worker is doing, at once. */
+  async kill(): Promise<void> {
+    this.gone('The query was stopped');
+    await this.worker.terminate();
+  }
+}
+
+/**
+ * A fixed number of query workers. A job waits for a free worker; a stopped worker is replaced by a fresh one.
+ */
+export class WorkerPool {
+  private readonly size: number;
+  private readonly idle: PooledWorker[] = [];
+  private readonly all = new Set<PooledWorker>();
+  private readonly waiting: Array<(w: PooledWorker) => void> = [];
+  private closed = false;
+
+  constructor(size: number) {
+    this.size = size;
+    for (let i = 0; i < size; i++) this.spawn();
+  }
+
+  private spawn() {
+    if (this.closed) return;
+    const w = new PooledWorker((dead) => {
+      this.all.delete(dead);
+      const index = this.idle.indexOf(dead);
+      if (index >= 0) this.idle.splice(index, 1);
+      if (this.all.size < this.size) this.spawn();
+    });
+    this.all.add(w);
+    this.release(w);
+  }
+
+  acquire(): Promise<PooledWorker> {
+    if (this.closed) return Promise.reject(new Error('The server is closing'));
+    const w = this.idle.pop();
+    if (w) return Promise.resolve(w);
+    return new Promise((resolve) => this.waiting.push(resolve));
+  }
+
+  /** Gives a worker back after a job that ended normally. */
+  release(w: PooledWorker) {
+    w.handlers = undefined;
+    if (w.dead || this.closed) return;
+    const next = this.waiting.shift();
+    if (next) next(w);
+    else this.idle.push(w);
+  }
+
+  /** Cancels a pending acquire: the resolver will not be called. */
+  cancelWaiting(resolver: (w: PooledWorker) => void) {
+    const index = this.waiting.indexOf(resolver);
+    if (index >= 0) this.waiting.splice(index, 1);
+  }
+
+  forget(db: string) {
+    for (const w of this.all) {
+      w.loaded.delete(db);
+      w.post({ type: 'forget', db });
+    }
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    await Promise.all([...this.all].map((w) => w.kill()));
+  }
+
+  /** Sends a job to a worker, with the snapshot only when the worker lacks that version. */
+  static start(w: PooledWorker, job: Job, snapshot: () => string, handlers: JobHandlers) {
+    if (w.loaded.get(job.db) !== job.version) {
+      job.snapshot = snapshot();
+      w.loaded.set(job.db, job.version);
+    }
+    if (job.kind === 'update') w.loaded.delete(job.db);
+    w.handlers = handlers;
+    w.post({ type: 'run', job });
+    w.post({ type: 'pull' });
+  }
+}
