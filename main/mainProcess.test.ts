@@ -1,0 +1,359 @@
+import { afterEach, describe, expect, test, vi } from 'vitest';
+import { createFakeShell, type FakeShell } from 'desktop-shell/fake';
+import type { CertificateVerifyRequest, MenuItem } from 'desktop-shell';
+import { IpcChannel, UNCAUGHT_ERROR_CHANNEL } from '../common/channels/ipcChannel.ts';
+import {
+  HANDLER_ORDER,
+  buildCertificateVerifyProc,
+  buildProxyConfig,
+  createMainProcess,
+  resetStoreMsg,
+  type MainProcessOptions,
+  type MainStateStore,
+} from './mainProcess.ts';
+import { QUIT_AND_UPDATE_LABEL } from './menu.ts';
+
+const shells: FakeShell[] = [];
+afterEach(() => {
+  shells.splice(0).forEach((fake) => fake.cleanup());
+});
+
+function fakeStateStore(state: Record<string, any> = {}) {
+  const calls = { quits: [] as boolean[], purges: [] as boolean[], initialized: 0 };
+  const store: MainStateStore = {
+    initializeState: async () => {
+      calls.initialized += 1;
+    },
+    get: () => state,
+    handleQuit: (installingUpdate) => void calls.quits.push(installingUpdate),
+    purgeStore: async (keep) => void calls.purges.push(keep),
+    getKobTreats: async () => ({ kobTag: 'tag', firstTime: false, version: '1.14.3' }),
+  };
+  return { store, calls, state };
+}
+
+async function until(check: () => boolean, what = 'condition') {
+  for (let i = 0; i < 200; i += 1) {
+    if (check()) return;
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+  throw new Error(`timed out waiting for ${what}`);
+}
+
+async function launch({
+  platform = 'linux',
+  state = { preferences: { telemetryConsent: true, zoomLevel: 2 } } as Record<string, any>,
+  overrides = {} as Partial<MainProcessOptions>,
+} = {}) {
+  const fake = createFakeShell({ platform: platform as 'linux' | 'darwin', appName: 'Korvane Vistrel' });
+  shells.push(fake);
+  const { store, calls } = fakeStateStore(state);
+  const events: string[] = [];
+  const logs: string[] = [];
+  const log = {
+    info: () => {},
+    warn: (...args: unknown[]) => void logs.push(args.join(' ')),
+    error: (...args: unknown[]) => void logs.push(args.join(' ')),
+  };
+  const notices: Array<{ title: string; body: string }> = [];
+  const shell = fake.shell;
+  const RealNotification = shell.Notification;
+  shell.Notification = class extends (RealNotification as any) {
+    show() {
+      notices.push({ title: (this as any).title, body: (this as any).body });
+    }
+  } as any;
+  const main = createMainProcess({
+    shell,
+    stateStore: store,
+    buildMode: 'test',
+    pages: { main: '/app/dist/index.html', loading: '/app/main/pages/loading.html' },
+    assetsDir: '/app/common/assets',
+    log,
+    trackEvent: (event) => void events.push(event.type),
+    ...overrides,
+  });
+  main.start();
+  await fake.start();
+  await until(() => main.inspect().mainWindow !== null && main.inspect().mainWindow!.isVisible(), 'the main window');
+  return { fake, main, calls, events, logs, notices, shell, state };
+}
+
+function findItem(shell: FakeShell['shell'], ...labels: string[]): MenuItem {
+  let items = shell.Menu.getApplicationMenu()?.items ?? [];
+  let found: MenuItem | undefined;
+  for (const label of labels) {
+    found = items.find((item) => item.label === label || item.role === label);
+    if (!found) throw new Error(`no menu item ${labels.join(' > ')}`);
+    items = found.submenu?.items ?? [];
+  }
+  return found!;
+}
+
+describe('start-up', () => {
+  test('first load records APP_OPEN once, applies the zoom, shows the main window and destroys the loading window', async () => {
+    const { fake, main, events } = await launch();
+    const [loading, mainWindow] = fake.windows;
+    expect(loading.isDestroyed()).toBe(true);
+    expect(fake.pageOf(loading).loadedUrls.at(-1)).toContain('loading.html');
+    expect(mainWindow.isVisible()).toBe(true);
+    expect(mainWindow.webContents.getZoomLevel()).toBe(2);
+    expect(mainWindow.getSize()).toEqual([1536, 832]);
+    expect(events).toEqual(['APP_OPEN']);
+    expect(main.inspect().loadingWindow).toBeNull();
+  });
+
+  test('a missing zoom level gives 0 and an unset consent asks the question', async () => {
+    const ask = vi.fn();
+    const { fake } = await launch({ state: { preferences: {} }, overrides: { askTelemetryConsent: ask } });
+    expect(fake.windows[1].webContents.getZoomLevel()).toBe(0);
+    expect(ask).toHaveBeenCalledTimes(1);
+  });
+
+  test('every handler is registered exactly once, also after a second start on macOS', async () => {
+    const registrations: string[] = [];
+    const handlers = Object.fromEntries(
+      HANDLER_ORDER.map((channel) => [channel, () => void registrations.push(channel)]),
+    );
+    const { fake, main, shell } = await launch({ platform: 'darwin', overrides: { handlers } });
+    const owned = [
+      IpcChannel.TOGGLE_ALLOW_SELF_SIGNED_CERTIFICATES,
+      IpcChannel.NOTIFY_LOCATION_CHANGE,
+      IpcChannel.SET_PROXY_URL,
+      UNCAUGHT_ERROR_CHANNEL,
+      IpcChannel.UPDATE_APP_MENU,
+      IpcChannel.SET_WINDOW_ZOOM_LEVEL,
+    ] as string[];
+    const injectedInOrder = HANDLER_ORDER.filter(
+      (channel) =>
+        !owned.includes(channel) &&
+        channel !== IpcChannel.ADD_STREAMING_DATA_REQUEST &&
+        channel !== IpcChannel.REMOVE_STREAMING_DATA_REQUEST,
+    );
+    expect(registrations).toEqual(injectedInOrder);
+    for (const channel of owned) expect(shell.ipcMain.listenerCount(channel)).toBe(1);
+
+    // macOS: closing the last window keeps the app; activate starts again without registering twice.
+    main.inspect().mainWindow!.close();
+    await until(() => shell.BrowserWindow.getAllWindows().length === 0, 'windows to close');
+    shell.app.emit('activate', { preventDefault() {}, defaultPrevented: false }, false);
+    await until(() => fake.windows.length === 4 && fake.windows[3].isVisible(), 'the second main window');
+    expect(registrations).toEqual(injectedInOrder);
+    for (const channel of owned) expect(shell.ipcMain.listenerCount(channel)).toBe(1);
+  });
+
+  test('an open-file event before the window exists is delivered once its page is ready, then forgotten', async () => {
+    const fake = createFakeShell({ platform: 'darwin' });
+    shells.push(fake);
+    const { store } = fakeStateStore({ preferences: { telemetryConsent: true } });
+    const main = createMainProcess({
+      shell: fake.shell,
+      stateStore: store,
+      buildMode: 'test',
+      pages: { main: '/a/index.html', loading: '/a/loading.html' },
+      assetsDir: '/a',
+      log: { info() {}, warn() {}, error() {} },
+    });
+    main.start();
+    fake.shell.app.emit('open-file', { preventDefault() {}, defaultPrevented: false }, '/home/u/query.rq');
+    await fake.start();
+    await until(() => (main.inspect().mainWindow?.isVisible() ?? false), 'the main window');
+    const page = fake.pageOf(main.inspect().mainWindow!);
+    await until(() => page.messages(IpcChannel.OPEN_FILE).length > 0, 'open-file');
+    expect(page.messages(IpcChannel.OPEN_FILE)).toEqual([[{ path: '/home/u/query.rq' }]]);
+    expect(main.inspect().pendingOpenPath).toBeNull();
+  });
+});
+
+describe('network settings', () => {
+  test.each([
+    ['socks5://proxy.example:8443', { proxyRules: 'socks5://proxy.example:8443', proxyBypassRules: 'localhost' }],
+    ['http://proxy.example', { proxyRules: 'socks5://proxy.example', proxyBypassRules: 'localhost' }],
+    ['proxy.example:1080', { proxyRules: 'socks5://proxy.example:1080', proxyBypassRules: 'localhost' }],
+    ['', { mode: 'direct', proxyRules: '' }],
+    [undefined, { mode: 'direct', proxyRules: '' }],
+    ['http://', { mode: 'direct', proxyRules: '' }],
+  ])('proxy %j', (url, expected) => {
+    expect(buildProxyConfig(url)).toMatchObject(expected);
+  });
+
+  test('set-proxy-url applies to the windows and the default session and answers true', async () => {
+    const { fake, main, shell } = await launch();
+    const setProxy = vi.spyOn(shell.session.defaultSession, 'setProxy');
+    const page = fake.pageOf(main.inspect().mainWindow!);
+    expect(page.sendSync(IpcChannel.SET_PROXY_URL, { proxyUrl: 'socks5://p.example:8443' })).toBe(true);
+    expect(setProxy).toHaveBeenCalledWith(expect.objectContaining({ proxyRules: 'socks5://p.example:8443' }));
+  });
+
+  const request = (hostname: string, verificationResult: string) =>
+    ({ hostname, verificationResult, errorCode: -202, certificate: {} }) as unknown as CertificateVerifyRequest;
+  const verdict = (proc: ReturnType<typeof buildCertificateVerifyProc>, req: CertificateVerifyRequest) => {
+    let answer: number | undefined;
+    proc(req, (value) => (answer = value));
+    return answer;
+  };
+
+  test('self-signed certificates are accepted only for the named host and only for an unknown issuer', () => {
+    const allowed = buildCertificateVerifyProc(true, 'db.example');
+    expect(verdict(allowed, request('db.example', 'net::ERR_CERT_AUTHORITY_INVALID'))).toBe(0);
+    expect(verdict(allowed, request('other.example', 'net::ERR_CERT_AUTHORITY_INVALID'))).toBe(-3);
+    expect(verdict(allowed, request('db.example', 'net::ERR_CERT_DATE_INVALID'))).toBe(-3);
+    expect(verdict(buildCertificateVerifyProc(false, 'db.example'), request('db.example', 'net::ERR_CERT_AUTHORITY_INVALID'))).toBe(-3);
+  });
+
+  test('the certificate setting carries its value: sending it twice does not flip it back', async () => {
+    const { fake, main, shell } = await launch();
+    const installed: Array<Parameters<typeof shell.session.defaultSession.setCertificateVerifyProc>[0]> = [];
+    vi.spyOn(shell.session.defaultSession, 'setCertificateVerifyProc').mockImplementation((proc) => void installed.push(proc));
+    const page = fake.pageOf(main.inspect().mainWindow!);
+    const toggle = IpcChannel.TOGGLE_ALLOW_SELF_SIGNED_CERTIFICATES;
+    const req = request('db.example', 'net::ERR_CERT_AUTHORITY_INVALID');
+    expect(page.sendSync(toggle, { allow: true, host: 'https://db.example:5820' })).toBe(true);
+    expect(verdict(installed.at(-1)!, req)).toBe(0);
+    expect(page.sendSync(toggle, { allow: true, host: 'https://db.example:5820' })).toBe(true);
+    expect(verdict(installed.at(-1)!, req)).toBe(0);
+    page.sendSync(toggle, { allow: false });
+    expect(verdict(installed.at(-1)!, req)).toBe(-3);
+  });
+
+  test('zoom level messages reach every window; bad values are ignored', async () => {
+    const { fake, main } = await launch();
+    const page = fake.pageOf(main.inspect().mainWindow!);
+    page.send(IpcChannel.SET_WINDOW_ZOOM_LEVEL, 3);
+    page.send(IpcChannel.SET_WINDOW_ZOOM_LEVEL, 'big');
+    await until(() => main.inspect().mainWindow!.webContents.getZoomLevel() === 3, 'zoom');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(main.inspect().mainWindow!.webContents.getZoomLevel()).toBe(3);
+  });
+});
+
+describe('updates', () => {
+  test('with autoUpdate false an available update shows one notice; the download switches the quit label only', async () => {
+    const { shell, notices } = await launch({ state: { preferences: { autoUpdate: false, telemetryConsent: true } } });
+    const download = vi.spyOn(shell.autoUpdater, 'downloadUpdate');
+    shell.autoUpdater.emit('update-available', { version: '2.0.0' });
+    expect(download).not.toHaveBeenCalled();
+    expect(notices).toEqual([
+      {
+        title: 'A new update is ready to install',
+        body: 'You can update Korvane Vistrel to version 2.0.0 by selecting "Restart and Update" in the menu',
+      },
+    ]);
+    expect(findItem(shell, 'File', 'Restart and Update').enabled).toBe(true);
+    shell.autoUpdater.emit('update-downloaded', { version: '2.0.0', downloadedFile: '/tmp/u' });
+    expect(notices).toHaveLength(1);
+    expect(findItem(shell, 'File', 'quit').label).toBe(QUIT_AND_UPDATE_LABEL);
+  });
+
+  test('a missing autoUpdate downloads automatically; a failed download falls back to the notice', async () => {
+    const { shell, notices } = await launch();
+    const download = vi.spyOn(shell.autoUpdater, 'downloadUpdate').mockRejectedValue(new Error('offline'));
+    shell.autoUpdater.emit('update-available', { version: '2.1.0' });
+    expect(download).toHaveBeenCalledTimes(1);
+    await until(() => notices.length === 1, 'the notice');
+    expect(notices[0].body).toContain('version 2.1.0 by selecting');
+  });
+
+  test('quitting writes the state, telling it whether an update was downloaded, and records APP_CLOSE once', async () => {
+    const { shell, calls, events } = await launch();
+    shell.autoUpdater.emit('update-downloaded', { version: '2.0.0', downloadedFile: '/tmp/u' });
+    shell.app.emit('will-quit', { preventDefault() {}, defaultPrevented: false });
+    shell.app.emit('will-quit', { preventDefault() {}, defaultPrevented: false });
+    expect(calls.quits).toEqual([true, true]);
+    expect(events.filter((type) => type === 'APP_CLOSE')).toHaveLength(1);
+  });
+});
+
+describe('application menu', () => {
+  test('on the databases screen every File item but update and quit is disabled, and Execute too', async () => {
+    const { fake, main, shell } = await launch();
+    const page = fake.pageOf(main.inspect().mainWindow!);
+    page.send(IpcChannel.UPDATE_APP_MENU, { isConnected: true });
+    page.send(IpcChannel.NOTIFY_LOCATION_CHANGE, { pathname: '/databases' });
+    await until(() => main.menu.getMenuState().route === '/databases', 'the route');
+    for (const label of ['New Tab', 'Open File', 'Open Project Directory', 'Save', 'Save As...', 'Close Tab']) {
+      expect(findItem(shell, 'File', label).enabled, label).toBe(false);
+    }
+    expect(findItem(shell, 'File', 'quit').enabled).toBe(true);
+    expect(findItem(shell, 'Workspace', 'Execute').enabled).toBe(false);
+  });
+
+  test('a stored-query tab without a connection disables Save; a file tab enables it', async () => {
+    const { main, shell } = await launch();
+    main.menu.updateApplicationMenu({ isStoredQuery: true, isConnected: false });
+    expect(findItem(shell, 'File', 'Save').enabled).toBe(false);
+    expect(findItem(shell, 'File', 'Save As...').enabled).toBe(false);
+    main.menu.updateApplicationMenu({ isStoredQuery: false });
+    expect(findItem(shell, 'File', 'Save').enabled).toBe(true);
+    expect(findItem(shell, 'Workspace', 'Execute').enabled).toBe(false);
+    main.menu.updateApplicationMenu({ isConnected: true });
+    expect(findItem(shell, 'Workspace', 'Execute').enabled).toBe(true);
+  });
+
+  test('menu messages go to the window they were chosen from', async () => {
+    const { fake, main, shell } = await launch();
+    const window = main.inspect().mainWindow!;
+    main.menu.updateApplicationMenu({ isConnected: true });
+    findItem(shell, 'Workspace', 'Execute').click(undefined, window);
+    findItem(shell, 'Help', "What's New").click(undefined, window);
+    const page = fake.pageOf(window);
+    expect(page.messages(IpcChannel.KEYBOARD_EVENT)).toEqual([['executeQuery']]);
+    expect(page.messages(IpcChannel.OPEN_RELEASE_NOTES)).toEqual([[]]);
+  });
+
+  test('Open Project Directory starts watching the folder before the window opens it', async () => {
+    const order: string[] = [];
+    const { fake, main, shell } = await launch({ overrides: { watchFolder: (root) => void order.push(`watch ${root}`) } });
+    const window = main.inspect().mainWindow!;
+    const page = fake.pageOf(window);
+    page.on(IpcChannel.OPEN_PROJECT_FROM_MENU, (_e, payload) => void order.push(`open ${payload.root}`));
+    fake.scriptOpenDialog(['/home/u/project']);
+    findItem(shell, 'File', 'Open Project Directory').click(undefined, window);
+    await until(() => order.length === 2, 'the folder');
+    expect(order).toEqual(['watch /home/u/project', 'open /home/u/project']);
+  });
+
+  test('on macOS the File menu has no Quit and no Restart and Update', async () => {
+    const { shell } = await launch({ platform: 'darwin' });
+    const fileLabels = findItem(shell, 'File').submenu!.items.map((item) => item.label || item.role || item.type);
+    expect(fileLabels).not.toContain('Restart and Update');
+    expect(fileLabels).not.toContain('quit');
+    expect(findItem(shell, 'Korvane Vistrel', 'Restart and Update').enabled).toBe(false);
+  });
+});
+
+describe('fatal window error', () => {
+  test.each([
+    ['a crash, answered Restart', 'TypeError: x is undefined', 1, true, true],
+    ['a manual restart, answered Close', resetStoreMsg, 0, false, false],
+  ])('%s', async (_name, text, button, keepsConnections, relaunches) => {
+    const { fake, main, shell, calls, logs } = await launch();
+    const relaunch = vi.spyOn(shell.app, 'relaunch').mockImplementation(() => {});
+    const exit = vi.spyOn(shell.app, 'exit').mockImplementation(() => {});
+    const quit = vi.spyOn(shell.app, 'quit');
+    let answer!: (value: number) => void;
+    fake.scriptMessageBox(() => new Promise<number>((resolve) => (answer = resolve)));
+    const page = fake.pageOf(main.inspect().mainWindow!);
+    page.send(UNCAUGHT_ERROR_CHANNEL, text);
+    await until(() => fake.dialogCalls.length === 1, 'the box');
+    // While the box waits, every window is gone but the app stays alive.
+    expect(shell.BrowserWindow.getAllWindows()).toHaveLength(0);
+    expect(quit).not.toHaveBeenCalled();
+    expect(calls.purges).toEqual([keepsConnections]);
+    expect(logs).toContain(text);
+    expect(fake.dialogCalls[0].options).toMatchObject({ title: 'Oops!', buttons: ['Close', 'Restart'], defaultId: 1 });
+    answer(button);
+    await until(() => exit.mock.calls.length === 1, 'exit');
+    expect(relaunch).toHaveBeenCalledTimes(relaunches ? 1 : 0);
+  });
+
+  test('only the first uncaught-error message is handled', async () => {
+    const { fake, main, calls } = await launch();
+    fake.scriptMessageBox(() => new Promise<number>(() => {}));
+    const page = fake.pageOf(main.inspect().mainWindow!);
+    page.send(UNCAUGHT_ERROR_CHANNEL, 'first');
+    await until(() => calls.purges.length === 1, 'the purge');
+    expect(() => page.send(UNCAUGHT_ERROR_CHANNEL, 'second')).toThrow();
+    expect(calls.purges).toHaveLength(1);
+  });
+});
