@@ -64,9 +64,8 @@ describe('server and user', () => {
   });
 
   it('refuses every operation with wrong credentials', async () => {
-    for (const call of [() => db.list(wrong), () => query.list(wrong), () => server.status(wrong), () => db.size(wrong, DB)]) {
-      expectError(await call(), 401, 'AuthenticationFailed');
-    }
+    const answers = await Promise.all([db.list(wrong), query.list(wrong), server.status(wrong), db.size(wrong, DB)]);
+    expect(answers.map((a) => [a.status, (a.body as { code?: string }).code])).toEqual(Array(4).fill([401, 'AuthenticationFailed']));
   });
 });
 
@@ -181,7 +180,9 @@ describe('transactions and data', () => {
   });
 
   it('answers 404 for an unknown transaction', async () => {
-    expectError(await db.add(conn, DB, 'no-such-tx', TURTLE, { contentType: 'text/turtle' }, {}), 404, 'UnknownTransaction');
+    const added = await db.add(conn, DB, 'no-such-tx', TURTLE, { contentType: 'text/turtle' }, {});
+    expect(added.status).toBe(404);
+    expectError(added, 404, 'UnknownTransaction');
     expectError(await db.transaction.rollback(conn, DB, 'no-such-tx'), 404, 'UnknownTransaction');
   });
 });
@@ -258,7 +259,10 @@ describe('queries', () => {
 
   it('stops a query at its timeout', async () => {
     const slow = 'SELECT (COUNT(*) AS ?n) { GRAPH <urn:graph:big> { ?a ?p ?b . ?c ?q ?d . ?e ?r ?f . ?g ?s ?h } }';
-    expectError(await query.execute(conn, DB, slow, undefined, { timeout: 200 }), 504, 'QueryTimeout');
+    const started = Date.now();
+    const answer = await query.execute(conn, DB, slow, undefined, { timeout: 200 });
+    expect(Date.now() - started).toBeLessThan(10000);
+    expectError(answer, 504, 'QueryTimeout');
   });
 });
 
