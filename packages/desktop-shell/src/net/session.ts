@@ -148,6 +148,8 @@ function readBytes(socket: net.Socket, count: number): Promise<Buffer> {
       reject(new NetError('net::ERR_SOCKS_CONNECTION_FAILED', -120));
     };
     const cleanup = () => {
+      // Paused between reads, so that bytes for the next read (or unshifted back) are not emitted to nobody.
+      socket.pause();
       socket.off('data', onData);
       socket.off('error', onError);
       socket.off('close', onClose);
@@ -155,6 +157,7 @@ function readBytes(socket: net.Socket, count: number): Promise<Buffer> {
     socket.on('data', onData);
     socket.once('error', onError);
     socket.once('close', onClose);
+    socket.resume();
   });
 }
 
@@ -238,6 +241,7 @@ async function tunnelSocks5(proxy: ProxyServer, host: string, port: number): Pro
     const kind = reply[3];
     const skip = kind === 1 ? 4 : kind === 4 ? 16 : (await readBytes(socket, 1))[0];
     await readBytes(socket, skip + 2);
+    socket.resume();
     return socket;
   } catch (error) {
     socket.destroy();
@@ -265,6 +269,7 @@ async function tunnelSocks4(proxy: ProxyServer, host: string, port: number): Pro
     socket.write(request);
     const reply = await readBytes(socket, 8);
     if (reply[1] !== 0x5a) throw new NetError('net::ERR_SOCKS_CONNECTION_FAILED', -120);
+    socket.resume();
     return socket;
   } catch (error) {
     socket.destroy();
