@@ -1,19 +1,41 @@
-// Preferences record, its action types and the settings schema. Placeholder until the preferences
-// module lands: keep these exports.
-export enum PreferencesActionType {
-  SET_PREFERENCE = 'SET_PREFERENCE',
-  SET_PREFERENCES = 'SET_PREFERENCES',
+// The user's preferences: the record, its defaults, its two actions, the text form shown in the
+// preferences tab, the save operation of that tab and the JSON schemas of the code editor.
+import { caseInsensitiveComparator } from '../helpers/comparators.ts';
+import { isBrowser } from '../helpers/environment.ts';
+import { defaultUserPreferences, type Preferences } from './types.ts';
+
+export * from './types.ts';
+
+function sortedRecord<T>(record: Record<string, T>): Record<string, T> {
+  const sorted: Record<string, T> = {};
+  for (const key of Object.keys(record).sort(caseInsensitiveComparator())) {
+    sorted[key] = record[key];
+  }
+  return sorted;
 }
 
-export interface Preferences {
-  autoUpdate?: boolean;
-  editorFontSize?: number;
-  telemetryConsent?: boolean;
-  useSchemaForAutocompletion?: boolean;
-  useSchemaForNamedGraphs?: boolean;
-  zoomLevel?: number;
-  defaultQueryPlanFormat?: string;
-  labelPredicatesByDatabase?: Record<string, string[]>;
-  queryLimit?: number;
-  [key: string]: unknown;
+/**
+ * The text of the preferences tab: the defaults overlaid by the stored record (unset keys keep
+ * their default), without `autoUpdate` in the browser build, keys sorted without regard to case
+ * (also those of `labelPredicatesByDatabase`), indented by two spaces.
+ */
+export function serializePreferences(preferences: Preferences | null | undefined, browserBuild: boolean = isBrowser): string {
+  const merged: Record<string, unknown> = { ...defaultUserPreferences };
+  for (const [key, value] of Object.entries(preferences ?? {})) {
+    if (value !== undefined) {
+      merged[key] = value;
+    }
+  }
+  if (browserBuild) {
+    delete merged.autoUpdate;
+  }
+  const labels = merged.labelPredicatesByDatabase;
+  if (labels && typeof labels === 'object' && !Array.isArray(labels)) {
+    merged.labelPredicatesByDatabase = sortedRecord(labels as Record<string, unknown>);
+  }
+  return JSON.stringify(sortedRecord(merged), null, 2);
 }
+
+export * from './schemas.ts';
+export * from './validate.ts';
+export * from './savePreferencesTab.ts';

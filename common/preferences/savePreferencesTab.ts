@@ -1,0 +1,106 @@
+// Saving the preferences tab: the text in the editor becomes the preferences record, unless it has
+// problems, which the user is shown in a message box.
+import { createAction } from '../helpers/action.ts';
+import { isBrowser } from '../helpers/environment.ts';
+import { IpcChannel } from '../channels/ipcChannel.ts';
+import { USER_PREFERENCES_TITLE, USER_PREFERENCES_URI } from '../constants/notebook.ts';
+import { FileSystemActionType } from '../state/fileSystem/index.ts';
+import { parseProblem, validatePreferences, type PreferencesProblem } from './validate.ts';
+import { setPreferences, type Preferences } from './types.ts';
+
+/** A problem marker of the editor on a document. */
+export interface EditorMarker {
+  endLineNumber: number;
+  message: string;
+}
+
+/** What the save needs of the editor's document of the preferences tab. */
+export interface PreferencesDocument {
+  text: string;
+  /** The editor's version of the text that undo and redo bring back (recorded as the saved version). */
+  alternativeVersionId: number;
+  /** The editor's current markers (schema and syntax problems) on the document. */
+  markers: readonly EditorMarker[];
+}
+
+export type PreferencesDocumentSource = () => PreferencesDocument | null | undefined;
+
+let registeredSource: PreferencesDocumentSource | undefined;
+
+/**
+ * The code editor registers how to read the preferences document (the model of the file URI of
+ * USER_PREFERENCES_URI) once it exists; the save reads it through this.
+ */
+export function setPreferencesDocumentSource(source: PreferencesDocumentSource | undefined): void {
+  registeredSource = source;
+}
+
+export interface MessageBoxService {
+  showMessageBox(options: Record<string, unknown>, callback?: (response: number) => void): unknown;
+}
+
+export interface RendererIpcLike {
+  send(channel: string, ...args: unknown[]): void;
+}
+
+export interface SavePreferencesTabOptions {
+  dialog: MessageBoxService;
+  rendererIpc?: RendererIpcLike | null;
+  /** Defaults to the source registered by the editor. */
+  getDocument?: PreferencesDocumentSource;
+  browserBuild?: boolean;
+}
+
+export const invalidPreferencesMessage = `Your changes to ${USER_PREFERENCES_TITLE} are invalid and cannot be saved.`;
+
+function problemsDetail(problems: readonly PreferencesProblem[]): string {
+  return `Please discard your changes or fix the following errors.\n${problems.map((p) => `Line ${p.line}: ${p.message}\n`).join('')}`;
+}
+
+/**
+ * The thunk maker of the tab's save. The thunk resolves to true when it saved the preferences and
+ * false when it saved nothing (an empty text, or a text with problems).
+ */
+export function savePreferencesTab({ dialog, rendererIpc, getDocument, browserBuild = isBrowser }: SavePreferencesTabOptions) {
+  return (dispatch: (action: unknown) => unknown): boolean => {
+    const document = (getDocument ?? registeredSource)?.();
+    const text = document?.text;
+    if (!document || !text) {
+      return false;
+    }
+
+    let problems: PreferencesProblem[] = document.markers.map((marker) => ({ line: marker.endLineNumber, message: marker.message }));
+    let parsed: unknown;
+    if (problems.length === 0) {
+      // The editor's markers may lag behind the text: a text that is not JSON, or a record that
+      // the settings schema refuses, is refused the same way.
+      try {
+        parsed = JSON.parse(text);
+        problems = validatePreferences(parsed, text, browserBuild);
+      } catch (error) {
+        problems = [parseProblem(text, error)];
+      }
+    }
+    if (problems.length > 0) {
+      dialog.showMessageBox({
+        type: 'error',
+        title: USER_PREFERENCES_TITLE,
+        message: invalidPreferencesMessage,
+        detail: problemsDetail(problems),
+        buttons: ['OK'],
+      });
+      return false;
+    }
+
+    const preferences = parsed as Preferences;
+    dispatch(setPreferences(preferences));
+    dispatch(
+      createAction(FileSystemActionType.DID_SAVE, {
+        latestSavedVersionId: document.alternativeVersionId,
+        noteId: USER_PREFERENCES_URI,
+      }),
+    );
+    rendererIpc?.send(IpcChannel.SET_WINDOW_ZOOM_LEVEL, preferences.zoomLevel);
+    return true;
+  };
+}
