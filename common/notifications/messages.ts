@@ -2,6 +2,8 @@
 // program, by action type. A rule reads only the payload fields it names and never throws on a payload
 // that lacks them.
 import type { AnyAction } from '../helpers/action.ts';
+import { ConnectionActionType } from '../connection/reducer.ts';
+import { AppUpdateActionType } from '../state/updates.ts';
 import { describeFailure, formatErrorMessage } from './format.ts';
 import { Intent, NotificationIcon as Icon, type NotificationRequest } from './types.ts';
 
@@ -153,8 +155,8 @@ export const CONNECTION_NOT_RESPONDING = {
 };
 
 export const connectionMessages: Record<string, MessageRule> = {
-  SET_CONNECTION_SUCCESS: () => success("You've connected to the Korvane Server!", Icon.OFFLINE),
-  SET_CONNECTION_FAILURE: (a) => {
+  [ConnectionActionType.SET_CONNECTION_SUCCESS]: () => success("You've connected to the Korvane Server!", Icon.OFFLINE),
+  [ConnectionActionType.SET_CONNECTION_FAILURE]: (a) => {
     const reason = formatErrorMessage(a);
     const known = Object.prototype.hasOwnProperty.call(CONNECTION_FAILURE_MESSAGES, reason)
       ? CONNECTION_FAILURE_MESSAGES[reason]
@@ -224,7 +226,7 @@ export const visualizationMessages: Record<string, MessageRule> = {
 };
 
 export const appUpdateMessages: Record<string, MessageRule> = {
-  APP_UPDATE_FAILURE: () => danger('There was a problem updating Korvane Vistrel', Icon.ERROR),
+  [AppUpdateActionType.APP_UPDATE_FAILURE]: () => danger('There was a problem updating Korvane Vistrel', Icon.ERROR),
 };
 
 /** Every message rule by action type. */
