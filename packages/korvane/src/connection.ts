@@ -33,6 +33,11 @@ export function encodeSegment(name: string | number): string {
   return encodeURIComponent(String(name));
 }
 
+/** An endpoint text fit for an error message: any user name and password in it are masked. */
+export function redactEndpoint(endpoint: string): string {
+  return endpoint.replace(/^([a-z][a-z0-9+.-]*:\/\/)[^/?#@]*@/i, '$1***@');
+}
+
 /** Checks a connection record and gives its endpoint without trailing slashes. */
 export function baseUrlOf(connection: ConnectionLike): string {
   if (!connection || typeof connection !== 'object') {
@@ -42,17 +47,22 @@ export function baseUrlOf(connection: ConnectionLike): string {
   if (typeof endpoint !== 'string' || endpoint.trim() === '') {
     throw new TypeError('The connection has no endpoint.');
   }
+  const shown = redactEndpoint(endpoint);
   let url: URL;
   try {
     url = new URL(endpoint.trim());
   } catch {
-    throw new TypeError(`The endpoint "${endpoint}" is not a valid address.`);
+    throw new TypeError(`The endpoint "${shown}" is not a valid address.`);
   }
   if (url.protocol !== 'http:' && url.protocol !== 'https:') {
-    throw new TypeError(`The endpoint "${endpoint}" is not an http or https address.`);
+    throw new TypeError(`The endpoint "${shown}" is not an http or https address.`);
+  }
+  if (url.username || url.password) {
+    // Credentials belong in the connection's fields: in the address they would end up in error texts and logs.
+    throw new TypeError(`The endpoint "${shown}" must not carry a user name or password; give them in the connection.`);
   }
   if (url.search || url.hash) {
-    throw new TypeError(`The endpoint "${endpoint}" must not carry a query or a fragment.`);
+    throw new TypeError(`The endpoint "${shown}" must not carry a query or a fragment.`);
   }
   return url.href.replace(/\/+$/, '');
 }

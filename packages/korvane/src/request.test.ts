@@ -68,6 +68,8 @@ describe('request addresses', () => {
     ['not a URL', { endpoint: 'not a url' }, /not a valid address/],
     ['another scheme', { endpoint: 'file:///etc/passwd' }, /not an http or https address/],
     ['a query in the endpoint', { endpoint: 'http://127.0.0.1:1/?x=1' }, /must not carry a query/],
+    ['credentials in the endpoint', { endpoint: 'http://bob:hunter2@127.0.0.1:1/' }, /^The endpoint "http:\/\/\*\*\*@127\.0\.0\.1:1\/" must not carry a user name/],
+    ['credentials in a broken endpoint', { endpoint: 'http://bob:hunter2@[bad' }, /^The endpoint "http:\/\/\*\*\*@\[bad" is not a valid address/],
   ])('refuses a connection with %s', async (_name, bad, message) => {
     await expect(server.status(bad as ConnectionLike)).rejects.toThrow(message);
     expect(srv.requests).toHaveLength(0);
@@ -243,8 +245,11 @@ describe('the response hook', () => {
     await db.size(conn, 'x', handler);
     await db.create(conn, 'x', {}, handler);
     await db.add(conn, 'x', 't', 'data', {}, {}, handler);
-    expect(seen).toEqual([200, 200, 200, 200, 200]);
+    // Appended right after the query text, as a caller that walks the library by dotted name does.
+    await query.execute(conn, 'x', 'select * {}', handler as never);
+    expect(seen).toEqual([200, 200, 200, 200, 200, 200]);
     expect(srv.requests[1]!.url).toBe('/admin/databases/x/options?set=standard');
+    expect(last().headers.accept).toMatch(/^application\/sparql-results\+json/);
   });
 });
 

@@ -1,5 +1,6 @@
 // The client against the real Korvane server, started on port 0 over a temporary data folder.
-import { promises as fs } from 'node:fs';
+import { createReadStream, promises as fs } from 'node:fs';
+import { gzipSync } from 'node:zlib';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -76,6 +77,24 @@ describe('databases', () => {
     expect((await db.list(conn)).body).toMatchObject({ databases: expect.arrayContaining([DB]) });
     expectError(await db.create(conn, DB, {}), 409, 'DatabaseExists');
     expectError(await db.create(conn, 'a/b?c#d', {}), 400, 'InvalidName');
+  });
+
+  it('creates a database with files, all or nothing', async () => {
+    const created = await db.create(conn, 'withfiles', {}, {
+      files: [
+        { filename: 'films.ttl', content: TURTLE, contentType: 'text/turtle' },
+        { filename: 'extra.nt', content: '<urn:a> <urn:b> <urn:c> .\n', context: 'urn:graph:extra' },
+      ],
+    });
+    expect(created.status).toBe(201);
+    expect((await db.size(conn, 'withfiles')).body).toBe(8);
+    const inGraph = await query.execute(conn, 'withfiles', 'ASK { GRAPH <urn:graph:extra> { <urn:a> <urn:b> <urn:c> } }');
+    expect(inGraph.body).toMatchObject({ boolean: true });
+    expect((await db.drop(conn, 'withfiles')).ok).toBe(true);
+
+    const broken = await db.create(conn, 'brokenfiles', {}, [{ filename: 'bad.ttl', content: '<urn:a> <urn:b>', contentType: 'text/turtle' }]);
+    expectError(broken, 400, 'MalformedRdf');
+    expect((await db.list(conn)).body).toMatchObject({ databases: expect.not.arrayContaining(['brokenfiles']) });
   });
 
   it('answers 404 for an unknown database on every database operation, names intact', async () => {
@@ -176,6 +195,26 @@ describe('transactions and data', () => {
     const begin = await db.transaction.begin(conn, DB);
     expect((await db.remove(conn, DB, begin.transactionId!, '<urn:x> <urn:y> <urn:z> .', { contentType: 'text/turtle' }, { graphUri: 'urn:graph:1' })).ok).toBe(true);
     expect((await db.transaction.commit(conn, DB, begin.transactionId!)).ok).toBe(true);
+    expect((await db.size(conn, DB)).body).toBe(7);
+  });
+
+  it('sends gzip-compressed data and streams a file', async () => {
+    const gz = gzipSync(Buffer.from('<urn:gz> <urn:p> <urn:o> .\n'));
+    const begin = await db.transaction.begin(conn, DB);
+    const added = await db.add(conn, DB, begin.transactionId!, new Uint8Array(gz), { contentType: 'application/n-triples', encoding: 'gzip' }, {});
+    expect(added.body).toEqual({ added: 1 });
+    const file = path.join(dataDir, 'upload.ttl');
+    await fs.writeFile(file, '<urn:file> <urn:p> "from a file" .\n');
+    const streamed = await db.add(conn, DB, begin.transactionId!, createReadStream(file), { contentType: 'text/turtle' }, { graphUri: 'urn:graph:file' });
+    expect(streamed.body).toEqual({ added: 1 });
+    expect((await db.transaction.commit(conn, DB, begin.transactionId!)).body).toMatchObject({ added: 2, removed: 0 });
+    const seen = await query.execute(conn, DB, 'ASK { <urn:gz> ?p ?o . GRAPH <urn:graph:file> { <urn:file> ?q "from a file" } }');
+    expect(seen.body).toMatchObject({ boolean: true });
+
+    const cleanup = await db.transaction.begin(conn, DB);
+    await db.remove(conn, DB, cleanup.transactionId!, '<urn:gz> <urn:p> <urn:o> .', { contentType: 'application/n-triples' }, {});
+    await db.remove(conn, DB, cleanup.transactionId!, '<urn:file> <urn:p> "from a file" .', { contentType: 'application/n-triples' }, { graphUri: 'urn:graph:file' });
+    expect((await db.transaction.commit(conn, DB, cleanup.transactionId!)).ok).toBe(true);
     expect((await db.size(conn, DB)).body).toBe(7);
   });
 
