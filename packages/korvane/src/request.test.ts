@@ -185,7 +185,8 @@ describe('response records', () => {
       (e: Error) => e,
     );
     expect(error).toBeInstanceOf(Error);
-    expect(error!.message).toMatch(/ECONNREFUSED.*CONNECTION_REFUSED$/);
+    expect(error!.message).toBe('net::ERR_CONNECTION_REFUSED');
+    expect(String((error!.cause as Error).cause)).toMatch(/ECONNREFUSED 127\.0\.0\.1/);
   });
 
   it('rejects when the body breaks off after the answer started', async () => {

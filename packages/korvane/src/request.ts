@@ -195,13 +195,12 @@ function transportError(error: unknown): unknown {
   if (!cause || typeof cause !== 'object' || typeof cause.message !== 'string' || cause.message === '') {
     return error;
   }
-  // Node's fetch says only "fetch failed" and keeps the reason in `cause`.
-  let message = `${error.message}: ${cause.message}`;
+  // Node's fetch says only "fetch failed" and keeps the reason in `cause`. A refused connection gets the
+  // text the desktop network stack gives for it, which the app recognises; the details stay in `cause`.
   if (cause.code === 'ECONNREFUSED' || /ECONNREFUSED/.test(cause.message)) {
-    message += ' net::ERR_CONNECTION_REFUSED';
+    return new Error('net::ERR_CONNECTION_REFUSED', { cause: error });
   }
-  const wrapped = new Error(message, { cause: error });
-  return wrapped;
+  return new Error(`${error.message}: ${cause.message}`, { cause: error });
 }
 
 const JSON_TYPE = /^application\/(?:[\w.+-]+\+)?json$/i;
