@@ -1,0 +1,302 @@
+// The window's one store: created once by `setupStore`, filled with the saved state before the
+// first screen renders, and saved (its persisted part) to the main process or, in the browser
+// build, to the page's local storage.
+import { applyMiddleware, compose, legacy_createStore as createStore, type Store, type StoreEnhancer } from 'redux';
+import { thunk, type ThunkDispatch } from 'redux-thunk';
+import { createRootReducer, APP_STATE_KEYS, type AppState, type RootReducer } from '../state/rootReducer.ts';
+import { IpcChannel, UNCAUGHT_ERROR_CHANNEL } from '../channels/ipcChannel.ts';
+import { defaultResultSettings } from '../constants/notebook.ts';
+import { buildMode as runningBuildMode, isDevelopment, isTesting } from '../helpers/buildMode.ts';
+import type { AnyAction } from '../helpers/action.ts';
+import { migrateStore, type MigrationContext } from '../migrations/index.ts';
+
+/** The slices that outlive a restart. */
+export const PERSISTED_SLICES = [
+  'connection',
+  'joyride',
+  'preferences',
+  'notebook',
+  'fileSystem',
+  'queryHistory',
+  'version',
+  'tutorials',
+] as const satisfies readonly (keyof AppState)[];
+
+export type PersistedState = Pick<AppState, (typeof PERSISTED_SLICES)[number]>;
+
+/** The reason that `resetStore` gives to the main process. */
+export const resetStoreMsg = 'manual restart';
+
+export const STORE_STORAGE_KEY = '__VISTREL_STORE__';
+export const DEV_STORE_STORAGE_KEY = '__VISTREL_DEV_STORE__';
+
+export const STORE_NOT_READY_MESSAGE = 'Store cannot be accessed before calling `setupStore`!';
+
+/** The page's end of the messaging with the main process, as far as the store needs it. */
+export interface RendererIpcLike {
+  send(channel: string, ...args: unknown[]): void;
+  sendSync(channel: string, ...args: unknown[]): unknown;
+}
+
+/** The part of the page's local storage that the browser build uses. */
+export interface StorageLike {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+}
+
+type DevToolsCompose = (options: Record<string, unknown>) => (...enhancers: StoreEnhancer[]) => StoreEnhancer;
+
+export interface StoreSetupOptions {
+  /** Defaults to the running build's mode. */
+  buildMode?: string;
+  /** Browser build: defaults to the page's `localStorage`. */
+  storage?: StorageLike;
+  /** Defaults to the page's developer-tool hook, when it offers one. */
+  devToolsCompose?: DevToolsCompose | null;
+  migrationContext?: Partial<MigrationContext>;
+  now?: () => Date;
+}
+
+export type AppDispatch = ThunkDispatch<AppState, unknown, AnyAction>;
+export type AppStore = Store<AppState, AnyAction> & { dispatch: AppDispatch };
+
+interface StoreHolder {
+  store: AppStore;
+  ipc: RendererIpcLike | undefined;
+  storage: StorageLike | undefined;
+  storageKey: string;
+  options: StoreSetupOptions;
+}
+
+let rootReducer: RootReducer | undefined;
+let holder: StoreHolder | undefined;
+
+function getRootReducer(): RootReducer {
+  rootReducer ??= createRootReducer();
+  return rootReducer;
+}
+
+/** A fresh default state tree. */
+function defaultState(): AppState {
+  return structuredClone(getRootReducer()(undefined, { type: '' }));
+}
+
+function isRecord(value: unknown): value is Record<string, any> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The default state with each slice of `saved` in place of the default slice (replaced whole). */
+function withSavedSlices(saved: Record<string, unknown>): AppState {
+  const state = defaultState() as unknown as Record<string, unknown>;
+  for (const key of APP_STATE_KEYS) {
+    if (saved[key] !== undefined) {
+      state[key] = saved[key];
+    }
+  }
+  return state as unknown as AppState;
+}
+
+function requireHolder(): StoreHolder {
+  if (!holder) {
+    throw new Error(STORE_NOT_READY_MESSAGE);
+  }
+  return holder;
+}
+
+// ---- the developer tool's view ----
+
+const HIDDEN_ACTIONS = ['POPULATE_QUERIES_SUCCESS', 'POPULATE_QUERIES_ATTEMPT', 'GET_SIZE_ATTEMPT', 'GET_SIZE_FAILURE', 'FETCH_FROM_CACHE'];
+const REDACTED_RESULT_ACTIONS = new Set(['EXECUTE_QUERY_FOR_NOTE_SUCCESS', 'EXECUTE_JSON_LD_QUERY_FOR_NOTE_SUCCESS']);
+export const REDACTED_TEXT = 'redacted for user experience';
+
+/** What the developer tool shows of an action: result bodies are left out. */
+export function sanitizeActionForDevTools<A extends AnyAction>(action: A): A {
+  if (!REDACTED_RESULT_ACTIONS.has(action.type) || !isRecord(action.payload?.response)) {
+    return action;
+  }
+  return {
+    ...action,
+    payload: { ...action.payload, response: { ...action.payload.response, body: REDACTED_TEXT } },
+  };
+}
+
+/** What the developer tool shows of a state: every note's result body is left out. */
+export function sanitizeStateForDevTools<S>(state: S): S {
+  const notebook = (state as { notebook?: { notes?: Record<string, any> } })?.notebook;
+  if (!isRecord(notebook) || !isRecord(notebook.notes)) {
+    return state;
+  }
+  const notes: Record<string, any> = {};
+  for (const [id, note] of Object.entries(notebook.notes)) {
+    notes[id] = isRecord(note)
+      ? { ...note, resultSettings: { ...note.resultSettings, body: note.resultSettings?.body ? REDACTED_TEXT : null } }
+      : note;
+  }
+  return { ...state, notebook: { ...notebook, notes } };
+}
+
+export const devToolsOptions = {
+  actionsDenylist: HIDDEN_ACTIONS,
+  actionsBlacklist: HIDDEN_ACTIONS,
+  actionSanitizer: sanitizeActionForDevTools,
+  stateSanitizer: sanitizeStateForDevTools,
+};
+
+function pageDevToolsCompose(): DevToolsCompose | null {
+  const hook = (globalThis as { __REDUX_DEVTOOLS_EXTENSION_COMPOSE__?: unknown }).__REDUX_DEVTOOLS_EXTENSION_COMPOSE__;
+  return typeof hook === 'function' ? (hook as DevToolsCompose) : null;
+}
+
+function makeStore(initial: AppState, options: StoreSetupOptions): AppStore {
+  const devTools = options.devToolsCompose === undefined ? pageDevToolsCompose() : options.devToolsCompose;
+  const composeEnhancers = devTools ? devTools(devToolsOptions) : compose;
+  const enhancer = composeEnhancers(applyMiddleware(thunk)) as StoreEnhancer<{ dispatch: AppDispatch }>;
+  return createStore(getRootReducer() as any, initial as any, enhancer) as unknown as AppStore;
+}
+
+// ---- loading ----
+
+function loadFromMainProcess(ipc: RendererIpcLike): AppState {
+  let reply: unknown;
+  try {
+    reply = ipc.sendSync(IpcChannel.LOAD_STORE_SYNC);
+  } catch (error) {
+    console.error('Loading the saved state from the main process failed:', error);
+  }
+  if (!isRecord(reply)) {
+    if (reply !== undefined) {
+      console.error('The main process answered the state load with something that is not a state');
+    }
+    return defaultState();
+  }
+  return withSavedSlices(reply);
+}
+
+function loadFromStorage(storage: StorageLike, key: string, options: StoreSetupOptions): AppState {
+  let text: string | null;
+  try {
+    text = storage.getItem(key);
+  } catch (error) {
+    console.error('Reading the saved state from the local storage failed:', error);
+    return defaultState();
+  }
+  let record: Record<string, unknown>;
+  try {
+    const parsed = text === null ? null : JSON.parse(text);
+    if (parsed === null || parsed === undefined) {
+      record = {};
+    } else if (isRecord(parsed)) {
+      record = parsed;
+    } else {
+      throw new Error('the stored value is not a state record');
+    }
+  } catch (error) {
+    // Keep the unreadable text under a key of its own before the defaults overwrite it.
+    const stamp = (options.now?.() ?? new Date()).toISOString();
+    const backupKey = `${key}.unreadable-${stamp}`;
+    try {
+      storage.setItem(backupKey, text as string);
+      console.error(`The saved state could not be read (${(error as Error).message}); it was kept under "${backupKey}" and the default state is used`);
+    } catch (backupError) {
+      console.error(`The saved state could not be read (${(error as Error).message}) nor kept aside:`, backupError);
+    }
+    return defaultState();
+  }
+  const version = record.version === undefined || record.version === null || record.version === '' ? '0.0.1' : String(record.version);
+  record = { ...record, version };
+  return withSavedSlices(migrateStore(record, options.migrationContext));
+}
+
+/**
+ * Creates the store. On the desktop `ipc` is the page's end of the messaging with the main process;
+ * the browser build passes nothing and keeps the state in the page's local storage.
+ */
+export function setupStore(ipc?: RendererIpcLike | null, options: StoreSetupOptions = {}): AppStore {
+  const mode = options.buildMode ?? runningBuildMode;
+  const testing = isTesting(mode);
+  const storageKey = isDevelopment(mode) ? DEV_STORE_STORAGE_KEY : STORE_STORAGE_KEY;
+  let initial: AppState;
+  let storage: StorageLike | undefined;
+  if (ipc) {
+    initial = testing ? defaultState() : loadFromMainProcess(ipc);
+  } else {
+    storage = options.storage ?? (globalThis as { localStorage?: StorageLike }).localStorage;
+    if (!storage) {
+      throw new Error('The browser build needs the page\'s local storage to keep its state');
+    }
+    initial = testing ? defaultState() : loadFromStorage(storage, storageKey, options);
+  }
+  const store = makeStore(initial, options);
+  holder = { store, ipc: ipc ?? undefined, storage, storageKey, options };
+  return store;
+}
+
+export function getStore(): { store: AppStore; dispatch: AppDispatch; getState: () => AppState } {
+  const { store } = requireHolder();
+  return { store, dispatch: store.dispatch, getState: store.getState };
+}
+
+// ---- saving ----
+
+/** The part of the store's state that outlives a restart: results and the connection status reset. */
+export function toPersistedState(store: { getState: () => AppState }): PersistedState {
+  const state = store.getState();
+  const notebook = state.notebook as Record<string, any>;
+  const notes: Record<string, any> = {};
+  for (const [id, note] of Object.entries(isRecord(notebook?.notes) ? notebook.notes : {})) {
+    notes[id] = isRecord(note) ? { ...note, resultSettings: { ...defaultResultSettings } } : note;
+  }
+  const connection = state.connection as Record<string, any>;
+  const persisted: Record<string, unknown> = {};
+  for (const key of PERSISTED_SLICES) {
+    persisted[key] = state[key];
+  }
+  persisted.notebook = { ...notebook, notes };
+  persisted.connection = { ...connection, current: { ...(connection?.current ?? {}), status: 'VIRGIN' } };
+  return persisted as unknown as PersistedState;
+}
+
+function writeToStorage(target: StoreHolder, persisted: PersistedState): void {
+  try {
+    target.storage!.setItem(target.storageKey, JSON.stringify(persisted));
+  } catch (error) {
+    console.error('Saving the state to the local storage failed:', error);
+  }
+}
+
+/** Saves the persisted state without waiting. */
+export function saveStore(): void {
+  const target = requireHolder();
+  const persisted = toPersistedState(target.store);
+  if (target.ipc) {
+    target.ipc.send(IpcChannel.SAVE_STORE, persisted);
+  } else {
+    writeToStorage(target, persisted);
+  }
+}
+
+/** Saves the persisted state and returns when it is stored. */
+export function saveStoreSync(): void {
+  const target = requireHolder();
+  const persisted = toPersistedState(target.store);
+  if (target.ipc) {
+    target.ipc.sendSync(IpcChannel.SAVE_STORE_SYNC, persisted);
+  } else {
+    writeToStorage(target, persisted);
+  }
+}
+
+/**
+ * Desktop: asks the main process to reset the state file (it then offers to close or restart).
+ * Browser: swaps in a fresh store built from the defaults and saves it at once.
+ */
+export function resetStore(): void {
+  const target = requireHolder();
+  if (target.ipc) {
+    target.ipc.send(UNCAUGHT_ERROR_CHANNEL, resetStoreMsg);
+    return;
+  }
+  const store = makeStore(defaultState(), target.options);
+  holder = { ...target, store };
+  writeToStorage(holder, toPersistedState(store));
+}
