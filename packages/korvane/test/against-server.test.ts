@@ -305,6 +305,22 @@ describe('queries', () => {
   });
 });
 
+describe('reasoning', () => {
+  it('answers with RDFS entailment only when asked, and says so in kv-reasoning', async () => {
+    const schema = `@prefix ex: <http://example.org/> . @prefix rdfs: <http://www.w3.org/2000/01/rdf-schema#> .
+ex:Drama rdfs:subClassOf ex:Film . ex:casablanca a ex:Drama ; ex:title "Casablanca" .`;
+    expect((await addInTransaction(schema)).ok).toBe(true);
+    const films = 'PREFIX ex: <http://example.org/>\nSELECT ?f { ?f a ex:Film }';
+    const titles = (r: KorvaneResponse) => (r.body as any).results.bindings.map((b: any) => b.f.value).sort();
+    const plain = await query.execute(conn, DB, films, undefined, { reasoning: false });
+    expect(titles(plain)).toEqual(['http://example.org/alien', 'http://example.org/heat']);
+    expect(plain.headers.get('kv-reasoning')).toBe('false');
+    const inferred = await query.execute(conn, DB, films, undefined, { reasoning: true });
+    expect(titles(inferred)).toEqual(['http://example.org/alien', 'http://example.org/casablanca', 'http://example.org/heat']);
+    expect(inferred.headers.get('kv-reasoning')).toBe('true');
+  });
+});
+
 describe('database state', () => {
   it('takes a database offline and online again, and optimizes it', async () => {
     expect((await db.offline(conn, DB)).ok).toBe(true);
