@@ -1,0 +1,3 @@
+export * from './shellFetch.ts';
+export * from './netFetch.ts';
+export * from './netBridgeProtocol.ts';

@@ -1,0 +1,3 @@
+export * from './netFetch.ts';
+export * from './netBridgeHost.ts';
+export * from './senders.ts';
