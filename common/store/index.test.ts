@@ -103,6 +103,7 @@ describe('desktop window', () => {
   it('an answer that is not a state gives the defaults', () => {
     mod.setupStore(new FakeRendererIpc({ [IpcChannel.LOAD_STORE_SYNC]: 'nonsense' }), production);
     expectDefaults(mod.getStore().getState());
+    expect(console.error).toHaveBeenCalledTimes(1);
   });
 
   it('saves the persisted part: results and the connection status reset, eight slices only', () => {

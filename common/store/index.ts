@@ -252,7 +252,7 @@ export function toPersistedState(store: { getState: () => AppState }): Persisted
     persisted[key] = state[key];
   }
   persisted.notebook = { ...notebook, notes };
-  persisted.connection = { ...connection, current: { ...(connection?.current ?? {}), status: 'VIRGIN' } };
+  persisted.connection = { ...connection, current: { ...connection?.current, status: 'VIRGIN' } };
   return persisted as unknown as PersistedState;
 }
 

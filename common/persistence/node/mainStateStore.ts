@@ -516,7 +516,7 @@ export class MainStateStore {
     if (!this.#secretStore || this.#pendingWrites > 0) {
       return;
     }
-    for (const account of [...this.#knownAccounts]) {
+    for (const account of this.#knownAccounts) {
       if (!live.has(account) && !this.#retainedAccounts.has(account)) {
         try {
           this.#secretStore.delete(account);
