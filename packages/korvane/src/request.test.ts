@@ -238,6 +238,20 @@ describe('the response hook', () => {
     expect(await new Response(stream).text()).toBe('<urn:a> <urn:b> <urn:c> .');
   });
 
+  it('rejects with the error of a hook that fails, and the connection is let go', async () => {
+    srv.respond((_req, res) => {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.write('{"a":');
+    });
+    await expect(
+      db.list(conn, {
+        onResponseStart() {
+          throw new Error('hook failed');
+        },
+      }),
+    ).rejects.toThrow(/^hook failed$/);
+  });
+
   it('is found as the trailing argument of any operation', async () => {
     const seen: number[] = [];
     const handler = { onResponseStart: (r: ResponseLike) => void seen.push(r.status) };

@@ -210,6 +210,20 @@ function mediaTypeOf(headers: Headers): string {
   return value.split(';')[0]!.trim().toLowerCase();
 }
 
+/** Lets go of a body that nobody will read, so that its connection is not held open. */
+function discardBody(response: ResponseLike): void {
+  const body = response.body as { cancel?: () => Promise<void>; destroy?: () => void; locked?: boolean } | null | undefined;
+  try {
+    if (body && typeof body.cancel === 'function' && !body.locked) {
+      body.cancel().catch(() => {});
+    } else if (body && typeof body.destroy === 'function') {
+      body.destroy();
+    }
+  } catch {
+    // Nothing more can be done about a body that refuses to close.
+  }
+}
+
 /** Reads and parses a response body: JSON for JSON types, text otherwise, absent when empty. */
 export async function readBody(response: ResponseLike, ok: boolean): Promise<unknown> {
   if (response.status === 204 || response.status === 205 || response.status === 304) {
@@ -286,7 +300,13 @@ export async function send<B = unknown>(connection: ConnectionLike, spec: Reques
   };
 
   if (spec.handler && typeof spec.handler.onResponseStart === 'function') {
-    const readOn = await spec.handler.onResponseStart(response);
+    let readOn: unknown;
+    try {
+      readOn = await spec.handler.onResponseStart(response);
+    } catch (error) {
+      discardBody(response);
+      throw error;
+    }
     if (readOn === false) {
       return record;
     }
