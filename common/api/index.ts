@@ -4,3 +4,5 @@ export * from './log.ts';
 export * from './mainProcessRoute.ts';
 export * from './mainProcessHandler.ts';
 export * from './operations.ts';
+export * from './createApiCaller.ts';
+export * from './dispatchApiCall.ts';

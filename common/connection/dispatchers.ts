@@ -3,6 +3,7 @@
 // the store, which holds this slice).
 import { server, user } from 'korvane';
 import type { DispatchApiCall } from '../api/createApiCaller.ts';
+import { dispatchApiCall } from '../api/dispatchApiCall.ts';
 import { ActionScope } from '../helpers/action.ts';
 import { ConnectionActionType } from './reducer.ts';
 import type { ConnectionRecord } from './types.ts';
@@ -32,3 +33,6 @@ export function createConnectionDispatchers(dispatchApiCall: DispatchApiCall) {
       }),
   };
 }
+
+/** The connection's server calls on the application store. */
+export const connectionDispatchers = createConnectionDispatchers((options) => dispatchApiCall(options));
