@@ -3,12 +3,13 @@
 // it gives no fetch, the platform's global fetch serves.
 import type { HeadersClass, ResponseLike } from './types.ts';
 
-export interface FetchInit {
+// A type alias rather than an interface, so that it fits fetch signatures whose init is an open record.
+export type FetchInit = {
   method: string;
   headers: Array<[string, string]>;
   body?: unknown;
   duplex?: 'half';
-}
+};
 
 export type FetchFunction = (input: string, init: FetchInit) => Promise<ResponseLike>;
 

@@ -1,7 +1,8 @@
 // Records shared by every operation of the client library.
 
 /** The headers class that the fetch in use works with (the platform's own, or the one a factory gives). */
-export type HeadersClass = new (init?: HeadersInit) => Headers;
+// Loosely typed, so that the classes of other fetch implementations (e.g. undici's) fit as well.
+export type HeadersClass = new (init?: any) => Headers;
 
 /**
  * Called with the headers the library prepared for a request (authentication, Accept, Content-Type);
