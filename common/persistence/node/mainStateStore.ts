@@ -15,7 +15,7 @@ import semver from 'semver';
 import { v4 as uuidv4 } from 'uuid';
 import { createRootReducer } from '../../state/rootReducer.ts';
 import { APP_VERSION } from '../../state/version.ts';
-import { defaultConnectionState } from '../../connection/index.ts';
+import { defaultConnectionState, validateSavedConnection } from '../../connection/index.ts';
 import { RELEASE_NOTES_URI } from '../../constants/notebook.ts';
 import { IpcChannel } from '../../channels/ipcChannel.ts';
 import { buildMode as runningBuildMode, isDevelopment } from '../../helpers/buildMode.ts';
@@ -25,7 +25,6 @@ import { SerialFileWriter, removeStaleTempFiles, writeFileAtomicSync } from './a
 import { LEGACY_SETTINGS_FILE, readLegacyState } from './legacySettings.ts';
 import { probeSystemSecretStore, type SecretStore } from './secretStore.ts';
 import { statePassphrase } from './settings.ts';
-import { validateSavedConnection } from '../savedConnections.ts';
 import { Note } from '../../state/notebook/records.ts';
 
 export const STATE_FILE = 'prefs.json';
@@ -125,15 +124,15 @@ interface SecretRefs {
   saved?: Record<string, string>;
 }
 
-interface IpcEventLike {
+/** What a store handler needs of a message event: where to put the answer of a synchronous send. */
+export interface IpcEventLike {
   returnValue?: unknown;
-  [key: string]: unknown;
 }
 
 /** The part of the shell's `ipcMain` that the store channels need. */
-export interface IpcMainLike {
-  on(channel: string, listener: (event: IpcEventLike, ...args: any[]) => void): unknown;
-  removeListener?(channel: string, listener: (event: IpcEventLike, ...args: any[]) => void): unknown;
+export interface IpcMainLike<E extends IpcEventLike = IpcEventLike> {
+  on(channel: string, listener: (event: E, ...args: any[]) => void): unknown;
+  removeListener?(channel: string, listener: (event: E, ...args: any[]) => void): unknown;
 }
 
 export class MainStateStore {
@@ -271,9 +270,9 @@ export class MainStateStore {
       const names: unknown[] = Array.isArray(held.savedNames) ? held.savedNames : [];
       const kept: Record<string, any> = {};
       for (const [name, record] of Object.entries(saved)) {
-        const problem = validateSavedConnection(record);
-        if (problem) {
-          this.#logger.warn(`Dropped the saved connection "${name}" while resetting the state: ${problem}`);
+        const check = validateSavedConnection(record);
+        if (!check.valid) {
+          this.#logger.warn(`Dropped the saved connection "${name}" while resetting the state: ${check.errors.join('; ')}`);
         } else {
           kept[name] = record;
         }
@@ -604,9 +603,9 @@ export function createMainStateStore(options: MainStateStoreOptions): MainStateS
   return new MainStateStore(options);
 }
 
-export interface StoreHandlerOptions {
+export interface StoreHandlerOptions<E extends IpcEventLike = IpcEventLike> {
   /** Accepts only messages from the application's own windows; others are refused and logged. */
-  acceptSender?: (event: IpcEventLike) => boolean;
+  acceptSender?: (event: E) => boolean;
   logger?: StoreLogger;
 }
 
@@ -614,24 +613,28 @@ export interface StoreHandlerOptions {
  * Registers the handlers of "save-store", "save-store-sync" and "load-store-sync" on an ipcMain-like
  * object. Returns a function that removes them again.
  */
-export function registerStoreHandlers(ipcMain: IpcMainLike, store: MainStateStore, options: StoreHandlerOptions = {}): () => void {
+export function registerStoreHandlers<E extends IpcEventLike>(
+  ipcMain: IpcMainLike<E>,
+  store: MainStateStore,
+  options: StoreHandlerOptions<E> = {},
+): () => void {
   const logger = options.logger ?? consoleLogger;
-  const accept = (event: IpcEventLike, channel: string): boolean => {
+  const accept = (event: E, channel: string): boolean => {
     if (!options.acceptSender || options.acceptSender(event)) {
       return true;
     }
     logger.warn(`Refused a message on "${channel}" from a sender that is not one of our windows`);
     return false;
   };
-  const onSave = (event: IpcEventLike, state: unknown) => {
+  const onSave = (event: E, state: unknown) => {
     if (accept(event, IpcChannel.SAVE_STORE)) {
       store.handleSaveStore(state);
     }
   };
-  const onSaveSync = (event: IpcEventLike, state: unknown) => {
+  const onSaveSync = (event: E, state: unknown) => {
     event.returnValue = accept(event, IpcChannel.SAVE_STORE_SYNC) ? store.handleSaveStoreSync(state) : false;
   };
-  const onLoadSync = (event: IpcEventLike) => {
+  const onLoadSync = (event: E) => {
     event.returnValue = accept(event, IpcChannel.LOAD_STORE_SYNC) ? store.handleLoadStoreSync() : null;
   };
   ipcMain.on(IpcChannel.SAVE_STORE, onSave);
