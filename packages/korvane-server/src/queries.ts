@@ -70,12 +70,12 @@ export class QueryManager {
 
   /** Stops every running query of a database (it goes offline or is dropped). */
   killAllOf(db: string): void {
-    for (const entry of [...this.running.values()]) if (entry.info.db === db) entry.stop('killed');
+    for (const entry of Array.from(this.running.values())) if (entry.info.db === db) entry.stop('killed');
     this.pool.forget(db);
   }
 
   close(): Promise<void> {
-    for (const entry of [...this.running.values()]) entry.stop('killed');
+    for (const entry of Array.from(this.running.values())) entry.stop('killed');
     return this.pool.close();
   }
 

@@ -144,11 +144,10 @@ export function parseRdfPayloads(payloads: RdfPayload[], options: { graph?: stri
 
 function parseOne(name: string, data: Buffer, format: string, graph: string | undefined): ParsedRdf {
   const scratch = new oxigraph.Store();
-  const text = data.toString('utf8');
   try {
     const loadOptions: Parameters<oxigraph.Store['load']>[1] = { format, base_iri: 'http://api.korvane.com/base/' };
     if (graph) loadOptions.to_graph_name = oxigraph.namedNode(graph);
-    if (text.trim() !== '') scratch.load(text, loadOptions);
+    if (data.some((byte) => byte !== 0x20 && byte !== 0x0a && byte !== 0x0d && byte !== 0x09)) scratch.load(new Uint8Array(data.buffer, data.byteOffset, data.byteLength), loadOptions);
   } catch (error) {
     throw badRequest('MalformedRdf', `${name} (${format}): ${messageOf(error)}`);
   }

@@ -3,7 +3,7 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { HttpError, badRequest, isHttpError, messageOf } from './errors.ts';
-import { negotiate, pathSegments, readBody, readJson, sendError, sendJson, sendText } from './http.ts';
+import { negotiate, pathSegments, readBody, readJson, sendError, sendJson } from './http.ts';
 import { DatabaseManager, type Database } from './databases.ts';
 import { UserStore, type StoredUser } from './users.ts';
 import { Router, type RequestContext, type Route } from './router.ts';

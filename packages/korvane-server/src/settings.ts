@@ -11,11 +11,11 @@ export interface ServerSettings {
   adminPassword: string;
   /** The version reported as "dbms.version" by the status resource. */
   version: string;
-  /** Origins allowed by CORS; "*" allows any. */
+  /** Origins allowed by CORS: exact origins, "*" for any, "loopback" for any http(s) origin on localhost, 127.0.0.1 or [::1]. */
   corsOrigins: string[];
   /** Realm of the Basic authentication challenge. */
   realm: string;
-  /** Largest accepted request body (bytes), before decompression. */
+  /** Largest accepted RDF data body (bytes), before decompression. JSON and form bodies are limited to 10 MiB. */
   maxBodyBytes: number;
   /** Largest accepted body after decompression (bytes). */
   maxUncompressedBytes: number;
@@ -52,9 +52,10 @@ export const defaultSettings: Omit<ServerSettings, 'dataDir'> = {
   adminUser: DEFAULT_ADMIN_USER,
   adminPassword: DEFAULT_ADMIN_PASSWORD,
   version: DEFAULT_VERSION,
-  corsOrigins: ['http://localhost:9000', 'http://127.0.0.1:9000'],
+  // The browser build as `npm start` serves it, and the page's development server.
+  corsOrigins: ['http://127.0.0.1:4173', 'http://localhost:4173', 'http://127.0.0.1:9000', 'http://localhost:9000'],
   realm: 'Korvane',
-  maxBodyBytes: 256 * 1024 * 1024,
+  maxBodyBytes: 1024 * 1024 * 1024,
   maxUncompressedBytes: 1024 * 1024 * 1024,
   maxQueryBytes: 4 * 1024 * 1024,
   maxHeaderBytes: 16 * 1024,

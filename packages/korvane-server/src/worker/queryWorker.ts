@@ -177,7 +177,7 @@ async function run(job: Job) {
 
   if (job.kind === 'select') {
     const solutions = page(result as Map<string, oxigraph.Term>[], job);
-    const rows: Binding[] = new Array(solutions.length);
+    const rows: Binding[] = [];
     const seen = new Set<string>();
     const found: string[] = [];
     for (let k = 0; k < solutions.length; k++) {
@@ -186,7 +186,7 @@ async function run(job: Job) {
         row[name] = toPlainTerm(term as never);
         if (!seen.has(name)) { seen.add(name); found.push(name); }
       }
-      rows[k] = row;
+      rows.push(row);
     }
     let vars = job.projection;
     if (!vars) {

@@ -1,0 +1,70 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { promises as fs } from 'node:fs';
+import net from 'node:net';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { basic, tempDir } from './helpers.ts';
+
+const BIN = fileURLToPath(new URL('../bin/korvane-server.mjs', import.meta.url));
+let child: ChildProcess | undefined;
+let dir: string | undefined;
+
+afterEach(async () => {
+  if (child?.pid && child.exitCode === null) {
+    const exited = new Promise((resolve) => child!.once('exit', resolve));
+    process.kill(child.pid, 'SIGTERM');
+    await exited;
+  }
+  child = undefined;
+  if (dir) await fs.rm(dir, { recursive: true, force: true });
+});
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as net.AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+describe('korvane-server command', () => {
+  it('starts with --data and --port, answers with the default credentials and stops on SIGTERM', async () => {
+    dir = await tempDir();
+    const port = await freePort();
+    const data = path.join(dir, 'data');
+    child = spawn(process.execPath, [BIN, '--data', data, '--port', String(port), '--quiet'], { stdio: ['ignore', 'pipe', 'pipe'] });
+    let output = '';
+    await new Promise<void>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`no start within 20 s: ${output}`)), 20_000);
+      child!.stdout!.on('data', (chunk: Buffer) => {
+        output += chunk.toString();
+        if (output.includes('listening on')) { clearTimeout(timer); resolve(); }
+      });
+      child!.stderr!.on('data', (chunk: Buffer) => { output += chunk.toString(); });
+      child!.once('exit', (code) => { clearTimeout(timer); reject(new Error(`exited with ${code}: ${output}`)); });
+    });
+    expect(output).toContain(`http://127.0.0.1:${port}`);
+    const ok = await fetch(`http://127.0.0.1:${port}/admin/users/valid`, { headers: { Authorization: basic('tulvy', 'tulvy') } });
+    expect(ok.status).toBe(200);
+    const wrong = await fetch(`http://127.0.0.1:${port}/admin/users/valid`, { headers: { Authorization: basic('tulvy', 'nope') } });
+    expect(wrong.status).toBe(401);
+    expect(await fs.readdir(data)).toEqual(expect.arrayContaining(['users.json', 'databases']));
+
+    const exited = new Promise<number | null>((resolve) => child!.once('exit', (code) => resolve(code)));
+    process.kill(child.pid!, 'SIGTERM');
+    expect(await exited).toBe(0);
+  }, 30_000);
+
+  it('refuses to start without --data', async () => {
+    child = spawn(process.execPath, [BIN, '--port', '0'], { stdio: ['ignore', 'pipe', 'pipe'] });
+    let err = '';
+    child.stderr!.on('data', (chunk: Buffer) => { err += chunk.toString(); });
+    const code = await new Promise<number | null>((resolve) => child!.once('exit', (c) => resolve(c)));
+    expect(code).toBe(2);
+    expect(err).toContain('--data is required');
+  }, 30_000);
+});

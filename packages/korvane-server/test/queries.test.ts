@@ -1,0 +1,232 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import http from 'node:http';
+import oxigraph from 'oxigraph';
+import { ADMIN, basic, createDb, load, query, selectValues, startTestServer, type TestServer } from './helpers.ts';
+
+let t: TestServer;
+const DATA = `
+@prefix ex: <http://example.org/> .
+@prefix rdfs: <http://www.w3.org/2000/01/rdf-schema#> .
+ex:ann a ex:Person ; ex:name "Ann"@en , "Anna" ; ex:age 42 ; ex:knows ex:bob .
+ex:bob a ex:Person ; ex:name "Bob, \\"the\\" builder" .
+ex:Person rdfs:subClassOf ex:Agent .
+ex:knows rdfs:domain ex:Person .
+`;
+const GRAPHS = `<http://example.org/g1> { <http://example.org/carl> <http://example.org/name> "Carl" . }`;
+
+beforeAll(async () => {
+  t = await startTestServer();
+  await createDb(t, 'people');
+  await load(t, 'people', DATA);
+  await load(t, 'people', GRAPHS, 'application/trig');
+});
+afterAll(async () => t?.close());
+
+describe('query answers', () => {
+  it.each([
+    ['application/sparql-results+json', (text: string) => {
+      const body = JSON.parse(text);
+      expect(body.head.vars).toEqual(['s', 'name']);
+      expect(body.results.bindings).toContainEqual({ s: { type: 'uri', value: 'http://example.org/ann' }, name: { type: 'literal', value: 'Ann', 'xml:lang': 'en' } });
+    }],
+    ['application/sparql-results+xml', (text: string) => {
+      expect(text).toContain('<variable name="s"/><variable name="name"/>');
+      expect(text).toContain('<literal xml:lang="en">Ann</literal>');
+      expect(text).toContain('Bob, &quot;the&quot; builder');
+    }],
+    ['text/csv', (text: string) => {
+      expect(text.split('\r\n')[0]).toBe('s,name');
+      expect(text).toContain('http://example.org/bob,"Bob, ""the"" builder"');
+    }],
+    ['text/tab-separated-values', (text: string) => {
+      expect(text.split('\n')[0]).toBe('?s\t?name');
+      expect(text).toContain('<http://example.org/ann>\t"Ann"@en');
+    }],
+  ])('SELECT as %s', async (accept, check) => {
+    const res = await query(t, 'people', 'PREFIX ex: <http://example.org/> SELECT ?s ?name { ?s ex:name ?name } ORDER BY ?s ?name', accept);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toContain(accept);
+    expect(res.headers.get('kv-query-id')).toMatch(/^\d+$/);
+    check(await res.text());
+  });
+
+  it.each(['text/turtle', 'application/trig', 'application/n-triples', 'application/n-quads', 'application/rdf+xml', 'application/ld+json'])(
+    'CONSTRUCT as %s reads back as the same statements',
+    async (accept) => {
+      const text = 'CONSTRUCT { ?s ?p ?o } WHERE { ?s ?p ?o }';
+      const res = await query(t, 'people', text, accept);
+      expect(res.status).toBe(200);
+      expect(res.headers.get('content-type')).toContain(accept);
+      const expected = await (await query(t, 'people', text, 'application/n-triples')).text();
+      const canon = (quads: oxigraph.Quad[]) => quads.map((q) => q.toString()).sort();
+      const got = oxigraph.parse(await res.text(), { format: accept }) as oxigraph.Quad[];
+      expect(canon(got)).toEqual(canon(oxigraph.parse(expected, { format: 'application/n-triples' }) as oxigraph.Quad[]));
+      expect(got).toHaveLength(9);
+    },
+  );
+
+  it('writes JSON-LD in flattened form with @type lists and value objects', async () => {
+    const res = await query(t, 'people', 'CONSTRUCT { ?s ?p ?o } WHERE { ?s ?p ?o }', 'application/ld+json');
+    const doc = await res.json();
+    const ann = doc.find((n: { '@id': string }) => n['@id'] === 'http://example.org/ann');
+    expect(ann['@type']).toEqual(['http://example.org/Person']);
+    expect(ann['http://example.org/name']).toEqual(expect.arrayContaining([{ '@value': 'Ann', '@language': 'en' }, { '@value': 'Anna' }]));
+    expect(ann['http://example.org/age']).toEqual([{ '@value': '42', '@type': 'http://www.w3.org/2001/XMLSchema#integer' }]);
+    expect(ann['http://example.org/knows']).toEqual([{ '@id': 'http://example.org/bob' }]);
+  });
+
+  it('reads named graphs through the context IRIs and graph-uri', async () => {
+    const res = await t.api('/people/query', {
+      method: 'POST', headers: { 'Content-Type': 'application/sparql-query', Accept: 'application/ld+json' },
+      body: 'DESCRIBE <http://example.org/carl>',
+    });
+    expect(res.status).toBe(200);
+    // DESCRIBE reads the default graph only, so Carl (in a named graph) is not described...
+    expect(await res.json()).toEqual([]);
+    // ...unless the query runs over all graphs.
+    const all = await selectValues(t, 'people', 'SELECT ?n FROM <tag:korvane:api:context:all> { <http://example.org/carl> <http://example.org/name> ?n }');
+    expect(all).toEqual([{ n: 'Carl' }]);
+    const named = await selectValues(t, 'people', 'SELECT (COUNT(*) AS ?c) { ?s ?p ?o }', { 'graph-uri': 'tag:korvane:api:context:named' });
+    expect(named).toEqual([{ c: '1' }]);
+    const viaParam = await selectValues(t, 'people', 'SELECT ?s { ?s <http://example.org/name> "Carl" }', { 'graph-uri': 'http://example.org/g1' });
+    expect(viaParam).toEqual([{ s: 'http://example.org/carl' }]);
+  });
+
+  it('answers ASK, uses the database namespaces and honours limit and offset', async () => {
+    const ask = await query(t, 'people', 'ASK { ?s a :Nothing }');
+    expect(await ask.json()).toEqual({ head: {}, boolean: false });
+    // "ex" is not declared in the text: the database namespaces supply it once imported.
+    await t.api('/people/namespaces', { method: 'POST', headers: { 'Content-Type': 'text/turtle' }, body: '@prefix ex: <http://example.org/> .' });
+    const rows = await selectValues(t, 'people', 'SELECT ?s { ?s a ex:Person } ORDER BY ?s', { limit: '1', offset: '1' });
+    expect(rows).toEqual([{ s: 'http://example.org/bob' }]);
+  });
+
+  it('applies RDFS entailment only when reasoning is asked for', async () => {
+    const text = 'SELECT ?s { ?s a <http://example.org/Agent> } ORDER BY ?s';
+    expect(await selectValues(t, 'people', text)).toEqual([]);
+    const res = await query(t, 'people', text, undefined, { reasoning: 'true' });
+    expect(res.headers.get('kv-reasoning')).toBe('true');
+    const body = await res.json();
+    expect(body.results.bindings.map((b: any) => b.s.value)).toEqual(['http://example.org/ann', 'http://example.org/bob']);
+  });
+
+  it('refuses bad queries with 400 {code, message} and the query id, and misplaced kinds', async () => {
+    const res = await query(t, 'people', 'SELEC ?x WHERE {');
+    expect(res.status).toBe(400);
+    expect(res.headers.get('kv-query-id')).toMatch(/^\d+$/);
+    expect(await res.json()).toMatchObject({ code: 'QueryParseError', message: expect.stringMatching(/1:/) });
+
+    const update = await query(t, 'people', 'INSERT DATA { <http://a> <http://b> <http://c> }');
+    expect(update.status).toBe(400);
+    expect((await update.json()).code).toBe('BadRequest');
+
+    const notAcceptable = await query(t, 'people', 'SELECT * { ?s ?p ?o }', 'image/png');
+    expect(notAcceptable.status).toBe(406);
+    expect((await notAcceptable.json()).code).toBe('NotAcceptable');
+
+    for (const params of [{ limit: 'ten' }, { timeout: 'soon' }, { reasoning: 'maybe' }] as Array<Record<string, string>>) {
+      const bad = await query(t, 'people', 'SELECT * { ?s ?p ?o }', undefined, params);
+      expect(bad.status, JSON.stringify(params)).toBe(400);
+    }
+  });
+
+  it('runs updates and keeps a failed update from changing anything', async () => {
+    await createDb(t, 'upd');
+    const run = (text: string) => t.api('/upd/update', { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams({ update: text }) });
+    const ok = await run('INSERT DATA { <http://x/a> <http://x/p> "1" . GRAPH <http://x/g> { <http://x/a> <http://x/p> "2" } }');
+    expect(ok.status).toBe(200);
+    expect(ok.headers.get('kv-query-id')).toMatch(/^\d+$/);
+    expect(await ok.text()).toBe('Update query executed successfully.');
+    expect(await t.json('/upd/size')).toBe(2);
+    const bad = await run('INSERT DATA { <http://x/b> <http://x/p> "3" } ; DELETE WHERE { ?s ?p }');
+    expect(bad.status).toBe(400);
+    expect(await t.json('/upd/size')).toBe(2);
+    const asQuery = await run('SELECT * { ?s ?p ?o }');
+    expect(asQuery.status).toBe(400);
+  });
+});
+
+/** A query whose evaluation takes long: a join of every statement with every other, twice. */
+const SLOW = 'SELECT (COUNT(*) AS ?n) { ?a ?b ?c . ?d ?e ?f . ?g ?h ?i }';
+
+describe('running queries', () => {
+  beforeAll(async () => {
+    await createDb(t, 'slow');
+    let data = '';
+    for (let i = 0; i < 400; i++) data += `<http://s/${i}> <http://p> "${i}" .\n`;
+    await load(t, 'slow', data, 'application/n-triples');
+  });
+
+  it('lists a long query while it runs and stops it when killed', async () => {
+    const pending = query(t, 'slow', SLOW);
+    let listed: { id: string; db: string; query: string; startTime: number; status: string; timeout: number } | undefined;
+    for (let i = 0; i < 100 && !listed; i++) {
+      const { queries } = await t.json<{ queries: any[] }>('/admin/queries');
+      listed = queries.find((q) => q.db === 'slow');
+      if (!listed) await new Promise((r) => setTimeout(r, 20));
+    }
+    expect(listed).toMatchObject({ db: 'slow', query: SLOW, status: 'Running', user: ADMIN.user });
+    expect(typeof listed!.startTime).toBe('number');
+    const kill = await t.api(`/admin/queries/${encodeURIComponent(listed!.id)}`, { method: 'DELETE' });
+    expect(kill.status).toBe(200);
+    const res = await pending;
+    expect(res.status).toBe(500);
+    expect(res.headers.get('kv-query-id')).toBe(listed!.id);
+    expect((await res.json()).code).toBe('QueryKilled');
+    expect((await t.json<{ queries: unknown[] }>('/admin/queries')).queries).toEqual([]);
+    expect((await t.api(`/admin/queries/${listed!.id}`, { method: 'DELETE' })).status).toBe(404);
+    // The pool replaced the stopped worker: queries still run.
+    expect(await selectValues(t, 'slow', 'SELECT ?o { <http://s/7> ?p ?o }')).toEqual([{ o: '7' }]);
+  });
+
+  it('stops a query at its timeout and says so', async () => {
+    const started = Date.now();
+    const res = await query(t, 'slow', SLOW, undefined, { timeout: '300' });
+    expect(res.status).toBe(504);
+    expect((await res.json()).code).toBe('QueryTimeout');
+    expect(Date.now() - started).toBeLessThan(5000);
+  });
+});
+
+describe('streaming', () => {
+  const ROWS = 100_000;
+  beforeAll(async () => {
+    await createDb(t, 'big');
+    const lines: string[] = [];
+    for (let i = 0; i < ROWS; i++) lines.push(`<http://big/s${i}> <http://big/p> "value ${i}" .`);
+    await load(t, 'big', lines.join('\n'), 'application/n-triples');
+  }, 60_000);
+
+  it('streams a 100000-row SELECT with backpressure instead of building the answer', async () => {
+    const url = new URL(t.server.url + '/big/query');
+    const response = await new Promise<http.IncomingMessage>((resolve, reject) => {
+      const req = http.request(url, {
+        method: 'POST',
+        headers: { Authorization: basic(ADMIN.user, ADMIN.password), 'Content-Type': 'application/x-www-form-urlencoded', Accept: 'application/sparql-results+json' },
+      }, resolve);
+      req.on('error', reject);
+      req.end(new URLSearchParams({ query: 'SELECT ?s ?o { ?s <http://big/p> ?o }' }).toString());
+    });
+    // Headers arrive before the answer is complete: chunked, with the query id, and the query still listed.
+    response.pause();
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['transfer-encoding']).toBe('chunked');
+    expect(response.headers['content-length']).toBeUndefined();
+    const id = response.headers['kv-query-id'];
+    expect(id).toMatch(/^\d+$/);
+    // While the client reads nothing, the server sends nothing more: the query stays running.
+    await new Promise((r) => setTimeout(r, 400));
+    const { queries } = await t.json<{ queries: Array<{ id: string }> }>('/admin/queries');
+    expect(queries.map((q) => q.id)).toContain(id);
+
+    const chunks: Buffer[] = [];
+    let pieces = 0;
+    response.on('data', (chunk: Buffer) => { chunks.push(chunk); pieces++; });
+    response.resume();
+    await new Promise((resolve) => response.on('end', resolve));
+    const body = JSON.parse(Buffer.concat(chunks).toString('utf8'));
+    expect(body.results.bindings).toHaveLength(ROWS);
+    expect(pieces).toBeGreaterThan(10);
+    expect((await t.json<{ queries: unknown[] }>('/admin/queries')).queries).toEqual([]);
+  }, 60_000);
+});

@@ -1,0 +1,164 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { promises as fs } from 'node:fs';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import { zipSync, strToU8 } from 'fflate';
+import { createDb, selectValues, startTestServer, type TestServer } from './helpers.ts';
+
+let t: TestServer;
+beforeAll(async () => {
+  t = await startTestServer({ adminPassword: 'first-start-secret' });
+});
+afterAll(async () => t?.close());
+
+const auth = () => ({ auth: `Basic ${Buffer.from('tulvy:first-start-secret').toString('base64')}` });
+
+async function begin(db: string): Promise<string> {
+  return (await t.json<{ transactionId: string }>(`/${db}/transaction/begin`, { method: 'POST', ...auth() })).transactionId;
+}
+function send(db: string, tx: string, op: 'add' | 'remove', body: BodyInit, headers: Record<string, string>, query = '') {
+  return t.api(`/${db}/transaction/${tx}/${op}${query}`, { method: 'POST', headers, body, ...auth() });
+}
+async function names(db: string): Promise<string[]> {
+  const rows = await selectValues(t, db, 'SELECT ?n FROM <tag:korvane:api:context:all> { ?s <http://example.org/p> ?n } ORDER BY ?n');
+  return rows.map((r) => r.n);
+}
+
+describe('transactions', () => {
+  beforeAll(async () => {
+    // The superuser's password came from the settings of the first start.
+    const res = await t.api('/admin/databases', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ name: 'tx' }), ...auth() });
+    if (res.status !== 201) throw new Error(`create: ${res.status}`);
+  });
+
+  it('keeps committed data across a restart and rolled-back data nowhere', async () => {
+    const committed = await begin('tx');
+    expect((await send('tx', committed, 'add', '<http://example.org/a> <http://example.org/p> "kept" .', { 'Content-Type': 'application/n-triples' })).status).toBe(200);
+    // Not visible before the commit.
+    expect(await names('tx')).toEqual([]);
+    const commit = await t.json<{ added: number }>(`/tx/transaction/${committed}/commit`, { method: 'POST', ...auth() });
+    expect(commit.added).toBe(1);
+
+    const rolled = await begin('tx');
+    await send('tx', rolled, 'add', '<http://example.org/b> <http://example.org/p> "dropped" .', { 'Content-Type': 'application/n-triples' });
+    expect((await t.api(`/tx/transaction/${rolled}/rollback`, { method: 'POST', ...auth() })).status).toBe(200);
+    const reuse = await t.api(`/tx/transaction/${rolled}/commit`, { method: 'POST', ...auth() });
+    expect(reuse.status).toBe(404);
+    expect((await reuse.json()).code).toBe('UnknownTransaction');
+
+    const abandoned = await begin('tx');
+    await send('tx', abandoned, 'add', '<http://example.org/c> <http://example.org/p> "abandoned" .', { 'Content-Type': 'application/n-triples' });
+
+    await t.restart({ adminPassword: 'ignored-after-first-start' });
+    expect(await names('tx')).toEqual(['kept']);
+    expect((await t.api(`/tx/transaction/${abandoned}/commit`, { method: 'POST', ...auth() })).status).toBe(404);
+    // The superuser kept the password of the first start.
+    expect((await t.api('/admin/users/valid', { auth: `Basic ${Buffer.from('tulvy:ignored-after-first-start').toString('base64')}` })).status).toBe(401);
+  });
+
+  it('refuses malformed data and leaves the transaction as it was', async () => {
+    await createDb(t, 'strict');
+    const tx = await begin('tx');
+    await send('tx', tx, 'add', '<http://example.org/d> <http://example.org/p> "good" .', { 'Content-Type': 'application/n-triples' });
+    const cases: Array<[BodyInit, Record<string, string>, number, string]> = [
+      ['<http://example.org/e> <http://example.org/p> "bad', { 'Content-Type': 'text/turtle' }, 400, 'MalformedRdf'],
+      ['{"@id": ', { 'Content-Type': 'application/ld+json' }, 400, 'MalformedRdf'],
+      ['<rdf:RDF', { 'Content-Type': 'application/rdf+xml' }, 400, 'MalformedRdf'],
+      ['not gzip at all', { 'Content-Type': 'text/turtle', 'Content-Encoding': 'gzip' }, 400, 'MalformedRdf'],
+      ['<a> <b> <c> .', { 'Content-Type': 'application/trix' }, 415, 'UnsupportedMediaType'],
+      ['<a> <b> <c> .', { 'Content-Type': 'text/turtle', 'Content-Encoding': 'br' }, 415, 'UnsupportedMediaType'],
+    ];
+    for (const [body, headers, status, code] of cases) {
+      const res = await send('tx', tx, 'add', body, headers);
+      expect(res.status, JSON.stringify(headers)).toBe(status);
+      expect(await res.json()).toMatchObject({ code, message: expect.any(String) });
+    }
+    const commit = await t.json<{ added: number }>(`/tx/transaction/${tx}/commit`, { method: 'POST', ...auth() });
+    expect(commit.added).toBe(1);
+    expect(await names('tx')).toEqual(['good', 'kept']);
+  });
+
+  it('reads every RDF format, plain and compressed, and removes statements', async () => {
+    await t.api('/admin/databases', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ name: 'formats' }), ...auth() });
+    const tx = await begin('formats');
+    const ttl = '@prefix ex: <http://example.org/> . ex:t1 ex:p "turtle" .';
+    const bzip2 = await fs.readFile(path.join(import.meta.dirname, 'fixtures', 'small.ttl.bz2'));
+    const zip = zipSync({ 'inner/one.nt': strToU8('<http://example.org/z1> <http://example.org/p> "zip nt" .\n'), 'two.jsonld': strToU8('[{"@id":"http://example.org/z2","http://example.org/p":[{"@value":"zip json-ld"}]}]') });
+    const uploads: Array<[BodyInit, Record<string, string>, string]> = [
+      [ttl, { 'Content-Type': 'text/turtle' }, ''],
+      ['<http://example.org/g> { <http://example.org/t2> <http://example.org/p> "trig" . }', { 'Content-Type': 'application/trig' }, ''],
+      ['<http://example.org/t3> <http://example.org/p> "nquads" <http://example.org/g2> .', { 'Content-Type': 'application/n-quads' }, ''],
+      ['<rdf:RDF xmlns:rdf="http://www.w3.org/1999/02/22-rdf-syntax-ns#" xmlns:ex="http://example.org/"><rdf:Description rdf:about="http://example.org/t4"><ex:p>rdfxml</ex:p></rdf:Description></rdf:RDF>', { 'Content-Type': 'application/rdf+xml' }, ''],
+      ['[{"@id":"http://example.org/t5","http://example.org/p":[{"@value":"jsonld"}]}]', { 'Content-Type': 'application/ld+json' }, ''],
+      [zlib.gzipSync('<http://example.org/t6> <http://example.org/p> "gzip" .'), { 'Content-Type': 'application/n-triples', 'Content-Encoding': 'gzip' }, ''],
+      [bzip2, { 'Content-Type': 'text/turtle', 'Content-Encoding': 'bzip2' }, ''],
+      [zip, { 'Content-Type': 'application/zip' }, ''],
+      ['<http://example.org/t7> <http://example.org/p> "into graph" .', { 'Content-Type': 'application/n-triples' }, `?graph-uri=${encodeURIComponent('http://example.org/target')}`],
+    ];
+    for (const [body, headers, query] of uploads) {
+      const res = await send('formats', tx, 'add', body, headers, query);
+      expect(res.status, JSON.stringify(headers)).toBe(200);
+    }
+    await t.json(`/formats/transaction/${tx}/commit`, { method: 'POST', ...auth() });
+    expect(await names('formats')).toEqual(['from bzip2', 'gzip', 'into graph', 'jsonld', 'nquads', 'rdfxml', 'trig', 'turtle', 'zip json-ld', 'zip nt']);
+    const graphOf = await selectValues(t, 'formats', 'SELECT ?g { GRAPH ?g { <http://example.org/t7> ?p ?o } }');
+    expect(graphOf).toEqual([{ g: 'http://example.org/target' }]);
+
+    const removal = await begin('formats');
+    const res = await send('formats', removal, 'remove', zlib.gzipSync(ttl), { 'Content-Type': 'text/turtle', 'Content-Encoding': 'gzip' });
+    expect(await res.json()).toEqual({ removed: 1 });
+    const done = await t.json<{ removed: number }>(`/formats/transaction/${removal}/commit`, { method: 'POST', ...auth() });
+    expect(done.removed).toBe(1);
+    expect(await names('formats')).not.toContain('turtle');
+  });
+
+  it('takes multipart uploads, each part with its own type and compression', async () => {
+    const tx = await begin('formats');
+    const form = new FormData();
+    form.append('a', new Blob(['<http://example.org/m1> <http://example.org/p> "multipart nt" .'], { type: 'application/n-triples' }), 'one.nt');
+    form.append('b', new Blob([zlib.gzipSync('@prefix ex: <http://example.org/> . ex:m2 ex:p "multipart ttl.gz" .')]), 'two.ttl.gz');
+    const res = await send('formats', tx, 'add', form, {});
+    expect(res.status).toBe(200);
+    expect(await res.json()).toEqual({ added: 2 });
+    await t.json(`/formats/transaction/${tx}/commit`, { method: 'POST', ...auth() });
+    expect(await names('formats')).toEqual(expect.arrayContaining(['multipart nt', 'multipart ttl.gz']));
+  });
+
+  it('creates a database with files all or nothing', async () => {
+    const make = (name: string, second: string) => {
+      const form = new FormData();
+      form.append('root', JSON.stringify({ name, options: { 'search.enabled': true }, files: [{ filename: 'one.ttl' }, { filename: 'two.nt', context: 'http://example.org/ctx' }] }));
+      form.append('file', new Blob(['@prefix ex: <http://example.org/> . ex:f1 ex:p "file one" .']), 'one.ttl');
+      form.append('file', new Blob([second]), 'two.nt');
+      return t.api('/admin/databases', { method: 'POST', body: form, ...auth() });
+    };
+    const bad = await make('withfiles', '<http://example.org/f2> <http://example.org/p> "broken');
+    expect(bad.status).toBe(400);
+    expect((await bad.json()).code).toBe('MalformedRdf');
+    expect((await t.json<{ databases: string[] }>('/admin/databases', auth())).databases).not.toContain('withfiles');
+
+    const good = await make('withfiles', '<http://example.org/f2> <http://example.org/p> "file two" .');
+    expect(good.status).toBe(201);
+    expect(await names('withfiles')).toEqual(['file one', 'file two']);
+    expect(await selectValues(t, 'withfiles', 'SELECT ?s { GRAPH <http://example.org/ctx> { ?s ?p ?o } }')).toEqual([{ s: 'http://example.org/f2' }]);
+    expect((await t.json<Record<string, unknown>>('/admin/databases/withfiles/options', auth()))['search.enabled']).toBe(true);
+  });
+
+  it('survives leftovers of an interrupted write and an unreadable database folder', async () => {
+    const root = path.join(t.dataDir, 'databases');
+    await fs.mkdir(path.join(root, '.create-leftover'));
+    const folder = (await fs.readdir(root)).find((e) => e === `db-${Buffer.from('formats').toString('hex')}`)!;
+    await fs.writeFile(path.join(root, folder, '.data.nq.123.tmp'), 'half written');
+    const strictFolder = path.join(root, `db-${Buffer.from('strict').toString('hex')}`);
+    await fs.writeFile(path.join(strictFolder, 'meta.json'), '{ broken');
+    await t.restart();
+    const list = (await t.json<{ databases: string[] }>('/admin/databases', auth())).databases;
+    expect(list).toEqual(expect.arrayContaining(['formats', 'tx', 'withfiles']));
+    expect(list).not.toContain('strict');
+    expect(await fs.readdir(root)).not.toContain('.create-leftover');
+    // The unreadable folder is kept, and a new database cannot take its place.
+    const again = await t.api('/admin/databases', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ name: 'strict' }), ...auth() });
+    expect(again.status).toBe(409);
+    expect(await fs.readFile(path.join(strictFolder, 'meta.json'), 'utf8')).toBe('{ broken');
+  });
+});
