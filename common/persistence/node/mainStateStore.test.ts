@@ -338,6 +338,19 @@ describe('writing', () => {
     expect(readSealedState(statePath()).state.preferences).toEqual({ zoomLevel: 1.5 });
   });
 
+  it('a folder that cannot be created: initializeState rejects, sync saves answer false, the failure is logged once', async () => {
+    const blocker = path.join(dir, 'not-a-folder');
+    fs.writeFileSync(blocker, '');
+    const store = newStore({ userDataPath: path.join(blocker, 'userData') });
+    await expect(store.initializeState()).rejects.toThrow();
+    expect(store.get().version).toBe('1.14.3');
+    expect(store.handleSaveStoreSync({ version: '1.14.3' })).toBe(false);
+    expect(store.handleSaveStoreSync({ version: '1.14.3' })).toBe(false);
+    store.handleSaveStore({ version: '1.14.3' });
+    await store.whenIdle();
+    expect(logger.matching(/Writing the state file failed/)).toHaveLength(1);
+  });
+
   it('ignores a save whose message is not a state record', async () => {
     const store = newStore();
     await store.initializeState();

@@ -160,6 +160,8 @@ export class MainStateStore {
   /** What each account was last set to, so unchanged passwords are not rewritten on every save. */
   readonly #writtenSecrets = new Map<string, string>();
   #pendingWrites = 0;
+  /** The last write failure logged; the same failure again (every periodic save) is not repeated. */
+  #lastWriteError: string | undefined;
 
   constructor(options: MainStateStoreOptions) {
     this.userDataPath = options.userDataPath;
@@ -528,6 +530,14 @@ export class MainStateStore {
     }
   }
 
+  #logWriteError(error: unknown): void {
+    const message = `Writing the state file failed: ${(error as Error)?.message ?? String(error)}`;
+    if (message !== this.#lastWriteError) {
+      this.#lastWriteError = message;
+      this.#logger.error(message);
+    }
+  }
+
   #checkWritable(): void {
     if (this.#blockedReason) {
       throw new Error(`The state is not saved: ${this.#blockedReason}`);
@@ -539,9 +549,10 @@ export class MainStateStore {
       this.#checkWritable();
       const { text, accounts } = this.#seal(this.#held);
       this.#writer.writeSync(text);
+      this.#lastWriteError = undefined;
       this.#forgetStaleSecrets(accounts);
     } catch (error) {
-      this.#logger.error(`Writing the state file failed: ${(error as Error).message}`);
+      this.#logWriteError(error);
       throw error;
     }
   }
@@ -559,11 +570,12 @@ export class MainStateStore {
         return sealed.text;
       });
     } catch (error) {
-      this.#logger.error(`Writing the state file failed: ${(error as Error).message}`);
+      this.#logWriteError(error);
       throw error;
     } finally {
       this.#pendingWrites -= 1;
     }
+    this.#lastWriteError = undefined;
     this.#forgetStaleSecrets(accounts);
   }
 
