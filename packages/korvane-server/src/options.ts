@@ -227,7 +227,8 @@ export function normalizeNamespaces(entries: string[], optionName = 'database.na
     if (index < 0) throw invalid(optionName, entry);
     const prefix = entry.slice(0, index).trim();
     const iri = entry.slice(index + 1).trim();
-    if (!PREFIX.test(prefix) || prefix.endsWith('.') || iri === '' || /[\s<>"]/.test(iri)) throw invalid(optionName, entry);
+    // The IRI must be writable between < and > in a query or a Turtle text.
+    if (!PREFIX.test(prefix) || prefix.endsWith('.') || iri === '' || /[\u0000-\u0020<>"{}|^`\\]/.test(iri)) throw invalid(optionName, entry);
     map.set(prefix, iri);
   }
   return [...map].map(([prefix, iri]) => `${prefix}=${iri}`);

@@ -36,7 +36,7 @@ export interface QueryRequest {
 
 interface Entry {
   info: RunningQuery;
-  stop: (why: 'killed' | 'timeout' | 'gone') => void;
+  stop: (why: 'killed' | 'timeout' | 'gone' | 'closing') => void;
 }
 
 /**
@@ -75,7 +75,7 @@ export class QueryManager {
   }
 
   close(): Promise<void> {
-    for (const entry of Array.from(this.running.values())) entry.stop('killed');
+    for (const entry of Array.from(this.running.values())) entry.stop('closing');
     return this.pool.close();
   }
 
@@ -111,7 +111,7 @@ export class QueryManager {
         sendError(res, error);
       };
 
-      const stop = (why: 'killed' | 'timeout' | 'gone') => {
+      const stop = (why: 'killed' | 'timeout' | 'gone' | 'closing') => {
         if (finished || committing) return;
         const w = worker;
         worker = undefined;
@@ -121,6 +121,7 @@ export class QueryManager {
         }
         if (why === 'timeout') fail(new HttpError(504, 'QueryTimeout', `The query ran past its timeout of ${request.timeoutMs} ms and was stopped.`));
         else if (why === 'killed') fail(new HttpError(500, 'QueryKilled', `The query ${id} was stopped.`));
+        else if (why === 'closing') fail(new HttpError(503, 'ServerClosing', 'The server is shutting down.'));
         else { finish(); res.destroy(); }
       };
 
@@ -208,6 +209,8 @@ export class QueryManager {
             return;
           }
           worker = w;
+          // The version the worker will see is the one current now, when its snapshot is taken.
+          job.version = request.db.version;
           WorkerPool.start(w, job, () => request.db.getSnapshot(), {
             onMessage,
             onExit: (reason) => {

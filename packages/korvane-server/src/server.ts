@@ -17,6 +17,7 @@ import { analyzeQuery, resolvePname, tokenize, type QueryKind } from './queryTex
 import { mediaType, parseMultipart, parseRdfPayloads, payloadsOfRequest, quadsOf, type ParsedRdf, type RdfPayload } from './rdfInput.ts';
 import { BOOLEAN_FORMATS, GRAPH_FORMATS, SELECT_FORMATS } from './worker/serialize.ts';
 import type { DatasetSpec, GraphRef } from './worker/protocol.ts';
+import { acceptNegotiateToken, negotiateEnabled } from './negotiate.ts';
 
 export interface RunningServer {
   url: string;
@@ -122,8 +123,9 @@ export async function startServer(input: Partial<ServerSettings> & { dataDir: st
       closing ??= (async () => {
         transactions.close();
         const stopped = new Promise<void>((resolve) => server.close(() => resolve()));
-        server.closeAllConnections();
+        // Running queries get their 503 before the connections go.
         await queries.close();
+        server.closeAllConnections();
         await stopped;
       })();
       return closing;
@@ -156,7 +158,14 @@ async function authenticate(req: IncomingMessage, users: UserStore, settings: Se
   const header = req.headers.authorization ?? '';
   const [scheme, value] = header.split(/\s+/, 2);
   if (scheme?.toLowerCase() === 'negotiate') {
-    throw new HttpError(401, 'AuthenticationMethodUnsupported', 'This server does not accept Kerberos credentials.', challenge);
+    if (!negotiateEnabled(settings)) {
+      throw new HttpError(401, 'AuthenticationMethodUnsupported', 'This server does not accept Kerberos credentials.', challenge);
+    }
+    const refused = new HttpError(401, 'AuthenticationFailed', 'The Kerberos credentials were not accepted.', { 'WWW-Authenticate': 'Negotiate' });
+    const outcome = await acceptNegotiateToken(value ?? '', settings).catch(() => null);
+    const user = outcome ? users.get(outcome.username) : undefined;
+    if (!user) throw refused;
+    return user;
   }
   const failed = new HttpError(401, 'AuthenticationFailed', 'Missing or invalid credentials.', challenge);
   if (scheme?.toLowerCase() !== 'basic' || !value) throw failed;

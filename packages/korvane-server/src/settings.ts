@@ -37,6 +37,10 @@ export interface ServerSettings {
   passwordRegex: string;
   /** Where log lines go; default: nowhere. */
   log?: (line: string) => void;
+  /** A keytab with the HTTP service's key: then "Authorization: Negotiate <token>" is accepted too (see negotiate.ts). */
+  kerberosKeytab?: string;
+  /** The acceptor's service name, "HTTP@localhost" by default. */
+  kerberosService?: string;
 }
 
 export const DEFAULT_PORT = 5820;

@@ -230,3 +230,26 @@ describe('streaming', () => {
     expect((await t.json<{ queries: unknown[] }>('/admin/queries')).queries).toEqual([]);
   }, 60_000);
 });
+
+describe('shutting down', () => {
+  it('answers a running query with 503 ServerClosing', async () => {
+    const other = await startTestServer();
+    try {
+      await createDb(other, 'slow');
+      let data = '';
+      for (let i = 0; i < 400; i++) data += `<http://s/${i}> <http://p> "${i}" .\n`;
+      await load(other, 'slow', data, 'application/n-triples');
+      const pending = query(other, 'slow', SLOW);
+      for (let i = 0; i < 100; i++) {
+        if ((await other.json<{ queries: unknown[] }>('/admin/queries')).queries.length) break;
+        await new Promise((r) => setTimeout(r, 20));
+      }
+      await other.server.close();
+      const res = await pending;
+      expect(res.status).toBe(503);
+      expect((await res.json()).code).toBe('ServerClosing');
+    } finally {
+      await other.close();
+    }
+  });
+});
