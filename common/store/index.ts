@@ -207,6 +207,30 @@ function loadFromStorage(storage: StorageLike, key: string, options: StoreSetupO
   return withSavedSlices(migrateStore(record, options.migrationContext));
 }
 
+/** A store for the session only, where the page offers no local storage (or refuses it). */
+class SessionOnlyStorage implements StorageLike {
+  readonly #items = new Map<string, string>();
+  getItem(key: string): string | null {
+    return this.#items.get(key) ?? null;
+  }
+  setItem(key: string, value: string): void {
+    this.#items.set(key, value);
+  }
+}
+
+function pageStorage(): StorageLike {
+  try {
+    const storage = (globalThis as { localStorage?: StorageLike }).localStorage;
+    if (storage) {
+      return storage;
+    }
+  } catch {
+    // reading `localStorage` throws where the page may not use it
+  }
+  console.error('The page offers no local storage: the state is kept for this session only');
+  return new SessionOnlyStorage();
+}
+
 /**
  * Creates the store. On the desktop `ipc` is the page's end of the messaging with the main process;
  * the browser build passes nothing and keeps the state in the page's local storage.
@@ -220,10 +244,7 @@ export function setupStore(ipc?: RendererIpcLike | null, options: StoreSetupOpti
   if (ipc) {
     initial = testing ? defaultState() : loadFromMainProcess(ipc);
   } else {
-    storage = options.storage ?? (globalThis as { localStorage?: StorageLike }).localStorage;
-    if (!storage) {
-      throw new Error('The browser build needs the page\'s local storage to keep its state');
-    }
+    storage = options.storage ?? pageStorage();
     initial = testing ? defaultState() : loadFromStorage(storage, storageKey, options);
   }
   const store = makeStore(initial, options);
