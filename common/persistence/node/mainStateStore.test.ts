@@ -517,6 +517,26 @@ describe('passwords', () => {
     expect([...secretStore.entries.values()]).toEqual(['pw-a2']);
   });
 
+  it('a start without the secret store keeps the references, so a later start with it finds the passwords', async () => {
+    const secretStore = new MemorySecretStore();
+    const first = newStore({ secretStore });
+    await first.initializeState();
+    first.handleSaveStoreSync({
+      ...first.get(),
+      connection: { drawerStatus: 'CLOSED', current: connectionRecord('', 'pw-c'), savedNames: ['A'], saved: { A: connectionRecord('A', 'pw-a') } },
+    });
+    const withoutStore = newStore({ secretStore: null });
+    await withoutStore.initializeState();
+    expect(withoutStore.get().connection.saved.A.password).toBe('');
+    expect(logger.matching(/password of the saved connection "A" could not be read/)).toHaveLength(1);
+    withoutStore.handleSaveStoreSync(withoutStore.get());
+    expect(secretStore.entries.size).toBe(2);
+    const later = newStore({ secretStore });
+    await later.initializeState();
+    expect(later.get().connection.saved.A.password).toBe('pw-a');
+    expect(later.get().connection.current.password).toBe('pw-c');
+  });
+
   it('a reference whose entry is gone gives an empty password and a log line naming the connection', async () => {
     const secretStore = new MemorySecretStore();
     const store = newStore({ secretStore });

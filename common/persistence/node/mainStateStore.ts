@@ -157,6 +157,8 @@ export class MainStateStore {
   readonly #knownAccounts = new Set<string>();
   /** Accounts still referenced by a backup copy of the file; never removed by this process. */
   readonly #retainedAccounts = new Set<string>();
+  /** References read from the file whose passwords could not be read back, by record ("current", "saved:<name>"). */
+  readonly #unresolvedRefs = new Map<string, string>();
   /** What each account was last set to, so unchanged passwords are not rewritten on every save. */
   readonly #writtenSecrets = new Map<string, string>();
   #pendingWrites = 0;
@@ -422,7 +424,7 @@ export class MainStateStore {
       return;
     }
     const connection = isRecord(state.connection) ? state.connection : undefined;
-    const restore = (record: unknown, account: unknown, label: string) => {
+    const restore = (record: unknown, account: unknown, key: string, label: string) => {
       if (!isRecord(record) || typeof account !== 'string') {
         return;
       }
@@ -436,16 +438,19 @@ export class MainStateStore {
       if (secret === null) {
         this.#logger.warn(`The password of ${label} could not be read from the system's secret store`);
         record.password = '';
+        // The entry may only be out of reach for now (a locked keyring): keep it and its reference.
+        this.#unresolvedRefs.set(key, account);
+        this.#retainedAccounts.add(account);
       } else {
         record.password = secret;
         this.#writtenSecrets.set(account, secret);
       }
     };
     if (connection) {
-      restore(connection.current, refs.current, 'the current connection');
+      restore(connection.current, refs.current, 'current', 'the current connection');
       if (isRecord(refs.saved) && isRecord(connection.saved)) {
         for (const [name, account] of Object.entries(refs.saved)) {
-          restore(connection.saved[name], account, `the saved connection "${name}"`);
+          restore(connection.saved[name], account, `saved:${name}`, `the saved connection "${name}"`);
         }
       }
     }
@@ -466,41 +471,51 @@ export class MainStateStore {
   #seal(state: HeldState): { text: string; accounts: Set<string> } {
     const accounts = new Set<string>();
     const connection = isRecord(state.connection) ? state.connection : undefined;
-    if (!this.#secretStore || !connection) {
+    if (!connection || (!this.#secretStore && this.#unresolvedRefs.size === 0)) {
       return { text: this.#cipher.seal(JSON.stringify(state), { kind: STATE_KIND }), accounts };
     }
     const refs: SecretRefs = {};
-    const moveOut = (record: unknown, account: string): Record<string, any> | undefined => {
-      if (!isRecord(record) || typeof record.password !== 'string' || record.password === '') {
-        return undefined;
+    // Gives the record to write and the account that holds its password, if any.
+    const moveOut = (record: unknown, key: string, account: string): { record: unknown; account?: string } => {
+      if (!isRecord(record) || typeof record.password !== 'string') {
+        return { record };
+      }
+      if (record.password === '') {
+        // A password that could not be read back at start keeps its reference until the user
+        // gives a new one, so that a later start (with the secret store reachable) finds it.
+        const unresolved = this.#unresolvedRefs.get(key);
+        return unresolved ? { record, account: unresolved } : { record };
+      }
+      if (!this.#secretStore) {
+        return { record };
       }
       try {
         if (this.#writtenSecrets.get(account) !== record.password) {
-          this.#secretStore!.set(account, record.password);
+          this.#secretStore.set(account, record.password);
           this.#writtenSecrets.set(account, record.password);
         }
       } catch {
         this.#logger.warn("A password could not be written to the system's secret store; it stays inside the enciphered state file");
-        return undefined;
+        return { record };
       }
+      this.#unresolvedRefs.delete(key);
       this.#knownAccounts.add(account);
       accounts.add(account);
-      return { ...record, password: '' };
+      return { record: { ...record, password: '' }, account };
     };
     const nextConnection: Record<string, any> = { ...connection };
-    const current = moveOut(connection.current, `${this.#accountPrefix}:current`);
-    if (current) {
-      nextConnection.current = current;
-      refs.current = `${this.#accountPrefix}:current`;
+    const current = moveOut(connection.current, 'current', `${this.#accountPrefix}:current`);
+    nextConnection.current = current.record;
+    if (current.account) {
+      refs.current = current.account;
     }
     if (isRecord(connection.saved)) {
       const saved: Record<string, any> = {};
       for (const [name, record] of Object.entries(connection.saved)) {
-        const account = `${this.#accountPrefix}:saved:${name}`;
-        const moved = moveOut(record, account);
-        saved[name] = moved ?? record;
-        if (moved) {
-          (refs.saved ??= {})[name] = account;
+        const moved = moveOut(record, `saved:${name}`, `${this.#accountPrefix}:saved:${name}`);
+        saved[name] = moved.record;
+        if (moved.account) {
+          (refs.saved ??= {})[name] = moved.account;
         }
       }
       nextConnection.saved = saved;
