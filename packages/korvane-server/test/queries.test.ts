@@ -253,3 +253,23 @@ describe('shutting down', () => {
     }
   });
 });
+
+describe('what the workbench asks', () => {
+  it('answers the named-graph, usage-count and schema queries', async () => {
+    const graphs = await selectValues(t, 'people', 'select distinct ?graph where { graph ?graph { } } limit 1000');
+    expect(graphs).toEqual([{ graph: 'http://example.org/g1' }]);
+    const predicates = await selectValues(t, 'people', 'select ?relationship ?count from <tag:korvane:api:context:all> { ?relationship <tag:korvane:frequency:predicate> ?count }');
+    expect(predicates).toContainEqual({ relationship: 'http://example.org/name', count: '4' });
+    const classes = await selectValues(t, 'people', 'select ?type ?count from <tag:korvane:api:context:all> { ?type <tag:korvane:frequency:class> ?count }');
+    expect(classes).toEqual([{ type: 'http://example.org/Person', count: '2' }]);
+    const grouped = await selectValues(t, 'people', 'select ?type (count(*) as ?count) from <tag:korvane:api:context:all> { ?node a ?type } group by ?type');
+    expect(grouped).toEqual([{ type: 'http://example.org/Person', count: '2' }]);
+
+    const schema = ['# RDFS Schema', 'CONSTRUCT {', '    ?sub rdfs:subClassOf ?sup .', '    ?domain ?prop ?range', '}', 'WHERE {', '    { ',
+      '        ?sub rdfs:subClassOf ?sup ', '        FILTER (?sub != ?sup && isIRI(?sup)) . ', '    }', '    UNION', '    {',
+      '        ?prop rdfs:domain ?domain .', '        ?prop rdfs:range ?range', '    }', '}'].join('\n');
+    const res = await query(t, 'people', schema, 'application/ld+json', { reasoning: 'false' });
+    expect(res.status).toBe(200);
+    expect(await res.json()).toEqual([{ '@id': 'http://example.org/Person', 'http://www.w3.org/2000/01/rdf-schema#subClassOf': [{ '@id': 'http://example.org/Agent' }] }]);
+  });
+});

@@ -28,6 +28,7 @@ port.on('message', (message: ToWorker) => {
   } else if (message.type === 'forget') {
     stores.delete(message.db);
     reasoned.delete(message.db);
+    withFrequencies.delete(message.db);
   } else if (message.type === 'run') {
     credit = 0;
     run(message.job).catch((error: unknown) => {
@@ -66,6 +67,42 @@ function reasonedStoreFor(job: Job, base: oxigraph.Store): oxigraph.Store {
   if (dump) store.load(dump, { format: 'application/n-quads' });
   materializeRdfs(store, job.schemaGraphs);
   reasoned.set(job.db, { version: job.version, key, store });
+  return store;
+}
+
+const FREQUENCY = 'tag:korvane:frequency:';
+const withFrequencies = new Map<string, { version: number; key: string; store: oxigraph.Store }>();
+
+/**
+ * A copy of the store that also holds the usage statistics that queries can read as statements:
+ * `?p <tag:korvane:frequency:predicate> ?count` for every predicate and `?c <tag:korvane:frequency:class> ?count`
+ * for every class, counted over all graphs. Kept while the version stays.
+ */
+function frequencyStoreFor(job: Job, base: oxigraph.Store): oxigraph.Store {
+  const key = String(job.reasoning);
+  const held = withFrequencies.get(job.db);
+  if (held && held.version === job.version && held.key === key) return held.store;
+  const store = new oxigraph.Store();
+  const dump = base.dump({ format: 'application/n-quads' });
+  if (dump) store.load(dump, { format: 'application/n-quads' });
+  const all = (pattern: string) => `{ { ${pattern} } UNION { GRAPH ?anyGraph { ${pattern} } } }`;
+  const stats = new oxigraph.Store();
+  for (const [kind, query] of [
+    ['predicate', `SELECT ?x (COUNT(*) AS ?n) WHERE ${all('?s ?x ?o')} GROUP BY ?x`],
+    ['class', `SELECT ?x (COUNT(DISTINCT ?s) AS ?n) WHERE ${all('?s a ?x')} GROUP BY ?x`],
+  ] as const) {
+    const predicate = oxigraph.namedNode(FREQUENCY + kind);
+    for (const row of store.query(query) as Map<string, oxigraph.Term>[]) {
+      const subject = row.get('x');
+      const count = row.get('n');
+      if (subject && count && (subject.termType === 'NamedNode' || subject.termType === 'BlankNode')) {
+        stats.add(oxigraph.quad(subject, predicate, count as oxigraph.Literal));
+      }
+    }
+  }
+  const statements = stats.dump({ format: 'application/n-quads' });
+  if (statements) store.load(statements, { format: 'application/n-quads' });
+  withFrequencies.set(job.db, { version: job.version, key, store });
   return store;
 }
 
@@ -150,6 +187,14 @@ async function run(job: Job) {
       store = reasonedStoreFor(job, store);
     } catch (error) {
       send({ type: 'error', jobId: job.jobId, status: 500, code: 'InternalError', message: `Reasoning failed: ${(error as Error).message}` });
+      return;
+    }
+  }
+  if (job.text.includes(FREQUENCY)) {
+    try {
+      store = frequencyStoreFor(job, store);
+    } catch (error) {
+      send({ type: 'error', jobId: job.jobId, status: 500, code: 'InternalError', message: `Statistics failed: ${(error as Error).message}` });
       return;
     }
   }
