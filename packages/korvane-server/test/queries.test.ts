@@ -92,6 +92,23 @@ describe('query answers', () => {
     expect(viaParam).toEqual([{ s: 'http://example.org/carl' }]);
   });
 
+  it('takes queries in the URL, as a form and as a raw body, and updates as a raw body', async () => {
+    const text = 'SELECT ?s { ?s a <http://example.org/Person> } ORDER BY ?s';
+    const viaGet = await t.api(`/people/query?${new URLSearchParams({ query: text, limit: '1' })}`);
+    expect((await viaGet.json()).results.bindings).toEqual([{ s: { type: 'uri', value: 'http://example.org/ann' } }]);
+    const raw = await t.api('/people/query?offset=1', { method: 'POST', headers: { 'Content-Type': 'application/sparql-query' }, body: text });
+    expect((await raw.json()).results.bindings).toEqual([{ s: { type: 'uri', value: 'http://example.org/bob' } }]);
+    const wrongType = await t.api('/people/query', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{}' });
+    expect(wrongType.status).toBe(415);
+    await createDb(t, 'rawupdate');
+    const update = await t.api('/rawupdate/update', { method: 'POST', headers: { 'Content-Type': 'application/sparql-update' }, body: 'INSERT DATA { <http://x/a> <http://x/p> <http://x/o> }' });
+    expect(update.status).toBe(200);
+    expect(await t.json('/rawupdate/size')).toBe(1);
+    const missing = await t.api('/people/query', { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: 'limit=3' });
+    expect(missing.status).toBe(400);
+    expect((await missing.json()).code).toBe('BadRequest');
+  });
+
   it('answers ASK, uses the database namespaces and honours limit and offset', async () => {
     const ask = await query(t, 'people', 'ASK { ?s a :Nothing }');
     expect(await ask.json()).toEqual({ head: {}, boolean: false });
