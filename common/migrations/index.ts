@@ -49,10 +49,9 @@ function defaultCurrentConnection(): Record<string, any> {
 }
 
 function mapNotes(notebook: Record<string, any>, change: (note: Record<string, any>) => Record<string, any>): Record<string, any> {
-  const notes: Record<string, any> = {};
-  for (const [id, note] of Object.entries(recordOr(notebook.notes))) {
-    notes[id] = isRecord(note) ? change(note) : note;
-  }
+  const notes = Object.fromEntries(
+    Object.entries(recordOr(notebook.notes)).map(([id, note]) => [id, isRecord(note) ? change(note) : note]),
+  );
   return { ...notebook, notes };
 }
 
@@ -86,18 +85,15 @@ const step1_0_0: MigrationStep = (state, context) => {
   const preferences = isRecord(state.preferences) ? state.preferences : {};
   const oldNotebook = isRecord(state.notebook) ? state.notebook : { notes: OLD_DEFAULT_NOTES() };
   const oldNotes = recordOr(oldNotebook.notes);
-  const notes: Record<string, any> = {};
+  const entries: [string, Record<string, any>][] = [];
   const noteIds: string[] = [];
-  Object.keys(oldNotes).forEach((key, index) => {
-    const note = recordOr(oldNotes[key]);
+  Object.values(oldNotes).forEach((value, index) => {
+    const note = recordOr(value);
     const id = `${context.newId()}${context.pathSeparator}Untitled-${index + 1}`;
-    notes[id] = {
-      ...note,
-      id,
-      editorSettings: { ...OLD_DEFAULT_EDITOR_SETTINGS, ...recordOr(note.editorSettings), isUntitled: true },
-    };
+    entries.push([id, { ...note, id, editorSettings: { ...OLD_DEFAULT_EDITOR_SETTINGS, ...recordOr(note.editorSettings), isUntitled: true } }]);
     noteIds.push(id);
   });
+  const notes = Object.fromEntries(entries);
   const notebook = {
     ...oldNotebook,
     notes,
@@ -170,7 +166,7 @@ const step1_7_1: MigrationStep = (state) => {
 };
 
 const step1_10_0: MigrationStep = (state, context) => {
-  const settings: Record<string, any> = {};
+  const settings: [string, unknown][] = [];
   const notebook = mapNotes(recordOr(state.notebook), (note) => {
     const { visualizationSettings, ...rest } = note;
     const editorSettings = { ...recordOr(note.editorSettings) };
@@ -178,11 +174,11 @@ const step1_10_0: MigrationStep = (state, context) => {
       editorSettings.visualizationSettingsId = context.newId();
     }
     if (visualizationSettings) {
-      settings[editorSettings.visualizationSettingsId] = visualizationSettings;
+      settings.push([String(editorSettings.visualizationSettingsId), visualizationSettings]);
     }
     return { ...rest, editorSettings };
   });
-  const visualizations = { ...recordOr(state.visualizations), settings };
+  const visualizations = { ...recordOr(state.visualizations), settings: Object.fromEntries(settings) };
   return isRecord(state.notebook) ? { ...state, notebook, visualizations } : { ...state, visualizations };
 };
 

@@ -126,12 +126,14 @@ export function sanitizeStateForDevTools<S>(state: S): S {
   if (!isRecord(notebook) || !isRecord(notebook.notes)) {
     return state;
   }
-  const notes: Record<string, any> = {};
-  for (const [id, note] of Object.entries(notebook.notes)) {
-    notes[id] = isRecord(note)
-      ? { ...note, resultSettings: { ...note.resultSettings, body: note.resultSettings?.body ? REDACTED_TEXT : null } }
-      : note;
-  }
+  const notes = Object.fromEntries(
+    Object.entries(notebook.notes).map(([id, note]) => [
+      id,
+      isRecord(note)
+        ? { ...note, resultSettings: { ...note.resultSettings, body: note.resultSettings?.body ? REDACTED_TEXT : null } }
+        : note,
+    ]),
+  );
   return { ...state, notebook: { ...notebook, notes } };
 }
 
@@ -263,10 +265,12 @@ export function getStore(): { store: AppStore; dispatch: AppDispatch; getState: 
 export function toPersistedState(store: { getState: () => AppState }): PersistedState {
   const state = store.getState();
   const notebook = state.notebook as Record<string, any>;
-  const notes: Record<string, any> = {};
-  for (const [id, note] of Object.entries(isRecord(notebook?.notes) ? notebook.notes : {})) {
-    notes[id] = isRecord(note) ? { ...note, resultSettings: { ...defaultResultSettings } } : note;
-  }
+  const notes = Object.fromEntries(
+    Object.entries(isRecord(notebook?.notes) ? notebook.notes : {}).map(([id, note]) => [
+      id,
+      isRecord(note) ? { ...note, resultSettings: { ...defaultResultSettings } } : note,
+    ]),
+  );
   const connection = state.connection as Record<string, any>;
   const persisted: Record<string, unknown> = {};
   for (const key of PERSISTED_SLICES) {

@@ -292,6 +292,24 @@ describe('quitting and resetting', () => {
     expect(logger.lines.some((line) => line.message.includes('pw-bad'))).toBe(false);
   });
 
+  it('a saved connection named like an object property stays an ordinary entry', async () => {
+    const secretStore = new MemorySecretStore();
+    const store = newStore({ secretStore });
+    await store.initializeState();
+    const saved = JSON.parse(`{"__proto__": ${JSON.stringify(connectionRecord('__proto__', 'pw-proto'))}, "constructor": ${JSON.stringify(connectionRecord('constructor', 'pw-ctor'))}}`);
+    store.handleSaveStoreSync({
+      ...store.get(),
+      connection: { drawerStatus: 'CLOSED', current: connectionRecord('', ''), savedNames: ['__proto__', 'constructor', 'toString'], saved },
+    });
+    await store.purgeStore(true);
+    const again = newStore({ secretStore });
+    await again.initializeState();
+    const connection = again.get().connection;
+    expect(connection.savedNames).toEqual(['__proto__', 'constructor']);
+    expect(Object.getOwnPropertyDescriptor(connection.saved, '__proto__')?.value.password).toBe('pw-proto');
+    expect(Object.getOwnPropertyDescriptor(connection.saved, 'constructor')?.value.password).toBe('pw-ctor');
+  });
+
   it('purgeStore(false) keeps no saved connection', async () => {
     const store = newStore();
     await store.initializeState();

@@ -272,29 +272,31 @@ export class MainStateStore {
       const held = isRecord(this.#held.connection) ? this.#held.connection : {};
       const saved: Record<string, any> = isRecord(held.saved) ? held.saved : {};
       const names: unknown[] = Array.isArray(held.savedNames) ? held.savedNames : [];
-      const kept: Record<string, any> = {};
+      // Connection names are the user's text: build records with own keys only (a name such as
+      // "__proto__" must stay an ordinary entry).
+      const kept = new Map<string, unknown>();
       for (const [name, record] of Object.entries(saved)) {
         const check = validateSavedConnection(record);
         if (!check.valid) {
           this.#logger.warn(`Dropped the saved connection "${name}" while resetting the state: ${check.errors.join('; ')}`);
         } else {
-          kept[name] = record;
+          kept.set(name, record);
         }
       }
       // The name list must name each kept connection once: duplicates and names without a record go,
       // and a kept record missing from the list is added at its end.
       const keptNames: string[] = [];
       for (const name of names) {
-        if (typeof name === 'string' && name in kept && !keptNames.includes(name)) {
+        if (typeof name === 'string' && kept.has(name) && !keptNames.includes(name)) {
           keptNames.push(name);
         }
       }
-      for (const name of Object.keys(kept)) {
+      for (const name of kept.keys()) {
         if (!keptNames.includes(name)) {
           keptNames.push(name);
         }
       }
-      fresh.connection = { ...fresh.connection, saved: kept, savedNames: keptNames };
+      fresh.connection = { ...fresh.connection, saved: Object.fromEntries(kept), savedNames: keptNames };
     }
     this.#held = fresh;
     this.#writeSync();
@@ -449,8 +451,11 @@ export class MainStateStore {
     if (connection) {
       restore(connection.current, refs.current, 'current', 'the current connection');
       if (isRecord(refs.saved) && isRecord(connection.saved)) {
-        for (const [name, account] of Object.entries(refs.saved)) {
-          restore(connection.saved[name], account, `saved:${name}`, `the saved connection "${name}"`);
+        const accounts = new Map(Object.entries(refs.saved));
+        for (const [name, record] of Object.entries(connection.saved)) {
+          if (accounts.has(name)) {
+            restore(record, accounts.get(name), `saved:${name}`, `the saved connection "${name}"`);
+          }
         }
       }
     }
@@ -510,15 +515,19 @@ export class MainStateStore {
       refs.current = current.account;
     }
     if (isRecord(connection.saved)) {
-      const saved: Record<string, any> = {};
+      const saved: [string, unknown][] = [];
+      const savedRefs: [string, string][] = [];
       for (const [name, record] of Object.entries(connection.saved)) {
         const moved = moveOut(record, `saved:${name}`, `${this.#accountPrefix}:saved:${name}`);
-        saved[name] = moved.record;
+        saved.push([name, moved.record]);
         if (moved.account) {
-          (refs.saved ??= {})[name] = moved.account;
+          savedRefs.push([name, moved.account]);
         }
       }
-      nextConnection.saved = saved;
+      nextConnection.saved = Object.fromEntries(saved);
+      if (savedRefs.length > 0) {
+        refs.saved = Object.fromEntries(savedRefs);
+      }
     }
     const text = this.#cipher.seal(JSON.stringify({ ...state, connection: nextConnection }), {
       kind: STATE_KIND,
