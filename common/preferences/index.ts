@@ -7,11 +7,8 @@ import { defaultUserPreferences, type Preferences } from './types.ts';
 export * from './types.ts';
 
 function sortedRecord<T>(record: Record<string, T>): Record<string, T> {
-  const sorted: Record<string, T> = {};
-  for (const key of Object.keys(record).sort(caseInsensitiveComparator())) {
-    sorted[key] = record[key];
-  }
-  return sorted;
+  const comparator = caseInsensitiveComparator();
+  return Object.fromEntries(Object.entries(record).sort(([a], [b]) => comparator(a, b)));
 }
 
 /**
