@@ -20,7 +20,10 @@ export interface QueryRequest {
   db: Database;
   user: string;
   kind: Job['kind'];
+  /** The text as the client sent it; listed while the query runs. */
   text: string;
+  /** The text the engine runs, when the server rewrote it (full-text search patterns). */
+  engineText?: string;
   prologue: string;
   format: string;
   limit?: number;
@@ -138,7 +141,7 @@ export class QueryManager {
         db: request.db.name,
         version: request.db.version,
         kind: request.kind,
-        text: request.text,
+        text: request.engineText ?? request.text,
         prologue: request.prologue,
         format: request.format,
         limit: request.limit,

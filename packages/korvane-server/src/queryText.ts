@@ -8,6 +8,8 @@ export type QueryKind = 'select' | 'ask' | 'construct' | 'describe' | 'update';
 interface Token {
   type: 'iri' | 'pname' | 'var' | 'word' | 'string' | 'punct' | 'number';
   text: string;
+  /** Offset of the token in the text. */
+  start: number;
 }
 
 const IRIREF = /^<([^<>"{}|^`\\\u0000-\u0020]*)>/;
@@ -38,25 +40,25 @@ export function tokenize(text: string): Token[] {
         j++;
       }
       j = Math.min(n, j + quote.length);
-      tokens.push({ type: 'string', text: text.slice(i, j) });
+      tokens.push({ type: 'string', text: text.slice(i, j), start: i });
       i = j;
       continue;
     }
     if (c === '<') {
       const m = IRIREF.exec(rest);
-      if (m) { tokens.push({ type: 'iri', text: m[1] }); i += m[0].length; continue; }
+      if (m) { tokens.push({ type: 'iri', text: m[1], start: i }); i += m[0].length; continue; }
     }
     if (c === '?' || c === '$') {
       const m = VAR.exec(rest);
-      if (m) { tokens.push({ type: 'var', text: m[1] }); i += m[0].length; continue; }
+      if (m) { tokens.push({ type: 'var', text: m[1], start: i }); i += m[0].length; continue; }
     }
     let m = PNAME.exec(rest);
-    if (m && (m[1] !== undefined || c === ':')) { tokens.push({ type: 'pname', text: m[0] }); i += m[0].length; continue; }
+    if (m && (m[1] !== undefined || c === ':')) { tokens.push({ type: 'pname', text: m[0], start: i }); i += m[0].length; continue; }
     m = WORD.exec(rest);
-    if (m) { tokens.push({ type: 'word', text: m[0] }); i += m[0].length; continue; }
+    if (m) { tokens.push({ type: 'word', text: m[0], start: i }); i += m[0].length; continue; }
     m = NUMBER.exec(rest);
-    if (m && /\d/.test(c)) { tokens.push({ type: 'number', text: m[0] }); i += m[0].length; continue; }
-    tokens.push({ type: 'punct', text: c });
+    if (m && /\d/.test(c)) { tokens.push({ type: 'number', text: m[0], start: i }); i += m[0].length; continue; }
+    tokens.push({ type: 'punct', text: c, start: i });
     i++;
   }
   return tokens;
@@ -153,4 +155,64 @@ export function resolvePname(pname: string, text: string, namespaces: Map<string
   }
   const ns = namespaces.get(prefix);
   return ns === undefined ? undefined : ns + local;
+}
+
+export const TEXT_MATCH = 'tag:korvane:api:property:textMatch';
+
+/** The value of a SPARQL string token, escapes resolved. */
+function stringValue(token: string): string {
+  const quote = token.startsWith('"""') || token.startsWith("'''") ? 3 : 1;
+  const body = token.slice(quote, token.length - quote);
+  return body.replace(/\\(u[0-9A-Fa-f]{4}|U[0-9A-Fa-f]{8}|.)/g, (_m, e: string) => {
+    if (e[0] === 'u' || e[0] === 'U') return String.fromCodePoint(parseInt(e.slice(1), 16));
+    return ({ t: '\t', n: '\n', r: '\r', b: '\b', f: '\f' } as Record<string, string>)[e] ?? e;
+  });
+}
+
+const sparqlString = (value: string) => `"${value.replace(/[\\"\n\r]/g, (c) => ({ '\\': '\\\\', '"': '\\"', '\n': '\\n', '\r': '\\r' })[c]!)}"`;
+
+/**
+ * Rewrites full-text search patterns `(?literal ?score) <tag:korvane:api:property:textMatch> ("query" limit)`
+ * into a filter over the literal and a score binding. The search text is read as a simple query of terms
+ * (AND, OR and NOT are ignored, "*" and "~N" suffixes are dropped): a literal matches when it contains any
+ * term, ignoring case, and its score is the number of terms it contains. Returns undefined when the text has
+ * no such pattern.
+ */
+export function rewriteTextMatch(text: string, namespaces: Map<string, string>): string | undefined {
+  const tokens = tokenize(text);
+  let out = '';
+  let copied = 0;
+  let found = false;
+  for (let k = 0; k < tokens.length; k++) {
+    const t = tokens[k];
+    const isMatch = (t.type === 'iri' && t.text === TEXT_MATCH) || (t.type === 'pname' && resolvePname(t.text, text, namespaces) === TEXT_MATCH);
+    if (!isMatch) continue;
+    // Subject: ( ?literal ?score )
+    const [open, literal, score, close] = [tokens[k - 4], tokens[k - 3], tokens[k - 2], tokens[k - 1]];
+    if (open?.text !== '(' || literal?.type !== 'var' || close?.text !== ')') continue;
+    const scoreVar = score?.type === 'var' ? score.text : undefined;
+    // Object: ( "query" [limit] )
+    if (tokens[k + 1]?.text !== '(' || tokens[k + 2]?.type !== 'string') continue;
+    let end = k + 3;
+    while (end < tokens.length && tokens[end].text !== ')') end++;
+    if (end >= tokens.length) continue;
+    const after = tokens[end + 1]?.text === '.' ? end + 2 : end + 1;
+    const stop = after < tokens.length ? tokens[after].start : text.length;
+    const terms = stringValue(tokens[k + 2].text)
+      .split(/\s+/)
+      .filter((w) => w && !['AND', 'OR', 'NOT', '&&', '||'].includes(w))
+      .map((w) => w.replace(/^[+\-"(]+|[")]+$/g, '').replace(/~\d*(\.\d+)?$/, '').replace(/[*?]+$/, '').toLowerCase())
+      .filter(Boolean);
+    const unique = [...new Set(terms)];
+    const value = `LCASE(STR(?${literal.text}))`;
+    const tests = unique.map((term) => `CONTAINS(${value}, ${sparqlString(term)})`);
+    const filter = `FILTER(isLiteral(?${literal.text}) && (${tests.length ? tests.join(' || ') : 'false'}))`;
+    const bind = scoreVar ? ` BIND((${tests.map((test) => `IF(${test}, 1, 0)`).join(' + ') || '0'}) AS ?${scoreVar})` : '';
+    out += text.slice(copied, open.start) + `${filter}${bind} `;
+    copied = stop;
+    k = after - 1;
+    found = true;
+  }
+  if (!found) return undefined;
+  return out + text.slice(copied);
 }

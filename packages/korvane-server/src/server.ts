@@ -13,7 +13,7 @@ import { TransactionManager } from './transactions.ts';
 import {
   flattenOptionInput, getOptionMetadata, namespacesToMap, optionMetadata, optionMetadataTree, parseDuration,
 } from './options.ts';
-import { analyzeQuery, resolvePname, tokenize, type QueryKind } from './queryText.ts';
+import { analyzeQuery, resolvePname, rewriteTextMatch, tokenize, TEXT_MATCH, type QueryKind } from './queryText.ts';
 import { mediaType, parseMultipart, parseRdfPayloads, payloadsOfRequest, quadsOf, type ParsedRdf, type RdfPayload } from './rdfInput.ts';
 import { BOOLEAN_FORMATS, GRAPH_FORMATS, SELECT_FORMATS } from './worker/serialize.ts';
 import type { DatasetSpec, GraphRef } from './worker/protocol.ts';
@@ -496,10 +496,18 @@ async function runSparql(ctx: RequestContext, s: Services, endpoint: 'query' | '
   const schemaGraphs = Array.isArray(schemaOption) ? schemaOption.flatMap(contextRefs) : undefined;
   const allGraphs = Array.isArray(schemaOption) && schemaOption.some((g) => g === `${CONTEXT}all` || g === `${CONTEXT}local`);
 
+  let engineText: string | undefined;
+  if (kind !== 'update' && (text.includes(TEXT_MATCH) || text.includes('textMatch'))) {
+    engineText = rewriteTextMatch(text, namespaces);
+    if (engineText !== undefined && db.options['search.enabled'] !== true) {
+      throw badRequest('BadRequest', `Full-text search is not enabled for database '${db.name}': set its option search.enabled.`);
+    }
+  }
+
   const id = s.queries.newId();
   const headers = { ...ctx.headers, 'kv-query-id': id };
   const request = {
-    db, user: user.name, kind, text, prologue, format, limit, offset, timeoutMs, reasoning, dataset,
+    db, user: user.name, kind, text, engineText, prologue, format, limit, offset, timeoutMs, reasoning, dataset,
     projection: info.projection, allVariables: info.allVariables, prefixes: Object.fromEntries(namespaces),
     schemaGraphs: allGraphs ? undefined : schemaGraphs,
   };

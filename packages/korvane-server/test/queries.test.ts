@@ -290,3 +290,34 @@ describe('what the workbench asks', () => {
     expect(await res.json()).toEqual([{ '@id': 'http://example.org/Person', 'http://www.w3.org/2000/01/rdf-schema#subClassOf': [{ '@id': 'http://example.org/Agent' }] }]);
   });
 });
+
+describe('full-text search', () => {
+  const search = (text: string) => [
+    `# Welcome to your AUTO-GENERATED query to search for "${text}".`,
+    'SELECT ?subject ?type ?predicate ?literal',
+    'WHERE {',
+    '  OPTIONAL { ?subject a ?type }',
+    '  ?subject ?predicate ?literal .',
+    '  # TIP Review the syntax: https://lucene.apache.org/core/5_3_0/queryparser/',
+    `  (?literal ?score) <tag:korvane:api:property:textMatch> ("${text}* OR ${text}~1" 1000) .`,
+    '}',
+    'ORDER BY DESC(?score) # Sort by the relevance of the match.',
+    'LIMIT 1000',
+    'OFFSET 0',
+  ].join('\n');
+
+  it('matches literals when search is enabled, and says it is off otherwise', async () => {
+    const off = await query(t, 'people', search('bob'));
+    expect(off.status).toBe(400);
+    expect((await off.json()).message).toContain('search.enabled');
+
+    await createDb(t, 'searchable', { 'search.enabled': true });
+    await load(t, 'searchable', DATA);
+    const rows = await selectValues(t, 'searchable', search('BOB'));
+    expect(rows).toEqual([{ subject: 'http://example.org/bob', type: 'http://example.org/Person', predicate: 'http://example.org/name', literal: 'Bob, "the" builder' }]);
+    // A quote in the search text cannot leave the string it is compared with.
+    const hostile = await query(t, 'searchable', search('x\\") } DELETE { ?s ?p ?o } #'));
+    expect([200, 400]).toContain(hostile.status);
+    expect(await t.json('/searchable/size')).toBe(9);
+  });
+});
