@@ -43,7 +43,10 @@ export async function startServer(input: Partial<ServerSettings> & { dataDir: st
   }
   const log = settings.log ?? (() => {});
   await fs.mkdir(settings.dataDir, { recursive: true });
-  await fs.writeFile(path.join(settings.dataDir, 'server.json'), JSON.stringify({ formatVersion: 1 }) + '\n', { flag: 'a' }).catch(() => {});
+  // Marks the folder as a server's data folder; written once, never changed.
+  await fs.writeFile(path.join(settings.dataDir, 'server.json'), JSON.stringify({ formatVersion: 1 }) + '\n', { flag: 'wx' }).catch((error: NodeJS.ErrnoException) => {
+    if (error.code !== 'EEXIST') throw error;
+  });
 
   const users = new UserStore(settings.dataDir);
   await users.load({ name: settings.adminUser, password: settings.adminPassword });

@@ -162,3 +162,29 @@ describe('transactions', () => {
     expect(await fs.readFile(path.join(strictFolder, 'meta.json'), 'utf8')).toBe('{ broken');
   });
 });
+
+describe('stored state that is not as expected', () => {
+  it('refuses to start on a broken users file and leaves it alone', async () => {
+    const other = await startTestServer();
+    const file = path.join(other.dataDir, 'users.json');
+    await other.server.close();
+    await fs.writeFile(file, '{"users": [ broken');
+    await expect(other.restart()).rejects.toThrow(/users\.json is not valid JSON/);
+    expect(await fs.readFile(file, 'utf8')).toBe('{"users": [ broken');
+    await fs.rm(other.dataDir, { recursive: true, force: true });
+  });
+
+  it('rolls back a transaction left idle', async () => {
+    const other = await startTestServer({ transactionIdleTimeoutMs: 150 });
+    try {
+      await createDb(other, 'idle');
+      const { transactionId } = await other.json<{ transactionId: string }>('/idle/transaction/begin', { method: 'POST' });
+      await new Promise((r) => setTimeout(r, 300));
+      const res = await other.api(`/idle/transaction/${transactionId}/commit`, { method: 'POST' });
+      expect(res.status).toBe(404);
+      expect((await res.json()).code).toBe('UnknownTransaction');
+    } finally {
+      await other.close();
+    }
+  });
+});
