@@ -3,6 +3,7 @@
 // certificate check set there apply; the page's own Headers, Request and Response classes come along.
 // Outside the desktop shell (the browser build, its worker) there is nothing to supply: the library
 // then uses the platform's fetch.
+import { setFetchFactory } from 'korvane';
 import { v4 as uuidv4 } from 'uuid';
 import { isBrowser } from '../helpers/environment.ts';
 import { NetBridgeChannel, base64ToBytes, bytesToBase64, type NetBridgeEvent, type NetBridgeRequest } from './netBridgeProtocol.ts';
@@ -240,4 +241,12 @@ export function netFetch(): { fetch: ReturnType<typeof createPageShellFetch>; He
   }
   pageFetch ??= createPageShellFetch(ipc);
   return { fetch: pageFetch, Headers, Request, Response };
+}
+
+/** Makes the client library of the desktop window page use the shell-backed fetch. */
+export function installPageNetFetch(ipc?: PageIpc): void {
+  if (ipc) {
+    configurePageNetFetch(ipc);
+  }
+  setFetchFactory(netFetch as never);
 }

@@ -1,3 +1,4 @@
 export * from './netFetch.ts';
 export * from './netBridgeHost.ts';
 export * from './senders.ts';
+export * from './installDesktopTransport.ts';
