@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { createFakeShell, type FakeShell } from 'desktop-shell/fake';
-import type { CertificateVerifyRequest, MenuItem } from 'desktop-shell';
+import type { CertificateVerifyRequest, MenuItem } from 'desktop-shell/types';
 import { IpcChannel, UNCAUGHT_ERROR_CHANNEL } from '../common/channels/ipcChannel.ts';
 import {
   HANDLER_ORDER,

@@ -7,7 +7,7 @@ import type {
   IpcMainEvent,
   ProxyConfig,
   UpdateInfo,
-} from 'desktop-shell';
+} from 'desktop-shell/types';
 import { IpcChannel, UNCAUGHT_ERROR_CHANNEL } from '../common/channels/ipcChannel.ts';
 import { createApplicationMenu, type ApplicationMenu } from './menu.ts';
 import { PRODUCT_NAME, DOCS_URL, FORUM_URL } from './appInfo.ts';

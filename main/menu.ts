@@ -1,5 +1,5 @@
 import path from 'node:path';
-import type { BrowserWindow, DesktopShell, IpcMainEvent, MenuItemConstructorOptions } from 'desktop-shell';
+import type { BrowserWindow, DesktopShell, IpcMainEvent, MenuItemConstructorOptions } from 'desktop-shell/types';
 import { IpcChannel } from '../common/channels/ipcChannel.ts';
 import { AppRoute } from '../common/constants/routes.ts';
 import { APP_VERSION, PRODUCT_NAME } from './appInfo.ts';

@@ -1,4 +1,4 @@
-import type { DesktopShell, IpcMainEvent } from 'desktop-shell';
+import type { DesktopShell, IpcMainEvent } from 'desktop-shell/types';
 
 /**
  * True when the message came from the page of one of our own open windows. The shell already refuses

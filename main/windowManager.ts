@@ -6,7 +6,7 @@ import type {
   DesktopShell,
   ProxyConfig,
   Size,
-} from 'desktop-shell';
+} from 'desktop-shell/types';
 
 /**
  * Size of a new window. Both dimensions given: used as they are. One given: the other follows the work area's
