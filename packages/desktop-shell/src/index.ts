@@ -1,1 +1,47 @@
+/**
+ * The desktop shell over Node and Chromium. Import the modules by name, as from any desktop shell:
+ *
+ *   import { app, BrowserWindow, ipcMain } from 'desktop-shell';
+ *
+ * Nothing starts when this module is imported: `app.start()` (or the `desktop-shell` launcher) starts the page
+ * server and emits `ready`; Chromium starts with the first window.
+ */
+import { assembleShell } from './core/assemble.ts';
+import { defaultSettings, type ShellSettings } from './core/settings.ts';
+import { RealBackend } from './real/backend.ts';
+
+const settings = defaultSettings();
+let userData = (): string => '';
+const backend = new RealBackend(settings, () => userData());
+const real = assembleShell(backend, settings);
+userData = () => real.app.getPath('userData');
+
+export const app = real.app;
+export const BrowserWindow = real.BrowserWindow;
+export const ipcMain = real.ipcMain;
+export const Menu = real.Menu;
+export const MenuItem = real.MenuItem;
+export const dialog = real.dialog;
+export const shell = real.shell;
+export const Notification = real.Notification;
+export const session = real.session;
+export const net = real.net;
+export const autoUpdater = real.autoUpdater;
+export const log = real.log;
+export const screen = real.screen;
+
+/** The whole shell as one record (the `DesktopShell` shape), for code that takes the shell as a parameter. */
+export const desktopShell = real;
+
+/** Changes settings (see README); call before `ready`. */
+export function configureShell(changes: Partial<ShellSettings>): void {
+  Object.assign(settings, changes);
+}
+
+/** For tests of the shell itself: the page server (port, refusals). */
+export function pageServer() {
+  return backend.server;
+}
+
+export type { ShellSettings } from './core/settings.ts';
 export * from './types.ts';

@@ -172,6 +172,12 @@ export interface NativeImage {
   isEmpty(): boolean;
 }
 
+export type InputModifier = 'shift' | 'control' | 'ctrl' | 'alt' | 'meta' | 'command' | 'cmd';
+
+export type InputEvent =
+  | { type: 'keyDown' | 'keyUp' | 'char'; keyCode: string; modifiers?: InputModifier[] }
+  | { type: 'mouseDown' | 'mouseUp' | 'mouseMove'; x: number; y: number; button?: 'left' | 'middle' | 'right'; clickCount?: number; modifiers?: InputModifier[] };
+
 export interface WindowOpenHandlerDetails {
   url: string;
   frameName: string;
@@ -213,6 +219,8 @@ export interface WebContents extends EventEmitter {
   /** Every new-window request of the page is refused; the handler is told about it (its answer is ignored). */
   setWindowOpenHandler(handler: (details: WindowOpenHandlerDetails) => { action: 'deny' | 'allow' }): void;
   capturePage(): Promise<NativeImage>;
+  /** Sends a real input event to the page, as the user's keyboard or mouse would. */
+  sendInputEvent(event: InputEvent): Promise<void>;
   on<K extends keyof WebContentsEventMap>(event: K, listener: (...args: WebContentsEventMap[K]) => void): this;
   once<K extends keyof WebContentsEventMap>(event: K, listener: (...args: WebContentsEventMap[K]) => void): this;
   off<K extends keyof WebContentsEventMap>(event: K, listener: (...args: WebContentsEventMap[K]) => void): this;

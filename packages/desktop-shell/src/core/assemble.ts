@@ -12,7 +12,7 @@ import { createNet } from '../net/request.ts';
 
 export interface AssembledShell extends DesktopShell {
   core: ShellCore;
-  app: App & { start(): Promise<void> };
+  app: App & { start(): Promise<void>; whenStopped(): Promise<void> };
   session: SessionModule & { defaultSession: Session };
   autoUpdater: Updater;
   shell: ReturnType<typeof createShellModule>;
@@ -35,6 +35,7 @@ export function assembleShell(backend: Backend, settings: ShellSettings, logMemo
     quit: () => core.app.quit(),
     launch: (command, args) => shellModule.launch(command, args),
   });
+  core.setOpenExternal((url) => shellModule.openExternal(url));
   core.onQuitHook(() => autoUpdater.onQuit());
   core.onQuitHook(() => defaultSession.close());
   return {

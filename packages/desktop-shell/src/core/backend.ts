@@ -1,5 +1,6 @@
 /** What a window system must provide to the shell core: the real one drives Chromium, the fake one is in-process. */
 import type {
+  InputEvent,
   BrowserWindow,
   BrowserWindowOptions,
   MessageBoxOptions,
@@ -49,6 +50,7 @@ export interface BackendWindow {
   sendToPage(channel: string, args: unknown[]): void;
   executeJavaScript(code: string): Promise<unknown>;
   capturePng(): Promise<Buffer>;
+  sendInputEvent(event: InputEvent): Promise<void>;
   /** Closes the page so that its unload handlers run; `onClosed` follows. */
   close(): void;
   /** Closes at once; unload handlers do not run. `onClosed` is not called. */

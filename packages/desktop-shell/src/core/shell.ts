@@ -14,6 +14,7 @@ import type {
   BrowserWindowOptions,
   Dialog,
   DialogRequest,
+  InputEvent,
   DialogResponder,
   Display,
   LoadURLOptions,
@@ -47,7 +48,7 @@ import { defaultAppDataDir, type ShellSettings } from './settings.ts';
 export const INTERNAL_PREFIX = '__shell:';
 
 export interface ShellCore {
-  app: App & { start(): Promise<void> };
+  app: App & { start(): Promise<void>; whenStopped(): Promise<void> };
   BrowserWindow: BrowserWindowConstructor;
   ipcMain: IpcMain;
   Menu: typeof Menu;
@@ -62,6 +63,8 @@ export interface ShellCore {
   onQuitHook(hook: () => void | Promise<void>): void;
   /** Connects the network stack's default session (windows report it as `webContents.session`). */
   setSession(session: Session): void;
+  /** How a page's request to open a link is carried out. */
+  setOpenExternal(fn: (url: string) => Promise<void>): void;
 }
 
 class Image implements NativeImage {
@@ -100,6 +103,8 @@ export function createShellCore(backend: Backend, settings: ShellSettings): Shel
   let resolveReady!: () => void;
   const readyPromise = new Promise<void>((r) => (resolveReady = r));
   const paths = new Map<AppPathName, string>();
+  let resolveStopped!: () => void;
+  const stoppedPromise = new Promise<void>((r) => (resolveStopped = r));
 
   const menuFor = (win: BrowserWindow) =>
     win.options.frame === false || !win.menuBarVisible || !applicationMenu ? null : serializeMenu(applicationMenu, settings.platform);
@@ -171,6 +176,10 @@ export function createShellCore(backend: Backend, settings: ShellSettings): Shel
     getLocale(): string {
       return (process.env.LANG || 'en-US').split('.')[0].replace('_', '-') || 'en-US';
     }
+    /** Resolves when the app has quit or exited and the window system has shut down (for tests). */
+    whenStopped(): Promise<void> {
+      return stoppedPromise;
+    }
     /** Starts the shell: the window system, then `ready`. Called once by the launcher (or a test). */
     async start(): Promise<void> {
       if (ready) return;
@@ -218,7 +227,7 @@ export function createShellCore(backend: Backend, settings: ShellSettings): Shel
       });
     }
   }
-  const app = new AppImpl() as unknown as App & { start(): Promise<void> };
+  const app = new AppImpl() as unknown as App & { start(): Promise<void>; whenStopped(): Promise<void> };
 
   async function waitForModals(): Promise<void> {
     while (openModals > 0) await new Promise<void>((r) => modalWaiters.push(r));
@@ -272,6 +281,7 @@ export function createShellCore(backend: Backend, settings: ShellSettings): Shel
       const child = spawn(execPath, args, { detached: true, stdio: 'ignore', env: process.env });
       child.unref();
     }
+    resolveStopped();
     if (settings.exitProcessOnQuit) process.exit(exitCode);
   }
 
@@ -357,6 +367,11 @@ export function createShellCore(backend: Backend, settings: ShellSettings): Shel
     }
     setWindowOpenHandler(handler: (details: WindowOpenHandlerDetails) => { action: 'deny' | 'allow' }): void {
       this.openHandler = handler;
+    }
+    sendInputEvent(event: InputEvent): Promise<void> {
+      const b = backends.get(this.owner);
+      if (!b || this.destroyed) return Promise.reject(new Error('Object has been destroyed'));
+      return b.sendInputEvent(event);
     }
     async capturePage(): Promise<NativeImage> {
       const b = backends.get(this.owner);
@@ -736,6 +751,9 @@ export function createShellCore(backend: Backend, settings: ShellSettings): Shel
       },
       onPageMessage(channel, args, kind: PageMessageKind) {
         if (win.isDestroyed()) return kind === 'invoke' ? Promise.reject(new Error('window closed')) : undefined;
+        if (channel.startsWith(INTERNAL_PREFIX) && kind === 'invoke') {
+          return internalInvoke(win, channel, args).then((v) => wireCopy(v));
+        }
         if (channel.startsWith(INTERNAL_PREFIX)) {
           console.error(`[desktop-shell] refused page message on reserved channel "${channel}"`);
           return kind === 'invoke' ? Promise.reject(new Error(`Channel "${channel}" is reserved`)) : undefined;
@@ -754,6 +772,23 @@ export function createShellCore(backend: Backend, settings: ShellSettings): Shel
       },
     };
   }
+
+  /** What a page's bridge asks of the main process: dialogs on its own window, and opening links. */
+  async function internalInvoke(win: BrowserWindow, channel: string, args: unknown[]): Promise<unknown> {
+    if (channel === `${INTERNAL_PREFIX}dialog`) {
+      const [kind, options] = args as [string, unknown];
+      if (options === null || typeof options !== 'object') throw new TypeError('dialog options must be an object');
+      if (kind === 'messageBox') return dialog.showMessageBox(win, options as MessageBoxOptions);
+      if (kind === 'openDialog') return dialog.showOpenDialog(win, options as OpenDialogOptions);
+      if (kind === 'saveDialog') return dialog.showSaveDialog(win, options as SaveDialogOptions);
+      throw new Error(`Unknown dialog kind: ${String(kind)}`);
+    }
+    if (channel === `${INTERNAL_PREFIX}open-external`) {
+      return openExternalRef.fn(String(args[0]));
+    }
+    throw new Error(`Channel "${channel}" is reserved`);
+  }
+  const openExternalRef: { fn: (url: string) => Promise<void> } = { fn: async () => {} };
 
   function refreshMenus(): void {
     for (const win of windows.values()) backends.get(win)?.setMenu(menuFor(win));
@@ -995,6 +1030,9 @@ export function createShellCore(backend: Backend, settings: ShellSettings): Shel
     settings,
     backendOf: (w) => backends.get(w) ?? null,
     onQuitHook: (hook) => quitHooks.push(hook),
+    setOpenExternal: (fn: (url: string) => Promise<void>) => {
+      openExternalRef.fn = fn;
+    },
     setSession: (s: Session) => {
       sessionRef.defaultSession = s;
     },

@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type {
+  InputEvent,
   BrowserWindow,
   BrowserWindowOptions,
   DialogRequest,
@@ -52,6 +53,8 @@ export class FakePage {
   /** True when the page's unload handlers ran (close), false when it was destroyed. */
   unloaded = false;
   devToolsOpened = false;
+  /** Input events sent with `webContents.sendInputEvent` (key presses also reach the menu's accelerators). */
+  inputEvents: InputEvent[] = [];
   toasts: Array<{ title: string; body: string }> = [];
   /** Script evaluated by `executeJavaScript`: the test decides what it returns. */
   evaluate: (code: string) => unknown = () => undefined;
@@ -215,6 +218,13 @@ class FakeBackendWindow implements BackendWindow {
   }
   async capturePng(): Promise<Buffer> {
     return Buffer.alloc(0);
+  }
+  async sendInputEvent(event: InputEvent): Promise<void> {
+    this.page.inputEvents.push(event);
+    if (event.type === 'keyDown') {
+      const mods = (event.modifiers ?? []).map((m) => ({ control: 'Ctrl', ctrl: 'Ctrl', shift: 'Shift', alt: 'Alt', meta: 'Meta', command: 'Meta', cmd: 'Meta' })[m]);
+      this.page.pressAccelerator([...mods, event.keyCode].join('+'));
+    }
   }
   close(): void {
     setImmediate(() => {

@@ -60,7 +60,7 @@ beforeAll(async () => {
     req.on('data', (c) => chunks.push(c));
     req.on('end', () => {
       res.setHeader('set-cookie', ['a=1', 'b=2']);
-      res.writeHead(500 > 0 && req.url === '/fail' ? 500 : 200, 'Fine', { 'content-type': 'application/json' });
+      res.writeHead(req.url === '/fail' ? 500 : 200, 'Fine', { 'content-type': 'application/json' });
       res.end(JSON.stringify({ method: req.method, url: req.url, headers: req.headers, body: Buffer.concat(chunks).toString() }));
     });
   };

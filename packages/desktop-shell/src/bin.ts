@@ -1,0 +1,18 @@
+/**
+ * The launcher: `desktop-shell <main script> [args...]` loads the app's main script, then starts the shell, so
+ * that the script's lifecycle listeners are registered before `ready`.
+ */
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { app, configureShell } from './index.ts';
+
+const script = process.argv[2];
+if (!script) {
+  console.error('usage: desktop-shell <main script> [args...]');
+  process.exit(2);
+}
+configureShell({ exitProcessOnQuit: true });
+process.on('SIGINT', () => app.quit());
+process.on('SIGTERM', () => app.quit());
+await import(pathToFileURL(path.resolve(script)).href);
+await app.start();

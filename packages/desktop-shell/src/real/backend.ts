@@ -1,0 +1,679 @@
+/** The real window system: pages served by `PageServer`, each window a Chromium in app mode driven over CDP. */
+import { spawn } from 'node:child_process';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import type {
+  InputEvent,
+  BrowserWindowOptions,
+  MessageBoxOptions,
+  MessageBoxReturnValue,
+  OpenDialogOptions,
+  OpenDialogReturnValue,
+  Rectangle,
+  SaveDialogOptions,
+  SaveDialogReturnValue,
+  Size,
+} from '../types.ts';
+import type { Backend, BackendWindow, WindowSink, WindowState } from '../core/backend.ts';
+import type { SerializedMenuItem } from '../core/menu.ts';
+import type { ShellSettings } from '../core/settings.ts';
+import { ChromiumProcess, findChromium, hasDisplay, profileInUse } from './chromium.ts';
+import { PageServer, type PageMessage, type ServedWindow } from './server.ts';
+
+const FINAL_WAIT_MS = 2000;
+
+type Settle = { resolve: (value: any) => void; reject: (error: Error) => void };
+
+export class RealBackend implements Backend {
+  readonly server: PageServer;
+  private readonly windows = new Set<RealWindow>();
+  private readonly profilesInUse = new Set<string>();
+  private reportedWorkArea: Size | null = null;
+  private zenity: string | null | undefined;
+
+  constructor(readonly settings: ShellSettings, private readonly userDataDir: () => string) {
+    this.server = new PageServer(() => settings.contentSecurityPolicy);
+  }
+
+  get headless(): boolean {
+    return this.settings.headless || !hasDisplay();
+  }
+
+  async start(): Promise<void> {
+    await this.server.start();
+  }
+
+  createWindow(sink: WindowSink, options: BrowserWindowOptions, bounds: Rectangle, show: boolean): BackendWindow {
+    const win = new RealWindow(this, sink, options, bounds, show, false);
+    this.windows.add(win);
+    return win;
+  }
+
+  forget(win: RealWindow): void {
+    this.windows.delete(win);
+  }
+
+  /** A profile folder under the user-data folder that no running Chromium holds. */
+  takeProfile(): string {
+    const base = path.join(this.userDataDir(), 'chromium');
+    for (let n = 1; ; n++) {
+      const dir = path.join(base, `profile-${n}`);
+      if (this.profilesInUse.has(dir) || profileInUse(dir)) continue;
+      fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+      this.profilesInUse.add(dir);
+      return dir;
+    }
+  }
+
+  releaseProfile(dir: string): void {
+    this.profilesInUse.delete(dir);
+  }
+
+  reportWorkArea(size: Size): void {
+    if (!this.headless && size.width > 0 && size.height > 0) this.reportedWorkArea = size;
+  }
+
+  urlForFile(filePath: string, query?: Record<string, string>, hash?: string): string {
+    if (!fs.existsSync(filePath)) throw new Error(`ERR_FILE_NOT_FOUND (-6) loading '${filePath}'`);
+    const url = new URL(`${this.server.origin}/${encodeURIComponent(path.basename(filePath))}`);
+    for (const [k, v] of Object.entries(query ?? {})) url.searchParams.set(k, v);
+    if (hash) url.hash = hash;
+    // The window's pages are served from the file's folder; RealWindow.load picks it up from this marker.
+    url.searchParams.set('__root', Buffer.from(path.dirname(filePath)).toString('base64url'));
+    return url.href;
+  }
+
+  checkLoadableUrl(url: string): void {
+    let parsed: URL;
+    try {
+      parsed = new URL(url);
+    } catch {
+      throw new Error(`Invalid URL: ${url}`);
+    }
+    if (parsed.origin !== this.server.origin) {
+      throw new Error(`Only the shell's own pages can be loaded (use loadFile); refused '${url}'`);
+    }
+  }
+
+  workArea(): Size | null {
+    return this.reportedWorkArea;
+  }
+
+  /** A box without a parent window gets a small window of its own. */
+  showMessageBox(options: MessageBoxOptions): Promise<MessageBoxReturnValue> {
+    const cancel = { response: options.cancelId ?? 0, checkboxChecked: !!options.checkboxChecked };
+    return this.withDialogWindow(540, 260, (win) => win.showMessageBox(options), cancel);
+  }
+
+  async showOpenDialog(win: BackendWindow | null, options: OpenDialogOptions): Promise<OpenDialogReturnValue> {
+    const native = await this.nativeDialog('open', options);
+    if (native) return native as OpenDialogReturnValue;
+    if (win) return (win as RealWindow).showOpenDialog(options);
+    return this.withDialogWindow(640, 300, (w) => w.showOpenDialog(options), { canceled: true, filePaths: [] });
+  }
+
+  async showSaveDialog(win: BackendWindow | null, options: SaveDialogOptions): Promise<SaveDialogReturnValue> {
+    const native = await this.nativeDialog('save', options);
+    if (native) return native as SaveDialogReturnValue;
+    if (win) return (win as RealWindow).showSaveDialog(options);
+    return this.withDialogWindow(640, 260, (w) => w.showSaveDialog(options), { canceled: true });
+  }
+
+  private async withDialogWindow<T>(width: number, height: number, run: (w: RealWindow) => Promise<T>, onClose: T): Promise<T> {
+    let settled = false;
+    let resolveClosed!: (v: T) => void;
+    const closed = new Promise<T>((r) => (resolveClosed = r));
+    const sink = dialogSink(() => {
+      if (!settled) resolveClosed(onClose);
+    });
+    const work = this.settings.workArea ?? this.reportedWorkArea ?? { width: 1920, height: 1040 };
+    const bounds = { x: Math.max(0, Math.floor((work.width - width) / 2)), y: Math.max(0, Math.floor((work.height - height) / 3)), width, height };
+    const win = new RealWindow(this, sink, { frame: true }, bounds, true, true);
+    (sink as { window: unknown }).window = { id: -1 };
+    this.windows.add(win);
+    win.load(`${this.server.origin}/__shell/dialog.html`);
+    try {
+      const result = await Promise.race([run(win), closed]);
+      settled = true;
+      return result;
+    } finally {
+      win.destroy();
+    }
+  }
+
+  private async nativeDialog(kind: 'open' | 'save', options: OpenDialogOptions | SaveDialogOptions): Promise<OpenDialogReturnValue | SaveDialogReturnValue | null> {
+    if (!this.settings.nativeDialogs || this.headless || process.platform !== 'linux') return null;
+    if (this.zenity === undefined) this.zenity = findOnPath('zenity');
+    if (!this.zenity) return null;
+    const args = ['--file-selection'];
+    if (options.title) args.push(`--title=${options.title}`);
+    if (options.defaultPath) args.push(`--filename=${options.defaultPath}`);
+    const props = (options as OpenDialogOptions).properties ?? [];
+    if (kind === 'save') args.push('--save', '--confirm-overwrite');
+    else {
+      if (props.includes('openDirectory')) args.push('--directory');
+      if (props.includes('multiSelections')) args.push('--multiple', '--separator=\n');
+    }
+    for (const filter of options.filters ?? []) {
+      const patterns = filter.extensions.map((e) => (e === '*' ? '*' : `*.${e}`)).join(' ');
+      args.push(`--file-filter=${filter.name.replace(/\|/g, ' ')} | ${patterns}`);
+    }
+    const { code, stdout } = await new Promise<{ code: number | null; stdout: string }>((resolve) => {
+      const child = spawn(this.zenity!, args, { stdio: ['ignore', 'pipe', 'ignore'] });
+      let out = '';
+      child.stdout.setEncoding('utf8');
+      child.stdout.on('data', (c: string) => (out += c));
+      child.on('error', () => resolve({ code: null, stdout: '' }));
+      child.on('close', (c) => resolve({ code: c, stdout: out }));
+    });
+    if (code === null) return null;
+    const paths = code === 0 ? stdout.split('\n').map((p) => p.trim()).filter(Boolean) : [];
+    if (kind === 'save') return paths.length ? { canceled: false, filePath: paths[0] } : { canceled: true };
+    return { canceled: paths.length === 0, filePaths: paths };
+  }
+
+  async shutdown(): Promise<void> {
+    await Promise.all([...this.windows].map((w) => w.terminate()));
+    await this.server.stop();
+  }
+}
+
+function findOnPath(name: string): string | null {
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    if (!dir) continue;
+    const full = path.join(dir, name);
+    try {
+      fs.accessSync(full, fs.constants.X_OK);
+      return full;
+    } catch {
+      // next
+    }
+  }
+  return null;
+}
+
+function dialogSink(onClosed: () => void): WindowSink {
+  const none = () => {};
+  return {
+    window: null as never,
+    onLoadStart: none,
+    onDomReady: none,
+    onLoaded: none,
+    onLoadFailed: none,
+    onFocusChange: none,
+    onResize: none,
+    onTitle: none,
+    onClosed,
+    onNavigationRefused: none,
+    onWindowOpenRefused: none,
+    onPageMessage: () => undefined,
+    onMenuItem: none,
+  };
+}
+
+export class RealWindow implements BackendWindow, ServedWindow {
+  readonly id: number;
+  readonly secret = crypto.randomBytes(32).toString('base64url');
+  readonly beaconKey = crypto.randomBytes(32).toString('base64url');
+  readonly platform: string;
+  root: string | null = null;
+  private chromium: ChromiumProcess | null = null;
+  private sessionId: string | null = null;
+  private targetId: string | null = null;
+  private browserWindowId: number | null = null;
+  private profile: string | null = null;
+  private readonly ready: Promise<void>;
+  private enteredResolve!: () => void;
+  private readonly enteredPromise = new Promise<void>((r) => (this.enteredResolve = r));
+  private gone = false;
+  private destroyed = false;
+  private closingByShell = false;
+  private currentUrl = '';
+  private bounds: Rectangle;
+  private visible: boolean;
+  private zoomFactor = 1;
+  private menu: SerializedMenuItem[] | null = null;
+  private readonly requests = new Map<string, Settle>();
+  private finalPages = new Set<string>();
+  private finalWaiters: Array<() => void> = [];
+  private connectedPage: string | null = null;
+  /** The page that connected last; its goodbye is awaited when the window closes. */
+  private lastPage: string | null = null;
+
+  constructor(
+    private readonly backend: RealBackend,
+    private readonly sink: WindowSink,
+    private readonly options: BrowserWindowOptions,
+    bounds: Rectangle,
+    show: boolean,
+    private readonly internal: boolean,
+  ) {
+    this.id = internal ? -Math.floor(Math.random() * 1e9) - 1 : sink.window.id;
+    this.platform = backend.settings.platform;
+    this.bounds = { ...bounds };
+    this.visible = show;
+    this.ready = this.launch();
+    this.ready.catch((error) => {
+      console.error('[desktop-shell] window could not start:', error);
+      this.markGone();
+    });
+  }
+
+  private async launch(): Promise<void> {
+    const startUrl = this.backend.server.addWindow(this);
+    this.profile = this.backend.takeProfile();
+    const chromium = new ChromiumProcess({
+      executable: findChromium(this.backend.settings.chromiumPath),
+      profileDir: this.profile,
+      url: startUrl,
+      headless: this.backend.headless,
+      width: this.bounds.width,
+      height: this.bounds.height,
+      // A hidden window starts off screen until it is shown.
+      x: this.visible ? this.bounds.x : -32000,
+      y: this.visible ? this.bounds.y : -32000,
+      extraArgs: this.backend.settings.chromiumArgs,
+    });
+    this.chromium = chromium;
+    chromium.on('event', (method: string, params: any, sessionId?: string) => this.onEvent(method, params, sessionId));
+    chromium.on('exit', () => this.markGone());
+    chromium.on('launch-error', (error: Error) => console.error('[desktop-shell] Chromium failed to start:', error.message));
+    const target = new Promise<string>((resolve, reject) => {
+      const onEvent = (method: string, params: any) => {
+        if (method === 'Target.targetCreated' && params.targetInfo?.type === 'page' && !this.targetId) {
+          chromium.off('event', onEvent);
+          resolve(params.targetInfo.targetId);
+        }
+      };
+      chromium.on('event', onEvent);
+      chromium.once('exit', () => reject(new Error(`Chromium exited before its window opened: ${chromium.stderrTail.slice(-500)}`)));
+    });
+    await chromium.send('Target.setDiscoverTargets', { discover: true });
+    this.targetId = await target;
+    const { sessionId } = await chromium.send('Target.attachToTarget', { targetId: this.targetId, flatten: true });
+    this.sessionId = sessionId;
+    await Promise.all([
+      this.cdp('Page.enable'),
+      this.cdp('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] }),
+      this.cdp('Page.setInterceptFileChooserDialog', { enabled: false }).catch(() => {}),
+    ]);
+    const win = await chromium.send('Browser.getWindowForTarget', { targetId: this.targetId }).catch(() => null);
+    this.browserWindowId = win?.windowId ?? null;
+    await this.enteredPromise;
+  }
+
+  private cdp<T = any>(method: string, params: Record<string, unknown> = {}): Promise<T> {
+    if (!this.chromium || !this.sessionId) return Promise.reject(new Error('window not started'));
+    return this.chromium.send<T>(method, params, this.sessionId);
+  }
+
+  private onEvent(method: string, params: any, sessionId?: string): void {
+    if (method === 'Target.targetCreated' && params.targetInfo?.type === 'page' && this.targetId && params.targetInfo.targetId !== this.targetId) {
+      // Pages may not open windows of their own.
+      void this.chromium?.send('Target.closeTarget', { targetId: params.targetInfo.targetId }).catch(() => {});
+      this.sink.onWindowOpenRefused(params.targetInfo.url ?? '', '', '');
+      return;
+    }
+    if ((method === 'Target.targetDestroyed' && params.targetId === this.targetId) || (method === 'Target.detachedFromTarget' && params.sessionId === this.sessionId)) {
+      void this.pageGone();
+      return;
+    }
+    if (sessionId !== this.sessionId) return;
+    switch (method) {
+      case 'Fetch.requestPaused': {
+        const url: string = params.request?.url ?? '';
+        let own = false;
+        try {
+          own = new URL(url).origin === this.backend.server.origin;
+        } catch {
+          own = false;
+        }
+        if (own) void this.cdp('Fetch.continueRequest', { requestId: params.requestId }).catch(() => {});
+        else {
+          // An empty 204 answer ends the navigation and leaves the current page as it is (a failed request
+          // would replace it with an error page).
+          void this.cdp('Fetch.fulfillRequest', { requestId: params.requestId, responseCode: 204, responseHeaders: [] }).catch(() => {});
+          this.sink.onNavigationRefused(url);
+        }
+        break;
+      }
+      case 'Page.frameNavigated':
+        if (!params.frame?.parentId) {
+          this.currentUrl = params.frame.url;
+          if (!this.isShellPage(this.currentUrl)) this.sink.onLoadStart(this.currentUrl);
+        }
+        break;
+      case 'Page.domContentEventFired':
+        if (!this.isShellPage(this.currentUrl)) this.sink.onDomReady();
+        break;
+      case 'Page.loadEventFired':
+        if (!this.isShellPage(this.currentUrl)) {
+          const url = this.currentUrl;
+          void this.cdp('Runtime.evaluate', { expression: 'document.title', returnByValue: true }).then(
+            (r) => this.sink.onLoaded(url, String(r?.result?.value ?? '')),
+            () => this.sink.onLoaded(url, ''),
+          );
+        }
+        break;
+      default:
+        break;
+    }
+  }
+
+  private isShellPage(url: string): boolean {
+    return url.startsWith(`${this.backend.server.origin}/__shell/`) && !url.startsWith(`${this.backend.server.origin}/__shell/dialog.html`) ? true : this.internal;
+  }
+
+  private async pageGone(): Promise<void> {
+    if (this.gone) return;
+    // The page is closing: wait (briefly) for its final beacon so the last messages are in before Chromium ends.
+    if (this.lastPage && !this.finalPages.has(this.lastPage)) {
+      await new Promise<void>((resolve) => {
+        const timer = setTimeout(resolve, FINAL_WAIT_MS);
+        this.finalWaiters.push(() => {
+          clearTimeout(timer);
+          resolve();
+        });
+      });
+    }
+    this.markGone();
+  }
+
+  private markGone(): void {
+    if (this.gone) return;
+    this.gone = true;
+    this.backend.server.removeWindow(this);
+    for (const settle of this.requests.values()) settle.reject(new Error('window closed'));
+    this.requests.clear();
+    void this.chromium?.stop().finally(() => {
+      if (this.profile) this.backend.releaseProfile(this.profile);
+      this.backend.forget(this);
+    });
+    if (!this.destroyed) this.sink.onClosed();
+  }
+
+  async terminate(): Promise<void> {
+    this.destroyed = true;
+    this.markGone();
+    await this.chromium?.exitedPromise;
+  }
+
+  // ServedWindow -----------------------------------------------------------------------------------
+  entered(): void {
+    this.enteredResolve();
+  }
+
+  pageConnected(pageId: string): void {
+    this.connectedPage = pageId;
+    this.lastPage = pageId;
+    this.backend.server.post(this, { type: 'init', menu: this.menu, zoom: this.zoomFactor });
+  }
+
+  pageDisconnected(pageId: string): void {
+    if (this.connectedPage === pageId) this.connectedPage = null;
+  }
+
+  pageFinal(pageId: string): void {
+    this.finalPages.add(pageId);
+    for (const w of this.finalWaiters.splice(0)) w();
+  }
+
+  handle(_pageId: string, m: PageMessage): unknown {
+    switch (m.type) {
+      case 'send':
+      case 'sync':
+        if (typeof m.channel !== 'string' || !Array.isArray(m.args)) return null;
+        return this.sink.onPageMessage(m.channel, m.args, m.type);
+      case 'invoke': {
+        if (typeof m.channel !== 'string' || !Array.isArray(m.args) || typeof m.id !== 'string') return null;
+        const id = m.id;
+        Promise.resolve(this.sink.onPageMessage(m.channel, m.args, 'invoke')).then(
+          (value) => this.backend.server.post(this, { type: 'invoke-result', id, ok: true, value: value === undefined ? null : value }),
+          (error) => this.backend.server.post(this, { type: 'invoke-result', id, ok: false, error: String((error as Error)?.message ?? error) }),
+        );
+        return null;
+      }
+      case 'menu-item':
+        if (typeof m.id === 'string') this.sink.onMenuItem(m.id, m.byAccelerator === true);
+        return null;
+      case 'result': {
+        const settle = typeof m.id === 'string' ? this.requests.get(m.id) : undefined;
+        if (settle) {
+          this.requests.delete(m.id as string);
+          settle.resolve(m.value);
+        }
+        return null;
+      }
+      case 'state': {
+        const outer = m.outer as Size | undefined;
+        const content = m.content as Size | undefined;
+        if (outer && content && Number.isFinite(outer.width) && Number.isFinite(content.width)) {
+          if (!this.backend.headless) this.bounds = { ...this.bounds, width: outer.width, height: outer.height };
+          this.sink.onResize(this.backend.headless ? { width: this.bounds.width, height: this.bounds.height } : outer, content);
+        }
+        if (typeof m.focused === 'boolean') this.sink.onFocusChange(m.focused);
+        if (typeof m.title === 'string') this.sink.onTitle(m.title);
+        const screen = m.screen as Size | undefined;
+        if (screen && Number.isFinite(screen.width)) this.backend.reportWorkArea(screen);
+        return null;
+      }
+      case 'window-open':
+        this.sink.onWindowOpenRefused(String(m.url ?? ''), String(m.frameName ?? ''), String(m.features ?? ''));
+        return null;
+      case 'open-external':
+        return null;
+      default:
+        return null;
+    }
+  }
+
+  private request<T>(message: Record<string, unknown>): Promise<T> {
+    if (this.gone) return Promise.reject(new Error('window closed'));
+    const id = crypto.randomUUID();
+    return new Promise<T>((resolve, reject) => {
+      this.requests.set(id, { resolve, reject });
+      this.backend.server.post(this, { ...message, id });
+    });
+  }
+
+  // BackendWindow ----------------------------------------------------------------------------------
+  load(url: string): void {
+    const parsed = new URL(url);
+    const root = parsed.searchParams.get('__root');
+    if (root !== null) {
+      this.root = Buffer.from(root, 'base64url').toString();
+      parsed.searchParams.delete('__root');
+    }
+    const target = parsed.href;
+    void this.ready
+      .then(() => this.cdp<{ errorText?: string }>('Page.navigate', { url: target }))
+      .then((r) => {
+        if (r?.errorText) this.sink.onLoadFailed(-2, r.errorText, target);
+      })
+      .catch((error) => this.sink.onLoadFailed(-2, String((error as Error).message), target));
+  }
+
+  reload(): void {
+    void this.ready.then(() => this.cdp('Page.reload')).catch(() => {});
+  }
+
+  show(focus: boolean): void {
+    const wasVisible = this.visible;
+    this.visible = true;
+    void this.ready.then(async () => {
+      if (!wasVisible) await this.setWindowBounds({ left: this.bounds.x, top: this.bounds.y, width: this.bounds.width, height: this.bounds.height });
+      if (focus) await this.cdp('Page.bringToFront');
+    }).catch(() => {});
+  }
+
+  hide(): void {
+    this.visible = false;
+    void this.ready.then(() => this.setWindowBounds({ left: -32000, top: -32000 })).catch(() => {});
+  }
+
+  focus(): void {
+    void this.ready.then(() => this.cdp('Page.bringToFront')).catch(() => {});
+  }
+
+  private async setWindowBounds(bounds: Record<string, unknown>): Promise<void> {
+    if (this.browserWindowId === null || !this.chromium) return;
+    await this.chromium.send('Browser.setWindowBounds', { windowId: this.browserWindowId, bounds });
+  }
+
+  setBounds(bounds: Rectangle): void {
+    this.bounds = { ...bounds };
+    const position = this.visible ? { left: bounds.x, top: bounds.y } : {};
+    void this.ready.then(async () => {
+      await this.setWindowBounds({ windowState: 'normal' });
+      await this.setWindowBounds({ ...position, width: bounds.width, height: bounds.height });
+    }).catch(() => {});
+  }
+
+  setWindowState(state: WindowState): void {
+    void this.ready.then(() => this.setWindowBounds({ windowState: state })).catch(() => {});
+  }
+
+  /** The window's outer size as Chromium reports it. */
+  async windowBounds(): Promise<Rectangle | null> {
+    await this.ready;
+    if (this.browserWindowId === null || !this.chromium) return null;
+    const { bounds } = await this.chromium.send('Browser.getWindowBounds', { windowId: this.browserWindowId });
+    return { x: bounds.left, y: bounds.top, width: bounds.width, height: bounds.height };
+  }
+
+  setZoomFactor(factor: number): void {
+    this.zoomFactor = factor;
+    this.backend.server.post(this, { type: 'zoom', factor });
+  }
+
+  setMenu(menu: SerializedMenuItem[] | null): void {
+    this.menu = menu;
+    this.backend.server.post(this, { type: 'menu', menu });
+  }
+
+  sendToPage(channel: string, args: unknown[]): void {
+    if (!this.gone) this.backend.server.post(this, { type: 'message', channel, args });
+  }
+
+  async executeJavaScript(code: string): Promise<unknown> {
+    await this.ready;
+    const r = await this.cdp('Runtime.evaluate', { expression: code, awaitPromise: true, returnByValue: true, userGesture: true });
+    if (r.exceptionDetails) throw new Error(r.exceptionDetails.exception?.description ?? r.exceptionDetails.text ?? 'script failed');
+    return r.result?.value;
+  }
+
+  async capturePng(): Promise<Buffer> {
+    await this.ready;
+    const { data } = await this.cdp('Page.captureScreenshot', { format: 'png' });
+    return Buffer.from(data, 'base64');
+  }
+
+  async sendInputEvent(event: InputEvent): Promise<void> {
+    await this.ready;
+    const bits: Record<string, number> = { alt: 1, control: 2, ctrl: 2, meta: 4, command: 4, cmd: 4, shift: 8 };
+    const modifiers = (event.modifiers ?? []).reduce((sum, m) => sum | (bits[m] ?? 0), 0);
+    if (event.type === 'mouseDown' || event.type === 'mouseUp' || event.type === 'mouseMove') {
+      const type = event.type === 'mouseDown' ? 'mousePressed' : event.type === 'mouseUp' ? 'mouseReleased' : 'mouseMoved';
+      await this.cdp('Input.dispatchMouseEvent', { type, x: event.x, y: event.y, modifiers, button: event.type === 'mouseMove' ? 'none' : event.button ?? 'left', clickCount: event.clickCount ?? 1 });
+      return;
+    }
+    const keyEvent = event as Extract<InputEvent, { keyCode: string }>;
+    const key = keyInfo(keyEvent.keyCode, (modifiers & 8) !== 0);
+    if (event.type === 'char') {
+      await this.cdp('Input.dispatchKeyEvent', { type: 'char', text: key.text ?? keyEvent.keyCode, modifiers });
+      return;
+    }
+    await this.cdp('Input.dispatchKeyEvent', {
+      type: event.type === 'keyDown' ? (key.text && modifiers === 0 ? 'keyDown' : 'rawKeyDown') : 'keyUp',
+      modifiers,
+      key: key.key,
+      code: key.code,
+      windowsVirtualKeyCode: key.keyCode,
+      text: event.type === 'keyDown' && (modifiers & ~8) === 0 ? key.text : undefined,
+    });
+  }
+
+  close(): void {
+    if (this.gone) return;
+    this.closingByShell = true;
+    // Page.close runs the page's beforeunload and unload handlers, unlike closing the browser.
+    void this.ready.then(() => this.cdp('Page.close')).catch(() => this.markGone());
+  }
+
+  destroy(): void {
+    this.destroyed = true;
+    this.markGone();
+  }
+
+  openDevTools(): void {
+    // Chromium in app mode opens its developer tools with Ctrl+Shift+I; nothing to do from here.
+  }
+
+  showMessageBox(options: MessageBoxOptions): Promise<MessageBoxReturnValue> {
+    const cancel = { response: options.cancelId ?? 0, checkboxChecked: !!options.checkboxChecked };
+    return this.request<MessageBoxReturnValue>({ type: 'messageBox', options: { ...options, icon: undefined } }).then(
+      (r) => ({ response: Number.isInteger(r?.response) ? r.response : cancel.response, checkboxChecked: !!r?.checkboxChecked }),
+      () => cancel,
+    );
+  }
+
+  showOpenDialog(options: OpenDialogOptions): Promise<OpenDialogReturnValue> {
+    return this.request<{ paths?: unknown }>({ type: 'pathDialog', kind: 'open', options }).then(
+      (r) => {
+        const paths = Array.isArray(r?.paths) ? r.paths.filter((p): p is string => typeof p === 'string' && p !== '') : [];
+        return { canceled: paths.length === 0, filePaths: paths.map((p) => path.resolve(p)) };
+      },
+      () => ({ canceled: true, filePaths: [] }),
+    );
+  }
+
+  showSaveDialog(options: SaveDialogOptions): Promise<SaveDialogReturnValue> {
+    return this.request<{ paths?: unknown }>({ type: 'pathDialog', kind: 'save', options }).then(
+      (r) => {
+        const first = Array.isArray(r?.paths) ? r.paths.find((p): p is string => typeof p === 'string' && p !== '') : undefined;
+        return first ? { canceled: false, filePath: path.resolve(first) } : { canceled: true };
+      },
+      () => ({ canceled: true }),
+    );
+  }
+
+  popupMenu(menu: SerializedMenuItem[], x: number | undefined, y: number | undefined): Promise<string | null> {
+    return this.request<{ itemId?: unknown }>({ type: 'popup', menu, x, y }).then(
+      (r) => (typeof r?.itemId === 'string' ? r.itemId : null),
+      () => null,
+    );
+  }
+
+  showNotification(title: string, body: string): void {
+    this.backend.server.post(this, { type: 'toast', title, body });
+  }
+
+  get isClosingByShell(): boolean {
+    return this.closingByShell;
+  }
+
+  get frameless(): boolean {
+    return this.options.frame === false;
+  }
+}
+
+/** DevTools key description of an accelerator-style key name ("E", "F11", "Tab", "=", ...). */
+export function keyInfo(name: string, shift: boolean): { key: string; code: string; keyCode: number; text?: string } {
+  if (/^[A-Za-z]$/.test(name)) {
+    const upper = name.toUpperCase();
+    return { key: shift ? upper : upper.toLowerCase(), code: `Key${upper}`, keyCode: upper.charCodeAt(0), text: shift ? upper : upper.toLowerCase() };
+  }
+  if (/^[0-9]$/.test(name)) return { key: name, code: `Digit${name}`, keyCode: name.charCodeAt(0), text: name };
+  if (/^F([1-9]|1[0-9]|2[0-4])$/.test(name)) return { key: name, code: name, keyCode: 111 + Number(name.slice(1)) };
+  const named: Record<string, [string, string, number, string?]> = {
+    Tab: ['Tab', 'Tab', 9], Enter: ['Enter', 'Enter', 13, '\r'], Escape: ['Escape', 'Escape', 27], Space: [' ', 'Space', 32, ' '],
+    Backspace: ['Backspace', 'Backspace', 8], Delete: ['Delete', 'Delete', 46], Home: ['Home', 'Home', 36], End: ['End', 'End', 35],
+    PageUp: ['PageUp', 'PageUp', 33], PageDown: ['PageDown', 'PageDown', 34], Up: ['ArrowUp', 'ArrowUp', 38], Down: ['ArrowDown', 'ArrowDown', 40],
+    Left: ['ArrowLeft', 'ArrowLeft', 37], Right: ['ArrowRight', 'ArrowRight', 39], '=': ['=', 'Equal', 187, '='], Plus: ['+', 'Equal', 187, '+'],
+    '-': ['-', 'Minus', 189, '-'], ',': [',', 'Comma', 188, ','], '.': ['.', 'Period', 190, '.'], '/': ['/', 'Slash', 191, '/'],
+  };
+  const n = named[name] ?? named[name[0].toUpperCase() + name.slice(1).toLowerCase()];
+  if (n) return { key: n[0], code: n[1], keyCode: n[2], text: n[3] };
+  return { key: name, code: '', keyCode: 0, text: name.length === 1 ? name : undefined };
+}

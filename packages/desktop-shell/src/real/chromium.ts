@@ -1,0 +1,193 @@
+/** Finding and starting Chromium, one process (and profile folder) per window, driven over the DevTools pipe. */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { EventEmitter } from 'node:events';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Readable, Writable } from 'node:stream';
+
+const candidates = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable', 'chrome'];
+
+/** The Chromium binary: the setting when given, else the first known name on PATH. */
+export function findChromium(configured: string | null): string {
+  if (configured) {
+    if (!fs.existsSync(configured)) throw new Error(`Chromium not found at ${configured} (setting chromiumPath / DESKTOP_SHELL_CHROMIUM)`);
+    return configured;
+  }
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    if (!dir) continue;
+    for (const name of candidates) {
+      const full = path.join(dir, name);
+      try {
+        fs.accessSync(full, fs.constants.X_OK);
+        return full;
+      } catch {
+        // next
+      }
+    }
+  }
+  throw new Error('Chromium was not found on PATH; install it (Debian: apt-get install chromium) or set DESKTOP_SHELL_CHROMIUM');
+}
+
+export function hasDisplay(): boolean {
+  return process.platform !== 'linux' || Boolean(process.env.DISPLAY || process.env.WAYLAND_DISPLAY);
+}
+
+/** Whether a profile folder is in use by a running Chromium (its lock names a live process on this host). */
+export function profileInUse(dir: string): boolean {
+  let target: string;
+  try {
+    target = fs.readlinkSync(path.join(dir, 'SingletonLock'));
+  } catch {
+    return false;
+  }
+  const m = /^(.*)-(\d+)$/.exec(target);
+  if (!m) return false;
+  if (m[1] !== os.hostname()) return true;
+  try {
+    process.kill(Number(m[2]), 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export interface LaunchOptions {
+  executable: string;
+  profileDir: string;
+  url: string;
+  headless: boolean;
+  width: number;
+  height: number;
+  x: number;
+  y: number;
+  extraArgs: string[];
+}
+
+export function chromiumArgs(o: LaunchOptions): string[] {
+  const args = [
+    `--user-data-dir=${o.profileDir}`,
+    '--remote-debugging-pipe',
+    '--no-first-run',
+    '--no-default-browser-check',
+    '--disable-default-apps',
+    '--disable-extensions',
+    '--disable-sync',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-client-side-phishing-detection',
+    '--disable-domain-reliability',
+    '--disable-breakpad',
+    '--metrics-recording-only',
+    '--no-pings',
+    '--noerrdialogs',
+    '--disable-session-crashed-bubble',
+    '--hide-crash-restore-bubble',
+    '--password-store=basic',
+    '--use-mock-keychain',
+    '--disable-dev-shm-usage',
+    '--disable-features=Translate,MediaRouter,OptimizationHints,AutofillServerCommunication,CertificateTransparencyComponentUpdater,InterestFeedContentSuggestions',
+    `--window-size=${o.width},${o.height}`,
+    `--window-position=${o.x},${o.y}`,
+  ];
+  if (o.headless) args.push('--headless', '--hide-scrollbars', '--mute-audio');
+  if (typeof process.getuid === 'function' && process.getuid() === 0) args.push('--no-sandbox');
+  args.push(...o.extraArgs, `--app=${o.url}`);
+  return args;
+}
+
+interface Pending {
+  resolve: (value: any) => void;
+  reject: (error: Error) => void;
+  method: string;
+}
+
+/** A Chromium process and its DevTools connection (NUL-separated JSON over fds 3 and 4). */
+export class ChromiumProcess extends EventEmitter {
+  readonly child: ChildProcess;
+  private readonly toBrowser: Writable;
+  private nextId = 1;
+  private readonly pending = new Map<number, Pending>();
+  private buffer = '';
+  exited = false;
+  readonly exitedPromise: Promise<void>;
+  stderrTail = '';
+
+  constructor(options: LaunchOptions) {
+    super();
+    this.child = spawn(options.executable, chromiumArgs(options), {
+      stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
+      env: { ...process.env, GOOGLE_API_KEY: 'no', GOOGLE_DEFAULT_CLIENT_ID: 'no', GOOGLE_DEFAULT_CLIENT_SECRET: 'no' },
+    });
+    this.toBrowser = this.child.stdio[3] as Writable;
+    const fromBrowser = this.child.stdio[4] as Readable;
+    this.toBrowser.on('error', () => {});
+    fromBrowser.on('error', () => {});
+    fromBrowser.setEncoding('utf8');
+    fromBrowser.on('data', (chunk: string) => this.onData(chunk));
+    const stderr = this.child.stderr!;
+    stderr.setEncoding('utf8');
+    stderr.on('data', (chunk: string) => {
+      this.stderrTail = (this.stderrTail + chunk).slice(-4000);
+    });
+    this.exitedPromise = new Promise((resolve) => {
+      this.child.once('exit', () => {
+        this.exited = true;
+        for (const p of this.pending.values()) p.reject(new Error(`Chromium exited during ${p.method}`));
+        this.pending.clear();
+        this.emit('exit');
+        resolve();
+      });
+      this.child.once('error', (error) => {
+        this.exited = true;
+        this.emit('launch-error', error);
+        resolve();
+      });
+    });
+  }
+
+  private onData(chunk: string): void {
+    this.buffer += chunk;
+    let end: number;
+    while ((end = this.buffer.indexOf('\0')) >= 0) {
+      const text = this.buffer.slice(0, end);
+      this.buffer = this.buffer.slice(end + 1);
+      let message: any;
+      try {
+        message = JSON.parse(text);
+      } catch {
+        continue;
+      }
+      if (typeof message.id === 'number') {
+        const p = this.pending.get(message.id);
+        if (!p) continue;
+        this.pending.delete(message.id);
+        if (message.error) p.reject(new Error(`${p.method}: ${message.error.message}`));
+        else p.resolve(message.result);
+      } else if (typeof message.method === 'string') {
+        this.emit('event', message.method, message.params ?? {}, message.sessionId as string | undefined);
+      }
+    }
+  }
+
+  send<T = any>(method: string, params: Record<string, unknown> = {}, sessionId?: string): Promise<T> {
+    if (this.exited) return Promise.reject(new Error(`Chromium is not running (${method})`));
+    const id = this.nextId++;
+    const message = JSON.stringify(sessionId ? { id, method, params, sessionId } : { id, method, params });
+    return new Promise<T>((resolve, reject) => {
+      this.pending.set(id, { resolve, reject, method });
+      this.toBrowser.write(`${message}\0`);
+    });
+  }
+
+  /** Ends the process: politely first, by force when it does not go. */
+  async stop(): Promise<void> {
+    if (this.exited) return;
+    this.send('Browser.close').catch(() => {});
+    const timer = setTimeout(() => {
+      if (!this.exited) this.child.kill('SIGKILL');
+    }, 3000);
+    await this.exitedPromise;
+    clearTimeout(timer);
+  }
+}

@@ -1,0 +1,195 @@
+// The real shell with headless Chromium: a window on a test page, IPC both ways, synchronous sends, the menu bar,
+// message boxes, the last message at close, and the server refusing anyone without the launch's secret.
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { WebSocket } from 'ws';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { app, BrowserWindow, configureShell, dialog, ipcMain, Menu, pageServer, type IpcMainEvent } from '../index.ts';
+
+const hasChromium = fs.existsSync(process.env.DESKTOP_SHELL_CHROMIUM || '/usr/bin/chromium');
+let tmp: string;
+
+const pageJs = `
+  const ipc = window.ipcRenderer;
+  ipc.on('ping', (event, value) => ipc.send('pong', value, typeof event.sender.send));
+  ipc.on('echo-request', (_e, text) => ipc.send('echo-reply', text.length));
+  window.addEventListener('beforeunload', () => {
+    const answer = ipc.sendSync('bye-sync', { state: 'last' });
+    ipc.send('bye-async', answer === undefined ? 'no answer' : answer);
+  });
+  ipc.send('hello', location.pathname);
+`;
+
+function nextMessage(channel: string): Promise<{ event: IpcMainEvent; args: unknown[] }> {
+  return new Promise((resolve) => ipcMain.once(channel, (event, ...args) => resolve({ event, args })));
+}
+
+async function openTestWindow(options = {}) {
+  const win = new BrowserWindow({ width: 900, height: 640, show: false, ...options });
+  const hello = nextMessage('hello');
+  await win.loadFile(path.join(tmp, 'index.html'));
+  const { event, args } = await hello;
+  expect(event.senderWindow).toBe(win);
+  expect(args).toEqual(['/index.html']);
+  return win;
+}
+
+function request(port: number, options: http.RequestOptions): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    const req = http.request({ host: '127.0.0.1', port, ...options }, (res) => {
+      let body = '';
+      res.setEncoding('utf8');
+      res.on('data', (c) => (body += c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+describe.skipIf(!hasChromium)('real shell (headless Chromium)', () => {
+  beforeAll(async () => {
+    tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'shell-e2e-'));
+    fs.writeFileSync(path.join(tmp, 'index.html'), '<!doctype html><html><head><meta charset="utf-8"><title>Test page</title></head><body><h1>Test page</h1><script src="page.js"></script></body></html>');
+    fs.writeFileSync(path.join(tmp, 'page.js'), pageJs);
+    fs.writeFileSync(path.join(tmp, 'secret.txt'), 'not for others');
+    configureShell({ headless: true, exitProcessOnQuit: false, userDataDir: path.join(tmp, 'userData'), appName: 'Shell Test' });
+    app.on('window-all-closed', () => {});
+    await app.start();
+  });
+
+  afterAll(async () => {
+    for (const win of BrowserWindow.getAllWindows()) win.destroy();
+    app.quit();
+    await (app as typeof app & { whenStopped(): Promise<void> }).whenStopped();
+    fs.rmSync(tmp, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+  });
+
+  it('carries asynchronous messages both ways and synchronous sends answered by returnValue (also 1 MB)', async () => {
+    const win = await openTestWindow();
+    const pong = nextMessage('pong');
+    win.webContents.send('ping', { n: 42 });
+    const { event, args } = await pong;
+    expect(args).toEqual([{ n: 42 }, 'function']);
+    expect(event.sender).toBe(win.webContents);
+
+    ipcMain.on('sync-double', (e, n: number) => {
+      expect(e.senderWindow).toBe(win);
+      e.returnValue = { doubled: n * 2 };
+    });
+    ipcMain.on('sync-echo', (e, text: string) => {
+      e.returnValue = text;
+    });
+    expect(await win.webContents.executeJavaScript(`window.ipcRenderer.sendSync('sync-double', 21)`)).toEqual({ doubled: 42 });
+    // Asynchronous then synchronous: they arrive in the order sent.
+    const order: string[] = [];
+    ipcMain.on('first', () => order.push('first'));
+    ipcMain.on('second', (e) => {
+      order.push('second');
+      e.returnValue = order.join(',');
+    });
+    expect(await win.webContents.executeJavaScript(`window.ipcRenderer.send('first'); window.ipcRenderer.sendSync('second')`)).toBe('first,second');
+    const big = await win.webContents.executeJavaScript(`(() => { const t = 'x'.repeat(1024 * 1024); const back = window.ipcRenderer.sendSync('sync-echo', t); return back.length === t.length && back === t; })()`);
+    expect(big).toBe(true);
+    // 1 MB from main to page.
+    const reply = nextMessage('echo-reply');
+    win.webContents.send('echo-request', 'y'.repeat(1024 * 1024));
+    expect((await reply).args).toEqual([1024 * 1024]);
+    win.destroy();
+  });
+
+  it('runs menu items from a click in the menu bar and from an accelerator, with the window that got them', async () => {
+    const clicks: Array<[string, number | undefined, boolean | undefined]> = [];
+    Menu.setApplicationMenu(
+      Menu.buildFromTemplate([
+        { label: 'File', submenu: [{ label: 'New Tab', accelerator: 'CmdOrCtrl+N', click: (_i, w, e) => clicks.push(['new', w?.id, e.triggeredByAccelerator]) }] },
+        { label: 'Workspace', submenu: [{ label: 'Execute', accelerator: 'CmdOrCtrl+E', click: (_i, w, e) => clicks.push(['execute', w?.id, e.triggeredByAccelerator]) }] },
+      ]),
+    );
+    const win = await openTestWindow();
+    const wc = win.webContents;
+    // The menu bar is drawn once the page has its menu.
+    await expect.poll(() => wc.executeJavaScript(`document.getElementById('__shell-ui')?.shadowRoot?.querySelectorAll('.bar .top').length ?? 0`)).toBe(2);
+    const box = (await wc.executeJavaScript(`(() => { const r = [...document.getElementById('__shell-ui').shadowRoot.querySelectorAll('.bar .top')].find((t) => t.textContent === 'File').getBoundingClientRect(); return { x: r.x + r.width / 2, y: r.y + r.height / 2 }; })()`)) as { x: number; y: number };
+    await wc.sendInputEvent({ type: 'mouseDown', x: box.x, y: box.y });
+    await wc.sendInputEvent({ type: 'mouseUp', x: box.x, y: box.y });
+    const item = (await wc.executeJavaScript(`(() => { const row = [...document.getElementById('__shell-ui').shadowRoot.querySelectorAll('.menu .item')].find((i) => i.textContent.includes('New Tab')); const r = row.getBoundingClientRect(); return { x: r.x + 20, y: r.y + r.height / 2, keys: row.querySelector('.keys').textContent }; })()`)) as { x: number; y: number; keys: string };
+    expect(item.keys).toBe('Ctrl+N');
+    await wc.sendInputEvent({ type: 'mouseDown', x: item.x, y: item.y });
+    await wc.sendInputEvent({ type: 'mouseUp', x: item.x, y: item.y });
+    await expect.poll(() => clicks.length).toBe(1);
+    await wc.sendInputEvent({ type: 'keyDown', keyCode: 'E', modifiers: ['control'] });
+    await wc.sendInputEvent({ type: 'keyUp', keyCode: 'E', modifiers: ['control'] });
+    await expect.poll(() => clicks.length).toBe(2);
+    expect(clicks).toEqual([
+      ['new', win.id, false],
+      ['execute', win.id, true],
+    ]);
+    Menu.setApplicationMenu(null);
+    win.destroy();
+  });
+
+  it('draws a message box in the page and reports the button clicked there', async () => {
+    const win = await openTestWindow();
+    const answer = dialog.showMessageBox(win, { type: 'question', title: 'Oops!', message: 'Close or restart?', buttons: ['Close', 'Restart'], defaultId: 1, checkboxLabel: 'Remember', checkboxChecked: false });
+    const shadow = `document.getElementById('__shell-ui').shadowRoot`;
+    await expect.poll(() => win.webContents.executeJavaScript(`${shadow}?.querySelector('.message-box .message')?.textContent ?? null`)).toBe('Close or restart?');
+    await win.webContents.executeJavaScript(`${shadow}.querySelector('.message-box input[type=checkbox]').click(); ${shadow}.querySelector('.message-box button[data-index="1"]').click()`);
+    expect(await answer).toEqual({ response: 1, checkboxChecked: true });
+    // A scripted responder answers without showing anything.
+    dialog.setResponder((request) => (request.kind === 'messageBox' ? 0 : undefined));
+    expect(await dialog.showMessageBox(win, { message: 'x', buttons: ['A', 'B'] })).toEqual({ response: 0, checkboxChecked: false });
+    dialog.setResponder(null);
+    win.destroy();
+  });
+
+  it('delivers what the page sends while its window closes', async () => {
+    const win = await openTestWindow();
+    const received: unknown[] = [];
+    ipcMain.on('bye-sync', (event, payload) => {
+      received.push(['sync', payload, event.senderWindow.id]);
+      event.returnValue = true;
+    });
+    ipcMain.on('bye-async', (event, payload) => received.push(['async', payload, event.senderWindow.id]));
+    const closed = new Promise<void>((r) => win.once('closed', () => r()));
+    win.close();
+    await closed;
+    expect(received).toEqual([
+      ['sync', { state: 'last' }, win.id],
+      ['async', 'no answer', win.id],
+    ]);
+  });
+
+  it('refuses HTTP requests and WebSockets without the secret, from the wrong host or origin', async () => {
+    const win = await openTestWindow();
+    const port = pageServer().port;
+    for (const [options, why] of [
+      [{ path: '/index.html' }, 'no cookie'],
+      [{ path: '/secret.txt', headers: { cookie: 'shell_session=guess' } }, 'wrong secret'],
+      [{ path: '/__shell/preload.js' }, 'no cookie'],
+      [{ path: '/__shell/enter?t=made-up' }, 'bad token'],
+      [{ path: '/index.html', headers: { host: 'evil.example' } }, 'wrong host'],
+      [{ method: 'POST', path: '/__shell/ipc/sync', headers: { 'content-type': 'text/plain' } }, 'no cookie'],
+    ] as Array<[http.RequestOptions, string]>) {
+      const res = await request(port, options);
+      expect(res.status, why).toBe(403);
+      expect(res.body).not.toContain('not for others');
+    }
+    const wsError = await new Promise<string>((resolve) => {
+      const ws = new WebSocket(`ws://127.0.0.1:${port}/__shell/ipc?page=abcdefgh-1234`, { headers: { origin: `http://127.0.0.1:${port}` } });
+      ws.on('open', () => resolve('opened'));
+      ws.on('unexpected-response', (_req, res) => resolve(`status ${res.statusCode}`));
+      ws.on('error', (e) => resolve(e.message));
+    });
+    expect(wsError).toMatch(/403/);
+    // A page may not navigate away from our pages, nor open windows.
+    const refused = new Promise<string>((r) => win.webContents.once('will-navigate', (_e, url) => r(url)));
+    await win.webContents.executeJavaScript(`location.href = 'http://127.0.0.1:9/elsewhere'; 1`);
+    expect(await refused).toBe('http://127.0.0.1:9/elsewhere');
+    expect(await win.webContents.executeJavaScript(`window.open('https://example.org') === null`)).toBe(true);
+    expect(await win.webContents.executeJavaScript(`location.pathname`)).toBe('/index.html');
+    win.destroy();
+  });
+});
