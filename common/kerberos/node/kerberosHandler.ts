@@ -85,7 +85,12 @@ export function servicePrincipal(host: string, platform: string): string {
 }
 
 async function defaultLoadKerberos(): Promise<KerberosModuleLike> {
-  const module = (await import('kerberos')) as unknown as KerberosModuleLike & { default?: KerberosModuleLike };
+  let module: KerberosModuleLike & { default?: KerberosModuleLike };
+  try {
+    module = (await import('kerberos')) as unknown as KerberosModuleLike & { default?: KerberosModuleLike };
+  } catch (error) {
+    throw new Error(`Kerberos is not available on this machine: ${(error as Error)?.message ?? String(error)}`);
+  }
   return typeof module.initializeClient === 'function' ? module : (module.default as KerberosModuleLike);
 }
 
