@@ -128,7 +128,14 @@ function callerMessage(message: string, prologue: string): string {
   return message.replace(/(at |line )1:(\d+)/g, (_m, lead: string, col: string) => `${lead}1:${Math.max(1, Number(col) - prologue.length)}`);
 }
 
-async function stream<T>(job: Job, contentType: string, items: T[], writer: { head(): string; batch(items: T[]): string; tail(): string }, boundary?: (a: T, b: T) => boolean) {
+/**
+ * Streams items through a writer: the head at once, then one chunk per credit. `convert` turns a slice of
+ * engine results into plain items just before it is written, so only one chunk is ever converted at a time.
+ */
+async function stream<R, T>(
+  job: Job, contentType: string, items: R[], convert: (slice: R[]) => T[],
+  writer: { head(): string; batch(items: T[]): string; tail(): string }, boundary?: (a: R, b: R) => boolean,
+) {
   send({ type: 'head', jobId: job.jobId, contentType });
   let pending = writer.head();
   let i = 0;
@@ -137,7 +144,9 @@ async function stream<T>(job: Job, contentType: string, items: T[], writer: { he
     let end = Math.min(items.length, i + size);
     // Keep statements about one subject in one chunk, so that grouped formats stay grouped.
     if (boundary) while (end < items.length && !boundary(items[end - 1], items[end])) end++;
-    pending += writer.batch(items.slice(i, end));
+    pending += writer.batch(convert(items.slice(i, end)));
+    // Let go of the engine's results as soon as they are written.
+    items.fill(undefined as R, i, end);
     i = end;
     await waitForCredit();
     send({ type: 'chunk', jobId: job.jobId, data: pending });
@@ -147,6 +156,15 @@ async function stream<T>(job: Job, contentType: string, items: T[], writer: { he
   await waitForCredit();
   send({ type: 'chunk', jobId: job.jobId, data: pending });
   send({ type: 'end', jobId: job.jobId, count: items.length });
+}
+
+type EngineTerm = oxigraph.Term & { free?: () => void };
+
+/** A plain copy of an engine term; the engine's object is released at once instead of waiting for the collector. */
+function plain(term: EngineTerm): PlainTerm {
+  const copy = toPlainTerm(term as never);
+  term.free?.();
+  return copy;
 }
 
 function page<T>(items: T[], job: Job): T[] {
@@ -221,36 +239,27 @@ async function run(job: Job) {
   if (!Array.isArray(result)) throw new Error('Unexpected answer from the engine');
 
   if (job.kind === 'select') {
-    const solutions = page(result as Map<string, oxigraph.Term>[], job);
-    const rows: Binding[] = [];
-    const seen = new Set<string>();
-    const found: string[] = [];
-    for (let k = 0; k < solutions.length; k++) {
+    const solutions = page(result as Map<string, EngineTerm>[], job);
+    const vars = job.projection ?? [...job.allVariables];
+    const convert = (slice: Map<string, EngineTerm>[]) => slice.map((solution) => {
       const row: Binding = {};
-      for (const [name, term] of solutions[k]) {
-        row[name] = toPlainTerm(term as never);
-        if (!seen.has(name)) { seen.add(name); found.push(name); }
-      }
-      rows.push(row);
-    }
-    let vars = job.projection;
-    if (!vars) {
-      vars = [...job.allVariables];
-      for (const name of found) if (!vars.includes(name)) vars.push(name);
-    }
-    await stream(job, job.format, rows, selectWriter(job.format, vars));
+      for (const [name, term] of solution) row[name] = plain(term);
+      return row;
+    });
+    await stream(job, job.format, solutions, convert, selectWriter(job.format, vars));
     return;
   }
 
   // CONSTRUCT and DESCRIBE: statements grouped by graph and subject.
   const quads: PlainQuad[] = page(result as oxigraph.Quad[], job).map((q) => {
-    const plain: PlainQuad = { s: toPlainTerm(q.subject as never), p: toPlainTerm(q.predicate as never), o: toPlainTerm(q.object as never) };
-    if (q.graph.termType !== 'DefaultGraph') plain.g = toPlainTerm(q.graph as never);
-    return plain;
+    const plainQuad: PlainQuad = { s: plain(q.subject as EngineTerm), p: plain(q.predicate as EngineTerm), o: plain(q.object as EngineTerm) };
+    if (q.graph.termType !== 'DefaultGraph') plainQuad.g = plain(q.graph as EngineTerm);
+    (q as { free?: () => void }).free?.();
+    return plainQuad;
   });
   const sortKey = (q: PlainQuad) => `${keyOf(q.g)}\u0001${keyOf(q.s)}`;
   const keyed = quads.map((q) => [sortKey(q), q] as const);
   keyed.sort((a, b) => (a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : 0));
   const sorted = keyed.map(([, q]) => q);
-  await stream(job, job.format, sorted, graphWriter(job.format, job.prefixes), (a, b) => sortKey(a) !== sortKey(b));
+  await stream(job, job.format, sorted, (slice) => slice, graphWriter(job.format, job.prefixes), (a, b) => sortKey(a) !== sortKey(b));
 }

@@ -256,12 +256,15 @@ function jsonLdWriter(): ChunkWriter<PlainQuad> {
 }
 
 const NAME_START = /[A-Za-z_\u00C0-\u00D6\u00D8-\u00F6\u00F8-\u02FF\u0370-\u037D\u037F-\u1FFF\u200C-\u200D\u2070-\u218F\u2C00-\u2FEF\u3001-\uD7FF\uF900-\uFDCF\uFDF0-\uFFFD]/u;
-const NAME_CHAR = /[-.0-9\u00B7\u0300-\u036F\u203F-\u2040A-Za-z_\u00C0-\u00D6\u00D8-\u00F6\u00F8-\u02FF\u0370-\u037D\u037F-\u1FFF\u200C-\u200D\u2070-\u218F\u2C00-\u2FEF\u3001-\uD7FF\uF900-\uFDCF\uFDF0-\uFFFD]/u;
+const NAME_CHAR_CLASS = /[-.0-9\u00B7\u203F-\u2040A-Za-z_\u00C0-\u00D6\u00D8-\u00F6\u00F8-\u02FF\u0370-\u037D\u037F-\u1FFF\u200C-\u200D\u2070-\u218F\u2C00-\u2FEF\u3001-\uD7FF\uF900-\uFDCF\uFDF0-\uFFFD]/u;
+
+// Combining marks U+0300 to U+036F are name characters too; tested apart from the class above.
+const isNameChar = (c: string) => NAME_CHAR_CLASS.test(c) || (c >= '\u0300' && c <= '\u036F');
 
 /** Splits a predicate IRI into a namespace and an XML local name. */
 function splitForXml(iri: string): [string, string] | undefined {
   let k = iri.length;
-  while (k > 0 && NAME_CHAR.test(iri[k - 1])) k--;
+  while (k > 0 && isNameChar(iri[k - 1])) k--;
   while (k < iri.length && !NAME_START.test(iri[k])) k++;
   if (k >= iri.length || k === 0) return undefined;
   return [iri.slice(0, k), iri.slice(k)];
