@@ -43,5 +43,10 @@ export function pageServer() {
   return backend.server;
 }
 
+/** For tests of the shell itself: the windows the shell opened for dialogs without a parent window. */
+export function dialogWindows() {
+  return backend.dialogWindows();
+}
+
 export type { ShellSettings } from './core/settings.ts';
 export * from './types.ts';

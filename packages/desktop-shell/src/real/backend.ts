@@ -50,6 +50,10 @@ export class RealBackend implements Backend {
     return win;
   }
 
+  dialogWindows(): RealWindow[] {
+    return [...this.windows].filter((w) => w.isInternal);
+  }
+
   forget(win: RealWindow): void {
     this.windows.delete(win);
   }
@@ -647,6 +651,10 @@ export class RealWindow implements BackendWindow, ServedWindow {
 
   showNotification(title: string, body: string): void {
     this.backend.server.post(this, { type: 'toast', title, body });
+  }
+
+  get isInternal(): boolean {
+    return this.internal;
   }
 
   get isClosingByShell(): boolean {

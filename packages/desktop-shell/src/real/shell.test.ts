@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { WebSocket } from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { app, BrowserWindow, configureShell, dialog, ipcMain, Menu, pageServer, type IpcMainEvent } from '../index.ts';
+import { app, BrowserWindow, configureShell, dialog, dialogWindows, ipcMain, Menu, pageServer, type IpcMainEvent } from '../index.ts';
 
 const hasChromium = fs.existsSync(process.env.DESKTOP_SHELL_CHROMIUM || '/usr/bin/chromium');
 let tmp: string;
@@ -142,6 +142,37 @@ describe.skipIf(!hasChromium)('real shell (headless Chromium)', () => {
     dialog.setResponder((request) => (request.kind === 'messageBox' ? 0 : undefined));
     expect(await dialog.showMessageBox(win, { message: 'x', buttons: ['A', 'B'] })).toEqual({ response: 0, checkboxChecked: false });
     dialog.setResponder(null);
+    win.destroy();
+  });
+
+  it('draws path dialogs in the page, boxes without a window in one of their own, and applies the zoom', async () => {
+    const win = await openTestWindow();
+    const shadow = `document.getElementById('__shell-ui').shadowRoot`;
+    const chosen = dialog.showOpenDialog(win, { title: 'Open File', properties: ['openFile', 'multiSelections'], filters: [{ name: 'Queries', extensions: ['rq', 'sparql'] }] });
+    await expect.poll(() => win.webContents.executeJavaScript(`!!${shadow}?.querySelector('.path-dialog textarea')`)).toBe(true);
+    await win.webContents.executeJavaScript(`${shadow}.querySelector('.path-dialog textarea').value = '/data/a.rq\\n/data/b.sparql'; ${shadow}.querySelector('.path-dialog button[data-action=ok]').click()`);
+    expect(await chosen).toEqual({ canceled: false, filePaths: ['/data/a.rq', '/data/b.sparql'] });
+    const cancelled = dialog.showSaveDialog(win, { title: 'Export' });
+    await expect.poll(() => win.webContents.executeJavaScript(`!!${shadow}?.querySelector('.path-dialog input')`)).toBe(true);
+    await win.webContents.executeJavaScript(`${shadow}.querySelector('.path-dialog button[data-action=cancel]').click()`);
+    expect(await cancelled).toEqual({ canceled: true });
+
+    const standalone = dialog.showMessageBox({ title: 'Oops!', message: 'Something bad happened!', buttons: ['Close', 'Restart'], defaultId: 1 });
+    await expect.poll(() => dialogWindows().length).toBe(1);
+    const boxWindow = dialogWindows()[0];
+    await expect.poll(() => boxWindow.executeJavaScript(`document.getElementById('__shell-ui')?.shadowRoot?.querySelector('.message-box .message')?.textContent ?? null`)).toBe('Something bad happened!');
+    await boxWindow.executeJavaScript(`document.getElementById('__shell-ui').shadowRoot.querySelector('.message-box button[data-index="0"]').click()`);
+    expect(await standalone).toEqual({ response: 0, checkboxChecked: false });
+    await expect.poll(() => dialogWindows().length).toBe(0);
+
+    // The page's own bridge reaches the same dialogs (answered here by script).
+    dialog.setResponder((request) => (request.kind === 'messageBox' && request.window === win ? 1 : undefined));
+    expect(await win.webContents.executeJavaScript(`window.desktopShell.dialog.showMessageBox({ message: 'Sure?', buttons: ['Yes', 'No'] })`)).toEqual({ response: 1, checkboxChecked: false });
+    dialog.setResponder(null);
+
+    win.webContents.setZoomLevel(1);
+    await expect.poll(() => win.webContents.executeJavaScript('document.documentElement.style.zoom')).toBe('1.2');
+    expect(win.webContents.getZoomLevel()).toBe(1);
     win.destroy();
   });
 
