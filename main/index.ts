@@ -1,0 +1,10 @@
+// The desktop application's main script. Run it through the desktop shell's launcher, which loads this
+// script (so that every lifecycle listener is in place) and then starts the shell:
+//
+//   node --import tsx packages/desktop-shell/src/bin.ts main/index.ts
+import { configureShell, desktopShell } from 'desktop-shell';
+import { APP_VERSION, PRODUCT_NAME } from './appInfo.ts';
+import { startDesktopApp } from './desktopApp.ts';
+
+configureShell({ appName: PRODUCT_NAME, version: APP_VERSION });
+startDesktopApp({ shell: desktopShell });
