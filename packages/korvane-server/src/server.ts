@@ -167,7 +167,7 @@ async function authenticate(req: IncomingMessage, users: UserStore, settings: Se
     const refused = new HttpError(401, 'AuthenticationFailed', 'The Kerberos credentials were not accepted.', { 'WWW-Authenticate': 'Negotiate' });
     const outcome = await acceptNegotiateToken(value ?? '', settings).catch(() => null);
     const user = outcome ? users.get(outcome.username) : undefined;
-    if (!user) throw refused;
+    if (!user || !user.enabled) throw refused;
     return user;
   }
   const failed = new HttpError(401, 'AuthenticationFailed', 'Missing or invalid credentials.', challenge);
