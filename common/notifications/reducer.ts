@@ -1,6 +1,8 @@
 // The notifications slice: queues the message that belongs to each action, and tracks the queries the
 // user is killing so that a killed query is reported as killed, not as failed.
 import { createAction, type AnyAction } from '../helpers/action.ts';
+import { NotebookActionType } from '../state/notebook/actionTypes.ts';
+import { RunningQueriesActionType } from '../state/queries/runningQueries.ts';
 import { messageRules, notebookMessages } from './messages.ts';
 import {
   createNotificationsState,
@@ -139,7 +141,7 @@ function executeSuccess(state: NotificationsState, action: AnyAction): Notificat
   // The query ended before any kill took effect: the tab is no longer being killed, in either map.
   // (A bulk entry left behind would silence the tab's next genuine failure.)
   const next = typeof noteId === 'string' ? clearKillTracking(state, noteId) : state;
-  const notification = notebookMessages.EXECUTE_QUERY_FOR_NOTE_SUCCESS(action);
+  const notification = notebookMessages[NotebookActionType.EXECUTE_QUERY_FOR_NOTE_SUCCESS](action);
   return notification ? addNotification(next, notification) : next;
 }
 
@@ -164,23 +166,23 @@ export function notificationsReducer(
       return addNotification(state, action.payload as NotificationRequest);
     case NotificationsActionType.UNQUEUE_NOTIFICATION:
       return unqueue(state, action);
-    case 'KILL_QUERY_ATTEMPT':
+    case RunningQueriesActionType.KILL_QUERY_ATTEMPT:
       return killQueryAttempt(state, action);
-    case 'KILL_QUERY_SUCCESS': {
+    case RunningQueriesActionType.KILL_QUERY_SUCCESS: {
       const payload = payloadOf(action);
       if (payload.action?.associatedNoteId) return state;
       const queryId = Array.isArray(payload.args) ? payload.args[0] : undefined;
       return addNotification(state, { message: `Killed query ${queryId ?? ''}.`, icon: NotificationIcon.STOP, intent: Intent.WARNING });
     }
-    case 'KILL_QUERY_FAILURE':
+    case RunningQueriesActionType.KILL_QUERY_FAILURE:
       return killQueryFailure(state, action);
-    case 'KILL_QUERIES_ATTEMPT':
+    case RunningQueriesActionType.KILL_QUERIES_ATTEMPT:
       return killQueriesAttempt(state, action);
-    case 'KILL_QUERIES_FAILURE':
+    case RunningQueriesActionType.KILL_QUERIES_FAILURE:
       return killQueriesFailure(state, action);
-    case 'EXECUTE_QUERY_FOR_NOTE_FAILURE':
+    case NotebookActionType.EXECUTE_QUERY_FOR_NOTE_FAILURE:
       return executeFailure(state, action);
-    case 'EXECUTE_QUERY_FOR_NOTE_SUCCESS':
+    case NotebookActionType.EXECUTE_QUERY_FOR_NOTE_SUCCESS:
       return executeSuccess(state, action);
     default:
       return queueRule(state, action);
