@@ -150,6 +150,8 @@ export class DatabaseManager {
   private readonly databases = new Map<string, Database>();
   /** Names whose folder exists but could not be read; they are never overwritten. */
   private readonly unreadable = new Map<string, string>();
+  /** Names being created right now, so that two requests for one name cannot race. */
+  private readonly creating = new Set<string>();
   private readonly log: (line: string) => void;
 
   constructor(dataDir: string, log: (line: string) => void) {
@@ -203,7 +205,7 @@ export class DatabaseManager {
   /** Creates a database with its options and initial data, all or nothing. */
   async create(rawName: unknown, rawOptions: unknown, files: ParsedRdf[]): Promise<Database> {
     const name = validateDatabaseName(rawName);
-    if (this.databases.has(name)) throw conflict('DatabaseExists', `Database '${name}' already exists.`);
+    if (this.databases.has(name) || this.creating.has(name)) throw conflict('DatabaseExists', `Database '${name}' already exists.`);
     if (this.unreadable.has(name)) throw conflict('DatabaseExists', `A database folder for '${name}' exists but cannot be read; remove it by hand first.`);
     const options = defaultOptionValues();
     if (rawOptions !== undefined && rawOptions !== null) {
@@ -217,6 +219,15 @@ export class DatabaseManager {
       }
     }
     options['database.name'] = name;
+    this.creating.add(name);
+    try {
+      return await this.build(name, options, files);
+    } finally {
+      this.creating.delete(name);
+    }
+  }
+
+  private async build(name: string, options: OptionValues, files: ParsedRdf[]): Promise<Database> {
     const store = new oxigraph.Store();
     for (const file of files) if (file.nquads) store.load(file.nquads, { format: 'application/n-quads' });
     const dump = store.dump({ format: 'application/n-quads' });

@@ -208,3 +208,11 @@ describe('limits and CORS', () => {
     expect(net.isIP(t.server.host)).toBe(4);
   });
 });
+
+describe('concurrent requests', () => {
+  it('creates a database once when asked twice at the same time', async () => {
+    const make = () => t.api('/admin/databases', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ name: 'twice' }) });
+    const statuses = (await Promise.all([make(), make(), make()])).map((r) => r.status).sort();
+    expect(statuses).toEqual([201, 409, 409]);
+  });
+});
