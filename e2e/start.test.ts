@@ -1,6 +1,6 @@
 // `npm start` builds the browser build, serves it on 127.0.0.1 and prints the address.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -21,7 +21,7 @@ describe('npm start', () => {
     child = spawn(process.execPath, ['scripts/start.mjs'], {
       cwd: root,
       // The tree is installed already; the bootstrap's own logic has unit tests.
-      env: { ...process.env, VISTREL_PORT: '0', VISTREL_BUILD_DIR: buildDir, VISTREL_SKIP_BOOTSTRAP: '1' },
+      env: { ...process.env, VISTREL_START: 'browser', VISTREL_PORT: '0', VISTREL_BUILD_DIR: buildDir, VISTREL_SKIP_BOOTSTRAP: '1' },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let output = '';
@@ -54,5 +54,41 @@ describe('npm start', () => {
     const exited = new Promise<number | null>((resolve) => child!.once('exit', (code) => resolve(code)));
     child.kill('SIGTERM');
     expect(await exited).toBe(0);
+  });
+
+  it('opens the desktop app, which writes its state file and quits on a signal', async () => {
+    const userData = mkdtempSync(path.join(os.tmpdir(), 'kv-start-desktop-'));
+    try {
+      const app = spawn(process.execPath, ['scripts/start.mjs'], {
+        cwd: root,
+        env: {
+          ...process.env,
+          VISTREL_START: 'desktop',
+          VISTREL_SKIP_BOOTSTRAP: '1',
+          VISTREL_SKIP_BUILD: '1',
+          DESKTOP_SHELL_HEADLESS: '1',
+          DESKTOP_SHELL_USER_DATA: userData,
+        },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      child = app;
+      let output = '';
+      app.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+      app.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+      const log = path.join(userData, 'logs', 'main.log');
+      const deadline = Date.now() + 60_000;
+      // The state file is written by the start-up sequence once the state has been loaded.
+      while (!existsSync(path.join(userData, 'prefs.json')) || !existsSync(log)) {
+        if (Date.now() > deadline || app.exitCode !== null) throw new Error(`the desktop app did not start:\n${output}`);
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+      const exited = new Promise<number | null>((resolve) => app.once('exit', (code) => resolve(code)));
+      app.kill('SIGTERM');
+      expect(await exited).toBe(0);
+      expect(output).toContain('opening the desktop app');
+      expect(statSync(path.join(userData, 'prefs.json')).size).toBeGreaterThan(0);
+    } finally {
+      rmSync(userData, { recursive: true, force: true });
+    }
   });
 });

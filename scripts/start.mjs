@@ -1,10 +1,13 @@
-// `npm start`: installs what is missing, builds the browser build and serves it on 127.0.0.1.
+// `npm start`: installs what is missing, builds the page, then opens the desktop app when a display exists;
+// without one it says so and serves the browser build on 127.0.0.1.
 //
+//   VISTREL_START      "desktop" or "browser" to choose instead of looking for a display
 //   VISTREL_PORT       port to serve on (default 4173; a busy port falls back to a free one; 0 = any)
-//   VISTREL_BUILD_DIR  where to build (default dist/browser)
+//   VISTREL_BUILD_DIR  where to build the browser build (default dist/browser; the desktop app uses dist/browser)
 //
 // Node built-ins only at the top: node_modules may not exist yet.
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { bootstrap } from './lib/bootstrap.mjs';
@@ -37,20 +40,53 @@ async function listen(buildDir, port) {
   }
 }
 
+function hasDisplay(env = process.env) {
+  if (process.platform === 'darwin' || process.platform === 'win32') return true;
+  return Boolean(env.DISPLAY || env.WAYLAND_DISPLAY);
+}
+
+function chooseTarget() {
+  const asked = process.env.VISTREL_START;
+  if (asked === 'desktop' || asked === 'browser') return asked;
+  if (asked) fail(`VISTREL_START must be "desktop" or "browser", not "${asked}"`);
+  if (hasDisplay()) return 'desktop';
+  console.log('[start] no display found: serving the browser build instead of opening the desktop app');
+  return 'browser';
+}
+
+function runDesktop() {
+  console.log('[start] opening the desktop app');
+  const launcher = path.join(root, 'packages', 'desktop-shell', 'src', 'bin.ts');
+  const child = spawn(process.execPath, ['--import', 'tsx', launcher, path.join(root, 'main', 'index.ts')], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { NODE_ENV: 'production', ...process.env },
+  });
+  const forward = (signal) => child.kill(signal);
+  process.on('SIGINT', forward);
+  process.on('SIGTERM', forward);
+  child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
+}
+
 async function main() {
+  const target = chooseTarget();
   const port = parsePort(process.env.VISTREL_PORT);
-  const buildDir = path.resolve(root, process.env.VISTREL_BUILD_DIR ?? 'dist/browser');
+  const buildDir = target === 'desktop' ? path.join(root, 'dist', 'browser') : path.resolve(root, process.env.VISTREL_BUILD_DIR ?? 'dist/browser');
 
   const prepared = bootstrap(root, { log: (line) => console.log(line) });
   if (prepared.npmOk === false) fail(`cannot install the dependencies: ${prepared.problems.join('; ')}`);
   // Missing Debian packages matter for the desktop build and the tests, not for serving the page.
   for (const problem of prepared.problems) console.log(`[start] note: ${problem}`);
 
-  console.log('[start] building the browser build');
-  const vite = path.join(root, 'node_modules', 'vite', 'bin', 'vite.js');
-  const built = spawnSync(process.execPath, [vite, 'build', '--outDir', buildDir, '--emptyOutDir'], { cwd: root, stdio: 'inherit' });
-  if (built.error) fail(`cannot run the build: ${built.error.message}`);
-  if (built.status !== 0) fail('the build failed');
+  // VISTREL_SKIP_BUILD=1 reuses a build that exists (the end-to-end tests share one).
+  if (process.env.VISTREL_SKIP_BUILD !== '1' || !existsSync(path.join(buildDir, 'index.html'))) {
+    console.log('[start] building the page');
+    const vite = path.join(root, 'node_modules', 'vite', 'bin', 'vite.js');
+    const built = spawnSync(process.execPath, [vite, 'build', '--outDir', buildDir, '--emptyOutDir'], { cwd: root, stdio: 'inherit' });
+    if (built.error) fail(`cannot run the build: ${built.error.message}`);
+    if (built.status !== 0) fail('the build failed');
+  }
+  if (target === 'desktop') return runDesktop();
 
   const server = await listen(buildDir, port);
   console.log(`Korvane Vistrel is served at ${server.url}`);
