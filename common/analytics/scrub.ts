@@ -8,8 +8,9 @@ const SECRET_KEY = /pass(word|wd|phrase)?$|secret|token|authori[sz]ation|cookie|
 /** Keys that name a local file or folder; the value is replaced by the file's extension. */
 const PATH_KEY = /path$|^file$|^filename$|^directory$|^dir$|^folder$/i;
 
-/** An absolute local path standing alone as a value: POSIX, home-relative, Windows drive, UNC or file URL. */
-const LOCAL_PATH_VALUE = /^(?:file:|~[\\/]|\/(?!\/)|[A-Za-z]:[\\/]|\\\\)/;
+/** An absolute local path standing alone as a value: POSIX (two segments or more, so a route such as
+ * "/databases" stays), home-relative, Windows drive, UNC or file URL. */
+const LOCAL_PATH_VALUE = /^(?:file:|~[\\/]|\/[^/\s]+\/|[A-Za-z]:[\\/]|\\\\)/;
 
 /** An absolute local path inside free text (at least two segments, so "/databases" is left alone). */
 const LOCAL_PATH_IN_TEXT = /(?:\b[A-Za-z]:\\|file:\/\/|(?<![\w.:/\\~-])~?\/)(?:[^\s'"`/\\]+[/\\])+[^\s'"`,;)]*/g;
