@@ -95,9 +95,10 @@ export class RealBackend implements Backend {
     } catch {
       throw new Error(`Invalid URL: ${url}`);
     }
-    if (parsed.origin !== this.server.origin) {
-      throw new Error(`Only the shell's own pages can be loaded (use loadFile); refused '${url}'`);
-    }
+    if (parsed.origin === this.server.origin) return;
+    const host = parsed.hostname.replace(/^\[|\]$/g, '');
+    if (parsed.protocol === 'http:' && ['localhost', '127.0.0.1', '::1'].includes(host)) return;
+    throw new Error(`Only the shell's own pages and development servers on loopback addresses can be loaded; refused '${url}'`);
   }
 
   workArea(): Size | null {
@@ -222,6 +223,7 @@ export class RealWindow implements BackendWindow, ServedWindow {
   readonly beaconKey = crypto.randomBytes(32).toString('base64url');
   readonly platform: string;
   root: string | null = null;
+  proxyOrigin: string | null = null;
   private chromium: ChromiumProcess | null = null;
   private sessionId: string | null = null;
   private targetId: string | null = null;
@@ -489,7 +491,14 @@ export class RealWindow implements BackendWindow, ServedWindow {
       this.root = Buffer.from(root, 'base64url').toString();
       parsed.searchParams.delete('__root');
     }
-    const target = parsed.href;
+    if (parsed.origin !== this.backend.server.origin) {
+      // A development server: its pages are shown under our origin, passed through by the page server.
+      this.proxyOrigin = parsed.origin;
+      this.root = null;
+    } else if (root !== null) {
+      this.proxyOrigin = null;
+    }
+    const target = new URL(`${parsed.pathname}${parsed.search}${parsed.hash}`, this.backend.server.origin).href;
     void this.ready
       .then(() => this.cdp<{ errorText?: string }>('Page.navigate', { url: target }))
       .then((r) => {

@@ -10,6 +10,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import type net from 'node:net';
+import { connect as netConnect } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { WebSocketServer, type WebSocket } from 'ws';
@@ -36,6 +37,11 @@ export interface ServedWindow {
   readonly platform: string;
   /** Folder the window's pages are served from (null: only the shell's own pages). */
   root: string | null;
+  /**
+   * A development server on a loopback address whose pages the window shows: requests are passed through to it
+   * (our secret checks still apply), and its pages get the preload script too.
+   */
+  proxyOrigin: string | null;
   /** Handles one page message in order; the result answers a synchronous send. */
   handle(pageId: string, message: PageMessage): unknown;
   pageConnected(pageId: string): void;
@@ -217,7 +223,7 @@ export class PageServer {
     const method = req.method ?? 'GET';
     if (url.pathname === '/__shell/ipc/sync' && method === 'POST') return this.onSync(win, req, res);
     if (url.pathname === '/__shell/ipc/beacon' && method === 'POST') return this.onBeacon(win, req, res);
-    if (method !== 'GET' && method !== 'HEAD') return this.refuse(res, req, 405, 'method not allowed');
+    if (method !== 'GET' && method !== 'HEAD' && !win.proxyOrigin) return this.refuse(res, req, 405, 'method not allowed');
 
     const headers = this.securityHeaders();
     if (url.pathname === '/__shell/blank') {
@@ -239,6 +245,7 @@ export class PageServer {
       return;
     }
     if (url.pathname.startsWith('/__shell/')) return this.refuse(res, req, 404, 'not found');
+    if (win.proxyOrigin) return this.proxy(win.proxyOrigin, req, res);
     if (!win.root) return this.refuse(res, req, 404, 'not found');
     const file = await resolveInside(win.root, url.pathname);
     if (!file) return this.refuse(res, req, 404, 'not found');
@@ -257,6 +264,53 @@ export class PageServer {
       return;
     }
     fs.createReadStream(file).on('error', () => res.destroy()).pipe(res);
+  }
+
+  /** Passes a request through to the window's development server. */
+  private proxy(target: string, req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+    const upstreamUrl = new URL(req.url ?? '/', target);
+    const headers = { ...req.headers };
+    delete headers.cookie;
+    delete headers.origin;
+    delete headers.referer;
+    delete headers['accept-encoding'];
+    headers.host = upstreamUrl.host;
+    return new Promise<void>((resolve) => {
+      const upstream = http.request(upstreamUrl, { method: req.method, headers }, (answer) => {
+        const type = String(answer.headers['content-type'] ?? '');
+        const out: http.OutgoingHttpHeaders = { ...answer.headers, ...this.securityHeaders() };
+        out['content-security-policy'] = devCsp(this.port);
+        delete out['set-cookie'];
+        if (type.includes('text/html')) {
+          const chunks: Buffer[] = [];
+          answer.on('data', (c: Buffer) => chunks.push(c));
+          answer.on('end', () => {
+            const text = injectPreload(Buffer.concat(chunks).toString('utf8'));
+            delete out['content-length'];
+            delete out['transfer-encoding'];
+            res.writeHead(answer.statusCode ?? 502, out).end(text);
+            resolve();
+          });
+          answer.on('error', () => {
+            res.destroy();
+            resolve();
+          });
+          return;
+        }
+        res.writeHead(answer.statusCode ?? 502, out);
+        answer.pipe(res);
+        answer.on('end', () => resolve());
+        answer.on('error', () => {
+          res.destroy();
+          resolve();
+        });
+      });
+      upstream.on('error', (error) => {
+        if (!res.headersSent) res.writeHead(502, { 'content-type': 'text/plain; charset=utf-8' }).end(`Development server unreachable: ${error.message}`);
+        resolve();
+      });
+      req.pipe(upstream);
+    });
   }
 
   private async readJson(req: http.IncomingMessage): Promise<any> {
@@ -331,6 +385,10 @@ export class PageServer {
     const url = new URL(req.url ?? '/', this.origin);
     const win = this.authenticate(req);
     const pageId = url.searchParams.get('page') ?? '';
+    if (url.pathname !== '/__shell/ipc' && typeof win !== 'string' && req.headers.origin === this.origin && win.proxyOrigin) {
+      this.proxyUpgrade(win.proxyOrigin, req, socket, head);
+      return;
+    }
     if (url.pathname !== '/__shell/ipc' || typeof win === 'string' || req.headers.origin !== this.origin || !/^[A-Za-z0-9-]{8,64}$/.test(pageId)) {
       this.refusals.push({ url: req.url ?? '', reason: typeof win === 'string' ? win : 'bad websocket request' });
       socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
@@ -364,6 +422,27 @@ export class PageServer {
       this.outQueues.delete(win.id);
       for (const text of queue ?? []) ws.send(text);
     });
+  }
+
+  /** Passes a WebSocket (the development server's live reload) through to the development server. */
+  private proxyUpgrade(target: string, req: http.IncomingMessage, socket: net.Socket, head: Buffer): void {
+    const upstreamUrl = new URL(req.url ?? '/', target);
+    const upstream = netConnect(Number(upstreamUrl.port) || 80, upstreamUrl.hostname.replace(/^\[|\]$/g, ''), () => {
+      const lines = [`GET ${upstreamUrl.pathname}${upstreamUrl.search} HTTP/1.1`];
+      for (let i = 0; i < req.rawHeaders.length; i += 2) {
+        const name = req.rawHeaders[i].toLowerCase();
+        if (name === 'cookie') continue;
+        if (name === 'host') lines.push(`Host: ${upstreamUrl.host}`);
+        else if (name === 'origin') lines.push(`Origin: ${target}`);
+        else lines.push(`${req.rawHeaders[i]}: ${req.rawHeaders[i + 1]}`);
+      }
+      upstream.write(`${lines.join('\r\n')}\r\n\r\n`);
+      if (head.length) upstream.write(head);
+      upstream.pipe(socket);
+      socket.pipe(upstream);
+    });
+    upstream.on('error', () => socket.destroy());
+    socket.on('error', () => upstream.destroy());
   }
 
   // ------------------------------------------------------------------------------------------ ordering
@@ -444,6 +523,11 @@ export function defaultCsp(port: number): string {
     "form-action 'self'",
     "frame-ancestors 'none'",
   ].join('; ');
+}
+
+/** Development pages (passed through from a development server) may run inline and evaluated scripts. */
+export function devCsp(port: number): string {
+  return defaultCsp(port).replace("script-src 'self'", "script-src 'self' 'unsafe-inline' 'unsafe-eval'");
 }
 
 /** Puts the preload script first into a page, so it runs before the page's own scripts. */

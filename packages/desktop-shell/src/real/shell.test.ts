@@ -193,6 +193,24 @@ describe.skipIf(!hasChromium)('real shell (headless Chromium)', () => {
     ]);
   });
 
+  it('shows the pages of a development server on a loopback address, with the preload', async () => {
+    const dev = http.createServer((req, res) => {
+      if (req.url === '/') res.writeHead(200, { 'content-type': 'text/html' }).end(`<!doctype html><html><head><title>dev</title></head><body><script>window.ipcRenderer.send('dev-hello', location.pathname, document.cookie)</script></body></html>`);
+      else res.writeHead(404).end();
+    });
+    await new Promise<void>((r) => dev.listen(0, '127.0.0.1', () => r()));
+    const port = (dev.address() as { port: number }).port;
+    const win = new BrowserWindow({ show: false });
+    const hello = nextMessage('dev-hello');
+    await win.loadURL(`http://localhost:${port}/`);
+    const { event, args } = await hello;
+    expect(event.senderWindow).toBe(win);
+    expect(args).toEqual(['/', '']);
+    await expect(win.loadURL('https://example.org/')).rejects.toThrow(/refused/);
+    win.destroy();
+    await new Promise((r) => dev.close(r));
+  });
+
   it('refuses HTTP requests and WebSockets without the secret, from the wrong host or origin', async () => {
     const win = await openTestWindow();
     const port = pageServer().port;
