@@ -144,11 +144,12 @@ export function installDebianPackages(root, { log = console.log, env = process.e
 export function bootstrap(root, { log = console.log, env = process.env, debian = true } = {}) {
   if (env.VISTREL_SKIP_BOOTSTRAP === '1') return { ok: true, problems: [] };
   const problems = [];
-  const npm = installNpmDependencies(root, log);
-  if (!npm.ok) problems.push(npm.message ?? 'npm ci failed');
+  // Debian's packages first: native npm packages (kerberos) build against their headers during npm ci.
   if (debian) {
     const apt = installDebianPackages(root, { log, env });
     if (!apt.ok) problems.push(apt.message ?? 'Debian packages missing');
   }
+  const npm = installNpmDependencies(root, log);
+  if (!npm.ok) problems.push(npm.message ?? 'npm ci failed');
   return { ok: problems.length === 0, npmOk: npm.ok, problems };
 }
