@@ -216,3 +216,33 @@ export function rewriteTextMatch(text: string, namespaces: Map<string, string>):
   if (!found) return undefined;
   return out + text.slice(copied);
 }
+
+/**
+ * For a SELECT without a top-level LIMIT of its own, the text with `LIMIT n` added as its solution modifier
+ * (before a trailing VALUES block), so that the engine stops after n solutions; undefined when the text keeps
+ * its own LIMIT or its shape is not recognised. The rest of the text is unchanged.
+ */
+export function withTopLevelLimit(text: string, n: number): string | undefined {
+  const tokens = tokenize(text);
+  let depth = 0;
+  let whereEnd = -1;
+  for (let k = 0; k < tokens.length; k++) {
+    const t = tokens[k];
+    if (t.type !== 'punct') continue;
+    if (t.text === '{') depth++;
+    else if (t.text === '}') {
+      depth--;
+      if (depth === 0) { whereEnd = k; break; }
+    }
+  }
+  if (whereEnd < 0) return undefined;
+  let insertAt = text.length;
+  for (let k = whereEnd + 1; k < tokens.length; k++) {
+    const t = tokens[k];
+    const word = t.type === 'word' ? t.text.toUpperCase() : '';
+    if (word === 'LIMIT') return undefined;
+    if (word === 'VALUES') { insertAt = t.start; break; }
+    if (t.type === 'punct' && t.text === '{') return undefined;
+  }
+  return insertAt === text.length ? `${text}\nLIMIT ${n}\n` : `${text.slice(0, insertAt)}LIMIT ${n} ${text.slice(insertAt)}`;
+}

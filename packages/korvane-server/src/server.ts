@@ -13,7 +13,7 @@ import { TransactionManager } from './transactions.ts';
 import {
   flattenOptionInput, getOptionMetadata, namespacesToMap, optionMetadata, optionMetadataTree, parseDuration,
 } from './options.ts';
-import { analyzeQuery, resolvePname, rewriteTextMatch, tokenize, TEXT_MATCH, type QueryKind } from './queryText.ts';
+import { analyzeQuery, resolvePname, rewriteTextMatch, tokenize, TEXT_MATCH, withTopLevelLimit, type QueryKind } from './queryText.ts';
 import { mediaType, parseMultipart, parseRdfPayloads, payloadsOfRequest, quadsOf, type ParsedRdf, type RdfPayload } from './rdfInput.ts';
 import { BOOLEAN_FORMATS, GRAPH_FORMATS, SELECT_FORMATS } from './worker/serialize.ts';
 import type { DatasetSpec, GraphRef } from './worker/protocol.ts';
@@ -505,6 +505,12 @@ async function runSparql(ctx: RequestContext, s: Services, endpoint: 'query' | '
     if (engineText !== undefined && db.options['search.enabled'] !== true) {
       throw badRequest('BadRequest', `Full-text search is not enabled for database '${db.name}': set its option search.enabled.`);
     }
+  }
+
+  // The engine evaluates a whole query before it answers; let it stop after the rows that will be sent.
+  if (kind === 'select' && limit !== undefined) {
+    const limited = withTopLevelLimit(engineText ?? text, (offset ?? 0) + limit);
+    if (limited !== undefined) engineText = limited;
   }
 
   const id = s.queries.newId();

@@ -116,6 +116,9 @@ describe('query answers', () => {
     await t.api('/people/namespaces', { method: 'POST', headers: { 'Content-Type': 'text/turtle' }, body: '@prefix ex: <http://example.org/> .' });
     const rows = await selectValues(t, 'people', 'SELECT ?s { ?s a ex:Person } ORDER BY ?s', { limit: '1', offset: '1' });
     expect(rows).toEqual([{ s: 'http://example.org/bob' }]);
+    // The limit also holds over a trailing VALUES block and under the query's own LIMIT.
+    expect(await selectValues(t, 'people', 'SELECT ?x { } VALUES ?x { 1 2 3 4 }', { limit: '2', offset: '1' })).toEqual([{ x: '2' }, { x: '3' }]);
+    expect(await selectValues(t, 'people', 'SELECT ?x { VALUES ?x { 1 2 3 4 } } LIMIT 3', { limit: '5' })).toHaveLength(3);
   });
 
   it('applies RDFS entailment only when reasoning is asked for', async () => {
