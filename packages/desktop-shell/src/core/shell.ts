@@ -547,6 +547,12 @@ export function createShellCore(backend: Backend, settings: ShellSettings): Shel
     isDestroyed(): boolean {
       return this.destroyedFlag;
     }
+    /** The page went away by itself (the user closed the window, or it crashed): `close` (too late to cancel), then `closed`. */
+    pageClosed(): void {
+      if (this.destroyedFlag) return;
+      if (!this.closing) this.emit('close', new CancelableEvent());
+      this.finalize();
+    }
     focus(): void {
       if (!this.b) return;
       if (!this.visible) this.show();
@@ -737,7 +743,7 @@ export function createShellCore(backend: Backend, settings: ShellSettings): Shel
         if (!event.defaultPrevented) win.title = title;
       },
       onClosed() {
-        win.finalize();
+        win.pageClosed();
       },
       onNavigationRefused(url) {
         win.webContents.emit('will-navigate', new CancelableEvent(), url);
