@@ -65,8 +65,8 @@ describe.skipIf(!xvfb || !hasChromium)('real shell under Xvfb', () => {
     win.once('ready-to-show', () => win.show());
     await win.loadFile(path.join(tmp, 'index.html'));
     await shown;
-    const outer = (await win.webContents.executeJavaScript('[outerWidth, outerHeight]')) as number[];
-    expect(outer).toEqual([800, 500]);
+    // Moving a hidden window into place is asynchronous: wait until Chromium reports it.
+    await expect.poll(() => win.webContents.executeJavaScript('[screenX, screenY, outerWidth, outerHeight]')).toEqual([40, 30, 800, 500]);
     await expect.poll(() => win.webContents.executeJavaScript(`document.getElementById('__shell-ui')?.shadowRoot?.querySelectorAll('.bar .top').length ?? 0`)).toBe(3);
     win.setSize(900, 560);
     await expect.poll(() => win.webContents.executeJavaScript('outerWidth + "x" + outerHeight')).toBe('900x560');
