@@ -3,6 +3,7 @@ import { unzipSync } from 'fflate';
 import bzip from 'seek-bzip';
 import oxigraph from 'oxigraph';
 import { HttpError, badRequest, messageOf } from './errors.ts';
+import { trixToNQuads } from './trix.ts';
 
 /** RDF media types the server parses, and file extensions that name them. */
 export const RDF_TYPES: Record<string, string> = {
@@ -18,16 +19,18 @@ export const RDF_TYPES: Record<string, string> = {
   'text/xml': 'application/rdf+xml',
   'application/ld+json': 'application/ld+json',
   'application/json': 'application/ld+json',
+  'application/trix': 'application/trix',
+  'application/trix+xml': 'application/trix',
 };
 
 const EXTENSIONS: Record<string, string> = {
   ttl: 'text/turtle', turtle: 'text/turtle', trig: 'application/trig', nt: 'application/n-triples', nq: 'application/n-quads',
   rdf: 'application/rdf+xml', xml: 'application/rdf+xml', rdfxml: 'application/rdf+xml', owl: 'application/rdf+xml',
-  jsonld: 'application/ld+json', json: 'application/ld+json', ld: 'application/ld+json',
+  jsonld: 'application/ld+json', json: 'application/ld+json', ld: 'application/ld+json', trix: 'application/trix',
 };
 
-const REFUSED_TYPES = new Set(['application/trix']);
-const REFUSED_EXTENSIONS = new Set(['trix']);
+const REFUSED_TYPES = new Set<string>();
+const REFUSED_EXTENSIONS = new Set<string>();
 
 export type Compression = 'gzip' | 'bzip2' | 'zip' | undefined;
 
@@ -147,8 +150,15 @@ function parseOne(name: string, data: Buffer, format: string, graph: string | un
   try {
     const loadOptions: Parameters<oxigraph.Store['load']>[1] = { format, base_iri: 'http://api.korvane.com/base/' };
     if (graph) loadOptions.to_graph_name = oxigraph.namedNode(graph);
-    if (data.some((byte) => byte !== 0x20 && byte !== 0x0a && byte !== 0x0d && byte !== 0x09)) scratch.load(new Uint8Array(data.buffer, data.byteOffset, data.byteLength), loadOptions);
+    if (format === 'application/trix') {
+      // The engine has no TriX reader: TriX becomes N-Quads first (statements keep their own graphs).
+      const nquads = trixToNQuads(data.toString('utf8'));
+      scratch.load(nquads, { ...loadOptions, format: 'application/n-quads' });
+    } else if (data.some((byte) => byte !== 0x20 && byte !== 0x0a && byte !== 0x0d && byte !== 0x09)) {
+      scratch.load(new Uint8Array(data.buffer, data.byteOffset, data.byteLength), loadOptions);
+    }
   } catch (error) {
+    if (error instanceof HttpError) throw new HttpError(error.status, error.code, `${name}: ${error.message}`);
     throw badRequest('MalformedRdf', `${name} (${format}): ${messageOf(error)}`);
   }
   return { name, nquads: scratch.dump({ format: 'application/n-quads' }), count: scratch.size };

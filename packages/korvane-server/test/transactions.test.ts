@@ -65,7 +65,10 @@ describe('transactions', () => {
       ['{"@id": ', { 'Content-Type': 'application/ld+json' }, 400, 'MalformedRdf'],
       ['<rdf:RDF', { 'Content-Type': 'application/rdf+xml' }, 400, 'MalformedRdf'],
       ['not gzip at all', { 'Content-Type': 'text/turtle', 'Content-Encoding': 'gzip' }, 400, 'MalformedRdf'],
-      ['<a> <b> <c> .', { 'Content-Type': 'application/trix' }, 415, 'UnsupportedMediaType'],
+      ['<a> <b> <c> .', { 'Content-Type': 'image/png' }, 415, 'UnsupportedMediaType'],
+      ['<TriX><graph><triple><uri>http://example.org/x</uri></triple></graph></TriX>', { 'Content-Type': 'application/trix' }, 400, 'MalformedRdf'],
+      ['<TriX><graph><triple><uri>http://a</uri><uri>http://b</uri><uri>not an iri</uri></triple></graph></TriX>', { 'Content-Type': 'application/trix' }, 400, 'MalformedRdf'],
+      ['<!DOCTYPE x [<!ENTITY e "e">]><TriX/>', { 'Content-Type': 'application/trix' }, 400, 'MalformedRdf'],
       ['<a> <b> <c> .', { 'Content-Type': 'text/turtle', 'Content-Encoding': 'br' }, 415, 'UnsupportedMediaType'],
     ];
     for (const [body, headers, status, code] of cases) {
@@ -93,6 +96,16 @@ describe('transactions', () => {
       [zlib.gzipSync('<http://example.org/t6> <http://example.org/p> "gzip" .'), { 'Content-Type': 'application/n-triples', 'Content-Encoding': 'gzip' }, ''],
       [bzip2, { 'Content-Type': 'text/turtle', 'Content-Encoding': 'bzip2' }, ''],
       [zip, { 'Content-Type': 'application/zip' }, ''],
+      [`<?xml version="1.0"?>
+<TriX xmlns="http://www.w3.org/2004/03/trix/trix-1/">
+  <!-- a named graph -->
+  <graph>
+    <uri>http://example.org/tg</uri>
+    <triple><uri>http://example.org/x1</uri><uri>http://example.org/p</uri><plainLiteral xml:lang="en">trix &amp; "xml"</plainLiteral></triple>
+    <triple><id>n1</id><uri>http://example.org/q</uri><typedLiteral datatype="http://www.w3.org/2001/XMLSchema#integer">7</typedLiteral></triple>
+    <triple><uri>http://example.org/x1</uri><uri>http://example.org/r</uri><id>n1</id></triple>
+  </graph>
+</TriX>`, { 'Content-Type': 'application/trix' }, ''],
       ['<http://example.org/t7> <http://example.org/p> "into graph" .', { 'Content-Type': 'application/n-triples' }, `?graph-uri=${encodeURIComponent('http://example.org/target')}`],
     ];
     for (const [body, headers, query] of uploads) {
@@ -100,7 +113,9 @@ describe('transactions', () => {
       expect(res.status, JSON.stringify(headers)).toBe(200);
     }
     await t.json(`/formats/transaction/${tx}/commit`, { method: 'POST', ...auth() });
-    expect(await names('formats')).toEqual(['from bzip2', 'gzip', 'into graph', 'jsonld', 'nquads', 'rdfxml', 'trig', 'turtle', 'zip json-ld', 'zip nt']);
+    expect(await names('formats')).toEqual(['from bzip2', 'gzip', 'into graph', 'jsonld', 'nquads', 'rdfxml', 'trig', 'trix & "xml"', 'turtle', 'zip json-ld', 'zip nt']);
+    const trix = await selectValues(t, 'formats', 'SELECT ?v { GRAPH <http://example.org/tg> { <http://example.org/x1> <http://example.org/r> ?b . ?b <http://example.org/q> ?v } }');
+    expect(trix).toEqual([{ v: '7' }]);
     const graphOf = await selectValues(t, 'formats', 'SELECT ?g { GRAPH ?g { <http://example.org/t7> ?p ?o } }');
     expect(graphOf).toEqual([{ g: 'http://example.org/target' }]);
 
