@@ -281,7 +281,7 @@ export class Session implements SessionType {
   private proxy: ParsedProxyConfig = parseProxyConfig({ mode: 'direct' });
   private verifyProc: CertificateVerifyProc | null = null;
   private agent: Agent;
-  /** Connections opened, for tests and diagnostics: which route each took. */
+  /** The last connections opened, for tests and diagnostics: which route each took. */
   readonly connections: Array<{ host: string; port: number; protocol: string; via: string }> = [];
 
   constructor() {
@@ -351,6 +351,7 @@ export class Session implements SessionType {
     const url = new URL(`${protocol}//${net.isIPv6(host) ? `[${host}]` : host}:${port}/`);
     const server = proxyFor(this.proxy, url);
     this.connections.push({ host, port, protocol, via: describeProxy(server) });
+    if (this.connections.length > 200) this.connections.splice(0, this.connections.length - 100);
     let socket: net.Socket;
     if (!server) socket = await connectTcp(host, port, false);
     else if (server.scheme === 'socks5') socket = await tunnelSocks5(server, host, port);

@@ -57,6 +57,8 @@ interface PageState {
   results: Map<number, unknown>;
   waiters: Array<() => void>;
   gapTimer: NodeJS.Timeout | null;
+  /** The window is gone: nothing more is handled, and waiting requests are answered. */
+  closed: boolean;
 }
 
 const mime: Record<string, string> = {
@@ -130,6 +132,13 @@ export class PageServer {
 
   removeWindow(win: ServedWindow): void {
     this.windows.delete(win.secret);
+    for (const [key, state] of this.pages) {
+      if (!key.startsWith(`${win.id}:`)) continue;
+      if (state.gapTimer) clearTimeout(state.gapTimer);
+      state.closed = true;
+      this.pages.delete(key);
+      for (const w of state.waiters.splice(0)) w();
+    }
     this.outQueues.delete(win.id);
     const entry = this.socketsByWindow.get(win.id);
     if (entry) entry.ws.close();
@@ -336,10 +345,10 @@ export class PageServer {
     const pending = Array.isArray(body.pending) ? (body.pending as PageMessage[]) : [];
     if (!pageId || !isMessage(message) || !pending.every(isMessage)) return this.refuse(res, req, 400, 'bad message');
     this.accept(win, pageId, [...pending, message]);
-    const state = this.pageState(pageId);
+    const state = this.pageState(win, pageId);
     await new Promise<void>((resolve) => {
       const check = () => {
-        if (state.nextSeq > message.seq) resolve();
+        if (state.closed || state.nextSeq > message.seq) resolve();
         else state.waiters.push(check);
       };
       check();
@@ -366,11 +375,11 @@ export class PageServer {
     if (body.final === true) {
       // Everything the page sent before its goodbye is in once the sequence has caught up with it.
       const lastSeq = Number.isSafeInteger(body.lastSeq) ? (body.lastSeq as number) : 0;
-      const state = this.pageState(pageId);
+      const state = this.pageState(win, pageId);
       await new Promise<void>((resolve) => {
         const timer = setTimeout(resolve, GAP_WAIT_MS);
         const check = () => {
-          if (state.nextSeq > lastSeq) {
+          if (state.closed || state.nextSeq > lastSeq) {
             clearTimeout(timer);
             resolve();
           } else state.waiters.push(check);
@@ -446,18 +455,21 @@ export class PageServer {
   }
 
   // ------------------------------------------------------------------------------------------ ordering
-  private pageState(pageId: string): PageState {
-    let state = this.pages.get(pageId);
+  /** A page's sequence state, kept per window: a page can only ever feed its own window's sequence. */
+  private pageState(win: ServedWindow, pageId: string): PageState {
+    const key = `${win.id}:${pageId}`;
+    let state = this.pages.get(key);
     if (!state) {
-      state = { nextSeq: 1, buffer: new Map(), results: new Map(), waiters: [], gapTimer: null };
-      this.pages.set(pageId, state);
+      state = { nextSeq: 1, buffer: new Map(), results: new Map(), waiters: [], gapTimer: null, closed: false };
+      this.pages.set(key, state);
     }
     return state;
   }
 
   /** Takes messages of a page (from any of the three roads) and handles them in sequence order, each once. */
   private accept(win: ServedWindow, pageId: string, messages: PageMessage[]): void {
-    const state = this.pageState(pageId);
+    if (!this.windows.has(win.secret)) return;
+    const state = this.pageState(win, pageId);
     for (const m of messages) if (m.seq >= state.nextSeq && !state.buffer.has(m.seq)) state.buffer.set(m.seq, m);
     this.drain(win, pageId, state);
   }
