@@ -60,7 +60,6 @@ export interface BackendWindow {
   showOpenDialog(options: OpenDialogOptions): Promise<OpenDialogReturnValue>;
   showSaveDialog(options: SaveDialogOptions): Promise<SaveDialogReturnValue>;
   popupMenu(menu: SerializedMenuItem[], x: number | undefined, y: number | undefined): Promise<string | null>;
-  showNotification(title: string, body: string): void;
 }
 
 export interface Backend {
@@ -75,6 +74,8 @@ export interface Backend {
   showMessageBox(options: MessageBoxOptions): Promise<MessageBoxReturnValue>;
   showOpenDialog(window: BackendWindow | null, options: OpenDialogOptions): Promise<OpenDialogReturnValue>;
   showSaveDialog(window: BackendWindow | null, options: SaveDialogOptions): Promise<SaveDialogReturnValue>;
+  /** A desktop notification, shown on the given window's page when the system has no notifications of its own. */
+  showNotification(window: BackendWindow | null, title: string, body: string): void;
   /** Work area of the primary display, when known. */
   workArea(): Size | null;
   shutdown(): Promise<void>;

@@ -37,7 +37,7 @@ import type {
   WebContents as WebContentsType,
   WindowOpenHandlerDetails,
 } from '../types.ts';
-import type { Backend, BackendWindow, PageMessageKind, WindowSink, WindowState } from './backend.ts';
+import type { Backend, BackendWindow, PageMessageKind, WindowSink } from './backend.ts';
 import { CancelableEvent, wireCopy, wireCopyArgs } from './events.ts';
 import { IpcMain } from './ipc.ts';
 import { Menu, MenuItem, serializeMenu, setMenuHost, setRoleHandler } from './menu.ts';
@@ -195,7 +195,7 @@ export function createShellCore(backend: Backend, settings: ShellSettings): Shel
     exit(exitCode = 0): void {
       if (exited) return;
       exited = true;
-      for (const win of [...windows.values()]) win.destroy();
+      for (const win of Array.from(windows.values())) win.destroy();
       void finish(exitCode);
     }
     relaunch(options: RelaunchOptions = {}): void {
@@ -243,7 +243,7 @@ export function createShellCore(backend: Backend, settings: ShellSettings): Shel
     }
     // A box still waiting for an answer keeps the app alive until it is answered.
     await waitForModals();
-    for (const win of [...windows.values()]) {
+    for (const win of Array.from(windows.values())) {
       if (win.isDestroyed()) continue;
       const closed = await win.closeAndWait();
       if (!closed) {
@@ -1010,9 +1010,8 @@ export function createShellCore(backend: Backend, settings: ShellSettings): Shel
       this.body = String(options.body ?? '');
     }
     show(): void {
-      const target = (BrowserWindow.getFocusedWindow() as BrowserWindow | null) ?? [...windows.values()][0];
-      const b = target ? backends.get(target) : undefined;
-      b?.showNotification(this.title, this.body);
+      const target = (BrowserWindow.getFocusedWindow() as BrowserWindow | null) ?? Array.from(windows.values())[0];
+      backend.showNotification((target && backends.get(target)) ?? null, this.title, this.body);
       notifications.push(this);
       setImmediate(() => this.emit('show'));
     }

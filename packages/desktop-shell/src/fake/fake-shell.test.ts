@@ -150,6 +150,8 @@ describe('fake shell', () => {
       ['messageBox', win.id], ['openDialog', win.id], ['saveDialog', null], ['messageBox', null], ['openDialog', null],
     ]);
     await expect(dialog.showMessageBox({} as never)).rejects.toThrow('message box needs a message text');
+    new fake.shell.Notification({ title: 'A new update is ready to install', body: 'v2' }).show();
+    expect(fake.notifications).toEqual([{ title: 'A new update is ready to install', body: 'v2', window: win }]);
   });
 
   it('opens only http, https and mailto links, and trashes into a restorable trash', async () => {

@@ -263,9 +263,7 @@ class FakeBackendWindow implements BackendWindow {
     }
     return found && found.enabled ? found.id : null;
   }
-  showNotification(title: string, body: string): void {
-    this.page.toasts.push({ title, body });
-  }
+
 }
 
 export class FakeShell {
@@ -279,6 +277,8 @@ export class FakeShell {
   readonly trashed: Array<{ path: string; trashPath: string }> = [];
   readonly launched: Array<{ command: string[]; args: string[] }> = [];
   readonly popups: Array<{ window: BrowserWindow; menu: SerializedMenuItem[] }> = [];
+  /** Every notification shown, with the window it was shown on (null when no window was open). */
+  readonly notifications: Array<{ title: string; body: string; window: BrowserWindow | null }> = [];
   readonly logEntries: Array<{ level: LogLevel; text: string }> = [];
   /** loadURL finishes by itself on the next turn; set false to finish loads by hand (`page.finishLoad()`). */
   autoFinishLoad = true;
@@ -321,6 +321,10 @@ export class FakeShell {
       showOpenDialog: (w, options) => this.answerOpenDialog(options, (w as FakeBackendWindow | null)?.page.window ?? null),
       showSaveDialog: (w, options) => this.answerSaveDialog(options, (w as FakeBackendWindow | null)?.page.window ?? null),
       workArea: () => this.workAreaSize,
+      showNotification: (w, title, body) => {
+        this.notifications.push({ title, body, window: (w as FakeBackendWindow | null)?.page.window ?? null });
+        (w as FakeBackendWindow | null)?.page.toasts.push({ title, body });
+      },
       shutdown: async () => {},
     };
     this.shell = assembleShell(backend, this.settings, this.logEntries);

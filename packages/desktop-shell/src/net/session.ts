@@ -253,7 +253,7 @@ function expandIpv6(address: string): number[] {
   const [head, tail] = address.split('::');
   const h = head ? head.split(':') : [];
   const t = tail !== undefined && tail !== '' ? tail.split(':') : [];
-  const fill = tail !== undefined ? new Array(8 - h.length - t.length).fill('0') : [];
+  const fill = tail !== undefined ? Array.from({ length: 8 - h.length - t.length }, () => '0') : [];
   return [...h, ...fill, ...t].map((g) => parseInt(g || '0', 16));
 }
 

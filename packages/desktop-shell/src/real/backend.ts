@@ -34,6 +34,28 @@ export class RealBackend implements Backend {
 
   constructor(readonly settings: ShellSettings, private readonly userDataDir: () => string) {
     this.server = new PageServer(() => settings.contentSecurityPolicy);
+    // Browsers never outlive the main process, also when it ends abruptly.
+    process.once('exit', () => {
+      for (const win of this.windows) win.kill();
+    });
+  }
+
+  private notifySend: string | null | undefined;
+
+  /** A desktop notification: notify-send where it is installed and a display exists, else a notice in the page. */
+  showNotification(window: BackendWindow | null, title: string, body: string): void {
+    this.notify(window as RealWindow | null, title, body);
+  }
+
+  notify(window: RealWindow | null, title: string, body: string): void {
+    if (this.notifySend === undefined) this.notifySend = process.platform === 'linux' && !this.headless ? findOnPath('notify-send') : null;
+    if (this.notifySend) {
+      const child = spawn(this.notifySend, ['--app-name', this.settings.appName, '--', title, body], { stdio: 'ignore', detached: true });
+      child.on('error', () => window?.postToast(title, body));
+      child.unref();
+      return;
+    }
+    window?.postToast(title, body);
   }
 
   get headless(): boolean {
@@ -658,8 +680,13 @@ export class RealWindow implements BackendWindow, ServedWindow {
     );
   }
 
-  showNotification(title: string, body: string): void {
+  postToast(title: string, body: string): void {
     this.backend.server.post(this, { type: 'toast', title, body });
+  }
+
+  /** Ends Chromium at once (the main process is exiting). */
+  kill(): void {
+    if (this.chromium && !this.chromium.exited) this.chromium.child.kill('SIGKILL');
   }
 
   get isInternal(): boolean {
