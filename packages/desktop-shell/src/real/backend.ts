@@ -283,7 +283,9 @@ export class RealWindow implements BackendWindow, ServedWindow {
     this.visible = show;
     this.ready = this.launch();
     this.ready.catch((error) => {
-      console.error('[desktop-shell] window could not start:', error);
+      const message = String((error as Error)?.message ?? error);
+      console.error('[desktop-shell] window could not start:', message);
+      if (!this.gone) this.sink.onLoadFailed(-2, `The window could not start: ${message}`, '');
       this.markGone();
     });
   }

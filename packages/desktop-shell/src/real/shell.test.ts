@@ -211,6 +211,18 @@ describe.skipIf(!hasChromium)('real shell (headless Chromium)', () => {
     await new Promise((r) => dev.close(r));
   });
 
+  it('reports a Chromium that cannot be found as a failed load', async () => {
+    configureShell({ chromiumPath: path.join(tmp, 'no-such-chromium') });
+    try {
+      const win = new BrowserWindow({ show: false });
+      const closed = new Promise<void>((r) => win.once('closed', () => r()));
+      await expect(win.loadFile(path.join(tmp, 'index.html'))).rejects.toThrow(/Chromium not found at .*no-such-chromium/);
+      await closed;
+    } finally {
+      configureShell({ chromiumPath: null });
+    }
+  });
+
   it('refuses HTTP requests and WebSockets without the secret, from the wrong host or origin', async () => {
     const win = await openTestWindow();
     const port = pageServer().port;
