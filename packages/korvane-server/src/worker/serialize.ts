@@ -215,15 +215,25 @@ function jsonLdWriter(): ChunkWriter<PlainQuad> {
   let first = true;
   let currentGraph: string | undefined; // '' for the default graph
   let openGraph = false;
+  // The node being collected; written when the subject or graph changes, so a node split over batches stays whole.
+  let node: Record<string, unknown[]> | undefined;
+  let subject = '';
+  const flush = () => {
+    if (!node) return '';
+    const out = (first ? '' : ',') + JSON.stringify({ '@id': subject, ...node });
+    first = false;
+    node = undefined;
+    return out;
+  };
   return {
     head: () => '[',
     batch: (quads) => {
       let out = '';
-      // Group the batch by graph, then subject, keeping order.
-      let i = 0;
-      while (i < quads.length) {
-        const graphKey = quads[i].g ? nodeId(quads[i].g!) : '';
+      for (const q of quads) {
+        const graphKey = q.g ? nodeId(q.g) : '';
+        const s = nodeId(q.s);
         if (graphKey !== currentGraph) {
+          out += flush();
           if (openGraph) out += ']}';
           openGraph = false;
           currentGraph = graphKey;
@@ -233,25 +243,17 @@ function jsonLdWriter(): ChunkWriter<PlainQuad> {
             openGraph = true;
           }
         }
-        const subject = nodeId(quads[i].s);
-        const node: Record<string, unknown[]> & { '@id'?: unknown } = {};
-        let j = i;
-        while (j < quads.length && nodeId(quads[j].s) === subject && (quads[j].g ? nodeId(quads[j].g!) : '') === graphKey) {
-          const q = quads[j];
-          if (q.p.t === 'uri' && q.p.v === RDF_TYPE && q.o.t !== 'literal') {
-            (node['@type'] ??= []).push(nodeId(q.o));
-          } else {
-            (node[(q.p as { v: string }).v] ??= []).push(jsonLdValue(q.o));
-          }
-          j++;
+        if (!node || s !== subject) {
+          out += flush();
+          node = {};
+          subject = s;
         }
-        out += (first ? '' : ',') + JSON.stringify({ '@id': subject, ...node });
-        first = false;
-        i = j;
+        if (q.p.t === 'uri' && q.p.v === RDF_TYPE && q.o.t !== 'literal') (node['@type'] ??= []).push(nodeId(q.o));
+        else (node[(q.p as { v: string }).v] ??= []).push(jsonLdValue(q.o));
       }
       return out;
     },
-    tail: () => (openGraph ? ']}' : '') + ']',
+    tail: () => flush() + (openGraph ? ']}' : '') + ']',
   };
 }
 
