@@ -90,6 +90,18 @@ describe('query answers', () => {
     expect(named).toEqual([{ c: '1' }]);
     const viaParam = await selectValues(t, 'people', 'SELECT ?s { ?s <http://example.org/name> "Carl" }', { 'graph-uri': 'http://example.org/g1' });
     expect(viaParam).toEqual([{ s: 'http://example.org/carl' }]);
+    // The database option query.all.graphs makes the union the default graph of every query.
+    const carl = 'SELECT ?s { ?s <http://example.org/name> "Carl" }';
+    expect(await selectValues(t, 'people', carl)).toEqual([]);
+    await t.api('/admin/databases/people/options', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ 'query.all.graphs': true }) });
+    expect(await selectValues(t, 'people', carl)).toEqual([{ s: 'http://example.org/carl' }]);
+    await t.api('/admin/databases/people/options', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ 'query.all.graphs': false }) });
+    // SPARQL's own dataset parameters.
+    expect(await selectValues(t, 'people', carl, { 'named-graph-uri': 'http://example.org/g1' })).toEqual([]);
+    const namedQuery = new URLSearchParams({ query: 'SELECT ?g ?s { GRAPH ?g { ?s ?p "Carl" } }' });
+    namedQuery.append('named-graph-uri', 'http://example.org/g1');
+    const viaNamed = await t.api(`/people/query?${namedQuery}`);
+    expect((await viaNamed.json()).results.bindings).toEqual([{ g: { type: 'uri', value: 'http://example.org/g1' }, s: { type: 'uri', value: 'http://example.org/carl' } }]);
   });
 
   it('takes queries in the URL, as a form and as a raw body, and updates as a raw body', async () => {
