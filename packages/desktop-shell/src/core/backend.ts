@@ -27,6 +27,8 @@ export interface WindowSink {
   onFocusChange(focused: boolean): void;
   onResize(outer: Size, content: Size): void;
   onTitle(title: string): void;
+  /** The page's beforeunload handler kept it open: a pending `close` did not happen. */
+  onCloseCancelled(): void;
   /** The page went away (closed by the user, by `close`, or it crashed). */
   onClosed(): void;
   onNavigationRefused(url: string): void;

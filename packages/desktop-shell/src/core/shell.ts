@@ -547,6 +547,12 @@ export function createShellCore(backend: Backend, settings: ShellSettings): Shel
     isDestroyed(): boolean {
       return this.destroyedFlag;
     }
+    /** The page refused to unload: the close that was asked for did not happen. */
+    closeCancelled(): void {
+      if (!this.closing || this.destroyedFlag) return;
+      this.closing = false;
+      for (const resolve of this.closeWaiters.splice(0)) resolve(false);
+    }
     /** The page went away by itself (the user closed the window, or it crashed): `close` (too late to cancel), then `closed`. */
     pageClosed(): void {
       if (this.destroyedFlag) return;
@@ -744,6 +750,9 @@ export function createShellCore(backend: Backend, settings: ShellSettings): Shel
       },
       onClosed() {
         win.pageClosed();
+      },
+      onCloseCancelled() {
+        win.closeCancelled();
       },
       onNavigationRefused(url) {
         win.webContents.emit('will-navigate', new CancelableEvent(), url);

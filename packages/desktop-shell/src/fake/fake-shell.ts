@@ -137,6 +137,10 @@ export class FakePage {
   failLoad(errorCode = -6, description = 'ERR_FILE_NOT_FOUND'): void {
     this.sink.onLoadFailed(errorCode, description, this.url);
   }
+  /** The page's beforeunload handler refuses to unload: a pending close is cancelled. */
+  refuseUnload(): void {
+    this.sink.onCloseCancelled();
+  }
   /** The user closes the window (its close button). */
   userClose(): void {
     this.window.close();

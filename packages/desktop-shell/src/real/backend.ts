@@ -232,6 +232,7 @@ function dialogSink(onClosed: () => void): WindowSink {
     onResize: none,
     onTitle: none,
     onClosed,
+    onCloseCancelled: none,
     onNavigationRefused: none,
     onWindowOpenRefused: none,
     onPageMessage: () => undefined,
@@ -368,6 +369,16 @@ export class RealWindow implements BackendWindow, ServedWindow {
         }
         break;
       }
+      case 'Page.javascriptDialogOpening':
+        if (params.type === 'beforeunload') {
+          // As in desktop shells: a page whose beforeunload handler asks to stay keeps its window open.
+          void this.cdp('Page.handleJavaScriptDialog', { accept: false }).catch(() => {});
+          this.sink.onCloseCancelled();
+        } else if (this.backend.headless) {
+          // Nobody can answer a page's alert, confirm or prompt without a display.
+          void this.cdp('Page.handleJavaScriptDialog', { accept: params.type === 'alert' }).catch(() => {});
+        }
+        break;
       case 'Page.frameNavigated':
         if (!params.frame?.parentId) {
           this.currentUrl = params.frame.url;

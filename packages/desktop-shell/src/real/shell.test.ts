@@ -211,6 +211,18 @@ describe.skipIf(!hasChromium)('real shell (headless Chromium)', () => {
     await new Promise((r) => dev.close(r));
   });
 
+  it('keeps a window open whose page refuses to unload', async () => {
+    const win = await openTestWindow();
+    await win.webContents.executeJavaScript(`window.addEventListener('beforeunload', (e) => { e.preventDefault(); e.returnValue = ''; }); 1`);
+    // A beforeunload refusal only counts after a user gesture.
+    await win.webContents.sendInputEvent({ type: 'mouseDown', x: 200, y: 200 });
+    await win.webContents.sendInputEvent({ type: 'mouseUp', x: 200, y: 200 });
+    const closing = (win as unknown as { closeAndWait(): Promise<boolean> }).closeAndWait();
+    expect(await closing).toBe(false);
+    expect(win.isDestroyed()).toBe(false);
+    win.destroy();
+  });
+
   it('reports a Chromium that cannot be found as a failed load', async () => {
     configureShell({ chromiumPath: path.join(tmp, 'no-such-chromium') });
     try {
