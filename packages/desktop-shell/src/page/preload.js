@@ -3,6 +3,7 @@
 // its accelerators, and draws message boxes, path dialogs, pop-up menus and notices inside the page. The server
 // wraps it in a function that defines __SHELL_CONFIG__ ({windowId, platform}).
 /* global __SHELL_CONFIG__ */
+(function () {
 'use strict';
 
 var config = __SHELL_CONFIG__;
@@ -653,3 +654,4 @@ Object.defineProperty(window, 'ipcRenderer', { value: ipcRenderer, configurable:
 connect();
 if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', reportState);
 else reportState();
+})();
