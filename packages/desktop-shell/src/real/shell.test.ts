@@ -211,6 +211,27 @@ describe.skipIf(!hasChromium)('real shell (headless Chromium)', () => {
     await new Promise((r) => dev.close(r));
   });
 
+  it('pops up a menu on a window and runs the chosen item', async () => {
+    const win = await openTestWindow();
+    const chosen: Array<[string, number | undefined]> = [];
+    const closed = new Promise<void>((resolve) => {
+      Menu.buildFromTemplate([
+        { label: 'Rename', click: (_i, w) => chosen.push(['rename', w?.id]) },
+        { type: 'separator' },
+        { label: 'Delete', enabled: false, click: () => chosen.push(['delete', undefined]) },
+        { label: 'Copy Path', click: (_i, w) => chosen.push(['copy', w?.id]) },
+      ]).popup({ window: win, x: 30, y: 60, callback: () => resolve() });
+    });
+    const items = `document.getElementById('__shell-ui')?.shadowRoot?.querySelectorAll('.menu .item')`;
+    await expect.poll(() => win.webContents.executeJavaScript(`[...(${items} ?? [])].map((i) => i.querySelector('.label').textContent + (i.classList.contains('disabled') ? ' (off)' : ''))`)).toEqual(['Rename', 'Delete (off)', 'Copy Path']);
+    const box = (await win.webContents.executeJavaScript(`(() => { const r = [...${items}][2].getBoundingClientRect(); return { x: r.x + 10, y: r.y + r.height / 2 }; })()`)) as { x: number; y: number };
+    await win.webContents.sendInputEvent({ type: 'mouseDown', x: box.x, y: box.y });
+    await win.webContents.sendInputEvent({ type: 'mouseUp', x: box.x, y: box.y });
+    await closed;
+    expect(chosen).toEqual([['copy', win.id]]);
+    win.destroy();
+  });
+
   it('keeps a window open whose page refuses to unload', async () => {
     const win = await openTestWindow();
     await win.webContents.executeJavaScript(`window.addEventListener('beforeunload', (e) => { e.preventDefault(); e.returnValue = ''; }); 1`);
