@@ -4,6 +4,7 @@ import { sendError } from './http.ts';
 import type { Database } from './databases.ts';
 import { WorkerPool, type PooledWorker } from './workerPool.ts';
 import type { DatasetSpec, FromWorker, Job } from './worker/protocol.ts';
+import type { ParsedRdf, RdfPayload } from './rdfInput.ts';
 
 export interface RunningQuery {
   id: string;
@@ -55,6 +56,29 @@ export class QueryManager {
   constructor(workers: number, chunkRows: number) {
     this.pool = new WorkerPool(workers);
     this.chunkRows = chunkRows;
+  }
+
+  private nextParseId = 1;
+
+  /** Decompresses and parses RDF data in a worker, so that the server's event loop stays free meanwhile. */
+  parse(payloads: RdfPayload[], options: { graph?: string; maxUncompressedBytes: number }): Promise<ParsedRdf[]> {
+    // Negative ids never collide with query jobs.
+    const jobId = -this.nextParseId++;
+    return this.pool.acquire().then((w) => new Promise<ParsedRdf[]>((resolve, reject) => {
+      WorkerPool.parse(w, { jobId, payloads: payloads.map((p) => ({ name: p.name, contentType: p.contentType, encoding: p.encoding, data: p.data })), ...options }, {
+        onMessage: (message) => {
+          if (message.jobId !== jobId) return;
+          if (message.type === 'parsed') {
+            this.pool.release(w);
+            resolve(message.files);
+          } else if (message.type === 'error') {
+            this.pool.release(w);
+            reject(new HttpError(message.status, message.code, message.message));
+          }
+        },
+        onExit: (reason) => reject(new HttpError(500, 'InternalError', reason)),
+      });
+    }));
   }
 
   newId(): string {

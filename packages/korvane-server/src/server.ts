@@ -14,7 +14,7 @@ import {
   flattenOptionInput, getOptionMetadata, namespacesToMap, optionMetadata, optionMetadataTree, parseDuration,
 } from './options.ts';
 import { analyzeQuery, resolvePname, rewriteTextMatch, tokenize, TEXT_MATCH, withTopLevelLimit, type QueryKind } from './queryText.ts';
-import { mediaType, parseMultipart, parseRdfPayloads, payloadsOfRequest, quadsOf, type ParsedRdf, type RdfPayload } from './rdfInput.ts';
+import { mediaType, parseMultipart, payloadsOfRequest, quadsOf, type ParsedRdf, type RdfPayload } from './rdfInput.ts';
 import { BOOLEAN_FORMATS, GRAPH_FORMATS, SELECT_FORMATS } from './worker/serialize.ts';
 import type { DatasetSpec, GraphRef } from './worker/protocol.ts';
 import { acceptNegotiateToken, negotiateEnabled } from './negotiate.ts';
@@ -229,7 +229,7 @@ function routes(s: Services): Route[] {
             if (part === rootPart) continue;
             const payload: RdfPayload = { name: part.filename || part.name || 'file', contentType: mediaType(part.contentType), encoding: part.encoding, data: part.data };
             const graph = contexts.get(payload.name);
-            files.push(...parseRdfPayloads([payload], { graph: graph ? checkIri(graph) : undefined, maxUncompressedBytes: settings.maxUncompressedBytes }));
+            files.push(...(await queries.parse([payload], { graph: graph ? checkIri(graph) : undefined, maxUncompressedBytes: settings.maxUncompressedBytes })));
           }
         } else if (type === 'application/json' || type === undefined) {
           const body = (await readJson(req, JSON_LIMIT)) as { name?: unknown; options?: unknown } | undefined;
@@ -400,7 +400,7 @@ async function stageData(ctx: RequestContext, s: Services, kind: 'add' | 'remove
   const graph = graphParam ? checkIri(graphParam) : undefined;
   const body = await readBody(req, s.settings.maxBodyBytes);
   const payloads = payloadsOfRequest(body, req.headers['content-type'], req.headers['content-encoding']);
-  const parsed = parseRdfPayloads(payloads, { graph, maxUncompressedBytes: s.settings.maxUncompressedBytes });
+  const parsed = await s.queries.parse(payloads, { graph, maxUncompressedBytes: s.settings.maxUncompressedBytes });
   const count = parsed.reduce((sum, file) => sum + file.count, 0);
   // The transaction may have ended while the data was read.
   const tx = s.transactions.get(params.db, params.tx, user.name);

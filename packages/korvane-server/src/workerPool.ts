@@ -1,5 +1,5 @@
 import { Worker } from 'node:worker_threads';
-import type { FromWorker, Job, ToWorker } from './worker/protocol.ts';
+import type { FromWorker, Job, ParseJob, ToWorker } from './worker/protocol.ts';
 
 const BOOT = new URL('./worker/boot.mjs', import.meta.url);
 
@@ -106,6 +106,11 @@ export class WorkerPool {
   async close(): Promise<void> {
     this.closed = true;
     await Promise.all([...this.all].map((w) => w.kill()));
+  }
+
+  static parse(w: PooledWorker, job: ParseJob, handlers: JobHandlers) {
+    w.handlers = handlers;
+    w.post({ type: 'parse', job });
   }
 
   /** Sends a job to a worker, with the snapshot only when the worker lacks that version. */

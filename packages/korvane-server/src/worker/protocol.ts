@@ -35,11 +35,20 @@ export interface Job {
   schemaGraphs?: GraphRef[];
 }
 
-export type ToWorker = { type: 'run'; job: Job } | { type: 'pull' } | { type: 'forget'; db: string };
+/** RDF data to check and turn into N-Quads (decompression and parsing happen in the worker). */
+export interface ParseJob {
+  jobId: number;
+  payloads: Array<{ name: string; contentType?: string; encoding?: string; data: Uint8Array }>;
+  graph?: string;
+  maxUncompressedBytes: number;
+}
+
+export type ToWorker = { type: 'run'; job: Job } | { type: 'parse'; job: ParseJob } | { type: 'pull' } | { type: 'forget'; db: string };
 
 export type FromWorker =
   | { type: 'head'; jobId: number; contentType: string }
   | { type: 'chunk'; jobId: number; data: string }
   | { type: 'end'; jobId: number; count: number }
   | { type: 'updated'; jobId: number; snapshot: string; size: number }
+  | { type: 'parsed'; jobId: number; files: Array<{ name: string; nquads: string; count: number }> }
   | { type: 'error'; jobId: number; status: number; code: string; message: string };

@@ -4,6 +4,7 @@ import type { FromWorker, GraphRef, Job, ToWorker } from './protocol.ts';
 import { toPlainTerm, type PlainQuad, type PlainTerm } from './terms.ts';
 import { booleanAnswer, graphWriter, selectWriter, type Binding } from './serialize.ts';
 import { materializeRdfs } from './reasoning.ts';
+import { parseRdfPayloads } from '../rdfInput.ts';
 
 /**
  * A query worker: holds copies of recently used databases (loaded from N-Quads snapshots that the
@@ -29,6 +30,17 @@ port.on('message', (message: ToWorker) => {
     stores.delete(message.db);
     reasoned.delete(message.db);
     withFrequencies.delete(message.db);
+  } else if (message.type === 'parse') {
+    const { job } = message;
+    try {
+      const files = parseRdfPayloads(job.payloads.map((p) => ({ ...p, data: Buffer.from(p.data.buffer, p.data.byteOffset, p.data.byteLength) })), {
+        graph: job.graph, maxUncompressedBytes: job.maxUncompressedBytes,
+      });
+      send({ type: 'parsed', jobId: job.jobId, files });
+    } catch (error) {
+      const http = error as { status?: number; code?: string; message?: string };
+      send({ type: 'error', jobId: job.jobId, status: http.status ?? 400, code: http.code ?? 'MalformedRdf', message: http.message ?? String(error) });
+    }
   } else if (message.type === 'run') {
     credit = 0;
     run(message.job).catch((error: unknown) => {
