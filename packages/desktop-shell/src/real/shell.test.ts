@@ -211,6 +211,25 @@ describe.skipIf(!hasChromium)('real shell (headless Chromium)', () => {
     await new Promise((r) => dev.close(r));
   });
 
+  it('keeps messages sent before the page is up, and talks to the new page after a reload', async () => {
+    const win = new BrowserWindow({ show: false });
+    win.webContents.send('ping', 'early');
+    const early = nextMessage('pong');
+    const hello = nextMessage('hello');
+    await win.loadFile(path.join(tmp, 'index.html'));
+    await hello;
+    expect((await early).args[0]).toBe('early');
+    const again = nextMessage('hello');
+    win.webContents.reload();
+    expect((await again).event.senderWindow).toBe(win);
+    ipcMain.once('after-reload', (e) => (e.returnValue = 'fresh'));
+    expect(await win.webContents.executeJavaScript(`window.ipcRenderer.sendSync('after-reload')`)).toBe('fresh');
+    const pong = nextMessage('pong');
+    win.webContents.send('ping', 'late');
+    expect((await pong).args[0]).toBe('late');
+    win.destroy();
+  });
+
   it('pops up a menu on a window and runs the chosen item', async () => {
     const win = await openTestWindow();
     const chosen: Array<[string, number | undefined]> = [];
