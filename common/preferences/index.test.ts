@@ -147,6 +147,28 @@ describe('savePreferencesTab', () => {
     expect(saveWith(broken).boxes[0].detail).toMatch(/Line 3: /);
   });
 
+  it('finds the same problems where the page forbids compiling the schema', () => {
+    const { queryLimit: _drop, ...withoutLimit } = JSON.parse(validText());
+    const records: Record<string, unknown>[] = [
+      JSON.parse(validText()),
+      JSON.parse(validText({ queryLimit: 50001, editorFontSize: 7.5, colour: 'red' })),
+      JSON.parse(validText({ zoomLevel: 0.25, telemetryConsent: 'yes', defaultQueryPlanFormat: 'xml' })),
+      JSON.parse(validText({ labelPredicatesByDatabase: { db: ['not a uri', 'http://ok.example/label', 3], other: 'x' } })),
+      withoutLimit,
+    ];
+    for (const browserBuild of [false, true]) {
+      for (const record of records) {
+        const text = JSON.stringify(record, null, 2);
+        const sorted = (problems: { line: number; message: string }[]) =>
+          problems.map((p) => `${p.line}: ${p.message}`).sort();
+        expect(sorted(validatePreferences(record, text, browserBuild, { compiled: false }))).toEqual(
+          sorted(validatePreferences(record, text, browserBuild)),
+        );
+      }
+    }
+    expect(validatePreferences(JSON.parse(validText({ queryLimit: 60000 })), '', false, { compiled: false })).toHaveLength(1);
+  });
+
   it('does nothing for an empty text', () => {
     expect(saveWith('')).toEqual({ saved: false, boxes: [], sent: [], dispatched: [] });
   });

@@ -31,20 +31,105 @@ export function createSchemaValidator(): Ajv {
   return ajv;
 }
 
-const validators = new Map<boolean, ValidateFunction | null>();
+/** The schema errors of a record; empty when it passes. */
+type SchemaCheck = (record: unknown) => ErrorObject[];
 
-function validatorFor(browserBuild: boolean): ValidateFunction | null {
-  if (!validators.has(browserBuild)) {
-    try {
-      validators.set(browserBuild, createSchemaValidator().compile(buildPreferencesSchema(browserBuild)));
-    } catch (error) {
-      // A page whose security policy forbids generated code cannot compile schemas; the editor's
-      // own schema markers still guard the text then.
-      console.error('The settings schema could not be compiled:', error);
-      validators.set(browserBuild, null);
+function schemaError(keyword: string, instancePath: string, params: Record<string, unknown>, message: string): ErrorObject {
+  return { keyword, instancePath, schemaPath: '', params, message } as ErrorObject;
+}
+
+function typeMatches(type: string, value: unknown): boolean {
+  switch (type) {
+    case 'boolean':
+      return typeof value === 'boolean';
+    case 'integer':
+      return Number.isInteger(value);
+    case 'number':
+      return typeof value === 'number' && Number.isFinite(value);
+    case 'string':
+      return typeof value === 'string';
+    case 'array':
+      return Array.isArray(value);
+    case 'object':
+      return typeof value === 'object' && value !== null && !Array.isArray(value);
+    default:
+      return true;
+  }
+}
+
+const pointer = (segment: string) => `/${segment.replace(/~/g, '~0').replace(/\//g, '~1')}`;
+
+/**
+ * Checks a value against the keywords the settings schema uses (type, enum, minimum, maximum,
+ * properties, required, additionalProperties, items, format "uri") without generating code, for
+ * pages whose security policy forbids it. Reports errors in the form ajv gives them.
+ */
+function interpretSchema(schema: Record<string, any>, value: unknown, at: string, errors: ErrorObject[]): void {
+  if (typeof schema.type === 'string' && !typeMatches(schema.type, value)) {
+    errors.push(schemaError('type', at, { type: schema.type }, `must be ${schema.type}`));
+  }
+  if (Array.isArray(schema.enum) && !schema.enum.some((allowed: unknown) => allowed === value)) {
+    errors.push(schemaError('enum', at, { allowedValues: schema.enum }, 'must be equal to one of the allowed values'));
+  }
+  if (typeof value === 'number') {
+    if (typeof schema.minimum === 'number' && value < schema.minimum) {
+      errors.push(schemaError('minimum', at, { comparison: '>=', limit: schema.minimum }, `must be >= ${schema.minimum}`));
+    }
+    if (typeof schema.maximum === 'number' && value > schema.maximum) {
+      errors.push(schemaError('maximum', at, { comparison: '<=', limit: schema.maximum }, `must be <= ${schema.maximum}`));
     }
   }
-  return validators.get(browserBuild) ?? null;
+  if (schema.format === 'uri' && typeof value === 'string' && !isUri(value)) {
+    errors.push(schemaError('format', at, { format: 'uri' }, 'must match format "uri"'));
+  }
+  if (Array.isArray(value) && schema.items && typeof schema.items === 'object' && !Array.isArray(schema.items)) {
+    value.forEach((item, index) => interpretSchema(schema.items, item, `${at}/${index}`, errors));
+  }
+  if (typeof value === 'object' && value !== null && !Array.isArray(value)) {
+    const record = value as Record<string, unknown>;
+    const properties: Record<string, any> = schema.properties ?? {};
+    const has = (key: string) => Object.prototype.hasOwnProperty.call(record, key);
+    for (const key of Array.isArray(schema.required) ? schema.required : []) {
+      if (!has(key)) {
+        errors.push(schemaError('required', at, { missingProperty: key }, `must have required property '${key}'`));
+      }
+    }
+    for (const key of Object.keys(record)) {
+      if (Object.prototype.hasOwnProperty.call(properties, key)) {
+        interpretSchema(properties[key], record[key], `${at}${pointer(key)}`, errors);
+      } else if (schema.additionalProperties === false) {
+        errors.push(schemaError('additionalProperties', at, { additionalProperty: key }, 'must NOT have additional properties'));
+      } else if (schema.additionalProperties && typeof schema.additionalProperties === 'object') {
+        interpretSchema(schema.additionalProperties, record[key], `${at}${pointer(key)}`, errors);
+      }
+    }
+  }
+}
+
+const checks = new Map<string, SchemaCheck>();
+
+function checkFor(browserBuild: boolean, compiled: boolean): SchemaCheck {
+  const cacheKey = `${browserBuild}:${compiled}`;
+  let check = checks.get(cacheKey);
+  if (!check) {
+    const schema = buildPreferencesSchema(browserBuild);
+    check = (record) => {
+      const errors: ErrorObject[] = [];
+      interpretSchema(schema, record, '', errors);
+      return errors;
+    };
+    if (compiled) {
+      try {
+        const validate: ValidateFunction = createSchemaValidator().compile(schema);
+        check = (record) => (validate(record) ? [] : [...(validate.errors ?? [])]);
+      } catch {
+        // A page whose security policy forbids generated code cannot compile schemas; the
+        // interpreted check above then guards the save.
+      }
+    }
+    checks.set(cacheKey, check);
+  }
+  return check;
 }
 
 /** The 1-based line at a character offset of `text`. */
@@ -95,16 +180,17 @@ function describeError(error: ErrorObject): { path: string[]; message: string } 
 }
 
 /** The problems of a parsed preferences record against the settings schema; empty when it passes. */
-export function validatePreferences(record: unknown, text = '', browserBuild: boolean = isBrowser): PreferencesProblem[] {
+export function validatePreferences(
+  record: unknown,
+  text = '',
+  browserBuild: boolean = isBrowser,
+  { compiled = true }: { compiled?: boolean } = {},
+): PreferencesProblem[] {
   if (typeof record !== 'object' || record === null || Array.isArray(record)) {
     return [{ line: 1, message: 'The preferences must be a JSON object.' }];
   }
-  const validate = validatorFor(browserBuild);
-  if (!validate || validate(record)) {
-    return [];
-  }
   const problems: PreferencesProblem[] = [];
-  for (const error of validate.errors ?? []) {
+  for (const error of checkFor(browserBuild, compiled)(record)) {
     const { path, message } = describeError(error);
     problems.push({ line: lineOfPath(text, path), message });
   }
