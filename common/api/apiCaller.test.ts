@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { ActionScope } from '../helpers/action.ts';
 import { runApiCall, createMakeCall, type ApiCallOptions, type RunApiCallDeps } from './apiCaller.ts';
 import { setApiErrorLogger } from './log.ts';
+import { formatErrorMessage } from '../notifications/format.ts';
 
 setApiErrorLogger(() => {});
 
@@ -179,6 +180,8 @@ describe('runApiCall', () => {
     expect(outcome.type).toBe('RUN_FAILURE');
     expect(dispatched.map((a) => a.type)).toEqual(['RUN_ATTEMPT', 'RUN_FAILURE']);
     expect(outcome.payload.response.body.Location).toBe('https://sign-in.plintor.example/');
+    // The failure reads "Session expired", not the answer's own "OK".
+    expect(formatErrorMessage(outcome)).toBe('Session expired');
     // Outside the hosted build the same answer is an ordinary success.
     const desktop = harness({ ok: true, status: 200, statusText: 'OK', headers: {}, body: { Expired: true, Location: 'x' } });
     expect((await runApiCall(base, desktop.deps)).type).toBe('RUN_SUCCESS');

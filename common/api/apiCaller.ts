@@ -205,7 +205,8 @@ export async function runApiCall(options: ApiCallOptions, deps: RunApiCallDeps):
     if (deps.isCloud && body && typeof body === 'object' && 'Expired' in body && 'Location' in body) {
       // The hosted service's session is over: the embedding page takes the user to sign in again.
       (deps.raiseRedirect ?? defaultRaiseRedirect)((body as { Location: unknown }).Location);
-      response = withPlainHeaders(response);
+      // The answer itself is a 200: without its own error text the user would read "OK" as the reason.
+      response = { ...withPlainHeaders(response), errorMessage: SESSION_EXPIRED };
       throw new HttpFailure(SESSION_EXPIRED);
     }
 
