@@ -17,6 +17,6 @@ export default defineConfig({
     sourcemap: true,
     target: 'es2022',
   },
-  server: { host: '127.0.0.1', strictPort: false },
+  server: { host: '127.0.0.1', port: 9000, strictPort: true },
   preview: { host: '127.0.0.1' },
 });

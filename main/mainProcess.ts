@@ -21,7 +21,7 @@ export const LOADING_WINDOW_SIZE = { width: 350, height: 275 } as const;
 export const MAIN_WINDOW_MIN_SIZE = { width: 775, height: 400 } as const;
 export const RESIZE_NOTICE_DELAY_MS = 100;
 export const UPDATE_NOTICE_TITLE = 'A new update is ready to install';
-export const DEV_SERVER_URL = 'http://localhost:9000';
+export const DEV_SERVER_URL = 'http://127.0.0.1:9000';
 
 /** What the main process needs of the state file module. */
 export interface MainStateStore {
