@@ -4,6 +4,7 @@
 // "id_token") is decoded without verification, because this page has no key to verify it with: its
 // fields label the analytics profile and are never used to decide anything.
 import { jwtDecode } from 'jwt-decode';
+import { v4 as uuidv4 } from 'uuid';
 import type { KobTreats } from './tracker.ts';
 
 export const IDENTITY_COOKIE = 'kobTreats';
@@ -40,8 +41,9 @@ export const documentCookies: CookieJar = {
   },
 };
 
+// A browser build served over plain HTTP has no crypto.randomUUID; uuid falls back to getRandomValues.
 function randomUuid(): string {
-  return globalThis.crypto.randomUUID();
+  return uuidv4();
 }
 
 function parseStoredIdentity(text: string | undefined): { kobTag: string; firstTime: boolean } | undefined {

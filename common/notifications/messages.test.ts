@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   createNotificationsState,
   describeFailure,
@@ -250,6 +250,17 @@ describe('QUEUE_NOTIFICATION and UNQUEUE_NOTIFICATION', () => {
     const state = notificationsReducer(undefined, queueNotification({ message: 'm', ...(intent ? { intent } : {}) }));
     expect(state.notifications[0].timeout).toBe(timeout);
     expect(logged).toEqual([]);
+  });
+
+  it('queues messages on a page that is not a secure context (no crypto.randomUUID)', () => {
+    const { crypto } = globalThis;
+    vi.stubGlobal('crypto', { getRandomValues: crypto.getRandomValues.bind(crypto) });
+    try {
+      const state = notificationsReducer(undefined, queueNotification({ message: 'm' }));
+      expect(state.notifications[0].id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it('unqueues the very message given, or the oldest without one, and nothing on an empty queue', () => {

@@ -1,5 +1,6 @@
 // The notifications slice: queues the message that belongs to each action, and tracks the queries the
 // user is killing so that a killed query is reported as killed, not as failed.
+import { v4 as uuidv4 } from 'uuid';
 import { createAction, type AnyAction } from '../helpers/action.ts';
 import { NotebookActionType } from '../state/notebook/actionTypes.ts';
 import { RunningQueriesActionType } from '../state/queries/runningQueries.ts';
@@ -25,8 +26,9 @@ export function setNotificationLogger(next: NotificationLogger | null): void {
   logger = next ?? consoleLogger;
 }
 
+// uuid falls back to getRandomValues where the page is not a secure context (no crypto.randomUUID).
 function newId(): string {
-  return globalThis.crypto.randomUUID();
+  return uuidv4();
 }
 
 function timeoutFor(intent: unknown): number {

@@ -55,6 +55,16 @@ describe('browser identity cookie', () => {
     expect(jar.writes.at(-1)?.maxAge).toBe(2592000);
   });
 
+  it('makes an identity on a page that is not a secure context (no crypto.randomUUID)', () => {
+    const { crypto } = globalThis;
+    vi.stubGlobal('crypto', { getRandomValues: crypto.getRandomValues.bind(crypto) });
+    try {
+      expect(readBrowserIdentity('1.14.3', recordingJar()).kobTag).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('keeps only kobTag, firstTime and version in the cookie, even with a sign-in token', () => {
     document.cookie = `id_token=${fakeJwt({ sub: 'u1', email: 'ada@example.org', name: 'Ada' })}; Path=/`;
     const jar = recordingJar();
