@@ -93,6 +93,19 @@ describe('desktop window', () => {
     expect(state.databases).toEqual(defaultState.databases);
   });
 
+  it("keeps its own defaults for the slices that are never saved, such as the password rule's expression", () => {
+    // What the main process holds on a first start (the whole default tree), as it arrives over JSON.
+    const reply = JSON.parse(JSON.stringify({ ...savedStateFromMain(), visualizations: { settings: { S: { kept: true } } } }));
+    reply.databases = { damaged: true };
+    mod.setupStore(new FakeRendererIpc({ [IpcChannel.LOAD_STORE_SYNC]: reply }), production);
+    const state = mod.getStore().getState();
+    expect(state.security.password.regex).toBeInstanceOf(RegExp);
+    expect(state.security.password.regex.test('x')).toBe(true);
+    expect(state.databases).toEqual(defaultState.databases);
+    expect(state.visualizations).toEqual({ settings: { S: { kept: true } } });
+    expect(state.preferences).toEqual({ zoomLevel: 2 });
+  });
+
   it('a test build starts from the defaults without asking', () => {
     const ipc = new FakeRendererIpc({ [IpcChannel.LOAD_STORE_SYNC]: savedStateFromMain() });
     mod.setupStore(ipc, { buildMode: 'test', devToolsCompose: null });

@@ -85,11 +85,19 @@ function isRecord(value: unknown): value is Record<string, any> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** The default state with each slice of `saved` in place of the default slice (replaced whole). */
+/**
+ * The slices a loaded state may bring: the persisted ones and `visualizations`, which migrations fill.
+ * The others are never saved, so a loaded copy of them is at best the main process's defaults after a
+ * trip through JSON (which turns the password rule's expression into an empty record); the window's
+ * own defaults stand for them.
+ */
+const LOADED_SLICES: ReadonlySet<string> = new Set([...PERSISTED_SLICES, 'visualizations']);
+
+/** The default state with each loaded slice of `saved` in place of the default slice (replaced whole). */
 function withSavedSlices(saved: Record<string, unknown>): AppState {
   const state = defaultState() as unknown as Record<string, unknown>;
   for (const key of APP_STATE_KEYS) {
-    if (saved[key] !== undefined) {
+    if (LOADED_SLICES.has(key) && saved[key] !== undefined) {
       state[key] = saved[key];
     }
   }
