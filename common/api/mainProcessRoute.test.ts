@@ -154,6 +154,20 @@ describe('the main-process route', () => {
     ]);
   });
 
+  it('a request that cannot be sent fails with the reason and leaves no listener behind', async () => {
+    const { ipc } = bridge(makeHandler());
+    const failing: RendererIpcLike = {
+      ...ipc,
+      send: () => {
+        throw new Error('An object could not be cloned.');
+      },
+    };
+    await expect(callThroughMainProcess({ api: 'db.list', args: [], connection }, { action: {}, onReceived: 'R' }, () => {}, failing)).rejects.toEqual({
+      message: 'An object could not be cloned.',
+    });
+    expect([ipc.count(IpcChannel.MAIN_PROCESS_REQUEST_RESULT), ipc.count(IpcChannel.MAIN_PROCESS_REQUEST_RECEIVED)]).toEqual([0, 0]);
+  });
+
   it('uses the fallback text for an error without one, and ignores results of other requests', async () => {
     const listeners: Record<string, (e: unknown, m: any) => void> = {};
     let eventId = '';

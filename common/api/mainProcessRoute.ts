@@ -117,6 +117,13 @@ export async function callThroughMainProcess(
       methodData,
       sendPartialResponse: Boolean(onResponseStart),
     };
-    messaging.send(IpcChannel.MAIN_PROCESS_REQUEST, request);
+    try {
+      messaging.send(IpcChannel.MAIN_PROCESS_REQUEST, request);
+    } catch (error) {
+      // Nothing was sent (for example arguments that cannot be serialized): no answer will come.
+      stop();
+      const text = (error as { message?: unknown } | null)?.message;
+      reject({ message: typeof text === 'string' && text !== '' ? text : MAIN_PROCESS_FALLBACK_ERROR });
+    }
   });
 }
