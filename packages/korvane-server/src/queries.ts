@@ -72,7 +72,8 @@ export class QueryManager {
             this.pool.release(w);
             resolve(message.files);
           } else if (message.type === 'error') {
-            this.pool.release(w);
+            if (message.discard) void w.kill();
+            else this.pool.release(w);
             reject(new HttpError(message.status, message.code, message.message));
           }
         },
@@ -219,7 +220,9 @@ export class QueryManager {
           case 'error': {
             const w = worker;
             worker = undefined;
-            if (w) {
+            if (w && message.discard) {
+              void w.kill();
+            } else if (w) {
               w.loaded.delete(job.db);
               this.pool.release(w);
             }

@@ -51,4 +51,5 @@ export type FromWorker =
   | { type: 'end'; jobId: number; count: number }
   | { type: 'updated'; jobId: number; snapshot: string; size: number }
   | { type: 'parsed'; jobId: number; files: Array<{ name: string; nquads: string; count: number }> }
-  | { type: 'error'; jobId: number; status: number; code: string; message: string };
+  /** `discard`: the engine of this worker failed in a way that leaves it unusable; the worker must be replaced. */
+  | { type: 'error'; jobId: number; status: number; code: string; message: string; discard?: boolean };

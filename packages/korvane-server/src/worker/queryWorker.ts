@@ -19,7 +19,23 @@ let credit = 0;
 let wake: (() => void) | undefined;
 
 function send(message: FromWorker) {
+  if (message.type === 'error' && engineBroken()) {
+    message.discard = true;
+    message.message = `The engine could not process this request (it may be nested too deeply): ${message.message}`;
+  }
   port.postMessage(message);
+}
+
+/**
+ * Some inputs (very deeply nested queries or data) make the engine overrun its memory; after that every call
+ * into it fails. A worker whose engine no longer answers a trivial query is replaced instead of reused.
+ */
+function engineBroken(): boolean {
+  try {
+    return new oxigraph.Store().query('ASK {}') !== true;
+  } catch {
+    return true;
+  }
 }
 
 port.on('message', (message: ToWorker) => {
