@@ -30,15 +30,17 @@ function wire(kerberos: KerberosModuleLike, { platform = 'linux', trusted = true
 
 function fakeKerberos() {
   const services: string[] = [];
+  const options: unknown[] = [];
   let n = 0;
   const module: KerberosModuleLike = {
-    initializeClient: async (service) => {
+    initializeClient: async (service, given) => {
       services.push(service);
+      options.push(given);
       const token = `dG9rZW4t${++n}`;
       return { step: async () => token };
     },
   };
-  return { module, services };
+  return { module, services, options };
 }
 
 describe('Kerberos tokens from the main process', () => {
@@ -48,6 +50,12 @@ describe('Kerberos tokens from the main process', () => {
     await ask('proxy.localhost', { endpoint: 'http://db.localhost:5820', proxyUrl: 'http://proxy.localhost:3128' });
     await ask('db.localhost', { endpoint: 'http://db.localhost:5820', proxyUrl: '' });
     expect(services).toEqual(['HTTP@proxy.localhost', 'HTTP@db.localhost']);
+  });
+
+  it('asks for no request flags, under the option name the native client reads', async () => {
+    const { module, options } = fakeKerberos();
+    await wire(module).ask('db.localhost', { endpoint: 'http://db.localhost:5820' });
+    expect(options).toEqual([{ flags: 0 }]);
   });
 
   it('uses the SSPI form of the principal on Windows', async () => {

@@ -12,7 +12,8 @@ export interface KerberosClientLike {
 }
 
 export interface KerberosModuleLike {
-  initializeClient(service: string, options?: { gssFlag?: number; mechOID?: number }): Promise<KerberosClientLike>;
+  /** `flags` is the option the native binding reads (its type file calls it `gssFlag`, which is ignored). */
+  initializeClient(service: string, options?: { flags?: number; mechOID?: number }): Promise<KerberosClientLike>;
 }
 
 interface Sender {
@@ -96,7 +97,8 @@ async function defaultLoadKerberos(): Promise<KerberosModuleLike> {
 
 /** Makes one fresh token for `host`. */
 export async function makeKerberosToken(kerberos: KerberosModuleLike, host: string, platform: string): Promise<string> {
-  const client = await kerberos.initializeClient(servicePrincipal(host, platform), { gssFlag: 0 });
+  // No request flags: the bare first token of the standard flag set 0.
+  const client = await kerberos.initializeClient(servicePrincipal(host, platform), { flags: 0 });
   const token = await client.step('');
   const value = typeof token === 'string' && token !== '' ? token : client.response;
   if (typeof value !== 'string' || value === '') {
