@@ -90,9 +90,12 @@ function decompress(kind: Compression, data: Buffer, limit: number, name: string
   try {
     if (kind === 'gzip') return [{ name: stripCompressionExtension(name), data: zlib.gunzipSync(data, { maxOutputLength: limit }) }];
     if (kind === 'bzip2') {
-      const out = bzip.decode(data) as Buffer;
-      if (out.length > limit) throw tooLarge(limit);
-      return [{ name: stripCompressionExtension(name), data: out }];
+      // Decoded into a buffer that refuses to grow past the limit: bzip2 packs gigabytes of repeated bytes
+      // into a few hundred, so the size must be checked while decoding, not after. Concatenated streams
+      // (as parallel compressors write them) are all read.
+      const out = boundedOutput(limit);
+      bzip.decode(data, out, true);
+      return [{ name: stripCompressionExtension(name), data: out.result() }];
     }
     if (kind === 'zip') {
       let total = 0;
@@ -111,6 +114,24 @@ function decompress(kind: Compression, data: Buffer, limit: number, name: string
     throw badRequest('MalformedRdf', `${name}: the ${kind} data cannot be decompressed: ${messageOf(error)}`);
   }
   return [{ name, data }];
+}
+
+/** An output for the bzip2 decoder that grows by doubling and throws once more than `limit` bytes arrive. */
+function boundedOutput(limit: number) {
+  let buffer = Buffer.alloc(Math.max(0, Math.min(limit, 64 * 1024)));
+  let pos = 0;
+  return {
+    writeByte(byte: number) {
+      if (pos >= buffer.length) {
+        if (pos >= limit) throw tooLarge(limit);
+        const grown = Buffer.alloc(Math.min(limit, buffer.length * 2));
+        buffer.copy(grown, 0, 0, pos);
+        buffer = grown;
+      }
+      buffer[pos++] = byte;
+    },
+    result: () => buffer.subarray(0, pos),
+  };
 }
 
 function tooLarge(limit: number) {
