@@ -13,6 +13,8 @@ const usage = `Usage: korvane-server --data DIR [--port N] [--host ADDRESS] [opt
   --version-string V    version reported as dbms.version               default ${defaultSettings.version}
   --cors ORIGINS        comma-separated allowed origins ("*", "loopback")  default ${defaultSettings.corsOrigins.join(',')}
   --workers N           query worker threads                           default ${defaultSettings.queryWorkers}
+  --max-body-bytes N    largest data upload of one request (413 above) default ${defaultSettings.maxBodyBytes}
+  --max-uncompressed-bytes N  largest upload once decompressed          default ${defaultSettings.maxUncompressedBytes}
   --quiet               no log lines
   --help                this text
 `;
@@ -30,6 +32,8 @@ async function main() {
         'version-string': { type: 'string' },
         cors: { type: 'string' },
         workers: { type: 'string' },
+        'max-body-bytes': { type: 'string' },
+        'max-uncompressed-bytes': { type: 'string' },
         quiet: { type: 'boolean' },
         help: { type: 'boolean' },
       },
@@ -56,6 +60,8 @@ async function main() {
     version: values['version-string'],
     corsOrigins: values.cors !== undefined ? values.cors.split(',').map((o) => o.trim()).filter(Boolean) : undefined,
     queryWorkers: values.workers !== undefined ? Number(values.workers) : undefined,
+    maxBodyBytes: values['max-body-bytes'] !== undefined ? Number(values['max-body-bytes']) : undefined,
+    maxUncompressedBytes: values['max-uncompressed-bytes'] !== undefined ? Number(values['max-uncompressed-bytes']) : undefined,
     log: values.quiet ? undefined : (line: string) => process.stderr.write(`korvane-server: ${line}\n`),
   };
   const server = await startServer(settings);

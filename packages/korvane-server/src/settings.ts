@@ -15,9 +15,9 @@ export interface ServerSettings {
   corsOrigins: string[];
   /** Realm of the Basic authentication challenge. */
   realm: string;
-  /** Largest accepted RDF data body (bytes), before decompression. JSON and form bodies are limited to 10 MiB. */
+  /** Largest accepted RDF data body of one request (bytes), before decompression; larger ones get 413. JSON and form bodies are limited to 10 MiB. */
   maxBodyBytes: number;
-  /** Largest accepted body after decompression (bytes). */
+  /** Largest accepted data of one request after decompression (bytes); more gets 413. */
   maxUncompressedBytes: number;
   /** Largest accepted query or update text (bytes). */
   maxQueryBytes: number;
@@ -59,8 +59,9 @@ export const defaultSettings: Omit<ServerSettings, 'dataDir'> = {
   // The browser build as `npm start` serves it, and the page's development server.
   corsOrigins: ['http://127.0.0.1:4173', 'http://localhost:4173', 'http://127.0.0.1:9000', 'http://localhost:9000'],
   realm: 'Korvane',
-  maxBodyBytes: 1024 * 1024 * 1024,
-  maxUncompressedBytes: 1024 * 1024 * 1024,
+  // A data body is held in memory while it is parsed; uploads beyond these belong in several transactions.
+  maxBodyBytes: 128 * 1024 * 1024,
+  maxUncompressedBytes: 512 * 1024 * 1024,
   maxQueryBytes: 4 * 1024 * 1024,
   maxHeaderBytes: 16 * 1024,
   queryWorkers: 4,
@@ -80,6 +81,9 @@ export function resolveSettings(input: Partial<ServerSettings> & { dataDir: stri
   }
   if (!Number.isInteger(merged.queryWorkers) || merged.queryWorkers < 1) {
     throw new TypeError(`Invalid number of query workers: ${String(merged.queryWorkers)}`);
+  }
+  for (const key of ['maxBodyBytes', 'maxUncompressedBytes', 'maxQueryBytes', 'maxHeaderBytes'] as const) {
+    if (!Number.isSafeInteger(merged[key]) || merged[key] < 1) throw new TypeError(`Invalid ${key}: ${String(merged[key])}`);
   }
   return merged;
 }

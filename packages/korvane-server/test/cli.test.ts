@@ -36,7 +36,7 @@ describe('korvane-server command', () => {
     dir = await tempDir();
     const port = await freePort();
     const data = path.join(dir, 'data');
-    child = spawn(process.execPath, [BIN, '--data', data, '--port', String(port), '--quiet'], { stdio: ['ignore', 'pipe', 'pipe'] });
+    child = spawn(process.execPath, [BIN, '--data', data, '--port', String(port), '--max-body-bytes', '4096', '--quiet'], { stdio: ['ignore', 'pipe', 'pipe'] });
     let output = '';
     await new Promise<void>((resolve, reject) => {
       const timer = setTimeout(() => reject(new Error(`no start within 20 s: ${output}`)), 20_000);
@@ -54,9 +54,31 @@ describe('korvane-server command', () => {
     expect(wrong.status).toBe(401);
     expect(await fs.readdir(data)).toEqual(expect.arrayContaining(['users.json', 'databases']));
 
+    // --max-body-bytes bounds a data upload.
+    const headers = { Authorization: basic('tulvy', 'tulvy'), 'Content-Type': 'application/json' };
+    expect((await fetch(`http://127.0.0.1:${port}/admin/databases`, { method: 'POST', headers, body: JSON.stringify({ name: 'c' }) })).status).toBe(201);
+    const { transactionId } = await (await fetch(`http://127.0.0.1:${port}/c/transaction/begin`, { method: 'POST', headers })).json();
+    const add = (size: number) => fetch(`http://127.0.0.1:${port}/c/transaction/${transactionId}/add`, {
+      method: 'POST', headers: { ...headers, 'Content-Type': 'text/turtle' }, body: `<http://a> <http://b> "${'x'.repeat(size)}" .`,
+    });
+    expect((await add(3000)).status).toBe(200);
+    const tooBig = await add(5000);
+    expect(tooBig.status).toBe(413);
+    expect(await tooBig.json()).toMatchObject({ code: 'PayloadTooLarge', message: 'The request body is larger than 4096 bytes' });
+
     const exited = new Promise<number | null>((resolve) => child!.once('exit', (code) => resolve(code)));
     process.kill(child.pid!, 'SIGTERM');
     expect(await exited).toBe(0);
+  }, 30_000);
+
+  it('refuses a size limit that is not a positive whole number', async () => {
+    dir = await tempDir();
+    child = spawn(process.execPath, [BIN, '--data', dir, '--port', '0', '--max-body-bytes', '10MB'], { stdio: ['ignore', 'pipe', 'pipe'] });
+    let err = '';
+    child.stderr!.on('data', (chunk: Buffer) => { err += chunk.toString(); });
+    const code = await new Promise<number | null>((resolve) => child!.once('exit', (c) => resolve(c)));
+    expect(code).toBe(1);
+    expect(err).toContain('Invalid maxBodyBytes: NaN');
   }, 30_000);
 
   it('refuses to start without --data', async () => {

@@ -4,6 +4,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { zipSync } from 'fflate';
 import { createDb, selectValues, startTestServer, type TestServer } from './helpers.ts';
+import { resolveSettings } from '../src/settings.ts';
 
 const UNCOMPRESSED_LIMIT = 4 * 1024 * 1024;
 const fixture = (name: string) => fs.readFile(path.join(import.meta.dirname, 'fixtures', name));
@@ -65,5 +66,13 @@ describe('compressed data', () => {
     expect(await res.json()).toEqual({ added: 2 });
     await t.json(`/bz/transaction/${tx}/commit`, { method: 'POST' });
     expect(await selectValues(t, 'bz', 'SELECT ?o { ?s ?p ?o } ORDER BY ?o')).toEqual([{ o: 'first stream' }, { o: 'second stream' }]);
+  });
+});
+
+describe('size limits', () => {
+  it.each([
+    ['maxBodyBytes', Number.NaN], ['maxBodyBytes', 0], ['maxUncompressedBytes', -1], ['maxQueryBytes', 1.5], ['maxHeaderBytes', Infinity],
+  ])('refuses %s = %s (a limit that would not limit)', (key, value) => {
+    expect(() => resolveSettings({ dataDir: '/nowhere', [key]: value })).toThrow(`Invalid ${key}`);
   });
 });
