@@ -3,7 +3,7 @@ import path from 'node:path';
 import crypto from 'node:crypto';
 import oxigraph from 'oxigraph';
 import { HttpError, badRequest, conflict, messageOf, notFound } from './errors.ts';
-import { readJsonFile, syncDir, writeFileAtomic, writeJsonAtomic } from './fsutil.ts';
+import { readJsonFile, removeStaleTemps, syncDir, writeFileAtomic, writeJsonAtomic } from './fsutil.ts';
 import {
   coerceOptionValue, defaultOptionValues, getOptionMetadata, normalizeNamespaces, type OptionValue, type OptionValues,
 } from './options.ts';
@@ -172,6 +172,7 @@ export class DatabaseManager {
       if (!entry.name.startsWith('db-')) continue;
       const name = Buffer.from(entry.name.slice(3), 'hex').toString('utf8');
       try {
+        await removeStaleTemps(folder);
         const meta = await readJsonFile<MetaFile>(path.join(folder, 'meta.json'));
         if (!meta || meta.name !== name || typeof meta.options !== 'object') throw new Error('meta.json is missing or does not match its folder');
         const text = await fs.readFile(path.join(folder, 'data.nq'), 'utf8');

@@ -25,6 +25,19 @@ export async function writeFileAtomic(target: string, data: string | Uint8Array)
   await syncDir(dir);
 }
 
+/** Removes the temporary files that `writeFileAtomic` leaves behind when the process dies before its rename. */
+export async function removeStaleTemps(dir: string): Promise<void> {
+  let names: string[];
+  try {
+    names = await fs.readdir(dir);
+  } catch {
+    return;
+  }
+  for (const name of names) {
+    if (/^\..+\.[0-9a-f]{12}\.tmp$/.test(name)) await fs.rm(path.join(dir, name), { force: true });
+  }
+}
+
 export async function syncDir(dir: string): Promise<void> {
   try {
     const handle = await fs.open(dir, 'r');

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import path from 'node:path';
-import { readJsonFile, writeJsonAtomic } from './fsutil.ts';
+import { readJsonFile, removeStaleTemps, writeJsonAtomic } from './fsutil.ts';
 
 /** A stored user: the password is kept only as a salted scrypt hash. */
 export interface StoredUser {
@@ -51,6 +51,7 @@ export class UserStore {
   }
 
   async load(admin: { name: string; password: string }): Promise<void> {
+    await removeStaleTemps(path.dirname(this.file));
     const stored = await readJsonFile<UsersFile>(this.file);
     if (stored) {
       if (!stored || !Array.isArray(stored.users)) throw new Error(`The users file ${this.file} is malformed`);

@@ -1,9 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { zipSync } from 'fflate';
-import { createDb, selectValues, startTestServer, type TestServer } from './helpers.ts';
+import { createDb, selectValues, startTestServer, tempDir, type TestServer } from './helpers.ts';
 import { resolveSettings } from '../src/settings.ts';
 
 const UNCOMPRESSED_LIMIT = 4 * 1024 * 1024;
@@ -75,4 +76,88 @@ describe('size limits', () => {
   ])('refuses %s = %s (a limit that would not limit)', (key, value) => {
     expect(() => resolveSettings({ dataDir: '/nowhere', [key]: value })).toThrow(`Invalid ${key}`);
   });
+});
+
+describe('a server killed in the middle of writes', () => {
+  const CLI = path.join(import.meta.dirname, '..', 'src', 'cli.ts');
+  const AUTH = { Authorization: `Basic ${Buffer.from('tulvy:tulvy').toString('base64')}` };
+
+  async function launch(dataDir: string): Promise<{ child: ChildProcess; url: string }> {
+    const child = spawn(process.execPath, ['--import', 'tsx', CLI, '--data', dataDir, '--port', '0', '--quiet'], { stdio: ['ignore', 'pipe', 'inherit'] });
+    const url = await new Promise<string>((resolve, reject) => {
+      let out = '';
+      child.stdout!.on('data', (chunk: Buffer) => {
+        out += chunk.toString();
+        const found = /listening on (http:\S+)/.exec(out);
+        if (found) resolve(found[1]);
+      });
+      child.once('exit', (code) => reject(new Error(`exited with ${code}: ${out}`)));
+    });
+    return { child, url };
+  }
+
+  it('keeps every acknowledged commit and update, no half of any, and no stray temporary files', async () => {
+    const dataDir = await tempDir();
+    let { child, url } = await launch(dataDir);
+    try {
+      const call = (p: string, init: RequestInit = {}) => fetch(url + p, { ...init, headers: { ...AUTH, ...(init.headers as Record<string, string>) } });
+      expect((await call('/admin/databases', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{"name":"w"}' })).status).toBe(201);
+      const acknowledged: string[] = [];
+      let stop = false;
+      const triples = (tag: string) => Array.from({ length: 10 }, (_, i) => `<http://s/${tag}/${i}> <http://tag> "${tag}" .`).join('\n');
+      const committer = async (n: number) => {
+        for (let k = 0; !stop; k++) {
+          const tag = `c${n}-${k}`;
+          try {
+            const { transactionId } = await (await call('/w/transaction/begin', { method: 'POST' })).json();
+            await call(`/w/transaction/${transactionId}/add`, { method: 'POST', headers: { 'Content-Type': 'application/n-triples' }, body: triples(tag) });
+            if ((await call(`/w/transaction/${transactionId}/commit`, { method: 'POST' })).ok) acknowledged.push(tag);
+          } catch {
+            return;
+          }
+        }
+      };
+      const updater = async (n: number) => {
+        for (let k = 0; !stop; k++) {
+          const tag = `u${n}-${k}`;
+          try {
+            const res = await call('/w/update', { method: 'POST', headers: { 'Content-Type': 'application/sparql-update' }, body: `INSERT DATA { ${triples(tag)} }` });
+            if (res.ok) acknowledged.push(tag);
+          } catch {
+            return;
+          }
+        }
+      };
+      const clients = [committer(0), committer(1), committer(2), updater(0), updater(1)];
+      while (acknowledged.length < 30) await new Promise((resolve) => setTimeout(resolve, 20));
+      child.kill('SIGKILL');
+      stop = true;
+      await Promise.all(clients);
+
+      // A death between writing a temporary file and renaming it leaves one behind; make sure there are some.
+      const [folder] = await fs.readdir(path.join(dataDir, 'databases'));
+      await fs.writeFile(path.join(dataDir, 'databases', folder, '.data.nq.0123456789ab.tmp'), 'partial');
+      await fs.writeFile(path.join(dataDir, '.users.json.0123456789ab.tmp'), 'partial');
+
+      ({ child, url } = await launch(dataDir));
+      const res = await call('/w/query', {
+        method: 'POST', headers: { 'Content-Type': 'application/sparql-query', Accept: 'application/sparql-results+json' },
+        body: 'SELECT ?t (COUNT(*) AS ?n) { ?s <http://tag> ?t } GROUP BY ?t',
+      });
+      const counts = new Map<string, number>(((await res.json()) as { results: { bindings: Array<Record<string, { value: string }>> } })
+        .results.bindings.map((b) => [b.t.value, Number(b.n.value)]));
+      expect([...counts.values()].filter((n) => n !== 10)).toEqual([]);
+      expect(acknowledged.filter((tag) => !counts.has(tag))).toEqual([]);
+      const folders = await fs.readdir(path.join(dataDir, 'databases'));
+      const files = [...await fs.readdir(dataDir), ...(await Promise.all(folders.map((f) => fs.readdir(path.join(dataDir, 'databases', f))))).flat()];
+      expect(files.filter((f) => f.endsWith('.tmp'))).toEqual([]);
+    } finally {
+      if (child.exitCode === null) {
+        const exited = new Promise((resolve) => child.once('exit', resolve));
+        child.kill('SIGKILL');
+        await exited;
+      }
+      await fs.rm(dataDir, { recursive: true, force: true });
+    }
+  }, 30_000);
 });
