@@ -241,22 +241,26 @@ export function namespacesToMap(entries: string[]): Array<{ prefix: string; name
   });
 }
 
+const MAX_OPTION_DEPTH = 16;
+
 /**
  * Flattens option values that came as a tree split at the dots. Option nodes that also have children
  * ("transaction.logging" with "transaction.logging.rotation.*") cannot be told apart in a tree, so flat
  * dotted keys are the normal form; a tree is still accepted where a key is not an option name itself.
  */
-export function flattenOptionInput(input: unknown, prefix = ''): Record<string, unknown> {
+export function flattenOptionInput(input: unknown, prefix = '', depth = 0): Record<string, unknown> {
   if (!input || typeof input !== 'object' || Array.isArray(input)) {
     throw badRequest('InvalidOptions', 'Options must be a JSON object keyed by option name');
   }
+  // No option name has this many parts; deeper nesting is not options and would only exhaust the stack.
+  if (depth > MAX_OPTION_DEPTH) throw badRequest('InvalidOptions', `Options nest deeper than ${MAX_OPTION_DEPTH} levels`);
   const out: Record<string, unknown> = {};
   for (const [key, value] of Object.entries(input as Record<string, unknown>)) {
     const name = prefix ? `${prefix}.${key}` : key;
     if (byName.has(name) || value === null || typeof value !== 'object' || Array.isArray(value)) {
       out[name] = value;
     } else {
-      Object.assign(out, flattenOptionInput(value, name));
+      Object.assign(out, flattenOptionInput(value, name, depth + 1));
     }
   }
   return out;

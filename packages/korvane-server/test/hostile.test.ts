@@ -161,3 +161,18 @@ describe('a server killed in the middle of writes', () => {
     }
   }, 30_000);
 });
+
+describe('careless option bodies', () => {
+  it.each([
+    ['null', 'null'],
+    ['an empty body', ''],
+    ['an array', '[{"query.timeout":"1s"}]'],
+    ['a tree nested thousands deep', '{"a":'.repeat(5000) + '1' + '}'.repeat(5000)],
+  ])('refuses %s with 400 InvalidOptions and changes nothing', async (_name, body) => {
+    const before = await t.json('/admin/databases/h/options');
+    const res = await t.api('/admin/databases/h/options', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body });
+    expect(res.status).toBe(400);
+    expect((await res.json()).code).toBe('InvalidOptions');
+    expect(await t.json('/admin/databases/h/options')).toEqual(before);
+  });
+});
