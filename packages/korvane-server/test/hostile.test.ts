@@ -176,3 +176,31 @@ describe('careless option bodies', () => {
     expect(await t.json('/admin/databases/h/options')).toEqual(before);
   });
 });
+
+describe('queries that never end', () => {
+  const SLOW = 'SELECT (COUNT(*) AS ?n) { ?a ?b ?c . ?d ?e ?f . ?g ?h ?i }';
+
+  it('stops more hung queries than there are workers at their timeout, and the pool serves again', async () => {
+    await createDb(t, 'slow');
+    const tx = await begin('slow');
+    const data = Array.from({ length: 400 }, (_, i) => `<http://s/${i}> <http://p> "${i}" .`).join('\n');
+    expect((await t.api(`/slow/transaction/${tx}/add`, { method: 'POST', headers: { 'Content-Type': 'application/n-triples' }, body: data })).status).toBe(200);
+    await t.json(`/slow/transaction/${tx}/commit`, { method: 'POST' });
+
+    const started = Date.now();
+    // One worker: the second and third wait for it, and their timeout runs while they wait.
+    const hung = [1, 2, 3].map(() => t.api(`/slow/query?timeout=400&query=${encodeURIComponent(SLOW)}`));
+    const upload = (async () => {
+      const later = await begin('slow');
+      return t.api(`/slow/transaction/${later}/add`, { method: 'POST', headers: { 'Content-Type': 'text/turtle' }, body: '<http://x> <http://y> "z" .' });
+    })();
+    for (const res of await Promise.all(hung)) {
+      expect(res.status).toBe(504);
+      expect((await res.json()).code).toBe('QueryTimeout');
+    }
+    expect((await upload).status).toBe(200);
+    await askWorks();
+    expect(Date.now() - started).toBeLessThan(5000);
+    expect((await t.json<{ queries: unknown[] }>('/admin/queries')).queries).toEqual([]);
+  });
+});
