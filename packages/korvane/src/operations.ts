@@ -34,6 +34,10 @@ function checkName(value: unknown, what: string): string {
   if (typeof value !== 'string' || value === '') {
     throw new TypeError(`The ${what} must be a non-empty text.`);
   }
+  // URL parsers resolve these segments (even percent-encoded), which would address another resource.
+  if (value === '.' || value === '..') {
+    throw new TypeError(`The ${what} ${JSON.stringify(value)} cannot be sent as part of a path.`);
+  }
   return value;
 }
 

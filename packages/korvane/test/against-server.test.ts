@@ -97,9 +97,7 @@ describe('databases', () => {
     expect((await db.list(conn)).body).toMatchObject({ databases: expect.not.arrayContaining(['brokenfiles']) });
   });
 
-  it('answers 404 for an unknown database on every database operation, names intact', async () => {
-    const name = 'a/b?c#d';
-    const calls: Array<() => Promise<KorvaneResponse>> = [
+  const callsOn = (name: string): Array<() => Promise<KorvaneResponse>> => [
       () => db.drop(conn, name),
       () => db.online(conn, name),
       () => db.offline(conn, name),
@@ -112,12 +110,20 @@ describe('databases', () => {
       () => db.namespaces.add(conn, name, 'PREFIX ex: <urn:ex:>'),
       () => db.transaction.begin(conn, name),
       () => query.execute(conn, name, 'select * {}'),
-    ];
-    for (const call of calls) {
+  ];
+
+  it('answers 404 for an unknown database on every database operation, names intact', async () => {
+    const name = 'a/b?c#d';
+    for (const call of callsOn(name)) {
       const response = await call();
       expectError(response, 404, 'UnknownDatabase');
       expect((response.body as { message: string }).message).toContain(name);
     }
+  });
+
+  it.each(['.', '..'])('refuses the name %j, which a URL would resolve onto another resource', async (name) => {
+    for (const call of callsOn(name)) await expect(call()).rejects.toThrow(/cannot be sent as part of a path/);
+    await expect(query.kill(conn, name)).rejects.toThrow(/cannot be sent as part of a path/);
   });
 
   it('gives the option metadata as a tree and the values flat', async () => {
