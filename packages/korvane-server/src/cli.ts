@@ -71,6 +71,11 @@ async function main() {
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+  // Started by the bin wrapper: when the wrapper goes away (however it ended), stop too instead of lingering.
+  if (process.connected) {
+    process.on('disconnect', stop);
+    process.channel?.unref();
+  }
 }
 
 main().catch((error: unknown) => {

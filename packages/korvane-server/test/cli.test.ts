@@ -71,6 +71,30 @@ describe('korvane-server command', () => {
     expect(await exited).toBe(0);
   }, 30_000);
 
+  it('stops the server when the command itself is killed outright', async () => {
+    dir = await tempDir();
+    const port = await freePort();
+    const wrapper = spawn(process.execPath, [BIN, '--data', dir, '--port', String(port), '--quiet'], { stdio: ['ignore', 'pipe', 'pipe'] });
+    child = wrapper;
+    await new Promise<void>((resolve, reject) => {
+      let output = '';
+      wrapper.stdout!.on('data', (chunk: Buffer) => { output += chunk.toString(); if (output.includes('listening on')) resolve(); });
+      wrapper.once('exit', (code) => reject(new Error(`exited with ${code}: ${output}`)));
+    });
+    expect((await fetch(`http://127.0.0.1:${port}/admin/alive`)).status).toBe(200);
+    const exited = new Promise((resolve) => wrapper.once('exit', resolve));
+    wrapper.kill('SIGKILL');
+    await exited;
+    child = undefined;
+    // The server process notices that its parent is gone and lets go of the port.
+    let refused = false;
+    for (let i = 0; i < 100 && !refused; i++) {
+      refused = await fetch(`http://127.0.0.1:${port}/admin/alive`).then(() => false, () => true);
+      if (!refused) await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    expect(refused).toBe(true);
+  }, 30_000);
+
   it('refuses a size limit that is not a positive whole number', async () => {
     dir = await tempDir();
     child = spawn(process.execPath, [BIN, '--data', dir, '--port', '0', '--max-body-bytes', '10MB'], { stdio: ['ignore', 'pipe', 'pipe'] });
