@@ -8,6 +8,7 @@ import { createMainStateStore, registerStoreHandlers } from '../common/persisten
 import { askTelemetryConsent, trackEvent, type ConsentDependencies, type KobTreats } from '../common/analytics/index.ts';
 import { setupMainProcessAnalytics } from '../common/analytics/node/index.ts';
 import { getServerSideReporter } from '../common/errorReporting/index.ts';
+import { setApiErrorLogger } from '../common/api/log.ts';
 import { registerMainProcessRequestHandler } from '../common/api/node/registerMainProcessRequestHandler.ts';
 import { registerKerberosHandler } from '../common/kerberos/node/index.ts';
 import { installNetFetch, serveWindowNetRequests } from '../common/transport/node/index.ts';
@@ -44,8 +45,10 @@ export function startDesktopApp({ shell, root = appRoot, mode = buildMode || 'de
   const stateStore = createMainStateStore({ userDataPath: app.getPath('userData'), logger: storeLog });
   registerStoreHandlers(ipcMain, stateStore, { acceptSender: (event) => isOurWindow(event as IpcMainEvent), logger: storeLog });
 
-  // Server calls made in the main process go through the shell's network stack (proxy and certificate rules).
+  // Server calls made in the main process go through the shell's network stack (proxy and certificate rules),
+  // and their failures are written to the main log rather than the console.
   installNetFetch(shell.net);
+  setApiErrorLogger((message, error) => log.error(message, error instanceof Error ? error.message : (error ?? '')));
 
   const errorReporter = getServerSideReporter();
   const consentDependencies: ConsentDependencies = {
