@@ -39,8 +39,10 @@ beforeAll(() => {
   });
 });
 
-afterAll(() => {
-  fs.rmSync(userData, { recursive: true, force: true });
+afterAll(async () => {
+  // Chromium may still be writing its profile while it shuts down: wait for the shell to stop first.
+  await desktopShell.app.whenStopped();
+  fs.rmSync(userData, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
 });
 
 test('starts with the loading window, shows the main window on our page and quits writing the state file', async () => {
@@ -62,6 +64,7 @@ test('starts with the loading window, shows the main window on our page and quit
   const quit = new Promise<void>((resolve) => desktopShell.app.once('quit', () => resolve()));
   desktopShell.app.quit();
   await quit;
+  await desktopShell.app.whenStopped();
 
   const { state } = readSealedState(path.join(userData, 'prefs.json'), DEFAULT_STATE_PASSPHRASE);
   expect(state.version).toBe('1.14.3');
