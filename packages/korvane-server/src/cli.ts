@@ -12,6 +12,8 @@ const usage = `Usage: korvane-server --data DIR [--port N] [--host ADDRESS] [opt
   --admin-password PW   its password (or KORVANE_ADMIN_PASSWORD)       default: the app's default password
   --version-string V    version reported as dbms.version               default ${defaultSettings.version}
   --cors ORIGINS        comma-separated allowed origins ("*", "loopback")  default ${defaultSettings.corsOrigins.join(',')}
+  --allowed-hosts NAMES comma-separated names the Host header may carry ("*": any)
+                        default: loopback names when listening on loopback, else any
   --workers N           query worker threads                           default ${defaultSettings.queryWorkers}
   --max-body-bytes N    largest data upload of one request (413 above) default ${defaultSettings.maxBodyBytes}
   --max-uncompressed-bytes N  largest upload once decompressed          default ${defaultSettings.maxUncompressedBytes}
@@ -32,6 +34,7 @@ async function main() {
         'version-string': { type: 'string' },
         cors: { type: 'string' },
         workers: { type: 'string' },
+        'allowed-hosts': { type: 'string' },
         'max-body-bytes': { type: 'string' },
         'max-uncompressed-bytes': { type: 'string' },
         quiet: { type: 'boolean' },
@@ -59,6 +62,7 @@ async function main() {
     adminPassword: values['admin-password'] ?? process.env.KORVANE_ADMIN_PASSWORD,
     version: values['version-string'],
     corsOrigins: values.cors !== undefined ? values.cors.split(',').map((o) => o.trim()).filter(Boolean) : undefined,
+    allowedHosts: values['allowed-hosts'] !== undefined ? values['allowed-hosts'].split(',').map((h) => h.trim()).filter(Boolean) : undefined,
     queryWorkers: values.workers !== undefined ? Number(values.workers) : undefined,
     maxBodyBytes: values['max-body-bytes'] !== undefined ? Number(values['max-body-bytes']) : undefined,
     maxUncompressedBytes: values['max-uncompressed-bytes'] !== undefined ? Number(values['max-uncompressed-bytes']) : undefined,

@@ -76,6 +76,11 @@ export async function startServer(input: Partial<ServerSettings> & { dataDir: st
   });
 
   async function handle(req: IncomingMessage, res: ServerResponse) {
+    if (!hostAllowed(req.headers.host, settings.allowedHosts!)) {
+      req.resume();
+      sendError(res, new HttpError(421, 'HostNotAllowed', 'This server does not answer for the host named in the request.'));
+      return;
+    }
     const headers = corsHeaders(req, settings);
     for (const [key, value] of Object.entries(headers)) res.setHeader(key, value);
     const url = new URL(req.url ?? '/', 'http://server');
@@ -141,6 +146,17 @@ function corsHeaders(req: IncomingMessage, settings: ServerSettings): Record<str
   if (!origin) return {};
   if (!originAllowed(origin, settings.corsOrigins)) return {};
   return { 'Access-Control-Allow-Origin': origin, Vary: 'Origin', 'Access-Control-Expose-Headers': EXPOSED_HEADERS };
+}
+
+function hostAllowed(host: string | undefined, allowed: string[]): boolean {
+  if (allowed.includes('*')) return true;
+  if (!host) return false;
+  try {
+    const name = new URL(`http://${host}`).hostname.toLowerCase();
+    return allowed.some((a) => a.toLowerCase() === name || `[${a.toLowerCase()}]` === name);
+  } catch {
+    return false;
+  }
 }
 
 function originAllowed(origin: string, allowed: string[]): boolean {

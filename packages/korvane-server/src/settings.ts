@@ -13,6 +13,12 @@ export interface ServerSettings {
   version: string;
   /** Origins allowed by CORS: exact origins, "*" for any, "loopback" for any http(s) origin on localhost, 127.0.0.1 or [::1]. */
   corsOrigins: string[];
+  /**
+   * Host names that requests may name in their Host header; "*" accepts any. Left out: the loopback names when
+   * the server listens on loopback (so that a web page cannot reach it through a DNS name rebound to 127.0.0.1),
+   * any host otherwise.
+   */
+  allowedHosts?: string[];
   /** Realm of the Basic authentication challenge. */
   realm: string;
   /** Largest accepted RDF data body of one request (bytes), before decompression; larger ones get 413. JSON and form bodies are limited to 10 MiB. */
@@ -49,6 +55,8 @@ export const DEFAULT_HOST = '127.0.0.1';
 export const DEFAULT_ADMIN_USER = 'tulvy';
 export const DEFAULT_ADMIN_PASSWORD = 'tulvy';
 export const DEFAULT_VERSION = '7.0.2';
+/** Names of the loopback interface as they appear in a Host header (IPv6 in brackets) or as a listen address. */
+export const LOOPBACK_HOSTS = ['127.0.0.1', 'localhost', '[::1]', '::1'];
 
 export const defaultSettings: Omit<ServerSettings, 'dataDir'> = {
   port: DEFAULT_PORT,
@@ -81,6 +89,9 @@ export function resolveSettings(input: Partial<ServerSettings> & { dataDir: stri
   }
   if (!Number.isInteger(merged.queryWorkers) || merged.queryWorkers < 1) {
     throw new TypeError(`Invalid number of query workers: ${String(merged.queryWorkers)}`);
+  }
+  if (merged.allowedHosts === undefined) {
+    merged.allowedHosts = LOOPBACK_HOSTS.includes(merged.host) ? [...LOOPBACK_HOSTS] : ['*'];
   }
   for (const key of ['maxBodyBytes', 'maxUncompressedBytes', 'maxQueryBytes', 'maxHeaderBytes'] as const) {
     if (!Number.isSafeInteger(merged[key]) || merged[key] < 1) throw new TypeError(`Invalid ${key}: ${String(merged[key])}`);

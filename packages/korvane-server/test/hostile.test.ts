@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { promises as fs } from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { zipSync } from 'fflate';
@@ -202,5 +203,40 @@ describe('queries that never end', () => {
     await askWorks();
     expect(Date.now() - started).toBeLessThan(5000);
     expect((await t.json<{ queries: unknown[] }>('/admin/queries')).queries).toEqual([]);
+  });
+});
+
+describe('the Host header', () => {
+  function withHost(server: TestServer, host: string): Promise<number> {
+    return new Promise((resolve, reject) => {
+      const req = http.request({ host: '127.0.0.1', port: server.server.port, path: '/admin/users/valid', headers: { Host: host, Authorization: `Basic ${Buffer.from('tulvy:tulvy').toString('base64')}` } }, (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      });
+      req.on('error', reject);
+      req.end();
+    });
+  }
+
+  // A page whose DNS name was rebound to 127.0.0.1 sends its own name; the default credentials are well known.
+  it.each([
+    ['a rebound DNS name', 'attacker.example', 421],
+    ['a rebound name with the port', 'attacker.example:5820', 421],
+    ['localhost', 'localhost', 200],
+    ['127.0.0.1 with the port', '127.0.0.1:5820', 200],
+    ['[::1]', '[::1]:5820', 200],
+    ['LOCALHOST', 'LOCALHOST', 200],
+  ])('on loopback answers a request for %s with %i', async (_name, host, status) => {
+    expect(await withHost(t, host)).toBe(status);
+  });
+
+  it('answers any host when told to, and by default when not listening on loopback', async () => {
+    const open = await startTestServer({ allowedHosts: ['*'] });
+    try {
+      expect(await withHost(open, 'attacker.example')).toBe(200);
+    } finally {
+      await open.close();
+    }
+    expect(resolveSettings({ dataDir: '/nowhere', host: '0.0.0.0' }).allowedHosts).toEqual(['*']);
   });
 });
