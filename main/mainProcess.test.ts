@@ -99,6 +99,7 @@ describe('start-up', () => {
     expect(mainWindow.isVisible()).toBe(true);
     expect(mainWindow.webContents.getZoomLevel()).toBe(2);
     expect(mainWindow.getSize()).toEqual([1536, 832]);
+    expect(mainWindow.getMinimumSize()).toEqual([775, 400]);
     expect(events).toEqual(['APP_OPEN']);
     expect(main.inspect().loadingWindow).toBeNull();
   });
@@ -140,6 +141,28 @@ describe('start-up', () => {
     await until(() => fake.windows.length === 4 && fake.windows[3].isVisible(), 'the second main window');
     expect(registrations).toEqual(injectedInOrder);
     for (const channel of owned) expect(shell.ipcMain.listenerCount(channel)).toBe(1);
+  });
+
+  test('a burst of resizes gives one resize notice, 100 ms after the last', async () => {
+    const { fake, main } = await launch();
+    const page = fake.pageOf(main.inspect().mainWindow!);
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    const before = page.messages(IpcChannel.BROWSER_WINDOW_RESIZE).length;
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      page.resize(1000, 700);
+      vi.advanceTimersByTime(50);
+      page.resize(1010, 700);
+      page.resize(1020, 700);
+      vi.advanceTimersByTime(99);
+      expect(page.messages(IpcChannel.BROWSER_WINDOW_RESIZE)).toHaveLength(before);
+      vi.advanceTimersByTime(1);
+      expect(page.messages(IpcChannel.BROWSER_WINDOW_RESIZE)).toHaveLength(before + 1);
+      vi.advanceTimersByTime(500);
+      expect(page.messages(IpcChannel.BROWSER_WINDOW_RESIZE)).toHaveLength(before + 1);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   test('an open-file event before the window exists is delivered once its page is ready, then forgotten', async () => {
@@ -311,6 +334,40 @@ describe('application menu', () => {
     findItem(shell, 'File', 'Open Project Directory').click(undefined, window);
     await until(() => order.length === 2, 'the folder');
     expect(order).toEqual(['watch /home/u/project', 'open /home/u/project']);
+  });
+
+  test('after a download a route change keeps the quit-and-update label, and Restart and Update installs without downloading', async () => {
+    const { fake, main, shell, calls } = await launch();
+    const window = main.inspect().mainWindow!;
+    const page = fake.pageOf(window);
+    const download = vi.spyOn(shell.autoUpdater, 'downloadUpdate');
+    const install = vi.spyOn(shell.autoUpdater, 'quitAndInstall').mockImplementation(() => {});
+    shell.autoUpdater.emit('update-downloaded', { version: '2.0.0', downloadedFile: '/tmp/u' });
+    page.send(IpcChannel.NOTIFY_LOCATION_CHANGE, { pathname: '/databases' });
+    page.send(IpcChannel.NOTIFY_LOCATION_CHANGE, { pathname: '/' });
+    await until(() => main.menu.getMenuState().route === '/', 'the route');
+    expect(findItem(shell, 'File', 'quit').label).toBe(QUIT_AND_UPDATE_LABEL);
+    findItem(shell, 'File', 'Restart and Update').click(undefined, window);
+    await until(() => install.mock.calls.length === 1, 'the install');
+    expect(download).not.toHaveBeenCalled();
+    expect(calls.quits).toEqual([true]);
+    expect(page.messages(IpcChannel.APP_UPDATE_ATTEMPT)).toHaveLength(1);
+    expect(page.messages(IpcChannel.APP_UPDATE_FAILURE)).toHaveLength(0);
+  });
+
+  test('Restart and Update downloads first; a failed download is reported to the window and nothing is written', async () => {
+    const { fake, main, shell, calls } = await launch({ state: { preferences: { autoUpdate: false, telemetryConsent: true } } });
+    const window = main.inspect().mainWindow!;
+    const page = fake.pageOf(window);
+    const download = vi.spyOn(shell.autoUpdater, 'downloadUpdate').mockRejectedValue(new Error('offline'));
+    const install = vi.spyOn(shell.autoUpdater, 'quitAndInstall').mockImplementation(() => {});
+    shell.autoUpdater.emit('update-available', { version: '2.0.0' });
+    findItem(shell, 'File', 'Restart and Update').click(undefined, window);
+    await until(() => page.messages(IpcChannel.APP_UPDATE_FAILURE).length === 1, 'the failure');
+    expect(page.messages(IpcChannel.APP_UPDATE_ATTEMPT)).toHaveLength(1);
+    expect(download).toHaveBeenCalledTimes(1);
+    expect(install).not.toHaveBeenCalled();
+    expect(calls.quits).toEqual([]);
   });
 
   test('on macOS the File menu has no Quit and no Restart and Update', async () => {
