@@ -411,12 +411,20 @@ function prefixDeclarations(text: string): string[] {
 async function stageData(ctx: RequestContext, s: Services, kind: 'add' | 'remove') {
   const { req, res, params, user, url } = ctx;
   s.databases.getOnline(params.db);
-  s.transactions.get(params.db, params.tx, user.name);
+  const staging = s.transactions.get(params.db, params.tx, user.name);
   const graphParam = url.searchParams.get('graph-uri');
   const graph = graphParam ? checkIri(graphParam) : undefined;
-  const body = await readBody(req, s.settings.maxBodyBytes);
-  const payloads = payloadsOfRequest(body, req.headers['content-type'], req.headers['content-encoding']);
-  const parsed = await s.queries.parse(payloads, { graph, maxUncompressedBytes: s.settings.maxUncompressedBytes });
+  // Reading and parsing a large upload (or waiting for a free worker) must not let the transaction expire.
+  staging.busy++;
+  let parsed: ParsedRdf[];
+  try {
+    const body = await readBody(req, s.settings.maxBodyBytes);
+    const payloads = payloadsOfRequest(body, req.headers['content-type'], req.headers['content-encoding']);
+    parsed = await s.queries.parse(payloads, { graph, maxUncompressedBytes: s.settings.maxUncompressedBytes });
+  } finally {
+    staging.lastUsed = Date.now();
+    staging.busy--;
+  }
   const count = parsed.reduce((sum, file) => sum + file.count, 0);
   // The transaction may have ended while the data was read.
   const tx = s.transactions.get(params.db, params.tx, user.name);

@@ -10,6 +10,8 @@ export interface Transaction {
   added: number;
   removed: number;
   lastUsed: number;
+  /** Requests of this transaction in progress; a transaction is never idle while one runs. */
+  busy: number;
 }
 
 /**
@@ -28,7 +30,7 @@ export class TransactionManager {
   }
 
   begin(db: string, user: string): Transaction {
-    const tx: Transaction = { id: crypto.randomUUID(), db, user, changes: [], added: 0, removed: 0, lastUsed: Date.now() };
+    const tx: Transaction = { id: crypto.randomUUID(), db, user, changes: [], added: 0, removed: 0, lastUsed: Date.now(), busy: 0 };
     this.open.set(tx.id, tx);
     return tx;
   }
@@ -52,7 +54,7 @@ export class TransactionManager {
 
   private sweep() {
     const now = Date.now();
-    for (const [id, tx] of this.open) if (now - tx.lastUsed > this.idleMs) this.open.delete(id);
+    for (const [id, tx] of this.open) if (tx.busy === 0 && now - tx.lastUsed > this.idleMs) this.open.delete(id);
   }
 
   close() {

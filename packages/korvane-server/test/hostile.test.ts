@@ -240,3 +240,28 @@ describe('the Host header', () => {
     expect(resolveSettings({ dataDir: '/nowhere', host: '0.0.0.0' }).allowedHosts).toEqual(['*']);
   });
 });
+
+describe('a transaction whose upload waits', () => {
+  it('does not expire while its data waits for a worker and is parsed', async () => {
+    const other = await startTestServer({ queryWorkers: 1, transactionIdleTimeoutMs: 200 });
+    try {
+      await createDb(other, 'busy');
+      const begin = () => other.json<{ transactionId: string }>('/busy/transaction/begin', { method: 'POST' }).then((b) => b.transactionId);
+      const add = (tx: string, body: string) => other.api(`/busy/transaction/${tx}/add`, { method: 'POST', headers: { 'Content-Type': 'application/n-triples' }, body });
+      const setup = await begin();
+      await add(setup, Array.from({ length: 400 }, (_, i) => `<http://s/${i}> <http://p> "${i}" .`).join('\n'));
+      await other.json(`/busy/transaction/${setup}/commit`, { method: 'POST' });
+
+      // The only worker is busy for longer than the idle time; the upload waits for it.
+      const hung = other.api(`/busy/query?timeout=700&query=${encodeURIComponent('SELECT (COUNT(*) AS ?n) { ?a ?b ?c . ?d ?e ?f . ?g ?h ?i }')}`);
+      const tx = await begin();
+      const added = await add(tx, '<http://late> <http://p> "kept" .');
+      expect(added.status).toBe(200);
+      expect((await other.api(`/busy/transaction/${tx}/commit`, { method: 'POST' })).status).toBe(200);
+      expect((await hung).status).toBe(504);
+      expect(await selectValues(other, 'busy', 'SELECT ?o { <http://late> ?p ?o }')).toEqual([{ o: 'kept' }]);
+    } finally {
+      await other.close();
+    }
+  });
+});
