@@ -104,6 +104,16 @@ describe('start-up', () => {
     expect(main.inspect().loadingWindow).toBeNull();
   });
 
+  test('a development build loads both pages from the development server and reports errors', async () => {
+    const setErrorReporting = vi.fn();
+    const { fake, main } = await launch({ overrides: { buildMode: 'development', setErrorReporting } });
+    const [loading, mainWindow] = fake.windows;
+    expect(fake.pageOf(loading).loadedUrls).toEqual(['http://127.0.0.1:9000/main/pages/loading.html']);
+    expect(fake.pageOf(mainWindow).loadedUrls).toEqual(['http://127.0.0.1:9000/']);
+    expect(main.inspect().mainWindow).toBe(mainWindow);
+    expect(setErrorReporting).toHaveBeenCalledWith(true);
+  });
+
   test('a missing zoom level gives 0 and an unset consent asks the question', async () => {
     const ask = vi.fn();
     const { fake } = await launch({ state: { preferences: {} }, overrides: { askTelemetryConsent: ask } });

@@ -22,6 +22,8 @@ export const MAIN_WINDOW_MIN_SIZE = { width: 775, height: 400 } as const;
 export const RESIZE_NOTICE_DELAY_MS = 100;
 export const UPDATE_NOTICE_TITLE = 'A new update is ready to install';
 export const DEV_SERVER_URL = 'http://127.0.0.1:9000';
+/** Where the development server serves each page (its root is the repository's root). */
+export const DEV_PAGE_URLS = { main: `${DEV_SERVER_URL}/`, loading: `${DEV_SERVER_URL}/main/pages/loading.html` } as const;
 
 /** What the main process needs of the state file module. */
 export interface MainStateStore {
@@ -219,10 +221,10 @@ export function createMainProcess(options: MainProcessOptions) {
     }
   };
 
-  // Development builds take the main page from the local development server; everything else from files.
+  // Development builds take both pages from the local development server; other builds from the files.
   const loadPage = (window: BrowserWindow, page: 'main' | 'loading') => {
     const file = options.pages[page];
-    const loading = isDevelopment && page === 'main' ? window.loadURL(`${DEV_SERVER_URL}/`) : window.loadFile(file);
+    const loading = isDevelopment ? window.loadURL(DEV_PAGE_URLS[page]) : window.loadFile(file);
     loading.catch((error) => log.error(`Could not load ${path.basename(file)}:`, errorText(error)));
   };
 
