@@ -114,6 +114,21 @@ describe('start-up', () => {
     expect(setErrorReporting).toHaveBeenCalledWith(true);
   });
 
+  test('an identity whose file could not be written is still published for this run', async () => {
+    const identity = { kobTag: 'new-tag', firstTime: true, version: '1.14.3' };
+    let calls = 0;
+    const getKobTreats = async () => {
+      calls += 1;
+      if (calls === 1) throw new Error('EROFS: read-only file system');
+      return identity;
+    };
+    const base = fakeStateStore({ preferences: { telemetryConsent: true } }).store;
+    delete (globalThis as { kobTreats?: unknown }).kobTreats;
+    const { logs } = await launch({ overrides: { stateStore: { ...base, getKobTreats } } });
+    expect((globalThis as { kobTreats?: unknown }).kobTreats).toEqual(identity);
+    expect(logs.some((line) => line.includes('EROFS'))).toBe(true);
+  });
+
   test('a missing zoom level gives 0 and an unset consent asks the question', async () => {
     const ask = vi.fn();
     const { fake } = await launch({ state: { preferences: {} }, overrides: { askTelemetryConsent: ask } });

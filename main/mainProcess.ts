@@ -447,11 +447,15 @@ export function createMainProcess(options: MainProcessOptions) {
   // ---- start-up ----------------------------------------------------------------------------------------------
 
   async function startApplication() {
+    let kobTreats: Record<string, unknown> | undefined;
     try {
-      (globalThis as { kobTreats?: unknown }).kobTreats = await stateStore.getKobTreats();
+      kobTreats = await stateStore.getKobTreats();
     } catch (error) {
       log.error('Could not read the analytics identity:', errorText(error));
+      // A new identity whose file could not be written is still kept by the store: use it for this run.
+      kobTreats = await stateStore.getKobTreats().catch(() => undefined);
     }
+    if (kobTreats) (globalThis as { kobTreats?: unknown }).kobTreats = kobTreats;
     try {
       await stateStore.initializeState();
     } catch (error) {
