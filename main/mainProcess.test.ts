@@ -190,6 +190,14 @@ describe('start-up', () => {
     }
   });
 
+  test('closing the last window quits on Linux', async () => {
+    const { main, shell } = await launch();
+    const quit = vi.spyOn(shell.app, 'quit').mockImplementation(() => {});
+    main.inspect().mainWindow!.close();
+    await until(() => quit.mock.calls.length === 1, 'the quit');
+    expect(main.inspect().mainWindow).toBeNull();
+  });
+
   test('an open-file event before the window exists is delivered once its page is ready, then forgotten', async () => {
     const fake = createFakeShell({ platform: 'darwin' });
     shells.push(fake);
@@ -423,7 +431,15 @@ describe('fatal window error', () => {
     expect(quit).not.toHaveBeenCalled();
     expect(calls.purges).toEqual([keepsConnections]);
     expect(logs).toContain(text);
-    expect(fake.dialogCalls[0].options).toMatchObject({ title: 'Oops!', buttons: ['Close', 'Restart'], defaultId: 1 });
+    expect(fake.dialogCalls[0].window).toBeNull();
+    expect(fake.dialogCalls[0].options).toMatchObject({
+      type: 'question',
+      title: 'Oops!',
+      message: 'Something bad happened! We must have received an unexpected error!',
+      detail: "Unfortunately, we'll have to close or restart Vistrel. Which would you prefer?",
+      buttons: ['Close', 'Restart'],
+      defaultId: 1,
+    });
     answer(button);
     await until(() => exit.mock.calls.length === 1, 'exit');
     expect(relaunch).toHaveBeenCalledTimes(relaunches ? 1 : 0);
