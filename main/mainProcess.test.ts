@@ -44,6 +44,7 @@ async function launch({
   platform = 'linux',
   state = { preferences: { telemetryConsent: true, zoomLevel: 2 } } as Record<string, any>,
   overrides = {} as Partial<MainProcessOptions>,
+  beforeReady = (_shell: FakeShell['shell']) => {},
 } = {}) {
   const fake = createFakeShell({ platform: platform as 'linux' | 'darwin', appName: 'Korvane Vistrel' });
   shells.push(fake);
@@ -74,6 +75,7 @@ async function launch({
     ...overrides,
   });
   main.start();
+  beforeReady(shell);
   await fake.start();
   await until(() => main.inspect().mainWindow !== null && main.inspect().mainWindow!.isVisible(), 'the main window');
   return { fake, main, calls, events, logs, notices, shell, state };
@@ -196,6 +198,32 @@ describe('start-up', () => {
     main.inspect().mainWindow!.close();
     await until(() => quit.mock.calls.length === 1, 'the quit');
     expect(main.inspect().mainWindow).toBeNull();
+  });
+
+  test('handlers are registered in the fixed order, the data-loading ones once their module has loaded', async () => {
+    const order: string[] = [];
+    const handlers = Object.fromEntries(HANDLER_ORDER.map((channel) => [channel, (ipc: any) => ipc.on(channel, () => {})]));
+    const streaming = [IpcChannel.ADD_STREAMING_DATA_REQUEST, IpcChannel.REMOVE_STREAMING_DATA_REQUEST] as string[];
+    let loadDeferred!: () => void;
+    const deferredHandlers = () =>
+      new Promise<typeof handlers>((resolve) => {
+        loadDeferred = () => resolve(handlers);
+      });
+    const { shell } = await launch({
+      overrides: { handlers, deferredHandlers },
+      beforeReady: (readyShell) => {
+        const on = readyShell.ipcMain.on.bind(readyShell.ipcMain);
+        readyShell.ipcMain.on = ((channel: string, listener: any) => {
+          order.push(channel);
+          return on(channel, listener);
+        }) as typeof readyShell.ipcMain.on;
+      },
+    });
+    expect(order).toEqual(HANDLER_ORDER.filter((channel) => !streaming.includes(channel)));
+    loadDeferred();
+    await until(() => order.length === HANDLER_ORDER.length, 'the data-loading handlers');
+    expect(order.slice(-2)).toEqual(streaming);
+    for (const channel of HANDLER_ORDER) expect(shell.ipcMain.listenerCount(channel), channel).toBe(1);
   });
 
   test('an open-file event before the window exists is delivered once its page is ready, then forgotten', async () => {
