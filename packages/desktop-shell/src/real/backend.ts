@@ -256,6 +256,7 @@ export class RealWindow implements BackendWindow, ServedWindow {
   private enteredResolve!: () => void;
   private readonly enteredPromise = new Promise<void>((r) => (this.enteredResolve = r));
   private gone = false;
+  private hasEntered = false;
   private destroyed = false;
   private closingByShell = false;
   private currentUrl = '';
@@ -297,7 +298,8 @@ export class RealWindow implements BackendWindow, ServedWindow {
     const chromium = new ChromiumProcess({
       executable: findChromium(this.backend.settings.chromiumPath),
       profileDir: this.profile,
-      url: startUrl,
+      // The one-time address goes over the DevTools pipe, not the command line, where any local user could read it.
+      url: 'about:blank',
       headless: this.backend.headless,
       width: this.bounds.width,
       height: this.bounds.height,
@@ -329,6 +331,8 @@ export class RealWindow implements BackendWindow, ServedWindow {
       this.cdp('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] }),
       this.cdp('Page.setInterceptFileChooserDialog', { enabled: false }).catch(() => {}),
     ]);
+    const entering = await this.cdp<{ errorText?: string }>('Page.navigate', { url: startUrl });
+    if (entering?.errorText) throw new Error(`the window's first page failed to load: ${entering.errorText}`);
     const win = await chromium.send('Browser.getWindowForTarget', { targetId: this.targetId }).catch(() => null);
     this.browserWindowId = win?.windowId ?? null;
     await this.enteredPromise;
@@ -382,6 +386,7 @@ export class RealWindow implements BackendWindow, ServedWindow {
       case 'Page.frameNavigated':
         if (!params.frame?.parentId) {
           this.currentUrl = params.frame.url;
+          if (!this.hasEntered && this.currentUrl.startsWith(`${this.backend.server.origin}/`)) this.hasEntered = true;
           if (!this.isShellPage(this.currentUrl)) this.sink.onLoadStart(this.currentUrl);
         }
         break;
@@ -403,6 +408,8 @@ export class RealWindow implements BackendWindow, ServedWindow {
   }
 
   private isShellPage(url: string): boolean {
+    // Before our first page, the window shows only Chromium's first empty page.
+    if (!this.hasEntered) return true;
     return url.startsWith(`${this.backend.server.origin}/__shell/`) && !url.startsWith(`${this.backend.server.origin}/__shell/dialog.html`) ? true : this.internal;
   }
 

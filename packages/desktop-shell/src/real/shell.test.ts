@@ -1,5 +1,6 @@
 // The real shell with headless Chromium: a window on a test page, IPC both ways, synchronous sends, the menu bar,
 // message boxes, the last message at close, and the server refusing anyone without the launch's secret.
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -161,7 +162,8 @@ describe.skipIf(!hasChromium)('real shell (headless Chromium)', () => {
     await expect.poll(() => dialogWindows().length).toBe(1);
     const boxWindow = dialogWindows()[0];
     await expect.poll(() => boxWindow.executeJavaScript(`document.getElementById('__shell-ui')?.shadowRoot?.querySelector('.message-box .message')?.textContent ?? null`)).toBe('Something bad happened!');
-    await boxWindow.executeJavaScript(`document.getElementById('__shell-ui').shadowRoot.querySelector('.message-box button[data-index="0"]').click()`);
+    // Clicked after the evaluation has answered: the click closes the box's window, and its browser with it.
+    await boxWindow.executeJavaScript(`setTimeout(() => document.getElementById('__shell-ui').shadowRoot.querySelector('.message-box button[data-index="0"]').click()); 1`);
     expect(await standalone).toEqual({ response: 0, checkboxChecked: false });
     await expect.poll(() => dialogWindows().length).toBe(0);
 
@@ -303,6 +305,14 @@ describe.skipIf(!hasChromium)('real shell (headless Chromium)', () => {
     expect(await refused).toBe('http://127.0.0.1:9/elsewhere');
     expect(await win.webContents.executeJavaScript(`window.open('https://example.org') === null`)).toBe(true);
     expect(await win.webContents.executeJavaScript(`location.pathname`)).toBe('/index.html');
+    win.destroy();
+  });
+  it('keeps the one-time address off the command line of the window\'s browser', async () => {
+    const win = await openTestWindow();
+    // Any local user can read a process's arguments; the address that hands out the window's secret is not there.
+    const commandLines = execFileSync('ps', ['-o', 'args=', '--ppid', String(process.pid)]).toString();
+    expect(commandLines).toContain('--remote-debugging-pipe');
+    expect(commandLines).not.toContain('/__shell/enter');
     win.destroy();
   });
 });
