@@ -386,7 +386,12 @@ export class RealWindow implements BackendWindow, ServedWindow {
       case 'Page.frameNavigated':
         if (!params.frame?.parentId) {
           this.currentUrl = params.frame.url;
+          // Chromium's first empty page comes before ours; from our first page on, the window stays on our pages.
           if (!this.hasEntered && this.currentUrl.startsWith(`${this.backend.server.origin}/`)) this.hasEntered = true;
+          if (this.hasEntered && !this.mayShow(this.currentUrl)) {
+            this.sink.onNavigationRefused(this.currentUrl);
+            break;
+          }
           if (!this.isShellPage(this.currentUrl)) this.sink.onLoadStart(this.currentUrl);
         }
         break;
@@ -394,7 +399,8 @@ export class RealWindow implements BackendWindow, ServedWindow {
         if (!this.isShellPage(this.currentUrl)) this.sink.onDomReady();
         break;
       case 'Page.loadEventFired':
-        if (!this.isShellPage(this.currentUrl)) {
+        if (this.hasEntered && !this.mayShow(this.currentUrl)) this.leaveForeignPage();
+        else if (!this.isShellPage(this.currentUrl)) {
           const url = this.currentUrl;
           void this.cdp('Runtime.evaluate', { expression: 'document.title', returnByValue: true }).then(
             (r) => this.sink.onLoaded(url, String(r?.result?.value ?? '')),
@@ -407,9 +413,35 @@ export class RealWindow implements BackendWindow, ServedWindow {
     }
   }
 
+  /**
+   * Whether the window may show a page at this address: only our own origin (and Chromium's error page for a load
+   * that failed). An address that never reaches the network (about:blank) is not caught by the request interception,
+   * so it is caught here, once the page is shown.
+   */
+  private mayShow(url: string): boolean {
+    if (url.startsWith('chrome-error:')) return true;
+    try {
+      return new URL(url).origin === this.backend.server.origin;
+    } catch {
+      return false;
+    }
+  }
+
+  /** A page got to an address it may not show (and has loaded it): go back to the page it came from. */
+  private leaveForeignPage(): void {
+    void this.cdp<{ currentIndex: number; entries: Array<{ id: number; url: string }> }>('Page.getNavigationHistory')
+      .then(({ currentIndex, entries }) => {
+        const previous = entries.slice(0, currentIndex).reverse().find((entry) => this.mayShow(entry.url));
+        return previous
+          ? this.cdp('Page.navigateToHistoryEntry', { entryId: previous.id })
+          : this.cdp('Page.navigate', { url: `${this.backend.server.origin}/__shell/blank` });
+      })
+      .catch(() => {});
+  }
+
   private isShellPage(url: string): boolean {
     // Before our first page, the window shows only Chromium's first empty page.
-    if (!this.hasEntered) return true;
+    if (!this.hasEntered || !this.mayShow(url)) return true;
     return url.startsWith(`${this.backend.server.origin}/__shell/`) && !url.startsWith(`${this.backend.server.origin}/__shell/dialog.html`) ? true : this.internal;
   }
 

@@ -315,4 +315,15 @@ describe.skipIf(!hasChromium)('real shell (headless Chromium)', () => {
     expect(commandLines).not.toContain('/__shell/enter');
     win.destroy();
   });
+
+  it('takes a page that navigates to about:blank (which never reaches the network) back to our page', async () => {
+    const win = await openTestWindow();
+    const refused = new Promise<string>((r) => win.webContents.once('will-navigate', (_e, url) => r(url)));
+    const back = nextMessage('hello');
+    await win.webContents.executeJavaScript(`location.href = 'about:blank'; 1`);
+    expect(await refused).toBe('about:blank');
+    expect((await back).event.senderWindow).toBe(win);
+    expect(await win.webContents.executeJavaScript(`location.pathname + ' ' + typeof window.ipcRenderer`)).toBe('/index.html object');
+    win.destroy();
+  });
 });
