@@ -277,7 +277,7 @@ export class PageServer {
 
   /** Passes a request through to the window's development server. */
   private proxy(target: string, req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
-    const upstreamUrl = new URL(req.url ?? '/', target);
+    const upstreamUrl = upstreamFor(target, req.url);
     const headers = { ...req.headers };
     delete headers.cookie;
     delete headers.origin;
@@ -435,7 +435,7 @@ export class PageServer {
 
   /** Passes a WebSocket (the development server's live reload) through to the development server. */
   private proxyUpgrade(target: string, req: http.IncomingMessage, socket: net.Socket, head: Buffer): void {
-    const upstreamUrl = new URL(req.url ?? '/', target);
+    const upstreamUrl = upstreamFor(target, req.url);
     const upstream = netConnect(Number(upstreamUrl.port) || 80, upstreamUrl.hostname.replace(/^\[|\]$/g, ''), () => {
       const lines = [`GET ${upstreamUrl.pathname}${upstreamUrl.search} HTTP/1.1`];
       for (let i = 0; i < req.rawHeaders.length; i += 2) {
@@ -505,6 +505,18 @@ export class PageServer {
       state.gapTimer.unref();
     }
   }
+}
+
+/**
+ * The development server's address for a request: only the path and query are taken from the request, so that a
+ * request target such as "//other-host/x" or "http://other-host/x" cannot send it to another server.
+ */
+export function upstreamFor(target: string, requestUrl: string | undefined): URL {
+  const asked = new URL(requestUrl ?? '/', 'http://127.0.0.1');
+  const upstream = new URL(target);
+  upstream.pathname = asked.pathname;
+  upstream.search = asked.search;
+  return upstream;
 }
 
 function isMessage(m: unknown): m is PageMessage {

@@ -3,6 +3,7 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { WebSocket } from 'ws';
@@ -47,6 +48,17 @@ function request(port: number, options: http.RequestOptions): Promise<{ status: 
     });
     req.on('error', reject);
     req.end();
+  });
+}
+
+/** Sends a request exactly as written (request targets that an HTTP client would not send) and reads the answer. */
+function rawRequest(port: number, text: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(port, '127.0.0.1', () => socket.write(text));
+    let answer = '';
+    socket.on('data', (chunk) => (answer += chunk.toString('latin1')));
+    socket.on('close', () => resolve(answer));
+    socket.on('error', reject);
   });
 }
 
@@ -209,6 +221,22 @@ describe.skipIf(!hasChromium)('real shell (headless Chromium)', () => {
     expect(event.senderWindow).toBe(win);
     expect(args).toEqual(['/', '']);
     await expect(win.loadURL('https://example.org/')).rejects.toThrow(/refused/);
+    // Request targets that name another server still go to the development server, path and query only.
+    const otherHits: string[] = [];
+    const other = http.createServer((req, res) => {
+      otherHits.push(req.url ?? '');
+      res.end('other');
+    });
+    await new Promise<void>((r) => other.listen(0, '127.0.0.1', () => r()));
+    const otherPort = (other.address() as { port: number }).port;
+    const shellPort = pageServer().port;
+    const secret = [...(pageServer() as unknown as { windows: Map<string, unknown> }).windows.keys()][0];
+    for (const target of [`//127.0.0.1:${otherPort}/x`, `http://127.0.0.1:${otherPort}/x`, `/.//127.0.0.1:${otherPort}/x`]) {
+      const answer = await rawRequest(shellPort, `GET ${target} HTTP/1.1\r\nHost: 127.0.0.1:${shellPort}\r\nCookie: shell_session=${secret}\r\nConnection: close\r\n\r\n`);
+      expect(answer, target).toMatch(/^HTTP\/1\.1 404/);
+    }
+    expect(otherHits).toEqual([]);
+    await new Promise((r) => other.close(r));
     win.destroy();
     await new Promise((r) => dev.close(r));
   });
