@@ -265,3 +265,38 @@ describe('a transaction whose upload waits', () => {
     }
   });
 });
+
+describe('RDF/XML that expands or nests without bound', () => {
+  const RDF = 'xmlns:rdf="http://www.w3.org/1999/02/22-rdf-syntax-ns#" xmlns:e="http://e/"';
+  const laughs = (levels: number) => {
+    let dtd = '<!ENTITY l0 "lol">';
+    for (let i = 1; i <= levels; i++) dtd += `<!ENTITY l${i} "${`&l${i - 1};`.repeat(10)}">`;
+    return `<?xml version="1.0"?><!DOCTYPE rdf:RDF [${dtd}]><rdf:RDF ${RDF}><rdf:Description rdf:about="http://a"><e:p>&l${levels};</e:p></rdf:Description></rdf:RDF>`;
+  };
+  const nested = (depth: number) => `<rdf:RDF ${RDF}>${'<rdf:Description><e:p>'.repeat(depth)}${'</e:p></rdf:Description>'.repeat(depth)}</rdf:RDF>`;
+  const entities = '<?xml version="1.0"?><!DOCTYPE rdf:RDF [<!ENTITY owl "http://www.w3.org/2002/07/owl#"><!ENTITY ex "http://example.org/">]>'
+    + `<rdf:RDF ${RDF}><rdf:Description rdf:about="&ex;thing"><rdf:type rdf:resource="&owl;Class"/></rdf:Description></rdf:RDF>`;
+
+  it.each([
+    ['nested entities standing for 30 MB in 1 KB', laughs(7), 413, 'PayloadTooLarge'],
+    ['an entity that refers to itself', `<!DOCTYPE rdf:RDF [<!ENTITY a "x&a;">]><rdf:RDF ${RDF}><rdf:Description rdf:about="http://a"><e:p>&a;</e:p></rdf:Description></rdf:RDF>`, 400, 'MalformedRdf'],
+    ['elements nested 20000 deep', nested(10000), 400, 'MalformedRdf'],
+  ])('refuses %s quickly', async (_name, body, status, code) => {
+    const tx = await begin('h');
+    const started = Date.now();
+    const res = await t.api(`/h/transaction/${tx}/add`, { method: 'POST', headers: { 'Content-Type': 'application/rdf+xml' }, body });
+    expect(res.status).toBe(status);
+    expect((await res.json()).code).toBe(code);
+    expect(Date.now() - started).toBeLessThan(3000);
+  });
+
+  it.each([
+    ['entities used as IRI prefixes', entities, 1],
+    ['modest nesting', nested(50), 50],
+  ])('still reads %s', async (_name, body, added) => {
+    const tx = await begin('h');
+    const res = await t.api(`/h/transaction/${tx}/add`, { method: 'POST', headers: { 'Content-Type': 'application/rdf+xml' }, body });
+    expect(await res.json()).toEqual({ added });
+    await t.api(`/h/transaction/${tx}/rollback`, { method: 'POST' });
+  });
+});
