@@ -72,9 +72,10 @@ export class QueryManager {
             this.pool.release(w);
             resolve(message.files);
           } else if (message.type === 'error') {
+            // Rejected first: stopping the worker reports its exit, which must not become the answer.
+            reject(new HttpError(message.status, message.code, message.message));
             if (message.discard) void w.kill();
             else this.pool.release(w);
-            reject(new HttpError(message.status, message.code, message.message));
           }
         },
         onExit: (reason) => reject(new HttpError(500, 'InternalError', reason)),

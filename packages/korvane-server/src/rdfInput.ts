@@ -4,7 +4,7 @@ import bzip from 'seek-bzip';
 import oxigraph from 'oxigraph';
 import { HttpError, badRequest, messageOf } from './errors.ts';
 import { trixToNQuads } from './trix.ts';
-import { guardXml } from './xmlGuard.ts';
+import { guardJsonDepth, guardXml } from './inputGuards.ts';
 
 /** RDF media types the server parses, and file extensions that name them. */
 export const RDF_TYPES: Record<string, string> = {
@@ -161,9 +161,10 @@ export function parseRdfPayloads(payloads: RdfPayload[], options: { graph?: stri
       if (total > options.maxUncompressedBytes) throw tooLarge(options.maxUncompressedBytes);
       const format = formatFrom(kind === 'zip' ? undefined : payload.contentType, file.name) ;
       const effective = kind === 'zip' && !/\.[A-Za-z0-9]+$/.test(file.name) && payload.contentType ? formatFrom(payload.contentType, '') : format;
-      if (effective === 'application/rdf+xml') {
+      if (effective === 'application/rdf+xml' || effective === 'application/ld+json') {
         try {
-          guardXml(file.data.toString('utf8'), options.maxUncompressedBytes - total);
+          if (effective === 'application/ld+json') guardJsonDepth(file.data.toString('utf8'));
+          else guardXml(file.data.toString('utf8'), options.maxUncompressedBytes - total);
         } catch (error) {
           if (error instanceof HttpError) throw new HttpError(error.status, error.code, `${file.name}: ${error.message}`);
           throw error;

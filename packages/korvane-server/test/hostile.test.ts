@@ -266,7 +266,7 @@ describe('a transaction whose upload waits', () => {
   });
 });
 
-describe('RDF/XML that expands or nests without bound', () => {
+describe('RDF/XML and JSON-LD that expand or nest without bound', () => {
   const RDF = 'xmlns:rdf="http://www.w3.org/1999/02/22-rdf-syntax-ns#" xmlns:e="http://e/"';
   const laughs = (levels: number) => {
     let dtd = '<!ENTITY l0 "lol">';
@@ -281,10 +281,14 @@ describe('RDF/XML that expands or nests without bound', () => {
     ['nested entities standing for 30 MB in 1 KB', laughs(7), 413, 'PayloadTooLarge'],
     ['an entity that refers to itself', `<!DOCTYPE rdf:RDF [<!ENTITY a "x&a;">]><rdf:RDF ${RDF}><rdf:Description rdf:about="http://a"><e:p>&a;</e:p></rdf:Description></rdf:RDF>`, 400, 'MalformedRdf'],
     ['elements nested 20000 deep', nested(10000), 400, 'MalformedRdf'],
+    // The engine's JSON-LD reader takes seconds over this, then fails for good.
+    ['JSON-LD objects nested 20000 deep', '{"@id":"http://a","http://p":'.repeat(20000) + '1' + '}'.repeat(20000), 400, 'MalformedRdf'],
+    ['JSON-LD arrays nested 20000 deep', `{"@id":"http://a","http://p":${'['.repeat(20000)}1${']'.repeat(20000)}}`, 400, 'MalformedRdf'],
   ])('refuses %s quickly', async (_name, body, status, code) => {
     const tx = await begin('h');
     const started = Date.now();
-    const res = await t.api(`/h/transaction/${tx}/add`, { method: 'POST', headers: { 'Content-Type': 'application/rdf+xml' }, body });
+    const type = body.startsWith('{') ? 'application/ld+json' : 'application/rdf+xml';
+    const res = await t.api(`/h/transaction/${tx}/add`, { method: 'POST', headers: { 'Content-Type': type }, body });
     expect(res.status).toBe(status);
     expect((await res.json()).code).toBe(code);
     expect(Date.now() - started).toBeLessThan(3000);
@@ -293,9 +297,12 @@ describe('RDF/XML that expands or nests without bound', () => {
   it.each([
     ['entities used as IRI prefixes', entities, 1],
     ['modest nesting', nested(50), 50],
+    ['JSON-LD with brackets inside its texts', `{"@id":"http://a","http://p":"${'{['.repeat(2000)}"}`, 1],
+    ['JSON-LD nested 100 deep', '{"http://p":'.repeat(100) + '{"@id":"http://x"}' + '}'.repeat(100), 100],
   ])('still reads %s', async (_name, body, added) => {
     const tx = await begin('h');
-    const res = await t.api(`/h/transaction/${tx}/add`, { method: 'POST', headers: { 'Content-Type': 'application/rdf+xml' }, body });
+    const type = body.startsWith('{') ? 'application/ld+json' : 'application/rdf+xml';
+    const res = await t.api(`/h/transaction/${tx}/add`, { method: 'POST', headers: { 'Content-Type': type }, body });
     expect(await res.json()).toEqual({ added });
     await t.api(`/h/transaction/${tx}/rollback`, { method: 'POST' });
   });

@@ -74,3 +74,22 @@ export function guardXml(text: string, limit: number, maxDepth = MAX_XML_DEPTH):
     i = end + 1;
   }
 }
+
+/** Deeper nesting of objects and arrays than any real JSON-LD has; the engine's reader slows down and then fails. */
+export const MAX_JSON_DEPTH = 256;
+
+/** Refuses a JSON text whose objects and arrays nest deeper than `maxDepth`; anything else is left to the engine. */
+export function guardJsonDepth(text: string, maxDepth = MAX_JSON_DEPTH): void {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i++; // a backslash escapes the next character
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) inString = true;
+    else if (c === 0x7b || c === 0x5b) {
+      if (++depth > maxDepth) throw badRequest('MalformedRdf', `The JSON nests deeper than ${maxDepth} levels`);
+    } else if (c === 0x7d || c === 0x5d) depth--;
+  }
+}
