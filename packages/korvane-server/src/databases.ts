@@ -76,6 +76,13 @@ export class Database {
     return Array.isArray(value) ? value : [];
   }
 
+  /** Puts a new store in place and releases the old one's engine memory at once (the collector may wait long). */
+  private replaceStore(store: oxigraph.Store) {
+    const old = this.store;
+    this.store = store;
+    if (old !== store) (old as { free?: () => void }).free?.();
+  }
+
   getSnapshot(): string {
     return this.snapshot;
   }
@@ -94,7 +101,7 @@ export class Database {
     const text = await fs.readFile(this.dataFile(), 'utf8');
     const store = new oxigraph.Store();
     if (text) store.load(text, { format: 'application/n-quads' });
-    this.store = store;
+    this.replaceStore(store);
     this.snapshot = text;
   }
 
@@ -129,7 +136,7 @@ export class Database {
     const store = new oxigraph.Store();
     if (nquads) store.load(nquads, { format: 'application/n-quads' });
     await writeFileAtomic(this.dataFile(), nquads);
-    this.store = store;
+    this.replaceStore(store);
     this.snapshot = nquads;
     this.version++;
   }

@@ -188,11 +188,15 @@ function parseOne(name: string, data: Buffer, format: string, graph: string | un
     } else if (data.some((byte) => byte !== 0x20 && byte !== 0x0a && byte !== 0x0d && byte !== 0x09)) {
       scratch.load(new Uint8Array(data.buffer, data.byteOffset, data.byteLength), loadOptions);
     }
+    return { name, nquads: scratch.dump({ format: 'application/n-quads' }), count: scratch.size };
   } catch (error) {
     if (error instanceof HttpError) throw new HttpError(error.status, error.code, `${name}: ${error.message}`);
     throw badRequest('MalformedRdf', `${name} (${format}): ${messageOf(error)}`);
+  } finally {
+    // The engine's memory is released at once, not when the collector gets to it: data with many files
+    // otherwise makes the engine's memory grow with every file and each parse slower than the last.
+    (scratch as { free?: () => void }).free?.();
   }
-  return { name, nquads: scratch.dump({ format: 'application/n-quads' }), count: scratch.size };
 }
 
 /** Statements as engine quads, for removal: a quad is removed only when it matches exactly. */

@@ -43,9 +43,9 @@ port.on('message', (message: ToWorker) => {
     credit++;
     wake?.();
   } else if (message.type === 'forget') {
-    stores.delete(message.db);
-    reasoned.delete(message.db);
-    withFrequencies.delete(message.db);
+    drop(stores, message.db);
+    drop(reasoned, message.db);
+    drop(withFrequencies, message.db);
   } else if (message.type === 'parse') {
     const { job } = message;
     try {
@@ -71,15 +71,29 @@ async function waitForCredit() {
   credit--;
 }
 
+/**
+ * Forgets a held copy and releases the engine's memory for it at once: the collector sees only a small handle
+ * and may not run for a long time, while the copy itself can be as large as the database.
+ */
+function drop(held: Map<string, { store: oxigraph.Store }>, db: string) {
+  const entry = held.get(db);
+  held.delete(db);
+  try {
+    (entry?.store as { free?: () => void } | undefined)?.free?.();
+  } catch {
+    // An engine that already failed; the worker is replaced anyway.
+  }
+}
+
 function storeFor(job: Job): oxigraph.Store {
   const held = stores.get(job.db);
   if (held && held.version === job.version) return held.store;
   if (job.snapshot === undefined) throw new Error(`No snapshot of ${job.db} at version ${job.version}`);
   const store = new oxigraph.Store();
   if (job.snapshot.length > 0) store.load(job.snapshot, { format: 'application/n-quads' });
-  stores.delete(job.db);
+  drop(stores, job.db);
   stores.set(job.db, { version: job.version, store });
-  while (stores.size > MAX_STORES) stores.delete(stores.keys().next().value!);
+  while (stores.size > MAX_STORES) drop(stores, stores.keys().next().value!);
   return store;
 }
 
@@ -94,6 +108,7 @@ function reasonedStoreFor(job: Job, base: oxigraph.Store): oxigraph.Store {
   const dump = base.dump({ format: 'application/n-quads' });
   if (dump) store.load(dump, { format: 'application/n-quads' });
   materializeRdfs(store, job.schemaGraphs);
+  drop(reasoned, job.db);
   reasoned.set(job.db, { version: job.version, key, store });
   return store;
 }
@@ -130,6 +145,7 @@ function frequencyStoreFor(job: Job, base: oxigraph.Store): oxigraph.Store {
   }
   const statements = stats.dump({ format: 'application/n-quads' });
   if (statements) store.load(statements, { format: 'application/n-quads' });
+  drop(withFrequencies, job.db);
   withFrequencies.set(job.db, { version: job.version, key, store });
   return store;
 }
@@ -217,14 +233,15 @@ async function run(job: Job) {
       store.update(text);
     } catch (error) {
       // The copy may be half changed: drop it, the next job reloads it.
-      stores.delete(job.db);
+      drop(stores, job.db);
       send({ type: 'error', jobId: job.jobId, status: 400, code: 'QueryParseError', message: callerMessage((error as Error).message, job.prologue) });
       return;
     }
     const snapshot = store.dump({ format: 'application/n-quads' });
+    const size = store.size;
     // This copy now runs ahead of the server's version; it is not reused.
-    stores.delete(job.db);
-    send({ type: 'updated', jobId: job.jobId, snapshot, size: store.size });
+    drop(stores, job.db);
+    send({ type: 'updated', jobId: job.jobId, snapshot, size });
     return;
   }
 
