@@ -245,6 +245,30 @@ describe('net.fetch and net.request', () => {
   });
 });
 
+describe('hostile certificates, proxies and servers', () => {
+  it.each<[string, unknown]>([
+    ['1', 1], ['-1', -1], ['-2', -2], ['the text "0"', '0'], ['undefined', undefined], ['null', null], ['true', true],
+    ['NaN', NaN], ['a fraction', 0.5],
+  ])('keeps refusing a self-signed certificate when the procedure answers %s', async (_name, answer) => {
+    const { net: n, session } = freshNet();
+    session.setCertificateVerifyProc((_request, callback) => (callback as (result: unknown) => void)(answer));
+    await expect(n.fetch(`https://localhost:${httpsPort}/`)).rejects.toThrow(/^net::ERR_CERT_AUTHORITY_INVALID$/);
+  });
+
+  it('refuses when the procedure throws, and takes only its first answer', async () => {
+    const { net: n, session } = freshNet();
+    session.setCertificateVerifyProc(() => {
+      throw new Error('broken procedure');
+    });
+    await expect(n.fetch(`https://localhost:${httpsPort}/`)).rejects.toThrow('net::ERR_FAILED');
+    session.setCertificateVerifyProc((_request, callback) => {
+      callback(-2);
+      callback(0);
+    });
+    await expect(n.fetch(`https://localhost:${httpsPort}/`)).rejects.toThrow(/^net::ERR_CERT_AUTHORITY_INVALID$/);
+  });
+});
+
 describe('proxy rules', () => {
   it.each([
     ['socks5://proxy.example', 'http://a.example/', 'socks5', 'proxy.example', 1080],
