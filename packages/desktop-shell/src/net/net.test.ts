@@ -267,6 +267,29 @@ describe('hostile certificates, proxies and servers', () => {
     });
     await expect(n.fetch(`https://localhost:${httpsPort}/`)).rejects.toThrow(/^net::ERR_CERT_AUTHORITY_INVALID$/);
   });
+  const garbage: Array<[string, (socket: net.Socket) => void]> = [
+    ['text that is not a status line', (socket) => socket.once('data', () => socket.end('garbage\r\n\r\n'))],
+    ['binary bytes, then closes', (socket) => socket.once('data', () => socket.end(Buffer.from([0, 1, 2, 255, 254])))],
+    ['a head that never ends', (socket) => socket.once('data', () => socket.write(Buffer.alloc(70000, 65)))],
+  ];
+  it.each(garbage.flatMap(([what, answer]) => ['http', 'socks5', 'socks4'].map((scheme) => [scheme, what, answer] as const)))(
+    'rejects when a %s proxy answers %s, and closes the connection',
+    async (scheme, _what, answer) => {
+      // Closing the proxy waits for its connections: it only finishes once the stack has closed its side.
+      const proxy = net.createServer((socket) => {
+        socket.on('error', () => {});
+        answer(socket);
+      });
+      const port = await listen(proxy);
+      try {
+        const { net: n, session } = freshNet();
+        await session.setProxy({ proxyRules: `${scheme}://127.0.0.1:${port}` });
+        await expect(n.fetch(`http://127.0.0.1:${httpPort}/`)).rejects.toThrow(/^net::ERR_(TUNNEL|SOCKS)_CONNECTION_FAILED$/);
+      } finally {
+        await new Promise((r) => proxy.close(r));
+      }
+    },
+  );
 });
 
 describe('proxy rules', () => {

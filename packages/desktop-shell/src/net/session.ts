@@ -174,7 +174,17 @@ function connectTcp(host: string, port: number, viaProxy: boolean): Promise<net.
 }
 
 async function tunnelHttp(proxy: ProxyServer, host: string, port: number): Promise<net.Socket> {
-  let socket: net.Socket = await connectTcp(proxy.host, proxy.port, true);
+  const socket = await connectTcp(proxy.host, proxy.port, true);
+  try {
+    return await requestTunnel(socket, proxy, host, port);
+  } catch (error) {
+    // Whatever went wrong (an answer that is not HTTP, too long, a TLS failure), the connection is not left open.
+    socket.destroy();
+    throw error instanceof NetError ? error : toNetError(error, true);
+  }
+}
+
+async function requestTunnel(socket: net.Socket, proxy: ProxyServer, host: string, port: number): Promise<net.Socket> {
   if (proxy.scheme === 'https') {
     socket = await new Promise<net.Socket>((resolve, reject) => {
       const t = tls.connect({ socket, servername: net.isIP(proxy.host) ? undefined : proxy.host });
