@@ -290,6 +290,43 @@ describe('hostile certificates, proxies and servers', () => {
       }
     },
   );
+  it.each([
+    ['a server, over TLS', 'direct://', 'net::ERR_CONNECTION_TIMED_OUT'],
+    ['an HTTP proxy', 'http', 'net::ERR_PROXY_CONNECTION_FAILED'],
+    ['a SOCKS5 proxy', 'socks5', 'net::ERR_PROXY_CONNECTION_FAILED'],
+    ['a SOCKS4 proxy', 'socks4', 'net::ERR_PROXY_CONNECTION_FAILED'],
+  ])('gives up on %s that accepts and never answers, and closes the connection', async (_what, proxyScheme, text) => {
+    const open = new Set<net.Socket>();
+    let closed!: () => void;
+    const allClosed = new Promise<void>((r) => (closed = r));
+    const silent = net.createServer((socket) => {
+      open.add(socket);
+      socket.resume(); // reads (and drops) what arrives, so that the client's close is seen
+      socket.on('error', () => {});
+      socket.on('close', () => {
+        open.delete(socket);
+        if (open.size === 0) closed();
+      });
+    });
+    const port = await listen(silent);
+    try {
+      const { net: n, session } = freshNet();
+      session.connectTimeout = 50;
+      if (proxyScheme !== 'direct://') await session.setProxy({ proxyRules: `${proxyScheme}://127.0.0.1:${port}` });
+      const target = proxyScheme === 'direct://' ? `https://127.0.0.1:${port}/` : `http://127.0.0.1:${httpPort}/`;
+      await expect(n.fetch(target)).rejects.toThrow(text);
+      await allClosed;
+    } finally {
+      await new Promise((r) => silent.close(r));
+    }
+  });
+
+  it('does not count the certificate procedure\'s own time against the set-up', async () => {
+    const { net: n, session } = freshNet();
+    session.connectTimeout = 20;
+    session.setCertificateVerifyProc((_request, callback) => setTimeout(() => callback(0), 100));
+    expect((await n.fetch(`https://localhost:${httpsPort}/slow-answer`)).status).toBe(200);
+  });
 });
 
 describe('proxy rules', () => {

@@ -161,9 +161,22 @@ function readBytes(socket: net.Socket, count: number): Promise<Buffer> {
   });
 }
 
-function connectTcp(host: string, port: number, viaProxy: boolean): Promise<net.Socket> {
+/**
+ * Gives up on a socket that stays silent for `ms` while a connection is being set up (a server or proxy that
+ * accepts and never answers); the stage waiting on it fails with ETIMEDOUT. `0` ends the watch.
+ */
+function watchSetup(socket: net.Socket, ms: number): void {
+  if (ms <= 0) {
+    socket.setTimeout(0);
+    return;
+  }
+  socket.setTimeout(ms, () => socket.destroy(Object.assign(new Error('connection set-up timed out'), { code: 'ETIMEDOUT' })));
+}
+
+function connectTcp(host: string, port: number, viaProxy: boolean, timeout: number): Promise<net.Socket> {
   return new Promise((resolve, reject) => {
     const socket = net.connect({ host, port });
+    watchSetup(socket, timeout);
     socket.once('connect', () => {
       socket.off('error', onError);
       resolve(socket);
@@ -173,10 +186,10 @@ function connectTcp(host: string, port: number, viaProxy: boolean): Promise<net.
   });
 }
 
-async function tunnelHttp(proxy: ProxyServer, host: string, port: number): Promise<net.Socket> {
-  const socket = await connectTcp(proxy.host, proxy.port, true);
+async function tunnelHttp(proxy: ProxyServer, host: string, port: number, timeout: number): Promise<net.Socket> {
+  const socket = await connectTcp(proxy.host, proxy.port, true, timeout);
   try {
-    return await requestTunnel(socket, proxy, host, port);
+    return await requestTunnel(socket, proxy, host, port, timeout);
   } catch (error) {
     // Whatever went wrong (an answer that is not HTTP, too long, a TLS failure), the connection is not left open.
     socket.destroy();
@@ -184,10 +197,12 @@ async function tunnelHttp(proxy: ProxyServer, host: string, port: number): Promi
   }
 }
 
-async function requestTunnel(socket: net.Socket, proxy: ProxyServer, host: string, port: number): Promise<net.Socket> {
+async function requestTunnel(socket: net.Socket, proxy: ProxyServer, host: string, port: number, timeout: number): Promise<net.Socket> {
   if (proxy.scheme === 'https') {
+    watchSetup(socket, 0);
     socket = await new Promise<net.Socket>((resolve, reject) => {
       const t = tls.connect({ socket, servername: net.isIP(proxy.host) ? undefined : proxy.host });
+      watchSetup(t, timeout);
       t.once('secureConnect', () => resolve(t));
       t.once('error', (e) => reject(toNetError(e, true)));
     });
@@ -211,8 +226,8 @@ async function requestTunnel(socket: net.Socket, proxy: ProxyServer, host: strin
   return socket;
 }
 
-async function tunnelSocks5(proxy: ProxyServer, host: string, port: number): Promise<net.Socket> {
-  const socket = await connectTcp(proxy.host, proxy.port, true);
+async function tunnelSocks5(proxy: ProxyServer, host: string, port: number, timeout: number): Promise<net.Socket> {
+  const socket = await connectTcp(proxy.host, proxy.port, true, timeout);
   try {
     const withAuth = proxy.username !== undefined;
     socket.write(Buffer.from(withAuth ? [5, 2, 0, 2] : [5, 1, 0]));
@@ -267,8 +282,8 @@ function expandIpv6(address: string): number[] {
   return [...h, ...fill, ...t].map((g) => parseInt(g || '0', 16));
 }
 
-async function tunnelSocks4(proxy: ProxyServer, host: string, port: number): Promise<net.Socket> {
-  const socket = await connectTcp(proxy.host, proxy.port, true);
+async function tunnelSocks4(proxy: ProxyServer, host: string, port: number, timeout: number): Promise<net.Socket> {
+  const socket = await connectTcp(proxy.host, proxy.port, true, timeout);
   try {
     const portBytes = Buffer.alloc(2);
     portBytes.writeUInt16BE(port);
@@ -291,6 +306,11 @@ export class Session implements SessionType {
   private proxy: ParsedProxyConfig = parseProxyConfig({ mode: 'direct' });
   private verifyProc: CertificateVerifyProc | null = null;
   private agent: Agent;
+  /**
+   * Milliseconds a connection may stay silent while it is set up (TCP, proxy tunnel, TLS handshake) before it
+   * fails; the certificate procedure's own time is not counted.
+   */
+  connectTimeout = 10000;
   /** The last connections opened, for tests and diagnostics: which route each took. */
   readonly connections: Array<{ host: string; port: number; protocol: string; via: string }> = [];
 
@@ -362,21 +382,29 @@ export class Session implements SessionType {
     const server = proxyFor(this.proxy, url);
     this.connections.push({ host, port, protocol, via: describeProxy(server) });
     if (this.connections.length > 200) this.connections.splice(0, this.connections.length - 100);
+    const timeout = this.connectTimeout;
     let socket: net.Socket;
-    if (!server) socket = await connectTcp(host, port, false);
-    else if (server.scheme === 'socks5') socket = await tunnelSocks5(server, host, port);
-    else if (server.scheme === 'socks4') socket = await tunnelSocks4(server, host, port);
-    else socket = await tunnelHttp(server, host, port);
+    if (!server) socket = await connectTcp(host, port, false, timeout);
+    else if (server.scheme === 'socks5') socket = await tunnelSocks5(server, host, port, timeout);
+    else if (server.scheme === 'socks4') socket = await tunnelSocks4(server, host, port, timeout);
+    else socket = await tunnelHttp(server, host, port, timeout);
+    // From here on the socket is handed over, or wrapped by TLS, which gets a watch of its own.
+    watchSetup(socket, 0);
     if (protocol !== 'https:') return socket;
-    return this.secure(socket, host, servername);
+    return this.secure(socket, host, servername, timeout);
   }
 
-  private secure(raw: net.Socket, host: string, servername?: string): Promise<tls.TLSSocket> {
+  private secure(raw: net.Socket, host: string, servername: string | undefined, timeout: number): Promise<tls.TLSSocket> {
     return new Promise((resolve, reject) => {
       const name = servername || (net.isIP(host) ? undefined : host);
       const socket = tls.connect({ socket: raw, servername: name, host, rejectUnauthorized: false, ALPNProtocols: ['http/1.1'] });
-      socket.once('error', (error) => reject(toNetError(error)));
+      watchSetup(socket, timeout);
+      socket.once('error', (error) => {
+        raw.destroy();
+        reject(toNetError(error));
+      });
       socket.once('secureConnect', () => {
+        watchSetup(socket, 0);
         const verdict = verdictFor(socket.authorized ? null : socket.authorizationError);
         const finish = (result: number) => {
           const accept = result === 0 || (result === -3 && verdict.code === 0);
