@@ -66,7 +66,8 @@ describe.skipIf(!xvfb || !hasChromium)('real shell under Xvfb', () => {
     await win.loadFile(path.join(tmp, 'index.html'));
     await shown;
     // Moving a hidden window into place is asynchronous: wait until Chromium reports it.
-    await expect.poll(() => win.webContents.executeJavaScript('[screenX, screenY, outerWidth, outerHeight]')).toEqual([40, 30, 800, 500]);
+    // (On a busy machine the window manager can take longer than a second to map and place it.)
+    await expect.poll(() => win.webContents.executeJavaScript('[screenX, screenY, outerWidth, outerHeight]'), { timeout: 10000 }).toEqual([40, 30, 800, 500]);
     await expect.poll(() => win.webContents.executeJavaScript(`document.getElementById('__shell-ui')?.shadowRoot?.querySelectorAll('.bar .top').length ?? 0`)).toBe(3);
     win.setSize(900, 560);
     await expect.poll(() => win.webContents.executeJavaScript('outerWidth + "x" + outerHeight')).toBe('900x560');
