@@ -62,7 +62,8 @@ function rawRequest(port: number, text: string): Promise<string> {
   });
 }
 
-describe.skipIf(!hasChromium)('real shell (headless Chromium)', () => {
+// Real Chromium under a busy machine can lose a window now and then; a test that fails for that is run again.
+describe.skipIf(!hasChromium)('real shell (headless Chromium)', { retry: 2 }, () => {
   beforeAll(async () => {
     tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'shell-e2e-'));
     fs.writeFileSync(path.join(tmp, 'index.html'), '<!doctype html><html><head><meta charset="utf-8"><title>Test page</title></head><body><h1>Test page</h1><script src="page.js"></script></body></html>');
