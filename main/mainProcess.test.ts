@@ -106,6 +106,29 @@ describe('start-up', () => {
     expect(main.inspect().loadingWindow).toBeNull();
   });
 
+  test('a loading window closed before its own page loaded is not logged as a failure', async () => {
+    const fake = createFakeShell({ platform: 'linux', appName: 'Korvane Vistrel' });
+    shells.push(fake);
+    fake.autoFinishLoad = false;
+    const logs: string[] = [];
+    const log = { info() {}, warn: (...a: unknown[]) => void logs.push(a.join(' ')), error: (...a: unknown[]) => void logs.push(a.join(' ')) };
+    const main = createMainProcess({
+      shell: fake.shell,
+      stateStore: fakeStateStore({ preferences: { telemetryConsent: true } }).store,
+      buildMode: 'test',
+      pages: { main: '/app/dist/index.html', loading: '/app/main/pages/loading.html' },
+      assetsDir: '/app/common/assets',
+      log,
+    });
+    main.start();
+    await fake.start();
+    await until(() => fake.windows.length === 2, 'both windows');
+    fake.pageOf(fake.windows[1]).finishLoad();
+    await until(() => fake.windows[0].isDestroyed() && main.inspect().mainWindow?.isVisible() === true, 'the main window');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(logs).toEqual([]);
+  });
+
   test('a development build loads both pages from the development server and reports errors', async () => {
     const setErrorReporting = vi.fn();
     const { fake, main } = await launch({ overrides: { buildMode: 'development', setErrorReporting } });

@@ -225,7 +225,12 @@ export function createMainProcess(options: MainProcessOptions) {
   const loadPage = (window: BrowserWindow, page: 'main' | 'loading') => {
     const file = options.pages[page];
     const loading = isDevelopment ? window.loadURL(DEV_PAGE_URLS[page]) : window.loadFile(file);
-    loading.catch((error) => log.error(`Could not load ${path.basename(file)}:`, errorText(error)));
+    loading.catch((error) => {
+      // The loading window is closed as soon as the main window is ready, which can be before its own page has
+      // finished loading: that is the normal fast start, not a failure.
+      if (window.isDestroyed()) log.info(`${path.basename(file)} was closed before it finished loading`);
+      else log.error(`Could not load ${path.basename(file)}:`, errorText(error));
+    });
   };
 
   // ---- update notices ----------------------------------------------------------------------------------------
