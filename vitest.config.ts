@@ -12,6 +12,8 @@ export default mergeConfig(
       environment: 'node',
       testTimeout: 30000,
       hookTimeout: 60000,
+      // A polled condition on a loaded machine (a Chromium window opening, a page drawing) can take seconds.
+      expect: { poll: { timeout: 15_000 } },
     },
   }),
 );

@@ -15,6 +15,8 @@ export default defineConfig({
     globalSetup: ['e2e/global-setup.ts'],
     testTimeout: 60_000,
     hookTimeout: 120_000,
+    // A polled condition on a loaded machine (a Chromium window opening, a page drawing) can take seconds.
+    expect: { poll: { timeout: 15_000 } },
     maxWorkers: 2,
   },
 });
