@@ -327,8 +327,4 @@ export class DatabaseManager {
     });
     return next;
   }
-
-  all(): Database[] {
-    return [...this.databases.values()];
-  }
 }

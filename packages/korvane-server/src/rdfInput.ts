@@ -30,9 +30,6 @@ const EXTENSIONS: Record<string, string> = {
   jsonld: 'application/ld+json', json: 'application/ld+json', ld: 'application/ld+json', trix: 'application/trix',
 };
 
-const REFUSED_TYPES = new Set<string>();
-const REFUSED_EXTENSIONS = new Set<string>();
-
 export type Compression = 'gzip' | 'bzip2' | 'zip' | undefined;
 
 export interface RdfPayload {
@@ -77,10 +74,8 @@ function stripCompressionExtension(name: string): string {
 }
 
 function formatFrom(contentType: string | undefined, name: string): string {
-  if (contentType && REFUSED_TYPES.has(contentType)) throw unsupported(`Unsupported RDF format: ${contentType}`);
   if (contentType && RDF_TYPES[contentType] && contentType !== 'text/plain' && contentType !== 'application/json') return RDF_TYPES[contentType];
   const ext = /\.([A-Za-z0-9]+)$/.exec(stripCompressionExtension(name))?.[1]?.toLowerCase();
-  if (ext && REFUSED_EXTENSIONS.has(ext)) throw unsupported(`Unsupported RDF format: .${ext}`);
   if (ext && EXTENSIONS[ext]) return EXTENSIONS[ext];
   if (contentType && RDF_TYPES[contentType]) return RDF_TYPES[contentType];
   if (!contentType || contentType === 'application/octet-stream') return 'text/turtle';

@@ -36,7 +36,7 @@ function scrypt(password: string, salt: Buffer, params: { N: number; r: number; 
 /**
  * The users of one server, kept in `users.json` of the data folder.
  * Verified credentials are remembered as a keyed HMAC of the password (the key lives only in memory),
- * so that a busy client does not pay for scrypt on every request; changing a password forgets it.
+ * so that a busy client does not pay for scrypt on every request.
  */
 export class UserStore {
   private readonly file: string;
@@ -54,7 +54,7 @@ export class UserStore {
     await removeStaleTemps(path.dirname(this.file));
     const stored = await readJsonFile<UsersFile>(this.file);
     if (stored) {
-      if (!stored || !Array.isArray(stored.users)) throw new Error(`The users file ${this.file} is malformed`);
+      if (!Array.isArray(stored.users)) throw new Error(`The users file ${this.file} is malformed`);
       for (const user of stored.users) {
         if (!user || typeof user.name !== 'string' || typeof user.hash !== 'string' || typeof user.salt !== 'string') {
           throw new Error(`The users file ${this.file} holds a malformed user record`);
@@ -84,25 +84,6 @@ export class UserStore {
 
   get(name: string): StoredUser | undefined {
     return this.users.get(name);
-  }
-
-  list(): string[] {
-    return [...this.users.keys()].sort();
-  }
-
-  async create(name: string, password: string, superuser = false): Promise<void> {
-    if (this.users.has(name)) throw new Error(`User ${name} already exists`);
-    this.users.set(name, await this.makeUser(name, password, superuser));
-    await this.save();
-  }
-
-  async changePassword(name: string, password: string): Promise<void> {
-    const existing = this.users.get(name);
-    if (!existing) throw new Error(`Unknown user ${name}`);
-    const fresh = await this.makeUser(name, password, existing.superuser);
-    this.users.set(name, { ...fresh, enabled: existing.enabled });
-    this.verified.delete(name);
-    await this.save();
   }
 
   /** Checks a name and password; the comparison of hashes is constant-time. */

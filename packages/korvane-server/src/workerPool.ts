@@ -90,12 +90,6 @@ export class WorkerPool {
     else this.idle.push(w);
   }
 
-  /** Cancels a pending acquire: the resolver will not be called. */
-  cancelWaiting(resolver: (w: PooledWorker) => void) {
-    const index = this.waiting.indexOf(resolver);
-    if (index >= 0) this.waiting.splice(index, 1);
-  }
-
   forget(db: string) {
     for (const w of this.all) {
       w.loaded.delete(db);

@@ -328,5 +328,3 @@ export function graphWriter(format: string, prefixes: Prefixes): ChunkWriter<Pla
       throw new Error(`Unsupported result format ${format}`);
   }
 }
-
-export { escapeIri };
