@@ -7,7 +7,7 @@ import { readJsonFile, removeStaleTemps, syncDir, writeFileAtomic, writeJsonAtom
 import {
   coerceOptionValue, defaultOptionValues, getOptionMetadata, normalizeNamespaces, type OptionValue, type OptionValues,
 } from './options.ts';
-import type { ParsedRdf } from './rdfInput.ts';
+import { storeOfNQuads, type ParsedRdf } from './rdfInput.ts';
 
 const NAME = /^[A-Za-z0-9][A-Za-z0-9_-]{0,63}$/;
 
@@ -99,9 +99,7 @@ export class Database {
   /** Puts the in-memory store back to what the data file holds (the last committed state). */
   private async restoreFromDisk(): Promise<void> {
     const text = await fs.readFile(this.dataFile(), 'utf8');
-    const store = new oxigraph.Store();
-    if (text) store.load(text, { format: 'application/n-quads' });
-    this.replaceStore(store);
+    this.replaceStore(storeOfNQuads(text));
     this.snapshot = text;
   }
 
@@ -133,8 +131,7 @@ export class Database {
 
   /** Replaces the whole content with an N-Quads text (the result of an update run in a worker). Caller holds `writes`. */
   async replaceContent(nquads: string): Promise<void> {
-    const store = new oxigraph.Store();
-    if (nquads) store.load(nquads, { format: 'application/n-quads' });
+    const store = storeOfNQuads(nquads);
     await writeFileAtomic(this.dataFile(), nquads);
     this.replaceStore(store);
     this.snapshot = nquads;
@@ -183,10 +180,8 @@ export class DatabaseManager {
         const meta = await readJsonFile<MetaFile>(path.join(folder, 'meta.json'));
         if (!meta || meta.name !== name || typeof meta.options !== 'object') throw new Error('meta.json is missing or does not match its folder');
         const text = await fs.readFile(path.join(folder, 'data.nq'), 'utf8');
-        const store = new oxigraph.Store();
-        if (text) store.load(text, { format: 'application/n-quads' });
         const options = { ...defaultOptionValues(), ...meta.options, 'database.name': name };
-        this.databases.set(name, new Database(name, folder, options, store, text));
+        this.databases.set(name, new Database(name, folder, options, storeOfNQuads(text), text));
       } catch (error) {
         this.unreadable.set(name, messageOf(error));
         this.log(`database ${name} could not be read and stays offline: ${messageOf(error)}`);

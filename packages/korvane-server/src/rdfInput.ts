@@ -194,6 +194,13 @@ function parseOne(name: string, data: Buffer, format: string, graph: string | un
   }
 }
 
+/** A new engine store holding the statements of an N-Quads text (none for an empty text). */
+export function storeOfNQuads(nquads: string): oxigraph.Store {
+  const store = new oxigraph.Store();
+  if (nquads) store.load(nquads, { format: 'application/n-quads' });
+  return store;
+}
+
 /** Statements as engine quads, for removal: a quad is removed only when it matches exactly. */
 export function quadsOf(parsed: ParsedRdf[]): oxigraph.Quad[] {
   const out: oxigraph.Quad[] = [];

@@ -4,7 +4,7 @@ import type { FromWorker, GraphRef, Job, ToWorker } from './protocol.ts';
 import { toPlainTerm, type PlainQuad, type PlainTerm } from './terms.ts';
 import { booleanAnswer, graphWriter, selectWriter, type Binding } from './serialize.ts';
 import { materializeRdfs } from './reasoning.ts';
-import { parseRdfPayloads } from '../rdfInput.ts';
+import { parseRdfPayloads, storeOfNQuads } from '../rdfInput.ts';
 
 /**
  * A query worker: holds copies of recently used databases (loaded from N-Quads snapshots that the
@@ -89,12 +89,16 @@ function storeFor(job: Job): oxigraph.Store {
   const held = stores.get(job.db);
   if (held && held.version === job.version) return held.store;
   if (job.snapshot === undefined) throw new Error(`No snapshot of ${job.db} at version ${job.version}`);
-  const store = new oxigraph.Store();
-  if (job.snapshot.length > 0) store.load(job.snapshot, { format: 'application/n-quads' });
+  const store = storeOfNQuads(job.snapshot);
   drop(stores, job.db);
   stores.set(job.db, { version: job.version, store });
   while (stores.size > MAX_STORES) drop(stores, stores.keys().next().value!);
   return store;
+}
+
+/** A separate store with the same statements, for copies that add statements of their own. */
+function copyOf(base: oxigraph.Store): oxigraph.Store {
+  return storeOfNQuads(base.dump({ format: 'application/n-quads' }));
 }
 
 const reasoned = new Map<string, { version: number; key: string; store: oxigraph.Store }>();
@@ -104,9 +108,7 @@ function reasonedStoreFor(job: Job, base: oxigraph.Store): oxigraph.Store {
   const key = JSON.stringify(job.schemaGraphs ?? null);
   const held = reasoned.get(job.db);
   if (held && held.version === job.version && held.key === key) return held.store;
-  const store = new oxigraph.Store();
-  const dump = base.dump({ format: 'application/n-quads' });
-  if (dump) store.load(dump, { format: 'application/n-quads' });
+  const store = copyOf(base);
   materializeRdfs(store, job.schemaGraphs);
   drop(reasoned, job.db);
   reasoned.set(job.db, { version: job.version, key, store });
@@ -125,9 +127,7 @@ function frequencyStoreFor(job: Job, base: oxigraph.Store): oxigraph.Store {
   const key = String(job.reasoning);
   const held = withFrequencies.get(job.db);
   if (held && held.version === job.version && held.key === key) return held.store;
-  const store = new oxigraph.Store();
-  const dump = base.dump({ format: 'application/n-quads' });
-  if (dump) store.load(dump, { format: 'application/n-quads' });
+  const store = copyOf(base);
   const all = (pattern: string) => `{ { ${pattern} } UNION { GRAPH ?anyGraph { ${pattern} } } }`;
   const stats = new oxigraph.Store();
   for (const [kind, query] of [
