@@ -3,7 +3,7 @@
 // build, to the page's local storage.
 import { applyMiddleware, compose, legacy_createStore as createStore, type Store, type StoreEnhancer } from 'redux';
 import { thunk, type ThunkDispatch } from 'redux-thunk';
-import { createRootReducer, APP_STATE_KEYS, type AppState, type RootReducer } from '../state/rootReducer.ts';
+import { createRootReducer, createDefaultAppState, APP_STATE_KEYS, type AppState, type RootReducer } from '../state/rootReducer.ts';
 import { IpcChannel, UNCAUGHT_ERROR_CHANNEL } from '../channels/ipcChannel.ts';
 import { defaultResultSettings } from '../constants/notebook.ts';
 import { buildMode as runningBuildMode, isDevelopment, isTesting } from '../helpers/buildMode.ts';
@@ -76,9 +76,9 @@ function getRootReducer(): RootReducer {
   return rootReducer;
 }
 
-/** A fresh default state tree. */
+/** A fresh default state tree (slice defaults are shared objects, so it is cloned). */
 function defaultState(): AppState {
-  return structuredClone(getRootReducer()(undefined, { type: '' }));
+  return structuredClone(createDefaultAppState());
 }
 
 function isRecord(value: unknown): value is Record<string, any> {

@@ -13,7 +13,7 @@ import * as path from 'node:path';
 import { createHash } from 'node:crypto';
 import semver from 'semver';
 import { v4 as uuidv4 } from 'uuid';
-import { createRootReducer } from '../../state/rootReducer.ts';
+import { createDefaultAppState } from '../../state/rootReducer.ts';
 import { APP_VERSION } from '../../state/version.ts';
 import { defaultConnectionState, validateSavedConnection } from '../../connection/index.ts';
 import { RELEASE_NOTES_URI } from '../../constants/notebook.ts';
@@ -80,11 +80,9 @@ function clone<T>(value: T): T {
   return structuredClone(value);
 }
 
-const rootReducer = createRootReducer();
-
-/** A fresh copy of the default state tree. */
+/** A fresh copy of the default state tree (slice defaults are shared objects, so it is cloned). */
 export function defaultState(): HeldState {
-  return clone(rootReducer(undefined, { type: '' })) as HeldState;
+  return clone(createDefaultAppState()) as HeldState;
 }
 
 /** The given state with the release-notes tab made the active tab (first run, and after an update). */
