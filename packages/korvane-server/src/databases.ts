@@ -96,6 +96,23 @@ export class Database {
     await writeJsonAtomic(path.join(this.folder, 'meta.json'), meta);
   }
 
+  /**
+   * Replaces the options with what `change` makes of the current ones and stores them, under the write lock
+   * (so that concurrent changes build on each other); when storing fails, the old options stay.
+   */
+  async updateOptions(change: (current: OptionValues) => OptionValues): Promise<void> {
+    await this.writes.run(async () => {
+      const previous = this.options;
+      this.options = change(previous);
+      try {
+        await this.saveMeta();
+      } catch (error) {
+        this.options = previous;
+        throw error;
+      }
+    });
+  }
+
   /** Puts the in-memory store back to what the data file holds (the last committed state). */
   private async restoreFromDisk(): Promise<void> {
     const text = await fs.readFile(this.dataFile(), 'utf8');
@@ -268,16 +285,7 @@ export class DatabaseManager {
 
   async setOnline(name: string, online: boolean): Promise<Database> {
     const db = this.get(name);
-    await db.writes.run(async () => {
-      const previous = db.options['database.online'];
-      db.options['database.online'] = online;
-      try {
-        await db.saveMeta();
-      } catch (error) {
-        db.options['database.online'] = previous;
-        throw error;
-      }
-    });
+    await db.updateOptions((current) => ({ ...current, 'database.online': online }));
     return db;
   }
 
@@ -294,31 +302,16 @@ export class DatabaseManager {
       }
       changes[key] = coerceOptionValue(key, value);
     }
-    await db.writes.run(async () => {
-      const previous = db.options;
-      db.options = { ...db.options, ...changes };
-      try {
-        await db.saveMeta();
-      } catch (error) {
-        db.options = previous;
-        throw error;
-      }
-    });
+    await db.updateOptions((current) => ({ ...current, ...changes }));
   }
 
   /** Adds namespaces ("prefix=IRI"); a prefix already bound is rebound. */
   async addNamespaces(name: string, entries: string[]): Promise<string[]> {
     const db = this.get(name);
-    const next = normalizeNamespaces([...db.namespaces, ...entries]);
-    await db.writes.run(async () => {
-      const previous = db.options;
-      db.options = { ...db.options, 'database.namespaces': next };
-      try {
-        await db.saveMeta();
-      } catch (error) {
-        db.options = previous;
-        throw error;
-      }
+    let next: string[] = [];
+    await db.updateOptions((current) => {
+      next = normalizeNamespaces([...db.namespaces, ...entries]);
+      return { ...current, 'database.namespaces': next };
     });
     return next;
   }

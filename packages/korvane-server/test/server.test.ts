@@ -173,6 +173,17 @@ describe('options', () => {
     const options = await t.json<Record<string, string[]>>('/admin/databases/ns/options?name=database.namespaces');
     expect(options['database.namespaces']).toEqual(body.namespaces);
   });
+
+  it('keeps every prefix of imports that arrive at the same time', async () => {
+    await createDb(t, 'ns2');
+    const prefixes = ['p0', 'p1', 'p2', 'p3', 'p4', 'p5'];
+    const answers = await Promise.all(prefixes.map((p) => t.api('/ns2/namespaces', {
+      method: 'POST', headers: { 'Content-Type': 'text/turtle' }, body: `@prefix ${p}: <http://example.org/${p}/> .`,
+    })));
+    expect(answers.map((a) => a.status)).toEqual(prefixes.map(() => 200));
+    const map = await t.json<Record<string, string>>('/ns2/namespaces');
+    for (const p of prefixes) expect(map[p]).toBe(`http://example.org/${p}/`);
+  });
 });
 
 describe('limits and CORS', () => {
