@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { defaultConnectionState } from '../connection/index.ts';
+import { defaultVisualizationSettings } from '../state/visualizations/index.ts';
 import { migrateStore, migrationVersions, storeMigrations, type MigrationContext } from './index.ts';
 
 let counter = 0;
@@ -98,7 +99,7 @@ describe('migrateStore', () => {
       saved: {},
     });
     const settingsId = result.notebook.notes[id].editorSettings.visualizationSettingsId;
-    expect(Object.keys(result.visualizations.settings)).toEqual([settingsId]);
+    expect(result.visualizations.settings).toEqual({ [settingsId]: defaultVisualizationSettings() });
     expect(result.version).toBe('1.14.0');
   });
 });
@@ -165,7 +166,7 @@ describe('the steps', () => {
   it('1.7.1 gives graph settings to the notes without them', () => {
     const result = run('1.7.1', { notebook: { noteIds: ['a', 'b'], notes: { a: { id: 'a' }, b: { id: 'b', visualizationSettings: { mine: 1 } } } } });
     expect(result.notebook.noteIds).toEqual(['a', 'b']);
-    expect(result.notebook.notes.a.visualizationSettings).toBeTypeOf('object');
+    expect(result.notebook.notes.a.visualizationSettings).toEqual(defaultVisualizationSettings());
     expect(result.notebook.notes.b.visualizationSettings).toEqual({ mine: 1 });
     expect(run('1.7.1', { version: '1.7.0' })).toEqual({ version: '1.7.0' });
   });

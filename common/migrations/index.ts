@@ -4,8 +4,8 @@
 // takes the whole record and returns a new one (its input is never changed).
 import semver from 'semver';
 import { v4 as uuidv4 } from 'uuid';
-import { defaultConnectionState } from '../connection/index.ts';
-import * as visualizations from '../state/visualizations/index.ts';
+import { createDefaultConnection } from '../connection/index.ts';
+import { defaultVisualizationSettings } from '../state/visualizations/index.ts';
 import { isBrowser } from '../helpers/environment.ts';
 
 export type SavedState = Record<string, any> & { version?: string };
@@ -25,12 +25,6 @@ function platformPathSeparator(): string {
   return proc?.platform === 'win32' ? '\\' : '/';
 }
 
-/** A new graph-view settings record with the graph view's defaults. */
-function newVisualizationSettings(): Record<string, any> {
-  const make = (visualizations as { defaultVisualizationSettings?: () => Record<string, any> }).defaultVisualizationSettings;
-  return make ? make() : {};
-}
-
 function defaultContext(): MigrationContext {
   return { pathSeparator: platformPathSeparator(), browser: isBrowser, newId: () => uuidv4() };
 }
@@ -41,11 +35,6 @@ function isRecord(value: unknown): value is Record<string, any> {
 
 function recordOr(value: unknown): Record<string, any> {
   return isRecord(value) ? value : {};
-}
-
-/** The current connection record of the defaults, as the connection module defines it. */
-function defaultCurrentConnection(): Record<string, any> {
-  return recordOr((defaultConnectionState as Record<string, unknown>).current);
 }
 
 function mapNotes(notebook: Record<string, any>, change: (note: Record<string, any>) => Record<string, any>): Record<string, any> {
@@ -132,7 +121,7 @@ const step1_5_0: MigrationStep = (state) => {
   if (isRecord(state.connection)) {
     old = state.connection;
   } else {
-    const defaults = defaultCurrentConnection();
+    const defaults = createDefaultConnection();
     old = {
       username: defaults.username,
       password: defaults.password,
@@ -159,8 +148,8 @@ const step1_7_1: MigrationStep = (state) => {
   if (!isRecord(state.notebook)) {
     return state;
   }
-  const notebook = mapNotes(recordOr(state.notebook), (note) =>
-    note.visualizationSettings ? note : { ...note, visualizationSettings: newVisualizationSettings() },
+  const notebook = mapNotes(state.notebook, (note) =>
+    note.visualizationSettings ? note : { ...note, visualizationSettings: defaultVisualizationSettings() },
   );
   return { ...state, notebook };
 };
