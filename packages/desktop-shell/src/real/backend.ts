@@ -43,11 +43,8 @@ export class RealBackend implements Backend {
   private notifySend: string | null | undefined;
 
   /** A desktop notification: notify-send where it is installed and a display exists, else a notice in the page. */
-  showNotification(window: BackendWindow | null, title: string, body: string): void {
-    this.notify(window as RealWindow | null, title, body);
-  }
-
-  notify(window: RealWindow | null, title: string, body: string): void {
+  showNotification(backendWindow: BackendWindow | null, title: string, body: string): void {
+    const window = backendWindow as RealWindow | null;
     if (this.notifySend === undefined) this.notifySend = process.platform === 'linux' && !this.headless ? findOnPath('notify-send') : null;
     if (this.notifySend) {
       const child = spawn(this.notifySend, ['--app-name', this.settings.appName, '--', title, body], { stdio: 'ignore', detached: true });
@@ -66,8 +63,8 @@ export class RealBackend implements Backend {
     await this.server.start();
   }
 
-  createWindow(sink: WindowSink, options: BrowserWindowOptions, bounds: Rectangle, show: boolean): BackendWindow {
-    const win = new RealWindow(this, sink, options, bounds, show, false);
+  createWindow(sink: WindowSink, _options: BrowserWindowOptions, bounds: Rectangle, show: boolean): BackendWindow {
+    const win = new RealWindow(this, sink, bounds, show, false);
     this.windows.add(win);
     return win;
   }
@@ -156,7 +153,7 @@ export class RealBackend implements Backend {
     });
     const work = this.settings.workArea ?? this.reportedWorkArea ?? { width: 1920, height: 1040 };
     const bounds = { x: Math.max(0, Math.floor((work.width - width) / 2)), y: Math.max(0, Math.floor((work.height - height) / 3)), width, height };
-    const win = new RealWindow(this, sink, { frame: true }, bounds, true, true);
+    const win = new RealWindow(this, sink, bounds, true, true);
     (sink as { window: unknown }).window = { id: -1 };
     this.windows.add(win);
     win.load(`${this.server.origin}/__shell/dialog.html`);
@@ -258,7 +255,6 @@ export class RealWindow implements BackendWindow, ServedWindow {
   private gone = false;
   private hasEntered = false;
   private destroyed = false;
-  private closingByShell = false;
   private currentUrl = '';
   private bounds: Rectangle;
   private visible: boolean;
@@ -267,14 +263,12 @@ export class RealWindow implements BackendWindow, ServedWindow {
   private readonly requests = new Map<string, Settle>();
   private finalPages = new Set<string>();
   private finalWaiters: Array<() => void> = [];
-  private connectedPage: string | null = null;
   /** The page that connected last; its goodbye is awaited when the window closes. */
   private lastPage: string | null = null;
 
   constructor(
     private readonly backend: RealBackend,
     private readonly sink: WindowSink,
-    private readonly options: BrowserWindowOptions,
     bounds: Rectangle,
     show: boolean,
     private readonly internal: boolean,
@@ -485,13 +479,8 @@ export class RealWindow implements BackendWindow, ServedWindow {
   }
 
   pageConnected(pageId: string): void {
-    this.connectedPage = pageId;
     this.lastPage = pageId;
     this.backend.server.post(this, { type: 'init', menu: this.menu, zoom: this.zoomFactor });
-  }
-
-  pageDisconnected(pageId: string): void {
-    if (this.connectedPage === pageId) this.connectedPage = null;
   }
 
   pageFinal(pageId: string): void {
@@ -621,14 +610,6 @@ export class RealWindow implements BackendWindow, ServedWindow {
     void this.ready.then(() => this.setWindowBounds({ windowState: state })).catch(() => {});
   }
 
-  /** The window's outer size as Chromium reports it. */
-  async windowBounds(): Promise<Rectangle | null> {
-    await this.ready;
-    if (this.browserWindowId === null || !this.chromium) return null;
-    const { bounds } = await this.chromium.send('Browser.getWindowBounds', { windowId: this.browserWindowId });
-    return { x: bounds.left, y: bounds.top, width: bounds.width, height: bounds.height };
-  }
-
   setZoomFactor(factor: number): void {
     this.zoomFactor = factor;
     this.backend.server.post(this, { type: 'zoom', factor });
@@ -683,7 +664,6 @@ export class RealWindow implements BackendWindow, ServedWindow {
 
   close(): void {
     if (this.gone) return;
-    this.closingByShell = true;
     // Page.close runs the page's beforeunload and unload handlers, unlike closing the browser.
     void this.ready.then(() => this.cdp('Page.close')).catch(() => this.markGone());
   }
@@ -743,14 +723,6 @@ export class RealWindow implements BackendWindow, ServedWindow {
 
   get isInternal(): boolean {
     return this.internal;
-  }
-
-  get isClosingByShell(): boolean {
-    return this.closingByShell;
-  }
-
-  get frameless(): boolean {
-    return this.options.frame === false;
   }
 }
 

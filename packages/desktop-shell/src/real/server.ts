@@ -45,7 +45,6 @@ export interface ServedWindow {
   /** Handles one page message in order; the result answers a synchronous send. */
   handle(pageId: string, message: PageMessage): unknown;
   pageConnected(pageId: string): void;
-  pageDisconnected(pageId: string): void;
   /** A page said goodbye (its final beacon). */
   pageFinal(pageId: string): void;
   entered(): void;
@@ -156,11 +155,6 @@ export class PageServer {
     const queue = this.outQueues.get(win.id) ?? [];
     if (queue.length < 10000) queue.push(text);
     this.outQueues.set(win.id, queue);
-  }
-
-  isConnected(win: ServedWindow): boolean {
-    const entry = this.socketsByWindow.get(win.id);
-    return !!entry && entry.ws.readyState === entry.ws.OPEN;
   }
 
   // ------------------------------------------------------------------------------------------ checks
@@ -423,7 +417,6 @@ export class PageServer {
       ws.on('close', () => {
         this.sockets.delete(pageId);
         if (this.socketsByWindow.get(win.id)?.ws === ws) this.socketsByWindow.delete(win.id);
-        win.pageDisconnected(pageId);
       });
       ws.on('error', () => {});
       win.pageConnected(pageId);
