@@ -18,7 +18,7 @@ import type {
 import type { Backend, BackendWindow, WindowSink, WindowState } from '../core/backend.ts';
 import type { SerializedMenuItem } from '../core/menu.ts';
 import type { ShellSettings } from '../core/settings.ts';
-import { ChromiumProcess, findChromium, hasDisplay, profileInUse } from './chromium.ts';
+import { ChromiumProcess, findChromium, findOnPath, hasDisplay, profileInUse } from './chromium.ts';
 import { PageServer, type PageMessage, type ServedWindow } from './server.ts';
 
 const FINAL_WAIT_MS = 2000;
@@ -201,20 +201,6 @@ export class RealBackend implements Backend {
     await Promise.all([...this.windows].map((w) => w.terminate()));
     await this.server.stop();
   }
-}
-
-function findOnPath(name: string): string | null {
-  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
-    if (!dir) continue;
-    const full = path.join(dir, name);
-    try {
-      fs.accessSync(full, fs.constants.X_OK);
-      return full;
-    } catch {
-      // next
-    }
-  }
-  return null;
 }
 
 function dialogSink(onClosed: () => void): WindowSink {

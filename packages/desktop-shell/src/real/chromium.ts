@@ -8,15 +8,11 @@ import type { Readable, Writable } from 'node:stream';
 
 const candidates = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable', 'chrome'];
 
-/** The Chromium binary: the setting when given, else the first known name on PATH. */
-export function findChromium(configured: string | null): string {
-  if (configured) {
-    if (!fs.existsSync(configured)) throw new Error(`Chromium not found at ${configured} (setting chromiumPath / DESKTOP_SHELL_CHROMIUM)`);
-    return configured;
-  }
+/** The first executable of the given names on PATH (folder by folder, each folder tried for every name), or null. */
+export function findOnPath(...names: string[]): string | null {
   for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
     if (!dir) continue;
-    for (const name of candidates) {
+    for (const name of names) {
       const full = path.join(dir, name);
       try {
         fs.accessSync(full, fs.constants.X_OK);
@@ -26,6 +22,17 @@ export function findChromium(configured: string | null): string {
       }
     }
   }
+  return null;
+}
+
+/** The Chromium binary: the setting when given, else the first known name on PATH. */
+export function findChromium(configured: string | null): string {
+  if (configured) {
+    if (!fs.existsSync(configured)) throw new Error(`Chromium not found at ${configured} (setting chromiumPath / DESKTOP_SHELL_CHROMIUM)`);
+    return configured;
+  }
+  const found = findOnPath(...candidates);
+  if (found) return found;
   throw new Error('Chromium was not found on PATH; install it (Debian: apt-get install chromium) or set DESKTOP_SHELL_CHROMIUM');
 }
 
