@@ -15,7 +15,7 @@ import semver from 'semver';
 import { v4 as uuidv4 } from 'uuid';
 import { createDefaultAppState } from '../../state/rootReducer.ts';
 import { APP_VERSION } from '../../state/version.ts';
-import { defaultConnectionState, validateSavedConnection } from '../../connection/index.ts';
+import { createDefaultConnection, defaultConnectionState, validateSavedConnection } from '../../connection/index.ts';
 import { RELEASE_NOTES_URI } from '../../constants/notebook.ts';
 import { IpcChannel } from '../../channels/ipcChannel.ts';
 import { buildMode as runningBuildMode, isDevelopment } from '../../helpers/buildMode.ts';
@@ -248,7 +248,7 @@ export class MainStateStore {
     if (!(isRecord(connection.current) && connection.current.shouldStayLoggedIn === true)) {
       this.#held = {
         ...this.#held,
-        connection: { ...connection, current: clone((defaultConnectionState as Record<string, any>).current) },
+        connection: { ...connection, current: createDefaultConnection() },
       };
     }
     if (installingUpdate) {
