@@ -48,18 +48,18 @@ export interface ScrubOptions {
 
 const USAGE: ScrubOptions = { paths: true };
 
+/** What stands in for a local path: only the file's extension is kept. */
+function localPathMarker(path: string): string {
+  const ext = fileExtension(path);
+  return ext ? `[local path].${ext}` : '[local path]';
+}
+
 /** Cleans one text: credentials in URLs and headers, and local paths (kept as their extension only). */
 export function scrubText(text: string, options: ScrubOptions = USAGE): string {
   const secretsOut = text.replace(URL_USERINFO, '$1').replace(AUTH_SCHEME, `$1 ${REDACTED}`);
   if (!options.paths) return secretsOut;
-  if (LOCAL_PATH_VALUE.test(text) && !/\s/.test(text)) {
-    const ext = fileExtension(text);
-    return ext ? `[local path].${ext}` : '[local path]';
-  }
-  return secretsOut.replace(LOCAL_PATH_IN_TEXT, (match) => {
-      const ext = fileExtension(match);
-      return ext ? `[local path].${ext}` : '[local path]';
-    });
+  if (LOCAL_PATH_VALUE.test(text) && !/\s/.test(text)) return localPathMarker(text);
+  return secretsOut.replace(LOCAL_PATH_IN_TEXT, localPathMarker);
 }
 
 /**
