@@ -4,7 +4,7 @@ import type { App, DesktopShell, LogLevel, SessionModule } from '../types.ts';
 import type { Backend } from './backend.ts';
 import { createLog } from './log.ts';
 import { createShellCore, type ShellCore } from './shell.ts';
-import { createShellModule, runDetached } from './shell-module.ts';
+import { createShellModule } from './shell-module.ts';
 import type { ShellSettings } from './settings.ts';
 import { Updater } from './updater.ts';
 import { Session } from '../net/session.ts';
@@ -56,5 +56,3 @@ export function assembleShell(backend: Backend, settings: ShellSettings, logMemo
     settings,
   };
 }
-
-export { runDetached };

@@ -78,7 +78,7 @@ export class IpcMain implements IpcMainType {
    * windows. Returns the event's returnValue (for synchronous sends).
    */
   deliver(message: IncomingMessage, sync: boolean): unknown {
-    const event = makeEvent(message, sync);
+    const event = makeEvent(message);
     const list = [...(this.listeners.get(message.channel) ?? [])];
     for (const entry of list) {
       if (entry.once) this.removeListener(message.channel, entry.listener);
@@ -109,7 +109,7 @@ export class IpcMain implements IpcMainType {
   }
 }
 
-function makeEvent(message: IncomingMessage, sync: boolean): IpcMainEvent {
+function makeEvent(message: IncomingMessage): IpcMainEvent {
   const sender: WebContents = message.window.webContents;
   return {
     sender,
@@ -117,7 +117,7 @@ function makeEvent(message: IncomingMessage, sync: boolean): IpcMainEvent {
     processId: message.window.id,
     frameId: 1,
     channel: message.channel,
-    returnValue: sync ? undefined : undefined,
+    returnValue: undefined,
     reply(channel: string, ...args: unknown[]) {
       sender.send(channel, ...args);
     },

@@ -1021,15 +1021,12 @@ export function createShellCore(backend: Backend, settings: ShellSettings): Shel
     show(): void {
       const target = (BrowserWindow.getFocusedWindow() as BrowserWindow | null) ?? Array.from(windows.values())[0];
       backend.showNotification((target && backends.get(target)) ?? null, this.title, this.body);
-      notifications.push(this);
       setImmediate(() => this.emit('show'));
     }
     close(): void {
       this.emit('close');
     }
   }
-  const notifications: Notification[] = [];
-
   const sessionRef: { defaultSession: Session | null } = { defaultSession: null };
 
   return {

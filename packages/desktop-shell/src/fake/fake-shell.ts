@@ -335,11 +335,9 @@ export class FakeShell {
     this.shell.shell.launch = async (command: string[], args: string[]) => {
       this.launched.push({ command, args });
     };
-    const openExternal = this.shell.shell.openExternal;
     this.shell.shell.openExternal = async (url: string) => {
       checkExternalUrl(url);
       this.openedExternal.push(url);
-      void openExternal;
     };
     this.shell.shell.trashItem = async (target: string) => {
       const trashPath = await trashFreedesktop(target, path.join(this.root, 'trash-home'));
