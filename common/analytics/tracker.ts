@@ -100,7 +100,8 @@ export function createTracker(options: TrackerOptions): Tracker {
       return;
     }
     if (type.endsWith(SUCCESS) || type.endsWith(FAILURE)) {
-      const base = type.slice(0, -8);
+      // Both outcome suffixes have the same length.
+      const base = type.slice(0, -SUCCESS.length);
       const attempt = pendingAttempts.get(base);
       if (!attempt) {
         throw new Error(`Cannot track success/failure event without tracking attempt event for: ${type}`);
@@ -141,13 +142,9 @@ export function createTracker(options: TrackerOptions): Tracker {
     pendingAttempts,
     runEventCounts,
     trackEvent(event) {
-      let result: Promise<void>;
-      try {
-        result = run(event);
-      } catch (error) {
-        result = Promise.reject(error);
-      }
-      // Callers do not wait for the report: a failure must never surface as an unhandled rejection.
+      // `run` is async, so every failure arrives as a rejection. Callers do not wait for the report:
+      // a failure must never surface as an unhandled rejection.
+      const result = run(event);
       result.catch(() => {});
       return result;
     },
