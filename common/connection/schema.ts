@@ -29,8 +29,6 @@ export const savedConnectionsSchema = {
   additionalProperties: connectionSchema,
 } as const;
 
-export const savedConnectionSchema = connectionSchema;
-
 const ajv = new Ajv({ allErrors: true });
 const validateMap = ajv.compile(savedConnectionsSchema);
 const validateOne = ajv.compile(connectionSchema);
