@@ -23,6 +23,9 @@ interface KeyringEntry {
 }
 type KeyringModule = { Entry: new (service: string, account: string, options?: unknown) => KeyringEntry };
 
+/** Entry options: on Linux, the Secret Service only (see the top of this module). */
+const ENTRY_OPTIONS = process.platform === 'linux' ? { linux: { store: 'secret-service' } } : undefined;
+
 class SystemSecretStore implements SecretStore {
   readonly #keyring: KeyringModule;
   readonly #service: string;
@@ -33,8 +36,7 @@ class SystemSecretStore implements SecretStore {
   }
 
   #entry(account: string): KeyringEntry {
-    const options = process.platform === 'linux' ? { linux: { store: 'secret-service' } } : undefined;
-    return new this.#keyring.Entry(this.#service, account, options);
+    return new this.#keyring.Entry(this.#service, account, ENTRY_OPTIONS);
   }
 
   get(account: string): string | null {
@@ -87,10 +89,9 @@ export async function probeSystemSecretStore(
   } catch {
     return null;
   }
-  const options = process.platform === 'linux' ? { linux: { store: 'secret-service' } } : undefined;
   const account = `probe-${process.pid}-${Date.now()}`;
   const probe = async (): Promise<boolean> => {
-    const entry = new keyring.AsyncEntry(service, account, options);
+    const entry = new keyring.AsyncEntry(service, account, ENTRY_OPTIONS);
     await entry.setPassword('probe');
     const ok = (await entry.getPassword()) === 'probe';
     await entry.deletePassword();
