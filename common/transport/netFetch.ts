@@ -7,7 +7,7 @@ import { setFetchFactory } from 'korvane';
 import { v4 as uuidv4 } from 'uuid';
 import { isBrowser } from '../helpers/environment.ts';
 import { NetBridgeChannel, base64ToBytes, bytesToBase64, type NetBridgeEvent, type NetBridgeRequest } from './netBridgeProtocol.ts';
-import { createShellFetch, type ShellClientRequest, type ShellRequestFactory } from './shellFetch.ts';
+import { concatBytes, createShellFetch, toBytes, type ShellClientRequest, type ShellRequestFactory } from './shellFetch.ts';
 
 type Listener = (...args: any[]) => void;
 
@@ -29,22 +29,10 @@ class Emitter {
   }
 }
 
-function toBytes(chunk: unknown): Uint8Array {
-  if (typeof chunk === 'string') return new TextEncoder().encode(chunk);
-  if (chunk instanceof Uint8Array) return chunk;
-  if (chunk instanceof ArrayBuffer) return new Uint8Array(chunk);
-  if (ArrayBuffer.isView(chunk)) return new Uint8Array(chunk.buffer, chunk.byteOffset, chunk.byteLength);
-  throw new TypeError('A request body chunk must be a text or bytes.');
-}
-
-function concat(parts: Uint8Array[]): Uint8Array {
-  const all = new Uint8Array(parts.reduce((n, p) => n + p.byteLength, 0));
-  let at = 0;
-  for (const p of parts) {
-    all.set(p, at);
-    at += p.byteLength;
-  }
-  return all;
+function requireBytes(chunk: unknown): Uint8Array {
+  const bytes = toBytes(chunk);
+  if (!bytes) throw new TypeError('A request body chunk must be a text or bytes.');
+  return bytes;
 }
 
 /** Routes every response event of the bridge to its request, by id. */
@@ -104,14 +92,14 @@ class BridgedRequest extends Emitter implements ShellClientRequest {
   }
 
   write(chunk: unknown): boolean {
-    this.parts.push(toBytes(chunk));
+    this.parts.push(requireBytes(chunk));
     return true;
   }
 
   end(chunk?: unknown): this {
     if (chunk !== undefined && chunk !== null) this.write(chunk);
     const request: NetBridgeRequest = { id: this.id, url: this.options.url, method: this.options.method, headers: this.headers };
-    if (this.parts.length > 0) request.body = bytesToBase64(concat(this.parts));
+    if (this.parts.length > 0) request.body = bytesToBase64(concatBytes(this.parts));
     this.client.register(this);
     this.client.ipc.send(NetBridgeChannel.REQUEST, request);
     return this;
@@ -173,8 +161,8 @@ function sendPageBody(request: ShellClientRequest, body: unknown): boolean {
   } else if (typeof (body as AsyncIterable<unknown>)?.[Symbol.asyncIterator] === 'function') {
     bytes = (async () => {
       const parts: Uint8Array[] = [];
-      for await (const chunk of body as AsyncIterable<unknown>) parts.push(toBytes(chunk));
-      return concat(parts).buffer as ArrayBuffer;
+      for await (const chunk of body as AsyncIterable<unknown>) parts.push(requireBytes(chunk));
+      return concatBytes(parts).buffer as ArrayBuffer;
     })();
   }
   if (!bytes) {

@@ -90,7 +90,8 @@ function headerPairs(headers: FetchRequestInit['headers']): Array<[string, strin
   return Object.entries(headers as Record<string, string>).map(([n, v]) => [n, String(v)]);
 }
 
-function concat(chunks: Uint8Array[]): Uint8Array {
+/** The chunks joined into one byte array. */
+export function concatBytes(chunks: Uint8Array[]): Uint8Array {
   let length = 0;
   for (const c of chunks) length += c.byteLength;
   const all = new Uint8Array(length);
@@ -102,7 +103,8 @@ function concat(chunks: Uint8Array[]): Uint8Array {
   return all;
 }
 
-function toBytes(chunk: unknown): Uint8Array | null {
+/** The bytes of a text (as UTF-8) or of a binary chunk; null for anything else. */
+export function toBytes(chunk: unknown): Uint8Array | null {
   if (chunk === null || chunk === undefined) return null;
   if (chunk instanceof Uint8Array) return chunk;
   if (typeof chunk === 'string') return new TextEncoder().encode(chunk);
@@ -209,7 +211,7 @@ export function createShellFetch<S>(options: ShellFetchOptions<S>) {
         message.on('end', () => {
           if (ended || failure) return;
           ended = true;
-          joined = concat(chunks);
+          joined = concatBytes(chunks);
           chunks.length = 0;
           for (const w of waiting.splice(0)) w.resolve(joined);
           body.end();
@@ -264,10 +266,11 @@ export function createShellFetch<S>(options: ShellFetchOptions<S>) {
           request.setHeader(name, value);
         }
         const payload = init.body;
+        const bytes = toBytes(payload);
         if (payload === undefined || payload === null) {
           request.end();
-        } else if (toBytes(payload)) {
-          request.write(toBytes(payload));
+        } else if (bytes) {
+          request.write(bytes);
           request.end();
         } else if (options.sendBody && options.sendBody(request, payload)) {
           // streamed by the side's own sender, which ends the request
