@@ -99,6 +99,28 @@ describe('toggle while the client module loads', () => {
     reporter.toggle(false);
   });
 
+  it('a client that cannot be made is reported like a failed load, and a later switch-on tries again', async () => {
+    let attempts = 0;
+    class BrokenClient {
+      constructor() {
+        attempts += 1;
+        throw new Error('bad settings');
+      }
+      configure() {}
+    }
+    const onLoadError = vi.fn();
+    const reporter = createErrorReporter(Promise.resolve({ default: BrokenClient }), TOKEN, '', onLoadError);
+    reporter.toggle(true);
+    reporter.toggle(false);
+    await flush();
+    expect(onLoadError).toHaveBeenCalledTimes(1);
+    expect(onLoadError.mock.calls[0][0]).toHaveProperty('message', 'bad settings');
+    reporter.toggle(true);
+    await flush();
+    expect(attempts).toBe(2);
+    expect(onLoadError).toHaveBeenCalledTimes(2);
+  });
+
   it('creates the client with the settings of every build', async () => {
     const { module, made, finish } = controlledModule();
     createErrorReporter(module, TOKEN, 'http://127.0.0.1:9/api/1/item/').toggle(true);

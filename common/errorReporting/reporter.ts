@@ -142,39 +142,36 @@ export function createErrorReporter(
     client?.configure({ enabled });
   };
 
-  const append = (step: () => void) => {
-    const next: Promise<void> = (chain as Promise<void>).then(step);
-    chain = next;
-    next.then(
+  /** Makes `step` the last pending step; once it is done and still last, nothing is pending. */
+  const pend = (step: Promise<void>) => {
+    chain = step;
+    step.then(
       () => {
-        if (chain === next) chain = undefined;
+        if (chain === step) chain = undefined;
       },
       () => {},
     );
   };
 
+  const append = (step: () => void) => pend((chain as Promise<void>).then(step));
+
+  // A client that cannot be made counts as unavailable, like a module that cannot be loaded: it is
+  // reported, not left as an unhandled rejection, and a later switch-on tries again.
+  const createClient = () =>
+    module
+      .then((loaded) => {
+        client = new (clientClass(loaded))(reportingSettings(accessToken, address));
+      })
+      .catch((error: unknown) => onLoadError(error));
+
   return {
     toggle(enabled: boolean) {
       if (!accessToken) return;
-      if (enabled) {
-        if (client) setEnabled(true);
-        else if (chain) append(() => setEnabled(true));
-        else {
-          const start: Promise<void> = module.then(
-            (loaded) => {
-              client = new (clientClass(loaded))(reportingSettings(accessToken, address));
-            },
-            (error) => {
-              onLoadError(error);
-            },
-          );
-          chain = start;
-          start.then(() => {
-            if (chain === start) chain = undefined;
-          });
-        }
-      } else if (chain) append(() => setEnabled(false));
-      else if (client) setEnabled(false);
+      // While steps are pending (the client being made, earlier switches) a switch waits its turn, even
+      // once the client exists; otherwise it acts on the client, or makes one when switched on.
+      if (chain) append(() => setEnabled(enabled));
+      else if (client) setEnabled(enabled);
+      else if (enabled) pend(createClient());
     },
   };
 }
