@@ -45,9 +45,12 @@ async function launch({
   state = { preferences: { telemetryConsent: true, zoomLevel: 2 } } as Record<string, any>,
   overrides = {} as Partial<MainProcessOptions>,
   beforeReady = (_shell: FakeShell['shell']) => {},
+  /** False: the loading window's page never finishes loading; only the main window's is finished, by hand. */
+  loadingPageLoads = true,
 } = {}) {
   const fake = createFakeShell({ platform: platform as 'linux' | 'darwin', appName: 'Korvane Vistrel' });
   shells.push(fake);
+  fake.autoFinishLoad = loadingPageLoads;
   const { store, calls } = fakeStateStore(state);
   const events: string[] = [];
   const logs: string[] = [];
@@ -77,6 +80,10 @@ async function launch({
   main.start();
   beforeReady(shell);
   await fake.start();
+  if (!loadingPageLoads) {
+    await until(() => main.inspect().mainWindow !== null, 'the main window to open');
+    fake.pageOf(main.inspect().mainWindow!).finishLoad();
+  }
   await until(() => main.inspect().mainWindow !== null && main.inspect().mainWindow!.isVisible(), 'the main window');
   return { fake, main, calls, events, logs, notices, shell, state };
 }
@@ -107,24 +114,8 @@ describe('start-up', () => {
   });
 
   test('a loading window closed before its own page loaded is not logged as a failure', async () => {
-    const fake = createFakeShell({ platform: 'linux', appName: 'Korvane Vistrel' });
-    shells.push(fake);
-    fake.autoFinishLoad = false;
-    const logs: string[] = [];
-    const log = { info() {}, warn: (...a: unknown[]) => void logs.push(a.join(' ')), error: (...a: unknown[]) => void logs.push(a.join(' ')) };
-    const main = createMainProcess({
-      shell: fake.shell,
-      stateStore: fakeStateStore({ preferences: { telemetryConsent: true } }).store,
-      buildMode: 'test',
-      pages: { main: '/app/dist/index.html', loading: '/app/main/pages/loading.html' },
-      assetsDir: '/app/common/assets',
-      log,
-    });
-    main.start();
-    await fake.start();
-    await until(() => fake.windows.length === 2, 'both windows');
-    fake.pageOf(fake.windows[1]).finishLoad();
-    await until(() => fake.windows[0].isDestroyed() && main.inspect().mainWindow?.isVisible() === true, 'the main window');
+    const { fake, logs } = await launch({ loadingPageLoads: false });
+    expect(fake.windows[0].isDestroyed()).toBe(true);
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(logs).toEqual([]);
   });
@@ -250,21 +241,10 @@ describe('start-up', () => {
   });
 
   test('an open-file event before the window exists is delivered once its page is ready, then forgotten', async () => {
-    const fake = createFakeShell({ platform: 'darwin' });
-    shells.push(fake);
-    const { store } = fakeStateStore({ preferences: { telemetryConsent: true } });
-    const main = createMainProcess({
-      shell: fake.shell,
-      stateStore: store,
-      buildMode: 'test',
-      pages: { main: '/a/index.html', loading: '/a/loading.html' },
-      assetsDir: '/a',
-      log: { info() {}, warn() {}, error() {} },
+    const { fake, main } = await launch({
+      platform: 'darwin',
+      beforeReady: (shell) => shell.app.emit('open-file', { preventDefault() {}, defaultPrevented: false }, '/home/u/query.rq'),
     });
-    main.start();
-    fake.shell.app.emit('open-file', { preventDefault() {}, defaultPrevented: false }, '/home/u/query.rq');
-    await fake.start();
-    await until(() => (main.inspect().mainWindow?.isVisible() ?? false), 'the main window');
     const page = fake.pageOf(main.inspect().mainWindow!);
     await until(() => page.messages(IpcChannel.OPEN_FILE).length > 0, 'open-file');
     expect(page.messages(IpcChannel.OPEN_FILE)).toEqual([[{ path: '/home/u/query.rq' }]]);
