@@ -2,13 +2,14 @@
 // operation's ATTEMPT, SUCCESS and FAILURE actions, reports them to usage analytics and resolves to the
 // action that records the outcome. It never rejects for a server or network failure.
 import { PLINTOR_REDIRECT_RESPONSE } from '../channels/ipcChannel.ts';
-import { ActionScope, type AnyAction } from '../helpers/action.ts';
+import type { ActionScope, AnyAction } from '../helpers/action.ts';
 import { toPlainHeaders } from '../helpers/headers.ts';
 import { isHttpResponse } from '../helpers/misc.ts';
 import { getKerberosHost, type KerberosConnection } from '../kerberos/host.ts';
 import { createConnection } from './createConnection.ts';
 import { logApiError } from './log.ts';
 import { callThroughMainProcess, type RendererIpcLike } from './mainProcessRoute.ts';
+import { scopeText } from './scope.ts';
 import type { KorvaneOperation } from './operations.ts';
 
 export const OPERATION_FAILED = 'Operation failed.';
@@ -95,10 +96,6 @@ export interface RunApiCallDeps {
   /** Raises the hosted build's redirect event; the window's own event by default. */
   raiseRedirect?: (location: unknown) => void;
   now?: () => number;
-}
-
-export function scopeText(scope: ActionScope | undefined): string {
-  return scope === ActionScope.GLOBAL ? '' : 'local';
 }
 
 function isPlainRecord(value: unknown): value is Record<string, unknown> {

@@ -1,4 +1,5 @@
 export * from './apiCaller.ts';
+export * from './scope.ts';
 export * from './createConnection.ts';
 export * from './log.ts';
 export * from './mainProcessRoute.ts';

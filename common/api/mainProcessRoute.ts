@@ -6,6 +6,7 @@ import { IpcChannel, IPC_REQUEST_EVENT } from '../channels/ipcChannel.ts';
 import { MainProcessResponseType, type ApiCallData, type MainProcessRequest } from '../channels/mainProcessProtocol.ts';
 import type { ActionScope, AnyAction } from '../helpers/action.ts';
 import { getPlatformApi } from '../helpers/platformApi.ts';
+import { scopeText } from './scope.ts';
 
 export const MAIN_PROCESS_FALLBACK_ERROR = 'Something went wrong. Please try again.';
 
@@ -37,7 +38,7 @@ export async function callThroughMainProcess(
     throw { message: 'There is no process to send this request to.' };
   }
   const { action, onResponseStart, onReceived, shouldNotDispatch } = options;
-  const meta = { scope: options.scope === 'GLOBAL' ? '' : 'local' };
+  const meta = { scope: scopeText(options.scope) };
   const { args } = methodData;
   const eventId = uuidv4();
   const accumulated: {
