@@ -140,14 +140,15 @@ const rows: Row[] = [
 
 const TIMEOUTS: Record<string, number> = { danger: 7500, warning: 5000, success: 3500 };
 
-describe('message table', () => {
-  let logged: string[];
-  beforeEach(() => {
-    logged = [];
-    setNotificationLogger((message) => logged.push(message));
-  });
-  afterEach(() => setNotificationLogger(null));
+/** What the reducer wrote to the application's log in the current test. */
+let logged: string[];
+beforeEach(() => {
+  logged = [];
+  setNotificationLogger((message) => logged.push(message));
+});
+afterEach(() => setNotificationLogger(null));
 
+describe('message table', () => {
   it.each(rows)('%s (%#)', (type, payload, intent, icon, message) => {
     const state = notificationsReducer(createNotificationsState(), { type, payload });
     expect(state.notifications).toHaveLength(1);
@@ -221,13 +222,6 @@ describe('formatErrorMessage', () => {
 });
 
 describe('QUEUE_NOTIFICATION and UNQUEUE_NOTIFICATION', () => {
-  let logged: string[];
-  beforeEach(() => {
-    logged = [];
-    setNotificationLogger((message) => logged.push(message));
-  });
-  afterEach(() => setNotificationLogger(null));
-
   const { queueNotification, unqueueNotification } = notificationsActionCreators;
 
   it('gives a DANGER message its own timeout and a fresh id, keeps extra fields, and logs it', () => {

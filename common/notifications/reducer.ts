@@ -70,9 +70,11 @@ const has = (map: Record<string, unknown>, key: unknown): key is string =>
   typeof key === 'string' && Object.prototype.hasOwnProperty.call(map, key);
 const isKey = (value: unknown): value is string | number =>
   (typeof value === 'string' && value !== '') || typeof value === 'number';
+/** The server query id of a kill operation: its first argument. */
+const killedQueryId = (payload: any): unknown => (Array.isArray(payload.args) ? payload.args[0] : undefined);
 
 function queueRule(state: NotificationsState, action: AnyAction): NotificationsState {
-  const rule = Object.prototype.hasOwnProperty.call(messageRules, action.type) ? messageRules[action.type] : undefined;
+  const rule = has(messageRules, action.type) ? messageRules[action.type] : undefined;
   if (!rule) return state;
   const notification = rule(action);
   return notification ? addNotification(state, notification) : state;
@@ -81,7 +83,7 @@ function queueRule(state: NotificationsState, action: AnyAction): NotificationsS
 function killQueryAttempt(state: NotificationsState, action: AnyAction): NotificationsState {
   const payload = payloadOf(action);
   const noteId = payload.action?.associatedNoteId;
-  const queryId = Array.isArray(payload.args) ? payload.args[0] : undefined;
+  const queryId = killedQueryId(payload);
   if (typeof noteId !== 'string' || !noteId || !isKey(queryId)) return state;
   if (has(state.metadata.queriesBeingKilledByNoteId, noteId)) return state;
   return {
@@ -96,7 +98,7 @@ function killQueryAttempt(state: NotificationsState, action: AnyAction): Notific
 function killQueryFailure(state: NotificationsState, action: AnyAction): NotificationsState {
   const payload = payloadOf(action);
   const noteId = payload.action?.associatedNoteId;
-  const queryId = Array.isArray(payload.args) ? payload.args[0] : undefined;
+  const queryId = killedQueryId(payload);
   let next = state;
   if (has(state.metadata.queriesBeingKilledByNoteId, noteId)) next = clearKillTracking(next, noteId);
   const id = isKey(queryId) ? ` ${queryId}` : '';
@@ -173,7 +175,7 @@ export function notificationsReducer(
     case RunningQueriesActionType.KILL_QUERY_SUCCESS: {
       const payload = payloadOf(action);
       if (payload.action?.associatedNoteId) return state;
-      const queryId = Array.isArray(payload.args) ? payload.args[0] : undefined;
+      const queryId = killedQueryId(payload);
       return addNotification(state, { message: `Killed query ${queryId ?? ''}.`, icon: NotificationIcon.STOP, intent: Intent.WARNING });
     }
     case RunningQueriesActionType.KILL_QUERY_FAILURE:
