@@ -5,7 +5,7 @@ import { IpcChannel } from '../channels/ipcChannel.ts';
 import type { KerberosTokenReply, KerberosTokenRequest } from '../channels/mainProcessProtocol.ts';
 import { isBrowser } from '../helpers/environment.ts';
 import { getPlatformApi } from '../helpers/platformApi.ts';
-import { getKerberosHost, type KerberosConnection } from './host.ts';
+import type { KerberosConnection } from './host.ts';
 
 export const KERBEROS_NOT_IN_BROWSER = 'Kerberos is not available in the browser';
 
@@ -64,9 +64,4 @@ export async function getKerberosCreds(host: string, connection?: KerberosConnec
     }
     ipc.send(IpcChannel.AUTHENTICATE_KERBEROS, request);
   });
-}
-
-/** A token for a connection: for its proxy's host when it has one, else for its endpoint's host. */
-export function getKerberosCredsFor(connection: KerberosConnection, options: KerberosCredsOptions = {}): Promise<string> {
-  return getKerberosCreds(getKerberosHost(connection), connection, options);
 }
