@@ -56,6 +56,18 @@ describe('rewriteTextMatch', () => {
     expect(out).toContain('CONTAINS(LCASE(STR(?l)), "a\\"b\\\\c")');
   });
 
+  it.each([
+    ['PREFIX kv: <tag:korvane:api:property:> SELECT * { (?l ?sc) kv:textMatch ("x") }', new Map<string, string>()],
+    ['SELECT * { (?l ?sc) kv:textMatch ("x") }', new Map([['kv', 'tag:korvane:api:property:']])],
+    ['PREFIX kv: <tag:korvane:api:property:> PREFIX kv: <http://other/> SELECT * { (?l ?sc) kv:textMatch ("x") }', new Map([['kv', 'http://db/']])],
+  ])('finds the pattern written with a prefixed name: %s', (text, namespaces) => {
+    expect(rewriteTextMatch(text, namespaces)).toContain('FILTER(isLiteral(?l) && (CONTAINS(LCASE(STR(?l)), "x")))');
+  });
+
+  it('leaves a prefixed name bound elsewhere alone', () => {
+    expect(rewriteTextMatch('PREFIX kv: <http://other/> SELECT * { (?l ?sc) kv:textMatch ("x") }', new Map([['kv', 'tag:korvane:api:property:']]))).toBeUndefined();
+  });
+
   it('leaves texts without the pattern alone', () => {
     expect(rewriteTextMatch('SELECT * { ?s ?p "textMatch" }', new Map())).toBeUndefined();
   });

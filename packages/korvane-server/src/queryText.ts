@@ -143,17 +143,25 @@ function selectProjection(tokens: Token[], start: number): string[] | undefined 
   return [...new Set(vars)];
 }
 
-/** Resolves a prefixed name with the text's own PREFIX declarations and the database's namespaces. */
-export function resolvePname(pname: string, text: string, namespaces: Map<string, string>): string | undefined {
-  const prefix = pname.slice(0, pname.indexOf(':'));
-  const local = pname.slice(pname.indexOf(':') + 1);
-  const tokens = tokenize(text);
+/** The IRIs bound by the PREFIX declarations of a text, by prefix; the first declaration of a prefix counts. */
+export function declaredNamespaces(text: string | Token[]): Map<string, string> {
+  const tokens = typeof text === 'string' ? tokenize(text) : text;
+  const declared = new Map<string, string>();
   for (let k = 0; k < tokens.length - 2; k++) {
-    if (tokens[k].type === 'word' && tokens[k].text.toUpperCase() === 'PREFIX' && tokens[k + 1].text === `${prefix}:` && tokens[k + 2].type === 'iri') {
-      return tokens[k + 2].text + local;
+    const name = tokens[k + 1].text;
+    if (tokens[k].type === 'word' && tokens[k].text.toUpperCase() === 'PREFIX' && tokens[k + 2].type === 'iri' && name.indexOf(':') === name.length - 1) {
+      const prefix = name.slice(0, -1);
+      if (!declared.has(prefix)) declared.set(prefix, tokens[k + 2].text);
     }
   }
-  const ns = namespaces.get(prefix);
+  return declared;
+}
+
+/** Resolves a prefixed name with the text's own PREFIX declarations (see `declaredNamespaces`), then the database's namespaces. */
+export function resolvePname(pname: string, declared: Map<string, string>, namespaces: Map<string, string>): string | undefined {
+  const prefix = pname.slice(0, pname.indexOf(':'));
+  const local = pname.slice(pname.indexOf(':') + 1);
+  const ns = declared.get(prefix) ?? namespaces.get(prefix);
   return ns === undefined ? undefined : ns + local;
 }
 
@@ -180,12 +188,13 @@ const sparqlString = (value: string) => `"${value.replace(/[\\"\n\r]/g, (c) => (
  */
 export function rewriteTextMatch(text: string, namespaces: Map<string, string>): string | undefined {
   const tokens = tokenize(text);
+  const declared = declaredNamespaces(tokens);
   let out = '';
   let copied = 0;
   let found = false;
   for (let k = 0; k < tokens.length; k++) {
     const t = tokens[k];
-    const isMatch = (t.type === 'iri' && t.text === TEXT_MATCH) || (t.type === 'pname' && resolvePname(t.text, text, namespaces) === TEXT_MATCH);
+    const isMatch = (t.type === 'iri' && t.text === TEXT_MATCH) || (t.type === 'pname' && resolvePname(t.text, declared, namespaces) === TEXT_MATCH);
     if (!isMatch) continue;
     // Subject: ( ?literal ?score )
     const [open, literal, score, close] = [tokens[k - 4], tokens[k - 3], tokens[k - 2], tokens[k - 1]];

@@ -13,7 +13,7 @@ import { TransactionManager } from './transactions.ts';
 import {
   flattenOptionInput, getOptionMetadata, namespacesToMap, optionMetadata, optionMetadataTree, parseDuration,
 } from './options.ts';
-import { analyzeQuery, resolvePname, rewriteTextMatch, tokenize, TEXT_MATCH, withTopLevelLimit, type QueryKind } from './queryText.ts';
+import { analyzeQuery, declaredNamespaces, resolvePname, rewriteTextMatch, tokenize, TEXT_MATCH, withTopLevelLimit, type QueryKind } from './queryText.ts';
 import { mediaType, parseMultipart, payloadsOfRequest, quadsOf, type ParsedRdf, type RdfPayload } from './rdfInput.ts';
 import { BOOLEAN_FORMATS, GRAPH_FORMATS, SELECT_FORMATS } from './worker/serialize.ts';
 import type { DatasetSpec, GraphRef } from './worker/protocol.ts';
@@ -574,7 +574,8 @@ function datasetFor(text: string, info: ReturnType<typeof analyzeQuery>, form: U
     return { defaultGraph: defaults.flatMap(contextRefs), namedGraphs: withoutDefault(named.flatMap(contextRefs)) };
   }
   if (info.from.length) {
-    const iris = info.from.map((f) => ({ named: f.named, iri: f.iri ?? resolvePname(f.pname!, text, namespaces) }));
+    const declared = declaredNamespaces(text);
+    const iris = info.from.map((f) => ({ named: f.named, iri: f.iri ?? resolvePname(f.pname!, declared, namespaces) }));
     if (iris.some((f) => f.iri?.startsWith(CONTEXT))) {
       const defaultGraph = iris.filter((f) => !f.named && f.iri).flatMap((f) => contextRefs(f.iri!));
       const namedGraphs = withoutDefault(iris.filter((f) => f.named && f.iri).flatMap((f) => contextRefs(f.iri!)));
