@@ -1,19 +1,12 @@
 import type { AnyAction } from '../helpers/action.ts';
-import { PreferencesActionType, type Preferences } from '../preferences/index.ts';
+import { defaultUserPreferences, PreferencesActionType, type Preferences } from '../preferences/index.ts';
 
-/** The slice's defaults. `autoUpdate` and `telemetryConsent` stay unset until the user answers. */
+/**
+ * The slice's defaults: those of the preferences text, except that `autoUpdate` and `telemetryConsent`
+ * stay unset until the user answers.
+ */
 export function createPreferencesState(): Preferences {
-  return {
-    autoUpdate: undefined,
-    editorFontSize: 14,
-    telemetryConsent: undefined,
-    useSchemaForAutocompletion: true,
-    useSchemaForNamedGraphs: true,
-    zoomLevel: 0,
-    defaultQueryPlanFormat: 'visual',
-    labelPredicatesByDatabase: {},
-    queryLimit: 1000,
-  };
+  return { ...defaultUserPreferences, autoUpdate: undefined, telemetryConsent: undefined, labelPredicatesByDatabase: {} };
 }
 
 export function preferencesReducer(slice: Preferences | null | undefined, action: AnyAction): Preferences {
