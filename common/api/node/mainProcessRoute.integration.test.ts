@@ -10,7 +10,7 @@ import { DEFAULT_ADMIN_PASSWORD, DEFAULT_ADMIN_USER, startServer, type RunningSe
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { IpcChannel } from '../../channels/ipcChannel.ts';
 import { MainProcessResponseType } from '../../channels/mainProcessProtocol.ts';
-import { installDesktopTransport } from '../../transport/node/installDesktopTransport.ts';
+import { installNetFetch } from '../../transport/node/netFetch.ts';
 import { createMakeCall, runApiCall } from '../apiCaller.ts';
 import { setApiErrorLogger } from '../log.ts';
 import { registerMainProcessRequestHandler } from './registerMainProcessRequestHandler.ts';
@@ -26,7 +26,7 @@ beforeAll(async () => {
   server = await startServer({ dataDir, port: 0 });
   fake = createFakeShell();
   await fake.start();
-  stops.push(installDesktopTransport({ net: fake.shell.net, ipcMain: fake.shell.ipcMain, BrowserWindow: fake.shell.BrowserWindow }));
+  installNetFetch(fake.shell.net);
   stops.push(registerMainProcessRequestHandler({ ipcMain: fake.shell.ipcMain, BrowserWindow: fake.shell.BrowserWindow }));
   const conn = { endpoint: server.url, username: DEFAULT_ADMIN_USER, password: DEFAULT_ADMIN_PASSWORD };
   const created = await db.create(conn, 'rows', {});
