@@ -171,6 +171,11 @@ const CONTEXT_SHORT_NAMES: Record<string, string> = {
   default: 'tag:korvane:api:context:default',
 };
 
+/** An absolute IRI that can be written between < and > in a query: a scheme, a colon, and no space or delimiter. */
+export function isAbsoluteIri(value: string): boolean {
+  return /^[A-Za-z][A-Za-z0-9+.-]*:[^\s<>"{}|\\^`]*$/.test(value);
+}
+
 /** Checks one option value against its type and returns it in its stored form. */
 export function coerceOptionValue(name: string, value: unknown): OptionValue {
   const meta = byName.get(name);
@@ -204,7 +209,7 @@ export function coerceOptionValue(name: string, value: unknown): OptionValue {
     case 'IRI':
       return listOf(name, value).map((iri) => {
         const full = CONTEXT_SHORT_NAMES[iri] ?? iri;
-        if (!/^[A-Za-z][A-Za-z0-9+.-]*:[^\s<>"{}|\\^`]*$/.test(full)) throw invalid(name, value);
+        if (!isAbsoluteIri(full)) throw invalid(name, value);
         return full;
       });
     case 'Namespace':

@@ -11,7 +11,7 @@ import { resolveSettings, type ServerSettings } from './settings.ts';
 import { QueryManager } from './queries.ts';
 import { TransactionManager } from './transactions.ts';
 import {
-  flattenOptionInput, getOptionMetadata, namespacesToMap, optionMetadata, optionMetadataTree, parseDuration,
+  flattenOptionInput, getOptionMetadata, isAbsoluteIri, namespacesToMap, optionMetadata, optionMetadataTree, parseDuration,
 } from './options.ts';
 import { analyzeQuery, declaredNamespaces, resolvePname, rewriteTextMatch, tokenize, TEXT_MATCH, withTopLevelLimit, type QueryKind } from './queryText.ts';
 import { mediaType, parseMultipart, payloadsOfRequest, quadsOf, type ParsedRdf, type RdfPayload } from './rdfInput.ts';
@@ -384,7 +384,7 @@ function parseJsonText(text: string): unknown {
 }
 
 function checkIri(value: string): string {
-  if (!/^[A-Za-z][A-Za-z0-9+.-]*:[^\s<>"{}|\\^`]*$/.test(value)) throw badRequest('BadRequest', `Invalid graph IRI: ${JSON.stringify(value)}`);
+  if (!isAbsoluteIri(value)) throw badRequest('BadRequest', `Invalid graph IRI: ${JSON.stringify(value)}`);
   return value;
 }
 

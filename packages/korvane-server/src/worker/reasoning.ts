@@ -1,8 +1,9 @@
 import oxigraph from 'oxigraph';
 import type { GraphRef } from './protocol.ts';
+import { RDF_TYPE as TYPE_IRI } from './terms.ts';
 
 const RDFS = 'http://www.w3.org/2000/01/rdf-schema#';
-const RDF_TYPE = '<http://www.w3.org/1999/02/22-rdf-syntax-ns#type>';
+const RDF_TYPE = `<${TYPE_IRI}>`;
 
 function schemaPattern(triple: string, graphs: GraphRef[] | undefined): string {
   const refs = graphs ?? [{ kind: 'default' }, { kind: 'allNamed' }];
