@@ -54,8 +54,6 @@ export interface CheckOptions {
   root: string;
   /** Top-level folders to scan; packages/<name>/{src,test} are always scanned when present. */
   sourceDirs?: string[];
-  /** Repository-relative path prefixes to leave out (fixtures, build output). */
-  ignore?: string[];
 }
 
 export interface CheckResult {
@@ -64,7 +62,7 @@ export interface CheckResult {
 }
 
 const DEFAULT_SOURCE_DIRS = ['common', 'main', 'platform', 'renderer', 'e2e', 'bench', 'scripts'];
-const DEFAULT_IGNORE = ['scripts/fixtures/'];
+// Folders left out wherever they are; `fixtures` holds the checker's own rule-breaking sample trees.
 const SKIPPED_DIRS = new Set(['node_modules', 'dist', 'coverage', '.reports', '.git', 'fixtures']);
 const SOURCE_EXT = /\.(?:[cm]?[jt]sx?)$/;
 const DECLARATION = /\.d\.[cm]?ts$/;
@@ -310,7 +308,7 @@ function blankOutComments(source: string): string {
   return out;
 }
 
-function collectFiles(root: string, sourceDirs: string[], ignore: string[]): string[] {
+function collectFiles(root: string, sourceDirs: string[]): string[] {
   const files: string[] = [];
   const walk = (dir: string) => {
     let entries;
@@ -321,8 +319,6 @@ function collectFiles(root: string, sourceDirs: string[], ignore: string[]): str
     }
     for (const entry of entries) {
       const full = path.join(dir, entry.name);
-      const relPath = rel(root, full);
-      if (ignore.some((prefix) => relPath === prefix.replace(/\/$/, '') || relPath.startsWith(prefix))) continue;
       if (entry.isDirectory()) {
         if (!SKIPPED_DIRS.has(entry.name) && !entry.name.startsWith('.')) walk(full);
       } else if (entry.isFile() && SOURCE_EXT.test(entry.name) && !DECLARATION.test(entry.name)) {
@@ -508,10 +504,9 @@ function shortestLoop(graph: Map<string, Set<string>>, members: Set<string>, sta
 export function checkImports(options: CheckOptions): CheckResult {
   const root = path.resolve(options.root);
   const sourceDirs = options.sourceDirs ?? DEFAULT_SOURCE_DIRS;
-  const ignore = options.ignore ?? DEFAULT_IGNORE;
   const packages = readWorkspacePackages(root);
   const resolve = makeResolver(root, packages);
-  const files = collectFiles(root, sourceDirs, ignore);
+  const files = collectFiles(root, sourceDirs);
   const violations: Violation[] = [];
   const graph = new Map<string, Set<string>>();
   const firstEdgeLine = new Map<string, number>();
