@@ -63,12 +63,10 @@ async function main() {
       ...(prepared.ok ? {} : { reason: prepared.problems.join('; ') }),
     },
   ];
-  if (prepared.npmOk === false) {
-    console.error(`[test] cannot go on: ${prepared.problems.join('; ')}`);
-    await runStages({ root, stages: [], reportsDir, records });
-  } else {
-    await runStages({ root, stages, reportsDir, records });
-  }
+  // Without the npm dependencies no stage can run; stages.json still records the failed bootstrap.
+  const cannotGoOn = prepared.npmOk === false;
+  if (cannotGoOn) console.error(`[test] cannot go on: ${prepared.problems.join('; ')}`);
+  await runStages({ root, stages: cannotGoOn ? [] : stages, reportsDir, records });
   printSummary(records);
   return records.some((record) => record.status === 'failed') ? 1 : 0;
 }
