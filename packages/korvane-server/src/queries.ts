@@ -65,7 +65,7 @@ export class QueryManager {
     // Negative ids never collide with query jobs.
     const jobId = -this.nextParseId++;
     return this.pool.acquire().then((w) => new Promise<ParsedRdf[]>((resolve, reject) => {
-      WorkerPool.parse(w, { jobId, payloads: payloads.map((p) => ({ name: p.name, contentType: p.contentType, encoding: p.encoding, data: p.data })), ...options }, {
+      WorkerPool.parse(w, { jobId, payloads, ...options }, {
         onMessage: (message) => {
           if (message.jobId !== jobId) return;
           if (message.type === 'parsed') {
