@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-export const BROWSER_BUILD_DIR = path.join(root, 'dist', 'browser');
+const BROWSER_BUILD_DIR = path.join(root, 'dist', 'browser');
 
 export default async function setup(): Promise<void> {
   const built = existsSync(path.join(BROWSER_BUILD_DIR, 'index.html'));

@@ -14,7 +14,7 @@ export interface MenuState {
   isStoredQuery: boolean;
 }
 
-export const initialMenuState: MenuState = {
+const initialMenuState: MenuState = {
   route: AppRoute.NOTEBOOK,
   hasUpdate: false,
   downloadedUpdate: false,
@@ -307,7 +307,6 @@ export function createApplicationMenu(options: ApplicationMenuOptions) {
     registerLocationHandler,
     registerUpdateMenuHandler,
     getMenuState: (): MenuState => ({ ...state }),
-    buildTemplate,
   };
 }
 

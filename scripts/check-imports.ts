@@ -90,7 +90,7 @@ function inNodeFolder(relPath: string): boolean {
   return segments(relPath).slice(0, -1).includes('node');
 }
 
-export function isTestFile(relPath: string): boolean {
+function isTestFile(relPath: string): boolean {
   const base = relPath.split('/').pop() ?? '';
   return /\.(?:test|spec)\.[cm]?[jt]sx?$/.test(base) || segments(relPath).includes('__tests__');
 }
@@ -250,7 +250,7 @@ function stringLiteralValue(text: string): string | undefined {
   return match ? match[2] : undefined;
 }
 
-export function extractImports(fileName: string, source: string): { imports: ImportRecord[]; errors: string[] } {
+function extractImports(fileName: string, source: string): { imports: ImportRecord[]; errors: string[] } {
   const lang = fileName.endsWith('.tsx') ? 'tsx' : fileName.endsWith('.jsx') ? 'jsx' : /\.[cm]?ts$/.test(fileName) ? 'ts' : 'js';
   const result = parseSync(fileName, source, { lang, sourceType: 'module' });
   const imports: ImportRecord[] = [];
