@@ -31,6 +31,15 @@ function freePort(): Promise<number> {
   });
 }
 
+/** Runs the command to its end; for arguments that make it stop at once. */
+async function runToExit(args: string[]): Promise<{ code: number | null; err: string }> {
+  child = spawn(process.execPath, [BIN, ...args], { stdio: ['ignore', 'pipe', 'pipe'] });
+  let err = '';
+  child.stderr!.on('data', (chunk: Buffer) => { err += chunk.toString(); });
+  const code = await new Promise<number | null>((resolve) => child!.once('exit', (c) => resolve(c)));
+  return { code, err };
+}
+
 describe('korvane-server command', () => {
   it('starts with --data and --port, answers with the default credentials and stops on SIGTERM', async () => {
     dir = await tempDir();
@@ -97,19 +106,13 @@ describe('korvane-server command', () => {
 
   it('refuses a size limit that is not a positive whole number', async () => {
     dir = await tempDir();
-    child = spawn(process.execPath, [BIN, '--data', dir, '--port', '0', '--max-body-bytes', '10MB'], { stdio: ['ignore', 'pipe', 'pipe'] });
-    let err = '';
-    child.stderr!.on('data', (chunk: Buffer) => { err += chunk.toString(); });
-    const code = await new Promise<number | null>((resolve) => child!.once('exit', (c) => resolve(c)));
+    const { code, err } = await runToExit(['--data', dir, '--port', '0', '--max-body-bytes', '10MB']);
     expect(code).toBe(1);
     expect(err).toContain('Invalid maxBodyBytes: NaN');
   }, 30_000);
 
   it('refuses to start without --data', async () => {
-    child = spawn(process.execPath, [BIN, '--port', '0'], { stdio: ['ignore', 'pipe', 'pipe'] });
-    let err = '';
-    child.stderr!.on('data', (chunk: Buffer) => { err += chunk.toString(); });
-    const code = await new Promise<number | null>((resolve) => child!.once('exit', (c) => resolve(c)));
+    const { code, err } = await runToExit(['--port', '0']);
     expect(code).toBe(2);
     expect(err).toContain('--data is required');
   }, 30_000);
