@@ -125,7 +125,10 @@ export function installDebianPackages(root, { log = console.log, env = process.e
   }
   const prefix = how === 'sudo' ? ['sudo', '-n', 'env', 'DEBIAN_FRONTEND=noninteractive'] : [];
   const aptEnv = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-  const exec = (args) => run(prefix[0] ?? args[0], prefix.length ? [...prefix.slice(1), ...args] : args.slice(1), { env: aptEnv, stdio: ['ignore', 'inherit', 'inherit'] });
+  const exec = (args) => {
+    const [binary, ...rest] = [...prefix, ...args];
+    return run(binary, rest, { env: aptEnv, stdio: ['ignore', 'inherit', 'inherit'] });
+  };
   log(`[bootstrap] installing Debian packages: ${missing.join(' ')}`);
   // Wait for another apt or dpkg run to finish instead of failing at once.
   const install = ['apt-get', '-o', 'DPkg::Lock::Timeout=300', 'install', '-y', ...missing];
