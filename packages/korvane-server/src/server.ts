@@ -7,7 +7,7 @@ import { negotiate, pathSegments, readBody, readJson, sendError, sendJson } from
 import { DatabaseManager, type Database } from './databases.ts';
 import { UserStore, type StoredUser } from './users.ts';
 import { Router, type RequestContext, type Route } from './router.ts';
-import { resolveSettings, type ServerSettings } from './settings.ts';
+import { LOOPBACK_HOSTS, resolveSettings, type ServerSettings } from './settings.ts';
 import { QueryManager } from './queries.ts';
 import { TransactionManager } from './transactions.ts';
 import {
@@ -27,7 +27,6 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-const VERSION_PATTERN = /^\d+\.\d+\.\d+([-+][0-9A-Za-z.-]+)?$/;
 const CONTEXT = 'tag:korvane:api:context:';
 const EXPOSED_HEADERS = 'kv-query-id, kv-reasoning, Content-Type, Content-Disposition';
 const JSON_LIMIT = 10 * 1024 * 1024;
@@ -35,12 +34,6 @@ const JSON_LIMIT = 10 * 1024 * 1024;
 /** Starts a server over a data folder; resolves once it listens. */
 export async function startServer(input: Partial<ServerSettings> & { dataDir: string }): Promise<RunningServer> {
   const settings = resolveSettings(input);
-  if (!VERSION_PATTERN.test(settings.version)) throw new TypeError(`Invalid server version: ${settings.version}`);
-  try {
-    new RegExp(settings.passwordRegex);
-  } catch {
-    throw new TypeError(`Invalid password rule: ${settings.passwordRegex}`);
-  }
   const log = settings.log ?? (() => {});
   await fs.mkdir(settings.dataDir, { recursive: true });
   // Marks the folder as a server's data folder; written once, never changed.
@@ -164,7 +157,7 @@ function originAllowed(origin: string, allowed: string[]): boolean {
   if (allowed.includes('loopback')) {
     try {
       const url = new URL(origin);
-      return (url.protocol === 'http:' || url.protocol === 'https:') && ['localhost', '127.0.0.1', '[::1]'].includes(url.hostname);
+      return (url.protocol === 'http:' || url.protocol === 'https:') && LOOPBACK_HOSTS.includes(url.hostname);
     } catch {
       return false;
     }

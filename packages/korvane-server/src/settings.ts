@@ -81,6 +81,8 @@ export const defaultSettings: Omit<ServerSettings, 'dataDir'> = {
   passwordRegex: '.*',
 };
 
+const VERSION_PATTERN = /^\d+\.\d+\.\d+([-+][0-9A-Za-z.-]+)?$/;
+
 export function resolveSettings(input: Partial<ServerSettings> & { dataDir: string }): ServerSettings {
   if (!input.dataDir) throw new TypeError('dataDir is required');
   const merged: ServerSettings = { ...defaultSettings, ...stripUndefined(input) } as ServerSettings;
@@ -95,6 +97,12 @@ export function resolveSettings(input: Partial<ServerSettings> & { dataDir: stri
   }
   for (const key of ['maxBodyBytes', 'maxUncompressedBytes', 'maxQueryBytes', 'maxHeaderBytes'] as const) {
     if (!Number.isSafeInteger(merged[key]) || merged[key] < 1) throw new TypeError(`Invalid ${key}: ${String(merged[key])}`);
+  }
+  if (!VERSION_PATTERN.test(merged.version)) throw new TypeError(`Invalid server version: ${merged.version}`);
+  try {
+    new RegExp(merged.passwordRegex);
+  } catch {
+    throw new TypeError(`Invalid password rule: ${merged.passwordRegex}`);
   }
   return merged;
 }

@@ -79,6 +79,15 @@ describe('size limits', () => {
   });
 });
 
+describe('other settings', () => {
+  it.each([
+    [{ version: '7.0' }, 'Invalid server version: 7.0'],
+    [{ passwordRegex: '(' }, 'Invalid password rule: ('],
+  ])('refuses %o before anything is started', (settings, message) => {
+    expect(() => resolveSettings({ dataDir: '/nowhere', ...settings })).toThrow(message);
+  });
+});
+
 describe('a server killed in the middle of writes', () => {
   const CLI = path.join(import.meta.dirname, '..', 'src', 'cli.ts');
   const AUTH = { Authorization: `Basic ${Buffer.from('tulvy:tulvy').toString('base64')}` };
