@@ -215,8 +215,14 @@ describe('limits and CORS', () => {
   });
 
   it('listens on loopback only by default', async () => {
-    expect(t.server.host).toBe('127.0.0.1');
-    expect(net.isIP(t.server.host)).toBe(4);
+    // The shared test server names its host; this one leaves it to the default.
+    const own = await startTestServer({ host: undefined });
+    try {
+      expect(own.server.host).toBe('127.0.0.1');
+      expect(net.isIP(own.server.host)).toBe(4);
+    } finally {
+      await own.close();
+    }
   });
 });
 
