@@ -2,6 +2,7 @@
 import { createAction, type AnyAction } from '../helpers/action.ts';
 import { DEFAULT_ENDPOINT, DEFAULT_PASSWORD, DEFAULT_USERNAME } from './defaults.ts';
 import { ConnectionStatus, DrawerStatus, type ConnectionRecord, type ConnectionState } from './types.ts';
+import { isRecord } from '../helpers/misc.ts';
 
 export enum ConnectionActionType {
   TOGGLE_DRAWER = 'TOGGLE_DRAWER',
@@ -53,10 +54,6 @@ function withoutKey<T>(record: Record<string, T>, key: string): Record<string, T
   }
   const { [key]: _removed, ...rest } = record;
   return rest;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function unnamedIfTied(current: ConnectionRecord, name: string): ConnectionRecord {

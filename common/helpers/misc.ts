@@ -2,6 +2,11 @@
 export const emptyObject: Readonly<Record<string, never>> = Object.freeze({});
 export const emptyArray: readonly never[] = Object.freeze([]) as readonly never[];
 
+/** True for a plain record: an object that is neither null nor an array. */
+export function isRecord(value: unknown): value is Record<string, any> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
 /** True when `value` is a response record of the server's client library (it has an own `ok`). */
 export function isHttpResponse(value: unknown): value is { ok: boolean; [key: string]: any } {
   return typeof value === 'object' && value !== null && Object.prototype.hasOwnProperty.call(value, 'ok');

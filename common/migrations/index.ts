@@ -7,6 +7,7 @@ import { v4 as uuidv4 } from 'uuid';
 import { createDefaultConnection } from '../connection/index.ts';
 import { defaultVisualizationSettings } from '../state/visualizations/index.ts';
 import { isBrowser } from '../helpers/environment.ts';
+import { isRecord } from '../helpers/misc.ts';
 
 export type SavedState = Record<string, any> & { version?: string };
 
@@ -27,10 +28,6 @@ function platformPathSeparator(): string {
 
 function defaultContext(): MigrationContext {
   return { pathSeparator: platformPathSeparator(), browser: isBrowser, newId: () => uuidv4() };
-}
-
-function isRecord(value: unknown): value is Record<string, any> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function recordOr(value: unknown): Record<string, any> {

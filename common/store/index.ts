@@ -9,6 +9,7 @@ import { defaultResultSettings } from '../constants/notebook.ts';
 import { buildMode as runningBuildMode, isDevelopment, isTesting } from '../helpers/buildMode.ts';
 import type { AnyAction } from '../helpers/action.ts';
 import { migrateStore, type MigrationContext } from '../migrations/index.ts';
+import { isRecord } from '../helpers/misc.ts';
 
 /** The slices that outlive a restart. */
 export const PERSISTED_SLICES = [
@@ -79,10 +80,6 @@ function getRootReducer(): RootReducer {
 /** A fresh default state tree (slice defaults are shared objects, so it is cloned). */
 function defaultState(): AppState {
   return structuredClone(createDefaultAppState());
-}
-
-function isRecord(value: unknown): value is Record<string, any> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /**

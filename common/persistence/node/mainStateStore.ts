@@ -26,6 +26,7 @@ import { LEGACY_SETTINGS_FILE, readLegacyState } from './legacySettings.ts';
 import { probeSystemSecretStore, type SecretStore } from './secretStore.ts';
 import { statePassphrase } from './settings.ts';
 import { Note } from '../../state/notebook/records.ts';
+import { isRecord } from '../../helpers/misc.ts';
 
 export const STATE_FILE = 'prefs.json';
 export const DEV_STATE_FILE = 'dev-prefs.json';
@@ -71,10 +72,6 @@ const consoleLogger: StoreLogger = {
   warn: (message) => console.warn(message),
   error: (message) => console.error(message),
 };
-
-function isRecord(value: unknown): value is Record<string, any> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function clone<T>(value: T): T {
   return structuredClone(value);
