@@ -1,4 +1,5 @@
 import type { DesktopShell, IpcMainEvent } from 'desktop-shell/types';
+import { isOurWindowEvent } from '../common/transport/node/senders.ts';
 
 /**
  * True when the message came from the page of one of our own open windows. The shell already refuses
@@ -6,8 +7,5 @@ import type { DesktopShell, IpcMainEvent } from 'desktop-shell/types';
  * closed or from anything else that reaches the channel.
  */
 export function isOwnWindowEvent(shell: DesktopShell, event: Pick<IpcMainEvent, 'sender'> | undefined): boolean {
-  const sender = event?.sender;
-  if (!sender || sender.isDestroyed()) return false;
-  const window = shell.BrowserWindow.fromWebContents(sender);
-  return window !== null && !window.isDestroyed();
+  return isOurWindowEvent(shell.BrowserWindow, event);
 }

@@ -6,11 +6,13 @@ export interface WindowLookup {
 
 /** True when the event's sender is the page of one of our windows that is still open. */
 export function isOurWindowEvent(BrowserWindow: WindowLookup, event: { sender?: unknown } | null | undefined): boolean {
-  if (!event || !event.sender) {
+  const sender = event?.sender as { isDestroyed?: () => boolean } | undefined;
+  if (!sender) {
     return false;
   }
   try {
-    const window = BrowserWindow.fromWebContents(event.sender);
+    if (sender.isDestroyed?.()) return false;
+    const window = BrowserWindow.fromWebContents(sender);
     return window !== null && window !== undefined && !(window.isDestroyed?.() ?? false);
   } catch {
     return false;
