@@ -85,15 +85,19 @@ function drop(held: Map<string, { store: oxigraph.Store }>, db: string) {
   }
 }
 
+/** Keeps a new copy for a database, in place of its previous one; the oldest copies beyond MAX_STORES go. */
+function hold<E extends { store: oxigraph.Store }>(held: Map<string, E>, db: string, entry: E): oxigraph.Store {
+  drop(held, db);
+  held.set(db, entry);
+  while (held.size > MAX_STORES) drop(held, held.keys().next().value!);
+  return entry.store;
+}
+
 function storeFor(job: Job): oxigraph.Store {
   const held = stores.get(job.db);
   if (held && held.version === job.version) return held.store;
   if (job.snapshot === undefined) throw new Error(`No snapshot of ${job.db} at version ${job.version}`);
-  const store = storeOfNQuads(job.snapshot);
-  drop(stores, job.db);
-  stores.set(job.db, { version: job.version, store });
-  while (stores.size > MAX_STORES) drop(stores, stores.keys().next().value!);
-  return store;
+  return hold(stores, job.db, { version: job.version, store: storeOfNQuads(job.snapshot) });
 }
 
 /** A separate store with the same statements, for copies that add statements of their own. */
@@ -110,9 +114,7 @@ function reasonedStoreFor(job: Job, base: oxigraph.Store): oxigraph.Store {
   if (held && held.version === job.version && held.key === key) return held.store;
   const store = copyOf(base);
   materializeRdfs(store, job.schemaGraphs);
-  drop(reasoned, job.db);
-  reasoned.set(job.db, { version: job.version, key, store });
-  return store;
+  return hold(reasoned, job.db, { version: job.version, key, store });
 }
 
 const FREQUENCY = 'tag:korvane:frequency:';
@@ -129,7 +131,7 @@ function frequencyStoreFor(job: Job, base: oxigraph.Store): oxigraph.Store {
   if (held && held.version === job.version && held.key === key) return held.store;
   const store = copyOf(base);
   const all = (pattern: string) => `{ { ${pattern} } UNION { GRAPH ?anyGraph { ${pattern} } } }`;
-  const stats = new oxigraph.Store();
+  const counts: oxigraph.Quad[] = [];
   for (const [kind, query] of [
     ['predicate', `SELECT ?x (COUNT(*) AS ?n) WHERE ${all('?s ?x ?o')} GROUP BY ?x`],
     ['class', `SELECT ?x (COUNT(DISTINCT ?s) AS ?n) WHERE ${all('?s a ?x')} GROUP BY ?x`],
@@ -139,15 +141,13 @@ function frequencyStoreFor(job: Job, base: oxigraph.Store): oxigraph.Store {
       const subject = row.get('x');
       const count = row.get('n');
       if (subject && count && (subject.termType === 'NamedNode' || subject.termType === 'BlankNode')) {
-        stats.add(oxigraph.quad(subject, predicate, count as oxigraph.Literal));
+        counts.push(oxigraph.quad(subject, predicate, count as oxigraph.Literal));
       }
     }
   }
-  const statements = stats.dump({ format: 'application/n-quads' });
-  if (statements) store.load(statements, { format: 'application/n-quads' });
-  drop(withFrequencies, job.db);
-  withFrequencies.set(job.db, { version: job.version, key, store });
-  return store;
+  // Added once both counts are taken, so that neither count sees the other's statements.
+  for (const quad of counts) store.add(quad);
+  return hold(withFrequencies, job.db, { version: job.version, key, store });
 }
 
 function namedGraphsOf(store: oxigraph.Store): oxigraph.NamedNode[] {
