@@ -13,6 +13,7 @@ import { createApplicationMenu, type ApplicationMenu } from './menu.ts';
 import { PRODUCT_NAME, DOCS_URL, FORUM_URL } from './appInfo.ts';
 import { isOwnWindowEvent } from './senders.ts';
 import { createWindowManager, type WindowManager } from './windowManager.ts';
+import { reportingWantedAtStartUp } from '../common/errorReporting/reporter.ts';
 
 /** The text the window sends on "uncaught-error" when the user asked to start over from the defaults. */
 export const resetStoreMsg = 'manual restart';
@@ -474,7 +475,7 @@ export function createMainProcess(options: MainProcessOptions) {
     } catch (error) {
       log.error('Could not start reading the open tabs:', errorText(error));
     }
-    options.setErrorReporting?.(isDevelopment || prefs.telemetryConsent === true);
+    options.setErrorReporting?.(reportingWantedAtStartUp(isDevelopment, prefs.telemetryConsent));
     if (isProduction) {
       autoUpdater.checkForUpdates().catch((error) => log.warn('Update check failed:', errorText(error)));
     }
