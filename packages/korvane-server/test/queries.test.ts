@@ -306,6 +306,20 @@ describe('what the workbench asks', () => {
   });
 });
 
+describe('usage counts with reasoning', () => {
+  it('follow a change of the schema graphs', async () => {
+    await createDb(t, 'counts');
+    await load(t, 'counts', '<http://example.org/a> a <http://example.org/C> . <http://s> { <http://example.org/C> <http://www.w3.org/2000/01/rdf-schema#subClassOf> <http://example.org/D> . }', 'application/trig');
+    const classes = async () => (await selectValues(t, 'counts', 'select ?type ?count { ?type <tag:korvane:frequency:class> ?count } order by ?type', { reasoning: 'true' }))
+      .map((row) => row.type);
+    expect(await classes()).toEqual(['http://example.org/C', 'http://example.org/D']);
+    await t.json('/admin/databases/counts/options', {
+      method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ 'reasoning.schema.graphs': ['tag:korvane:api:context:default'] }),
+    });
+    expect(await classes()).toEqual(['http://example.org/C']);
+  });
+});
+
 describe('full-text search', () => {
   const search = (text: string) => [
     `# Welcome to your AUTO-GENERATED query to search for "${text}".`,

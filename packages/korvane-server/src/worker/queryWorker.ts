@@ -126,7 +126,8 @@ const withFrequencies = new Map<string, { version: number; key: string; store: o
  * for every class, counted over all graphs. Kept while the version stays.
  */
 function frequencyStoreFor(job: Job, base: oxigraph.Store): oxigraph.Store {
-  const key = String(job.reasoning);
+  // With reasoning, the counts are taken over the entailments of the schema graphs in use.
+  const key = job.reasoning ? `reasoning ${JSON.stringify(job.schemaGraphs ?? null)}` : 'plain';
   const held = withFrequencies.get(job.db);
   if (held && held.version === job.version && held.key === key) return held.store;
   const store = copyOf(base);
