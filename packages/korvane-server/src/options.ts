@@ -1,4 +1,5 @@
 import { badRequest } from './errors.ts';
+import { IRI_FORBIDDEN } from './worker/terms.ts';
 
 export type OptionType =
   | 'String' | 'Boolean' | 'Integer' | 'Long' | 'Double' | 'Duration' | 'Enum' | 'IRI' | 'Namespace';
@@ -233,7 +234,7 @@ export function normalizeNamespaces(entries: string[], optionName = 'database.na
     const prefix = entry.slice(0, index).trim();
     const iri = entry.slice(index + 1).trim();
     // The IRI must be writable between < and > in a query or a Turtle text.
-    if (!PREFIX.test(prefix) || prefix.endsWith('.') || iri === '' || /[\u0000-\u0020<>"{}|^`\\]/.test(iri)) throw invalid(optionName, entry);
+    if (!PREFIX.test(prefix) || prefix.endsWith('.') || iri === '' || IRI_FORBIDDEN.test(iri)) throw invalid(optionName, entry);
     map.set(prefix, iri);
   }
   return [...map].map(([prefix, iri]) => `${prefix}=${iri}`);

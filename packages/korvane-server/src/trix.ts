@@ -1,5 +1,5 @@
 import { badRequest } from './errors.ts';
-import { escapeLiteral } from './worker/terms.ts';
+import { escapeLiteral, IRI_FORBIDDEN } from './worker/terms.ts';
 
 /**
  * Reads TriX (RDF in XML, one <graph> per named graph, one <triple> of three terms each) into N-Quads text,
@@ -77,8 +77,6 @@ function parseXml(text: string): XmlElement {
   if (top.length !== 1 || localName(top[0].name) !== 'TriX') throw malformed('the document element must be <TriX>');
   return top[0];
 }
-
-const IRI_FORBIDDEN = /[\u0000-\u0020<>"{}|^`\\]/;
 
 export function trixToNQuads(text: string): string {
   const trix = parseXml(text);

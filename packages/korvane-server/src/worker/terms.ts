@@ -50,8 +50,12 @@ export function escapeLiteral(value: string): string {
   return value.replace(/[\\"\n\r\t\b\f]/g, (c) => ECHAR[c]);
 }
 
+/** Characters an IRI cannot carry between < and > in N-Triples, Turtle or SPARQL. */
+export const IRI_FORBIDDEN = /[\u0000-\u0020<>"{}|^`\\]/;
+const IRI_FORBIDDEN_ALL = new RegExp(IRI_FORBIDDEN.source, 'g');
+
 export function escapeIri(value: string): string {
-  return value.replace(/[\u0000-\u0020<>"{}|^`\\]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
+  return value.replace(IRI_FORBIDDEN_ALL, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
 }
 
 /** A term in N-Triples (and Turtle) syntax. */
