@@ -537,17 +537,11 @@ async function runSparql(ctx: RequestContext, s: Services, endpoint: 'query' | '
     projection: info.projection, allVariables: info.allVariables, prefixes: Object.fromEntries(namespaces),
     schemaGraphs: allGraphs ? undefined : schemaGraphs,
   };
-  try {
-    if (kind === 'update') {
-      await db.writes.run(() => s.queries.run(id, request, res, headers, (snapshot) => db.replaceContent(snapshot)));
-    } else {
-      await s.queries.run(id, request, res, headers);
-    }
-  } catch (error) {
-    if (isHttpError(error)) {
-      error.headers['kv-query-id'] = id;
-    }
-    throw error;
+  // The answer, an error included, is sent by the query manager with these headers.
+  if (kind === 'update') {
+    await db.writes.run(() => s.queries.run(id, request, res, headers, (snapshot) => db.replaceContent(snapshot)));
+  } else {
+    await s.queries.run(id, request, res, headers);
   }
 }
 
