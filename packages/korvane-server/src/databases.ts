@@ -67,6 +67,11 @@ export class Database {
     this.snapshot = snapshot;
   }
 
+  /** A change that waited for the write lock while the database was dropped finds nothing to change. */
+  private assertNotDropped() {
+    if (this.dropped) throw notFound('UnknownDatabase', `Database '${this.name}' does not exist.`);
+  }
+
   get online(): boolean {
     return this.options['database.online'] !== false;
   }
@@ -126,7 +131,7 @@ export class Database {
    */
   async commit(changes: Change[]): Promise<void> {
     await this.writes.run(async () => {
-      if (this.dropped) throw notFound('UnknownDatabase', `Database '${this.name}' does not exist.`);
+      this.assertNotDropped();
       try {
         for (const change of changes) {
           if (change.kind === 'add') {
@@ -148,6 +153,7 @@ export class Database {
 
   /** Replaces the whole content with an N-Quads text (the result of an update run in a worker). Caller holds `writes`. */
   async replaceContent(nquads: string): Promise<void> {
+    this.assertNotDropped();
     const store = storeOfNQuads(nquads);
     await writeFileAtomic(this.dataFile(), nquads);
     this.replaceStore(store);
