@@ -23,13 +23,13 @@ describe('a database replacing its store', () => {
     expect(db.store.size).toBe(1);
   });
 
-  it('refuses an update that waited while the database was dropped, as for a commit', async () => {
+  it('refuses an update or an option change that waited while the database was dropped, as for a commit', async () => {
     dir = await fs.mkdtemp(path.join(os.tmpdir(), 'korvane-db-test-'));
     const manager = new DatabaseManager(dir, () => {});
     await manager.load();
     const db = await manager.create('d', undefined, []);
     await manager.drop('d');
-    for (const change of [() => db.writes.run(() => db.replaceContent('<a:a> <a:b> <a:c> .\n')), () => db.commit([])]) {
+    for (const change of [() => db.writes.run(() => db.replaceContent('<a:a> <a:b> <a:c> .\n')), () => db.commit([]), () => db.updateOptions((o) => o)]) {
       await expect(change()).rejects.toMatchObject({ status: 404, code: 'UnknownDatabase' });
     }
   });

@@ -107,6 +107,7 @@ export class Database {
    */
   async updateOptions(change: (current: OptionValues) => OptionValues): Promise<void> {
     await this.writes.run(async () => {
+      this.assertNotDropped();
       const previous = this.options;
       this.options = change(previous);
       try {
