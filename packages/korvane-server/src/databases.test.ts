@@ -29,7 +29,7 @@ describe('a database replacing its store', () => {
     await manager.load();
     const db = await manager.create('d', undefined, []);
     await manager.drop('d');
-    for (const change of [() => db.writes.run(() => db.replaceContent('<a:a> <a:b> <a:c> .\n')), () => db.commit([]), () => db.updateOptions((o) => o)]) {
+    for (const change of [() => db.writes.run(() => db.replaceContent('<a:a> <a:b> <a:c> .\n')), () => db.commit([]), () => db.updateOptions((o) => o), () => db.optimize()]) {
       await expect(change()).rejects.toMatchObject({ status: 404, code: 'UnknownDatabase' });
     }
   });

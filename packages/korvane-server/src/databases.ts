@@ -165,6 +165,7 @@ export class Database {
   /** Rewrites the data file from the store. */
   async optimize(): Promise<void> {
     await this.writes.run(async () => {
+      this.assertNotDropped();
       const dump = this.store.dump({ format: 'application/n-quads' });
       await writeFileAtomic(this.dataFile(), dump);
       this.snapshot = dump;
