@@ -53,8 +53,9 @@ export class UserStore {
   async load(admin: { name: string; password: string }): Promise<void> {
     await removeStaleTemps(path.dirname(this.file));
     const stored = await readJsonFile<UsersFile>(this.file);
-    if (stored) {
-      if (!Array.isArray(stored.users)) throw new Error(`The users file ${this.file} is malformed`);
+    if (stored !== undefined) {
+      // Any readable file that is not a users record (even `null`) is refused, never replaced by a fresh admin.
+      if (!stored || typeof stored !== 'object' || !Array.isArray(stored.users)) throw new Error(`The users file ${this.file} is malformed`);
       for (const user of stored.users) {
         if (!user || typeof user.name !== 'string' || typeof user.hash !== 'string' || typeof user.salt !== 'string') {
           throw new Error(`The users file ${this.file} holds a malformed user record`);

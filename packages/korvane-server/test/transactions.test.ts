@@ -179,13 +179,17 @@ describe('transactions', () => {
 });
 
 describe('stored state that is not as expected', () => {
-  it('refuses to start on a broken users file and leaves it alone', async () => {
+  it.each([
+    ['{"users": [ broken', /users\.json is not valid JSON/],
+    ['null', /users\.json is malformed/],
+    ['[]', /users\.json is malformed/],
+  ])('refuses to start on the users file %s and leaves it alone', async (text, message) => {
     const other = await startTestServer();
     const file = path.join(other.dataDir, 'users.json');
     await other.server.close();
-    await fs.writeFile(file, '{"users": [ broken');
-    await expect(other.restart()).rejects.toThrow(/users\.json is not valid JSON/);
-    expect(await fs.readFile(file, 'utf8')).toBe('{"users": [ broken');
+    await fs.writeFile(file, text);
+    await expect(other.restart()).rejects.toThrow(message);
+    expect(await fs.readFile(file, 'utf8')).toBe(text);
     await fs.rm(other.dataDir, { recursive: true, force: true });
   });
 
