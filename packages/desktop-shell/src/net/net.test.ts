@@ -23,6 +23,7 @@ let proxyPort: number;
 let socksServer: net.Server;
 let socksPort: number;
 const proxied: string[] = [];
+const BIG = 8 * 1024 * 1024;
 const socksed: string[] = [];
 
 beforeAll(async () => {
@@ -42,6 +43,10 @@ beforeAll(async () => {
     }
     if (req.url === '/redirect') {
       res.writeHead(302, { location: '/echo?from=redirect' }).end();
+      return;
+    }
+    if (req.url === '/big') {
+      res.writeHead(200, { 'content-type': 'application/octet-stream' }).end(Buffer.alloc(BIG, 7));
       return;
     }
     if (req.url === '/stream') {
@@ -167,6 +172,48 @@ describe('net.fetch and net.request', () => {
     req.end('b');
     await done;
     expect(chunks.join('')).toBe('chunk0\nchunk1\nchunk2\n');
+  });
+
+  it('holds a response body back while it is paused, and delivers all of it after resuming', async () => {
+    const { net: n } = freshNet();
+    const req = n.request({ url: `http://127.0.0.1:${httpPort}/big` });
+    let received = 0;
+    let ended = false;
+    let res!: import('../types.ts').IncomingMessage;
+    const end = new Promise<void>((resolve) => {
+      req.on('response', (message) => {
+        res = message;
+        res.on('data', (c: Buffer) => {
+          if (received === 0) res.pause();
+          received += c.length;
+        });
+        res.on('end', () => {
+          ended = true;
+          resolve();
+        });
+      });
+    });
+    req.end();
+    await expect.poll(() => received).toBeGreaterThan(0);
+    await new Promise((r) => setTimeout(r, 150));
+    expect(ended).toBe(false);
+    expect(received).toBeLessThan(BIG);
+    res.resume();
+    await end;
+    expect(received).toBe(BIG);
+    // A reader slower than the transfer gets the whole body too.
+    const slow = await n.fetch(`http://127.0.0.1:${httpPort}/big`);
+    const reader = slow.body!.getReader();
+    let total = 0;
+    // Bounded, so that a stream that keeps yielding empty chunks fails here instead of spinning for ever.
+    for (let reads = 0; reads < 100_000; reads++) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      expect(value.length).toBeGreaterThan(0);
+      total += value.length;
+      if (total < 1024 * 1024) await new Promise((r) => setTimeout(r, 1));
+    }
+    expect(total).toBe(BIG);
   });
 
   it('rejects a refused connection with a text ending in CONNECTION_REFUSED', async () => {

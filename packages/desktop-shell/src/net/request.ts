@@ -257,7 +257,9 @@ export class ClientRequest extends EventEmitter implements ClientRequestType {
         this.emit('response', r);
       },
       onResponseData: (_controller, chunk) => {
-        if (response && !this.aborted) response.emit('data', Buffer.from(chunk));
+        // The transfer can hand over empty pieces (when it resumes); passing them on would keep a paused reader
+        // spinning on nothing instead of waiting for the next data.
+        if (response && !this.aborted && chunk.length > 0) response.emit('data', Buffer.from(chunk));
       },
       onResponseEnd: () => {
         if (response && !this.aborted) {
