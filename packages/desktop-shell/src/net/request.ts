@@ -17,11 +17,12 @@ const forbiddenHeaders = new Set(['host', 'content-length', 'connection', 'trans
 class IncomingMessage extends EventEmitter implements IncomingMessageType {
   readonly rawHeaders: Array<[string, string]> = [];
   private paused = false;
-  private resumeFn: (() => void) | null = null;
   constructor(
     readonly statusCode: number,
     readonly statusMessage: string,
     readonly headers: Record<string, string | string[]>,
+    /** The transfer of the body, held back while the message is paused. */
+    private readonly flow: { pause(): void; resume(): void },
   ) {
     super();
     for (const [name, value] of Object.entries(headers)) {
@@ -30,18 +31,14 @@ class IncomingMessage extends EventEmitter implements IncomingMessageType {
   }
   pause(): void {
     this.paused = true;
+    this.flow.pause();
   }
   resume(): void {
     this.paused = false;
-    const fn = this.resumeFn;
-    this.resumeFn = null;
-    fn?.();
+    this.flow.resume();
   }
   get isPaused(): boolean {
     return this.paused;
-  }
-  waitForResume(fn: () => void): void {
-    this.resumeFn = fn;
   }
 }
 
@@ -242,19 +239,8 @@ export class ClientRequest extends EventEmitter implements ClientRequestType {
           });
           return;
         }
-        response = new IncomingMessage(statusCode, statusMessage || statusTextFor(statusCode), h);
-        const r = response;
-        const origPause = r.pause.bind(r);
-        r.pause = () => {
-          origPause();
-          controller.pause();
-        };
-        const origResume = r.resume.bind(r);
-        r.resume = () => {
-          origResume();
-          controller.resume();
-        };
-        this.emit('response', r);
+        response = new IncomingMessage(statusCode, statusMessage || statusTextFor(statusCode), h, controller);
+        this.emit('response', response);
       },
       onResponseData: (_controller, chunk) => {
         // The transfer can hand over empty pieces (when it resumes); passing them on would keep a paused reader
