@@ -311,8 +311,6 @@ export class Session implements SessionType {
    * fails; the certificate procedure's own time is not counted.
    */
   connectTimeout = 10000;
-  /** The last connections opened, for tests and diagnostics: which route each took. */
-  readonly connections: Array<{ host: string; port: number; protocol: string; via: string }> = [];
 
   constructor() {
     this.agent = this.makeAgent();
@@ -380,8 +378,6 @@ export class Session implements SessionType {
   async openConnection(protocol: string, host: string, port: number, servername?: string): Promise<net.Socket> {
     const url = new URL(`${protocol}//${net.isIPv6(host) ? `[${host}]` : host}:${port}/`);
     const server = proxyFor(this.proxy, url);
-    this.connections.push({ host, port, protocol, via: describeProxy(server) });
-    if (this.connections.length > 200) this.connections.splice(0, this.connections.length - 100);
     const timeout = this.connectTimeout;
     let socket: net.Socket;
     if (!server) socket = await connectTcp(host, port, false, timeout);
