@@ -39,6 +39,7 @@ import type {
 } from '../types.ts';
 import type { Backend, BackendWindow, PageMessageKind, WindowSink } from './backend.ts';
 import { CancelableEvent, wireCopy, wireCopyArgs } from './events.ts';
+import { messageBoxAnswer, openDialogAnswer, saveDialogAnswer } from './dialog-answers.ts';
 import { IpcMain } from './ipc.ts';
 import { Menu, MenuItem, serializeMenu, setMenuHost, setRoleHandler } from './menu.ts';
 import type { MenuItem as MenuItemType } from '../types.ts';
@@ -929,67 +930,65 @@ export function createShellCore(backend: Backend, settings: ShellSettings): Shel
     return await responder(request);
   }
 
+  /** A dialog call: its arguments checked, then the scripted answer when there is one, else the dialog shown. */
+  function runDialog<O, R>(
+    kind: 'messageBox' | 'openDialog' | 'saveDialog',
+    a: unknown,
+    b: unknown,
+    prepare: (options: O) => O,
+    scriptedAnswer: (scripted: unknown, options: O) => R | undefined,
+    show: (win: BrowserWindow | null, options: O) => Promise<R>,
+  ): Promise<R> {
+    let parsed: { win: BrowserWindow | null; options: O };
+    try {
+      parsed = splitArgs<O>(a, b);
+      parsed.options = prepare(parsed.options);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    const { win, options } = parsed;
+    return withModal(async () => {
+      const scripted = await ask({ kind, window: win, options } as DialogRequest);
+      const answer = scripted === undefined ? undefined : scriptedAnswer(scripted, options);
+      if (answer !== undefined) return answer;
+      return show(win && !win.isDestroyed() ? win : null, options);
+    });
+  }
+
   const dialog: Dialog = {
     showMessageBox(a: unknown, b?: unknown): Promise<MessageBoxReturnValue> {
-      let parsed: { win: BrowserWindow | null; options: MessageBoxOptions };
-      try {
-        parsed = splitArgs<MessageBoxOptions>(a, b);
-        parsed.options = normalizeMessageBox(parsed.options);
-      } catch (error) {
-        return Promise.reject(error);
-      }
-      const { win, options } = parsed;
-      return withModal(async () => {
-        const scripted = await ask({ kind: 'messageBox', window: win, options });
-        if (scripted !== undefined && scripted !== null) {
-          if (typeof scripted === 'number') return { response: scripted, checkboxChecked: !!options.checkboxChecked };
-          const r = scripted as MessageBoxReturnValue;
-          return { response: Number(r.response), checkboxChecked: r.checkboxChecked ?? !!options.checkboxChecked };
-        }
-        const b = win && !win.isDestroyed() ? backends.get(win) : undefined;
-        return b ? b.showMessageBox(options) : backend.showMessageBox(options);
-      });
+      return runDialog<MessageBoxOptions, MessageBoxReturnValue>(
+        'messageBox',
+        a,
+        b,
+        normalizeMessageBox,
+        // A box scripted with null is shown as usual.
+        (scripted, options) => (scripted === null ? undefined : messageBoxAnswer(scripted as number | MessageBoxReturnValue, options)),
+        (win, options) => {
+          const bw = win ? backends.get(win) : undefined;
+          return bw ? bw.showMessageBox(options) : backend.showMessageBox(options);
+        },
+      );
     },
     showOpenDialog(a: unknown, b?: unknown): Promise<OpenDialogReturnValue> {
-      let parsed: { win: BrowserWindow | null; options: OpenDialogOptions };
-      try {
-        parsed = splitArgs<OpenDialogOptions>(a, b);
-      } catch (error) {
-        return Promise.reject(error);
-      }
-      const { win, options } = parsed;
-      return withModal(async () => {
-        const scripted = await ask({ kind: 'openDialog', window: win, options });
-        if (scripted !== undefined) {
-          if (scripted === null) return { canceled: true, filePaths: [] };
-          if (Array.isArray(scripted)) return { canceled: scripted.length === 0, filePaths: scripted.map(String) };
-          if (typeof scripted === 'string') return { canceled: false, filePaths: [scripted] };
-          const r = scripted as OpenDialogReturnValue;
-          return { canceled: !!r.canceled, filePaths: r.filePaths ?? [] };
-        }
-        const bw = win && !win.isDestroyed() ? backends.get(win) ?? null : null;
-        return backend.showOpenDialog(bw, options);
-      });
+      return runDialog<OpenDialogOptions, OpenDialogReturnValue>(
+        'openDialog',
+        a,
+        b,
+        (options) => options,
+        (scripted) => openDialogAnswer(scripted as Parameters<typeof openDialogAnswer>[0]),
+        (win, options) => backend.showOpenDialog(win ? backends.get(win) ?? null : null, options),
+      );
     },
     showSaveDialog(a: unknown, b?: unknown): Promise<SaveDialogReturnValue> {
-      let parsed: { win: BrowserWindow | null; options: SaveDialogOptions };
-      try {
-        parsed = splitArgs<SaveDialogOptions>(a, b);
-      } catch (error) {
-        return Promise.reject(error);
-      }
-      const { win, options } = parsed;
-      return withModal(async () => {
-        const scripted = await ask({ kind: 'saveDialog', window: win, options });
-        if (scripted !== undefined) {
-          if (scripted === null) return { canceled: true };
-          if (typeof scripted === 'string') return { canceled: false, filePath: scripted };
-          const r = scripted as SaveDialogReturnValue;
-          return { canceled: !!r.canceled, filePath: r.filePath };
-        }
-        const bw = win && !win.isDestroyed() ? backends.get(win) ?? null : null;
-        return backend.showSaveDialog(bw, options);
-      });
+      return runDialog<SaveDialogOptions, SaveDialogReturnValue>(
+        'saveDialog',
+        a,
+        b,
+        (options) => options,
+        (scripted) => saveDialogAnswer(scripted as Parameters<typeof saveDialogAnswer>[0]),
+        (win, options) => backend.showSaveDialog(win ? backends.get(win) ?? null : null, options),
+      );
     },
     showErrorBox(title: string, content: string): void {
       void withModal(async () => {

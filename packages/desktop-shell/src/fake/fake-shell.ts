@@ -26,6 +26,7 @@ import type {
 import type { Backend, BackendWindow, WindowSink, WindowState } from '../core/backend.ts';
 import { assembleShell, type AssembledShell } from '../core/assemble.ts';
 import { wireCopyArgs } from '../core/events.ts';
+import { messageBoxAnswer, openDialogAnswer, saveDialogAnswer } from '../core/dialog-answers.ts';
 import { canonicalAccelerator, findItemByKeys, findItemByLabels, type SerializedMenuItem } from '../core/menu.ts';
 import { defaultSettings, type ShellSettings } from '../core/settings.ts';
 import { checkExternalUrl, trashFreedesktop } from '../core/shell-module.ts';
@@ -390,27 +391,21 @@ export class FakeShell {
     this.dialogCalls.push({ kind: 'messageBox', window, options });
     const next = this.messageBoxAnswers.shift();
     const value = typeof next === 'function' ? await next(options, window) : next;
-    if (value === undefined) return { response: options.cancelId ?? 0, checkboxChecked: !!options.checkboxChecked };
-    if (typeof value === 'number') return { response: value, checkboxChecked: !!options.checkboxChecked };
-    return { response: value.response, checkboxChecked: value.checkboxChecked ?? !!options.checkboxChecked };
+    return messageBoxAnswer(value ?? options.cancelId ?? 0, options);
   }
   /** An unscripted open dialog is cancelled. */
   async answerOpenDialog(options: OpenDialogOptions, window: BrowserWindow | null): Promise<OpenDialogReturnValue> {
     this.dialogCalls.push({ kind: 'openDialog', window, options });
     const next = this.openAnswers.shift();
     const value = typeof next === 'function' ? await next(options, window) : next;
-    if (value === undefined) return { canceled: true, filePaths: [] };
-    if (Array.isArray(value)) return { canceled: value.length === 0, filePaths: value };
-    return value;
+    return openDialogAnswer(value ?? null);
   }
   /** An unscripted save dialog is cancelled. */
   async answerSaveDialog(options: SaveDialogOptions, window: BrowserWindow | null): Promise<SaveDialogReturnValue> {
     this.dialogCalls.push({ kind: 'saveDialog', window, options });
     const next = this.saveAnswers.shift();
     const value = typeof next === 'function' ? await next(options, window) : next;
-    if (value === undefined) return { canceled: true };
-    if (typeof value === 'string') return { canceled: false, filePath: value };
-    return value;
+    return saveDialogAnswer(value ?? null);
   }
 
   /** Removes the fake's temporary folder (user data, trash). */
