@@ -163,27 +163,32 @@ export class PageServer {
     res.writeHead(status, { 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-store' }).end(status === 403 ? 'Forbidden' : reason);
   }
 
-  /** The window whose secret the request carries, after Host and Origin checks; or the reason for refusal. */
-  private authenticate(req: http.IncomingMessage): ServedWindow | string {
+  /** Why a request is not from one of our pages' own origin (wrong Host or Origin header), or null. */
+  private foreignRequest(req: http.IncomingMessage): string | null {
     if (req.headers.host !== `127.0.0.1:${this.port}`) return 'wrong host';
     const origin = req.headers.origin;
     if (origin !== undefined && origin !== this.origin) return 'wrong origin';
-    const secret = parseCookies(req.headers.cookie)[COOKIE];
-    if (!secret) return 'no secret';
-    for (const [known, win] of this.windows) {
-      if (known.length === secret.length && crypto.timingSafeEqual(Buffer.from(known), Buffer.from(secret))) return win;
+    return null;
+  }
+
+  /** The window holding the given secret (compared in constant time), or the reason for refusal. */
+  private windowBy(value: string, secretOf: (win: ServedWindow) => string, unknown: string): ServedWindow | string {
+    const given = Buffer.from(value);
+    for (const win of this.windows.values()) {
+      const known = Buffer.from(secretOf(win));
+      if (known.length === given.length && crypto.timingSafeEqual(known, given)) return win;
     }
-    return 'unknown secret';
+    return unknown;
+  }
+
+  /** The window whose secret the request carries, after Host and Origin checks; or the reason for refusal. */
+  private authenticate(req: http.IncomingMessage): ServedWindow | string {
+    const secret = parseCookies(req.headers.cookie)[COOKIE];
+    return this.foreignRequest(req) ?? (secret ? this.windowBy(secret, (w) => w.secret, 'unknown secret') : 'no secret');
   }
 
   private authenticateBeacon(req: http.IncomingMessage, key: string): ServedWindow | string {
-    if (req.headers.host !== `127.0.0.1:${this.port}`) return 'wrong host';
-    const origin = req.headers.origin;
-    if (origin !== undefined && origin !== this.origin) return 'wrong origin';
-    for (const win of this.windows.values()) {
-      if (win.beaconKey.length === key.length && crypto.timingSafeEqual(Buffer.from(win.beaconKey), Buffer.from(key))) return win;
-    }
-    return 'unknown beacon key';
+    return this.foreignRequest(req) ?? this.windowBy(key, (w) => w.beaconKey, 'unknown beacon key');
   }
 
   private securityHeaders(): Record<string, string> {

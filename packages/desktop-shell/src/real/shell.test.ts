@@ -328,6 +328,12 @@ describe.skipIf(!hasChromium)('real shell (headless Chromium)', { retry: 2 }, ()
       ws.on('error', (e) => resolve(e.message));
     });
     expect(wsError).toMatch(/403/);
+    // A cookie as long as a secret in characters but not in bytes is refused like any other wrong one.
+    const oddCookie = `shell_session=\u00e9${'a'.repeat(41)}`;
+    for (const head of [`GET /index.html HTTP/1.1\r\nConnection: close`, `GET /__shell/ipc?page=abcdefgh-1234 HTTP/1.1\r\nUpgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nOrigin: http://127.0.0.1:${port}`]) {
+      const answer = await rawRequest(port, `${head}\r\nHost: 127.0.0.1:${port}\r\nCookie: ${oddCookie}\r\n\r\n`);
+      expect(answer, head).toMatch(/^HTTP\/1\.1 403/);
+    }
     // A page may not navigate away from our pages, nor open windows.
     const refused = new Promise<string>((r) => win.webContents.once('will-navigate', (_e, url) => r(url)));
     await win.webContents.executeJavaScript(`location.href = 'http://127.0.0.1:9/elsewhere'; 1`);
