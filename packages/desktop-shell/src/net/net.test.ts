@@ -257,6 +257,11 @@ describe('net.fetch and net.request', () => {
     await session.setProxy({ proxyRules: `http://127.0.0.1:${proxyPort}`, proxyBypassRules: '127.0.0.1' });
     await n.fetch(`http://127.0.0.1:${httpPort}/direct`);
     expect(proxied).toHaveLength(1);
+    // TLS runs inside the tunnel.
+    session.setCertificateVerifyProc((_request, callback) => callback(0));
+    const secure = await (await n.fetch(`https://localhost:${httpsPort}/tunnelled`)).json();
+    expect(secure.url).toBe('/tunnelled');
+    expect(proxied).toEqual([`127.0.0.1:${httpPort}`, `localhost:${httpsPort}`]);
     await session.setProxy({ proxyRules: `http://127.0.0.1:${await refusedPort()}` });
     await expect(n.fetch(`http://127.0.0.1:${httpPort}/`)).rejects.toThrow('net::ERR_PROXY_CONNECTION_FAILED');
   });

@@ -93,21 +93,27 @@ function describeCertificate(socket: tls.TLSSocket): Certificate {
   };
 }
 
-function readHttpHead(socket: net.Socket): Promise<{ status: number; rest: Buffer }> {
+/**
+ * Reads from a socket being set up until `wanted` finds what it waits for in the bytes so far (it returns their
+ * length, or -1 for more); bytes after them are put back. The socket is left paused between reads, so that bytes
+ * for the next read (or put back) are not emitted to nobody. `failure` is the error when the socket closes first.
+ */
+function readUntil(socket: net.Socket, wanted: (buffered: Buffer) => number, failure: () => NetError): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     let buffered = Buffer.alloc(0);
     const onData = (chunk: Buffer) => {
       buffered = Buffer.concat([buffered, chunk]);
-      const end = buffered.indexOf('\r\n\r\n');
-      if (end >= 0) {
-        cleanup();
-        const head = buffered.subarray(0, end).toString('latin1');
-        const m = /^HTTP\/1\.[01] (\d{3})/.exec(head);
-        resolve({ status: m ? Number(m[1]) : 0, rest: buffered.subarray(end + 4) });
-      } else if (buffered.length > 64 * 1024) {
-        cleanup();
-        reject(new NetError('net::ERR_TUNNEL_CONNECTION_FAILED', -111));
+      let length: number;
+      try {
+        length = wanted(buffered);
+      } catch (error) {
+        onError(error as Error);
+        return;
       }
+      if (length < 0) return;
+      cleanup();
+      if (buffered.length > length) socket.unshift(buffered.subarray(length));
+      resolve(buffered.subarray(0, length));
     };
     const onError = (error: Error) => {
       cleanup();
@@ -115,40 +121,9 @@ function readHttpHead(socket: net.Socket): Promise<{ status: number; rest: Buffe
     };
     const onClose = () => {
       cleanup();
-      reject(new NetError('net::ERR_TUNNEL_CONNECTION_FAILED', -111));
+      reject(failure());
     };
     const cleanup = () => {
-      socket.off('data', onData);
-      socket.off('error', onError);
-      socket.off('close', onClose);
-    };
-    socket.on('data', onData);
-    socket.once('error', onError);
-    socket.once('close', onClose);
-  });
-}
-
-function readBytes(socket: net.Socket, count: number): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    let buffered = Buffer.alloc(0);
-    const onData = (chunk: Buffer) => {
-      buffered = Buffer.concat([buffered, chunk]);
-      if (buffered.length >= count) {
-        cleanup();
-        if (buffered.length > count) socket.unshift(buffered.subarray(count));
-        resolve(buffered.subarray(0, count));
-      }
-    };
-    const onError = (error: Error) => {
-      cleanup();
-      reject(error);
-    };
-    const onClose = () => {
-      cleanup();
-      reject(new NetError('net::ERR_SOCKS_CONNECTION_FAILED', -120));
-    };
-    const cleanup = () => {
-      // Paused between reads, so that bytes for the next read (or unshifted back) are not emitted to nobody.
       socket.pause();
       socket.off('data', onData);
       socket.off('error', onError);
@@ -159,6 +134,28 @@ function readBytes(socket: net.Socket, count: number): Promise<Buffer> {
     socket.once('close', onClose);
     socket.resume();
   });
+}
+
+const tunnelFailed = () => new NetError('net::ERR_TUNNEL_CONNECTION_FAILED', -111);
+
+/** The status of a proxy's answer to CONNECT (0 when it is not HTTP); the bytes after its head stay on the socket. */
+async function readHttpStatus(socket: net.Socket): Promise<number> {
+  const head = await readUntil(
+    socket,
+    (buffered) => {
+      const end = buffered.indexOf('\r\n\r\n');
+      if (end >= 0) return end + 4;
+      if (buffered.length > 64 * 1024) throw tunnelFailed();
+      return -1;
+    },
+    tunnelFailed,
+  );
+  const m = /^HTTP\/1\.[01] (\d{3})/.exec(head.toString('latin1'));
+  return m ? Number(m[1]) : 0;
+}
+
+function readBytes(socket: net.Socket, count: number): Promise<Buffer> {
+  return readUntil(socket, (buffered) => (buffered.length >= count ? count : -1), () => new NetError('net::ERR_SOCKS_CONNECTION_FAILED', -120));
 }
 
 /**
@@ -213,16 +210,16 @@ async function requestTunnel(socket: net.Socket, proxy: ProxyServer, host: strin
     head += `Proxy-Authorization: Basic ${Buffer.from(`${proxy.username}:${proxy.password ?? ''}`).toString('base64')}\r\n`;
   }
   socket.write(`${head}\r\n`);
-  const { status, rest } = await readHttpHead(socket);
+  const status = await readHttpStatus(socket);
   if (status === 407) {
     socket.destroy();
     throw new NetError('Invalid Credentials', -407);
   }
   if (status !== 200) {
     socket.destroy();
-    throw new NetError('net::ERR_TUNNEL_CONNECTION_FAILED', -111);
+    throw tunnelFailed();
   }
-  if (rest.length > 0) socket.unshift(rest);
+  socket.resume();
   return socket;
 }
 
