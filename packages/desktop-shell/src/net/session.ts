@@ -183,14 +183,17 @@ function connectTcp(host: string, port: number, viaProxy: boolean, timeout: numb
   });
 }
 
-async function tunnelHttp(proxy: ProxyServer, host: string, port: number, timeout: number): Promise<net.Socket> {
+/** Connects to the proxy and runs the handshake that makes it carry the connection on; the result flows again. */
+async function throughProxy(proxy: ProxyServer, timeout: number, handshake: (socket: net.Socket) => Promise<net.Socket>): Promise<net.Socket> {
   const socket = await connectTcp(proxy.host, proxy.port, true, timeout);
   try {
-    return await requestTunnel(socket, proxy, host, port, timeout);
+    const carried = await handshake(socket);
+    carried.resume();
+    return carried;
   } catch (error) {
-    // Whatever went wrong (an answer that is not HTTP, too long, a TLS failure), the connection is not left open.
+    // Whatever went wrong (an answer that is not HTTP or SOCKS, too long, a TLS failure), the connection is not left open.
     socket.destroy();
-    throw error instanceof NetError ? error : toNetError(error, true);
+    throw toNetError(error, true);
   }
 }
 
@@ -219,56 +222,48 @@ async function requestTunnel(socket: net.Socket, proxy: ProxyServer, host: strin
     socket.destroy();
     throw tunnelFailed();
   }
-  socket.resume();
   return socket;
 }
 
-async function tunnelSocks5(proxy: ProxyServer, host: string, port: number, timeout: number): Promise<net.Socket> {
-  const socket = await connectTcp(proxy.host, proxy.port, true, timeout);
-  try {
-    const withAuth = proxy.username !== undefined;
-    socket.write(Buffer.from(withAuth ? [5, 2, 0, 2] : [5, 1, 0]));
-    const choice = await readBytes(socket, 2);
-    if (choice[0] !== 5) throw new NetError('net::ERR_SOCKS_CONNECTION_FAILED', -120);
-    if (choice[1] === 2 && withAuth) {
-      const user = Buffer.from(proxy.username ?? '');
-      const pass = Buffer.from(proxy.password ?? '');
-      socket.write(Buffer.concat([Buffer.from([1, user.length]), user, Buffer.from([pass.length]), pass]));
-      const auth = await readBytes(socket, 2);
-      if (auth[1] !== 0) throw new NetError('Invalid Credentials', -407);
-    } else if (choice[1] !== 0) {
-      throw new NetError(choice[1] === 0xff && !withAuth ? 'Invalid Credentials' : 'net::ERR_SOCKS_CONNECTION_FAILED', -120);
-    }
-    let address: Buffer;
-    if (net.isIPv4(host)) address = Buffer.from([1, ...host.split('.').map(Number)]);
-    else if (net.isIPv6(host)) {
-      const full = new net.SocketAddress({ address: host, family: 'ipv6' }).address;
-      const groups = expandIpv6(full);
-      address = Buffer.alloc(17);
-      address[0] = 4;
-      groups.forEach((g, i) => address.writeUInt16BE(g, 1 + i * 2));
-    } else {
-      const name = Buffer.from(host);
-      if (name.length > 255) throw new NetError('net::ERR_SOCKS_CONNECTION_FAILED', -120);
-      address = Buffer.concat([Buffer.from([3, name.length]), name]);
-    }
-    const portBytes = Buffer.alloc(2);
-    portBytes.writeUInt16BE(port);
-    socket.write(Buffer.concat([Buffer.from([5, 1, 0]), address, portBytes]));
-    const reply = await readBytes(socket, 4);
-    if (reply[1] !== 0) {
-      // 5 is "connection refused" at the far end.
-      throw reply[1] === 5 ? new NetError('net::ERR_CONNECTION_REFUSED', -102) : new NetError('net::ERR_SOCKS_CONNECTION_FAILED', -120);
-    }
-    const kind = reply[3];
-    const skip = kind === 1 ? 4 : kind === 4 ? 16 : (await readBytes(socket, 1))[0];
-    await readBytes(socket, skip + 2);
-    socket.resume();
-    return socket;
-  } catch (error) {
-    socket.destroy();
-    throw error instanceof NetError ? error : toNetError(error, true);
+async function socks5Handshake(socket: net.Socket, proxy: ProxyServer, host: string, port: number): Promise<net.Socket> {
+  const withAuth = proxy.username !== undefined;
+  socket.write(Buffer.from(withAuth ? [5, 2, 0, 2] : [5, 1, 0]));
+  const choice = await readBytes(socket, 2);
+  if (choice[0] !== 5) throw new NetError('net::ERR_SOCKS_CONNECTION_FAILED', -120);
+  if (choice[1] === 2 && withAuth) {
+    const user = Buffer.from(proxy.username ?? '');
+    const pass = Buffer.from(proxy.password ?? '');
+    socket.write(Buffer.concat([Buffer.from([1, user.length]), user, Buffer.from([pass.length]), pass]));
+    const auth = await readBytes(socket, 2);
+    if (auth[1] !== 0) throw new NetError('Invalid Credentials', -407);
+  } else if (choice[1] !== 0) {
+    throw new NetError(choice[1] === 0xff && !withAuth ? 'Invalid Credentials' : 'net::ERR_SOCKS_CONNECTION_FAILED', -120);
   }
+  let address: Buffer;
+  if (net.isIPv4(host)) address = Buffer.from([1, ...host.split('.').map(Number)]);
+  else if (net.isIPv6(host)) {
+    const full = new net.SocketAddress({ address: host, family: 'ipv6' }).address;
+    const groups = expandIpv6(full);
+    address = Buffer.alloc(17);
+    address[0] = 4;
+    groups.forEach((g, i) => address.writeUInt16BE(g, 1 + i * 2));
+  } else {
+    const name = Buffer.from(host);
+    if (name.length > 255) throw new NetError('net::ERR_SOCKS_CONNECTION_FAILED', -120);
+    address = Buffer.concat([Buffer.from([3, name.length]), name]);
+  }
+  const portBytes = Buffer.alloc(2);
+  portBytes.writeUInt16BE(port);
+  socket.write(Buffer.concat([Buffer.from([5, 1, 0]), address, portBytes]));
+  const reply = await readBytes(socket, 4);
+  if (reply[1] !== 0) {
+    // 5 is "connection refused" at the far end.
+    throw reply[1] === 5 ? new NetError('net::ERR_CONNECTION_REFUSED', -102) : new NetError('net::ERR_SOCKS_CONNECTION_FAILED', -120);
+  }
+  const kind = reply[3];
+  const skip = kind === 1 ? 4 : kind === 4 ? 16 : (await readBytes(socket, 1))[0];
+  await readBytes(socket, skip + 2);
+  return socket;
 }
 
 function expandIpv6(address: string): number[] {
@@ -279,24 +274,17 @@ function expandIpv6(address: string): number[] {
   return [...h, ...fill, ...t].map((g) => parseInt(g || '0', 16));
 }
 
-async function tunnelSocks4(proxy: ProxyServer, host: string, port: number, timeout: number): Promise<net.Socket> {
-  const socket = await connectTcp(proxy.host, proxy.port, true, timeout);
-  try {
-    const portBytes = Buffer.alloc(2);
-    portBytes.writeUInt16BE(port);
-    const user = Buffer.from(proxy.username ?? '');
-    const request = net.isIPv4(host)
-      ? Buffer.concat([Buffer.from([4, 1]), portBytes, Buffer.from(host.split('.').map(Number)), user, Buffer.from([0])])
-      : Buffer.concat([Buffer.from([4, 1]), portBytes, Buffer.from([0, 0, 0, 1]), user, Buffer.from([0]), Buffer.from(host), Buffer.from([0])]);
-    socket.write(request);
-    const reply = await readBytes(socket, 8);
-    if (reply[1] !== 0x5a) throw new NetError('net::ERR_SOCKS_CONNECTION_FAILED', -120);
-    socket.resume();
-    return socket;
-  } catch (error) {
-    socket.destroy();
-    throw error instanceof NetError ? error : toNetError(error, true);
-  }
+async function socks4Handshake(socket: net.Socket, proxy: ProxyServer, host: string, port: number): Promise<net.Socket> {
+  const portBytes = Buffer.alloc(2);
+  portBytes.writeUInt16BE(port);
+  const user = Buffer.from(proxy.username ?? '');
+  const request = net.isIPv4(host)
+    ? Buffer.concat([Buffer.from([4, 1]), portBytes, Buffer.from(host.split('.').map(Number)), user, Buffer.from([0])])
+    : Buffer.concat([Buffer.from([4, 1]), portBytes, Buffer.from([0, 0, 0, 1]), user, Buffer.from([0]), Buffer.from(host), Buffer.from([0])]);
+  socket.write(request);
+  const reply = await readBytes(socket, 8);
+  if (reply[1] !== 0x5a) throw new NetError('net::ERR_SOCKS_CONNECTION_FAILED', -120);
+  return socket;
 }
 
 export class Session implements SessionType {
@@ -378,9 +366,9 @@ export class Session implements SessionType {
     const timeout = this.connectTimeout;
     let socket: net.Socket;
     if (!server) socket = await connectTcp(host, port, false, timeout);
-    else if (server.scheme === 'socks5') socket = await tunnelSocks5(server, host, port, timeout);
-    else if (server.scheme === 'socks4') socket = await tunnelSocks4(server, host, port, timeout);
-    else socket = await tunnelHttp(server, host, port, timeout);
+    else if (server.scheme === 'socks5') socket = await throughProxy(server, timeout, (s) => socks5Handshake(s, server, host, port));
+    else if (server.scheme === 'socks4') socket = await throughProxy(server, timeout, (s) => socks4Handshake(s, server, host, port));
+    else socket = await throughProxy(server, timeout, (s) => requestTunnel(s, server, host, port, timeout));
     // From here on the socket is handed over, or wrapped by TLS, which gets a watch of its own.
     watchSetup(socket, 0);
     if (protocol !== 'https:') return socket;
