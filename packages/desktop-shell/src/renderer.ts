@@ -70,8 +70,7 @@ export const ipcRenderer: IpcRenderer = {
     return this;
   },
   off(channel: string, listener: IpcRendererListener) {
-    ipc().removeListener(channel, listener);
-    return this;
+    return this.removeListener(channel, listener);
   },
   removeAllListeners(channel?: string) {
     ipc().removeAllListeners(channel);

@@ -88,14 +88,14 @@ export class FakePage {
 
   // --- main to page
   on(channel: string, listener: IpcRendererListener): this {
-    const list = this.listeners.get(channel) ?? [];
-    list.push({ fn: listener, once: false });
-    this.listeners.set(channel, list);
-    return this;
+    return this.addListener(channel, listener, false);
   }
   once(channel: string, listener: IpcRendererListener): this {
+    return this.addListener(channel, listener, true);
+  }
+  private addListener(channel: string, listener: IpcRendererListener, once: boolean): this {
     const list = this.listeners.get(channel) ?? [];
-    list.push({ fn: listener, once: true });
+    list.push({ fn: listener, once });
     this.listeners.set(channel, list);
     return this;
   }
