@@ -93,4 +93,22 @@ describe('auto updater', () => {
     feed = { nothing: true };
     await expect(updater.checkForUpdates()).rejects.toThrow('Update feed has no valid "version"');
   });
+
+  it('reports a download that cannot be written, without bringing the process down', async () => {
+    feed = { version: '2.0.0', url: '/app-2.0.0.tar.gz', sha256: crypto.createHash('sha256').update(payload).digest('hex') };
+    const updater = makeUpdater(`${base}/feed.json`);
+    updater.autoDownload = false;
+    const errors: string[] = [];
+    updater.on('error', (e) => errors.push(e.message));
+    // The partial file's place is taken by a folder.
+    const blocked = path.join(tmp, 'pending', 'app-2.0.0.tar.gz.part');
+    fs.mkdirSync(blocked, { recursive: true });
+    try {
+      await updater.checkForUpdates();
+      await expect(updater.downloadUpdate()).rejects.toThrow(/EISDIR/);
+      expect(errors).toEqual([expect.stringMatching(/EISDIR/)]);
+    } finally {
+      fs.rmSync(blocked, { recursive: true, force: true });
+    }
+  });
 });

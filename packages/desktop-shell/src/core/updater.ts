@@ -175,18 +175,22 @@ export class Updater extends EventEmitter implements AutoUpdater {
         const response = await this.host.net.fetch(info.url);
         if (!response.ok || !response.body) throw new Error(`Update download answered ${response.status} ${response.statusText}`);
         const total = Number(response.headers.get('content-length')) || info.size || 0;
-        const out = fs.createWriteStream(partial);
-        const reader = response.body.getReader();
-        for (;;) {
-          const { done, value } = await reader.read();
-          if (done) break;
-          hash.update(value);
-          transferred += value.length;
-          if (!out.write(value)) await new Promise<void>((r) => out.once('drain', () => r()));
-          const seconds = Math.max((Date.now() - started) / 1000, 0.001);
-          this.emit('download-progress', { total, transferred, percent: total ? (transferred / total) * 100 : 0, bytesPerSecond: transferred / seconds });
+        // Each piece is written before the next is read: a write that fails (disk full, no access) fails the download.
+        const out = await fs.promises.open(partial, 'w');
+        try {
+          const reader = response.body.getReader();
+          for (;;) {
+            const { done, value } = await reader.read();
+            if (done) break;
+            hash.update(value);
+            transferred += value.length;
+            await out.write(value);
+            const seconds = Math.max((Date.now() - started) / 1000, 0.001);
+            this.emit('download-progress', { total, transferred, percent: total ? (transferred / total) * 100 : 0, bytesPerSecond: transferred / seconds });
+          }
+        } finally {
+          await out.close();
         }
-        await new Promise<void>((resolve, reject) => out.end((e?: Error | null) => (e ? reject(e) : resolve())));
       }
       const digest = hash.digest('hex');
       if (digest !== info.sha256) {
