@@ -132,18 +132,8 @@ var ipcRenderer = {
       post(nextMessage('invoke', { id: id, channel: channel, args: args }));
     });
   },
-  on: function (channel, listener) {
-    var list = listeners.get(channel) || [];
-    list.push({ fn: listener, once: false });
-    listeners.set(channel, list);
-    return ipcRenderer;
-  },
-  once: function (channel, listener) {
-    var list = listeners.get(channel) || [];
-    list.push({ fn: listener, once: true });
-    listeners.set(channel, list);
-    return ipcRenderer;
-  },
+  on: function (channel, listener) { return listen(channel, listener, false); },
+  once: function (channel, listener) { return listen(channel, listener, true); },
   removeListener: function (channel, listener) {
     var list = listeners.get(channel);
     if (list) {
@@ -157,6 +147,12 @@ var ipcRenderer = {
     return ipcRenderer;
   },
 };
+function listen(channel, listener, once) {
+  var list = listeners.get(channel) || [];
+  list.push({ fn: listener, once: once });
+  listeners.set(channel, list);
+  return ipcRenderer;
+}
 ipcRenderer.off = ipcRenderer.removeListener;
 ipcRenderer.addListener = ipcRenderer.on;
 
@@ -404,7 +400,7 @@ window.addEventListener('keydown', function (e) {
     closeMenus();
     return;
   }
-  if (!menuData || e.repeat && false) return;
+  if (!menuData) return;
   if (['Control', 'Shift', 'Alt', 'Meta'].indexOf(e.key) >= 0) return;
   var key = keyOf(e);
   var item = findByKeys(menuData, combo(e, key, true));
@@ -609,14 +605,11 @@ var bridge = {
       return { id: id, label: item.label || '', type: item.type === 'separator' ? 'separator' : item.type || 'normal', enabled: item.enabled !== false, visible: true, checked: !!item.checked, keys: '', sublabel: '', toolTip: '' };
     });
     return new Promise(function (resolve) {
-      var id = 'local-' + Math.random().toString(16).slice(2);
-      var prev = answer;
-      showPopupLocal(id, serial, position, function (itemId) {
+      showPopupLocal(serial, position, function (itemId) {
         var item = itemId && byId[itemId];
         if (item && typeof item.click === 'function') item.click();
         resolve();
       });
-      void prev;
     });
   },
   clipboard: {
@@ -629,7 +622,7 @@ var bridge = {
   getWindowSize: function () { return [innerWidth, innerHeight]; },
 };
 
-function showPopupLocal(id, items, position, done) {
+function showPopupLocal(items, position, done) {
   closeMenus();
   popupState = null;
   var finished = false;
@@ -645,7 +638,6 @@ function showPopupLocal(id, items, position, done) {
     if (!finished) { finished = true; closeMenus(); done(null); }
   };
   document.addEventListener('mousedown', onDown, true);
-  void id;
 }
 
 Object.defineProperty(window, 'desktopShell', { value: Object.freeze(bridge), configurable: false, writable: false });
