@@ -81,6 +81,8 @@ export class PageServer {
   private readonly sockets = new Map<string, WebSocket>();
   private readonly socketsByWindow = new Map<number, { pageId: string; ws: WebSocket }>();
   private readonly outQueues = new Map<number, string[]>();
+  /** The preload script, read once: every page of every window loads it. */
+  private preloadSource: Promise<string> | null = null;
   /** Requests refused, for diagnostics and tests. */
   readonly refusals: Array<{ url: string; reason: string }> = [];
 
@@ -241,7 +243,8 @@ export class PageServer {
       return;
     }
     if (url.pathname === '/__shell/preload.js') {
-      const source = await fs.promises.readFile(path.join(pageDir, 'preload.js'), 'utf8');
+      this.preloadSource ??= fs.promises.readFile(path.join(pageDir, 'preload.js'), 'utf8');
+      const source = await this.preloadSource;
       const config = JSON.stringify({ windowId: win.id, platform: win.platform, beaconKey: win.beaconKey });
       res.writeHead(200, { ...headers, 'content-type': 'text/javascript; charset=utf-8', 'cache-control': 'no-store' });
       res.end(`(function(){var __SHELL_CONFIG__=${config};\n${source}\n})();\n`);
