@@ -351,10 +351,14 @@ export function createShellCore(backend: Backend, settings: ShellSettings): Shel
     getZoomFactor(): number {
       return Math.pow(1.2, this.zoomLevel);
     }
-    executeJavaScript(code: string): Promise<unknown> {
+    /** The window system's window, while the page is there. */
+    private live(): BackendWindow {
       const b = backends.get(this.owner);
-      if (!b || this.destroyed) return Promise.reject(new Error('Object has been destroyed'));
-      return b.executeJavaScript(code);
+      if (!b || this.destroyed) throw new Error('Object has been destroyed');
+      return b;
+    }
+    async executeJavaScript(code: string): Promise<unknown> {
+      return this.live().executeJavaScript(code);
     }
     openDevTools(): void {
       this.devToolsOpened = true;
@@ -369,15 +373,11 @@ export function createShellCore(backend: Backend, settings: ShellSettings): Shel
     setWindowOpenHandler(handler: (details: WindowOpenHandlerDetails) => { action: 'deny' | 'allow' }): void {
       this.openHandler = handler;
     }
-    sendInputEvent(event: InputEvent): Promise<void> {
-      const b = backends.get(this.owner);
-      if (!b || this.destroyed) return Promise.reject(new Error('Object has been destroyed'));
-      return b.sendInputEvent(event);
+    async sendInputEvent(event: InputEvent): Promise<void> {
+      return this.live().sendInputEvent(event);
     }
     async capturePage(): Promise<NativeImage> {
-      const b = backends.get(this.owner);
-      if (!b || this.destroyed) throw new Error('Object has been destroyed');
-      const png = await b.capturePng();
+      const png = await this.live().capturePng();
       return new Image(png, pngSize(png));
     }
   }
