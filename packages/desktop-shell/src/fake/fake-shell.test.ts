@@ -154,6 +154,31 @@ describe('fake shell', () => {
     expect(fake.notifications).toEqual([{ title: 'A new update is ready to install', body: 'v2', window: win }]);
   });
 
+  it('takes short answers from a dialog responder, and shows the dialog when it has none', async () => {
+    const { dialog } = fake.shell;
+    const answers: unknown[] = [2, { response: '1', checkboxChecked: true }, null, '/one.rq', ['/a', '/b'], null, '/out.csv', null, undefined];
+    const kinds: string[] = [];
+    dialog.setResponder((request) => {
+      kinds.push(request.kind);
+      return answers.shift() as never;
+    });
+    const box = { message: 'Go?', buttons: ['Yes', 'No', 'Later'], checkboxLabel: 'Remember' };
+    expect(await dialog.showMessageBox(box)).toEqual({ response: 2, checkboxChecked: false });
+    expect(await dialog.showMessageBox(box)).toEqual({ response: 1, checkboxChecked: true });
+    // null: no scripted answer, the box is shown (and the fake dismisses it).
+    expect(await dialog.showMessageBox(box)).toEqual({ response: 1, checkboxChecked: false });
+    expect(await dialog.showOpenDialog({})).toEqual({ canceled: false, filePaths: ['/one.rq'] });
+    expect(await dialog.showOpenDialog({})).toEqual({ canceled: false, filePaths: ['/a', '/b'] });
+    expect(await dialog.showOpenDialog({})).toEqual({ canceled: true, filePaths: [] });
+    expect(await dialog.showSaveDialog({})).toEqual({ canceled: false, filePath: '/out.csv' });
+    expect(await dialog.showSaveDialog({})).toEqual({ canceled: true });
+    fake.scriptSaveDialog({ canceled: false, filePath: '/shown.csv' });
+    expect(await dialog.showSaveDialog({})).toEqual({ canceled: false, filePath: '/shown.csv' });
+    expect(kinds).toEqual(['messageBox', 'messageBox', 'messageBox', 'openDialog', 'openDialog', 'openDialog', 'saveDialog', 'saveDialog', 'saveDialog']);
+    expect(fake.dialogCalls.map((c) => c.kind)).toEqual(['messageBox', 'saveDialog']);
+    dialog.setResponder(null);
+  });
+
   it('opens only http, https and mailto links, and trashes into a restorable trash', async () => {
     const { shell } = fake.shell;
     await shell.openExternal('https://example.org/docs');
