@@ -78,7 +78,6 @@ export class PageServer {
   private readonly windows = new Map<string, ServedWindow>();
   private readonly tokens = new Map<string, { secret: string; expires: number }>();
   private readonly pages = new Map<string, PageState>();
-  private readonly sockets = new Map<string, WebSocket>();
   private readonly socketsByWindow = new Map<number, { pageId: string; ws: WebSocket }>();
   private readonly outQueues = new Map<number, string[]>();
   /** The preload script, read once: every page of every window loads it. */
@@ -113,7 +112,7 @@ export class PageServer {
   }
 
   async stop(): Promise<void> {
-    for (const ws of this.sockets.values()) ws.terminate();
+    for (const ws of this.wss?.clients ?? []) ws.terminate();
     this.wss?.close();
     const server = this.server;
     this.server = null;
@@ -407,7 +406,6 @@ export class PageServer {
     }
     this.wss!.handleUpgrade(req, socket, head, (ws) => {
       const previous = this.socketsByWindow.get(win.id);
-      this.sockets.set(pageId, ws);
       this.socketsByWindow.set(win.id, { pageId, ws });
       if (previous && previous.pageId !== pageId) previous.ws.close();
       ws.on('message', (data) => {
@@ -423,7 +421,6 @@ export class PageServer {
         this.accept(win, pageId, [message]);
       });
       ws.on('close', () => {
-        this.sockets.delete(pageId);
         if (this.socketsByWindow.get(win.id)?.ws === ws) this.socketsByWindow.delete(win.id);
       });
       ws.on('error', () => {});
