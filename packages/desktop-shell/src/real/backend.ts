@@ -154,7 +154,6 @@ export class RealBackend implements Backend {
     const work = this.settings.workArea ?? this.reportedWorkArea ?? { width: 1920, height: 1040 };
     const bounds = { x: Math.max(0, Math.floor((work.width - width) / 2)), y: Math.max(0, Math.floor((work.height - height) / 3)), width, height };
     const win = new RealWindow(this, sink, bounds, true, true);
-    (sink as { window: unknown }).window = { id: -1 };
     this.windows.add(win);
     win.load(`${this.server.origin}/__shell/dialog.html`);
     try {
@@ -206,6 +205,7 @@ export class RealBackend implements Backend {
 function dialogSink(onClosed: () => void): WindowSink {
   const none = () => {};
   return {
+    // A dialog's own window is not a shell window: it takes an id of its own, and nothing reads this.
     window: null as never,
     onLoadStart: none,
     onDomReady: none,
