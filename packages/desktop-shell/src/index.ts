@@ -11,10 +11,9 @@ import { defaultSettings, type ShellSettings } from './core/settings.ts';
 import { RealBackend } from './real/backend.ts';
 
 const settings = defaultSettings();
-let userData = (): string => '';
-const backend = new RealBackend(settings, () => userData());
+// Asked for only when a window starts, once `real` exists.
+const backend = new RealBackend(settings, () => real.app.getPath('userData'));
 const real = assembleShell(backend, settings);
-userData = () => real.app.getPath('userData');
 
 export const app = real.app;
 export const BrowserWindow = real.BrowserWindow;
