@@ -404,6 +404,11 @@ describe('proxy rules', () => {
     ['10.0.0.0/8', 'http://10.1.2.3/', true],
     ['db.example:8443', 'https://db.example:8443/', true],
     ['db.example:8443', 'https://db.example/', false],
+    ['::1', 'http://[::1]:5820/', true],
+    ['[::1]', 'http://[::1]:5820/', true],
+    ['[::1]:5820', 'http://[::1]:5820/', true],
+    ['[::1]:5820', 'http://[::1]:5821/', false],
+    ['127.0.0.1:5820', 'http://127.0.0.1:5820/', true],
   ])('bypass %s for %s', (bypass, url, direct) => {
     const parsed = parseProxyConfig({ proxyRules: 'socks5://p.example', proxyBypassRules: bypass });
     expect(proxyFor(parsed, new URL(url)) === null).toBe(direct);

@@ -74,12 +74,12 @@ function parseBypass(text: string): BypassRule[] {
     }
     let hostPart = entry.replace(/^[a-z]+:\/\//, '');
     let portPart: number | null = null;
-    const m = /^(.*?)(?::(\d+))?$/.exec(hostPart.startsWith('[') ? hostPart : hostPart);
-    if (m && m[2] && !hostPart.startsWith('[')) {
+    // "host:port", "[v6]:port", "[v6]"; a bare IPv6 address has no port (its colons are its own).
+    const m = /^\[([^\]]*)\](?::(\d+))?$/.exec(hostPart) ?? (net.isIPv6(hostPart) ? null : /^(.*?)(?::(\d+))?$/.exec(hostPart));
+    if (m) {
       hostPart = m[1];
-      portPart = Number(m[2]);
+      if (m[2]) portPart = Number(m[2]);
     }
-    hostPart = hostPart.replace(/^\[|\]$/g, '');
     const portOk = (port: number) => portPart === null || portPart === port;
     if (hostPart.startsWith('*.')) {
       const suffix = hostPart.slice(1);
