@@ -311,12 +311,15 @@ export function createNet(getDefaultSession: () => Session): NetModule {
       const signal = init.signal ?? null;
       return new Promise<Response>((resolve, reject) => {
         let settled = false;
+        /** Rejects, unless the response (or an earlier failure) has settled the fetch already. */
+        const fail = (error: unknown) => {
+          if (settled) return;
+          settled = true;
+          reject(error);
+        };
         const onAbort = () => {
           client.abort();
-          if (!settled) {
-            settled = true;
-            reject(signal?.reason ?? new DOMException('This operation was aborted', 'AbortError'));
-          }
+          fail(signal?.reason ?? new DOMException('This operation was aborted', 'AbortError'));
         };
         if (signal) {
           if (signal.aborted) {
@@ -325,12 +328,7 @@ export function createNet(getDefaultSession: () => Session): NetModule {
           }
           signal.addEventListener('abort', onAbort, { once: true });
         }
-        client.on('error', (error) => {
-          if (!settled) {
-            settled = true;
-            reject(error);
-          }
-        });
+        client.on('error', fail);
         client.on('response', (message: IncomingMessage) => {
           settled = true;
           const nullBody = [101, 204, 205, 304].includes(message.statusCode) || request.method === 'HEAD';
@@ -362,15 +360,7 @@ export function createNet(getDefaultSession: () => Session): NetModule {
         const streamed = typeof ReadableStream !== 'undefined' && init.body instanceof ReadableStream;
         if (request.body && !streamed) {
           // A body known in full is sent in one piece, so that a redirect or a login can send it again.
-          request.arrayBuffer().then(
-            (buffer) => client.end(Buffer.from(buffer)),
-            (error) => {
-              if (!settled) {
-                settled = true;
-                reject(error);
-              }
-            },
-          );
+          request.arrayBuffer().then((buffer) => client.end(Buffer.from(buffer)), fail);
         } else if (request.body) {
           const reader = request.body.getReader();
           const pump = (): void => {
@@ -384,10 +374,7 @@ export function createNet(getDefaultSession: () => Session): NetModule {
               },
               (error) => {
                 client.abort();
-                if (!settled) {
-                  settled = true;
-                  reject(error);
-                }
+                fail(error);
               },
             );
           };
