@@ -152,7 +152,7 @@ describe('main process object on the desktop shell', () => {
     writeFileSync(gz, Buffer.from([0x1f, 0x8b, 0x08, 0xff]));
     const chunks: Buffer[] = [];
     for await (const chunk of fs.createReadStream!(gz) as AsyncIterable<Buffer>) chunks.push(chunk);
-    expect([...Buffer.concat(chunks)]).toEqual([0x1f, 0x8b, 0x08, 0xff]);
+    expect(Array.from(Buffer.concat(chunks))).toEqual([0x1f, 0x8b, 0x08, 0xff]);
     await fs.remove(path.join(dir, 'moved'));
     await expect(fs.access(path.join(dir, 'moved'))).rejects.toThrow();
     await expect(fs.remove(path.join(dir, 'missing'))).rejects.toThrow(/ENOENT/);
