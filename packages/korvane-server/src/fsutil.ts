@@ -69,3 +69,82 @@ export async function readJsonFile<T>(file: string): Promise<T | undefined> {
 export async function writeJsonAtomic(file: string, value: unknown): Promise<void> {
   await writeFileAtomic(file, JSON.stringify(value, null, 2) + '\n');
 }
+
+/**
+ * A small durable store: named records kept in one JSON file (`{"formatVersion":1,"records":{name: value}}`).
+ * Every change is written through a temporary file, `fsync` and a rename before its promise resolves; changes
+ * run one after another, and a change whose write fails leaves the file and the records in memory as they were.
+ * Meant for stores that are read whole and change rarely (users, roles, stored queries, constraints, ...).
+ */
+export class JsonRecordStore<T> {
+  readonly file: string;
+  private records = new Map<string, T>();
+  private tail: Promise<unknown> = Promise.resolve();
+
+  constructor(file: string) {
+    this.file = file;
+  }
+
+  /** Reads the file; a missing file is an empty store, a malformed one an error (and is left alone). */
+  async load(validate?: (name: string, value: unknown) => T): Promise<void> {
+    const stored = await readJsonFile<{ formatVersion?: number; records?: Record<string, unknown> }>(this.file);
+    if (stored === undefined) {
+      this.records = new Map();
+      return;
+    }
+    if (!stored || typeof stored !== 'object' || Array.isArray(stored) || !stored.records || typeof stored.records !== 'object' || Array.isArray(stored.records)) {
+      throw new Error(`The file ${this.file} is malformed: expected {"formatVersion":1,"records":{...}}`);
+    }
+    const records = new Map<string, T>();
+    for (const [name, value] of Object.entries(stored.records)) records.set(name, validate ? validate(name, value) : (value as T));
+    this.records = records;
+  }
+
+  get(name: string): T | undefined {
+    return this.records.get(name);
+  }
+
+  has(name: string): boolean {
+    return this.records.has(name);
+  }
+
+  /** Every record, by name in sorted order. */
+  list(): Array<[string, T]> {
+    return [...this.records.entries()].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+  }
+
+  put(name: string, value: T): Promise<void> {
+    return this.change((next) => { next.set(name, value); });
+  }
+
+  /** Resolves with whether the record existed. */
+  async delete(name: string): Promise<boolean> {
+    let existed = false;
+    await this.change((next) => { existed = next.delete(name); });
+    return existed;
+  }
+
+  replaceAll(entries: Iterable<[string, T]>): Promise<void> {
+    return this.change((next) => {
+      next.clear();
+      for (const [name, value] of entries) next.set(name, value);
+    });
+  }
+
+  /**
+   * Runs `edit` on a copy of the records (after every earlier change has been stored) and stores the result;
+   * the copy takes the place of the records only once it is on disk. `edit` may throw to change nothing.
+   */
+  change<R>(edit: (next: Map<string, T>) => R): Promise<R> {
+    const run = async () => {
+      const next = new Map(this.records);
+      const result = edit(next);
+      await writeJsonAtomic(this.file, { formatVersion: 1, records: Object.fromEntries(next) });
+      this.records = next;
+      return result;
+    };
+    const result = this.tail.then(run, run);
+    this.tail = result.catch(() => {});
+    return result;
+  }
+}
