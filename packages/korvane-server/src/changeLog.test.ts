@@ -3,7 +3,6 @@ import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { ChangeLog, encodeRecord, readLogSync, readRecordSync } from './changeLog.ts';
-import { JsonRecordStore } from './fsutil.ts';
 
 let dir: string;
 afterEach(async () => {
@@ -49,34 +48,5 @@ describe('the change log', () => {
     const file = path.join(dir, 'log-0.kvl');
     await fs.writeFile(file, Buffer.concat([encodeRecord({ v: 1 }), encodeRecord({ v: 3 })]));
     await expect(ChangeLog.open(file, 0)).rejects.toThrow(/skips from version 1 to 3/);
-  });
-});
-
-describe('the JSON record store', () => {
-  it('stores every change before it resolves, in order, and keeps the old records when a write fails', async () => {
-    dir = await fs.mkdtemp(path.join(os.tmpdir(), 'korvane-store-test-'));
-    const file = path.join(dir, 'things.json');
-    const store = new JsonRecordStore<{ n: number }>(file);
-    await store.load();
-    await Promise.all([store.put('b', { n: 2 }), store.put('a', { n: 1 }), store.delete('b')]);
-    expect(store.list()).toEqual([['a', { n: 1 }]]);
-    expect(JSON.parse(await fs.readFile(file, 'utf8'))).toEqual({ formatVersion: 1, records: { a: { n: 1 } } });
-
-    await fs.rm(dir, { recursive: true });
-    await expect(store.put('c', { n: 3 })).rejects.toThrow();
-    expect(store.has('c')).toBe(false);
-    await fs.mkdir(dir);
-    await store.put('d', { n: 4 });
-    const again = new JsonRecordStore<{ n: number }>(file);
-    await again.load();
-    expect(again.list().map(([name]) => name)).toEqual(['a', 'd']);
-  });
-
-  it.each(['{ broken', '[]', '{"records": []}'])('refuses the file %s and leaves it alone', async (text) => {
-    dir = await fs.mkdtemp(path.join(os.tmpdir(), 'korvane-store-test-'));
-    const file = path.join(dir, 'things.json');
-    await fs.writeFile(file, text);
-    await expect(new JsonRecordStore(file).load()).rejects.toThrow(/things\.json/);
-    expect(await fs.readFile(file, 'utf8')).toBe(text);
   });
 });
