@@ -5,6 +5,7 @@ export type { FetchFactory, FetchFunction, FetchApi, FetchInit } from './fetch.t
 export { server, user, db, query, flattenOptions, DEFAULT_QUERY_ACCEPT } from './operations.ts';
 export type { DatabaseFile, CreateDatabaseOptions, DataOptions, DataParams, QueryParams } from './operations.ts';
 export type { PermissionInput } from './security.ts';
+export type { StoredQueryInput } from './storedQueries.ts';
 export { queryType } from './queryType.ts';
 export type {
   ConnectionLike,

@@ -6,6 +6,7 @@ import { isHandler, send } from './request.ts';
 import { queryType } from './queryType.ts';
 import { checkName, json, JSON_ACCEPT, pickHandler, run, type Handler } from './helpers.ts';
 import { userAdministration } from './security.ts';
+import { stored } from './storedQueries.ts';
 import type { ConnectionLike, KorvaneResponse, RequestContent, ResponseHandler } from './types.ts';
 
 const dbPath = (name: unknown): string => `/${encodeSegment(checkName(name, 'database name'))}`;
@@ -424,6 +425,8 @@ export const query = {
       return send(connection, { method: 'DELETE', path: `/admin/queries/${id}`, accept: JSON_ACCEPT, handler: pickHandler(handler) });
     });
   },
+
+  stored,
 
   utils: {
     queryType,
