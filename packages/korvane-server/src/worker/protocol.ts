@@ -8,6 +8,11 @@ export interface DatasetSpec {
   defaultGraph?: GraphRef[];
   /** The named graphs the query may address; undefined keeps what the engine does by default. */
   namedGraphs?: GraphRef[];
+  /**
+   * With named-graph security: the only named graphs the query may see (in its default graph and as named
+   * graphs); undefined: all of them.
+   */
+  readableGraphs?: string[];
 }
 
 export interface Job {

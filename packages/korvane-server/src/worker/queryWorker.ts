@@ -266,6 +266,13 @@ async function run(job: Job) {
   if (job.dataset.defaultGraph) options.default_graph = expand(store, job.dataset.defaultGraph);
   if (job.dataset.namedGraphs) options.named_graphs = expand(store, job.dataset.namedGraphs).filter((g): g is oxigraph.NamedNode => g.termType === 'NamedNode');
   if (job.dataset.defaultGraph && !job.dataset.namedGraphs) options.named_graphs = namedGraphsOf(store);
+  if (job.dataset.readableGraphs) {
+    const readable = new Set(job.dataset.readableGraphs);
+    const defaults = [...((options.default_graph ?? [oxigraph.defaultGraph()]) as Iterable<oxigraph.Term>)];
+    options.default_graph = defaults.filter((g) => g.termType === 'DefaultGraph' || readable.has(g.value)) as Array<oxigraph.NamedNode | oxigraph.DefaultGraph>;
+    const named = [...((options.named_graphs ?? namedGraphsOf(store)) as Iterable<oxigraph.Term>)];
+    options.named_graphs = named.filter((g): g is oxigraph.NamedNode => g.termType === 'NamedNode' && readable.has(g.value));
+  }
 
   let result: ReturnType<oxigraph.Store['query']>;
   try {
