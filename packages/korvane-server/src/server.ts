@@ -30,7 +30,7 @@ export interface RunningServer {
 }
 
 const CONTEXT = 'tag:korvane:api:context:';
-const EXPOSED_HEADERS = 'kv-query-id, kv-reasoning, Content-Type, Content-Disposition';
+const EXPOSED_HEADERS = 'kv-query-id, kv-reasoning, kv-conforms, Content-Type, Content-Disposition';
 const JSON_LIMIT = 10 * 1024 * 1024;
 
 /** Starts a server over a data folder; resolves once it listens. */
