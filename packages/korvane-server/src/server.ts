@@ -18,6 +18,8 @@ import { mediaType, parseMultipart, payloadsOfRequest, quadsOf, type ParsedRdf, 
 import { BOOLEAN_FORMATS, GRAPH_FORMATS, SELECT_FORMATS } from './worker/serialize.ts';
 import type { DatasetSpec, GraphRef } from './worker/protocol.ts';
 import { acceptNegotiateToken, negotiateEnabled } from './negotiate.ts';
+import { Access, ROUTE_ACCESS } from './security/access.ts';
+import { extraRoutes } from './routes/index.ts';
 
 export interface RunningServer {
   url: string;
@@ -41,15 +43,17 @@ export async function startServer(input: Partial<ServerSettings> & { dataDir: st
     if (error.code !== 'EEXIST') throw error;
   });
 
-  const users = new UserStore(settings.dataDir);
+  const users = new UserStore(settings.dataDir, { min: settings.passwordMinLength, max: settings.passwordMaxLength, regex: settings.passwordRegex });
   await users.load({ name: settings.adminUser, password: settings.adminPassword });
+  const access = new Access(users);
   const databases = new DatabaseManager(settings.dataDir, log);
   await databases.load();
   const queries = new QueryManager(settings.queryWorkers, settings.streamChunkRows);
   const transactions = new TransactionManager(settings.transactionIdleTimeoutMs);
   const startedAt = Date.now();
 
-  const router = new Router().add(...routes({ settings, users, databases, queries, transactions, startedAt }));
+  const services = { settings, users, access, databases, queries, transactions, startedAt };
+  const router = new Router().add(...routes(services), ...(await extraRoutes(services)));
 
   const server = http.createServer({ maxHeaderSize: settings.maxHeaderBytes }, (req, res) => {
     void handle(req, res).catch((error: unknown) => {
@@ -93,6 +97,7 @@ export async function startServer(input: Partial<ServerSettings> & { dataDir: st
       const user = found && 'route' in found && found.route.public ? undefined : await authenticate(req, users, settings);
       if (!found) throw new HttpError(404, 'NotFound', `No such resource: ${url.pathname}`);
       if ('allow' in found) throw new HttpError(405, 'MethodNotAllowed', `The method ${req.method} is not allowed here.`, { Allow: found.allow.join(', ') });
+      if (!found.route.public) access.checkRoute(user!, found.route.access ?? ROUTE_ACCESS[`${found.route.method} ${found.route.path}`], found.params);
       await found.route.handler({ req, res, url, params: found.params, user: user!, headers });
     } catch (error) {
       if (isHttpError(error)) {
@@ -189,9 +194,10 @@ async function authenticate(req: IncomingMessage, users: UserStore, settings: Se
   return user;
 }
 
-interface Services {
+export interface Services {
   settings: ServerSettings;
   users: UserStore;
+  access: Access;
   databases: DatabaseManager;
   queries: QueryManager;
   transactions: TransactionManager;
@@ -216,7 +222,11 @@ function routes(s: Services): Route[] {
     },
     { method: 'GET', path: 'admin/users/valid', handler: ({ res, user }) => sendJson(res, 200, { valid: true, username: user.name, superuser: user.superuser }) },
 
-    { method: 'GET', path: 'admin/databases', handler: ({ res }) => sendJson(res, 200, { databases: databases.list() }) },
+    {
+      method: 'GET', path: 'admin/databases', handler: ({ res, user }) => sendJson(res, 200, {
+        databases: databases.list().filter((name) => s.access.can(user, 'READ', 'db', [name])),
+      }),
+    },
     {
       method: 'POST', path: 'admin/databases', handler: async ({ req, res }) => {
         const type = mediaType(req.headers['content-type']);
