@@ -66,7 +66,7 @@ beforeAll(async () => {
   stop = serving.register(fake.shell.ipcMain);
   const conn = { endpoint: server.url, username: DEFAULT_ADMIN_USER, password: DEFAULT_ADMIN_PASSWORD };
   if (!(await db.create(conn, 'served', {})).ok) throw new Error('The test database could not be made.');
-  const tx = await db.transaction.begin(conn, 'served');
+  const tx = (await db.transaction.begin(conn, 'served')) as { body: { transactionId: string } };
   await db.add(conn, 'served', tx.body.transactionId, '<urn:a> <urn:p> "in the graph" .', { contentType: 'text/turtle' }, { graphUri: 'urn:g' });
   await db.transaction.commit(conn, 'served', tx.body.transactionId);
   page = fake.pageOf(new fake.shell.BrowserWindow({ show: false }));
