@@ -25,7 +25,7 @@ function scripted() {
           });
           const headers = new Headers({ 'content-type': type, 'kv-query-id': `id-${query}` });
           const start = { ok: status < 400, status, statusText: status < 400 ? 'OK' : '', headers, body: stream };
-          Promise.resolve(handler.onResponseStart(start as never))
+          Promise.resolve(handler.onResponseStart!(start as never))
             .then(async (readOn) => {
               const record: any = { ok: start.ok, status, statusText: start.statusText, headers };
               if (readOn !== false) {
