@@ -12,6 +12,7 @@ import { setApiErrorLogger } from '../common/api/log.ts';
 import { registerMainProcessRequestHandler } from '../common/api/node/registerMainProcessRequestHandler.ts';
 import { registerKerberosHandler } from '../common/kerberos/node/index.ts';
 import { installNetFetch, serveWindowNetRequests } from '../common/transport/node/index.ts';
+import { registerPlatformApiLoader } from '../common/helpers/platformApi.ts';
 import { createMainProcess } from './mainProcess.ts';
 import { isOwnWindowEvent } from './senders.ts';
 import { createMainSelectServing } from './queryServing/selectServing.ts';
@@ -43,6 +44,9 @@ export function startDesktopApp({ shell, root = appRoot, mode = buildMode || 'de
     error: (message: string) => log.error(message),
   };
   const isOurWindow = (event: Pick<IpcMainEvent, 'sender'> | undefined) => isOwnWindowEvent(shell, event);
+
+  // The main process's platform-services object, loaded on first use of `getPlatformApi()`.
+  registerPlatformApiLoader('desktop', async () => ({ platformApi: (await import('../platform/desktop/node/mainApi.ts')).createDesktopMainApi(shell) }));
 
   // The state file's handlers answer the window's first synchronous load, so they exist before any window.
   const stateStore = createMainStateStore({ userDataPath: app.getPath('userData'), logger: storeLog });
