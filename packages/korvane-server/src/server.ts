@@ -13,8 +13,10 @@ import { TransactionManager } from './transactions.ts';
 import {
   flattenOptionInput, getOptionMetadata, isAbsoluteIri, namespacesToMap, optionMetadata, optionMetadataTree, parseDuration,
 } from './options.ts';
-import { analyzeQuery, declaredNamespaces, resolvePname, rewriteTextMatch, tokenize, TEXT_MATCH, withTopLevelLimit, type QueryKind } from './queryText.ts';
-import { mediaType, parseMultipart, payloadsOfRequest, quadsOf, type ParsedRdf, type RdfPayload } from './rdfInput.ts';
+import {
+  analyzeQuery, declaredNamespaces, replayableUpdate, resolvePname, rewriteTextMatch, tokenize, TEXT_MATCH, withTopLevelLimit, type QueryKind,
+} from './queryText.ts';
+import { mediaType, parseMultipart, payloadsOfRequest, type ParsedRdf, type RdfPayload } from './rdfInput.ts';
 import { BOOLEAN_FORMATS, GRAPH_FORMATS, SELECT_FORMATS } from './worker/serialize.ts';
 import type { DatasetSpec, GraphRef } from './worker/protocol.ts';
 import { acceptNegotiateToken, negotiateEnabled } from './negotiate.ts';
@@ -55,10 +57,19 @@ export async function startServer(input: Partial<ServerSettings> & { dataDir: st
       }
     },
   });
-  const databases = new DatabaseManager(settings.dataDir, log);
-  await databases.load();
-  databasesRef = databases;
   const queries = new QueryManager(settings.queryWorkers, settings.streamChunkRows);
+  const databases = new DatabaseManager(settings.dataDir, log);
+  databases.onOpen = (db) => {
+    db.onAdvance = (advance) => queries.advance(advance);
+    db.snapshotter = (target) => queries.snapshot(target);
+  };
+  try {
+    await databases.load();
+    databasesRef = databases;
+  } catch (error) {
+    await queries.close();
+    throw error;
+  }
   const transactions = new TransactionManager(settings.transactionIdleTimeoutMs);
   const startedAt = Date.now();
 
@@ -143,6 +154,7 @@ export async function startServer(input: Partial<ServerSettings> & { dataDir: st
         await queries.close();
         server.closeAllConnections();
         await stopped;
+        await databases.close();
       })();
       return closing;
     },
@@ -336,7 +348,7 @@ function routes(s: Services): Route[] {
     },
 
     {
-      method: 'GET', path: ':db/size', handler: ({ res, params }) => sendJson(res, 200, databases.getOnline(params.db).store.size),
+      method: 'GET', path: ':db/size', handler: async ({ res, params }) => sendJson(res, 200, await queries.size(databases.getOnline(params.db))),
     },
     {
       method: 'GET', path: ':db/namespaces', handler: ({ res, params }) => {
@@ -446,7 +458,7 @@ async function stageData(ctx: RequestContext, s: Services, kind: 'add' | 'remove
     tx.added += count;
     sendJson(res, 200, { added: count });
   } else {
-    tx.changes.push({ kind: 'remove', quads: quadsOf(parsed) });
+    tx.changes.push({ kind: 'remove', files: parsed });
     tx.removed += count;
     sendJson(res, 200, { removed: count });
   }
@@ -558,10 +570,13 @@ async function runSparql(ctx: RequestContext, s: Services, endpoint: 'query' | '
     db, user: user.name, kind, text, engineText, prologue, format, limit, offset, timeoutMs, reasoning, dataset,
     projection: info.projection, allVariables: info.allVariables, prefixes: Object.fromEntries(namespaces),
     schemaGraphs: allGraphs ? undefined : schemaGraphs,
+    replayable: kind === 'update' ? replayableUpdate(text) : undefined,
   };
   // The answer, an error included, is sent by the query manager with these headers.
   if (kind === 'update') {
-    await db.writes.run(() => s.queries.run(id, request, res, headers, (snapshot) => db.replaceContent(snapshot)));
+    await db.writes.run(() => s.queries.run(id, request, res, headers, (outcome) => (outcome.snapshot
+      ? db.adoptSnapshot(db.version + 1, outcome.snapshot)
+      : db.appendUpdate(prologue + text))));
   } else {
     await s.queries.run(id, request, res, headers);
   }

@@ -67,7 +67,7 @@ export function constraintRoutes(s: Services): Route[] {
         if (!format) throw new HttpError(406, 'NotAcceptable', `None of the accepted types (${req.headers.accept}) fits a validation report.`);
         const sent = await shapesOfRequest(req);
         const shapes = sent.length ? sent : await constraintsOf(db).all();
-        const { conforms, report } = await validate(shapes, dataOf(db, url.searchParams.get('graph-uri'), s.access.readableGraphs(user, db.name, db.options['security.named.graphs'] === true)));
+        const { conforms, report } = await validate(shapes, dataOf(db, await s.queries.dump(db), url.searchParams.get('graph-uri'), s.access.readableGraphs(user, db.name, db.options['security.named.graphs'] === true)));
         const text = serializeQuads(report, format);
         res.writeHead(200, {
           ...headers,
@@ -85,7 +85,7 @@ export function constraintRoutes(s: Services): Route[] {
  * The statements validated: the graph named by `graph-uri`, else those of the option `icv.active.graphs`
  * (all graphs by default), without the named graphs the user may not read.
  */
-function dataOf(db: Database, graphUri: string | null, readable: string[] | undefined): N3.Quad[] {
+function dataOf(db: Database, nquads: string, graphUri: string | null, readable: string[] | undefined): N3.Quad[] {
   const option = db.options['icv.active.graphs'];
   const wanted = graphUri ? [graphUri] : Array.isArray(option) && option.length ? option : [`${CONTEXT}all`];
   for (const g of wanted) if (!g.startsWith(CONTEXT) && !isAbsoluteIri(g)) throw badRequest('BadRequest', `Invalid graph IRI: ${JSON.stringify(g)}`);
@@ -100,5 +100,5 @@ function dataOf(db: Database, graphUri: string | null, readable: string[] | unde
       return !isDefault && graph.value === g;
     });
   };
-  return parseNQuads(db.getSnapshot()).filter((q) => keep(q.graph));
+  return parseNQuads(nquads).filter((q) => keep(q.graph));
 }
