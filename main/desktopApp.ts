@@ -23,6 +23,8 @@ export interface DesktopAppOptions {
   root?: string;
   /** The build mode; defaults to the running build's. */
   mode?: string;
+  /** Folder of the built page (index.html); defaults to dist/browser under the root. */
+  buildDir?: string;
 }
 
 /**
@@ -30,7 +32,7 @@ export interface DesktopAppOptions {
  * usage analytics and error reporting, and the request handlers of the other modules. Call it before the shell
  * emits `ready`.
  */
-export function startDesktopApp({ shell, root = appRoot, mode = buildMode || 'development' }: DesktopAppOptions) {
+export function startDesktopApp({ shell, root = appRoot, mode = buildMode || 'development', buildDir }: DesktopAppOptions) {
   const { app, ipcMain, dialog, BrowserWindow, log } = shell;
   log.transports.file.level = 'info';
 
@@ -66,7 +68,7 @@ export function startDesktopApp({ shell, root = appRoot, mode = buildMode || 'de
     shell,
     buildMode: mode,
     pages: {
-      main: path.join(root, 'dist', 'browser', 'index.html'),
+      main: path.join(buildDir ? path.resolve(root, buildDir) : path.join(root, 'dist', 'browser'), 'index.html'),
       loading: path.join(root, 'main', 'pages', 'loading.html'),
     },
     assetsDir: path.join(root, 'common', 'assets'),

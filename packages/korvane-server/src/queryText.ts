@@ -255,3 +255,42 @@ export function withTopLevelLimit(text: string, n: number): string | undefined {
   }
   return insertAt === text.length ? `${text}\nLIMIT ${n}\n` : `${text.slice(0, insertAt)}LIMIT ${n} ${text.slice(insertAt)}`;
 }
+
+/** Functions whose value differs from one evaluation to the next. */
+const VOLATILE = new Set(['RAND', 'UUID', 'STRUUID', 'NOW']);
+
+function callsVolatile(tokens: Token[]): boolean {
+  return tokens.some((t, k) => t.type === 'word' && VOLATILE.has(t.text.toUpperCase()) && tokens[k + 1]?.type === 'punct' && tokens[k + 1].text === '(');
+}
+
+/**
+ * Whether running an update again on the same data gives the same data (up to the names of new blank nodes),
+ * so that copies can follow it by running its text; not when it calls NOW(), RAND(), UUID() or STRUUID().
+ */
+export function replayableUpdate(text: string): boolean {
+  return !callsVolatile(tokenize(text));
+}
+
+/**
+ * Whether two runs of a query over the same data give its solutions in the same order, so that it can be
+ * answered in LIMIT/OFFSET windows run one after another: not with grouping (its groups come out in hash
+ * order), SAMPLE, volatile functions or SERVICE, and not when the text has a top-level LIMIT or OFFSET of its own.
+ */
+export function stableSolutionOrder(text: string): boolean {
+  const tokens = tokenize(text);
+  if (callsVolatile(tokens)) return false;
+  let depth = 0;
+  let whereClosed = false;
+  for (const t of tokens) {
+    if (t.type === 'punct') {
+      if (t.text === '{') depth++;
+      else if (t.text === '}' && --depth === 0) whereClosed = true;
+      continue;
+    }
+    if (t.type !== 'word') continue;
+    const word = t.text.toUpperCase();
+    if (word === 'GROUP' || word === 'SAMPLE' || word === 'SERVICE') return false;
+    if (whereClosed && depth === 0 && (word === 'LIMIT' || word === 'OFFSET')) return false;
+  }
+  return whereClosed;
+}

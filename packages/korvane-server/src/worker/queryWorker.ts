@@ -1,4 +1,7 @@
 import { parentPort } from 'node:worker_threads';
+import { closeSync, fsyncSync, openSync, readFileSync, renameSync, writeSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import path from 'node:path';
 import oxigraph from 'oxigraph';
 import type { FromWorker, GraphRef, Job, ToWorker } from './protocol.ts';
 import { toPlainTerm, type PlainQuad, type PlainTerm } from './terms.ts';
@@ -6,17 +9,98 @@ import { booleanAnswer, graphWriter, selectWriter, type Binding } from './serial
 import { materializeRdfs } from './reasoning.ts';
 import { parseRdfPayloads, storeOfNQuads } from '../rdfInput.ts';
 
+import { readLogSync, readRecordSync, type LogRecord } from '../changeLog.ts';
+import type { Advance, ChangeHeader, DataSource } from '../databases.ts';
+
 /**
- * A query worker: holds copies of recently used databases (loaded from N-Quads snapshots that the
- * server sends with a job), runs one query or update at a time, and streams the serialized answer
- * back in chunks. It sends a chunk only when the server has asked for one (`pull`), so a slow
- * client slows the worker down instead of filling the server's memory.
+ * A query worker: holds copies of recently used databases (loaded from their snapshot and change log on
+ * disk), applies every committed change that the server announces to the copies it holds, runs one query or
+ * update at a time, and streams the serialized answer back in chunks. It sends a chunk only when the server
+ * has asked for it (`pull`), so a slow client slows the worker down instead of filling the server's memory.
  */
 const port = parentPort!;
 const stores = new Map<string, { version: number; store: oxigraph.Store }>();
 const MAX_STORES = 3;
 let credit = 0;
 let wake: (() => void) | undefined;
+/** While an answer streams, its copy must not change: announced changes wait here. */
+let busy = false;
+const pending: Advance[] = [];
+
+const TRUSTED = { format: 'application/n-quads', lenient: true, no_transaction: true } as const;
+
+/** Applies one change-log record to a copy. */
+function applyRecord(store: oxigraph.Store, record: LogRecord) {
+  const header = record.header as ChangeHeader;
+  if (header.update) {
+    store.update(record.body.toString('utf8'));
+    return;
+  }
+  let at = 0;
+  for (const op of header.ops ?? []) {
+    const part = record.body.subarray(at, at + op.n);
+    at += op.n;
+    // The statements were checked by the parser when they arrived.
+    if (op.k === 'add') store.load(part, TRUSTED);
+    else for (const quad of oxigraph.parse(part, { format: 'application/n-quads' })) store.delete(quad);
+  }
+}
+
+/** A database at a version, from its snapshot and the log records after it. */
+function loadStore(source: DataSource, version: number): oxigraph.Store {
+  const store = new oxigraph.Store();
+  if (source.snapshot) store.load(readFileSync(source.snapshot), TRUSTED);
+  let at = Number(/log-(\d+)\.kvl$/.exec(source.log)?.[1] ?? 0);
+  for (const record of readLogSync(source.log, version)) {
+    applyRecord(store, record);
+    at = record.header.v;
+  }
+  if (at !== version) throw new Error(`The change log ${source.log} ends at version ${at}, not ${version}`);
+  return store;
+}
+
+/** Brings a held copy forward by one announced change; a copy that cannot follow is dropped (reloaded when needed). */
+function advance(change: Advance) {
+  const held = stores.get(change.db);
+  if (!held || change.version <= held.version) return;
+  drop(reasoned, change.db);
+  drop(withFrequencies, change.db);
+  if ('reload' in change || change.version !== held.version + 1) {
+    drop(stores, change.db);
+    return;
+  }
+  try {
+    applyRecord(held.store, readRecordSync(change.log, change.offset, change.length));
+    held.version = change.version;
+  } catch {
+    drop(stores, change.db);
+  }
+}
+
+function settle() {
+  busy = false;
+  for (const change of pending.splice(0)) advance(change);
+}
+
+/** Writes a copy's N-Quads to a file: a temporary file beside it, flushed, then renamed into place. */
+function writeSnapshot(store: oxigraph.Store, file: string) {
+  const dump = store.dump({ format: 'application/n-quads' });
+  const tmp = path.join(path.dirname(file), `.${path.basename(file)}.${randomBytes(6).toString('hex')}.tmp`);
+  const fd = openSync(tmp, 'w', 0o600);
+  try {
+    writeSync(fd, dump);
+    fsyncSync(fd);
+  } finally {
+    closeSync(fd);
+  }
+  renameSync(tmp, file);
+  try {
+    const dir = openSync(path.dirname(file), 'r');
+    try { fsyncSync(dir); } finally { closeSync(dir); }
+  } catch {
+    // Some platforms cannot sync a directory; the rename is atomic all the same.
+  }
+}
 
 function send(message: FromWorker) {
   if (message.type === 'error' && engineBroken()) {
@@ -42,6 +126,25 @@ port.on('message', (message: ToWorker) => {
   if (message.type === 'pull') {
     credit++;
     wake?.();
+  } else if (message.type === 'advance') {
+    if (busy) pending.push(message.advance);
+    else advance(message.advance);
+  } else if (message.type === 'task') {
+    const { job } = message;
+    try {
+      const store = storeFor(job);
+      if (job.task === 'size') {
+        send({ type: 'done', jobId: job.jobId, size: store.size });
+      } else {
+        // The copy may be ahead of the version asked for (an update it ran, already logged): name the file by what it holds.
+        const version = stores.get(job.db)!.version;
+        const file = job.file!.replace('{version}', String(version));
+        writeSnapshot(store, file);
+        send({ type: 'done', jobId: job.jobId, version, file });
+      }
+    } catch (error) {
+      send({ type: 'error', jobId: job.jobId, status: 500, code: 'InternalError', message: (error as Error).message });
+    }
   } else if (message.type === 'forget') {
     drop(stores, message.db);
     drop(reasoned, message.db);
@@ -59,9 +162,10 @@ port.on('message', (message: ToWorker) => {
     }
   } else if (message.type === 'run') {
     credit = 0;
+    busy = true;
     run(message.job).catch((error: unknown) => {
       send({ type: 'error', jobId: message.job.jobId, status: 500, code: 'InternalError', message: error instanceof Error ? error.message : String(error) });
-    });
+    }).finally(settle);
   }
 });
 
@@ -93,11 +197,15 @@ function hold<E extends { store: oxigraph.Store }>(held: Map<string, E>, db: str
   return entry.store;
 }
 
-function storeFor(job: Job): oxigraph.Store {
+/**
+ * The copy of a database at the job's version, or at a later one (a change logged after the job was sent).
+ * Announced changes arrive before the jobs that depend on them, so a held copy is only behind when it was not
+ * held when they were announced; it is loaded from disk then.
+ */
+function storeFor(job: { db: string; version: number; source: DataSource }): oxigraph.Store {
   const held = stores.get(job.db);
-  if (held && held.version === job.version) return held.store;
-  if (job.snapshot === undefined) throw new Error(`No snapshot of ${job.db} at version ${job.version}`);
-  return hold(stores, job.db, { version: job.version, store: storeOfNQuads(job.snapshot) });
+  if (held && held.version >= job.version) return held.store;
+  return hold(stores, job.db, { version: job.version, store: loadStore(job.source, job.version) });
 }
 
 /** A separate store with the same statements, for copies that add statements of their own. */
@@ -238,11 +346,21 @@ async function run(job: Job) {
       send({ type: 'error', jobId: job.jobId, status: 400, code: 'QueryParseError', message: callerMessage((error as Error).message, job.prologue) });
       return;
     }
-    const snapshot = store.dump({ format: 'application/n-quads' });
-    const size = store.size;
-    // This copy now runs ahead of the server's version; it is not reused.
-    drop(stores, job.db);
-    send({ type: 'updated', jobId: job.jobId, snapshot, size });
+    // The copy is now at the next version; the server logs the change (or takes the snapshot) before it gives
+    // this worker another job, and kills the worker when that fails.
+    stores.get(job.db)!.version = job.version + 1;
+    if (job.replayable) {
+      send({ type: 'updated', jobId: job.jobId, size: store.size });
+    } else {
+      try {
+        writeSnapshot(store, job.snapshotTarget!);
+      } catch (error) {
+        drop(stores, job.db);
+        send({ type: 'error', jobId: job.jobId, status: 500, code: 'InternalError', message: `The update could not be stored: ${(error as Error).message}` });
+        return;
+      }
+      send({ type: 'updated', jobId: job.jobId, snapshot: job.snapshotTarget, size: store.size });
+    }
     return;
   }
 
