@@ -5,31 +5,25 @@ import { createAction } from '../../helpers/action.ts';
 import type { LanguageId } from '../../constants/languages.ts';
 import { StorageType } from '../../constants/notebook.ts';
 import type { Preferences } from '../../preferences/types.ts';
+import type { BindingsPage, QueryFailureError, SelectQueryResults } from '../../channels/queryServingProtocol.ts';
 import { NotebookActionType as T } from './actionTypes.ts';
 import type { NotebookMosaicState } from './records.ts';
 
-/** One block of rows from the main process's row cache. */
-export interface BindingsPage {
-  noteId: string;
-  row: number;
-  bindings: unknown[];
-  /** The run the rows belong to. */
-  runId?: string;
-}
+export type { BindingsPage } from '../../channels/queryServingProtocol.ts';
 
 export interface SelectSuccess {
   query: string;
   noteId: string;
   /** The `query-results` message: a response record whose body holds the first rows and the total count. */
-  response: unknown;
+  response: SelectQueryResults | Record<string, unknown>;
   timeElapsed: number;
   runId?: string;
 }
 
 export interface SelectFailure {
   noteId: string;
-  /** The server's failed response record, or the error raised by the call. */
-  error: unknown;
+  /** The server's failed response (status and body), or why the call failed. */
+  error: QueryFailureError | unknown;
   runId?: string;
 }
 

@@ -79,7 +79,7 @@ describe('notebook reducer: runs and their results', () => {
 
   it('a longer block than the rows left never grows the list', () => {
     const state = tab({ body: { head: {}, results: { bindings: [false, false, false] } } });
-    const next = reduce(state, A.fetchRowFromCache({ noteId: '/a.rq', row: 1, bindings: rows(0, 5) }));
+    const next = reduce(state, A.fetchRowFromCache({ noteId: '/a.rq', row: 1, bindings: rows(0, 5) as never, runId: null }));
     expect(resultOf(next, '/a.rq').body.results.bindings).toEqual([false, ...rows(0, 2)]);
   });
 

@@ -150,6 +150,9 @@ function fetchFromCache(state: Notebook, payload: any, noteId: string | null): N
   }
   // The block fills the placeholders it covers; it never grows or shrinks the list.
   const count = Math.min(page.length, BINDINGS_PAGE_SIZE, list.length - row);
+  if (count === 0) {
+    return state;
+  }
   const bindings = [...list];
   for (let i = 0; i < count; i++) {
     bindings[row + i] = page[i];

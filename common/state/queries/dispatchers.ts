@@ -4,7 +4,6 @@ import { query as korvaneQuery } from 'korvane';
 import type { ApiAction, GetState } from '../../api/apiCaller.ts';
 import type { DispatchApiCall } from '../../api/createApiCaller.ts';
 import { dispatchApiCall } from '../../api/dispatchApiCall.ts';
-import { libraryOperation } from '../../api/korvaneOperations.ts';
 import type { AnyAction } from '../../helpers/action.ts';
 import { getStore } from '../../store/index.ts';
 import { RunningQueriesActionType, runningQueriesActionCreators, sameQueryId } from './runningQueries.ts';
@@ -49,11 +48,6 @@ export function createRunningQueriesDispatchers(call: DispatchApiCall) {
 
 export type RunningQueriesDispatchers = ReturnType<typeof createRunningQueriesDispatchers>;
 
-const storedList = libraryOperation('query.stored.list');
-const storedCreate = libraryOperation('query.stored.create');
-const storedUpdate = libraryOperation('query.stored.update');
-const storedRemove = libraryOperation('query.stored.remove');
-
 /**
  * The stored-query calls. `getState` gives the connection whose server version decides whether a
  * stored query may carry its reasoning flag.
@@ -63,7 +57,7 @@ export function createStoredQueriesDispatchers(call: DispatchApiCall, getState: 
   return {
     getStoredQueries: (): Promise<ApiAction> =>
       call({
-        api: storedList,
+        api: korvaneQuery.stored.list,
         args: [],
         loading: StoredQueriesActionType.GET_STORED_QUERIES_ATTEMPT,
         success: StoredQueriesActionType.GET_STORED_QUERIES_SUCCESS,
@@ -74,7 +68,7 @@ export function createStoredQueriesDispatchers(call: DispatchApiCall, getState: 
     /** Stores a new query; `noteId` is the tab that asked, which the answer then acts on. */
     storeQueryForNote: (query: StoredQuery, noteId?: string): Promise<ApiAction> =>
       call({
-        api: storedCreate,
+        api: korvaneQuery.stored.create,
         args: [forServer(query)],
         loading: StoredQueriesActionType.STORE_QUERY_ATTEMPT,
         success: StoredQueriesActionType.STORE_QUERY_SUCCESS,
@@ -85,7 +79,7 @@ export function createStoredQueriesDispatchers(call: DispatchApiCall, getState: 
     /** Writes a stored query; `latestSavedVersionId` becomes the tab's saved version on success. */
     updateQueryForNote: (query: StoredQuery, latestSavedVersionId?: number, noteId?: string): Promise<ApiAction> =>
       call({
-        api: storedUpdate,
+        api: korvaneQuery.stored.update,
         args: [forServer(query)],
         loading: StoredQueriesActionType.UPDATE_QUERY_ATTEMPT,
         success: StoredQueriesActionType.UPDATE_QUERY_SUCCESS,
@@ -95,7 +89,7 @@ export function createStoredQueriesDispatchers(call: DispatchApiCall, getState: 
 
     deleteStoredQuery: (name: string, database?: string): Promise<ApiAction> =>
       call({
-        api: storedRemove,
+        api: korvaneQuery.stored.remove,
         args: [name],
         loading: StoredQueriesActionType.DELETE_STORED_QUERY_ATTEMPT,
         success: StoredQueriesActionType.DELETE_STORED_QUERY_SUCCESS,
