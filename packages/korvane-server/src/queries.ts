@@ -38,6 +38,8 @@ export interface QueryRequest {
   schemaGraphs?: DatasetSpec['defaultGraph'];
   /** For an update: whether its text can be logged and run again by the other copies. */
   replayable?: boolean;
+  /** For a SELECT: whether it may be answered in LIMIT/OFFSET windows. */
+  windows?: boolean;
 }
 
 /** What a worker reports of an update it ran. */
@@ -220,6 +222,7 @@ export class QueryManager {
         source: request.db.source(),
         kind: request.kind,
         replayable: request.replayable,
+        windows: request.windows,
         snapshotTarget: request.kind === 'update' ? request.db.snapshotFile(request.db.version + 1) : undefined,
         text: request.engineText ?? request.text,
         prologue: request.prologue,

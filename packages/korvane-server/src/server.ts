@@ -14,7 +14,7 @@ import {
   flattenOptionInput, getOptionMetadata, isAbsoluteIri, namespacesToMap, optionMetadata, optionMetadataTree, parseDuration,
 } from './options.ts';
 import {
-  analyzeQuery, declaredNamespaces, replayableUpdate, resolvePname, rewriteTextMatch, tokenize, TEXT_MATCH, withTopLevelLimit, type QueryKind,
+  analyzeQuery, answerableInWindows, declaredNamespaces, replayableUpdate, resolvePname, rewriteTextMatch, tokenize, TEXT_MATCH, withTopLevelLimit, type QueryKind,
 } from './queryText.ts';
 import { mediaType, parseMultipart, payloadsOfRequest, type ParsedRdf, type RdfPayload } from './rdfInput.ts';
 import { BOOLEAN_FORMATS, GRAPH_FORMATS, SELECT_FORMATS } from './worker/serialize.ts';
@@ -558,8 +558,10 @@ async function runSparql(ctx: RequestContext, s: Services, endpoint: 'query' | '
     }
   }
 
-  // The engine evaluates a whole query before it answers; let it stop after the rows that will be sent.
-  if (kind === 'select' && limit !== undefined) {
+  // A query that can run in windows gets its own LIMIT/OFFSET per window; for another one, the engine evaluates
+  // the whole query before it answers: let it stop after the rows that will be sent.
+  const windows = kind === 'select' && answerableInWindows(engineText ?? text);
+  if (kind === 'select' && limit !== undefined && !windows) {
     const limited = withTopLevelLimit(engineText ?? text, (offset ?? 0) + limit);
     if (limited !== undefined) engineText = limited;
   }
@@ -571,6 +573,7 @@ async function runSparql(ctx: RequestContext, s: Services, endpoint: 'query' | '
     projection: info.projection, allVariables: info.allVariables, prefixes: Object.fromEntries(namespaces),
     schemaGraphs: allGraphs ? undefined : schemaGraphs,
     replayable: kind === 'update' ? replayableUpdate(text) : undefined,
+    windows,
   };
   // The answer, an error included, is sent by the query manager with these headers.
   if (kind === 'update') {

@@ -29,8 +29,8 @@ export interface Job {
    */
   replayable?: boolean;
   snapshotTarget?: string;
-  /** For a SELECT: whether the engine gives its solutions in the same order on every run (answers in windows). */
-  stableOrder?: boolean;
+  /** For a SELECT: whether it may be answered in LIMIT/OFFSET windows run in turn (the order of its solutions is stable). */
+  windows?: boolean;
   text: string;
   /** Prologue (PREFIX declarations) put in front of the text on the same line. */
   prologue: string;
