@@ -15,6 +15,7 @@ import { installNetFetch, serveWindowNetRequests } from '../common/transport/nod
 import { registerPlatformApiLoader } from '../common/helpers/platformApi.ts';
 import { createMainProcess } from './mainProcess.ts';
 import { isOwnWindowEvent } from './senders.ts';
+import { createMainSelectServing } from './queryServing/selectServing.ts';
 
 /** The folder that holds the built page (dist/browser), the loading page and the assets. */
 export const appRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -67,6 +68,9 @@ export function startDesktopApp({ shell, root = appRoot, mode = buildMode || 'de
     toggleErrorReporting: (enabled: boolean) => errorReporter.toggle(enabled),
   };
 
+  // SELECT runs of the windows, with the row cache of each tab.
+  const selectServing = createMainSelectServing(shell, (message) => log.error(message));
+
   let analyticsReady = false;
   const main = createMainProcess({
     shell,
@@ -102,6 +106,15 @@ export function startDesktopApp({ shell, root = appRoot, mode = buildMode || 'de
         registerMainProcessRequestHandler({ ipcMain: ipc, BrowserWindow, log: (message) => log.error(message) });
         // The window's own server calls travel through the same network stack.
         serveWindowNetRequests({ ipcMain: ipc, net: shell.net, isOurWindow, log: (message) => log.warn(message) });
+      },
+      [IpcChannel.INVALIDATE_BINDINGS_CACHE]: (ipc) => {
+        ipc.on(IpcChannel.INVALIDATE_BINDINGS_CACHE, selectServing.listeners[IpcChannel.INVALIDATE_BINDINGS_CACHE]);
+      },
+      [IpcChannel.FETCH_BINDINGS_CACHE]: (ipc) => {
+        ipc.on(IpcChannel.FETCH_BINDINGS_CACHE, selectServing.listeners[IpcChannel.FETCH_BINDINGS_CACHE]);
+      },
+      [IpcChannel.EXECUTE_SELECT_QUERY]: (ipc) => {
+        ipc.on(IpcChannel.EXECUTE_SELECT_QUERY, selectServing.listeners[IpcChannel.EXECUTE_SELECT_QUERY]);
       },
     },
   });
