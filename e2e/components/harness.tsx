@@ -1,7 +1,7 @@
 // A test-only page that runs the browser build's real platform services and shared widgets in
 // Chromium, for the component tests in e2e/components.test.ts. Not part of the product bundle.
 import '@blueprintjs/core/lib/css/blueprint.css';
-import { useState, type ReactElement } from 'react';
+import { useEffect, useState, type ReactElement } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { flushSync } from 'react-dom';
 import { getBrowserFileSystemSetup } from '../../platform/browser/core.ts';
@@ -68,11 +68,15 @@ const items: Item[] = [{ name: 'alpha' }, { name: 'beta' }, { name: 'gamma' }];
 function FilterScenario(): ReactElement {
   const [tick, setTick] = useState(0);
   const [list, setList] = useState(items);
-  (window as any).kvFilter = {
-    rerender: () => setTick((t) => t + 1),
-    copyList: () => setList((l) => l.slice()),
-    replaceFirst: () => setList((l) => [{ ...l[0] }, ...l.slice(1)]),
-  };
+  useEffect(() => {
+    Object.assign(window, {
+      kvFilter: {
+        rerender: () => setTick((t) => t + 1),
+        copyList: () => setList((l) => l.slice()),
+        replaceFirst: () => setList((l) => [{ ...l[0] }, ...l.slice(1)]),
+      },
+    });
+  }, []);
   return (
     <FilterableList items={list} predicate={(item, text) => (log('predicate', [item.name, text]), item.name.includes(text))} className="kv-test-list">
       {(filtered) => (
