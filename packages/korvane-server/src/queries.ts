@@ -120,6 +120,11 @@ export class QueryManager {
     return (await this.task(db, 'size')).size ?? 0;
   }
 
+  /** Every statement of a database as N-Quads, from a worker's copy (for work that needs the data whole). */
+  async dump(db: Database): Promise<string> {
+    return (await this.task(db, 'dump')).nquads ?? '';
+  }
+
   /** Has a worker write a snapshot of a database and puts it in place of the log before it. */
   async snapshot(db: Database): Promise<void> {
     const done = await this.task(db, 'snapshot', db.snapshotFile('{version}'));

@@ -136,6 +136,8 @@ port.on('message', (message: ToWorker) => {
       const store = storeFor(job);
       if (job.task === 'size') {
         send({ type: 'done', jobId: job.jobId, size: store.size });
+      } else if (job.task === 'dump') {
+        send({ type: 'done', jobId: job.jobId, nquads: store.dump({ format: 'application/n-quads' }) });
       } else {
         // The copy may be ahead of the version asked for (an update it ran, already logged): name the file by what it holds.
         const version = stores.get(job.db)!.version;
@@ -522,6 +524,13 @@ async function run(job: Job) {
   if (job.dataset.defaultGraph) options.default_graph = expand(store, job.dataset.defaultGraph);
   if (job.dataset.namedGraphs) options.named_graphs = expand(store, job.dataset.namedGraphs).filter((g): g is oxigraph.NamedNode => g.termType === 'NamedNode');
   if (job.dataset.defaultGraph && !job.dataset.namedGraphs) options.named_graphs = namedGraphsOf(store);
+  if (job.dataset.readableGraphs) {
+    const readable = new Set(job.dataset.readableGraphs);
+    const defaults = [...((options.default_graph ?? [oxigraph.defaultGraph()]) as Iterable<oxigraph.Term>)];
+    options.default_graph = defaults.filter((g) => g.termType === 'DefaultGraph' || readable.has(g.value)) as Array<oxigraph.NamedNode | oxigraph.DefaultGraph>;
+    const named = [...((options.named_graphs ?? namedGraphsOf(store)) as Iterable<oxigraph.Term>)];
+    options.named_graphs = named.filter((g): g is oxigraph.NamedNode => g.termType === 'NamedNode' && readable.has(g.value));
+  }
 
   if (job.kind === 'select' && ENGINE_SELECT_FORMATS.has(job.format) && (await engineSelect(job, store, options))) return;
 
