@@ -38,6 +38,8 @@ export interface QueryRequest {
   schemaGraphs?: DatasetSpec['defaultGraph'];
   /** For an update: whether its text can be logged and run again by the other copies. */
   replayable?: boolean;
+  /** For a SELECT: whether it may be answered in LIMIT/OFFSET windows. */
+  windows?: boolean;
 }
 
 /** What a worker reports of an update it ran. */
@@ -116,6 +118,11 @@ export class QueryManager {
   /** The number of statements of a database, counted by a worker's copy. */
   async size(db: Database): Promise<number> {
     return (await this.task(db, 'size')).size ?? 0;
+  }
+
+  /** Every statement of a database as N-Quads, from a worker's copy (for work that needs the data whole). */
+  async dump(db: Database): Promise<string> {
+    return (await this.task(db, 'dump')).nquads ?? '';
   }
 
   /** Has a worker write a snapshot of a database and puts it in place of the log before it. */
@@ -215,6 +222,7 @@ export class QueryManager {
         source: request.db.source(),
         kind: request.kind,
         replayable: request.replayable,
+        windows: request.windows,
         snapshotTarget: request.kind === 'update' ? request.db.snapshotFile(request.db.version + 1) : undefined,
         text: request.engineText ?? request.text,
         prologue: request.prologue,

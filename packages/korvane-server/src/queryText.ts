@@ -232,6 +232,16 @@ export function rewriteTextMatch(text: string, namespaces: Map<string, string>):
  * its own LIMIT or its shape is not recognised. The rest of the text is unchanged.
  */
 export function withTopLevelLimit(text: string, n: number): string | undefined {
+  const at = solutionModifierPosition(text);
+  if (at === undefined) return undefined;
+  return at === text.length ? `${text}\nLIMIT ${n}\n` : `${text.slice(0, at)}LIMIT ${n} ${text.slice(at)}`;
+}
+
+/**
+ * Where a LIMIT or OFFSET can be put into a query's text as its top-level solution modifier: at the end, or
+ * before a trailing VALUES block; undefined when the text has a LIMIT of its own or its shape is not recognised.
+ */
+export function solutionModifierPosition(text: string): number | undefined {
   const tokens = tokenize(text);
   let depth = 0;
   let whereEnd = -1;
@@ -245,15 +255,14 @@ export function withTopLevelLimit(text: string, n: number): string | undefined {
     }
   }
   if (whereEnd < 0) return undefined;
-  let insertAt = text.length;
   for (let k = whereEnd + 1; k < tokens.length; k++) {
     const t = tokens[k];
     const word = t.type === 'word' ? t.text.toUpperCase() : '';
     if (word === 'LIMIT') return undefined;
-    if (word === 'VALUES') { insertAt = t.start; break; }
+    if (word === 'VALUES') return t.start;
     if (t.type === 'punct' && t.text === '{') return undefined;
   }
-  return insertAt === text.length ? `${text}\nLIMIT ${n}\n` : `${text.slice(0, insertAt)}LIMIT ${n} ${text.slice(insertAt)}`;
+  return text.length;
 }
 
 /** Functions whose value differs from one evaluation to the next. */
@@ -272,11 +281,12 @@ export function replayableUpdate(text: string): boolean {
 }
 
 /**
- * Whether two runs of a query over the same data give its solutions in the same order, so that it can be
- * answered in LIMIT/OFFSET windows run one after another: not with grouping (its groups come out in hash
- * order), SAMPLE, volatile functions or SERVICE, and not when the text has a top-level LIMIT or OFFSET of its own.
+ * Whether a query can be answered in LIMIT/OFFSET windows run one after another: two runs over the same data
+ * must give its solutions in the same order (not with grouping, whose groups come out in hash order, SAMPLE,
+ * volatile functions or SERVICE), a window must cost no more than skipping to it (not with ORDER BY, which
+ * sorts everything for every window), and the text must have no top-level LIMIT or OFFSET of its own.
  */
-export function stableSolutionOrder(text: string): boolean {
+export function answerableInWindows(text: string): boolean {
   const tokens = tokenize(text);
   if (callsVolatile(tokens)) return false;
   let depth = 0;
@@ -289,8 +299,8 @@ export function stableSolutionOrder(text: string): boolean {
     }
     if (t.type !== 'word') continue;
     const word = t.text.toUpperCase();
-    if (word === 'GROUP' || word === 'SAMPLE' || word === 'SERVICE') return false;
+    if (word === 'GROUP' || word === 'ORDER' || word === 'SAMPLE' || word === 'SERVICE') return false;
     if (whereClosed && depth === 0 && (word === 'LIMIT' || word === 'OFFSET')) return false;
   }
-  return whereClosed;
+  return whereClosed && solutionModifierPosition(text) !== undefined;
 }

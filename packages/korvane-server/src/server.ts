@@ -14,7 +14,7 @@ import {
   flattenOptionInput, getOptionMetadata, isAbsoluteIri, namespacesToMap, optionMetadata, optionMetadataTree, parseDuration,
 } from './options.ts';
 import {
-  analyzeQuery, declaredNamespaces, replayableUpdate, resolvePname, rewriteTextMatch, tokenize, TEXT_MATCH, withTopLevelLimit, type QueryKind,
+  analyzeQuery, answerableInWindows, declaredNamespaces, replayableUpdate, resolvePname, rewriteTextMatch, tokenize, TEXT_MATCH, withTopLevelLimit, type QueryKind,
 } from './queryText.ts';
 import { mediaType, parseMultipart, payloadsOfRequest, type ParsedRdf, type RdfPayload } from './rdfInput.ts';
 import { BOOLEAN_FORMATS, GRAPH_FORMATS, SELECT_FORMATS } from './worker/serialize.ts';
@@ -32,7 +32,7 @@ export interface RunningServer {
 }
 
 const CONTEXT = 'tag:korvane:api:context:';
-const EXPOSED_HEADERS = 'kv-query-id, kv-reasoning, Content-Type, Content-Disposition';
+const EXPOSED_HEADERS = 'kv-query-id, kv-reasoning, kv-conforms, Content-Type, Content-Disposition';
 const JSON_LIMIT = 10 * 1024 * 1024;
 
 /** Starts a server over a data folder; resolves once it listens. */
@@ -47,7 +47,16 @@ export async function startServer(input: Partial<ServerSettings> & { dataDir: st
 
   const users = new UserStore(settings.dataDir, { min: settings.passwordMinLength, max: settings.passwordMaxLength, regex: settings.passwordRegex });
   await users.load({ name: settings.adminUser, password: settings.adminPassword });
-  const access = new Access(users);
+  let databasesRef: DatabaseManager | undefined;
+  const access = new Access(users, {
+    namedGraphSecurity: (name) => {
+      try {
+        return databasesRef?.get(name).options['security.named.graphs'] === true;
+      } catch {
+        return false;
+      }
+    },
+  });
   const queries = new QueryManager(settings.queryWorkers, settings.streamChunkRows);
   const databases = new DatabaseManager(settings.dataDir, log);
   databases.onOpen = (db) => {
@@ -56,6 +65,7 @@ export async function startServer(input: Partial<ServerSettings> & { dataDir: st
   };
   try {
     await databases.load();
+    databasesRef = databases;
   } catch (error) {
     await queries.close();
     throw error;
@@ -530,7 +540,9 @@ async function runSparql(ctx: RequestContext, s: Services, endpoint: 'query' | '
   }
 
   const namespaces = new Map(namespacesToMap(db.namespaces).map(({ prefix, name }) => [prefix, name]));
-  const dataset = kind === 'update' ? {} : datasetFor(text, info, form, db, namespaces);
+  // With named-graph security the dataset is always explicit, so that the query's own FROM cannot widen it.
+  const readableGraphs = kind === 'update' ? undefined : s.access.readableGraphs(user, db.name, db.options['security.named.graphs'] === true);
+  const dataset = kind === 'update' ? {} : { ...datasetFor(text, info, form, db, namespaces, readableGraphs !== undefined), readableGraphs };
   const missing = [...info.usedPrefixes].filter((p) => !info.declaredPrefixes.has(p) && namespaces.has(p));
   const prologue = missing.map((p) => `PREFIX ${p}: <${namespaces.get(p)}> `).join('');
 
@@ -546,8 +558,10 @@ async function runSparql(ctx: RequestContext, s: Services, endpoint: 'query' | '
     }
   }
 
-  // The engine evaluates a whole query before it answers; let it stop after the rows that will be sent.
-  if (kind === 'select' && limit !== undefined) {
+  // A query that can run in windows gets its own LIMIT/OFFSET per window; for another one, the engine evaluates
+  // the whole query before it answers: let it stop after the rows that will be sent.
+  const windows = kind === 'select' && answerableInWindows(engineText ?? text);
+  if (kind === 'select' && limit !== undefined && !windows) {
     const limited = withTopLevelLimit(engineText ?? text, (offset ?? 0) + limit);
     if (limited !== undefined) engineText = limited;
   }
@@ -559,6 +573,7 @@ async function runSparql(ctx: RequestContext, s: Services, endpoint: 'query' | '
     projection: info.projection, allVariables: info.allVariables, prefixes: Object.fromEntries(namespaces),
     schemaGraphs: allGraphs ? undefined : schemaGraphs,
     replayable: kind === 'update' ? replayableUpdate(text) : undefined,
+    windows,
   };
   // The answer, an error included, is sent by the query manager with these headers.
   if (kind === 'update') {
@@ -578,7 +593,7 @@ function parseDurationParam(value: string): number {
   }
 }
 
-function datasetFor(text: string, info: ReturnType<typeof analyzeQuery>, form: URLSearchParams, db: Database, namespaces: Map<string, string>): DatasetSpec {
+function datasetFor(text: string, info: ReturnType<typeof analyzeQuery>, form: URLSearchParams, db: Database, namespaces: Map<string, string>, explicit = false): DatasetSpec {
   const defaults = form.getAll('default-graph-uri');
   const named = form.getAll('named-graph-uri');
   const withoutDefault = (refs: GraphRef[]) => refs.filter((r) => r.kind !== 'default');
@@ -588,7 +603,7 @@ function datasetFor(text: string, info: ReturnType<typeof analyzeQuery>, form: U
   if (info.from.length) {
     const declared = declaredNamespaces(text);
     const iris = info.from.map((f) => ({ named: f.named, iri: f.iri ?? resolvePname(f.pname!, declared, namespaces) }));
-    if (iris.some((f) => f.iri?.startsWith(CONTEXT))) {
+    if (explicit || iris.some((f) => f.iri?.startsWith(CONTEXT))) {
       const defaultGraph = iris.filter((f) => !f.named && f.iri).flatMap((f) => contextRefs(f.iri!));
       const namedGraphs = withoutDefault(iris.filter((f) => f.named && f.iri).flatMap((f) => contextRefs(f.iri!)));
       return { defaultGraph, namedGraphs };
@@ -598,5 +613,5 @@ function datasetFor(text: string, info: ReturnType<typeof analyzeQuery>, form: U
   const graph = form.get('graph-uri');
   if (graph) return { defaultGraph: contextRefs(graph) };
   if (db.options['query.all.graphs'] === true) return { defaultGraph: [{ kind: 'default' }, { kind: 'allNamed' }] };
-  return {};
+  return explicit ? { defaultGraph: [{ kind: 'default' }] } : {};
 }

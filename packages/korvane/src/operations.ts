@@ -7,6 +7,7 @@ import { queryType } from './queryType.ts';
 import { checkName, json, JSON_ACCEPT, pickHandler, run, type Handler } from './helpers.ts';
 import { userAdministration } from './security.ts';
 import { stored } from './storedQueries.ts';
+import { icv } from './constraints.ts';
 import type { ConnectionLike, KorvaneResponse, RequestContent, ResponseHandler } from './types.ts';
 
 const dbPath = (name: unknown): string => `/${encodeSegment(checkName(name, 'database name'))}`;
@@ -161,6 +162,8 @@ function dataRequest(
 }
 
 export const db = {
+  icv,
+
   /** {databases: [names]}. */
   list(connection: ConnectionLike, handler?: ResponseHandler): Promise<KorvaneResponse> {
     return run(() => send(connection, { method: 'GET', path: '/admin/databases', accept: JSON_ACCEPT, handler: pickHandler(handler) }));

@@ -9,6 +9,11 @@ export interface DatasetSpec {
   defaultGraph?: GraphRef[];
   /** The named graphs the query may address; undefined keeps what the engine does by default. */
   namedGraphs?: GraphRef[];
+  /**
+   * With named-graph security: the only named graphs the query may see (in its default graph and as named
+   * graphs); undefined: all of them.
+   */
+  readableGraphs?: string[];
 }
 
 export interface Job {
@@ -24,8 +29,8 @@ export interface Job {
    */
   replayable?: boolean;
   snapshotTarget?: string;
-  /** For a SELECT: whether the engine gives its solutions in the same order on every run (answers in windows). */
-  stableOrder?: boolean;
+  /** For a SELECT: whether it may be answered in LIMIT/OFFSET windows run in turn (the order of its solutions is stable). */
+  windows?: boolean;
   text: string;
   /** Prologue (PREFIX declarations) put in front of the text on the same line. */
   prologue: string;
@@ -52,10 +57,10 @@ export interface ParseJob {
   maxUncompressedBytes: number;
 }
 
-/** Work on a database that answers with one message: its size, or a snapshot written to `file` (`{version}` in the name). */
+/** Work on a database that answers with one message: its size, a snapshot written to `file` (`{version}` in the name), or its statements (`dump`). */
 export interface StoreTask {
   jobId: number;
-  task: 'size' | 'snapshot';
+  task: 'size' | 'snapshot' | 'dump';
   db: string;
   version: number;
   source: DataSource;
@@ -76,7 +81,7 @@ export type FromWorker =
   | { type: 'end'; jobId: number; count: number }
   /** `snapshot`: the file the worker wrote its result to (an update that is not replayed). */
   | { type: 'updated'; jobId: number; snapshot?: string; size: number }
-  | { type: 'done'; jobId: number; size?: number; version?: number; file?: string }
+  | { type: 'done'; jobId: number; size?: number; version?: number; file?: string; nquads?: string }
   | { type: 'parsed'; jobId: number; files: Array<{ name: string; nquads: string; count: number }> }
   /** `discard`: the engine of this worker failed in a way that leaves it unusable; the worker must be replaced. */
   | { type: 'error'; jobId: number; status: number; code: string; message: string; discard?: boolean };

@@ -8,6 +8,7 @@ import { toPlainTerm, type PlainQuad, type PlainTerm } from './terms.ts';
 import { booleanAnswer, graphWriter, selectWriter, type Binding } from './serialize.ts';
 import { materializeRdfs } from './reasoning.ts';
 import { parseRdfPayloads, storeOfNQuads } from '../rdfInput.ts';
+import { solutionModifierPosition } from '../queryText.ts';
 
 import { readLogSync, readRecordSync, type LogRecord } from '../changeLog.ts';
 import type { Advance, ChangeHeader, DataSource } from '../databases.ts';
@@ -135,6 +136,8 @@ port.on('message', (message: ToWorker) => {
       const store = storeFor(job);
       if (job.task === 'size') {
         send({ type: 'done', jobId: job.jobId, size: store.size });
+      } else if (job.task === 'dump') {
+        send({ type: 'done', jobId: job.jobId, nquads: store.dump({ format: 'application/n-quads' }) });
       } else {
         // The copy may be ahead of the version asked for (an update it ran, already logged): name the file by what it holds.
         const version = stores.get(job.db)!.version;
@@ -326,6 +329,143 @@ function page<T>(items: T[], job: Job): T[] {
   return items.slice(offset, job.limit === undefined ? undefined : offset + job.limit);
 }
 
+const ENGINE_SELECT_FORMATS = new Set(['application/sparql-results+json', 'application/sparql-results+xml', 'text/csv', 'text/tab-separated-values']);
+/** A window's answer is held whole as text by the engine; windows grow until about this size. */
+const WINDOW_BYTES = 256 * 1024 * 1024;
+/** Pieces of an answer sent per credit. */
+const PIECE_CHARS = 256 * 1024;
+
+/** The rows of one engine answer, without what comes before the first row and after the last. */
+function rowsOf(format: string, answer: string): string | undefined {
+  switch (format) {
+    case 'application/sparql-results+json': {
+      const start = answer.indexOf('"bindings":[');
+      if (start < 0 || !answer.endsWith(']}}')) return undefined;
+      return answer.slice(start + 12, answer.length - 3);
+    }
+    case 'application/sparql-results+xml': {
+      const start = answer.indexOf('<results>');
+      if (start < 0 || !answer.endsWith('</results></sparql>')) return undefined;
+      return answer.slice(start + 9, answer.length - 19);
+    }
+    default: {
+      const line = answer.indexOf('\n');
+      return line < 0 ? undefined : answer.slice(line + 1);
+    }
+  }
+}
+
+/**
+ * Answers a SELECT with the engine's own serialization, which is much faster than converting every term. A
+ * query whose solutions come in a stable order runs in windows (LIMIT/OFFSET) of growing size, so that the first
+ * rows leave at once and no window's text outgrows WINDOW_BYTES; another runs whole. Resolves false, having
+ * sent nothing, when the answer must be written by our own serializer (the engine's columns differ from ours,
+ * or the server's own LIMIT/OFFSET must cut a result that cannot be run in windows).
+ */
+async function engineSelect(job: Job, store: oxigraph.Store, options: Parameters<oxigraph.Store['query']>[1]): Promise<boolean> {
+  const vars = job.projection ?? [...job.allVariables];
+  const writer = selectWriter(job.format, vars);
+  const first = job.offset ?? 0;
+  const end = job.limit === undefined ? Infinity : first + job.limit;
+  const insertAt = job.windows ? solutionModifierPosition(job.text) : undefined;
+  if (insertAt === undefined && (first > 0 || job.limit !== undefined)) return false;
+  const windowText = (offset: number, limit: number) => {
+    if (insertAt === undefined) return job.prologue + job.text;
+    const modifier = ` LIMIT ${limit}${offset ? ` OFFSET ${offset}` : ''} `;
+    return `${job.prologue}${job.text.slice(0, insertAt)}\n${modifier}\n${job.text.slice(insertAt)}`;
+  };
+  const tabular = job.format === 'text/csv' || job.format === 'text/tab-separated-values';
+
+  let offset = first;
+  let size = Math.max(1, Math.min(end - first, job.chunkRows * 2));
+  let rowsSent = false;
+  let started = false;
+  for (;;) {
+    let answer: string;
+    try {
+      answer = store.query(windowText(offset, size), { ...options, results_format: job.format }) as string;
+    } catch (error) {
+      if (started) throw error;
+      send({ type: 'error', jobId: job.jobId, status: 400, code: 'QueryParseError', message: callerMessage((error as Error).message, job.prologue) });
+      return true;
+    }
+    if (!started) {
+      // CSV and TSV name their columns in the first line: the engine's must be ours.
+      if (tabular && answer.slice(0, answer.indexOf('\n') + 1) !== writer.head()) return false;
+      send({ type: 'head', jobId: job.jobId, contentType: job.format });
+      started = true;
+      await sendPieces(job, writer.head());
+    }
+    const rows = rowsOf(job.format, answer);
+    if (rows === undefined) throw new Error('The engine gave an answer of an unexpected shape');
+    answer = '';
+    if (rows) {
+      await sendPieces(job, rowsSent && job.format === 'application/sparql-results+json' ? `,${rows}` : rows);
+      rowsSent = true;
+    }
+    if (insertAt === undefined) break;
+    const count = countRows(job.format, rows);
+    offset += count;
+    if (count < size || offset >= end) break;
+    const perRow = rows.length / Math.max(1, count);
+    size = Math.max(size, Math.min(size * 16, Math.floor(WINDOW_BYTES / Math.max(1, perRow))));
+    if (end !== Infinity) size = Math.min(size, end - offset);
+  }
+  await sendPieces(job, writer.tail());
+  send({ type: 'end', jobId: job.jobId, count: 0 });
+  return true;
+}
+
+/** Rows in a window's text: JSON solution objects, XML results, or lines (CSV: outside quoted values). */
+export function countRows(format: string, rows: string): number {
+  if (!rows) return 0;
+  let count = 0;
+  if (format === 'application/sparql-results+xml') {
+    // "<" never appears unescaped in a value.
+    for (let i = rows.indexOf('<result>'); i >= 0; i = rows.indexOf('<result>', i + 8)) count++;
+    return count;
+  }
+  if (format === 'application/sparql-results+json') {
+    // Each solution is one object at the top level of the bindings array; values are skipped as strings.
+    let depth = 0;
+    for (let i = 0; i < rows.length; i++) {
+      const c = rows.charCodeAt(i);
+      if (c === 34) {
+        for (i++; i < rows.length; i++) {
+          const d = rows.charCodeAt(i);
+          if (d === 92) i++;
+          else if (d === 34) break;
+        }
+      } else if (c === 123) {
+        if (depth++ === 0) count++;
+      } else if (c === 125) {
+        depth--;
+      }
+    }
+    return count;
+  }
+  if (format === 'text/csv') {
+    // A quoted value may hold line breaks; its quotes come in pairs.
+    let quoted = false;
+    for (let i = 0; i < rows.length; i++) {
+      const c = rows.charCodeAt(i);
+      if (c === 34) quoted = !quoted;
+      else if (c === 10 && !quoted) count++;
+    }
+    return count;
+  }
+  for (let i = rows.indexOf('\n'); i >= 0; i = rows.indexOf('\n', i + 1)) count++;
+  return count;
+}
+
+/** Sends a text in pieces, one per credit. */
+async function sendPieces(job: Job, text: string) {
+  for (let i = 0; i < text.length; i += PIECE_CHARS) {
+    await waitForCredit();
+    send({ type: 'chunk', jobId: job.jobId, data: text.slice(i, i + PIECE_CHARS) });
+  }
+}
+
 const keyOf = (t: PlainTerm | undefined): string => (t ? `${t.t}\u0000${'v' in t ? t.v : JSON.stringify(t)}` : '');
 
 async function run(job: Job) {
@@ -384,6 +524,15 @@ async function run(job: Job) {
   if (job.dataset.defaultGraph) options.default_graph = expand(store, job.dataset.defaultGraph);
   if (job.dataset.namedGraphs) options.named_graphs = expand(store, job.dataset.namedGraphs).filter((g): g is oxigraph.NamedNode => g.termType === 'NamedNode');
   if (job.dataset.defaultGraph && !job.dataset.namedGraphs) options.named_graphs = namedGraphsOf(store);
+  if (job.dataset.readableGraphs) {
+    const readable = new Set(job.dataset.readableGraphs);
+    const defaults = [...((options.default_graph ?? [oxigraph.defaultGraph()]) as Iterable<oxigraph.Term>)];
+    options.default_graph = defaults.filter((g) => g.termType === 'DefaultGraph' || readable.has(g.value)) as Array<oxigraph.NamedNode | oxigraph.DefaultGraph>;
+    const named = [...((options.named_graphs ?? namedGraphsOf(store)) as Iterable<oxigraph.Term>)];
+    options.named_graphs = named.filter((g): g is oxigraph.NamedNode => g.termType === 'NamedNode' && readable.has(g.value));
+  }
+
+  if (job.kind === 'select' && ENGINE_SELECT_FORMATS.has(job.format) && (await engineSelect(job, store, options))) return;
 
   let result: ReturnType<oxigraph.Store['query']>;
   try {
