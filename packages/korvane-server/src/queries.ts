@@ -21,6 +21,8 @@ export interface QueryRequest {
   db: Database;
   user: string;
   kind: Job['kind'];
+  /** For PATHS: the search (the engine text is the query for the edges). */
+  paths?: Job['paths'];
   /** The text as the client sent it; listed while the query runs. */
   text: string;
   /** The text the engine runs, when the server rewrote it (full-text search patterns). */
@@ -236,6 +238,7 @@ export class QueryManager {
         chunkRows: this.chunkRows,
         reasoning: request.reasoning,
         schemaGraphs: request.schemaGraphs,
+        paths: request.paths,
       };
 
       const pull = () => worker?.post({ type: 'pull' });

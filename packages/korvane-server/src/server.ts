@@ -22,6 +22,7 @@ import type { DatasetSpec, GraphRef } from './worker/protocol.ts';
 import { acceptNegotiateToken, negotiateEnabled } from './negotiate.ts';
 import { Access, ROUTE_ACCESS } from './security/access.ts';
 import { extraRoutes } from './routes/index.ts';
+import { isPathsQuery, parsePathsQuery, type PathsSpec } from './paths.ts';
 
 export interface RunningServer {
   url: string;
@@ -512,11 +513,11 @@ async function runSparql(ctx: RequestContext, s: Services, endpoint: 'query' | '
   const info = analyzeQuery(text);
   if (endpoint === 'query' && info.kind === 'update') throw badRequest('BadRequest', 'This is an update; send it to the update endpoint.');
   if (endpoint === 'update' && info.kind && info.kind !== 'update') throw badRequest('BadRequest', 'This is a query; send it to the query endpoint.');
-  const kind: QueryKind = endpoint === 'update' ? 'update' : info.kind ?? 'select';
+  const kind: QueryKind | 'paths' = endpoint === 'update' ? 'update' : isPathsQuery(text) ? 'paths' : info.kind ?? 'select';
 
   const accept = req.headers.accept;
   let format: string | undefined;
-  if (kind === 'select') format = negotiate(accept, SELECT_FORMATS, { 'application/json': 'application/sparql-results+json' });
+  if (kind === 'select' || kind === 'paths') format = negotiate(accept, SELECT_FORMATS, { 'application/json': 'application/sparql-results+json' });
   else if (kind === 'ask') format = negotiate(accept, BOOLEAN_FORMATS.slice(0, 2), { 'application/json': 'application/sparql-results+json' });
   else if (kind === 'update') format = negotiate(accept, UPDATE_ANSWER_FORMATS) ?? 'text/plain';
   else format = negotiate(accept, GRAPH_FORMATS, { 'application/json': 'application/ld+json' });
@@ -558,6 +559,13 @@ async function runSparql(ctx: RequestContext, s: Services, endpoint: 'query' | '
     }
   }
 
+  // A PATHS query runs as the SELECT of its edges; the worker searches the paths (src/worker/paths.ts).
+  let paths: PathsSpec | undefined;
+  if (kind === 'paths') {
+    paths = parsePathsQuery(text, namespaces);
+    engineText = paths.edgeQuery;
+  }
+
   // A query that can run in windows gets its own LIMIT/OFFSET per window; for another one, the engine evaluates
   // the whole query before it answers: let it stop after the rows that will be sent.
   const windows = kind === 'select' && answerableInWindows(engineText ?? text);
@@ -574,6 +582,7 @@ async function runSparql(ctx: RequestContext, s: Services, endpoint: 'query' | '
     schemaGraphs: allGraphs ? undefined : schemaGraphs,
     replayable: kind === 'update' ? replayableUpdate(text) : undefined,
     windows,
+    paths: paths && (({ edgeQuery: _edges, ...search }) => search)(paths),
   };
   // The answer, an error included, is sent by the query manager with these headers.
   if (kind === 'update') {

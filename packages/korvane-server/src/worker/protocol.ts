@@ -1,3 +1,4 @@
+import type { PathsSpec } from '../paths.ts';
 /** Messages between the server and its query workers. */
 import type { Advance, DataSource } from '../databases.ts';
 
@@ -22,7 +23,9 @@ export interface Job {
   version: number;
   /** Where to load the database at `version` from when the worker does not hold it yet. */
   source: DataSource;
-  kind: 'select' | 'ask' | 'construct' | 'describe' | 'update';
+  kind: 'select' | 'ask' | 'construct' | 'describe' | 'update' | 'paths';
+  /** For PATHS: how to search (the text is the query for the edges). */
+  paths?: Omit<PathsSpec, 'edgeQuery'>;
   /**
    * For an update: whether running its text again on the same data gives the same result. When not, the worker
    * writes a snapshot of its result to `snapshotTarget` instead of the text being logged.

@@ -7,6 +7,7 @@ import type { FromWorker, GraphRef, Job, ToWorker } from './protocol.ts';
 import { toPlainTerm, type PlainQuad, type PlainTerm } from './terms.ts';
 import { booleanAnswer, graphWriter, selectWriter, type Binding } from './serialize.ts';
 import { materializeRdfs } from './reasoning.ts';
+import { findPaths, PATHS_CAP } from './paths.ts';
 import { parseRdfPayloads, storeOfNQuads } from '../rdfInput.ts';
 import { solutionModifierPosition } from '../queryText.ts';
 
@@ -468,6 +469,24 @@ async function sendPieces(job: Job, text: string) {
 
 const keyOf = (t: PlainTerm | undefined): string => (t ? `${t.t}\u0000${'v' in t ? t.v : JSON.stringify(t)}` : '');
 
+/** Answers a PATHS query from the solutions of its edge query. */
+async function streamPaths(job: Job, solutions: Map<string, EngineTerm>[]) {
+  const spec = job.paths!;
+  const rows: Binding[] = solutions.map((solution) => {
+    const row: Binding = {};
+    for (const [name, term] of solution) row[name] = plain(term);
+    return row;
+  });
+  solutions.length = 0;
+  // The query's own LIMIT and OFFSET count paths; the request's limit and offset apply over them.
+  const ownOffset = spec.offset ?? 0;
+  const skip = ownOffset + (job.offset ?? 0);
+  const ownTake = spec.limit === undefined ? Infinity : Math.max(0, spec.limit - (job.offset ?? 0));
+  const take = Math.min(ownTake, job.limit ?? Infinity, PATHS_CAP);
+  const answer = findPaths(rows, spec, skip, take);
+  await stream(job, job.format, answer, (slice) => slice, selectWriter(job.format, spec.vars));
+}
+
 async function run(job: Job) {
   let store: oxigraph.Store;
   try {
@@ -539,6 +558,11 @@ async function run(job: Job) {
     result = store.query(text, options);
   } catch (error) {
     send({ type: 'error', jobId: job.jobId, status: 400, code: 'QueryParseError', message: callerMessage((error as Error).message, job.prologue) });
+    return;
+  }
+
+  if (job.kind === 'paths' && Array.isArray(result)) {
+    await streamPaths(job, result as Map<string, EngineTerm>[]);
     return;
   }
 
