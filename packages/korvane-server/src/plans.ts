@@ -47,7 +47,7 @@ export async function planQuery(text: string, namespaces: Map<string, string>, c
   } catch (error) {
     throw badRequest('QueryParseError', readableParseError((error as Error).message));
   }
-  const prefixes: Record<string, string> = { ...Object.fromEntries([...namespaces].filter(([p]) => p !== '')), ...(parsed.prefixes ?? {}) };
+  const prefixes: Record<string, string> = { ...Object.fromEntries([...namespaces].filter(([p]) => p !== '')), ...parsed.prefixes };
   const patterns: CountPattern[] = [];
   const planner = new Planner(prefixes, patterns, options.allGraphs ? 'any' : undefined);
   const draft = planner.root(parsed);
