@@ -49,7 +49,7 @@ function createTestHistory() {
       return () => listeners.delete(listener);
     },
     replace(pathname: string) {
-      for (const listener of [...listeners]) listener({ location: { pathname }, action: 'REPLACE' });
+      for (const listener of Array.from(listeners)) listener({ location: { pathname }, action: 'REPLACE' });
     },
     listenerCount: () => listeners.size,
   };
