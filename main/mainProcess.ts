@@ -412,14 +412,15 @@ export function createMainProcess(options: MainProcessOptions) {
   function loadingWindowShown(): Promise<void> {
     const loading = values.loadingWindow;
     if (!loading || loading.isDestroyed() || loading.isVisible()) return Promise.resolve();
-    return new Promise((resolve) => {
-      const timer = setTimeout(done, options.loadingWindowWaitMs ?? LOADING_WINDOW_WAIT_MS);
-      function done() {
+    return new Promise<void>((resolve) => {
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const done = () => {
         clearTimeout(timer);
         loading.removeListener('show', done);
         loading.removeListener('closed', done);
         resolve();
-      }
+      };
+      timer = setTimeout(done, options.loadingWindowWaitMs ?? LOADING_WINDOW_WAIT_MS);
       loading.once('show', done);
       loading.once('closed', done);
     });
