@@ -395,6 +395,14 @@ export function createMainProcess(options: MainProcessOptions) {
   }
 
   function onFirstLoad(window: BrowserWindow) {
+    // The loading window comes first on screen, also when the main page loads faster than the loading page
+    // (focusing the main window for the consent question would show it).
+    void loadingWindowShown().then(() => {
+      if (!window.isDestroyed()) afterFirstLoad(window);
+    });
+  }
+
+  function afterFirstLoad(window: BrowserWindow) {
     if (!values.appOpenRecorded) {
       values.appOpenRecorded = true;
       track('APP_OPEN');
@@ -405,8 +413,7 @@ export function createMainProcess(options: MainProcessOptions) {
     }
     const zoom = preferences().zoomLevel;
     window.webContents.setZoomLevel(typeof zoom === 'number' && Number.isFinite(zoom) ? zoom : 0);
-    // The loading window comes first on screen, also when the main page loads faster than the loading page.
-    void loadingWindowShown().then(() => showMainWindow(window));
+    showMainWindow(window);
   }
 
   function loadingWindowShown(): Promise<void> {
@@ -427,7 +434,6 @@ export function createMainProcess(options: MainProcessOptions) {
   }
 
   function showMainWindow(window: BrowserWindow) {
-    if (window.isDestroyed()) return;
     const [width, height] = window.getSize();
     window.setSize(width, height + 1);
     window.setSize(width, height);
