@@ -229,8 +229,10 @@ describe.skipIf(!ready)('the desktop app under an X display', () => {
     it('shows the loading window on the screen until the main window is ready', async () => {
       fs.writeFileSync(
         path.join(page, 'index.html'),
-        '<!doctype html><title>Korvane Vistrel</title><div id="korvane-vistrel-host"></div><script>const end = Date.now() + 2500; while (Date.now() < end);</script>',
+        '<!doctype html><title>Korvane Vistrel</title><div id="korvane-vistrel-host"></div><script src="slow.js"></script>',
       );
+      // The page's load event waits for this script (a file: the page's rules allow no inline scripts).
+      fs.writeFileSync(path.join(page, 'slow.js'), 'const end = Date.now() + 5000; while (Date.now() < end);');
       let display: string;
       ({ child: xvfb, display } = await startXvfb('1280x720'));
       app = launch(display, userData, { VISTREL_BUILD_DIR: page });
@@ -239,7 +241,9 @@ describe.skipIf(!ready)('the desktop app under an X display', () => {
       const loadingId = running.windowOf(LOADING_WINDOW_SIZE.width, LOADING_WINDOW_SIZE.height)!;
       await expect.poll(() => running.has('show', loadingId), { timeout: 30_000 }).toBe(true);
       // Centred on the work area, on screen (a hidden window waits far off it).
-      await expect.poll(() => running.ask<number[]>(loadingId, '[screenX, screenY]')).toEqual([(1280 - 350) / 2, Math.floor((720 - 275) / 2)]);
+      await expect
+        .poll(() => running.ask<number[]>(loadingId, '[screenX, screenY]').catch((error) => `${error.message}: ${JSON.stringify(running.events)}`))
+        .toEqual([(1280 - 350) / 2, Math.floor((720 - 275) / 2)]);
       const shown = running.events.filter((e) => e.type === 'show').map((e) => e.id);
       expect(shown).toEqual([loadingId]);
       await screenshot(display, 'desktop-loading-window');
