@@ -1,18 +1,14 @@
 // Component tests of the browser build's platform services and the shared widgets in headless
 // Chromium: a test-only page (e2e/components/harness.html) is built by Vite from the real code and
 // served on the loopback address.
-import { mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
+import { rmSync } from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import react from '@vitejs/plugin-react';
 import type { Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { serveStatic, type StaticServer } from '../scripts/lib/static-server.mjs';
 import { launchChromium, type LaunchedChromium } from './chromium.ts';
+import { buildHarness, repoRoot as root } from './components/build.ts';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const screenshots = path.join(root, '.reports', 'screenshots');
 
 let outDir: string;
@@ -20,15 +16,7 @@ let server: StaticServer;
 let browser: LaunchedChromium;
 
 beforeAll(async () => {
-  outDir = mkdtempSync(path.join(os.tmpdir(), 'kv-harness-'));
-  await build({
-    root,
-    configFile: false,
-    base: './',
-    logLevel: 'warn',
-    plugins: [react()],
-    build: { outDir, emptyOutDir: true, target: 'es2022', rollupOptions: { input: path.join(root, 'e2e', 'components', 'harness.html') } },
-  });
+  outDir = await buildHarness(['harness']);
   server = await serveStatic({ root: outDir, port: 0 });
   browser = await launchChromium();
 });
@@ -44,7 +32,7 @@ async function openHarness(query = '', viewport = { width: 1280, height: 800 }):
   await page.setViewportSize(viewport);
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
-  await page.goto(new URL(`e2e/components/harness.html${query}`, server.url).href);
+  await page.goto(new URL(`harness.html${query}`, server.url).href);
   await page.waitForFunction(() => document.body.dataset.harness === 'ready');
   return { page, errors };
 }

@@ -416,6 +416,35 @@ export const query = {
     });
   },
 
+  /**
+   * The plan of a query: `accept` "text/plain" (the text plan, the default) or "application/json" (the plan
+   * document {prefixes, dataset, plan}); params as for `execute` (reasoning, "graph-uri", timeout).
+   */
+  explain(
+    connection: ConnectionLike,
+    database: string,
+    text: string,
+    accept?: string | null,
+    params?: QueryParams | null,
+    handler?: ResponseHandler,
+  ): Promise<KorvaneResponse> {
+    return run(() => {
+      const path = dbPath(database);
+      if (typeof text !== 'string' || text.trim() === '') {
+        throw new TypeError('The query must be a non-empty text.');
+      }
+      const form = queryForm('query', text, isHandler(params) ? undefined : (params ?? undefined));
+      return send(connection, {
+        method: 'POST',
+        path: `${path}/explain`,
+        accept: (typeof accept === 'string' && accept.trim()) || 'text/plain',
+        contentType: 'application/x-www-form-urlencoded',
+        body: form.toString(),
+        handler: pickHandler(accept, params, handler),
+      });
+    });
+  },
+
   /** {queries: [{id, db, query, user, startTime, status, timeout, reasoning}]}. */
   list(connection: ConnectionLike, handler?: ResponseHandler): Promise<KorvaneResponse> {
     return run(() => send(connection, { method: 'GET', path: '/admin/queries', accept: JSON_ACCEPT, handler: pickHandler(handler) }));

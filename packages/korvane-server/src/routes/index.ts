@@ -2,6 +2,7 @@ import type { Route } from '../router.ts';
 import type { Services } from '../server.ts';
 import { StoredQueryStore } from '../storedQueries.ts';
 import { constraintRoutes } from './constraints.ts';
+import { explainRoutes } from './explain.ts';
 import { securityRoutes } from './security.ts';
 import { storedQueryRoutes } from './storedQueries.ts';
 
@@ -13,5 +14,6 @@ export async function extraRoutes(s: Services): Promise<Route[]> {
     ...securityRoutes(s.users, s.access),
     ...storedQueryRoutes(storedQueries, s.access, s.settings),
     ...constraintRoutes(s),
+    ...explainRoutes(s),
   ];
 }

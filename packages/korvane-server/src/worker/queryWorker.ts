@@ -3,7 +3,7 @@ import { closeSync, fsyncSync, openSync, readFileSync, renameSync, writeSync } f
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import oxigraph from 'oxigraph';
-import type { FromWorker, GraphRef, Job, ToWorker } from './protocol.ts';
+import type { CountPattern, FromWorker, GraphRef, Job, ToWorker } from './protocol.ts';
 import { toPlainTerm, type PlainQuad, type PlainTerm } from './terms.ts';
 import { booleanAnswer, graphWriter, selectWriter, type Binding } from './serialize.ts';
 import { materializeRdfs } from './reasoning.ts';
@@ -137,6 +137,8 @@ port.on('message', (message: ToWorker) => {
       const store = storeFor(job);
       if (job.task === 'size') {
         send({ type: 'done', jobId: job.jobId, size: store.size });
+      } else if (job.task === 'counts') {
+        send({ type: 'done', jobId: job.jobId, counts: (job.patterns ?? []).map((pattern) => countMatches(store, pattern)) });
       } else if (job.task === 'dump') {
         send({ type: 'done', jobId: job.jobId, nquads: store.dump({ format: 'application/n-quads' }) });
       } else {
@@ -468,6 +470,23 @@ async function sendPieces(job: Job, text: string) {
 }
 
 const keyOf = (t: PlainTerm | undefined): string => (t ? `${t.t}\u0000${'v' in t ? t.v : JSON.stringify(t)}` : '');
+
+function engineTerm(term: PlainTerm | undefined): oxigraph.Term | null {
+  if (!term || term.t === 'bnode' || term.t === 'triple') return null;
+  if (term.t === 'uri') return oxigraph.namedNode(term.v);
+  return term.lang ? oxigraph.literal(term.v, term.lang) : oxigraph.literal(term.v, oxigraph.namedNode(term.dt));
+}
+
+/** How many statements match a pattern (for the estimates of query plans). */
+function countMatches(store: oxigraph.Store, pattern: CountPattern): number {
+  const s = engineTerm(pattern.s);
+  const p = engineTerm(pattern.p);
+  const o = engineTerm(pattern.o);
+  const count = (g: oxigraph.Term | null) => (!s && !p && !o && !g ? store.size : store.match(s as never, p as never, o as never, g as never).length);
+  if (pattern.graph === 'any') return count(null);
+  if (pattern.graph === 'named') return count(null) - count(oxigraph.defaultGraph());
+  return count(pattern.graph ? engineTerm(pattern.graph) : oxigraph.defaultGraph());
+}
 
 /** Answers a PATHS query from the solutions of its edge query. */
 async function streamPaths(job: Job, solutions: Map<string, EngineTerm>[]) {
