@@ -54,7 +54,7 @@ describe('GraphQL', () => {
     ['fragments and @skip', 'query { Film(year: 1979) { ...f title @skip(if: true) } } fragment f on Film { year }', { Film: [{ year: 1979 }] }],
     ['a variable', 'query ($y: Int) { Film(year: $y) { title } }', { Film: [{ title: 'Heat' }] }, { y: 1995 }],
     ['no instances', '{ Person { name } }', { Person: [] }],
-  ])('%s', async (_name, text, expected, variables = {}) => {
+  ] as Array<[string, string, Record<string, unknown>, Record<string, unknown>?]>)('%s', async (_name, text, expected, variables = {}) => {
     expect(await ask(text, variables)).toEqual({ data: expected });
   });
 
