@@ -295,4 +295,18 @@ describe('the notebook’s server calls', () => {
     expect(outcome.payload.args[3]).toEqual({ reasoning: false, limit: 10 });
     expect(w.getState().notebook.notes[tab].resultSettings).toMatchObject({ typeOfQuery: 'paths', pathStart: 'x', pathEnd: 'y', body: { head: { vars: expect.arrayContaining(['x', 'y']) } } });
   });
+
+  it('a GraphQL run always ends in one outcome for the tab, also where the client or server offers no GraphQL', async () => {
+    const w = windowStore(server, '7.0.2');
+    const tab = w.getState().notebook.activeNoteId!;
+    w.dispatch(A.setLanguageIdForNote({ languageId: 'graphql' as never, noteId: tab }));
+    const outcome = await w.notebook.executeQueryDispatcher({ db: 'movies', query: '{ title }', noteId: tab, languageId: 'graphql', limit: 5, namedGraph: 'urn:g' });
+    expect(outcome.payload.args).toEqual(['movies', '{ title }', { '@reasoning': false }, {}]);
+    const result = w.getState().notebook.notes[tab].resultSettings;
+    expect(result).toMatchObject({ typeOfQuery: 'graphql', pending: false, resultsProcessed: true });
+    if (outcome.type === 'EXECUTE_QUERY_FOR_NOTE_FAILURE') {
+      expect(result.contentType).toBe('failure');
+      expect(typeof (outcome.payload.response.errorMessage ?? outcome.payload.response.statusText)).toBe('string');
+    }
+  });
 });
