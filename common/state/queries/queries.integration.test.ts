@@ -31,9 +31,12 @@ async function startIn(version: string): Promise<RunningServer> {
   return startServer({ dataDir: dir, port: 0, version });
 }
 
-async function createDatabase(target: RunningServer, name: string, turtle: string): Promise<void> {
+async function createDatabase(target: RunningServer, name: string, turtle: string, namespaces?: string): Promise<void> {
   const connection = new Connection({ endpoint: target.url, username: DEFAULT_ADMIN_USER, password: DEFAULT_ADMIN_PASSWORD });
   expect((await db.create(connection, name, {})).ok).toBe(true);
+  if (namespaces) {
+    expect((await db.namespaces.add(connection, name, namespaces)).ok).toBe(true);
+  }
   const tx = await db.transaction.begin(connection, name);
   expect((await db.add(connection, name, tx.transactionId as string, turtle, { contentType: 'text/turtle' })).ok).toBe(true);
   expect((await db.transaction.commit(connection, name, tx.transactionId as string)).ok).toBe(true);
@@ -88,9 +91,7 @@ beforeAll(async () => {
   const triples = Array.from({ length: 400 }, (_, i) => `<urn:s${i}> <urn:p> "${i}" .`).join('\n');
   await createDatabase(server, 'slow', triples);
   await createDatabase(server, 'movies', '<urn:film1> <urn:title> "One" . <urn:film2> <urn:title> "Two" .');
-  await createDatabase(server, 'films', '@prefix : <urn:> . :f1 a :Film ; :title "One" .');
-  const connection = new Connection({ endpoint: server.url, username: DEFAULT_ADMIN_USER, password: DEFAULT_ADMIN_PASSWORD });
-  expect((await db.namespaces.add(connection, 'films', '@prefix : <urn:> .')).ok).toBe(true);
+  await createDatabase(server, 'films', '@prefix : <urn:> . :f1 a :Film ; :title "One" .', '@prefix : <urn:> .');
 }, 60_000);
 
 afterAll(async () => {
