@@ -83,9 +83,6 @@ class Mutex {
 const snapshotName = (version: number | string) => `snapshot-${version}.nq`;
 const logName = (version: number) => `log-${version}.kvl`;
 
-/** A log that has grown past this many bytes, and past half the snapshot, is folded into a new snapshot. */
-export const SNAPSHOT_LOG_BYTES = 64 * 1024 * 1024;
-
 export class Database {
   readonly name: string;
   readonly folder: string;
@@ -98,6 +95,8 @@ export class Database {
   private previous: string[] = [];
   readonly writes = new Mutex();
   dropped = false;
+  /** A log this large (and half the snapshot's size) is folded into a new snapshot. */
+  snapshotLogBytes = 64 * 1024 * 1024;
   /** Told of every committed change (the query workers). */
   onAdvance: (advance: Advance) => void = () => {};
   /** Asked to write a snapshot of the current version in the background; resolves when it is in place. */
@@ -210,7 +209,7 @@ export class Database {
   /** Starts a background snapshot once the log outgrows the snapshot it starts from. */
   private maybeSnapshot() {
     if (this.snapshotting || !this.snapshotter) return;
-    if (this.log.size < SNAPSHOT_LOG_BYTES || this.log.size < this.snapshotBytes / 2) return;
+    if (this.log.size < this.snapshotLogBytes || this.log.size < this.snapshotBytes / 2) return;
     void this.snapshot().catch((error: unknown) => this.logLine(`snapshot of ${this.name} failed: ${messageOf(error)}`));
   }
 

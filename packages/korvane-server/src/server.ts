@@ -53,6 +53,7 @@ export async function startServer(input: Partial<ServerSettings> & { dataDir: st
   databases.onOpen = (db) => {
     db.onAdvance = (advance) => queries.advance(advance);
     db.snapshotter = (target) => queries.snapshot(target);
+    db.snapshotLogBytes = settings.snapshotLogBytes;
   };
   try {
     await databases.load();
