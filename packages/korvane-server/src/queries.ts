@@ -5,7 +5,7 @@ import { HttpError, notFound } from './errors.ts';
 import { sendError } from './http.ts';
 import type { Advance, Database } from './databases.ts';
 import { WorkerPool, type PooledWorker } from './workerPool.ts';
-import type { DatasetSpec, FromWorker, Job, StoreTask } from './worker/protocol.ts';
+import type { CountPattern, DatasetSpec, FromWorker, Job, StoreTask } from './worker/protocol.ts';
 import type { ParsedRdf, RdfPayload } from './rdfInput.ts';
 
 export interface RunningQuery {
@@ -23,6 +23,8 @@ export interface QueryRequest {
   db: Database;
   user: string;
   kind: Job['kind'];
+  /** For PATHS: the search (the engine text is the query for the edges). */
+  paths?: Job['paths'];
   /** The text as the client sent it; listed while the query runs. */
   text: string;
   /** The text the engine runs, when the server rewrote it (full-text search patterns). */
@@ -97,11 +99,11 @@ export class QueryManager {
   private nextTaskId = 1;
 
   /** Runs a one-message task on a database in a worker (its size, a snapshot). */
-  private task(db: Database, task: StoreTask['task'], file?: string, holderOnly = false): Promise<Extract<FromWorker, { type: 'done' }>> {
+  private task(db: Database, task: StoreTask['task'], more: { file?: string; patterns?: CountPattern[]; holderOnly?: boolean } = {}): Promise<Extract<FromWorker, { type: 'done' }>> {
     const jobId = -1_000_000_000 - this.nextTaskId++;
-    return this.pool.acquire(db.name, holderOnly).then((w) => new Promise((resolve, reject) => {
+    return this.pool.acquire(db.name, more.holderOnly).then((w) => new Promise((resolve, reject) => {
       w.holds.add(db.name);
-      WorkerPool.task(w, { jobId, task, db: db.name, version: db.version, source: db.source(), file }, {
+      WorkerPool.task(w, { jobId, task, db: db.name, version: db.version, source: db.source(), file: more.file, patterns: more.patterns }, {
         onMessage: (message) => {
           if (message.jobId !== jobId) return;
           if (message.type === 'done') {
@@ -151,12 +153,22 @@ export class QueryManager {
     return (await this.task(db, 'size')).size ?? 0;
   }
 
+  /** The number of statements that match each pattern, counted by a worker's copy. */
+  async counts(db: Database, patterns: CountPattern[]): Promise<number[]> {
+    return (await this.task(db, 'counts', { patterns })).counts ?? [];
+  }
+
+  /** Every statement of a database as N-Quads, from a worker's copy (for work that needs the data whole). */
+  async dump(db: Database): Promise<string> {
+    return (await this.task(db, 'dump')).nquads ?? '';
+  }
+
   /**
    * Has a worker write a snapshot of a database and puts it in place of the log before it. In the background,
    * only a worker that holds a copy does it (when one is free), so that no further copy is loaded for it.
    */
   async snapshot(db: Database, background: boolean): Promise<void> {
-    const done = await this.task(db, 'snapshot', db.snapshotFile('{version}'), background);
+    const done = await this.task(db, 'snapshot', { file: db.snapshotFile('{version}'), holderOnly: background });
     await db.installSnapshot(done.version!, done.file!);
   }
 
@@ -265,6 +277,7 @@ export class QueryManager {
         chunkRows: this.chunkRows,
         reasoning: request.reasoning,
         schemaGraphs: request.schemaGraphs,
+        paths: request.paths,
       };
 
       const pull = () => worker?.post({ type: 'pull' });
