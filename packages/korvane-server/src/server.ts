@@ -13,11 +13,16 @@ import { TransactionManager } from './transactions.ts';
 import {
   flattenOptionInput, getOptionMetadata, isAbsoluteIri, namespacesToMap, optionMetadata, optionMetadataTree, parseDuration,
 } from './options.ts';
-import { analyzeQuery, declaredNamespaces, resolvePname, rewriteTextMatch, tokenize, TEXT_MATCH, withTopLevelLimit, type QueryKind } from './queryText.ts';
-import { mediaType, parseMultipart, payloadsOfRequest, quadsOf, type ParsedRdf, type RdfPayload } from './rdfInput.ts';
+import {
+  analyzeQuery, answerableInWindows, declaredNamespaces, replayableUpdate, resolvePname, rewriteTextMatch, tokenize, TEXT_MATCH, withTopLevelLimit, type QueryKind,
+} from './queryText.ts';
+import { mediaType, parseMultipart, payloadsOfRequest, type ParsedRdf, type RdfPayload } from './rdfInput.ts';
 import { BOOLEAN_FORMATS, GRAPH_FORMATS, SELECT_FORMATS } from './worker/serialize.ts';
 import type { DatasetSpec, GraphRef } from './worker/protocol.ts';
 import { acceptNegotiateToken, negotiateEnabled } from './negotiate.ts';
+import { Access, ROUTE_ACCESS } from './security/access.ts';
+import { extraRoutes } from './routes/index.ts';
+import { isPathsQuery, parsePathsQuery, type PathsSpec } from './paths.ts';
 
 export interface RunningServer {
   url: string;
@@ -28,7 +33,7 @@ export interface RunningServer {
 }
 
 const CONTEXT = 'tag:korvane:api:context:';
-const EXPOSED_HEADERS = 'kv-query-id, kv-reasoning, Content-Type, Content-Disposition';
+const EXPOSED_HEADERS = 'kv-query-id, kv-reasoning, kv-conforms, Content-Type, Content-Disposition';
 const JSON_LIMIT = 10 * 1024 * 1024;
 
 /** Starts a server over a data folder; resolves once it listens. */
@@ -41,15 +46,36 @@ export async function startServer(input: Partial<ServerSettings> & { dataDir: st
     if (error.code !== 'EEXIST') throw error;
   });
 
-  const users = new UserStore(settings.dataDir);
+  const users = new UserStore(settings.dataDir, { min: settings.passwordMinLength, max: settings.passwordMaxLength, regex: settings.passwordRegex });
   await users.load({ name: settings.adminUser, password: settings.adminPassword });
-  const databases = new DatabaseManager(settings.dataDir, log);
-  await databases.load();
+  let databasesRef: DatabaseManager | undefined;
+  const access = new Access(users, {
+    namedGraphSecurity: (name) => {
+      try {
+        return databasesRef?.get(name).options['security.named.graphs'] === true;
+      } catch {
+        return false;
+      }
+    },
+  });
   const queries = new QueryManager(settings.queryWorkers, settings.streamChunkRows);
+  const databases = new DatabaseManager(settings.dataDir, log);
+  databases.onOpen = (db) => {
+    db.onAdvance = (advance) => queries.advance(advance);
+    db.snapshotter = (target) => queries.snapshot(target);
+  };
+  try {
+    await databases.load();
+    databasesRef = databases;
+  } catch (error) {
+    await queries.close();
+    throw error;
+  }
   const transactions = new TransactionManager(settings.transactionIdleTimeoutMs);
   const startedAt = Date.now();
 
-  const router = new Router().add(...routes({ settings, users, databases, queries, transactions, startedAt }));
+  const services = { settings, users, access, databases, queries, transactions, startedAt };
+  const router = new Router().add(...routes(services), ...(await extraRoutes(services)));
 
   const server = http.createServer({ maxHeaderSize: settings.maxHeaderBytes }, (req, res) => {
     void handle(req, res).catch((error: unknown) => {
@@ -93,6 +119,7 @@ export async function startServer(input: Partial<ServerSettings> & { dataDir: st
       const user = found && 'route' in found && found.route.public ? undefined : await authenticate(req, users, settings);
       if (!found) throw new HttpError(404, 'NotFound', `No such resource: ${url.pathname}`);
       if ('allow' in found) throw new HttpError(405, 'MethodNotAllowed', `The method ${req.method} is not allowed here.`, { Allow: found.allow.join(', ') });
+      if (!found.route.public) access.checkRoute(user!, found.route.access ?? ROUTE_ACCESS[`${found.route.method} ${found.route.path}`], found.params);
       await found.route.handler({ req, res, url, params: found.params, user: user!, headers });
     } catch (error) {
       if (isHttpError(error)) {
@@ -128,6 +155,7 @@ export async function startServer(input: Partial<ServerSettings> & { dataDir: st
         await queries.close();
         server.closeAllConnections();
         await stopped;
+        await databases.close();
       })();
       return closing;
     },
@@ -189,9 +217,10 @@ async function authenticate(req: IncomingMessage, users: UserStore, settings: Se
   return user;
 }
 
-interface Services {
+export interface Services {
   settings: ServerSettings;
   users: UserStore;
+  access: Access;
   databases: DatabaseManager;
   queries: QueryManager;
   transactions: TransactionManager;
@@ -216,7 +245,11 @@ function routes(s: Services): Route[] {
     },
     { method: 'GET', path: 'admin/users/valid', handler: ({ res, user }) => sendJson(res, 200, { valid: true, username: user.name, superuser: user.superuser }) },
 
-    { method: 'GET', path: 'admin/databases', handler: ({ res }) => sendJson(res, 200, { databases: databases.list() }) },
+    {
+      method: 'GET', path: 'admin/databases', handler: ({ res, user }) => sendJson(res, 200, {
+        databases: databases.list().filter((name) => s.access.can(user, 'READ', 'db', [name])),
+      }),
+    },
     {
       method: 'POST', path: 'admin/databases', handler: async ({ req, res }) => {
         const type = mediaType(req.headers['content-type']);
@@ -316,7 +349,7 @@ function routes(s: Services): Route[] {
     },
 
     {
-      method: 'GET', path: ':db/size', handler: ({ res, params }) => sendJson(res, 200, databases.getOnline(params.db).store.size),
+      method: 'GET', path: ':db/size', handler: async ({ res, params }) => sendJson(res, 200, await queries.size(databases.getOnline(params.db))),
     },
     {
       method: 'GET', path: ':db/namespaces', handler: ({ res, params }) => {
@@ -426,7 +459,7 @@ async function stageData(ctx: RequestContext, s: Services, kind: 'add' | 'remove
     tx.added += count;
     sendJson(res, 200, { added: count });
   } else {
-    tx.changes.push({ kind: 'remove', quads: quadsOf(parsed) });
+    tx.changes.push({ kind: 'remove', files: parsed });
     tx.removed += count;
     sendJson(res, 200, { removed: count });
   }
@@ -480,11 +513,11 @@ async function runSparql(ctx: RequestContext, s: Services, endpoint: 'query' | '
   const info = analyzeQuery(text);
   if (endpoint === 'query' && info.kind === 'update') throw badRequest('BadRequest', 'This is an update; send it to the update endpoint.');
   if (endpoint === 'update' && info.kind && info.kind !== 'update') throw badRequest('BadRequest', 'This is a query; send it to the query endpoint.');
-  const kind: QueryKind = endpoint === 'update' ? 'update' : info.kind ?? 'select';
+  const kind: QueryKind | 'paths' = endpoint === 'update' ? 'update' : isPathsQuery(text) ? 'paths' : info.kind ?? 'select';
 
   const accept = req.headers.accept;
   let format: string | undefined;
-  if (kind === 'select') format = negotiate(accept, SELECT_FORMATS, { 'application/json': 'application/sparql-results+json' });
+  if (kind === 'select' || kind === 'paths') format = negotiate(accept, SELECT_FORMATS, { 'application/json': 'application/sparql-results+json' });
   else if (kind === 'ask') format = negotiate(accept, BOOLEAN_FORMATS.slice(0, 2), { 'application/json': 'application/sparql-results+json' });
   else if (kind === 'update') format = negotiate(accept, UPDATE_ANSWER_FORMATS) ?? 'text/plain';
   else format = negotiate(accept, GRAPH_FORMATS, { 'application/json': 'application/ld+json' });
@@ -508,7 +541,9 @@ async function runSparql(ctx: RequestContext, s: Services, endpoint: 'query' | '
   }
 
   const namespaces = new Map(namespacesToMap(db.namespaces).map(({ prefix, name }) => [prefix, name]));
-  const dataset = kind === 'update' ? {} : datasetFor(text, info, form, db, namespaces);
+  // With named-graph security the dataset is always explicit, so that the query's own FROM cannot widen it.
+  const readableGraphs = kind === 'update' ? undefined : s.access.readableGraphs(user, db.name, db.options['security.named.graphs'] === true);
+  const dataset = kind === 'update' ? {} : { ...datasetFor(text, info, form, db, namespaces, readableGraphs !== undefined), readableGraphs };
   const missing = [...info.usedPrefixes].filter((p) => !info.declaredPrefixes.has(p) && namespaces.has(p));
   const prologue = missing.map((p) => `PREFIX ${p}: <${namespaces.get(p)}> `).join('');
 
@@ -524,8 +559,17 @@ async function runSparql(ctx: RequestContext, s: Services, endpoint: 'query' | '
     }
   }
 
-  // The engine evaluates a whole query before it answers; let it stop after the rows that will be sent.
-  if (kind === 'select' && limit !== undefined) {
+  // A PATHS query runs as the SELECT of its edges; the worker searches the paths (src/worker/paths.ts).
+  let paths: PathsSpec | undefined;
+  if (kind === 'paths') {
+    paths = parsePathsQuery(text, namespaces);
+    engineText = paths.edgeQuery;
+  }
+
+  // A query that can run in windows gets its own LIMIT/OFFSET per window; for another one, the engine evaluates
+  // the whole query before it answers: let it stop after the rows that will be sent.
+  const windows = kind === 'select' && answerableInWindows(engineText ?? text);
+  if (kind === 'select' && limit !== undefined && !windows) {
     const limited = withTopLevelLimit(engineText ?? text, (offset ?? 0) + limit);
     if (limited !== undefined) engineText = limited;
   }
@@ -536,10 +580,15 @@ async function runSparql(ctx: RequestContext, s: Services, endpoint: 'query' | '
     db, user: user.name, kind, text, engineText, prologue, format, limit, offset, timeoutMs, reasoning, dataset,
     projection: info.projection, allVariables: info.allVariables, prefixes: Object.fromEntries(namespaces),
     schemaGraphs: allGraphs ? undefined : schemaGraphs,
+    replayable: kind === 'update' ? replayableUpdate(text) : undefined,
+    windows,
+    paths: paths && (({ edgeQuery: _edges, ...search }) => search)(paths),
   };
   // The answer, an error included, is sent by the query manager with these headers.
   if (kind === 'update') {
-    await db.writes.run(() => s.queries.run(id, request, res, headers, (snapshot) => db.replaceContent(snapshot)));
+    await db.writes.run(() => s.queries.run(id, request, res, headers, (outcome) => (outcome.snapshot
+      ? db.adoptSnapshot(db.version + 1, outcome.snapshot)
+      : db.appendUpdate(prologue + text))));
   } else {
     await s.queries.run(id, request, res, headers);
   }
@@ -553,7 +602,7 @@ function parseDurationParam(value: string): number {
   }
 }
 
-function datasetFor(text: string, info: ReturnType<typeof analyzeQuery>, form: URLSearchParams, db: Database, namespaces: Map<string, string>): DatasetSpec {
+function datasetFor(text: string, info: ReturnType<typeof analyzeQuery>, form: URLSearchParams, db: Database, namespaces: Map<string, string>, explicit = false): DatasetSpec {
   const defaults = form.getAll('default-graph-uri');
   const named = form.getAll('named-graph-uri');
   const withoutDefault = (refs: GraphRef[]) => refs.filter((r) => r.kind !== 'default');
@@ -563,7 +612,7 @@ function datasetFor(text: string, info: ReturnType<typeof analyzeQuery>, form: U
   if (info.from.length) {
     const declared = declaredNamespaces(text);
     const iris = info.from.map((f) => ({ named: f.named, iri: f.iri ?? resolvePname(f.pname!, declared, namespaces) }));
-    if (iris.some((f) => f.iri?.startsWith(CONTEXT))) {
+    if (explicit || iris.some((f) => f.iri?.startsWith(CONTEXT))) {
       const defaultGraph = iris.filter((f) => !f.named && f.iri).flatMap((f) => contextRefs(f.iri!));
       const namedGraphs = withoutDefault(iris.filter((f) => f.named && f.iri).flatMap((f) => contextRefs(f.iri!)));
       return { defaultGraph, namedGraphs };
@@ -573,5 +622,5 @@ function datasetFor(text: string, info: ReturnType<typeof analyzeQuery>, form: U
   const graph = form.get('graph-uri');
   if (graph) return { defaultGraph: contextRefs(graph) };
   if (db.options['query.all.graphs'] === true) return { defaultGraph: [{ kind: 'default' }, { kind: 'allNamed' }] };
-  return {};
+  return explicit ? { defaultGraph: [{ kind: 'default' }] } : {};
 }

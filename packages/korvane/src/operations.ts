@@ -4,44 +4,12 @@
 import { encodeSegment } from './connection.ts';
 import { isHandler, send } from './request.ts';
 import { queryType } from './queryType.ts';
+import { checkName, json, JSON_ACCEPT, pickHandler, run, type Handler } from './helpers.ts';
+import { userAdministration } from './security.ts';
+import { stored } from './storedQueries.ts';
+import { icv } from './constraints.ts';
 import type { ConnectionLike, KorvaneResponse, RequestContent, ResponseHandler } from './types.ts';
 
-type Handler = ResponseHandler | undefined;
-
-/** The handler among trailing arguments: the last one that is a handler record. */
-function pickHandler(...candidates: unknown[]): Handler {
-  for (let i = candidates.length - 1; i >= 0; i -= 1) {
-    if (isHandler(candidates[i])) {
-      return candidates[i] as ResponseHandler;
-    }
-  }
-  return undefined;
-}
-
-/** Runs a synchronous argument check inside the promise, so that a bad argument rejects instead of throwing. */
-function run<T>(work: () => Promise<T>): Promise<T> {
-  try {
-    return work();
-  } catch (error) {
-    return Promise.reject(error);
-  }
-}
-
-function checkName(value: unknown, what: string): string {
-  if (typeof value === 'number' && Number.isFinite(value)) {
-    return String(value);
-  }
-  if (typeof value !== 'string' || value === '') {
-    throw new TypeError(`The ${what} must be a non-empty text.`);
-  }
-  // URL parsers resolve these segments (even percent-encoded), which would address another resource.
-  if (value === '.' || value === '..') {
-    throw new TypeError(`The ${what} ${JSON.stringify(value)} cannot be sent as part of a path.`);
-  }
-  return value;
-}
-
-const JSON_ACCEPT = 'application/json';
 const dbPath = (name: unknown): string => `/${encodeSegment(checkName(name, 'database name'))}`;
 const adminDbPath = (name: unknown): string => `/admin/databases/${encodeSegment(checkName(name, 'database name'))}`;
 
@@ -79,7 +47,6 @@ function checkOptions(options: unknown, what: string): Record<string, unknown> {
   return flattenOptions(options);
 }
 
-const json = (value: unknown): string => JSON.stringify(value);
 
 // ---------------------------------------------------------------------------------------------------
 // server, user
@@ -92,6 +59,7 @@ export const server = {
 };
 
 export const user = {
+  ...userAdministration,
   /** 200 when the connection's credentials are valid, 401 otherwise. */
   valid(connection: ConnectionLike, handler?: ResponseHandler): Promise<KorvaneResponse> {
     return run(() => send(connection, { method: 'GET', path: '/admin/users/valid', accept: JSON_ACCEPT, handler: pickHandler(handler) }));
@@ -194,6 +162,8 @@ function dataRequest(
 }
 
 export const db = {
+  icv,
+
   /** {databases: [names]}. */
   list(connection: ConnectionLike, handler?: ResponseHandler): Promise<KorvaneResponse> {
     return run(() => send(connection, { method: 'GET', path: '/admin/databases', accept: JSON_ACCEPT, handler: pickHandler(handler) }));
@@ -446,6 +416,35 @@ export const query = {
     });
   },
 
+  /**
+   * The plan of a query: `accept` "text/plain" (the text plan, the default) or "application/json" (the plan
+   * document {prefixes, dataset, plan}); params as for `execute` (reasoning, "graph-uri", timeout).
+   */
+  explain(
+    connection: ConnectionLike,
+    database: string,
+    text: string,
+    accept?: string | null,
+    params?: QueryParams | null,
+    handler?: ResponseHandler,
+  ): Promise<KorvaneResponse> {
+    return run(() => {
+      const path = dbPath(database);
+      if (typeof text !== 'string' || text.trim() === '') {
+        throw new TypeError('The query must be a non-empty text.');
+      }
+      const form = queryForm('query', text, isHandler(params) ? undefined : (params ?? undefined));
+      return send(connection, {
+        method: 'POST',
+        path: `${path}/explain`,
+        accept: (typeof accept === 'string' && accept.trim()) || 'text/plain',
+        contentType: 'application/x-www-form-urlencoded',
+        body: form.toString(),
+        handler: pickHandler(accept, params, handler),
+      });
+    });
+  },
+
   /** {queries: [{id, db, query, user, startTime, status, timeout, reasoning}]}. */
   list(connection: ConnectionLike, handler?: ResponseHandler): Promise<KorvaneResponse> {
     return run(() => send(connection, { method: 'GET', path: '/admin/queries', accept: JSON_ACCEPT, handler: pickHandler(handler) }));
@@ -457,6 +456,43 @@ export const query = {
       const id = encodeSegment(checkName(queryId, 'query id'));
       return send(connection, { method: 'DELETE', path: `/admin/queries/${id}`, accept: JSON_ACCEPT, handler: pickHandler(handler) });
     });
+  },
+
+  stored,
+
+  graphql: {
+    /**
+     * Runs a GraphQL query on a database: {data} or {errors}. `variables` may also hold "@reasoning",
+     * "@explain", "@explainAsJson", "graph-uri" and "timeout"; `options.timeout` is sent as "timeout".
+     */
+    execute(
+      connection: ConnectionLike,
+      database: string,
+      text: string,
+      variables?: Record<string, unknown> | null,
+      options?: { timeout?: number | string } | ResponseHandler | null,
+      handler?: ResponseHandler,
+    ): Promise<KorvaneResponse> {
+      return run(() => {
+        const path = dbPath(database);
+        if (typeof text !== 'string' || text.trim() === '') {
+          throw new TypeError('The GraphQL query must be a non-empty text.');
+        }
+        const vars: Record<string, unknown> = { ...(variables && !isHandler(variables) ? variables : {}) };
+        const timeout = options && !isHandler(options) ? options.timeout : undefined;
+        if (timeout !== undefined && timeout !== null && timeout !== '' && vars.timeout === undefined) {
+          vars.timeout = timeout;
+        }
+        return send(connection, {
+          method: 'POST',
+          path: `${path}/graphql`,
+          accept: 'application/json, text/plain;q=0.9',
+          contentType: 'application/json',
+          body: json({ query: text, variables: vars }),
+          handler: pickHandler(variables, options, handler),
+        });
+      });
+    },
   },
 
   utils: {

@@ -5,35 +5,20 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Readable, Writable } from 'node:stream';
-
-const candidates = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable', 'chrome'];
+import { findChromium as findChromiumBinary, findOnPath as findOnPathIn, isExecutableFile } from '../find-chromium.mjs';
 
 /** The first executable of the given names on PATH (folder by folder, each folder tried for every name), or null. */
 export function findOnPath(...names: string[]): string | null {
-  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
-    if (!dir) continue;
-    for (const name of names) {
-      const full = path.join(dir, name);
-      try {
-        fs.accessSync(full, fs.constants.X_OK);
-        return full;
-      } catch {
-        // next
-      }
-    }
-  }
-  return null;
+  return findOnPathIn(names);
 }
 
-/** The Chromium binary: the setting when given, else the first known name on PATH. */
+/** The Chromium binary: the program's setting when given, else VISTREL_CHROMIUM, else the first known name on PATH. */
 export function findChromium(configured: string | null): string {
   if (configured) {
-    if (!fs.existsSync(configured)) throw new Error(`Chromium not found at ${configured} (setting chromiumPath / DESKTOP_SHELL_CHROMIUM)`);
+    if (!isExecutableFile(configured)) throw new Error(`Chromium not found at ${configured} (setting chromiumPath)`);
     return configured;
   }
-  const found = findOnPath(...candidates);
-  if (found) return found;
-  throw new Error('Chromium was not found on PATH; install it (Debian: apt-get install chromium) or set DESKTOP_SHELL_CHROMIUM');
+  return findChromiumBinary();
 }
 
 export function hasDisplay(): boolean {
@@ -57,6 +42,22 @@ export function profileInUse(dir: string): boolean {
   } catch {
     return false;
   }
+}
+
+/** Chromium refuses to start its sandbox as root, so windows then run without it. */
+export function runsAsRoot(): boolean {
+  return typeof process.getuid === 'function' && process.getuid() === 0;
+}
+
+/**
+ * The page a window shows before its first own page: an app-mode window needs a real start address on the command
+ * line (Chromium opens about:blank as an ordinary browser window, with tabs and an address bar), and the window's
+ * one-time token may not be on it, where any local user could read it. So it starts on this empty page, which
+ * carries nothing secret, and the token address follows over the DevTools pipe.
+ */
+export function startPage(title: string, background = '#1c2127'): string {
+  const escape = (text: string) => text.replace(/[&<>"]/g, (c) => `&#${c.charCodeAt(0)};`);
+  return `data:text/html;charset=utf-8,${encodeURIComponent(`<!doctype html><title>${escape(title)}</title><body style="margin:0;background:${background}">`)}`;
 }
 
 export interface LaunchOptions {
@@ -93,12 +94,15 @@ export function chromiumArgs(o: LaunchOptions): string[] {
     '--password-store=basic',
     '--use-mock-keychain',
     '--disable-dev-shm-usage',
+    // Keeps Chromium's own notices out of the app's windows (the "unsupported command-line flag" bar that
+    // --no-sandbox brings, among others): the shell logs what they would have said.
+    '--test-type',
     '--disable-features=Translate,MediaRouter,OptimizationHints,AutofillServerCommunication,CertificateTransparencyComponentUpdater,InterestFeedContentSuggestions',
     `--window-size=${o.width},${o.height}`,
     `--window-position=${o.x},${o.y}`,
   ];
   if (o.headless) args.push('--headless', '--hide-scrollbars', '--mute-audio');
-  if (typeof process.getuid === 'function' && process.getuid() === 0) args.push('--no-sandbox');
+  if (runsAsRoot()) args.push('--no-sandbox');
   args.push(...o.extraArgs, `--app=${o.url}`);
   return args;
 }
