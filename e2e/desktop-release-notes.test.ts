@@ -1,13 +1,13 @@
 // The release-notes view in the desktop app under a virtual X display, at the smallest window size and a
 // large one, with screenshots of the window and of the whole X screen.
-import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import { execFile, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Readable } from 'node:stream';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { app, BrowserWindow, configureShell, ipcMain } from 'desktop-shell';
+import { startXvfb } from 'desktop-shell/testing/xvfb';
 import { buildHarness, repoRoot } from './components/build.ts';
 
 const xvfb = ['/usr/bin/Xvfb', '/usr/local/bin/Xvfb'].find((p) => existsSync(p));
@@ -19,24 +19,9 @@ let display = '';
 let outDir: string;
 let userData: string;
 
-function startXvfb(binary: string): Promise<{ child: ChildProcess; display: string }> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(binary, ['-displayfd', '3', '-screen', '0', '1600x1000x24', '-nolisten', 'tcp'], { stdio: ['ignore', 'ignore', 'pipe', 'pipe'] });
-    let text = '';
-    let errors = '';
-    (child.stdio[2] as Readable).on('data', (c: Buffer) => (errors += c.toString()));
-    (child.stdio[3] as Readable).on('data', (c: Buffer) => {
-      text += c.toString();
-      if (text.includes('\n')) resolve({ child, display: `:${text.trim()}` });
-    });
-    child.once('exit', (code) => reject(new Error(`Xvfb exited (${code}): ${errors.slice(-300)}`)));
-    child.once('error', reject);
-  });
-}
-
 describe.skipIf(!xvfb)('release notes in the desktop app (Xvfb)', () => {
   beforeAll(async () => {
-    const started = await startXvfb(xvfb!);
+    const started = await startXvfb(xvfb!, '1600x1000');
     server = started.child;
     display = started.display;
     process.env.DISPLAY = display;
