@@ -15,7 +15,6 @@ import { createMakeCall } from '../../../common/api/apiCaller.ts';
 import { createApiCaller } from '../../../common/api/createApiCaller.ts';
 import { createConnection } from '../../../common/api/createConnection.ts';
 import { setApiErrorLogger } from '../../../common/api/log.ts';
-import { IpcChannel } from '../../../common/channels/ipcChannel.ts';
 import type { AnyAction } from '../../../common/helpers/action.ts';
 import type { PlatformIpcListener } from '../../../common/helpers/platformTypes.ts';
 import { createSelectServing, type ExecuteQuery } from '../../../common/queryServing/selectServing.ts';
