@@ -60,6 +60,11 @@ function stripCompressionExtension(name: string): string {
 /** The RDF types of the protocol; any other type of a body is refused (a file may still be known by its name). */
 export const PROTOCOL_RDF_TYPES = ['text/turtle', 'application/trig', 'application/n-triples', 'application/n-quads', 'application/rdf+xml', 'application/ld+json', 'application/trix'];
 
+/** The RDF format a request body of this media type is read as (415 for a type that is not RDF). */
+export function formatOf(contentType: string | undefined): string {
+  return formatFrom(contentType, '');
+}
+
 function formatFrom(contentType: string | undefined, name: string): string {
   if (contentType && PROTOCOL_RDF_TYPES.includes(contentType)) return contentType;
   const ext = /\.([A-Za-z0-9]+)$/.exec(stripCompressionExtension(name))?.[1]?.toLowerCase();
