@@ -1,8 +1,9 @@
 // Launching Debian's Chromium for end-to-end tests through playwright-core (never a downloaded browser).
-// Chromium comes from VISTREL_CHROMIUM (a full path) or from PATH (`chromium`, `chromium-browser`).
-import { accessSync, constants, mkdtempSync, rmSync, statSync } from 'node:fs';
+// Chromium comes from VISTREL_CHROMIUM (a full path) or from PATH, as for the app and `npm start`.
+import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { findChromium as findChromiumBinary } from 'desktop-shell/find-chromium';
 import { chromium, type BrowserContext, type LaunchOptions } from 'playwright-core';
 
 /** Flags that keep Chromium quiet and working on a closed network. */
@@ -16,34 +17,8 @@ export const CHROMIUM_FLAGS = [
   '--disable-sync',
 ] as const;
 
-const CANDIDATES = ['chromium', 'chromium-browser'];
-
-function isExecutableFile(file: string): boolean {
-  try {
-    accessSync(file, constants.X_OK);
-    return statSync(file).isFile();
-  } catch {
-    return false;
-  }
-}
-
-/** Full path of the Chromium to run; throws a message that says how to get one. */
-export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
-  const configured = env.VISTREL_CHROMIUM;
-  if (configured) {
-    const full = path.resolve(configured);
-    if (!isExecutableFile(full)) throw new Error(`VISTREL_CHROMIUM is set to ${configured}, which is not an executable file`);
-    return full;
-  }
-  for (const dir of (env.PATH ?? '').split(path.delimiter)) {
-    if (!dir) continue;
-    for (const name of CANDIDATES) {
-      const full = path.resolve(dir, name);
-      if (isExecutableFile(full)) return full;
-    }
-  }
-  throw new Error('Chromium was not found on PATH: install Debian\'s chromium (apt-get install -y chromium) or set VISTREL_CHROMIUM to its full path');
-}
+/** Full path of the Chromium to run (VISTREL_CHROMIUM, else PATH); throws a message that says how to get one. */
+export const findChromium: (env?: NodeJS.ProcessEnv) => string = findChromiumBinary;
 
 /** True when this process runs as root, the one case where Chromium's sandbox must be off. */
 export function runningAsRoot(): boolean {

@@ -12,8 +12,10 @@ import { setApiErrorLogger } from '../common/api/log.ts';
 import { registerMainProcessRequestHandler } from '../common/api/node/registerMainProcessRequestHandler.ts';
 import { registerKerberosHandler } from '../common/kerberos/node/index.ts';
 import { installNetFetch, serveWindowNetRequests } from '../common/transport/node/index.ts';
+import { registerPlatformApiLoader } from '../common/helpers/platformApi.ts';
 import { createMainProcess } from './mainProcess.ts';
 import { isOwnWindowEvent } from './senders.ts';
+import { createMainSelectServing } from './queryServing/selectServing.ts';
 
 /** The folder that holds the built page (dist/browser), the loading page and the assets. */
 export const appRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -23,6 +25,8 @@ export interface DesktopAppOptions {
   root?: string;
   /** The build mode; defaults to the running build's. */
   mode?: string;
+  /** Folder of the built page (index.html); defaults to dist/browser under the root. */
+  buildDir?: string;
 }
 
 /**
@@ -30,7 +34,7 @@ export interface DesktopAppOptions {
  * usage analytics and error reporting, and the request handlers of the other modules. Call it before the shell
  * emits `ready`.
  */
-export function startDesktopApp({ shell, root = appRoot, mode = buildMode || 'development' }: DesktopAppOptions) {
+export function startDesktopApp({ shell, root = appRoot, mode = buildMode || 'development', buildDir }: DesktopAppOptions) {
   const { app, ipcMain, dialog, BrowserWindow, log } = shell;
   log.transports.file.level = 'info';
 
@@ -40,6 +44,9 @@ export function startDesktopApp({ shell, root = appRoot, mode = buildMode || 'de
     error: (message: string) => log.error(message),
   };
   const isOurWindow = (event: Pick<IpcMainEvent, 'sender'> | undefined) => isOwnWindowEvent(shell, event);
+
+  // The main process's platform-services object, loaded on first use of `getPlatformApi()`.
+  registerPlatformApiLoader('desktop', async () => ({ platformApi: (await import('../platform/desktop/node/mainApi.ts')).createDesktopMainApi(shell) }));
 
   // The state file's handlers answer the window's first synchronous load, so they exist before any window.
   const stateStore = createMainStateStore({ userDataPath: app.getPath('userData'), logger: storeLog });
@@ -61,12 +68,15 @@ export function startDesktopApp({ shell, root = appRoot, mode = buildMode || 'de
     toggleErrorReporting: (enabled: boolean) => errorReporter.toggle(enabled),
   };
 
+  // SELECT runs of the windows, with the row cache of each tab.
+  const selectServing = createMainSelectServing(shell, (message) => log.error(message));
+
   let analyticsReady = false;
   const main = createMainProcess({
     shell,
     buildMode: mode,
     pages: {
-      main: path.join(root, 'dist', 'browser', 'index.html'),
+      main: path.join(buildDir ? path.resolve(root, buildDir) : path.join(root, 'dist', 'browser'), 'index.html'),
       loading: path.join(root, 'main', 'pages', 'loading.html'),
     },
     assetsDir: path.join(root, 'common', 'assets'),
@@ -96,6 +106,15 @@ export function startDesktopApp({ shell, root = appRoot, mode = buildMode || 'de
         registerMainProcessRequestHandler({ ipcMain: ipc, BrowserWindow, log: (message) => log.error(message) });
         // The window's own server calls travel through the same network stack.
         serveWindowNetRequests({ ipcMain: ipc, net: shell.net, isOurWindow, log: (message) => log.warn(message) });
+      },
+      [IpcChannel.INVALIDATE_BINDINGS_CACHE]: (ipc) => {
+        ipc.on(IpcChannel.INVALIDATE_BINDINGS_CACHE, selectServing.listeners[IpcChannel.INVALIDATE_BINDINGS_CACHE]);
+      },
+      [IpcChannel.FETCH_BINDINGS_CACHE]: (ipc) => {
+        ipc.on(IpcChannel.FETCH_BINDINGS_CACHE, selectServing.listeners[IpcChannel.FETCH_BINDINGS_CACHE]);
+      },
+      [IpcChannel.EXECUTE_SELECT_QUERY]: (ipc) => {
+        ipc.on(IpcChannel.EXECUTE_SELECT_QUERY, selectServing.listeners[IpcChannel.EXECUTE_SELECT_QUERY]);
       },
     },
   });

@@ -10,4 +10,5 @@ import { APP_VERSION, PRODUCT_NAME } from './appInfo.ts';
 import { startDesktopApp } from './desktopApp.ts';
 
 configureShell({ appName: PRODUCT_NAME, version: APP_VERSION });
-startDesktopApp({ shell: desktopShell });
+// `npm start` builds the page into VISTREL_BUILD_DIR (dist/browser unless set).
+startDesktopApp({ shell: desktopShell, buildDir: process.env.VISTREL_BUILD_DIR || undefined });

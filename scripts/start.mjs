@@ -3,13 +3,15 @@
 //
 //   VISTREL_START      "desktop" or "browser" to choose instead of looking for a display
 //   VISTREL_PORT       port to serve on (default 4173; a busy port falls back to a free one; 0 = any)
-//   VISTREL_BUILD_DIR  where to build the browser build (default dist/browser; the desktop app uses dist/browser)
+//   VISTREL_BUILD_DIR  where to build the page (default dist/browser); the desktop app loads it from there too
+//   VISTREL_CHROMIUM   full path of the Chromium the desktop app runs (default: chromium on PATH)
 //
 // Node built-ins only at the top: node_modules may not exist yet.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { locateChromium } from '../packages/desktop-shell/src/find-chromium.mjs';
 import { bootstrap } from './lib/bootstrap.mjs';
 import { serveStatic } from './lib/static-server.mjs';
 
@@ -54,13 +56,13 @@ function chooseTarget() {
   return 'browser';
 }
 
-function runDesktop() {
+function runDesktop(buildDir) {
   console.log('[start] opening the desktop app');
   const launcher = path.join(root, 'packages', 'desktop-shell', 'src', 'bin.ts');
   const child = spawn(process.execPath, ['--import', 'tsx', launcher, path.join(root, 'main', 'index.ts')], {
     cwd: root,
     stdio: 'inherit',
-    env: { NODE_ENV: 'production', ...process.env },
+    env: { NODE_ENV: 'production', ...process.env, VISTREL_BUILD_DIR: buildDir },
   });
   const forward = (signal) => child.kill(signal);
   process.on('SIGINT', forward);
@@ -71,11 +73,15 @@ function runDesktop() {
 async function main() {
   const target = chooseTarget();
   const port = parsePort(process.env.VISTREL_PORT);
-  const buildDir = target === 'desktop' ? path.join(root, 'dist', 'browser') : path.resolve(root, process.env.VISTREL_BUILD_DIR ?? 'dist/browser');
+  const buildDir = path.resolve(root, process.env.VISTREL_BUILD_DIR || 'dist/browser');
 
-  const prepared = bootstrap(root, { log: (line) => console.log(line) });
+  // What the app needs to run; the tests' own packages are `npm test`'s business.
+  const prepared = bootstrap(root, { log: (line) => console.log(line), purpose: 'start' });
   if (prepared.npmOk === false) fail(`cannot install the dependencies: ${prepared.problems.join('; ')}`);
-  // Missing Debian packages matter for the desktop build and the tests, not for serving the page.
+  // The desktop app cannot run without Chromium: say so once, before building anything.
+  const chromium = target === 'desktop' ? locateChromium() : null;
+  if (chromium?.error) fail(chromium.error);
+  // Other missing Debian packages matter for the desktop app, not for serving the page.
   for (const problem of prepared.problems) console.log(`[start] note: ${problem}`);
 
   // VISTREL_SKIP_BUILD=1 reuses a build that exists (the end-to-end tests share one).
@@ -86,7 +92,7 @@ async function main() {
     if (built.error) fail(`cannot run the build: ${built.error.message}`);
     if (built.status !== 0) fail('the build failed');
   }
-  if (target === 'desktop') return runDesktop();
+  if (target === 'desktop') return runDesktop(buildDir);
 
   const server = await listen(buildDir, port);
   console.log(`Korvane Vistrel is served at ${server.url}`);

@@ -54,7 +54,7 @@ async function main() {
 
   console.log('\n=== bootstrap');
   const started = Date.now();
-  const prepared = bootstrap(root, { log: (line) => console.log(line) });
+  const prepared = bootstrap(root, { log: (line) => console.log(line), purpose: 'test' });
   const records = [
     {
       name: 'bootstrap',

@@ -37,6 +37,11 @@ function checkMethodData(methodData: ApiCallData): void {
   }
 }
 
+/** The operation's name for the log; a name that is not a text is never converted (it may not convert at all). */
+function describeOperation(api: unknown): string {
+  return typeof api === 'string' ? api : `(an operation named by a ${api === null ? 'null' : typeof api}, not a text)`;
+}
+
 /** Makes the listener for main-process-request. It resolves when the request has been answered. */
 export function createMainProcessRequestHandler(options: MainProcessHandlerOptions) {
   const log = options.log ?? ((message: string) => logApiError(message));
@@ -72,11 +77,15 @@ export function createMainProcessRequestHandler(options: MainProcessHandlerOptio
       response = await operation(connection, ...args);
     } catch (error) {
       const text = (error as { message?: unknown } | null)?.message;
-      log(`Server call ${String(methodData?.api)} for a window failed: ${typeof text === 'string' ? text : String(error)}`);
+      log(`Server call ${describeOperation(methodData?.api)} for a window failed: ${typeof text === 'string' ? text : String(error)}`);
       await sendMainProcessResult(sender, eventId, { error: typeof text === 'string' && text !== '' ? text : error }, options.sendOptions);
       return;
     }
-    sender.send(IpcChannel.MAIN_PROCESS_REQUEST_RECEIVED, { type: WORKER_RPC_EVENT, eventId });
+    try {
+      sender.send(IpcChannel.MAIN_PROCESS_REQUEST_RECEIVED, { type: WORKER_RPC_EVENT, eventId });
+    } catch (error) {
+      log(`Telling a window that its server call ${describeOperation(methodData.api)} has ended failed: ${String((error as Error)?.message ?? error)}`);
+    }
     await sendMainProcessResult(sender, eventId, response, options.sendOptions);
   };
 }

@@ -148,10 +148,27 @@ describe('the main-process route', () => {
     const sender = { trusted: true, send: (channel: string, message: unknown) => sent.push({ channel, message }) };
     await makeHandler()({ sender }, { type: 'IPC_REQUEST_EVENT', eventId: 'e9', method: 'callKorvaneApi', methodData: { api: 'db.list', args: 'x', connection } });
     await makeHandler()({ sender }, { type: 'IPC_REQUEST_EVENT', eventId: 'e9', method: 'callKorvaneApi', methodData: { api: 'db.list', args: [] } });
+    // An operation named by an object that cannot even be turned into a text.
+    const api = JSON.parse('{"toString": "x"}');
+    await makeHandler()({ sender }, { type: 'IPC_REQUEST_EVENT', eventId: 'e9', method: 'callKorvaneApi', methodData: { api, args: [], connection } });
     expect(sent.map((s) => [s.message.responseType, s.message.error])).toEqual([
       [MainProcessResponseType.ERROR, "The request's arguments are not a list."],
       [MainProcessResponseType.ERROR, 'The request names no connection.'],
+      [MainProcessResponseType.ERROR, 'The request names no operation.'],
     ]);
+  });
+
+  it('answers with a clear error when the result cannot be copied for the channel (an answer nested 100000 deep)', async () => {
+    let deep: Record<string, unknown> = {};
+    const body = deep;
+    for (let i = 0; i < 100000; i += 1) {
+      deep.a = {};
+      deep = deep.a as Record<string, unknown>;
+    }
+    const { ipc } = bridge(makeHandler({ db: { list: async () => ({ ok: true, status: 200, statusText: 'OK', headers: {}, body }) } }));
+    await expect(callThroughMainProcess({ api: 'db.list', args: [], connection }, { action: {} }, () => {}, ipc)).rejects.toEqual({
+      message: "The server's answer could not be sent to the window: Maximum call stack size exceeded",
+    });
   });
 
   it('a request that cannot be sent fails with the reason and leaves no listener behind', async () => {

@@ -3,3 +3,4 @@ export * from './mainProcessProtocol.ts';
 export * from './workerMessageTransport.ts';
 export * from './mainProcessResult.ts';
 export * from './oneTimeReply.ts';
+export * from './queryServingProtocol.ts';

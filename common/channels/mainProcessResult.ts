@@ -35,16 +35,51 @@ function errorText(error: unknown): unknown {
   return error;
 }
 
+function sendableError(error: unknown): unknown {
+  try {
+    structuredClone(error);
+    return error;
+  } catch {
+    return String(error);
+  }
+}
+
 function plainHeaders(headers: unknown): Record<string, unknown> {
   const made = toPlainHeaders({ headers }).headers;
   return (made ?? {}) as Record<string, unknown>;
 }
 
-function send(sender: ChannelSender, result: MainProcessResult): void {
+/**
+ * Sends one message. A message that cannot be sent (a result too deeply nested to copy for the channel, or
+ * one that holds something that cannot be copied) is answered with an ERROR message instead, so that every
+ * request still gets its answer. Gives false when the result itself did not go out.
+ */
+function send(sender: ChannelSender, result: MainProcessResult): boolean {
   if (sender.isDestroyed?.()) {
-    return;
+    return false;
   }
-  sender.send(IpcChannel.MAIN_PROCESS_REQUEST_RESULT, result);
+  try {
+    sender.send(IpcChannel.MAIN_PROCESS_REQUEST_RESULT, result);
+    return true;
+  } catch (error) {
+    if (result.responseType === MainProcessResponseType.ERROR && typeof result.error === 'string') {
+      // Even a plain error text could not be sent: the channel itself is gone.
+      return false;
+    }
+    const reason = (error as { message?: unknown } | null)?.message;
+    try {
+      sender.send(IpcChannel.MAIN_PROCESS_REQUEST_RESULT, {
+        type: WORKER_RPC_EVENT,
+        eventId: result.eventId,
+        responseType: MainProcessResponseType.ERROR,
+        isResponseComplete: true,
+        error: `The server's answer could not be sent to the window: ${typeof reason === 'string' && reason !== '' ? reason : String(error)}`,
+      } satisfies MainProcessResult);
+    } catch {
+      // The channel itself is gone; nobody is left to answer.
+    }
+    return false;
+  }
 }
 
 /**
@@ -59,12 +94,14 @@ export function sendMainProcessResult(
   { schedule = (next, delayMs) => setTimeout(next, delayMs) }: SendResultOptions = {},
 ): Promise<void> {
   if (isErrorResult(outcome)) {
+    const error = errorText(outcome.error);
     send(sender, {
       type: WORKER_RPC_EVENT,
       eventId,
       responseType: MainProcessResponseType.ERROR,
       isResponseComplete: true,
-      error: errorText(outcome.error),
+      // An error that is not a text must still be copyable for the channel.
+      error: typeof error === 'string' ? error : sendableError(error),
     });
     return Promise.resolve();
   }
@@ -101,14 +138,14 @@ export function sendMainProcessResult(
     const sendFrom = (start: number): void => {
       const slice = bindings.slice(start, start + RESPONSE_SLICE_ROWS);
       const isLast = start + RESPONSE_SLICE_ROWS >= bindings.length;
-      send(sender, {
+      const sent = send(sender, {
         eventId,
         isResponseComplete: isLast,
         type: WORKER_RPC_EVENT,
         responseType: isLast ? MainProcessResponseType.COMPLETE : MainProcessResponseType.PART,
         partialResponse: { body: { head, results: { bindings: slice } }, headers },
       });
-      if (isLast) {
+      if (isLast || !sent) {
         resolve();
       } else {
         schedule(() => sendFrom(start + RESPONSE_SLICE_ROWS), RESPONSE_SLICE_INTERVAL_MS);

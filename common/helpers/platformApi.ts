@@ -3,14 +3,14 @@
 // platform/ itself (common/ sits below it), so each program's entry registers how its variants are
 // loaded, for example `registerPlatformApiLoader('browser', () => import('../platform/browser/index.ts'))`.
 import { isBrowser } from './environment.ts';
+import type { PlatformApi } from './platformTypes.ts';
+
+export type * from './platformTypes.ts';
 
 export type PlatformVariant = 'desktop' | 'browser';
 
-/** The platform-services object. Its members are defined by the platform variants. */
-export type PlatformApi = Record<string, any>;
-
 /** A loaded module may give the object as its default export, as `platformApi`, or be the object. */
-type PlatformModule = PlatformApi | { default: PlatformApi } | { platformApi: PlatformApi };
+type PlatformModule = object | { default: object } | { platformApi: object };
 export type PlatformApiLoader = () => Promise<PlatformModule> | PlatformModule;
 
 const loaders = new Map<PlatformVariant, PlatformApiLoader>();
@@ -23,7 +23,7 @@ export function registerPlatformApiLoader(variant: PlatformVariant, loader: Plat
 }
 
 /** Registers an object that is already part of the program (the desktop window page has one). */
-export function registerPlatformApi(variant: PlatformVariant, api: PlatformApi): void {
+export function registerPlatformApi(variant: PlatformVariant, api: object): void {
   registerPlatformApiLoader(variant, () => ({ platformApi: api }));
 }
 
@@ -36,12 +36,12 @@ export function resetPlatformApiLoaders(): void {
 function unwrap(module: PlatformModule): PlatformApi {
   if (module && typeof module === 'object') {
     if ('platformApi' in module && module.platformApi && typeof module.platformApi === 'object') {
-      return module.platformApi;
+      return module.platformApi as PlatformApi;
     }
     if ('default' in module && module.default && typeof module.default === 'object') {
-      return module.default;
+      return module.default as PlatformApi;
     }
-    return module;
+    return module as PlatformApi;
   }
   throw new Error('The platform services module did not provide an object.');
 }
@@ -51,7 +51,7 @@ function unwrap(module: PlatformModule): PlatformApi {
  * builds, the desktop variant otherwise. Every call gives the same object; a load that fails is not
  * kept, so a later call tries again.
  */
-export function getPlatformApi<T extends PlatformApi = PlatformApi>(variant: PlatformVariant = isBrowser ? 'browser' : 'desktop'): Promise<T> {
+export function getPlatformApi<T extends object = PlatformApi>(variant: PlatformVariant = isBrowser ? 'browser' : 'desktop'): Promise<T> {
   let pending = loaded.get(variant);
   if (!pending) {
     const loader = loaders.get(variant);
@@ -70,3 +70,4 @@ export function getPlatformApi<T extends PlatformApi = PlatformApi>(variant: Pla
   }
   return pending as Promise<T>;
 }
+

@@ -1,10 +1,15 @@
 // Installs what the project needs before it can build or test: the npm dependencies (npm ci when
-// node_modules is missing or does not match package-lock.json) and the Debian packages listed in
-// scripts/apt-packages.txt (one name a line; other parts of the project append theirs).
+// node_modules is missing or does not match package-lock.json) and Debian packages. Two lists, one name a line:
+// scripts/apt-packages.txt holds what the app needs to run (`npm start`), scripts/apt-packages-test.txt what
+// only the tests need (`npm test` installs both).
 // Node built-ins only: this runs before node_modules exists.
 import { spawnSync } from 'node:child_process';
-import { accessSync, constants, existsSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
+import { isExecutableFile } from '../../packages/desktop-shell/src/find-chromium.mjs';
+
+/** The package lists each purpose installs, under scripts/. */
+export const APT_LISTS = { start: ['apt-packages.txt'], test: ['apt-packages.txt', 'apt-packages-test.txt'] };
 
 /** Package names from the text of apt-packages.txt: one a line, `#` starts a comment, duplicates dropped. */
 export function parseAptPackages(text) {
@@ -62,13 +67,28 @@ function run(command, args, options = {}) {
   return { ok: result.status === 0, message: `${command} ${args.join(' ')} exited with ${result.status ?? result.signal}` };
 }
 
+/** Native addons that build during npm ci, with what their failure costs. */
+const NATIVE_ADDONS = [
+  { name: 'kerberos', file: 'build/Release/kerberos.node', without: 'Kerberos logins will not work; install libkrb5-dev, then run npm rebuild kerberos' },
+];
+
+/** Optional native addons that npm installed but could not build (npm keeps going without them, silently). */
+export function unbuiltAddons(root) {
+  return NATIVE_ADDONS.filter(({ name, file }) => {
+    const dir = path.join(root, 'node_modules', name);
+    return existsSync(dir) && !existsSync(path.join(dir, file));
+  });
+}
+
 export function installNpmDependencies(root, log = console.log) {
   const reason = npmInstallReason(root);
   if (!reason) return { ok: true, installed: false };
-  log(`[bootstrap] ${reason}: running npm ci`);
+  log(`[bootstrap] ${reason}: installing the npm dependencies with npm ci (about half a minute; the Kerberos addon is compiled)`);
   const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
   const result = run(npm, ['ci', '--no-audit', '--no-fund'], { cwd: root, stdio: ['ignore', 'inherit', 'inherit'] });
-  return { ok: result.ok, installed: true, message: result.ok ? undefined : result.message };
+  if (!result.ok) return { ok: false, installed: true, message: result.message };
+  for (const addon of unbuiltAddons(root)) log(`[bootstrap] warning: the ${addon.name} addon did not build: ${addon.without}`);
+  return { ok: true, installed: true };
 }
 
 /** Debian packages among `names` that dpkg does not list as installed; null when dpkg is not there. */
@@ -84,15 +104,6 @@ export function missingDebianPackages(names) {
   return names.filter((name) => !installed.has(name));
 }
 
-function isExecutable(file) {
-  try {
-    accessSync(file, constants.X_OK);
-    return statSync(file).isFile();
-  } catch {
-    return false;
-  }
-}
-
 /**
  * How missing Debian packages can be installed here: as root directly, through `sudo -n` when that works
  * without a password, else not at all.
@@ -103,12 +114,24 @@ export function privilegeFor(uid = process.getuid?.(), canSudo = () => spawnSync
   return 'none';
 }
 
-export function installDebianPackages(root, { log = console.log, env = process.env } = {}) {
-  const listFile = path.join(root, 'scripts', 'apt-packages.txt');
-  if (!existsSync(listFile)) return { ok: true, missing: [] };
-  let names = parseAptPackages(readFileSync(listFile, 'utf8'));
+/** The Debian packages that a purpose ("start" or "test") needs, from its lists under scripts/. */
+export function aptPackagesFor(root, purpose = 'test', env = process.env) {
+  const lists = APT_LISTS[purpose];
+  if (!lists) throw new Error(`unknown purpose "${purpose}"`);
+  const names = [];
+  for (const list of lists) {
+    const file = path.join(root, 'scripts', list);
+    if (!existsSync(file)) continue;
+    for (const name of parseAptPackages(readFileSync(file, 'utf8'))) if (!names.includes(name)) names.push(name);
+  }
   // A Chromium given through VISTREL_CHROMIUM stands in for Debian's package.
-  if (env.VISTREL_CHROMIUM && isExecutable(env.VISTREL_CHROMIUM)) names = names.filter((name) => name !== 'chromium');
+  if (env.VISTREL_CHROMIUM && isExecutableFile(env.VISTREL_CHROMIUM)) return names.filter((name) => name !== 'chromium');
+  return names;
+}
+
+export function installDebianPackages(root, { log = console.log, env = process.env, purpose = 'test' } = {}) {
+  const names = aptPackagesFor(root, purpose, env);
+  if (names.length === 0) return { ok: true, missing: [] };
   const missing = missingDebianPackages(names);
   if (missing === null) {
     log(`[bootstrap] dpkg is not available: make sure these are installed: ${names.join(' ')}`);
@@ -143,13 +166,16 @@ export function installDebianPackages(root, { log = console.log, env = process.e
   return still.length === 0 ? { ok: true, missing: [] } : { ok: false, missing: still, message: `still missing: ${still.join(', ')}` };
 }
 
-/** Both steps; `skip` (VISTREL_SKIP_BOOTSTRAP=1) leaves everything as it is. */
-export function bootstrap(root, { log = console.log, env = process.env, debian = true } = {}) {
+/**
+ * Both steps, for a purpose: "start" installs what the app needs, "test" also what the tests need.
+ * VISTREL_SKIP_BOOTSTRAP=1 leaves everything as it is.
+ */
+export function bootstrap(root, { log = console.log, env = process.env, debian = true, purpose = 'test' } = {}) {
   if (env.VISTREL_SKIP_BOOTSTRAP === '1') return { ok: true, problems: [] };
   const problems = [];
   // Debian's packages first: native npm packages (kerberos) build against their headers during npm ci.
   if (debian) {
-    const apt = installDebianPackages(root, { log, env });
+    const apt = installDebianPackages(root, { log, env, purpose });
     if (!apt.ok) problems.push(apt.message ?? 'Debian packages missing');
   }
   const npm = installNpmDependencies(root, log);

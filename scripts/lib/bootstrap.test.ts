@@ -1,8 +1,8 @@
-import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { npmInstallReason, parseAptPackages, privilegeFor } from './bootstrap.mjs';
+import { aptPackagesFor, npmInstallReason, parseAptPackages, privilegeFor, unbuiltAddons } from './bootstrap.mjs';
 
 describe('apt package list', () => {
   it('reads one name a line, with comments and blank lines, without duplicates', () => {
@@ -72,5 +72,34 @@ describe('installing Debian packages', () => {
     [1000, false, 'none'],
   ])('uid %s with sudo %s installs as %s', (uid, sudo, expected) => {
     expect(privilegeFor(uid, () => sudo)).toBe(expected);
+  });
+});
+
+describe('what each purpose installs', () => {
+  const root = mkdtempSync(path.join(os.tmpdir(), 'kv-apt-'));
+  mkdirSync(path.join(root, 'scripts'));
+  writeFileSync(path.join(root, 'scripts', 'apt-packages.txt'), 'chromium\nlibkrb5-dev\n');
+  writeFileSync(path.join(root, 'scripts', 'apt-packages-test.txt'), 'xvfb\nkrb5-kdc\nchromium\n');
+  const fakeChromium = path.join(root, 'chromium');
+  writeFileSync(fakeChromium, '#!/bin/sh\n');
+  chmodSync(fakeChromium, 0o755);
+
+  it.each<[string, 'start' | 'test', Record<string, string>, string[]]>([
+    ['the app alone to start', 'start', {}, ['chromium', 'libkrb5-dev']],
+    ['the app and the tests to test', 'test', {}, ['chromium', 'libkrb5-dev', 'xvfb', 'krb5-kdc']],
+    ['no chromium package with VISTREL_CHROMIUM', 'start', { VISTREL_CHROMIUM: fakeChromium }, ['libkrb5-dev']],
+    ['the package when VISTREL_CHROMIUM names nothing', 'start', { VISTREL_CHROMIUM: path.join(root, 'missing') }, ['chromium', 'libkrb5-dev']],
+  ])('%s', (_name, purpose, env, expected) => {
+    expect(aptPackagesFor(root, purpose, env)).toEqual(expected);
+  });
+
+  it('names a native addon that npm installed but could not build', () => {
+    const addon = path.join(root, 'node_modules', 'kerberos');
+    mkdirSync(addon, { recursive: true });
+    expect(unbuiltAddons(root).map((a) => a.name)).toEqual(['kerberos']);
+    mkdirSync(path.join(addon, 'build', 'Release'), { recursive: true });
+    writeFileSync(path.join(addon, 'build', 'Release', 'kerberos.node'), '');
+    expect(unbuiltAddons(root)).toEqual([]);
+    rmSync(root, { recursive: true, force: true });
   });
 });

@@ -1,17 +1,12 @@
-// The notebook slice: the workspace tabs. Its default holds one untitled, empty tab.
-import type { AnyAction } from '../../helpers/action.ts';
-import { Notebook } from './records.ts';
-import { createNote } from './tabs.ts';
-
+// The notebook slice: the workspace tabs and their results. Its default holds one untitled, empty tab.
+// The server calls of the tabs live in ./dispatchers.ts, apart from this index: they need the API
+// caller, and through it the store, which holds this slice.
 export * from './records.ts';
 export * from './actionTypes.ts';
+export * from './actionCreators.ts';
 export * from './tabs.ts';
-
-/** An empty notebook into which one untitled tab has been added. */
-export function createNotebookState(browserBuild?: boolean): Notebook {
-  return createNote(new Notebook(browserBuild));
-}
-
-export function notebookReducer(state: Notebook | undefined, _action: AnyAction): Notebook {
-  return state ?? createNotebookState();
-}
+export * from './results.ts';
+export * from './defaults.ts';
+export { resetSelectedDatabases } from './tabHandlers.ts';
+export { FAILURE_CONTENT_TYPE, QUERY_ID_HEADER, runIdOf } from './resultHandlers.ts';
+export { addressedNoteId, notebookReducer } from './reducer.ts';

@@ -57,6 +57,19 @@ describe('tab rules', () => {
     expect(ids).toEqual(['Search', 'Search (1)', 'Search (2)']);
   });
 
+  it('gives every titled copy its own id past the tenth, and fills the smallest gap', () => {
+    let state = createNotebookState(false);
+    for (let i = 0; i < 13; i++) {
+      state = createNote(state, 'SELECT 1', 'T');
+    }
+    // Sorted as text, "T (10)" comes before "T (2)"; the ids must not collide all the same.
+    expect(new Set(state.noteIds).size).toBe(state.noteIds.length);
+    expect(state.noteIds).toContain('T (12)');
+    const gap = removeNoteFromNotebook(state, 'T (2)');
+    expect(makeNoteName(gap, 'T')).toBe('T (2)');
+    expect(makeNoteName(gap, 'New title')).toBe('New title');
+  });
+
   it('replaces the empty starter tab when a file opens, but keeps it for a new untitled tab', () => {
     const fresh = createNotebookState(false);
     const withFile = addNoteToNotebook(fresh, new Note('/work/q.sparql'));

@@ -4,7 +4,7 @@ import { LanguageId } from '../../constants/languages.ts';
 import { RELEASE_NOTES_URI, USER_PREFERENCES_URI, type EditorSettings, type ResultSettings } from '../../constants/notebook.ts';
 import { Note, type Notebook } from './records.ts';
 
-const isSpecialId = (id: string) => id === RELEASE_NOTES_URI || id === USER_PREFERENCES_URI;
+export const isSpecialId = (id: string) => id === RELEASE_NOTES_URI || id === USER_PREFERENCES_URI;
 
 const extensionLanguages: Record<string, LanguageId> = {
   '.gql': LanguageId.GRAPHQL,
@@ -30,17 +30,21 @@ export function languageIdFromExtension(noteId: string): LanguageId {
   return extensionLanguages[segment.slice(dot)] ?? LanguageId.TXT;
 }
 
-function isBlankUntitled(note: Note | undefined): boolean {
-  return Boolean(note && note.editorSettings.isUntitled && note.editorSettings.isSaved && note.editorSettings.query === '');
+/** An untitled, saved tab without text: what a fresh workspace starts with. */
+export function isBlankUntitled(note: Note | undefined): boolean {
+  return Boolean(note?.editorSettings?.isUntitled && note.editorSettings.isSaved && note.editorSettings.query === '');
 }
 
-/** The id for a new untitled tab, or for a tab opened with a title. */
+/**
+ * The id for a new untitled tab, or for a tab opened with a title. Untitled tabs count on from the
+ * largest number open; a title already open gets the smallest free " (n)" behind it.
+ */
 export function makeNoteName(state: Notebook, title?: string): string {
   if (!title) {
     let largest = 0;
     for (const id of state.noteIds) {
       const note = state.notes[id];
-      if (note?.editorSettings.isUntitled) {
+      if (note?.editorSettings?.isUntitled) {
         const n = parseInt(id.slice(id.lastIndexOf('-') + 1), 10);
         if (Number.isFinite(n) && n > largest) {
           largest = n;
@@ -49,35 +53,58 @@ export function makeNoteName(state: Notebook, title?: string): string {
     }
     return `${uuidv4()}/Untitled-${largest + 1}`;
   }
-  let counter: number | null = null;
-  for (const id of [...state.noteIds].sort()) {
-    if (id === title) {
-      counter = 1;
-    } else if (counter !== null && id === `${title} (${counter})`) {
-      counter += 1;
-    }
+  const open = new Set(state.noteIds);
+  if (!open.has(title)) {
+    return title;
   }
-  return counter === null ? title : `${title} (${counter})`;
+  let n = 1;
+  while (open.has(`${title} (${n})`)) {
+    n += 1;
+  }
+  return `${title} (${n})`;
 }
 
-/** Merges fields into one section of a tab's settings; a tab that is not open leaves the state as it is. */
+type Section = 'editorSettings' | 'resultSettings';
+
+/** Merges fields into a settings record; a field given as undefined is removed. */
+function mergeFields<T extends object>(target: T | undefined, fields: object): T {
+  const merged: Record<string, unknown> = { ...target };
+  for (const [key, value] of Object.entries(fields)) {
+    if (value === undefined) {
+      delete merged[key];
+    } else {
+      merged[key] = value;
+    }
+  }
+  return merged as T;
+}
+
+/**
+ * Merges fields into one section of a tab's settings (a field given as undefined is removed) and,
+ * when the flag is set, counts a run. A tab that is not open leaves the state as it is.
+ */
 export function updateNoteSettings(
   state: Notebook,
-  noteId: string,
-  section: 'editorSettings' | 'resultSettings',
+  noteId: string | null | undefined,
+  section: Section,
   fields: Partial<EditorSettings> | Partial<ResultSettings>,
   countsAsRun = false,
 ): Notebook {
-  const note = state.notes[noteId];
+  const note = typeof noteId === 'string' && Object.hasOwn(state.notes, noteId) ? state.notes[noteId] : undefined;
   if (!note) {
     return state;
   }
   const updated: Note = {
     ...note,
-    [section]: { ...note[section], ...fields },
-    totalQueries: countsAsRun ? note.totalQueries + 1 : note.totalQueries,
+    [section]: mergeFields(note[section] as object, fields),
+    totalQueries: countsAsRun ? (Number(note.totalQueries) || 0) + 1 : note.totalQueries,
   };
-  return { ...state, notes: { ...state.notes, [noteId]: updated } };
+  return { ...state, notes: { ...state.notes, [noteId as string]: updated } };
+}
+
+/** True when the tab is open in the notebook. */
+export function isNoteOpen(state: Notebook, noteId: unknown): noteId is string {
+  return typeof noteId === 'string' && Object.hasOwn(state.notes, noteId) && state.noteIds.includes(noteId);
 }
 
 /** Closes a tab and chooses the next active one; the notebook always keeps at least one tab. */
@@ -105,14 +132,26 @@ export function removeNoteFromNotebook(state: Notebook, noteId: string): Noteboo
   return noteIds.length === 0 ? createNote(next) : next;
 }
 
-/** Opens a prepared tab, or only activates the tab that already has its id. */
-export function addNoteToNotebook(state: Notebook, note: Note): Notebook {
-  if (state.notes[note.id]) {
-    return state.activeNoteId === note.id ? state : { ...state, activeNoteId: note.id };
+/** Where `openNote` puts a new tab: after the tab `afterId` (the active one by default), made active or not. */
+export interface OpenNotePlacement {
+  afterId?: string | null;
+  /** Put the tab at this index of the tab order instead (clamped). */
+  atIndex?: number;
+  activate?: boolean;
+}
+
+/**
+ * Opens a prepared tab where `placement` says, or only activates the tab that already has its id.
+ * `addNoteToNotebook` is this with the default placement: right after the active tab, made active.
+ */
+export function openNote(state: Notebook, note: Note, placement: OpenNotePlacement = {}): Notebook {
+  const activate = placement.activate ?? true;
+  if (Object.hasOwn(state.notes, note.id)) {
+    return !activate || state.activeNoteId === note.id ? state : { ...state, activeNoteId: note.id };
   }
   const active = state.activeNoteId ? state.notes[state.activeNoteId] : undefined;
   const editorSettings = { ...note.editorSettings };
-  if (!editorSettings.activeDatabase && !isSpecialId(note.id) && active?.editorSettings.activeDatabase) {
+  if (!editorSettings.activeDatabase && !isSpecialId(note.id) && active?.editorSettings?.activeDatabase) {
     editorSettings.activeDatabase = active.editorSettings.activeDatabase;
   }
   if (!editorSettings.languageId) {
@@ -123,16 +162,22 @@ export function addNoteToNotebook(state: Notebook, note: Note): Notebook {
   }
   const opened: Note = { ...note, editorSettings };
 
-  const activeIndex = state.activeNoteId ? state.noteIds.indexOf(state.activeNoteId) : -1;
   const noteIds = [...state.noteIds];
-  noteIds.splice(activeIndex + 1, 0, note.id);
-  const pane = state.panes[0] ?? { noteIds: [] };
+  let index: number;
+  if (placement.atIndex !== undefined) {
+    index = Math.max(0, Math.min(noteIds.length, placement.atIndex));
+  } else {
+    const anchor = placement.afterId === undefined ? state.activeNoteId : placement.afterId;
+    index = (anchor ? noteIds.indexOf(anchor) : -1) + 1;
+  }
+  noteIds.splice(index, 0, note.id);
+  const pane = state.panes?.[0] ?? { noteIds: [] };
   let next: Notebook = {
     ...state,
     noteIds,
     notes: { ...state.notes, [note.id]: opened },
-    panes: { ...state.panes, 0: { ...pane, noteIds: [...pane.noteIds, note.id] } },
-    activeNoteId: note.id,
+    panes: { ...state.panes, 0: { ...pane, noteIds: [...(pane.noteIds ?? []), note.id] } },
+    activeNoteId: activate || !state.activeNoteId ? note.id : state.activeNoteId,
   };
 
   // Opening a file, stored query or search into a fresh workspace replaces the empty starter tab.
@@ -145,17 +190,22 @@ export function addNoteToNotebook(state: Notebook, note: Note): Notebook {
   return next;
 }
 
+/** Opens a prepared tab after the active one, or only activates the tab that already has its id. */
+export function addNoteToNotebook(state: Notebook, note: Note): Notebook {
+  return openNote(state, note);
+}
+
 /** Makes a new tab that inherits the active tab's database, named graph and reasoning, and opens it. */
 export function createNote(state: Notebook, contents?: string, title?: string): Notebook {
   const note = new Note(makeNoteName(state, title));
   const active = state.activeNoteId ? state.notes[state.activeNoteId] : undefined;
-  if (active) {
-    note.editorSettings.activeDatabase = active.editorSettings.activeDatabase;
-    note.editorSettings.namedGraph = active.editorSettings.namedGraph;
-    note.editorSettings.reasoning = active.editorSettings.reasoning;
+  if (active?.editorSettings) {
+    note.editorSettings.activeDatabase = active.editorSettings.activeDatabase ?? '';
+    note.editorSettings.namedGraph = active.editorSettings.namedGraph ?? '';
+    note.editorSettings.reasoning = Boolean(active.editorSettings.reasoning);
   }
   note.editorSettings.isUntitled = !title;
-  note.editorSettings.query = contents ? contents : '';
+  note.editorSettings.query = typeof contents === 'string' ? contents : '';
   note.editorSettings.isSaved = true;
   return addNoteToNotebook(state, note);
 }

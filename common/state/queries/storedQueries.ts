@@ -1,4 +1,7 @@
+import { ConnectionActionType } from '../../connection/reducer.ts';
+import { isFeatureAvailable } from '../../constants/serverFeatures.ts';
 import type { AnyAction } from '../../helpers/action.ts';
+import { isRecord } from '../../helpers/misc.ts';
 
 /** A query stored on the server. */
 export interface StoredQuery {
@@ -9,6 +12,8 @@ export interface StoredQuery {
   shared: boolean;
   /** Sent only to servers that support it. */
   reasoning?: boolean;
+  /** Sent only to servers that support it, like `reasoning`. */
+  description?: string;
   [field: string]: unknown;
 }
 
@@ -46,6 +51,41 @@ export function createStoredQueriesState(): StoredQueriesState {
   return { isCached: false, queries: [] };
 }
 
-export function storedQueriesReducer(state: StoredQueriesState | undefined, _action: AnyAction): StoredQueriesState {
-  return state ?? createStoredQueriesState();
+/**
+ * A stored query as it may be sent to a server of this version: servers before the stored-query
+ * reasoning feature do not know `reasoning` (nor `description`), so these are left out for them.
+ */
+export function storedQueryForServer(query: StoredQuery, serverVersion: string | null | undefined): StoredQuery {
+  if (isFeatureAvailable('storedQueryReasoningAndDescription', serverVersion)) {
+    return query;
+  }
+  const { reasoning: _reasoning, description: _description, ...rest } = query;
+  return rest as StoredQuery;
+}
+
+const nameOf = (entry: unknown): unknown => (isRecord(entry) ? entry.name : undefined);
+
+export function storedQueriesReducer(state: StoredQueriesState | undefined, action: AnyAction): StoredQueriesState {
+  const current = state ?? createStoredQueriesState();
+  const payload = action?.payload;
+  const sent = Array.isArray(payload?.args) && isRecord(payload.args[0]) ? (payload.args[0] as StoredQuery) : undefined;
+  switch (action?.type) {
+    case ConnectionActionType.SET_CONNECTION_SUCCESS:
+      return createStoredQueriesState();
+    case StoredQueriesActionType.GET_STORED_QUERIES_SUCCESS: {
+      const queries = payload?.response?.body?.queries;
+      return Array.isArray(queries) ? { queries: queries.filter(isRecord) as StoredQuery[], isCached: true } : current;
+    }
+    case StoredQueriesActionType.DELETE_STORED_QUERY_SUCCESS: {
+      const name = payload?.action?.queryName;
+      const queries = current.queries.filter((entry) => nameOf(entry) !== name);
+      return queries.length === current.queries.length ? current : { ...current, queries };
+    }
+    case StoredQueriesActionType.STORE_QUERY_SUCCESS:
+      return sent ? { ...current, queries: [...current.queries, sent] } : current;
+    case StoredQueriesActionType.UPDATE_QUERY_SUCCESS:
+      return sent ? { ...current, queries: [sent, ...current.queries.filter((entry) => nameOf(entry) !== sent.name)] } : current;
+    default:
+      return current;
+  }
 }

@@ -4,7 +4,7 @@
  */
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { app, configureShell } from './index.ts';
+import { app, chromiumProblem, configureShell } from './index.ts';
 
 const script = process.argv[2];
 if (!script) {
@@ -15,4 +15,10 @@ configureShell({ exitProcessOnQuit: true });
 process.on('SIGINT', () => app.quit());
 process.on('SIGTERM', () => app.quit());
 await import(pathToFileURL(path.resolve(script)).href);
+// Every window is a Chromium: without one the app cannot show anything, so it says why once and stops.
+const problem = chromiumProblem();
+if (problem) {
+  console.error(`[desktop-shell] ${problem}`);
+  process.exit(1);
+}
 await app.start();

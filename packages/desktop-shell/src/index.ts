@@ -9,6 +9,7 @@
 import { assembleShell } from './core/assemble.ts';
 import { defaultSettings, type ShellSettings } from './core/settings.ts';
 import { RealBackend } from './real/backend.ts';
+import { isExecutableFile, locateChromium } from './find-chromium.mjs';
 
 const settings = defaultSettings();
 // Asked for only when a window starts, once `real` exists.
@@ -35,6 +36,12 @@ export const desktopShell = real;
 /** Changes settings (see README); call before `ready`. */
 export function configureShell(changes: Partial<ShellSettings>): void {
   Object.assign(settings, changes);
+}
+
+/** Why no window could start for want of Chromium (one line that says what to install or set), or null. */
+export function chromiumProblem(): string | null {
+  if (settings.chromiumPath) return isExecutableFile(settings.chromiumPath) ? null : `Chromium not found at ${settings.chromiumPath} (setting chromiumPath)`;
+  return locateChromium().error ?? null;
 }
 
 /** For tests of the shell itself: the page server (port, refusals). */

@@ -1,13 +1,13 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import crypto from 'node:crypto';
-import oxigraph from 'oxigraph';
 import { HttpError, badRequest, conflict, messageOf, notFound } from './errors.ts';
-import { readJsonFile, removeStaleTemps, syncDir, writeFileAtomic, writeJsonAtomic } from './fsutil.ts';
+import { readJsonFile, removeStaleTemps, syncDir, writeJsonAtomic } from './fsutil.ts';
+import { ChangeLog, decodeRecords, encodeRecord, type LogHeader } from './changeLog.ts';
 import {
   coerceOptionValue, defaultOptionValues, getOptionMetadata, normalizeNamespaces, type OptionValue, type OptionValues,
 } from './options.ts';
-import { storeOfNQuads, type ParsedRdf } from './rdfInput.ts';
+import type { ParsedRdf } from './rdfInput.ts';
 
 const NAME = /^[A-Za-z0-9][A-Za-z0-9_-]{0,63}$/;
 
@@ -29,8 +29,41 @@ interface MetaFile {
   options: OptionValues;
 }
 
-/** A change to apply at commit: statements to add (as N-Quads) or to remove (as engine quads). */
-export type Change = { kind: 'add'; files: ParsedRdf[] } | { kind: 'remove'; quads: oxigraph.Quad[] };
+/** A change to apply at commit: statements to add or to remove, as N-Quads checked by the parser. */
+export type Change = { kind: 'add' | 'remove'; files: ParsedRdf[] };
+
+/** Where a query worker finds a database at a version: a snapshot (none: empty) and the log after it. */
+export interface DataSource {
+  snapshot?: string;
+  log: string;
+  version: number;
+}
+
+/** A committed change as the query workers learn of it: the log record to apply, or a snapshot to reload. */
+export type Advance =
+  | { db: string; version: number; log: string; offset: number; length: number }
+  | { db: string; version: number; reload: true };
+
+/** Header of a log record: the statements a commit adds and removes (in body order), or an update's text. */
+export interface ChangeHeader extends LogHeader {
+  ops?: Array<{ k: 'add' | 'remove'; n: number }>;
+  update?: true;
+}
+
+/** The log record body and header operations of a list of changes; empty ones are left out. */
+export function encodeChanges(changes: Change[]): { ops: Array<{ k: 'add' | 'remove'; n: number }>; body: Buffer } {
+  const ops: Array<{ k: 'add' | 'remove'; n: number }> = [];
+  const parts: Buffer[] = [];
+  for (const change of changes) {
+    for (const file of change.files) {
+      if (!file.nquads) continue;
+      const bytes = Buffer.from(file.nquads, 'utf8');
+      ops.push({ k: change.kind, n: bytes.length });
+      parts.push(bytes);
+    }
+  }
+  return { ops, body: Buffer.concat(parts) };
+}
 
 class Mutex {
   private tail: Promise<void> = Promise.resolve();
@@ -47,24 +80,58 @@ class Mutex {
   }
 }
 
+const snapshotName = (version: number | string) => `snapshot-${version}.nq`;
+const logName = (version: number) => `log-${version}.kvl`;
+
+/** A log that has grown past this many bytes, and past half the snapshot, is folded into a new snapshot. */
+export const SNAPSHOT_LOG_BYTES = 64 * 1024 * 1024;
+
 export class Database {
   readonly name: string;
   readonly folder: string;
   options: OptionValues;
-  store: oxigraph.Store;
-  /** Raised at every committed change; query workers reload their copy when it moved. */
-  version = 1;
-  /** N-Quads of the current version: what is on disk, and what query workers load. */
-  private snapshot: string;
+  /** Version of the snapshot the log starts from (0: the empty database, no file). */
+  private snapshotVersion: number;
+  private snapshotBytes: number;
+  private log: ChangeLog;
+  /** The files of the generation before the current one: a worker may still be loading from them. */
+  private previous: string[] = [];
   readonly writes = new Mutex();
   dropped = false;
+  /** Told of every committed change (the query workers). */
+  onAdvance: (advance: Advance) => void = () => {};
+  /** Asked to write a snapshot of the current version in the background; resolves when it is in place. */
+  snapshotter: ((db: Database) => Promise<void>) | undefined;
+  private snapshotting: Promise<void> | undefined;
+  private readonly logLine: (line: string) => void;
 
-  constructor(name: string, folder: string, options: OptionValues, store: oxigraph.Store, snapshot: string) {
+  constructor(name: string, folder: string, options: OptionValues, state: { snapshotVersion: number; snapshotBytes: number; log: ChangeLog }, log: (line: string) => void) {
     this.name = name;
     this.folder = folder;
     this.options = options;
-    this.store = store;
-    this.snapshot = snapshot;
+    this.snapshotVersion = state.snapshotVersion;
+    this.snapshotBytes = state.snapshotBytes;
+    this.log = state.log;
+    this.logLine = log;
+  }
+
+  /** Raised by every committed change. */
+  get version(): number {
+    return this.log.version;
+  }
+
+  /** Where a worker loads the current version from. */
+  source(): DataSource {
+    return {
+      snapshot: this.snapshotVersion > 0 ? path.join(this.folder, snapshotName(this.snapshotVersion)) : undefined,
+      log: this.log.file,
+      version: this.log.version,
+    };
+  }
+
+  /** Where a snapshot of a version is written. */
+  snapshotFile(version: number | '{version}'): string {
+    return path.join(this.folder, snapshotName(version));
   }
 
   /** A change that waited for the write lock while the database was dropped finds nothing to change. */
@@ -79,21 +146,6 @@ export class Database {
   get namespaces(): string[] {
     const value = this.options['database.namespaces'];
     return Array.isArray(value) ? value : [];
-  }
-
-  /** Puts a new store in place and releases the old one's engine memory at once (the collector may wait long). */
-  private replaceStore(store: oxigraph.Store) {
-    const old = this.store;
-    this.store = store;
-    if (old !== store) (old as { free?: () => void }).free?.();
-  }
-
-  getSnapshot(): string {
-    return this.snapshot;
-  }
-
-  private dataFile() {
-    return path.join(this.folder, 'data.nq');
   }
 
   async saveMeta(): Promise<void> {
@@ -119,58 +171,132 @@ export class Database {
     });
   }
 
-  /** Puts the in-memory store back to what the data file holds (the last committed state). */
-  private async restoreFromDisk(): Promise<void> {
-    const text = await fs.readFile(this.dataFile(), 'utf8');
-    this.replaceStore(storeOfNQuads(text));
-    this.snapshot = text;
-  }
-
   /**
-   * Applies a transaction's changes in order and persists the result before returning. When anything fails,
-   * the database is put back to its last committed state and the error is passed on.
+   * Commits a transaction's changes: one log record, on disk before this resolves. Nothing is applied when
+   * the write fails; a commit without statements changes nothing and keeps the version.
    */
   async commit(changes: Change[]): Promise<void> {
     await this.writes.run(async () => {
       this.assertNotDropped();
-      try {
-        for (const change of changes) {
-          if (change.kind === 'add') {
-            for (const file of change.files) if (file.nquads) this.store.load(file.nquads, { format: 'application/n-quads' });
-          } else {
-            for (const quad of change.quads) this.store.delete(quad);
-          }
-        }
-        const dump = this.store.dump({ format: 'application/n-quads' });
-        await writeFileAtomic(this.dataFile(), dump);
-        this.snapshot = dump;
-        this.version++;
-      } catch (error) {
-        await this.restoreFromDisk();
-        throw error;
-      }
+      const { ops, body } = encodeChanges(changes);
+      if (!ops.length) return;
+      const written = await this.log.append({ ops }, body);
+      this.announce({ db: this.name, log: this.log.file, ...written });
     });
   }
 
-  /** Replaces the whole content with an N-Quads text (the result of an update run in a worker). Caller holds `writes`. */
-  async replaceContent(nquads: string): Promise<void> {
+  /** Logs an update that a worker ran on its copy at the previous version. Caller holds `writes`. */
+  async appendUpdate(text: string): Promise<void> {
     this.assertNotDropped();
-    const store = storeOfNQuads(nquads);
-    await writeFileAtomic(this.dataFile(), nquads);
-    this.replaceStore(store);
-    this.snapshot = nquads;
-    this.version++;
+    const written = await this.log.append({ update: true }, text);
+    this.announce({ db: this.name, log: this.log.file, ...written });
   }
 
-  /** Rewrites the data file from the store. */
-  async optimize(): Promise<void> {
+  /**
+   * Takes a snapshot that a worker wrote of `version` (the current one, after an update that cannot be replayed)
+   * as the new start, with an empty log. Caller holds `writes`.
+   */
+  async adoptSnapshot(version: number, file: string): Promise<void> {
+    this.assertNotDropped();
+    await this.switchTo(version, file, []);
+    this.announce({ db: this.name, version, reload: true });
+  }
+
+  private announce(advance: Advance) {
+    this.onAdvance(advance);
+    this.maybeSnapshot();
+  }
+
+  /** Starts a background snapshot once the log outgrows the snapshot it starts from. */
+  private maybeSnapshot() {
+    if (this.snapshotting || !this.snapshotter) return;
+    if (this.log.size < SNAPSHOT_LOG_BYTES || this.log.size < this.snapshotBytes / 2) return;
+    void this.snapshot().catch((error: unknown) => this.logLine(`snapshot of ${this.name} failed: ${messageOf(error)}`));
+  }
+
+  /** Writes a snapshot of the current version (in a worker) and starts the log again after it. */
+  snapshot(): Promise<void> {
+    this.snapshotting ??= (async () => {
+      try {
+        if (!this.snapshotter) return;
+        await this.snapshotter(this);
+      } finally {
+        this.snapshotting = undefined;
+      }
+    })();
+    return this.snapshotting;
+  }
+
+  /**
+   * Puts a snapshot that a worker wrote of `version` in place: the records after it move to a new log, which
+   * becomes current. Called by the snapshotter once the file is on disk.
+   */
+  async installSnapshot(version: number, file: string): Promise<void> {
     await this.writes.run(async () => {
       this.assertNotDropped();
-      const dump = this.store.dump({ format: 'application/n-quads' });
-      await writeFileAtomic(this.dataFile(), dump);
-      this.snapshot = dump;
+      if (version <= this.snapshotVersion) return;
+      const later = (await fs.readFile(this.log.file).then((data) => decodeRecords(data).records)).filter((r) => r.header.v > version);
+      await this.switchTo(version, file, later.map((r) => encodeRecord(r.header, r.body)));
     });
   }
+
+  private async switchTo(version: number, file: string, records: Buffer[]) {
+    const logFile = path.join(this.folder, logName(version));
+    await ChangeLog.write(logFile, records);
+    const { log } = await ChangeLog.open(logFile, version);
+    const old = [this.log.file, ...(this.snapshotVersion > 0 ? [path.join(this.folder, snapshotName(this.snapshotVersion))] : [])];
+    await this.log.close();
+    this.log = log;
+    this.snapshotVersion = version;
+    this.snapshotBytes = (await fs.stat(file)).size;
+    const stale = this.previous;
+    this.previous = old.filter((f) => f !== file && f !== logFile);
+    for (const f of stale) await fs.rm(f, { force: true });
+  }
+
+  /** Folds the log into a new snapshot now. */
+  async optimize(): Promise<void> {
+    this.assertNotDropped();
+    await this.snapshot();
+    this.assertNotDropped();
+  }
+
+  async close(): Promise<void> {
+    await this.log.close();
+  }
+}
+
+/**
+ * Opens the storage of a database folder: the newest snapshot that has its log, plus that log. A folder of the
+ * earlier layout (`data.nq`) is taken over as snapshot 1; files of older generations are removed.
+ */
+async function openStorage(folder: string, log: (line: string) => void): Promise<{ snapshotVersion: number; snapshotBytes: number; log: ChangeLog }> {
+  let names = await fs.readdir(folder);
+  if (names.includes('data.nq')) {
+    if (!names.includes(logName(1))) await ChangeLog.write(path.join(folder, logName(1)), []);
+    if (!names.includes(snapshotName(1))) await fs.rename(path.join(folder, 'data.nq'), path.join(folder, snapshotName(1)));
+    else await fs.rm(path.join(folder, 'data.nq'), { force: true });
+    await syncDir(folder);
+    names = await fs.readdir(folder);
+  }
+  const versionOf = (name: string, pattern: RegExp) => {
+    const found = pattern.exec(name);
+    return found ? Number(found[1]) : undefined;
+  };
+  const logs = names.map((n) => versionOf(n, /^log-(\d+)\.kvl$/)).filter((v): v is number => v !== undefined);
+  const snapshots = new Set(names.map((n) => versionOf(n, /^snapshot-(\d+)\.nq$/)).filter((v): v is number => v !== undefined));
+  const usable = logs.filter((v) => v === 0 || snapshots.has(v)).sort((a, b) => b - a);
+  if (!usable.length) throw new Error('the folder has no change log');
+  const version = usable[0];
+  for (const name of names) {
+    const v = versionOf(name, /^log-(\d+)\.kvl$/) ?? versionOf(name, /^snapshot-(\d+)\.nq$/);
+    if (v !== undefined && v !== version) await fs.rm(path.join(folder, name), { force: true });
+  }
+  const opened = await ChangeLog.open(path.join(folder, logName(version)), version, (bytes) => {
+    log(`the change log of ${path.basename(folder)} ended in ${bytes} bytes of a record that was never completed; they were removed`);
+  });
+  const snapshotBytes = version > 0 ? (await fs.stat(path.join(folder, snapshotName(version)))).size : 0;
+  return { snapshotVersion: version, snapshotBytes, log: opened.log };
 }
 
 /** All databases of a data folder. */
@@ -204,9 +330,9 @@ export class DatabaseManager {
         await removeStaleTemps(folder);
         const meta = await readJsonFile<MetaFile>(path.join(folder, 'meta.json'));
         if (!meta || meta.name !== name || typeof meta.options !== 'object') throw new Error('meta.json is missing or does not match its folder');
-        const text = await fs.readFile(path.join(folder, 'data.nq'), 'utf8');
         const options = { ...defaultOptionValues(), ...meta.options, 'database.name': name };
-        this.databases.set(name, new Database(name, folder, options, storeOfNQuads(text), text));
+        const state = await openStorage(folder, this.log);
+        this.adopt(new Database(name, folder, options, state, this.log));
       } catch (error) {
         this.unreadable.set(name, messageOf(error));
         this.log(`database ${name} could not be read and stays offline: ${messageOf(error)}`);
@@ -256,33 +382,43 @@ export class DatabaseManager {
   }
 
   private async build(name: string, options: OptionValues, files: ParsedRdf[]): Promise<Database> {
-    const store = new oxigraph.Store();
-    for (const file of files) if (file.nquads) store.load(file.nquads, { format: 'application/n-quads' });
-    const dump = store.dump({ format: 'application/n-quads' });
-
     // Build the folder under a temporary name, then move it into place in one rename.
     const folder = path.join(this.root, folderName(name));
     const staging = path.join(this.root, `.create-${crypto.randomBytes(6).toString('hex')}`);
     await fs.mkdir(staging, { recursive: true });
     try {
-      const db = new Database(name, staging, options, store, dump);
-      await db.saveMeta();
-      await writeFileAtomic(path.join(staging, 'data.nq'), dump);
+      const meta: MetaFile = { formatVersion: 1, name, options };
+      await writeJsonAtomic(path.join(staging, 'meta.json'), meta);
+      const { ops, body } = encodeChanges([{ kind: 'add', files }]);
+      await ChangeLog.write(path.join(staging, logName(0)), ops.length ? [encodeRecord({ v: 1, ops }, body)] : []);
       await fs.rename(staging, folder);
       await syncDir(this.root);
     } catch (error) {
       await fs.rm(staging, { recursive: true, force: true });
       throw error;
     }
-    const db = new Database(name, folder, options, store, dump);
-    this.databases.set(name, db);
+    const db = new Database(name, folder, options, await openStorage(folder, this.log), this.log);
+    this.adopt(db);
     return db;
+  }
+
+  /** Called with every database as it is opened or created (the server connects it to the query workers). */
+  onOpen: (db: Database) => void = () => {};
+
+  private adopt(db: Database) {
+    this.databases.set(db.name, db);
+    this.onOpen(db);
+  }
+
+  async close(): Promise<void> {
+    for (const db of this.databases.values()) await db.close().catch(() => {});
   }
 
   async drop(name: string): Promise<void> {
     const db = this.get(name);
     await db.writes.run(async () => {
       const trash = path.join(this.root, `.drop-${crypto.randomBytes(6).toString('hex')}`);
+      await db.close();
       await fs.rename(db.folder, trash);
       await syncDir(this.root);
       db.dropped = true;

@@ -69,3 +69,4 @@ export async function readJsonFile<T>(file: string): Promise<T | undefined> {
 export async function writeJsonAtomic(file: string, value: unknown): Promise<void> {
   await writeFileAtomic(file, JSON.stringify(value, null, 2) + '\n');
 }
+

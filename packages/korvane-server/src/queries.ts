@@ -1,9 +1,9 @@
 import type { ServerResponse } from 'node:http';
 import { HttpError, notFound } from './errors.ts';
 import { sendError } from './http.ts';
-import type { Database } from './databases.ts';
+import type { Advance, Database } from './databases.ts';
 import { WorkerPool, type PooledWorker } from './workerPool.ts';
-import type { DatasetSpec, FromWorker, Job } from './worker/protocol.ts';
+import type { DatasetSpec, FromWorker, Job, StoreTask } from './worker/protocol.ts';
 import type { ParsedRdf, RdfPayload } from './rdfInput.ts';
 
 export interface RunningQuery {
@@ -36,6 +36,15 @@ export interface QueryRequest {
   allVariables: string[];
   prefixes: Record<string, string>;
   schemaGraphs?: DatasetSpec['defaultGraph'];
+  /** For an update: whether its text can be logged and run again by the other copies. */
+  replayable?: boolean;
+  /** For a SELECT: whether it may be answered in LIMIT/OFFSET windows. */
+  windows?: boolean;
+}
+
+/** What a worker reports of an update it ran. */
+export interface UpdateOutcome {
+  snapshot?: string;
 }
 
 interface Entry {
@@ -83,6 +92,45 @@ export class QueryManager {
     }));
   }
 
+  private nextTaskId = 1;
+
+  /** Runs a one-message task on a database in a worker (its size, a snapshot). */
+  private task(db: Database, task: StoreTask['task'], file?: string): Promise<Extract<FromWorker, { type: 'done' }>> {
+    const jobId = -1_000_000_000 - this.nextTaskId++;
+    return this.pool.acquire().then((w) => new Promise((resolve, reject) => {
+      WorkerPool.task(w, { jobId, task, db: db.name, version: db.version, source: db.source(), file }, {
+        onMessage: (message) => {
+          if (message.jobId !== jobId) return;
+          if (message.type === 'done') {
+            this.pool.release(w);
+            resolve(message);
+          } else if (message.type === 'error') {
+            reject(new HttpError(message.status, message.code, message.message));
+            if (message.discard) void w.kill();
+            else this.pool.release(w);
+          }
+        },
+        onExit: (reason) => reject(new HttpError(500, 'InternalError', reason)),
+      });
+    }));
+  }
+
+  /** The number of statements of a database, counted by a worker's copy. */
+  async size(db: Database): Promise<number> {
+    return (await this.task(db, 'size')).size ?? 0;
+  }
+
+  /** Has a worker write a snapshot of a database and puts it in place of the log before it. */
+  async snapshot(db: Database): Promise<void> {
+    const done = await this.task(db, 'snapshot', db.snapshotFile('{version}'));
+    await db.installSnapshot(done.version!, done.file!);
+  }
+
+  /** Tells every worker of a committed change. */
+  advance(advance: Advance): void {
+    this.pool.broadcast({ type: 'advance', advance });
+  }
+
   newId(): string {
     return String(this.nextId++);
   }
@@ -109,10 +157,10 @@ export class QueryManager {
   }
 
   /**
-   * Runs a query and streams its answer into `res`. For an update, `onUpdated` receives the new content
-   * of the database and must store it before the answer is sent.
+   * Runs a query and streams its answer into `res`. For an update, `onUpdated` learns how the worker's copy
+   * changed and must store the change before the answer is sent (the caller holds the database's write lock).
    */
-  run(id: string, request: QueryRequest, res: ServerResponse, baseHeaders: Record<string, string>, onUpdated?: (snapshot: string) => Promise<void>): Promise<void> {
+  run(id: string, request: QueryRequest, res: ServerResponse, baseHeaders: Record<string, string>, onUpdated?: (outcome: UpdateOutcome) => Promise<void>): Promise<void> {
     return new Promise<void>((resolve) => {
       const info: RunningQuery = {
         id, db: request.db.name, query: request.text, user: request.user, startTime: Date.now(), status: 'Running',
@@ -166,7 +214,11 @@ export class QueryManager {
         jobId: Number(id),
         db: request.db.name,
         version: request.db.version,
+        source: request.db.source(),
         kind: request.kind,
+        replayable: request.replayable,
+        windows: request.windows,
+        snapshotTarget: request.kind === 'update' ? request.db.snapshotFile(request.db.version + 1) : undefined,
         text: request.engineText ?? request.text,
         prologue: request.prologue,
         format: request.format,
@@ -202,19 +254,23 @@ export class QueryManager {
             break;
           }
           case 'updated': {
+            // The worker's copy is at the next version already: it gets another job only once that is stored.
             const w = worker;
             worker = undefined;
-            if (w) this.pool.release(w);
             if (timer) clearTimeout(timer);
             committing = true;
-            (onUpdated ? onUpdated(message.snapshot) : Promise.resolve()).then(
+            (onUpdated ? onUpdated({ snapshot: message.snapshot }) : Promise.resolve()).then(
               () => {
+                if (w) this.pool.release(w);
                 if (!finish()) return;
                 const text = 'Update query executed successfully.';
                 res.writeHead(200, { ...baseHeaders, 'Content-Type': 'text/plain; charset=utf-8', 'Content-Length': Buffer.byteLength(text), 'kv-reasoning': 'false' });
                 res.end(text);
               },
-              (error: unknown) => fail(error instanceof HttpError ? error : new HttpError(500, 'InternalError', 'The update could not be stored.')),
+              (error: unknown) => {
+                if (w) void w.kill();
+                fail(error instanceof HttpError ? error : new HttpError(500, 'InternalError', 'The update could not be stored.'));
+              },
             );
             break;
           }
@@ -224,7 +280,6 @@ export class QueryManager {
             if (w && message.discard) {
               void w.kill();
             } else if (w) {
-              w.loaded.delete(job.db);
               this.pool.release(w);
             }
             fail(new HttpError(message.status, message.code, message.message));
@@ -240,9 +295,11 @@ export class QueryManager {
             return;
           }
           worker = w;
-          // The version the worker will see is the one current now, when its snapshot is taken.
+          // The version the worker will see is the one current now.
           job.version = request.db.version;
-          WorkerPool.start(w, job, () => request.db.getSnapshot(), {
+          job.source = request.db.source();
+          if (job.kind === 'update') job.snapshotTarget = request.db.snapshotFile(job.version + 1);
+          WorkerPool.start(w, job, {
             onMessage,
             onExit: (reason) => {
               if (worker === w) {

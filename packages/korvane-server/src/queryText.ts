@@ -232,6 +232,16 @@ export function rewriteTextMatch(text: string, namespaces: Map<string, string>):
  * its own LIMIT or its shape is not recognised. The rest of the text is unchanged.
  */
 export function withTopLevelLimit(text: string, n: number): string | undefined {
+  const at = solutionModifierPosition(text);
+  if (at === undefined) return undefined;
+  return at === text.length ? `${text}\nLIMIT ${n}\n` : `${text.slice(0, at)}LIMIT ${n} ${text.slice(at)}`;
+}
+
+/**
+ * Where a LIMIT or OFFSET can be put into a query's text as its top-level solution modifier: at the end, or
+ * before a trailing VALUES block; undefined when the text has a LIMIT of its own or its shape is not recognised.
+ */
+export function solutionModifierPosition(text: string): number | undefined {
   const tokens = tokenize(text);
   let depth = 0;
   let whereEnd = -1;
@@ -245,13 +255,52 @@ export function withTopLevelLimit(text: string, n: number): string | undefined {
     }
   }
   if (whereEnd < 0) return undefined;
-  let insertAt = text.length;
   for (let k = whereEnd + 1; k < tokens.length; k++) {
     const t = tokens[k];
     const word = t.type === 'word' ? t.text.toUpperCase() : '';
     if (word === 'LIMIT') return undefined;
-    if (word === 'VALUES') { insertAt = t.start; break; }
+    if (word === 'VALUES') return t.start;
     if (t.type === 'punct' && t.text === '{') return undefined;
   }
-  return insertAt === text.length ? `${text}\nLIMIT ${n}\n` : `${text.slice(0, insertAt)}LIMIT ${n} ${text.slice(insertAt)}`;
+  return text.length;
+}
+
+/** Functions whose value differs from one evaluation to the next. */
+const VOLATILE = new Set(['RAND', 'UUID', 'STRUUID', 'NOW']);
+
+function callsVolatile(tokens: Token[]): boolean {
+  return tokens.some((t, k) => t.type === 'word' && VOLATILE.has(t.text.toUpperCase()) && tokens[k + 1]?.type === 'punct' && tokens[k + 1].text === '(');
+}
+
+/**
+ * Whether running an update again on the same data gives the same data (up to the names of new blank nodes),
+ * so that copies can follow it by running its text; not when it calls NOW(), RAND(), UUID() or STRUUID().
+ */
+export function replayableUpdate(text: string): boolean {
+  return !callsVolatile(tokenize(text));
+}
+
+/**
+ * Whether a query can be answered in LIMIT/OFFSET windows run one after another: two runs over the same data
+ * must give its solutions in the same order (not with grouping, whose groups come out in hash order, SAMPLE,
+ * volatile functions or SERVICE), a window must cost no more than skipping to it (not with ORDER BY, which
+ * sorts everything for every window), and the text must have no top-level LIMIT or OFFSET of its own.
+ */
+export function answerableInWindows(text: string): boolean {
+  const tokens = tokenize(text);
+  if (callsVolatile(tokens)) return false;
+  let depth = 0;
+  let whereClosed = false;
+  for (const t of tokens) {
+    if (t.type === 'punct') {
+      if (t.text === '{') depth++;
+      else if (t.text === '}' && --depth === 0) whereClosed = true;
+      continue;
+    }
+    if (t.type !== 'word') continue;
+    const word = t.text.toUpperCase();
+    if (word === 'GROUP' || word === 'ORDER' || word === 'SAMPLE' || word === 'SERVICE') return false;
+    if (whereClosed && depth === 0 && (word === 'LIMIT' || word === 'OFFSET')) return false;
+  }
+  return whereClosed && solutionModifierPosition(text) !== undefined;
 }

@@ -1,5 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { StoredUser } from './users.ts';
+import type { AccessRule } from './security/access.ts';
 
 export interface RequestContext {
   req: IncomingMessage;
@@ -21,6 +22,8 @@ export interface Route {
   handler: Handler;
   /** Served without credentials. */
   public?: boolean;
+  /** Who may use the route (see security/access.ts); absent: the server's route table decides. */
+  access?: AccessRule;
 }
 
 interface CompiledRoute extends Route {

@@ -13,11 +13,15 @@ import { TransactionManager } from './transactions.ts';
 import {
   flattenOptionInput, getOptionMetadata, isAbsoluteIri, namespacesToMap, optionMetadata, optionMetadataTree, parseDuration,
 } from './options.ts';
-import { analyzeQuery, declaredNamespaces, resolvePname, rewriteTextMatch, tokenize, TEXT_MATCH, withTopLevelLimit, type QueryKind } from './queryText.ts';
-import { mediaType, parseMultipart, payloadsOfRequest, quadsOf, type ParsedRdf, type RdfPayload } from './rdfInput.ts';
+import {
+  analyzeQuery, answerableInWindows, declaredNamespaces, replayableUpdate, resolvePname, rewriteTextMatch, tokenize, TEXT_MATCH, withTopLevelLimit, type QueryKind,
+} from './queryText.ts';
+import { mediaType, parseMultipart, payloadsOfRequest, type ParsedRdf, type RdfPayload } from './rdfInput.ts';
 import { BOOLEAN_FORMATS, GRAPH_FORMATS, SELECT_FORMATS } from './worker/serialize.ts';
 import type { DatasetSpec, GraphRef } from './worker/protocol.ts';
 import { acceptNegotiateToken, negotiateEnabled } from './negotiate.ts';
+import { Access, ROUTE_ACCESS } from './security/access.ts';
+import { extraRoutes } from './routes/index.ts';
 
 export interface RunningServer {
   url: string;
@@ -41,15 +45,26 @@ export async function startServer(input: Partial<ServerSettings> & { dataDir: st
     if (error.code !== 'EEXIST') throw error;
   });
 
-  const users = new UserStore(settings.dataDir);
+  const users = new UserStore(settings.dataDir, { min: settings.passwordMinLength, max: settings.passwordMaxLength, regex: settings.passwordRegex });
   await users.load({ name: settings.adminUser, password: settings.adminPassword });
-  const databases = new DatabaseManager(settings.dataDir, log);
-  await databases.load();
+  const access = new Access(users);
   const queries = new QueryManager(settings.queryWorkers, settings.streamChunkRows);
+  const databases = new DatabaseManager(settings.dataDir, log);
+  databases.onOpen = (db) => {
+    db.onAdvance = (advance) => queries.advance(advance);
+    db.snapshotter = (target) => queries.snapshot(target);
+  };
+  try {
+    await databases.load();
+  } catch (error) {
+    await queries.close();
+    throw error;
+  }
   const transactions = new TransactionManager(settings.transactionIdleTimeoutMs);
   const startedAt = Date.now();
 
-  const router = new Router().add(...routes({ settings, users, databases, queries, transactions, startedAt }));
+  const services = { settings, users, access, databases, queries, transactions, startedAt };
+  const router = new Router().add(...routes(services), ...(await extraRoutes(services)));
 
   const server = http.createServer({ maxHeaderSize: settings.maxHeaderBytes }, (req, res) => {
     void handle(req, res).catch((error: unknown) => {
@@ -93,6 +108,7 @@ export async function startServer(input: Partial<ServerSettings> & { dataDir: st
       const user = found && 'route' in found && found.route.public ? undefined : await authenticate(req, users, settings);
       if (!found) throw new HttpError(404, 'NotFound', `No such resource: ${url.pathname}`);
       if ('allow' in found) throw new HttpError(405, 'MethodNotAllowed', `The method ${req.method} is not allowed here.`, { Allow: found.allow.join(', ') });
+      if (!found.route.public) access.checkRoute(user!, found.route.access ?? ROUTE_ACCESS[`${found.route.method} ${found.route.path}`], found.params);
       await found.route.handler({ req, res, url, params: found.params, user: user!, headers });
     } catch (error) {
       if (isHttpError(error)) {
@@ -128,6 +144,7 @@ export async function startServer(input: Partial<ServerSettings> & { dataDir: st
         await queries.close();
         server.closeAllConnections();
         await stopped;
+        await databases.close();
       })();
       return closing;
     },
@@ -189,9 +206,10 @@ async function authenticate(req: IncomingMessage, users: UserStore, settings: Se
   return user;
 }
 
-interface Services {
+export interface Services {
   settings: ServerSettings;
   users: UserStore;
+  access: Access;
   databases: DatabaseManager;
   queries: QueryManager;
   transactions: TransactionManager;
@@ -216,7 +234,11 @@ function routes(s: Services): Route[] {
     },
     { method: 'GET', path: 'admin/users/valid', handler: ({ res, user }) => sendJson(res, 200, { valid: true, username: user.name, superuser: user.superuser }) },
 
-    { method: 'GET', path: 'admin/databases', handler: ({ res }) => sendJson(res, 200, { databases: databases.list() }) },
+    {
+      method: 'GET', path: 'admin/databases', handler: ({ res, user }) => sendJson(res, 200, {
+        databases: databases.list().filter((name) => s.access.can(user, 'READ', 'db', [name])),
+      }),
+    },
     {
       method: 'POST', path: 'admin/databases', handler: async ({ req, res }) => {
         const type = mediaType(req.headers['content-type']);
@@ -316,7 +338,7 @@ function routes(s: Services): Route[] {
     },
 
     {
-      method: 'GET', path: ':db/size', handler: ({ res, params }) => sendJson(res, 200, databases.getOnline(params.db).store.size),
+      method: 'GET', path: ':db/size', handler: async ({ res, params }) => sendJson(res, 200, await queries.size(databases.getOnline(params.db))),
     },
     {
       method: 'GET', path: ':db/namespaces', handler: ({ res, params }) => {
@@ -426,7 +448,7 @@ async function stageData(ctx: RequestContext, s: Services, kind: 'add' | 'remove
     tx.added += count;
     sendJson(res, 200, { added: count });
   } else {
-    tx.changes.push({ kind: 'remove', quads: quadsOf(parsed) });
+    tx.changes.push({ kind: 'remove', files: parsed });
     tx.removed += count;
     sendJson(res, 200, { removed: count });
   }
@@ -524,8 +546,10 @@ async function runSparql(ctx: RequestContext, s: Services, endpoint: 'query' | '
     }
   }
 
-  // The engine evaluates a whole query before it answers; let it stop after the rows that will be sent.
-  if (kind === 'select' && limit !== undefined) {
+  // A query that can run in windows gets its own LIMIT/OFFSET per window; for another one, the engine evaluates
+  // the whole query before it answers: let it stop after the rows that will be sent.
+  const windows = kind === 'select' && answerableInWindows(engineText ?? text);
+  if (kind === 'select' && limit !== undefined && !windows) {
     const limited = withTopLevelLimit(engineText ?? text, (offset ?? 0) + limit);
     if (limited !== undefined) engineText = limited;
   }
@@ -536,10 +560,14 @@ async function runSparql(ctx: RequestContext, s: Services, endpoint: 'query' | '
     db, user: user.name, kind, text, engineText, prologue, format, limit, offset, timeoutMs, reasoning, dataset,
     projection: info.projection, allVariables: info.allVariables, prefixes: Object.fromEntries(namespaces),
     schemaGraphs: allGraphs ? undefined : schemaGraphs,
+    replayable: kind === 'update' ? replayableUpdate(text) : undefined,
+    windows,
   };
   // The answer, an error included, is sent by the query manager with these headers.
   if (kind === 'update') {
-    await db.writes.run(() => s.queries.run(id, request, res, headers, (snapshot) => db.replaceContent(snapshot)));
+    await db.writes.run(() => s.queries.run(id, request, res, headers, (outcome) => (outcome.snapshot
+      ? db.adoptSnapshot(db.version + 1, outcome.snapshot)
+      : db.appendUpdate(prologue + text))));
   } else {
     await s.queries.run(id, request, res, headers);
   }

@@ -81,6 +81,7 @@ export const defaultSettings: Omit<ServerSettings, 'dataDir'> = {
   passwordRegex: '.*',
 };
 
+const MAX_PASSWORD_REGEX = 256;
 const VERSION_PATTERN = /^\d+\.\d+\.\d+([-+][0-9A-Za-z.-]+)?$/;
 
 export function resolveSettings(input: Partial<ServerSettings> & { dataDir: string }): ServerSettings {
@@ -99,10 +100,17 @@ export function resolveSettings(input: Partial<ServerSettings> & { dataDir: stri
     if (!Number.isSafeInteger(merged[key]) || merged[key] < 1) throw new TypeError(`Invalid ${key}: ${String(merged[key])}`);
   }
   if (!VERSION_PATTERN.test(merged.version)) throw new TypeError(`Invalid server version: ${merged.version}`);
+  // The rule travels to clients in the status resource, which compile it: keep it a short, valid pattern.
+  if (typeof merged.passwordRegex !== 'string' || merged.passwordRegex.length > MAX_PASSWORD_REGEX) {
+    throw new TypeError(`The password rule must be a pattern of at most ${MAX_PASSWORD_REGEX} characters`);
+  }
   try {
     new RegExp(merged.passwordRegex);
   } catch {
     throw new TypeError(`Invalid password rule: ${merged.passwordRegex}`);
+  }
+  if (!Number.isInteger(merged.passwordMinLength) || merged.passwordMinLength < 0 || !Number.isInteger(merged.passwordMaxLength) || merged.passwordMaxLength <= merged.passwordMinLength) {
+    throw new TypeError(`Invalid password length bounds: ${merged.passwordMinLength} to ${merged.passwordMaxLength}`);
   }
   return merged;
 }

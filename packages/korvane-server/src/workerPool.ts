@@ -1,5 +1,5 @@
 import { Worker } from 'node:worker_threads';
-import type { FromWorker, Job, ParseJob, ToWorker } from './worker/protocol.ts';
+import type { FromWorker, Job, ParseJob, StoreTask, ToWorker } from './worker/protocol.ts';
 
 const BOOT = new URL('./worker/boot.mjs', import.meta.url);
 
@@ -12,8 +12,6 @@ export interface JobHandlers {
 /** One worker thread and what it has loaded. */
 export class PooledWorker {
   readonly worker: Worker;
-  /** Version of each database whose copy this worker holds. */
-  readonly loaded = new Map<string, number>();
   handlers: JobHandlers | undefined;
   dead = false;
   private readonly onGone: (w: PooledWorker) => void;
@@ -90,11 +88,13 @@ export class WorkerPool {
     else this.idle.push(w);
   }
 
+  /** Sends a message to every worker, busy or not (each handles it in order with its jobs). */
+  broadcast(message: ToWorker) {
+    for (const w of this.all) w.post(message);
+  }
+
   forget(db: string) {
-    for (const w of this.all) {
-      w.loaded.delete(db);
-      w.post({ type: 'forget', db });
-    }
+    this.broadcast({ type: 'forget', db });
   }
 
   async close(): Promise<void> {
@@ -107,13 +107,12 @@ export class WorkerPool {
     w.post({ type: 'parse', job });
   }
 
-  /** Sends a job to a worker, with the snapshot only when the worker lacks that version. */
-  static start(w: PooledWorker, job: Job, snapshot: () => string, handlers: JobHandlers) {
-    if (w.loaded.get(job.db) !== job.version) {
-      job.snapshot = snapshot();
-      w.loaded.set(job.db, job.version);
-    }
-    if (job.kind === 'update') w.loaded.delete(job.db);
+  static task(w: PooledWorker, job: StoreTask, handlers: JobHandlers) {
+    w.handlers = handlers;
+    w.post({ type: 'task', job });
+  }
+
+  static start(w: PooledWorker, job: Job, handlers: JobHandlers) {
     w.handlers = handlers;
     w.post({ type: 'run', job });
     w.post({ type: 'pull' });

@@ -350,3 +350,73 @@ describe('full-text search', () => {
     expect(await t.json('/searchable/size')).toBe(9);
   });
 });
+
+describe('answers written by the engine in windows', () => {
+  // Small windows (twice the chunk rows, then growing) so that a few hundred rows take several of them.
+  let w: TestServer;
+  const ROWS = 300;
+  const tricky = (i: number) => [`plain ${i}`, `line\nbreak ${i}`, `"quoted" },{"s": ${i}`, `<result>${i}</result>, comma`][i % 4];
+  beforeAll(async () => {
+    w = await startTestServer({ streamChunkRows: 4 });
+    await createDb(w, 'win');
+    let data = '';
+    for (let i = 0; i < ROWS; i++) {
+      data += `<http://w/s${i}> <http://w/p> ${JSON.stringify(tricky(i))} .\n`;
+      if (i % 3 === 0) data += `<http://w/s${i}> <http://w/x> "${i}"^^<http://www.w3.org/2001/XMLSchema#integer> .\n`;
+    }
+    await load(w, 'win', data, 'application/n-triples');
+  });
+  afterAll(async () => w?.close());
+
+  const TEXT = 'SELECT ?s ?o ?x { ?s <http://w/p> ?o OPTIONAL { ?s <http://w/x> ?x } }';
+  const expected = Array.from({ length: ROWS }, (_, i) => ({ s: `http://w/s${i}`, o: tricky(i), ...(i % 3 === 0 ? { x: String(i) } : {}) }));
+  const sorted = (rows: Array<Record<string, string>>) => [...rows].sort((a, b) => (a.s < b.s ? -1 : a.s > b.s ? 1 : 0));
+
+  /** Splits CSV (quoted values may hold commas, quotes and line breaks) into records of fields. */
+  function csvRecords(text: string): string[][] {
+    const records: string[][] = [];
+    let field = '';
+    let record: string[] = [];
+    let quoted = false;
+    for (let i = 0; i < text.length; i++) {
+      const c = text[i];
+      if (quoted) {
+        if (c === '"' && text[i + 1] === '"') { field += '"'; i++; } else if (c === '"') quoted = false; else field += c;
+      } else if (c === '"') quoted = true;
+      else if (c === ',') { record.push(field); field = ''; }
+      else if (c === '\r' && text[i + 1] === '\n') { record.push(field); records.push(record); record = []; field = ''; i++; }
+      else field += c;
+    }
+    return records;
+  }
+
+  it('gives every row once, in JSON, XML, CSV and TSV', async () => {
+    expect(sorted(await selectValues(w, 'win', TEXT))).toEqual(sorted(expected));
+
+    const xml = await (await query(w, 'win', TEXT, 'application/sparql-results+xml')).text();
+    expect(xml.match(/<result>/g)).toHaveLength(ROWS);
+    expect(xml).toContain('&lt;result&gt;3&lt;/result&gt;, comma');
+    // Written by the engine (its results follow each other without line breaks), not by our own writer.
+    expect(xml).toContain('</result><result>');
+    expect(xml.startsWith('<?xml')).toBe(true);
+    expect(xml.trimEnd().endsWith('</sparql>')).toBe(true);
+
+    const csv = csvRecords(await (await query(w, 'win', TEXT, 'text/csv')).text());
+    expect(csv[0]).toEqual(['s', 'o', 'x']);
+    expect(sorted(csv.slice(1).map(([s, o, x]) => ({ s, o, ...(x ? { x } : {}) })))).toEqual(sorted(expected));
+
+    const tsv = (await (await query(w, 'win', TEXT, 'text/tab-separated-values')).text()).split('\n').filter(Boolean);
+    expect(tsv[0]).toBe('?s\t?o\t?x');
+    expect(tsv).toHaveLength(ROWS + 1);
+  });
+
+  it('cuts limit and offset out of the same order, and answers grouped and ordered queries whole', async () => {
+    const all = await selectValues(w, 'win', TEXT);
+    expect(await selectValues(w, 'win', TEXT, { offset: '7', limit: '50' })).toEqual(all.slice(7, 57));
+    expect(await selectValues(w, 'win', TEXT, { offset: '290', limit: '50' })).toEqual(all.slice(290));
+    const ordered = await selectValues(w, 'win', 'SELECT ?s { ?s <http://w/p> ?o } ORDER BY DESC(?s)', { limit: '20', offset: '3' });
+    expect(ordered.map((r) => r.s)).toEqual(expected.map((r) => r.s).sort().reverse().slice(3, 23));
+    const grouped = await selectValues(w, 'win', 'SELECT ?x (COUNT(*) AS ?n) { ?s <http://w/p> ?o OPTIONAL { ?s <http://w/x> ?x } } GROUP BY ?x');
+    expect(grouped).toHaveLength(ROWS / 3 + 1);
+  });
+});

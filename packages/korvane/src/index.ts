@@ -4,6 +4,8 @@ export { setFetchFactory, getFetchFactory } from './fetch.ts';
 export type { FetchFactory, FetchFunction, FetchApi, FetchInit } from './fetch.ts';
 export { server, user, db, query, flattenOptions, DEFAULT_QUERY_ACCEPT } from './operations.ts';
 export type { DatabaseFile, CreateDatabaseOptions, DataOptions, DataParams, QueryParams } from './operations.ts';
+export type { PermissionInput } from './security.ts';
+export type { StoredQueryInput } from './storedQueries.ts';
 export { queryType } from './queryType.ts';
 export type {
   ConnectionLike,

@@ -4,44 +4,11 @@
 import { encodeSegment } from './connection.ts';
 import { isHandler, send } from './request.ts';
 import { queryType } from './queryType.ts';
+import { checkName, json, JSON_ACCEPT, pickHandler, run, type Handler } from './helpers.ts';
+import { userAdministration } from './security.ts';
+import { stored } from './storedQueries.ts';
 import type { ConnectionLike, KorvaneResponse, RequestContent, ResponseHandler } from './types.ts';
 
-type Handler = ResponseHandler | undefined;
-
-/** The handler among trailing arguments: the last one that is a handler record. */
-function pickHandler(...candidates: unknown[]): Handler {
-  for (let i = candidates.length - 1; i >= 0; i -= 1) {
-    if (isHandler(candidates[i])) {
-      return candidates[i] as ResponseHandler;
-    }
-  }
-  return undefined;
-}
-
-/** Runs a synchronous argument check inside the promise, so that a bad argument rejects instead of throwing. */
-function run<T>(work: () => Promise<T>): Promise<T> {
-  try {
-    return work();
-  } catch (error) {
-    return Promise.reject(error);
-  }
-}
-
-function checkName(value: unknown, what: string): string {
-  if (typeof value === 'number' && Number.isFinite(value)) {
-    return String(value);
-  }
-  if (typeof value !== 'string' || value === '') {
-    throw new TypeError(`The ${what} must be a non-empty text.`);
-  }
-  // URL parsers resolve these segments (even percent-encoded), which would address another resource.
-  if (value === '.' || value === '..') {
-    throw new TypeError(`The ${what} ${JSON.stringify(value)} cannot be sent as part of a path.`);
-  }
-  return value;
-}
-
-const JSON_ACCEPT = 'application/json';
 const dbPath = (name: unknown): string => `/${encodeSegment(checkName(name, 'database name'))}`;
 const adminDbPath = (name: unknown): string => `/admin/databases/${encodeSegment(checkName(name, 'database name'))}`;
 
@@ -79,7 +46,6 @@ function checkOptions(options: unknown, what: string): Record<string, unknown> {
   return flattenOptions(options);
 }
 
-const json = (value: unknown): string => JSON.stringify(value);
 
 // ---------------------------------------------------------------------------------------------------
 // server, user
@@ -92,6 +58,7 @@ export const server = {
 };
 
 export const user = {
+  ...userAdministration,
   /** 200 when the connection's credentials are valid, 401 otherwise. */
   valid(connection: ConnectionLike, handler?: ResponseHandler): Promise<KorvaneResponse> {
     return run(() => send(connection, { method: 'GET', path: '/admin/users/valid', accept: JSON_ACCEPT, handler: pickHandler(handler) }));
@@ -458,6 +425,8 @@ export const query = {
       return send(connection, { method: 'DELETE', path: `/admin/queries/${id}`, accept: JSON_ACCEPT, handler: pickHandler(handler) });
     });
   },
+
+  stored,
 
   utils: {
     queryType,

@@ -15,7 +15,7 @@ export interface ShellSettings {
   platform: Platform;
   /** User-data folder. Env: DESKTOP_SHELL_USER_DATA. Default per platform (see `defaultAppDataDir`). */
   userDataDir: string | null;
-  /** Chromium binary. Env: DESKTOP_SHELL_CHROMIUM. Default: the first of chromium, chromium-browser, google-chrome on PATH. */
+  /** Chromium binary. Default (null): VISTREL_CHROMIUM, else the first of chromium, chromium-browser, google-chrome on PATH. */
   chromiumPath: string | null;
   /** Run Chromium headless. Env: DESKTOP_SHELL_HEADLESS=1. Always headless without a display on Linux. */
   headless: boolean;
@@ -59,7 +59,7 @@ export function defaultSettings(): ShellSettings {
     isPackaged: envFlag('DESKTOP_SHELL_PACKAGED') ?? false,
     platform: hostPlatform(),
     userDataDir: process.env.DESKTOP_SHELL_USER_DATA || null,
-    chromiumPath: process.env.DESKTOP_SHELL_CHROMIUM || null,
+    chromiumPath: null,
     headless: envFlag('DESKTOP_SHELL_HEADLESS') ?? false,
     chromiumArgs: [],
     updateFeedUrl: process.env.DESKTOP_SHELL_UPDATE_FEED || '',

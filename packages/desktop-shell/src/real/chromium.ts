@@ -5,35 +5,20 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Readable, Writable } from 'node:stream';
-
-const candidates = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable', 'chrome'];
+import { findChromium as findChromiumBinary, findOnPath as findOnPathIn, isExecutableFile } from '../find-chromium.mjs';
 
 /** The first executable of the given names on PATH (folder by folder, each folder tried for every name), or null. */
 export function findOnPath(...names: string[]): string | null {
-  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
-    if (!dir) continue;
-    for (const name of names) {
-      const full = path.join(dir, name);
-      try {
-        fs.accessSync(full, fs.constants.X_OK);
-        return full;
-      } catch {
-        // next
-      }
-    }
-  }
-  return null;
+  return findOnPathIn(names);
 }
 
-/** The Chromium binary: the setting when given, else the first known name on PATH. */
+/** The Chromium binary: the program's setting when given, else VISTREL_CHROMIUM, else the first known name on PATH. */
 export function findChromium(configured: string | null): string {
   if (configured) {
-    if (!fs.existsSync(configured)) throw new Error(`Chromium not found at ${configured} (setting chromiumPath / DESKTOP_SHELL_CHROMIUM)`);
+    if (!isExecutableFile(configured)) throw new Error(`Chromium not found at ${configured} (setting chromiumPath)`);
     return configured;
   }
-  const found = findOnPath(...candidates);
-  if (found) return found;
-  throw new Error('Chromium was not found on PATH; install it (Debian: apt-get install chromium) or set DESKTOP_SHELL_CHROMIUM');
+  return findChromiumBinary();
 }
 
 export function hasDisplay(): boolean {

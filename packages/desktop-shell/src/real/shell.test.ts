@@ -8,9 +8,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { WebSocket } from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { locateChromium } from '../find-chromium.mjs';
 import { app, BrowserWindow, configureShell, dialog, dialogWindows, ipcMain, Menu, pageServer, type IpcMainEvent } from '../index.ts';
 
-const hasChromium = fs.existsSync(process.env.DESKTOP_SHELL_CHROMIUM || '/usr/bin/chromium');
+const hasChromium = locateChromium().path !== undefined;
 let tmp: string;
 
 const pageJs = `

@@ -5,10 +5,11 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { locateChromium } from '../find-chromium.mjs';
 import { app, BrowserWindow, configureShell, ipcMain, Menu } from '../index.ts';
 
 const xvfb = ['/usr/bin/Xvfb', '/usr/local/bin/Xvfb'].find((p) => fs.existsSync(p));
-const hasChromium = fs.existsSync(process.env.DESKTOP_SHELL_CHROMIUM || '/usr/bin/chromium');
+const hasChromium = locateChromium().path !== undefined;
 let server: ChildProcess | null = null;
 let tmp: string;
 

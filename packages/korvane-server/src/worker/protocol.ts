@@ -1,4 +1,5 @@
 /** Messages between the server and its query workers. */
+import type { Advance, DataSource } from '../databases.ts';
 
 /** One graph of a dataset: the default graph, a named graph, or every named graph of the database. */
 export type GraphRef = { kind: 'default' } | { kind: 'iri'; value: string } | { kind: 'allNamed' };
@@ -14,9 +15,17 @@ export interface Job {
   jobId: number;
   db: string;
   version: number;
-  /** N-Quads of the database at `version`, sent when the worker does not hold that version yet. */
-  snapshot?: string;
+  /** Where to load the database at `version` from when the worker does not hold it yet. */
+  source: DataSource;
   kind: 'select' | 'ask' | 'construct' | 'describe' | 'update';
+  /**
+   * For an update: whether running its text again on the same data gives the same result. When not, the worker
+   * writes a snapshot of its result to `snapshotTarget` instead of the text being logged.
+   */
+  replayable?: boolean;
+  snapshotTarget?: string;
+  /** For a SELECT: whether it may be answered in LIMIT/OFFSET windows run in turn (the order of its solutions is stable). */
+  windows?: boolean;
   text: string;
   /** Prologue (PREFIX declarations) put in front of the text on the same line. */
   prologue: string;
@@ -43,13 +52,31 @@ export interface ParseJob {
   maxUncompressedBytes: number;
 }
 
-export type ToWorker = { type: 'run'; job: Job } | { type: 'parse'; job: ParseJob } | { type: 'pull' } | { type: 'forget'; db: string };
+/** Work on a database that answers with one message: its size, or a snapshot written to `file` (`{version}` in the name). */
+export interface StoreTask {
+  jobId: number;
+  task: 'size' | 'snapshot';
+  db: string;
+  version: number;
+  source: DataSource;
+  file?: string;
+}
+
+export type ToWorker =
+  | { type: 'run'; job: Job }
+  | { type: 'parse'; job: ParseJob }
+  | { type: 'task'; job: StoreTask }
+  | { type: 'pull' }
+  | { type: 'forget'; db: string }
+  | { type: 'advance'; advance: Advance };
 
 export type FromWorker =
   | { type: 'head'; jobId: number; contentType: string }
   | { type: 'chunk'; jobId: number; data: string }
   | { type: 'end'; jobId: number; count: number }
-  | { type: 'updated'; jobId: number; snapshot: string; size: number }
+  /** `snapshot`: the file the worker wrote its result to (an update that is not replayed). */
+  | { type: 'updated'; jobId: number; snapshot?: string; size: number }
+  | { type: 'done'; jobId: number; size?: number; version?: number; file?: string }
   | { type: 'parsed'; jobId: number; files: Array<{ name: string; nquads: string; count: number }> }
   /** `discard`: the engine of this worker failed in a way that leaves it unusable; the worker must be replaced. */
   | { type: 'error'; jobId: number; status: number; code: string; message: string; discard?: boolean };

@@ -1,22 +1,107 @@
 import { parentPort } from 'node:worker_threads';
+import { closeSync, fsyncSync, openSync, readFileSync, renameSync, writeSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import path from 'node:path';
 import oxigraph from 'oxigraph';
 import type { FromWorker, GraphRef, Job, ToWorker } from './protocol.ts';
 import { toPlainTerm, type PlainQuad, type PlainTerm } from './terms.ts';
 import { booleanAnswer, graphWriter, selectWriter, type Binding } from './serialize.ts';
 import { materializeRdfs } from './reasoning.ts';
 import { parseRdfPayloads, storeOfNQuads } from '../rdfInput.ts';
+import { solutionModifierPosition } from '../queryText.ts';
+
+import { readLogSync, readRecordSync, type LogRecord } from '../changeLog.ts';
+import type { Advance, ChangeHeader, DataSource } from '../databases.ts';
 
 /**
- * A query worker: holds copies of recently used databases (loaded from N-Quads snapshots that the
- * server sends with a job), runs one query or update at a time, and streams the serialized answer
- * back in chunks. It sends a chunk only when the server has asked for one (`pull`), so a slow
- * client slows the worker down instead of filling the server's memory.
+ * A query worker: holds copies of recently used databases (loaded from their snapshot and change log on
+ * disk), applies every committed change that the server announces to the copies it holds, runs one query or
+ * update at a time, and streams the serialized answer back in chunks. It sends a chunk only when the server
+ * has asked for it (`pull`), so a slow client slows the worker down instead of filling the server's memory.
  */
 const port = parentPort!;
 const stores = new Map<string, { version: number; store: oxigraph.Store }>();
 const MAX_STORES = 3;
 let credit = 0;
 let wake: (() => void) | undefined;
+/** While an answer streams, its copy must not change: announced changes wait here. */
+let busy = false;
+const pending: Advance[] = [];
+
+const TRUSTED = { format: 'application/n-quads', lenient: true, no_transaction: true } as const;
+
+/** Applies one change-log record to a copy. */
+function applyRecord(store: oxigraph.Store, record: LogRecord) {
+  const header = record.header as ChangeHeader;
+  if (header.update) {
+    store.update(record.body.toString('utf8'));
+    return;
+  }
+  let at = 0;
+  for (const op of header.ops ?? []) {
+    const part = record.body.subarray(at, at + op.n);
+    at += op.n;
+    // The statements were checked by the parser when they arrived.
+    if (op.k === 'add') store.load(part, TRUSTED);
+    else for (const quad of oxigraph.parse(part, { format: 'application/n-quads' })) store.delete(quad);
+  }
+}
+
+/** A database at a version, from its snapshot and the log records after it. */
+function loadStore(source: DataSource, version: number): oxigraph.Store {
+  const store = new oxigraph.Store();
+  if (source.snapshot) store.load(readFileSync(source.snapshot), TRUSTED);
+  let at = Number(/log-(\d+)\.kvl$/.exec(source.log)?.[1] ?? 0);
+  for (const record of readLogSync(source.log, version)) {
+    applyRecord(store, record);
+    at = record.header.v;
+  }
+  if (at !== version) throw new Error(`The change log ${source.log} ends at version ${at}, not ${version}`);
+  return store;
+}
+
+/** Brings a held copy forward by one announced change; a copy that cannot follow is dropped (reloaded when needed). */
+function advance(change: Advance) {
+  const held = stores.get(change.db);
+  if (!held || change.version <= held.version) return;
+  drop(reasoned, change.db);
+  drop(withFrequencies, change.db);
+  if ('reload' in change || change.version !== held.version + 1) {
+    drop(stores, change.db);
+    return;
+  }
+  try {
+    applyRecord(held.store, readRecordSync(change.log, change.offset, change.length));
+    held.version = change.version;
+  } catch {
+    drop(stores, change.db);
+  }
+}
+
+function settle() {
+  busy = false;
+  for (const change of pending.splice(0)) advance(change);
+}
+
+/** Writes a copy's N-Quads to a file: a temporary file beside it, flushed, then renamed into place. */
+function writeSnapshot(store: oxigraph.Store, file: string) {
+  const dump = store.dump({ format: 'application/n-quads' });
+  const tmp = path.join(path.dirname(file), `.${path.basename(file)}.${randomBytes(6).toString('hex')}.tmp`);
+  const fd = openSync(tmp, 'w', 0o600);
+  try {
+    writeSync(fd, dump);
+    fsyncSync(fd);
+  } finally {
+    closeSync(fd);
+  }
+  renameSync(tmp, file);
+  try {
+    const dir = openSync(path.dirname(file), 'r');
+    try { fsyncSync(dir); } finally { closeSync(dir); }
+  } catch {
+    // Some platforms cannot sync a directory; the rename is atomic all the same.
+  }
+}
 
 function send(message: FromWorker) {
   if (message.type === 'error' && engineBroken()) {
@@ -42,6 +127,25 @@ port.on('message', (message: ToWorker) => {
   if (message.type === 'pull') {
     credit++;
     wake?.();
+  } else if (message.type === 'advance') {
+    if (busy) pending.push(message.advance);
+    else advance(message.advance);
+  } else if (message.type === 'task') {
+    const { job } = message;
+    try {
+      const store = storeFor(job);
+      if (job.task === 'size') {
+        send({ type: 'done', jobId: job.jobId, size: store.size });
+      } else {
+        // The copy may be ahead of the version asked for (an update it ran, already logged): name the file by what it holds.
+        const version = stores.get(job.db)!.version;
+        const file = job.file!.replace('{version}', String(version));
+        writeSnapshot(store, file);
+        send({ type: 'done', jobId: job.jobId, version, file });
+      }
+    } catch (error) {
+      send({ type: 'error', jobId: job.jobId, status: 500, code: 'InternalError', message: (error as Error).message });
+    }
   } else if (message.type === 'forget') {
     drop(stores, message.db);
     drop(reasoned, message.db);
@@ -59,9 +163,10 @@ port.on('message', (message: ToWorker) => {
     }
   } else if (message.type === 'run') {
     credit = 0;
+    busy = true;
     run(message.job).catch((error: unknown) => {
       send({ type: 'error', jobId: message.job.jobId, status: 500, code: 'InternalError', message: error instanceof Error ? error.message : String(error) });
-    });
+    }).finally(settle);
   }
 });
 
@@ -93,11 +198,15 @@ function hold<E extends { store: oxigraph.Store }>(held: Map<string, E>, db: str
   return entry.store;
 }
 
-function storeFor(job: Job): oxigraph.Store {
+/**
+ * The copy of a database at the job's version, or at a later one (a change logged after the job was sent).
+ * Announced changes arrive before the jobs that depend on them, so a held copy is only behind when it was not
+ * held when they were announced; it is loaded from disk then.
+ */
+function storeFor(job: { db: string; version: number; source: DataSource }): oxigraph.Store {
   const held = stores.get(job.db);
-  if (held && held.version === job.version) return held.store;
-  if (job.snapshot === undefined) throw new Error(`No snapshot of ${job.db} at version ${job.version}`);
-  return hold(stores, job.db, { version: job.version, store: storeOfNQuads(job.snapshot) });
+  if (held && held.version >= job.version) return held.store;
+  return hold(stores, job.db, { version: job.version, store: loadStore(job.source, job.version) });
 }
 
 /** A separate store with the same statements, for copies that add statements of their own. */
@@ -218,6 +327,143 @@ function page<T>(items: T[], job: Job): T[] {
   return items.slice(offset, job.limit === undefined ? undefined : offset + job.limit);
 }
 
+const ENGINE_SELECT_FORMATS = new Set(['application/sparql-results+json', 'application/sparql-results+xml', 'text/csv', 'text/tab-separated-values']);
+/** A window's answer is held whole as text by the engine; windows grow until about this size. */
+const WINDOW_BYTES = 256 * 1024 * 1024;
+/** Pieces of an answer sent per credit. */
+const PIECE_CHARS = 256 * 1024;
+
+/** The rows of one engine answer, without what comes before the first row and after the last. */
+function rowsOf(format: string, answer: string): string | undefined {
+  switch (format) {
+    case 'application/sparql-results+json': {
+      const start = answer.indexOf('"bindings":[');
+      if (start < 0 || !answer.endsWith(']}}')) return undefined;
+      return answer.slice(start + 12, answer.length - 3);
+    }
+    case 'application/sparql-results+xml': {
+      const start = answer.indexOf('<results>');
+      if (start < 0 || !answer.endsWith('</results></sparql>')) return undefined;
+      return answer.slice(start + 9, answer.length - 19);
+    }
+    default: {
+      const line = answer.indexOf('\n');
+      return line < 0 ? undefined : answer.slice(line + 1);
+    }
+  }
+}
+
+/**
+ * Answers a SELECT with the engine's own serialization, which is much faster than converting every term. A
+ * query whose solutions come in a stable order runs in windows (LIMIT/OFFSET) of growing size, so that the first
+ * rows leave at once and no window's text outgrows WINDOW_BYTES; another runs whole. Resolves false, having
+ * sent nothing, when the answer must be written by our own serializer (the engine's columns differ from ours,
+ * or the server's own LIMIT/OFFSET must cut a result that cannot be run in windows).
+ */
+async function engineSelect(job: Job, store: oxigraph.Store, options: Parameters<oxigraph.Store['query']>[1]): Promise<boolean> {
+  const vars = job.projection ?? [...job.allVariables];
+  const writer = selectWriter(job.format, vars);
+  const first = job.offset ?? 0;
+  const end = job.limit === undefined ? Infinity : first + job.limit;
+  const insertAt = job.windows ? solutionModifierPosition(job.text) : undefined;
+  if (insertAt === undefined && (first > 0 || job.limit !== undefined)) return false;
+  const windowText = (offset: number, limit: number) => {
+    if (insertAt === undefined) return job.prologue + job.text;
+    const modifier = ` LIMIT ${limit}${offset ? ` OFFSET ${offset}` : ''} `;
+    return `${job.prologue}${job.text.slice(0, insertAt)}\n${modifier}\n${job.text.slice(insertAt)}`;
+  };
+  const tabular = job.format === 'text/csv' || job.format === 'text/tab-separated-values';
+
+  let offset = first;
+  let size = Math.max(1, Math.min(end - first, job.chunkRows * 2));
+  let rowsSent = false;
+  let started = false;
+  for (;;) {
+    let answer: string;
+    try {
+      answer = store.query(windowText(offset, size), { ...options, results_format: job.format }) as string;
+    } catch (error) {
+      if (started) throw error;
+      send({ type: 'error', jobId: job.jobId, status: 400, code: 'QueryParseError', message: callerMessage((error as Error).message, job.prologue) });
+      return true;
+    }
+    if (!started) {
+      // CSV and TSV name their columns in the first line: the engine's must be ours.
+      if (tabular && answer.slice(0, answer.indexOf('\n') + 1) !== writer.head()) return false;
+      send({ type: 'head', jobId: job.jobId, contentType: job.format });
+      started = true;
+      await sendPieces(job, writer.head());
+    }
+    const rows = rowsOf(job.format, answer);
+    if (rows === undefined) throw new Error('The engine gave an answer of an unexpected shape');
+    answer = '';
+    if (rows) {
+      await sendPieces(job, rowsSent && job.format === 'application/sparql-results+json' ? `,${rows}` : rows);
+      rowsSent = true;
+    }
+    if (insertAt === undefined) break;
+    const count = countRows(job.format, rows);
+    offset += count;
+    if (count < size || offset >= end) break;
+    const perRow = rows.length / Math.max(1, count);
+    size = Math.max(size, Math.min(size * 16, Math.floor(WINDOW_BYTES / Math.max(1, perRow))));
+    if (end !== Infinity) size = Math.min(size, end - offset);
+  }
+  await sendPieces(job, writer.tail());
+  send({ type: 'end', jobId: job.jobId, count: 0 });
+  return true;
+}
+
+/** Rows in a window's text: JSON solution objects, XML results, or lines (CSV: outside quoted values). */
+export function countRows(format: string, rows: string): number {
+  if (!rows) return 0;
+  let count = 0;
+  if (format === 'application/sparql-results+xml') {
+    // "<" never appears unescaped in a value.
+    for (let i = rows.indexOf('<result>'); i >= 0; i = rows.indexOf('<result>', i + 8)) count++;
+    return count;
+  }
+  if (format === 'application/sparql-results+json') {
+    // Each solution is one object at the top level of the bindings array; values are skipped as strings.
+    let depth = 0;
+    for (let i = 0; i < rows.length; i++) {
+      const c = rows.charCodeAt(i);
+      if (c === 34) {
+        for (i++; i < rows.length; i++) {
+          const d = rows.charCodeAt(i);
+          if (d === 92) i++;
+          else if (d === 34) break;
+        }
+      } else if (c === 123) {
+        if (depth++ === 0) count++;
+      } else if (c === 125) {
+        depth--;
+      }
+    }
+    return count;
+  }
+  if (format === 'text/csv') {
+    // A quoted value may hold line breaks; its quotes come in pairs.
+    let quoted = false;
+    for (let i = 0; i < rows.length; i++) {
+      const c = rows.charCodeAt(i);
+      if (c === 34) quoted = !quoted;
+      else if (c === 10 && !quoted) count++;
+    }
+    return count;
+  }
+  for (let i = rows.indexOf('\n'); i >= 0; i = rows.indexOf('\n', i + 1)) count++;
+  return count;
+}
+
+/** Sends a text in pieces, one per credit. */
+async function sendPieces(job: Job, text: string) {
+  for (let i = 0; i < text.length; i += PIECE_CHARS) {
+    await waitForCredit();
+    send({ type: 'chunk', jobId: job.jobId, data: text.slice(i, i + PIECE_CHARS) });
+  }
+}
+
 const keyOf = (t: PlainTerm | undefined): string => (t ? `${t.t}\u0000${'v' in t ? t.v : JSON.stringify(t)}` : '');
 
 async function run(job: Job) {
@@ -238,11 +484,21 @@ async function run(job: Job) {
       send({ type: 'error', jobId: job.jobId, status: 400, code: 'QueryParseError', message: callerMessage((error as Error).message, job.prologue) });
       return;
     }
-    const snapshot = store.dump({ format: 'application/n-quads' });
-    const size = store.size;
-    // This copy now runs ahead of the server's version; it is not reused.
-    drop(stores, job.db);
-    send({ type: 'updated', jobId: job.jobId, snapshot, size });
+    // The copy is now at the next version; the server logs the change (or takes the snapshot) before it gives
+    // this worker another job, and kills the worker when that fails.
+    stores.get(job.db)!.version = job.version + 1;
+    if (job.replayable) {
+      send({ type: 'updated', jobId: job.jobId, size: store.size });
+    } else {
+      try {
+        writeSnapshot(store, job.snapshotTarget!);
+      } catch (error) {
+        drop(stores, job.db);
+        send({ type: 'error', jobId: job.jobId, status: 500, code: 'InternalError', message: `The update could not be stored: ${(error as Error).message}` });
+        return;
+      }
+      send({ type: 'updated', jobId: job.jobId, snapshot: job.snapshotTarget, size: store.size });
+    }
     return;
   }
 
@@ -266,6 +522,8 @@ async function run(job: Job) {
   if (job.dataset.defaultGraph) options.default_graph = expand(store, job.dataset.defaultGraph);
   if (job.dataset.namedGraphs) options.named_graphs = expand(store, job.dataset.namedGraphs).filter((g): g is oxigraph.NamedNode => g.termType === 'NamedNode');
   if (job.dataset.defaultGraph && !job.dataset.namedGraphs) options.named_graphs = namedGraphsOf(store);
+
+  if (job.kind === 'select' && ENGINE_SELECT_FORMATS.has(job.format) && (await engineSelect(job, store, options))) return;
 
   let result: ReturnType<oxigraph.Store['query']>;
   try {

@@ -1,0 +1,4 @@
+export * from './rowStore.ts';
+export * from './selectResultsReader.ts';
+export * from './selectServing.ts';
+export * from './serving.ts';
