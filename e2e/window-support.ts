@@ -24,7 +24,7 @@ export interface TestServer {
 }
 
 /** A Korvane server on a free loopback port with its own data folder. */
-export async function startTestServer(options: { version?: string; corsOrigins?: string[] } = {}): Promise<TestServer> {
+export async function startTestServer(options: { version?: string; corsOrigins?: string[]; adminPassword?: string } = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'kv-e2e-server-'));
   const server = await startServer({
     dataDir,
@@ -32,6 +32,7 @@ export async function startTestServer(options: { version?: string; corsOrigins?:
     host: '127.0.0.1',
     version: options.version ?? '7.0.2',
     ...(options.corsOrigins ? { corsOrigins: options.corsOrigins } : {}),
+    ...(options.adminPassword ? { adminPassword: options.adminPassword } : {}),
   });
   return {
     server,

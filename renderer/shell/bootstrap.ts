@@ -10,7 +10,6 @@ import { configureTracking, type KobTreats } from '../../common/analytics/index.
 import { setApiErrorLogger } from '../../common/api/log.ts';
 import { getClientSideReporter } from '../../common/errorReporting/index.ts';
 import { isDevelopment, isProduction, isTesting } from '../../common/helpers/buildMode.ts';
-import { createAction } from '../../common/helpers/action.ts';
 import { isBrowser } from '../../common/helpers/environment.ts';
 import { setNotificationLogger } from '../../common/notifications/reducer.ts';
 import { joyrideActionCreators, WELCOME_JOYRIDE_ID } from '../../common/state/joyride.ts';
@@ -18,11 +17,11 @@ import { appUpdateActionCreators } from '../../common/state/updates.ts';
 import type { AppState } from '../../common/state/rootReducer.ts';
 import { getStore, resetStore, saveStore, saveStoreSync, setupStore, type AppDispatch, type AppStore } from '../../common/store/index.ts';
 import { installPageNetFetch } from '../../common/transport/netFetch.ts';
-import { NotebookActionType } from '../../common/state/notebook/index.ts';
+import { notebookActionCreators, type BindingsPage } from '../../common/state/notebook/actionCreators.ts';
+import { openNewTab } from '../../common/state/notebook/dispatchers.ts';
 import { setConnection } from './connection/setConnection.ts';
 import { updatePreference, withLeaveDbsConfirmation } from './glue/index.ts';
 import { appHistory, goTo } from './history.ts';
-import { fetchRowFromCache, openReleaseNotes, openUserPreferences, rearrangeTabs, setQueryIdForNote } from './notebookActions.ts';
 import { getShellIpc, type ShellIpc } from './shellIpc.ts';
 
 export const SAVE_INTERVAL_MS = 5000;
@@ -59,7 +58,7 @@ function activateTabAt(offset: number) {
   const index = activeNoteId ? noteIds.indexOf(activeNoteId) : -1;
   const next = (((index < 0 ? 0 : index + offset) % noteIds.length) + noteIds.length) % noteIds.length;
   const id = noteIds[next];
-  dispatch(rearrangeTabs({ sourceNoteId: id, targetNoteId: id }));
+  dispatch(notebookActionCreators.rearrangeNotes({ sourceNoteId: id, targetNoteId: id }));
 }
 
 export const keyboardEventHandlers: Record<string, () => void> = {
@@ -87,7 +86,7 @@ export function leavingDatabases(action: () => void): void {
 }
 
 export const openUserPreferencesTab = () => (dispatch: Dispatch, getState: GetState) =>
-  dispatch(openUserPreferences(getState().preferences));
+  dispatch(notebookActionCreators.openUserPreferences(getState().preferences));
 
 // ---- the installation identity for usage analytics ---------------------------------------------------------
 
@@ -160,29 +159,27 @@ export function registerPageListeners(ipc: ShellIpc | null): void {
     ipc.on(IpcChannel.UPDATE_TELEMETRY_CONSENT, (_event, message?: { telemetryConsent?: unknown }) => {
       if (typeof message?.telemetryConsent === 'boolean') dispatch(updatePreference('telemetryConsent', message.telemetryConsent));
     });
-    ipc.on(IpcChannel.NEW_TAB_FROM_MENU, () => {
-      const { noteIds } = getState().notebook as { noteIds: string[] };
-      dispatch(createAction(NotebookActionType.ADD_NOTE, { totalTabCount: (noteIds?.length ?? 0) + 1 }));
-    });
+    ipc.on(IpcChannel.NEW_TAB_FROM_MENU, () => dispatch(openNewTab()));
     ipc.on(IpcChannel.KEYBOARD_EVENT, (_event, name?: unknown) => {
       if (typeof name === 'string' && Object.hasOwn(keyboardEventHandlers, name)) keyboardEventHandlers[name]();
     });
     ipc.on(IpcChannel.ZOOM_IN, zoomWindow(dispatch, getState, ZoomDirection.ZOOM_IN, ipc));
     ipc.on(IpcChannel.ZOOM_OUT, zoomWindow(dispatch, getState, ZoomDirection.ZOOM_OUT, ipc));
 
-    ipc.on(IpcChannel.QUERY_RESPONSE_START, (_event, message?: { noteId?: unknown; queryId?: unknown }) => {
-      if (typeof message?.noteId === 'string') dispatch(setQueryIdForNote(message.queryId, message.noteId));
+    ipc.on(IpcChannel.QUERY_RESPONSE_START, (_event, message?: { noteId?: unknown; queryId?: unknown; runId?: unknown }) => {
+      if (typeof message?.noteId !== 'string') return;
+      const queryId = typeof message.queryId === 'string' ? message.queryId : undefined;
+      const runId = typeof message.runId === 'string' ? message.runId : undefined;
+      dispatch(notebookActionCreators.setQueryIdForNote(queryId, message.noteId, runId));
     });
-    ipc.on(IpcChannel.RECEIVED_BINDINGS_CACHE, (_event, page?: { noteId?: unknown; row?: unknown; bindings?: unknown }) => {
-      if (typeof page?.noteId === 'string' && typeof page.row === 'number') {
-        dispatch(fetchRowFromCache({ noteId: page.noteId, row: page.row, bindings: page.bindings }));
-      }
+    ipc.on(IpcChannel.RECEIVED_BINDINGS_CACHE, (_event, page?: BindingsPage) => {
+      if (typeof page?.noteId === 'string' && typeof page.row === 'number') dispatch(notebookActionCreators.fetchRowFromCache(page));
     });
   }
   if (ipc && !isBrowser) {
     ipc.on(IpcChannel.OPEN_RELEASE_NOTES, () => leavingDatabases(() => {
       goTo(AppRoute.NOTEBOOK);
-      dispatch(openReleaseNotes());
+      dispatch(notebookActionCreators.openReleaseNotes());
     }));
     ipc.on(IpcChannel.OPEN_USER_PREFERENCES, () => leavingDatabases(() => {
       goTo(AppRoute.NOTEBOOK);

@@ -10,6 +10,7 @@ import { AppRoot } from './app/AppRoot.tsx';
 import { registerPageListeners, startPage } from './bootstrap.ts';
 import { appHistory } from './history.ts';
 import type { AppStore } from '../../common/store/index.ts';
+import { registerPagePlatformVariants } from '../../platform/index.ts';
 
 export const HOST_ELEMENT_ID = 'korvane-vistrel-host';
 
@@ -30,6 +31,7 @@ export function renderApp(store: AppStore, doc: Document = document): void {
 }
 
 export function mountApp(doc: Document = document): void {
+  registerPagePlatformVariants();
   const { store, ipc } = startPage();
   renderApp(store, doc);
   registerPageListeners(ipc);

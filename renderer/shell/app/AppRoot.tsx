@@ -1,13 +1,15 @@
 // The one component the page renders: the main navigation at the left, the screen of the current route,
 // the toasts, the status bar at the bottom, and the update and keyboard-shortcuts dialogs.
 import { Classes } from '@blueprintjs/core';
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback, useContext, useEffect, useRef, useState } from 'react';
 import { useSelector } from 'react-redux';
 import { Route, Routes } from 'react-router-dom';
 import { IpcChannel } from '../../../common/channels/ipcChannel.ts';
 import { AppRoute } from '../../../common/constants/routes.ts';
 import type { AppState } from '../../../common/state/rootReducer.ts';
 import { getStore } from '../../../common/store/index.ts';
+import { getPlatformApi } from '../../../common/helpers/platformApi.ts';
+import { PlatformApiContext, type PlatformApi } from '../../../platform/index.ts';
 import type { AppHistory, AppLocation } from '../history.ts';
 import { MainNav } from '../nav/MainNav.tsx';
 import { DatabasesScreen, SecurityScreen, TutorialsScreen, VirtualGraphsScreen, WorkspaceScreen } from '../screens/EmptyScreen.tsx';
@@ -38,6 +40,19 @@ export function AppRoot({ history }: { history: AppHistory }) {
   const isConnected = useSelector((state: AppState) => state.connection.current.isConnected);
   const isUpdating = useSelector((state: AppState) => state.updates.isUpdating);
   const wasConnected = useRef(isConnected);
+  const notYetLoaded = useContext(PlatformApiContext);
+  const [platformApi, setPlatformApi] = useState<PlatformApi | null>(null);
+
+  useEffect(() => {
+    // The object of the running build; until it has loaded, screens see the context's empty record.
+    let live = true;
+    getPlatformApi<PlatformApi>()
+      .then((api) => live && setPlatformApi(api))
+      .catch((error: unknown) => console.error('The platform services could not be loaded:', error));
+    return () => {
+      live = false;
+    };
+  }, []);
 
   useEffect(() => {
     // Losing the connection sends the user back to the workspace.
@@ -49,7 +64,7 @@ export function AppRoot({ history }: { history: AppHistory }) {
 
   const onHistoryChange = useCallback((location: AppLocation) => notifyLocationChange(location), []);
 
-  return (
+  const tree = (
     <ErrorBoundary secrets={connectionSecrets}>
       <UpdateDialog isOpen={isUpdating} />
       <div className={`kv-app-container ${Classes.DARK}`}>
@@ -76,4 +91,5 @@ export function AppRoot({ history }: { history: AppHistory }) {
       {isTesting() ? <TestCrashTrigger /> : null}
     </ErrorBoundary>
   );
+  return <PlatformApiContext.Provider value={platformApi ?? notYetLoaded}>{tree}</PlatformApiContext.Provider>;
 }

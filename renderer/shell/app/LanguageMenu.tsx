@@ -8,7 +8,8 @@ import { RELEASE_NOTES_URI, USER_PREFERENCES_URI } from '../../../common/constan
 import { createAction } from '../../../common/helpers/action.ts';
 import type { AppState } from '../../../common/state/rootReducer.ts';
 import { VirtualGraphsActionType } from '../../../common/state/virtualGraphs/index.ts';
-import { setLanguageIdForNote } from '../notebookActions.ts';
+import { notebookActionCreators } from '../../../common/state/notebook/actionCreators.ts';
+import type { LanguageId } from '../../../common/constants/languages.ts';
 
 export interface LanguageMenuProps {
   value: string;
@@ -26,7 +27,7 @@ export function LanguageMenu({ value, onChange, languageIds = languageIdKeys }: 
   );
   return (
     <div className="kv-status-bar-dynamic">
-      <PopoverNext content={menu} minimal placement="top-end">
+      <PopoverNext content={menu} arrow={false} animation="minimal" placement="top-end">
         <Button variant="minimal" size="small" className="kv-language-menu-button" text={value.toUpperCase()} />
       </PopoverNext>
     </div>
@@ -44,7 +45,7 @@ export function WorkspaceLanguageMenu() {
   return (
     <LanguageMenu
       value={note.editorSettings?.languageId ?? 'txt'}
-      onChange={(languageId) => dispatch(setLanguageIdForNote({ noteId: note.id, languageId }))}
+      onChange={(languageId) => dispatch(notebookActionCreators.setLanguageIdForNote({ noteId: note.id, languageId: languageId as LanguageId }))}
     />
   );
 }

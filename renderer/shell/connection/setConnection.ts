@@ -15,7 +15,7 @@ import { VirtualGraphsActionType } from '../../../common/state/virtualGraphs/ind
 import { saveStore } from '../../../common/store/index.ts';
 import type { ApiAction } from '../../../common/api/apiCaller.ts';
 import { fetchDatabaseDetails, requestAvailableOptions, requestDatabasesWithLabelPredicates, setStaticAvailableOptions } from '../glue/index.ts';
-import { resetSelectedDatabases } from '../notebookActions.ts';
+import { notebookActionCreators } from '../../../common/state/notebook/actionCreators.ts';
 import { getShellIpc } from '../shellIpc.ts';
 
 type Dispatch = (action: any) => any;
@@ -79,7 +79,7 @@ export const setConnection =
 
     if (!current || current.endpoint !== target.endpoint || current.username !== target.username) {
       dispatch(createAction(VirtualGraphsActionType.RESET_VIRTUAL_GRAPHS));
-      dispatch(resetSelectedDatabases([]));
+      dispatch(notebookActionCreators.resetSelectedDatabases([]));
     }
 
     const result = await connectionDispatchers.setConnectionDispatcher(target);
@@ -118,7 +118,7 @@ async function loadServerDetails(dispatch: Dispatch, getState: GetState, activeD
   if (activeDatabase && names.includes(activeDatabase)) {
     dispatch(fetchDatabaseDetails(activeDatabase));
   }
-  dispatch(resetSelectedDatabases(names));
+  dispatch(notebookActionCreators.resetSelectedDatabases(names));
   await status;
 }
 
