@@ -1,15 +1,75 @@
 import { fileURLToPath } from 'node:url';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
+
+/** The browser build's main worker: its source, and the logical name the page starts it by. */
+const MAIN_WORKER_SOURCE = 'platform/worker/mainWorker.ts';
+const MAIN_WORKER_NAME = 'mainWorker';
+
+/**
+ * Builds the main worker as an entry of its own at the top of the build ("mainWorker.<hash>.js") and writes
+ * the worker manifest, which maps a worker's logical file name to its built file: as worker-manifest.json,
+ * and as worker-manifest.js, a script the page loads first that sets `__KORVANE_WORKER_MANIFEST__` (a file,
+ * not an inline script, so that a strict Content-Security-Policy lets it run). In the dev server the
+ * logical name answers with the worker's source.
+ */
+function mainWorker(): Plugin {
+  return {
+    name: 'vistrel-main-worker',
+    config(_config, { command }) {
+      if (command !== 'build') return;
+      return {
+        build: {
+          rollupOptions: {
+            input: { index: fileURLToPath(new URL('index.html', import.meta.url)), [MAIN_WORKER_NAME]: fileURLToPath(new URL(MAIN_WORKER_SOURCE, import.meta.url)) },
+            output: {
+              entryFileNames: (chunk) => (chunk.name === MAIN_WORKER_NAME ? `${MAIN_WORKER_NAME}.[hash].js` : 'assets/[name]-[hash].js'),
+            },
+          },
+        },
+      };
+    },
+    configureServer(server) {
+      server.middlewares.use((request, response, next) => {
+        if (request.url?.split('?')[0] === `/${MAIN_WORKER_NAME}.js`) {
+          response.statusCode = 302;
+          response.setHeader('Location', `/${MAIN_WORKER_SOURCE}`);
+          response.end();
+          return;
+        }
+        next();
+      });
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, context) {
+        if (!context.bundle) return;
+        return [{ tag: 'script', attrs: { src: './worker-manifest.js' }, injectTo: 'head-prepend' }];
+      },
+    },
+    generateBundle(_options, bundle) {
+      const manifest: Record<string, string> = {};
+      for (const item of Object.values(bundle)) {
+        if (item.type === 'chunk' && item.isEntry && item.name === MAIN_WORKER_NAME) {
+          manifest[`${MAIN_WORKER_NAME}.js`] = `./${item.fileName}`;
+          manifest[`${MAIN_WORKER_NAME}.js.map`] = `./${item.fileName}.map`;
+        }
+      }
+      const json = JSON.stringify(manifest, null, 2);
+      this.emitFile({ type: 'asset', fileName: 'worker-manifest.json', source: `${json}\n` });
+      this.emitFile({ type: 'asset', fileName: 'worker-manifest.js', source: `self.__KORVANE_WORKER_MANIFEST__ = ${json};\n` });
+    },
+  };
+}
 
 // The page and the browser build. `npm run build` writes dist/browser, which `npm start` and the
 // end-to-end tests serve. The dev server stays on the loopback address.
 export default defineConfig({
   root,
   base: './',
-  plugins: [react()],
+  plugins: [react(), mainWorker()],
   envPrefix: 'VISTREL_',
   build: {
     outDir: 'dist/browser',
@@ -17,6 +77,7 @@ export default defineConfig({
     sourcemap: true,
     target: 'es2022',
   },
+  worker: { format: 'es' },
   server: { host: '127.0.0.1', port: 9000, strictPort: true },
   preview: { host: '127.0.0.1' },
 });

@@ -12,10 +12,10 @@ import { setApiErrorLogger } from '../common/api/log.ts';
 import { registerMainProcessRequestHandler } from '../common/api/node/registerMainProcessRequestHandler.ts';
 import { registerKerberosHandler } from '../common/kerberos/node/index.ts';
 import { installNetFetch, serveWindowNetRequests } from '../common/transport/node/index.ts';
-import { registerPlatformApiLoader } from '../common/helpers/platformApi.ts';
+import { getPlatformApi, registerPlatformApiLoader } from '../common/helpers/platformApi.ts';
 import { createMainProcess } from './mainProcess.ts';
 import { isOwnWindowEvent } from './senders.ts';
-import { createMainSelectServing } from './queryServing/selectServing.ts';
+import { createMainQueryServing } from './queryServing/index.ts';
 
 /** The folder that holds the built page (dist/browser), the loading page and the assets. */
 export const appRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -68,8 +68,8 @@ export function startDesktopApp({ shell, root = appRoot, mode = buildMode || 'de
     toggleErrorReporting: (enabled: boolean) => errorReporter.toggle(enabled),
   };
 
-  // SELECT runs of the windows, with the row cache of each tab.
-  const selectServing = createMainSelectServing(shell, (message) => log.error(message));
+  // SELECT runs of the windows with the row cache of each tab, result export and streamed data loading.
+  const queryServing = createMainQueryServing({ shell, getState: () => stateStore.get(), log: (message) => log.error(message) });
 
   let analyticsReady = false;
   const main = createMainProcess({
@@ -107,16 +107,9 @@ export function startDesktopApp({ shell, root = appRoot, mode = buildMode || 'de
         // The window's own server calls travel through the same network stack.
         serveWindowNetRequests({ ipcMain: ipc, net: shell.net, isOurWindow, log: (message) => log.warn(message) });
       },
-      [IpcChannel.INVALIDATE_BINDINGS_CACHE]: (ipc) => {
-        ipc.on(IpcChannel.INVALIDATE_BINDINGS_CACHE, selectServing.listeners[IpcChannel.INVALIDATE_BINDINGS_CACHE]);
-      },
-      [IpcChannel.FETCH_BINDINGS_CACHE]: (ipc) => {
-        ipc.on(IpcChannel.FETCH_BINDINGS_CACHE, selectServing.listeners[IpcChannel.FETCH_BINDINGS_CACHE]);
-      },
-      [IpcChannel.EXECUTE_SELECT_QUERY]: (ipc) => {
-        ipc.on(IpcChannel.EXECUTE_SELECT_QUERY, selectServing.listeners[IpcChannel.EXECUTE_SELECT_QUERY]);
-      },
+      ...queryServing.handlers,
     },
+    deferredHandlers: async () => queryServing.dataLoadingHandlers(await getPlatformApi('desktop')),
   });
   main.start();
   return { main, stateStore };

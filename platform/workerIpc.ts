@@ -83,7 +83,8 @@ export class WorkerIpc {
   }
 
   send(channel: string, ...args: unknown[]): void {
-    void this.connection.sendNotification(channel, args).catch((error: unknown) => console.error(`Sending "${channel}" failed:`, error));
+    // One argument goes as it is (a record by name, anything else in a one-item list), several as a list.
+    void this.connection.sendNotification(channel, ...args).catch((error: unknown) => console.error(`Sending "${channel}" failed:`, error));
   }
 
   sendSync(..._args: unknown[]): never {

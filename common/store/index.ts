@@ -10,6 +10,8 @@ import { buildMode as runningBuildMode, isDevelopment, isTesting } from '../help
 import type { AnyAction } from '../helpers/action.ts';
 import { migrateStore, type MigrationContext } from '../migrations/index.ts';
 import { isRecord } from '../helpers/misc.ts';
+import { restoreNotebook } from '../state/notebook/restore.ts';
+import { restoreQueryHistory } from '../state/queries/queryHistory.ts';
 
 /** The slices that outlive a restart. */
 export const PERSISTED_SLICES = [
@@ -98,7 +100,25 @@ function withSavedSlices(saved: Record<string, unknown>): AppState {
       state[key] = saved[key];
     }
   }
+  // The workspace tabs and the history are mended into the shape their reducers rely on: a tab of an
+  // older version lacks fields, and a damaged record must not break every later action.
+  if (saved.notebook !== undefined) {
+    const { notebook, problems } = restoreNotebook(saved.notebook);
+    state.notebook = notebook;
+    reportRestoreProblems('notebook', problems);
+  }
+  if (saved.queryHistory !== undefined) {
+    const { queryHistory, problems } = restoreQueryHistory(saved.queryHistory);
+    state.queryHistory = queryHistory;
+    reportRestoreProblems('query history', problems);
+  }
   return state as unknown as AppState;
+}
+
+function reportRestoreProblems(slice: string, problems: string[]): void {
+  if (problems.length > 0) {
+    console.error(`The saved ${slice} was mended: ${problems.join('; ')}`);
+  }
 }
 
 function requireHolder(): StoreHolder {

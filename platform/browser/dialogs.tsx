@@ -4,6 +4,7 @@
 import { useState, type FormEvent, type ReactElement, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { Button, Classes, Dialog, DialogBody, DialogFooter, H4, Intent, Popover } from '@blueprintjs/core';
+import './dialogs.css';
 import type { ConfirmationProps, MessageBoxCallback, MessageBoxOptions } from '../../common/helpers/platformTypes.ts';
 import { DEFAULT_CONFIRMATION_TITLE } from '../confirmationDefaults.ts';
 

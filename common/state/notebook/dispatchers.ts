@@ -35,14 +35,9 @@ function sparqlOptions({ reasoning, namedGraph, timeout, limit }: { reasoning?: 
 
 const timeoutOption = (timeout: unknown) => (isSet(timeout) ? { timeout } : {});
 
-export interface ExecuteQueryArgs {
-  db: string;
-  query: string;
+export interface ExecuteQueryArgs extends SparqlRunArgs {
   acceptType?: string;
-  namedGraph?: string;
-  reasoning?: boolean;
   limit?: number | null;
-  timeout?: string | number;
   noteId: string;
   start?: string;
   end?: string;
@@ -51,42 +46,31 @@ export interface ExecuteQueryArgs {
   runId?: string;
 }
 
-export interface ExecuteJsonLdArgs {
+/** What every run of a SPARQL text names: where it runs and with which options. */
+interface SparqlRunArgs {
   db: string;
   query: string;
   namedGraph?: string;
   reasoning?: boolean;
   timeout?: string | number;
+}
+
+export interface ExecuteJsonLdArgs extends SparqlRunArgs {
   noteId: string;
   queryHistoryId: string;
 }
 
-export interface DescribeForIriArgs {
-  db: string;
-  query: string;
-  namedGraph?: string;
-  reasoning?: boolean;
-  timeout?: string | number;
+export interface DescribeForIriArgs extends SparqlRunArgs {
   iri: string;
 }
 
-export interface PathsQueryArgs {
-  query: string;
-  db: string;
-  namedGraph?: string;
-  reasoning?: boolean;
+export interface PathsQueryArgs extends SparqlRunArgs {
   limit?: number | null;
-  timeout?: string | number;
   noteId: string;
   runId?: string;
 }
 
-export interface ExplainArgs {
-  db: string;
-  query: string;
-  namedGraph?: string;
-  reasoning?: boolean;
-  timeout?: string | number;
+export interface ExplainArgs extends SparqlRunArgs {
   noteId: string;
   queryLanguageId?: LanguageId | string;
   explanationLanguageId: string;

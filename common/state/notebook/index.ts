@@ -7,6 +7,7 @@ export * from './actionCreators.ts';
 export * from './tabs.ts';
 export * from './results.ts';
 export * from './defaults.ts';
+export * from './restore.ts';
 export { resetSelectedDatabases } from './tabHandlers.ts';
 export { FAILURE_CONTENT_TYPE, QUERY_ID_HEADER, runIdOf } from './resultHandlers.ts';
 export { addressedNoteId, notebookReducer } from './reducer.ts';

@@ -142,6 +142,22 @@ function update(state: QueryHistoryEntries, payload: unknown): QueryHistoryEntri
   return withEntries(entryIds, entriesById);
 }
 
+/** A saved history in the reducer's shape: entries without a readable record are left out, and what was mended is reported. */
+export function restoreQueryHistory(saved: unknown): { queryHistory: QueryHistoryEntries; problems: string[] } {
+  if (!isRecord(saved)) {
+    return { queryHistory: createQueryHistoryState(), problems: saved === undefined ? [] : ['the saved query history is not a record'] };
+  }
+  const problems: string[] = [];
+  const listed = Array.isArray(saved.entryIds) ? saved.entryIds : [];
+  const byId = isRecord(saved.entriesById) ? saved.entriesById : {};
+  const entryIds = [...new Set(listed.filter((id: unknown): id is string => typeof id === 'string' && isRecord(byId[id])))].slice(0, QUERY_HISTORY_LIMIT);
+  if (entryIds.length !== listed.length || !isRecord(saved.entriesById)) {
+    problems.push('the saved query history named entries that are missing or unreadable; they were left out');
+  }
+  const entriesById = Object.fromEntries(entryIds.map((id) => [id, { ...byId[id], id }]));
+  return { queryHistory: new QueryHistoryEntries(entryIds, entriesById), problems };
+}
+
 export function queryHistoryReducer(state: QueryHistoryEntries | undefined, action: AnyAction): QueryHistoryEntries {
   const current = state ?? createQueryHistoryState();
   const payload = action?.payload;

@@ -3,7 +3,7 @@ import { HttpError, notFound } from './errors.ts';
 import { sendError } from './http.ts';
 import type { Advance, Database } from './databases.ts';
 import { WorkerPool, type PooledWorker } from './workerPool.ts';
-import type { DatasetSpec, FromWorker, Job, StoreTask } from './worker/protocol.ts';
+import type { CountPattern, DatasetSpec, FromWorker, Job, StoreTask } from './worker/protocol.ts';
 import type { ParsedRdf, RdfPayload } from './rdfInput.ts';
 
 export interface RunningQuery {
@@ -21,6 +21,8 @@ export interface QueryRequest {
   db: Database;
   user: string;
   kind: Job['kind'];
+  /** For PATHS: the search (the engine text is the query for the edges). */
+  paths?: Job['paths'];
   /** The text as the client sent it; listed while the query runs. */
   text: string;
   /** The text the engine runs, when the server rewrote it (full-text search patterns). */
@@ -95,10 +97,10 @@ export class QueryManager {
   private nextTaskId = 1;
 
   /** Runs a one-message task on a database in a worker (its size, a snapshot). */
-  private task(db: Database, task: StoreTask['task'], file?: string): Promise<Extract<FromWorker, { type: 'done' }>> {
+  private task(db: Database, task: StoreTask['task'], file?: string, patterns?: CountPattern[]): Promise<Extract<FromWorker, { type: 'done' }>> {
     const jobId = -1_000_000_000 - this.nextTaskId++;
     return this.pool.acquire().then((w) => new Promise((resolve, reject) => {
-      WorkerPool.task(w, { jobId, task, db: db.name, version: db.version, source: db.source(), file }, {
+      WorkerPool.task(w, { jobId, task, db: db.name, version: db.version, source: db.source(), file, patterns }, {
         onMessage: (message) => {
           if (message.jobId !== jobId) return;
           if (message.type === 'done') {
@@ -118,6 +120,16 @@ export class QueryManager {
   /** The number of statements of a database, counted by a worker's copy. */
   async size(db: Database): Promise<number> {
     return (await this.task(db, 'size')).size ?? 0;
+  }
+
+  /** The number of statements that match each pattern, counted by a worker's copy. */
+  async counts(db: Database, patterns: CountPattern[]): Promise<number[]> {
+    return (await this.task(db, 'counts', undefined, patterns)).counts ?? [];
+  }
+
+  /** Every statement of a database as N-Quads, from a worker's copy (for work that needs the data whole). */
+  async dump(db: Database): Promise<string> {
+    return (await this.task(db, 'dump')).nquads ?? '';
   }
 
   /** Has a worker write a snapshot of a database and puts it in place of the log before it. */
@@ -231,6 +243,7 @@ export class QueryManager {
         chunkRows: this.chunkRows,
         reasoning: request.reasoning,
         schemaGraphs: request.schemaGraphs,
+        paths: request.paths,
       };
 
       const pull = () => worker?.post({ type: 'pull' });

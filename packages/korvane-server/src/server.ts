@@ -22,6 +22,7 @@ import type { DatasetSpec, GraphRef } from './worker/protocol.ts';
 import { acceptNegotiateToken, negotiateEnabled } from './negotiate.ts';
 import { Access, ROUTE_ACCESS } from './security/access.ts';
 import { extraRoutes } from './routes/index.ts';
+import { isPathsQuery, parsePathsQuery, type PathsSpec } from './paths.ts';
 
 export interface RunningServer {
   url: string;
@@ -32,7 +33,7 @@ export interface RunningServer {
 }
 
 const CONTEXT = 'tag:korvane:api:context:';
-const EXPOSED_HEADERS = 'kv-query-id, kv-reasoning, Content-Type, Content-Disposition';
+const EXPOSED_HEADERS = 'kv-query-id, kv-reasoning, kv-conforms, Content-Type, Content-Disposition';
 const JSON_LIMIT = 10 * 1024 * 1024;
 
 /** Starts a server over a data folder; resolves once it listens. */
@@ -47,7 +48,16 @@ export async function startServer(input: Partial<ServerSettings> & { dataDir: st
 
   const users = new UserStore(settings.dataDir, { min: settings.passwordMinLength, max: settings.passwordMaxLength, regex: settings.passwordRegex });
   await users.load({ name: settings.adminUser, password: settings.adminPassword });
-  const access = new Access(users);
+  let databasesRef: DatabaseManager | undefined;
+  const access = new Access(users, {
+    namedGraphSecurity: (name) => {
+      try {
+        return databasesRef?.get(name).options['security.named.graphs'] === true;
+      } catch {
+        return false;
+      }
+    },
+  });
   const queries = new QueryManager(settings.queryWorkers, settings.streamChunkRows);
   const databases = new DatabaseManager(settings.dataDir, log);
   databases.onOpen = (db) => {
@@ -56,6 +66,7 @@ export async function startServer(input: Partial<ServerSettings> & { dataDir: st
   };
   try {
     await databases.load();
+    databasesRef = databases;
   } catch (error) {
     await queries.close();
     throw error;
@@ -502,11 +513,11 @@ async function runSparql(ctx: RequestContext, s: Services, endpoint: 'query' | '
   const info = analyzeQuery(text);
   if (endpoint === 'query' && info.kind === 'update') throw badRequest('BadRequest', 'This is an update; send it to the update endpoint.');
   if (endpoint === 'update' && info.kind && info.kind !== 'update') throw badRequest('BadRequest', 'This is a query; send it to the query endpoint.');
-  const kind: QueryKind = endpoint === 'update' ? 'update' : info.kind ?? 'select';
+  const kind: QueryKind | 'paths' = endpoint === 'update' ? 'update' : isPathsQuery(text) ? 'paths' : info.kind ?? 'select';
 
   const accept = req.headers.accept;
   let format: string | undefined;
-  if (kind === 'select') format = negotiate(accept, SELECT_FORMATS, { 'application/json': 'application/sparql-results+json' });
+  if (kind === 'select' || kind === 'paths') format = negotiate(accept, SELECT_FORMATS, { 'application/json': 'application/sparql-results+json' });
   else if (kind === 'ask') format = negotiate(accept, BOOLEAN_FORMATS.slice(0, 2), { 'application/json': 'application/sparql-results+json' });
   else if (kind === 'update') format = negotiate(accept, UPDATE_ANSWER_FORMATS) ?? 'text/plain';
   else format = negotiate(accept, GRAPH_FORMATS, { 'application/json': 'application/ld+json' });
@@ -530,7 +541,9 @@ async function runSparql(ctx: RequestContext, s: Services, endpoint: 'query' | '
   }
 
   const namespaces = new Map(namespacesToMap(db.namespaces).map(({ prefix, name }) => [prefix, name]));
-  const dataset = kind === 'update' ? {} : datasetFor(text, info, form, db, namespaces);
+  // With named-graph security the dataset is always explicit, so that the query's own FROM cannot widen it.
+  const readableGraphs = kind === 'update' ? undefined : s.access.readableGraphs(user, db.name, db.options['security.named.graphs'] === true);
+  const dataset = kind === 'update' ? {} : { ...datasetFor(text, info, form, db, namespaces, readableGraphs !== undefined), readableGraphs };
   const missing = [...info.usedPrefixes].filter((p) => !info.declaredPrefixes.has(p) && namespaces.has(p));
   const prologue = missing.map((p) => `PREFIX ${p}: <${namespaces.get(p)}> `).join('');
 
@@ -544,6 +557,13 @@ async function runSparql(ctx: RequestContext, s: Services, endpoint: 'query' | '
     if (engineText !== undefined && db.options['search.enabled'] !== true) {
       throw badRequest('BadRequest', `Full-text search is not enabled for database '${db.name}': set its option search.enabled.`);
     }
+  }
+
+  // A PATHS query runs as the SELECT of its edges; the worker searches the paths (src/worker/paths.ts).
+  let paths: PathsSpec | undefined;
+  if (kind === 'paths') {
+    paths = parsePathsQuery(text, namespaces);
+    engineText = paths.edgeQuery;
   }
 
   // A query that can run in windows gets its own LIMIT/OFFSET per window; for another one, the engine evaluates
@@ -562,6 +582,7 @@ async function runSparql(ctx: RequestContext, s: Services, endpoint: 'query' | '
     schemaGraphs: allGraphs ? undefined : schemaGraphs,
     replayable: kind === 'update' ? replayableUpdate(text) : undefined,
     windows,
+    paths: paths && (({ edgeQuery: _edges, ...search }) => search)(paths),
   };
   // The answer, an error included, is sent by the query manager with these headers.
   if (kind === 'update') {
@@ -581,7 +602,7 @@ function parseDurationParam(value: string): number {
   }
 }
 
-function datasetFor(text: string, info: ReturnType<typeof analyzeQuery>, form: URLSearchParams, db: Database, namespaces: Map<string, string>): DatasetSpec {
+function datasetFor(text: string, info: ReturnType<typeof analyzeQuery>, form: URLSearchParams, db: Database, namespaces: Map<string, string>, explicit = false): DatasetSpec {
   const defaults = form.getAll('default-graph-uri');
   const named = form.getAll('named-graph-uri');
   const withoutDefault = (refs: GraphRef[]) => refs.filter((r) => r.kind !== 'default');
@@ -591,7 +612,7 @@ function datasetFor(text: string, info: ReturnType<typeof analyzeQuery>, form: U
   if (info.from.length) {
     const declared = declaredNamespaces(text);
     const iris = info.from.map((f) => ({ named: f.named, iri: f.iri ?? resolvePname(f.pname!, declared, namespaces) }));
-    if (iris.some((f) => f.iri?.startsWith(CONTEXT))) {
+    if (explicit || iris.some((f) => f.iri?.startsWith(CONTEXT))) {
       const defaultGraph = iris.filter((f) => !f.named && f.iri).flatMap((f) => contextRefs(f.iri!));
       const namedGraphs = withoutDefault(iris.filter((f) => f.named && f.iri).flatMap((f) => contextRefs(f.iri!)));
       return { defaultGraph, namedGraphs };
@@ -601,5 +622,5 @@ function datasetFor(text: string, info: ReturnType<typeof analyzeQuery>, form: U
   const graph = form.get('graph-uri');
   if (graph) return { defaultGraph: contextRefs(graph) };
   if (db.options['query.all.graphs'] === true) return { defaultGraph: [{ kind: 'default' }, { kind: 'allNamed' }] };
-  return {};
+  return explicit ? { defaultGraph: [{ kind: 'default' }] } : {};
 }

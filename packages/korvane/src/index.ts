@@ -6,6 +6,7 @@ export { server, user, db, query, flattenOptions, DEFAULT_QUERY_ACCEPT } from '.
 export type { DatabaseFile, CreateDatabaseOptions, DataOptions, DataParams, QueryParams } from './operations.ts';
 export type { PermissionInput } from './security.ts';
 export type { StoredQueryInput } from './storedQueries.ts';
+export type { ConstraintOptions, ConstraintParams } from './constraints.ts';
 export { queryType } from './queryType.ts';
 export type {
   ConnectionLike,

@@ -7,6 +7,7 @@ import { queryType } from './queryType.ts';
 import { checkName, json, JSON_ACCEPT, pickHandler, run, type Handler } from './helpers.ts';
 import { userAdministration } from './security.ts';
 import { stored } from './storedQueries.ts';
+import { icv } from './constraints.ts';
 import type { ConnectionLike, KorvaneResponse, RequestContent, ResponseHandler } from './types.ts';
 
 const dbPath = (name: unknown): string => `/${encodeSegment(checkName(name, 'database name'))}`;
@@ -161,6 +162,8 @@ function dataRequest(
 }
 
 export const db = {
+  icv,
+
   /** {databases: [names]}. */
   list(connection: ConnectionLike, handler?: ResponseHandler): Promise<KorvaneResponse> {
     return run(() => send(connection, { method: 'GET', path: '/admin/databases', accept: JSON_ACCEPT, handler: pickHandler(handler) }));
@@ -406,6 +409,35 @@ export const query = {
         method: 'POST',
         path: `${path}/${isUpdate ? 'update' : 'query'}`,
         accept: (typeof accept === 'string' && accept.trim()) || (isUpdate ? DEFAULT_UPDATE_ACCEPT : DEFAULT_QUERY_ACCEPT),
+        contentType: 'application/x-www-form-urlencoded',
+        body: form.toString(),
+        handler: pickHandler(accept, params, handler),
+      });
+    });
+  },
+
+  /**
+   * The plan of a query: `accept` "text/plain" (the text plan, the default) or "application/json" (the plan
+   * document {prefixes, dataset, plan}); params as for `execute` (reasoning, "graph-uri", timeout).
+   */
+  explain(
+    connection: ConnectionLike,
+    database: string,
+    text: string,
+    accept?: string | null,
+    params?: QueryParams | null,
+    handler?: ResponseHandler,
+  ): Promise<KorvaneResponse> {
+    return run(() => {
+      const path = dbPath(database);
+      if (typeof text !== 'string' || text.trim() === '') {
+        throw new TypeError('The query must be a non-empty text.');
+      }
+      const form = queryForm('query', text, isHandler(params) ? undefined : (params ?? undefined));
+      return send(connection, {
+        method: 'POST',
+        path: `${path}/explain`,
+        accept: (typeof accept === 'string' && accept.trim()) || 'text/plain',
         contentType: 'application/x-www-form-urlencoded',
         body: form.toString(),
         handler: pickHandler(accept, params, handler),

@@ -179,6 +179,33 @@ describe('users', () => {
     await ok(user.deletePermission(admin, 'alice', { action: 'ALL', resourceType: 'user', resources: ['*'] }));
   });
 
+  it('shows a user only the named graphs it may read when the database checks rights per named graph', async () => {
+    await ok(db.create(admin, 'graphs', { 'security.named.graphs': true }), 201);
+    await ok(query.execute(admin, 'graphs', 'INSERT DATA { <urn:d> <urn:p> "default" . GRAPH <urn:g1> { <urn:a> <urn:p> "one" } GRAPH <urn:g2> { <urn:b> <urn:p> "two" } }'));
+    await ok(user.create(admin, { name: 'carol', password: 'carol_pw' }), 201);
+    for (const [action, resourceType, resources] of [['READ', 'db', ['graphs']], ['WRITE', 'db', ['graphs']], ['READ', 'named-graph', ['graphs\\urn:g1']]] as const) {
+      await ok(user.assignPermission(admin, 'carol', { action, resourceType, resources: [...resources] }), 201);
+    }
+    const carol = as('carol', 'carol_pw');
+    const values = async (conn: ConnectionLike, text: string, params = {}) => {
+      const answer = await query.execute(conn, 'graphs', text, undefined, params);
+      expect(answer.status).toBe(200);
+      return (answer.body as { results: { bindings: Array<Record<string, { value: string }>> } }).results.bindings.map((row) => Object.values(row).map((t) => t.value).join(' ')).sort();
+    };
+    expect(await values(carol, 'SELECT ?g { GRAPH ?g { } }')).toEqual(['urn:g1']);
+    expect(await values(admin, 'SELECT ?g { GRAPH ?g { } }')).toEqual(['urn:g1', 'urn:g2']);
+    expect(await values(carol, 'SELECT ?o { ?s ?p ?o }')).toEqual(['default']);
+    expect(await values(carol, 'SELECT ?o FROM <tag:korvane:api:context:all> { ?s ?p ?o }')).toEqual(['default', 'one']);
+    expect(await values(carol, 'SELECT ?o FROM <urn:g2> { ?s ?p ?o }')).toEqual([]);
+    expect(await values(carol, 'SELECT ?o FROM NAMED <urn:g2> { GRAPH ?g { ?s ?p ?o } }')).toEqual([]);
+    expect(await values(carol, 'SELECT ?o { ?s ?p ?o }', { 'graph-uri': 'urn:g2' })).toEqual([]);
+    // Writing needs WRITE on every named graph of such a database.
+    expectError(await query.execute(carol, 'graphs', 'INSERT DATA { GRAPH <urn:g2> { <urn:x> <urn:p> "mine" } }'), 403, 'PermissionDenied');
+    await ok(user.assignPermission(admin, 'carol', { action: 'WRITE', resourceType: 'named-graph', resources: ['graphs', '*'] }), 201);
+    await ok(query.execute(carol, 'graphs', 'INSERT DATA { <urn:x> <urn:p> "mine" }'));
+    await ok(user.remove(admin, 'carol'));
+  });
+
   it('keeps users, roles and permissions across a restart, and forgets a removed user', async () => {
     await ok(user.role.create(admin, { name: 'auditor' }), 201);
     await ok(user.role.assignPermission(admin, 'auditor', { action: 'READ', resourceType: 'db', resources: ['*'] }), 201);
@@ -193,7 +220,7 @@ describe('users', () => {
     admin = as('admin', 'pw-1');
     expect((await user.get(admin, 'bob')).body).toEqual(before);
     expect((await user.role.permissions(admin, 'auditor')).body).toEqual({ permissions: [{ action: 'READ', resource_type: 'db', resource: ['*'] }] });
-    expect((await db.list(as('bob', 'bob_pw'))).body).toEqual({ databases: ['movies', 'secret'] });
+    expect((await db.list(as('bob', 'bob_pw'))).body).toEqual({ databases: ['graphs', 'movies', 'secret'] });
     expect((await user.get(admin, 'alice')).body).toMatchObject({ permissions: expect.arrayContaining([expect.objectContaining({ action: 'WRITE' })]) });
     expectError(await user.valid(as('gone', 'gone_pw')), 401, 'AuthenticationFailed');
     expect((await user.list(admin)).body).toEqual({ users: ['admin', 'alice', 'bob'] });

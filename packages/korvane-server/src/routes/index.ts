@@ -1,6 +1,8 @@
 import type { Route } from '../router.ts';
 import type { Services } from '../server.ts';
 import { StoredQueryStore } from '../storedQueries.ts';
+import { constraintRoutes } from './constraints.ts';
+import { explainRoutes } from './explain.ts';
 import { securityRoutes } from './security.ts';
 import { storedQueryRoutes } from './storedQueries.ts';
 
@@ -11,5 +13,7 @@ export async function extraRoutes(s: Services): Promise<Route[]> {
   return [
     ...securityRoutes(s.users, s.access),
     ...storedQueryRoutes(storedQueries, s.access, s.settings),
+    ...constraintRoutes(s),
+    ...explainRoutes(s),
   ];
 }

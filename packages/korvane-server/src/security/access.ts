@@ -12,13 +12,23 @@ export interface Check {
  * Who may use a route: "open" for every signed-in user, "handler" when the handler checks finer rights itself
  * (lists filtered to what the user may read, resources named in the body), or the checks to pass.
  */
-export type AccessRule = 'open' | 'handler' | ((params: Record<string, string>) => Check[]);
+export type AccessRule = 'open' | 'handler' | ((params: Record<string, string>, facts: AccessFacts) => Check[]);
+
+/** What rules may ask about the server's state. */
+export interface AccessFacts {
+  /** The database checks rights on each named graph (its option `security.named.graphs`). */
+  namedGraphSecurity(db: string): boolean;
+}
 
 const onDb = (action: Action, ...types: ResourceType[]) => (params: Record<string, string>): Check[] =>
   [{ action, targets: (types.length ? types : ['db' as const]).map((t) => [t, [params.db]] as [ResourceType, string[]]) }];
 
 const READ_DB = onDb('READ');
-const WRITE_DB = onDb('WRITE');
+/** Writing needs WRITE on the database and, with named-graph security, on all its named graphs. */
+const WRITE_DB = (params: Record<string, string>, facts: AccessFacts): Check[] => [
+  ...onDb('WRITE')(params),
+  ...(facts.namedGraphSecurity(params.db) ? [{ action: 'WRITE' as const, targets: [['named-graph', [params.db, '*']] as [ResourceType, string[]]] }] : []),
+];
 
 /**
  * The rights of the routes that are not defined with an `access` of their own, by "METHOD path".
@@ -55,7 +65,21 @@ export { onDb, READ_DB, WRITE_DB };
 
 /** Answers "may this user do that" from the user's own and role permissions; superusers may do everything. */
 export class Access {
-  constructor(private readonly users: UserStore) {}
+  constructor(private readonly users: UserStore, private readonly facts: AccessFacts = { namedGraphSecurity: () => false }) {}
+
+  /**
+   * The named graphs of a database that a user may read when the database checks rights per named graph:
+   * undefined when the user may read all of them (or the database does not check).
+   */
+  readableGraphs(user: StoredUser, db: string, namedGraphSecurity: boolean): string[] | undefined {
+    if (!namedGraphSecurity || this.can(user, 'READ', 'named-graph', [db, '*'])) return undefined;
+    const out = new Set<string>();
+    for (const p of this.users.permissionsOf(user)) {
+      if ((p.action !== 'READ' && p.action !== 'ALL') || p.resourceType !== 'named-graph' || p.resource.length !== 2) continue;
+      if ((p.resource[0] === db || p.resource[0] === '*') && p.resource[1] !== '*') out.add(p.resource[1]);
+    }
+    return [...out];
+  }
 
   can(user: StoredUser, action: Action, resourceType: ResourceType, resource: string[]): boolean {
     if (user.superuser) return true;
@@ -82,6 +106,6 @@ export class Access {
       if (!user.superuser) throw new HttpError(403, 'PermissionDenied', 'Only superusers may do this.');
       return;
     }
-    this.require(user, ...rule(params));
+    this.require(user, ...rule(params, this.facts));
   }
 }

@@ -1,3 +1,5 @@
+import type { PlainTerm } from './terms.ts';
+import type { PathsSpec } from '../paths.ts';
 /** Messages between the server and its query workers. */
 import type { Advance, DataSource } from '../databases.ts';
 
@@ -9,6 +11,11 @@ export interface DatasetSpec {
   defaultGraph?: GraphRef[];
   /** The named graphs the query may address; undefined keeps what the engine does by default. */
   namedGraphs?: GraphRef[];
+  /**
+   * With named-graph security: the only named graphs the query may see (in its default graph and as named
+   * graphs); undefined: all of them.
+   */
+  readableGraphs?: string[];
 }
 
 export interface Job {
@@ -17,7 +24,9 @@ export interface Job {
   version: number;
   /** Where to load the database at `version` from when the worker does not hold it yet. */
   source: DataSource;
-  kind: 'select' | 'ask' | 'construct' | 'describe' | 'update';
+  kind: 'select' | 'ask' | 'construct' | 'describe' | 'update' | 'paths';
+  /** For PATHS: how to search (the text is the query for the edges). */
+  paths?: Omit<PathsSpec, 'edgeQuery'>;
   /**
    * For an update: whether running its text again on the same data gives the same result. When not, the worker
    * writes a snapshot of its result to `snapshotTarget` instead of the text being logged.
@@ -52,10 +61,20 @@ export interface ParseJob {
   maxUncompressedBytes: number;
 }
 
-/** Work on a database that answers with one message: its size, or a snapshot written to `file` (`{version}` in the name). */
+/** Work on a database that answers with one message: its size, a snapshot written to `file` (`{version}` in the name), or its statements (`dump`). */
+/** A triple pattern to count: absent positions are variables; `graph` "named" is any named graph. */
+export interface CountPattern {
+  s?: PlainTerm;
+  p?: PlainTerm;
+  o?: PlainTerm;
+  graph?: PlainTerm | 'named' | 'any';
+}
+
 export interface StoreTask {
   jobId: number;
-  task: 'size' | 'snapshot';
+  task: 'size' | 'snapshot' | 'dump' | 'counts';
+  /** For `counts`: the patterns whose matches are counted. */
+  patterns?: CountPattern[];
   db: string;
   version: number;
   source: DataSource;
@@ -76,7 +95,7 @@ export type FromWorker =
   | { type: 'end'; jobId: number; count: number }
   /** `snapshot`: the file the worker wrote its result to (an update that is not replayed). */
   | { type: 'updated'; jobId: number; snapshot?: string; size: number }
-  | { type: 'done'; jobId: number; size?: number; version?: number; file?: string }
+  | { type: 'done'; jobId: number; size?: number; version?: number; file?: string; nquads?: string; counts?: number[] }
   | { type: 'parsed'; jobId: number; files: Array<{ name: string; nquads: string; count: number }> }
   /** `discard`: the engine of this worker failed in a way that leaves it unusable; the worker must be replaced. */
   | { type: 'error'; jobId: number; status: number; code: string; message: string; discard?: boolean };

@@ -3,10 +3,11 @@ import { closeSync, fsyncSync, openSync, readFileSync, renameSync, writeSync } f
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import oxigraph from 'oxigraph';
-import type { FromWorker, GraphRef, Job, ToWorker } from './protocol.ts';
+import type { CountPattern, FromWorker, GraphRef, Job, ToWorker } from './protocol.ts';
 import { toPlainTerm, type PlainQuad, type PlainTerm } from './terms.ts';
 import { booleanAnswer, graphWriter, selectWriter, type Binding } from './serialize.ts';
 import { materializeRdfs } from './reasoning.ts';
+import { findPaths, PATHS_CAP } from './paths.ts';
 import { parseRdfPayloads, storeOfNQuads } from '../rdfInput.ts';
 import { solutionModifierPosition } from '../queryText.ts';
 
@@ -136,6 +137,10 @@ port.on('message', (message: ToWorker) => {
       const store = storeFor(job);
       if (job.task === 'size') {
         send({ type: 'done', jobId: job.jobId, size: store.size });
+      } else if (job.task === 'counts') {
+        send({ type: 'done', jobId: job.jobId, counts: (job.patterns ?? []).map((pattern) => countMatches(store, pattern)) });
+      } else if (job.task === 'dump') {
+        send({ type: 'done', jobId: job.jobId, nquads: store.dump({ format: 'application/n-quads' }) });
       } else {
         // The copy may be ahead of the version asked for (an update it ran, already logged): name the file by what it holds.
         const version = stores.get(job.db)!.version;
@@ -466,6 +471,41 @@ async function sendPieces(job: Job, text: string) {
 
 const keyOf = (t: PlainTerm | undefined): string => (t ? `${t.t}\u0000${'v' in t ? t.v : JSON.stringify(t)}` : '');
 
+function engineTerm(term: PlainTerm | undefined): oxigraph.Term | null {
+  if (!term || term.t === 'bnode' || term.t === 'triple') return null;
+  if (term.t === 'uri') return oxigraph.namedNode(term.v);
+  return term.lang ? oxigraph.literal(term.v, term.lang) : oxigraph.literal(term.v, oxigraph.namedNode(term.dt));
+}
+
+/** How many statements match a pattern (for the estimates of query plans). */
+function countMatches(store: oxigraph.Store, pattern: CountPattern): number {
+  const s = engineTerm(pattern.s);
+  const p = engineTerm(pattern.p);
+  const o = engineTerm(pattern.o);
+  const count = (g: oxigraph.Term | null) => (!s && !p && !o && !g ? store.size : store.match(s as never, p as never, o as never, g as never).length);
+  if (pattern.graph === 'any') return count(null);
+  if (pattern.graph === 'named') return count(null) - count(oxigraph.defaultGraph());
+  return count(pattern.graph ? engineTerm(pattern.graph) : oxigraph.defaultGraph());
+}
+
+/** Answers a PATHS query from the solutions of its edge query. */
+async function streamPaths(job: Job, solutions: Map<string, EngineTerm>[]) {
+  const spec = job.paths!;
+  const rows: Binding[] = solutions.map((solution) => {
+    const row: Binding = {};
+    for (const [name, term] of solution) row[name] = plain(term);
+    return row;
+  });
+  solutions.length = 0;
+  // The query's own LIMIT and OFFSET count paths; the request's limit and offset apply over them.
+  const ownOffset = spec.offset ?? 0;
+  const skip = ownOffset + (job.offset ?? 0);
+  const ownTake = spec.limit === undefined ? Infinity : Math.max(0, spec.limit - (job.offset ?? 0));
+  const take = Math.min(ownTake, job.limit ?? Infinity, PATHS_CAP);
+  const answer = findPaths(rows, spec, skip, take);
+  await stream(job, job.format, answer, (slice) => slice, selectWriter(job.format, spec.vars));
+}
+
 async function run(job: Job) {
   let store: oxigraph.Store;
   try {
@@ -522,6 +562,13 @@ async function run(job: Job) {
   if (job.dataset.defaultGraph) options.default_graph = expand(store, job.dataset.defaultGraph);
   if (job.dataset.namedGraphs) options.named_graphs = expand(store, job.dataset.namedGraphs).filter((g): g is oxigraph.NamedNode => g.termType === 'NamedNode');
   if (job.dataset.defaultGraph && !job.dataset.namedGraphs) options.named_graphs = namedGraphsOf(store);
+  if (job.dataset.readableGraphs) {
+    const readable = new Set(job.dataset.readableGraphs);
+    const defaults = [...((options.default_graph ?? [oxigraph.defaultGraph()]) as Iterable<oxigraph.Term>)];
+    options.default_graph = defaults.filter((g) => g.termType === 'DefaultGraph' || readable.has(g.value)) as Array<oxigraph.NamedNode | oxigraph.DefaultGraph>;
+    const named = [...((options.named_graphs ?? namedGraphsOf(store)) as Iterable<oxigraph.Term>)];
+    options.named_graphs = named.filter((g): g is oxigraph.NamedNode => g.termType === 'NamedNode' && readable.has(g.value));
+  }
 
   if (job.kind === 'select' && ENGINE_SELECT_FORMATS.has(job.format) && (await engineSelect(job, store, options))) return;
 
@@ -530,6 +577,11 @@ async function run(job: Job) {
     result = store.query(text, options);
   } catch (error) {
     send({ type: 'error', jobId: job.jobId, status: 400, code: 'QueryParseError', message: callerMessage((error as Error).message, job.prologue) });
+    return;
+  }
+
+  if (job.kind === 'paths' && Array.isArray(result)) {
+    await streamPaths(job, result as Map<string, EngineTerm>[]);
     return;
   }
 

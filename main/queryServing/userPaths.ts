@@ -1,0 +1,75 @@
+// Which files a window may have the main process write (result export) or read (data loading): a window
+// page is not trusted to name any path on the disk, so only paths that the user picked in an open or save
+// dialog of this process, or files open in a workspace tab, are served.
+import path from 'node:path';
+import type { Dialog } from 'desktop-shell/types';
+
+export interface UserPathsOptions {
+  /** The notebook's open tabs, from the main process's copy of the state. */
+  getState?: () => Record<string, any> | undefined;
+}
+
+export interface UserPaths {
+  /** Records paths that the user chose. */
+  record(paths: readonly unknown[]): void;
+  /** Null when the path may be used; otherwise the reason it is refused. */
+  check(filePath: unknown, use: 'read' | 'write'): string | null;
+  /** Makes the dialog's open and save dialogs record what the user chooses in them. */
+  watchDialog(dialog: Pick<Dialog, 'showOpenDialog' | 'showSaveDialog'>): void;
+}
+
+function normalized(filePath: string): string {
+  return path.resolve(filePath);
+}
+
+/** Paths of the workspace's file tabs (tabs whose id is a file path). */
+function openFileTabs(state: Record<string, any> | undefined): string[] {
+  const notes = state?.notebook?.notes;
+  if (!notes || typeof notes !== 'object') return [];
+  return Object.values(notes as Record<string, any>)
+    .filter((note) => note && typeof note.id === 'string' && path.isAbsolute(note.id) && (note.editorSettings?.storageType ?? 'FILESYSTEM') === 'FILESYSTEM')
+    .map((note) => normalized(note.id));
+}
+
+export function createUserPaths({ getState }: UserPathsOptions = {}): UserPaths {
+  const chosen = new Set<string>();
+
+  const record = (paths: readonly unknown[]) => {
+    for (const p of paths) {
+      if (typeof p === 'string' && p !== '' && path.isAbsolute(p)) chosen.add(normalized(p));
+    }
+  };
+
+  return {
+    record,
+    check(filePath, use) {
+      const what = use === 'write' ? 'written' : 'read';
+      if (typeof filePath !== 'string' || filePath === '' || filePath.includes('\0')) return `There is no file to be ${what}.`;
+      if (!path.isAbsolute(filePath)) return `The file "${filePath}" cannot be ${what}: its path is not absolute.`;
+      const wanted = normalized(filePath);
+      if (chosen.has(wanted)) return null;
+      let tabs: string[] = [];
+      try {
+        tabs = openFileTabs(getState?.());
+      } catch {
+        tabs = [];
+      }
+      if (tabs.includes(wanted)) return null;
+      return `The file "${filePath}" cannot be ${what}: it was not chosen in a file dialog and is not open in a tab.`;
+    },
+    watchDialog(dialog) {
+      const open = dialog.showOpenDialog.bind(dialog) as (...args: unknown[]) => Promise<{ canceled?: boolean; filePaths?: string[] }>;
+      const save = dialog.showSaveDialog.bind(dialog) as (...args: unknown[]) => Promise<{ canceled?: boolean; filePath?: string }>;
+      (dialog as { showOpenDialog: unknown }).showOpenDialog = async (...args: unknown[]) => {
+        const answer = await open(...args);
+        if (answer && !answer.canceled && Array.isArray(answer.filePaths)) record(answer.filePaths);
+        return answer;
+      };
+      (dialog as { showSaveDialog: unknown }).showSaveDialog = async (...args: unknown[]) => {
+        const answer = await save(...args);
+        if (answer && !answer.canceled && typeof answer.filePath === 'string') record([answer.filePath]);
+        return answer;
+      };
+    },
+  };
+}

@@ -1,0 +1,8 @@
+// What the shell offers the other screen folders: the shared widgets, the release-notes view and the
+// graph data utilities. Other screens import the shell only through this file.
+export * from './widgets/index.ts';
+export { ReleaseNotesView, NO_CHANGELOG } from './releaseNotes/ReleaseNotesView.tsx';
+export { releaseNotes, releaseNoteTypeIcons, ReleaseNoteChangeType } from './releaseNotes/releaseNotes.ts';
+export type { Release, ReleaseNoteFeature, ReleaseNotesDocument, FeatureType } from './releaseNotes/releaseNotes.ts';
+export * from './graphData.ts';
+export { PlatformApiContext, usePlatformApi } from '../../platform/PlatformApiContext.ts';
