@@ -89,7 +89,6 @@ export interface NotebookDispatcherDeps {
 }
 
 const graphqlExecute = libraryOperation('query.graphql.execute');
-const explain = libraryOperation('query.explain');
 
 export function createNotebookDispatchers(call: DispatchApiCall, deps: NotebookDispatcherDeps = {}) {
   const executeQueryDispatcher = (args: ExecuteQueryArgs): Promise<ApiAction> => {
@@ -155,7 +154,7 @@ export function createNotebookDispatchers(call: DispatchApiCall, deps: NotebookD
         }
         return call({ api: graphqlExecute, args: [db, query, variables, timeoutOption(timeout)], action, tracking, ...types });
       }
-      return call({ api: explain, args: [db, query, args.acceptType, sparqlOptions({ reasoning, namedGraph, timeout })], action, tracking, ...types });
+      return call({ api: korvaneQuery.explain, args: [db, query, args.acceptType, sparqlOptions({ reasoning, namedGraph, timeout })], action, tracking, ...types });
     },
   };
 }

@@ -298,6 +298,9 @@ const keysOf = (value: unknown) => (isRecord(value) ? Object.keys(value) : []);
 export const resultHandlers: Record<string, Handler> = {
   [T.EXECUTE_QUERY_FOR_NOTE_ATTEMPT]: executeAttempt,
   [T.EXECUTE_QUERY_FOR_NOTE_RECEIVED]: (state, payload, noteId) => {
+    if (isStale(state, noteId, runIdOf(payload))) {
+      return state;
+    }
     const type = runType(payload);
     return results(state, noteId, {
       isCollapsed: false,

@@ -266,4 +266,47 @@ describe('the notebook’s server calls', () => {
     expect(outcome.type).toBe('EXECUTE_QUERY_FOR_NOTE_FAILURE');
     expect(w.getState().notebook.notes[tab].resultSettings).toMatchObject({ contentType: 'failure', body: { code: 'QueryParseError' }, pending: false });
   });
+
+  it('a plan in both formats: the text as it came, the JSON with every node’s keys in plan order', async () => {
+    const w = windowStore(server, '7.0.2');
+    const tab = w.getState().notebook.activeNoteId!;
+    const text = 'SELECT ?f { ?f <urn:title> ?t } LIMIT 5';
+    const plan = (format: string, acceptType: string) =>
+      w.notebook.explainQueryForNote({ db: 'movies', query: text, noteId: tab, queryLanguageId: 'sparql', explanationLanguageId: format, acceptType, initialResultSettings: { explanationType: 'txt', viewType: 'textual' as never, languageId: 'txt' as never } });
+    const answers = await Promise.all([plan('txt', 'text/plain'), plan('json', 'application/json')]);
+    expect(answers.map((a) => a.type)).toEqual(['EXPLAIN_QUERY_FOR_NOTE_SUCCESS', 'EXPLAIN_QUERY_FOR_NOTE_SUCCESS']);
+    const result = w.getState().notebook.notes[tab].resultSettings;
+    expect(result).toMatchObject({ typeOfQuery: 'explain', pending: false, explanationType: 'txt', contentType: { txt: expect.stringMatching(/^text\/plain/), json: expect.stringMatching(/^application\/json/) } });
+    expect(result.body.txt).toMatch(/Slice\(offset=0, limit=5\)/);
+    const document = JSON.parse(result.body.json);
+    expect(Object.keys(document)).toEqual(['prefixes', 'dataset', 'plan']);
+    expect(Object.keys(document.plan)).toEqual(['label', 'cardinality', 'children']);
+    expect(w.getState().notebook.notes[tab].totalQueries).toBe(2);
+  });
+
+  it('a PATHS run through the API caller keeps the server’s rows and the ends of its query', async () => {
+    const w = windowStore(server, '7.0.2');
+    const tab = w.getState().notebook.activeNoteId!;
+    const notebook = createNotebookDispatchers(createApiCaller({ getStore: () => ({ dispatch: w.dispatch, getState: w.getState }), makeCall: createMakeCall() }), {
+      getPathsQueryEnds: () => ({ start: 'x', end: 'y' }),
+    });
+    const outcome = await notebook.executePathsQueryForNoteDispatcher({ query: 'PATHS START ?x = <urn:film1> END ?y VIA ?p', db: 'movies', noteId: tab, limit: 10 });
+    expect(outcome.type).toBe('EXECUTE_QUERY_FOR_NOTE_SUCCESS');
+    expect(outcome.payload.args[3]).toEqual({ reasoning: false, limit: 10 });
+    expect(w.getState().notebook.notes[tab].resultSettings).toMatchObject({ typeOfQuery: 'paths', pathStart: 'x', pathEnd: 'y', body: { head: { vars: expect.arrayContaining(['x', 'y']) } } });
+  });
+
+  it('a GraphQL run always ends in one outcome for the tab, also where the client or server offers no GraphQL', async () => {
+    const w = windowStore(server, '7.0.2');
+    const tab = w.getState().notebook.activeNoteId!;
+    w.dispatch(A.setLanguageIdForNote({ languageId: 'graphql' as never, noteId: tab }));
+    const outcome = await w.notebook.executeQueryDispatcher({ db: 'movies', query: '{ title }', noteId: tab, languageId: 'graphql', limit: 5, namedGraph: 'urn:g' });
+    expect(outcome.payload.args).toEqual(['movies', '{ title }', { '@reasoning': false }, {}]);
+    const result = w.getState().notebook.notes[tab].resultSettings;
+    expect(result).toMatchObject({ typeOfQuery: 'graphql', pending: false, resultsProcessed: true });
+    if (outcome.type === 'EXECUTE_QUERY_FOR_NOTE_FAILURE') {
+      expect(result.contentType).toBe('failure');
+      expect(typeof (outcome.payload.response.errorMessage ?? outcome.payload.response.statusText)).toBe('string');
+    }
+  });
 });

@@ -460,6 +460,41 @@ export const query = {
 
   stored,
 
+  graphql: {
+    /**
+     * Runs a GraphQL query on a database: {data} or {errors}. `variables` may also hold "@reasoning",
+     * "@explain", "@explainAsJson", "graph-uri" and "timeout"; `options.timeout` is sent as "timeout".
+     */
+    execute(
+      connection: ConnectionLike,
+      database: string,
+      text: string,
+      variables?: Record<string, unknown> | null,
+      options?: { timeout?: number | string } | ResponseHandler | null,
+      handler?: ResponseHandler,
+    ): Promise<KorvaneResponse> {
+      return run(() => {
+        const path = dbPath(database);
+        if (typeof text !== 'string' || text.trim() === '') {
+          throw new TypeError('The GraphQL query must be a non-empty text.');
+        }
+        const vars: Record<string, unknown> = { ...(variables && !isHandler(variables) ? variables : {}) };
+        const timeout = options && !isHandler(options) ? options.timeout : undefined;
+        if (timeout !== undefined && timeout !== null && timeout !== '' && vars.timeout === undefined) {
+          vars.timeout = timeout;
+        }
+        return send(connection, {
+          method: 'POST',
+          path: `${path}/graphql`,
+          accept: 'application/json, text/plain;q=0.9',
+          contentType: 'application/json',
+          body: json({ query: text, variables: vars }),
+          handler: pickHandler(variables, options, handler),
+        });
+      });
+    },
+  },
+
   utils: {
     queryType,
   },

@@ -3,6 +3,7 @@ import type { Services } from '../server.ts';
 import { StoredQueryStore } from '../storedQueries.ts';
 import { constraintRoutes } from './constraints.ts';
 import { explainRoutes } from './explain.ts';
+import { graphqlRoutes } from './graphql.ts';
 import { securityRoutes } from './security.ts';
 import { storedQueryRoutes } from './storedQueries.ts';
 
@@ -15,5 +16,6 @@ export async function extraRoutes(s: Services): Promise<Route[]> {
     ...storedQueryRoutes(storedQueries, s.access, s.settings),
     ...constraintRoutes(s),
     ...explainRoutes(s),
+    ...graphqlRoutes(s),
   ];
 }
