@@ -131,6 +131,28 @@ describe('start-up', () => {
     expect(main.inspect().loadingWindow).toBeNull();
   });
 
+  test('a quit before the state file was read leaves the file alone instead of writing the defaults over it', async () => {
+    const fake = createFakeShell({ appName: 'Korvane Vistrel' });
+    shells.push(fake);
+    const { store, calls } = fakeStateStore();
+    let loaded!: () => void;
+    store.initializeState = () => new Promise<void>((resolve) => (loaded = resolve));
+    const main = createMainProcess({
+      shell: fake.shell,
+      stateStore: store,
+      buildMode: 'test',
+      pages: { main: '/app/dist/index.html', loading: '/app/main/pages/loading.html' },
+      assetsDir: '/app/common/assets',
+      log: { info: () => {}, warn: () => {}, error: () => {} },
+    });
+    main.start();
+    await fake.start();
+    await until(() => loaded !== undefined, 'the state to be loading');
+    fake.shell.app.quitOnSignal();
+    await fake.shell.app.whenStopped();
+    expect(calls.quits).toEqual([]);
+  });
+
   test('a loading window closed before its own page loaded is not logged as a failure', async () => {
     const { fake, logs } = await launch({ loadingPageLoads: false, overrides: { loadingWindowWaitMs: 50 } });
     expect(fake.windows[0].isDestroyed()).toBe(true);

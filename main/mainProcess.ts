@@ -197,6 +197,8 @@ export function createMainProcess(options: MainProcessOptions) {
     fatalErrorHandled: false,
     /** True while the fatal-error box waits for an answer: the app must stay alive without windows. */
     fatalBoxOpen: false,
+    /** The state file has been read: until then, quitting leaves it as it is instead of writing the defaults over it. */
+    stateLoaded: false,
   };
 
   const menu: ApplicationMenu = createApplicationMenu({
@@ -511,6 +513,7 @@ export function createMainProcess(options: MainProcessOptions) {
     } catch (error) {
       log.error('Could not load the state:', errorText(error));
     }
+    values.stateLoaded = true;
     const state = stateStore.get() ?? {};
     const prefs = preferences();
     values.downloadAutomatically = prefs.autoUpdate !== false;
@@ -559,7 +562,9 @@ export function createMainProcess(options: MainProcessOptions) {
         track('APP_CLOSE');
       }
       try {
-        stateStore.handleQuit(values.updateDownloaded);
+        // A quit (a signal) during start-up, before the state was read, has nothing newer to save.
+        if (values.stateLoaded) stateStore.handleQuit(values.updateDownloaded);
+        else log.info('Quit before the state was loaded: the state file is left as it was');
       } catch (error) {
         log.error('Could not write the state on quit:', errorText(error));
       }

@@ -296,6 +296,7 @@ export class RealWindow implements BackendWindow, ServedWindow {
       x: this.visible ? this.bounds.x : -32000,
       y: this.visible ? this.bounds.y : -32000,
       extraArgs: this.backend.settings.chromiumArgs,
+      windowClass: this.backend.settings.appName,
     });
     this.chromium = chromium;
     chromium.on('event', (method: string, params: any, sessionId?: string) => this.onEvent(method, params, sessionId));

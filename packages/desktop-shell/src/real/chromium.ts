@@ -70,6 +70,8 @@ export interface LaunchOptions {
   x: number;
   y: number;
   extraArgs: string[];
+  /** The X window class of the app's windows, by which desktops group them (default Chromium's own). */
+  windowClass?: string;
 }
 
 export function chromiumArgs(o: LaunchOptions): string[] {
@@ -101,6 +103,7 @@ export function chromiumArgs(o: LaunchOptions): string[] {
     `--window-size=${o.width},${o.height}`,
     `--window-position=${o.x},${o.y}`,
   ];
+  if (o.windowClass) args.push(`--class=${o.windowClass}`);
   if (o.headless) args.push('--headless', '--hide-scrollbars', '--mute-audio');
   if (runsAsRoot()) args.push('--no-sandbox');
   args.push(...o.extraArgs, `--app=${o.url}`);
