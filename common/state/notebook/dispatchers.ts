@@ -5,7 +5,6 @@ import { query as korvaneQuery, queryType } from 'korvane';
 import { trackEvent } from '../../analytics/index.ts';
 import type { DispatchApiCall } from '../../api/createApiCaller.ts';
 import { dispatchApiCall } from '../../api/dispatchApiCall.ts';
-import { libraryOperation } from '../../api/korvaneOperations.ts';
 import type { ApiAction } from '../../api/apiCaller.ts';
 import { LanguageId } from '../../constants/languages.ts';
 import type { AnyAction } from '../../helpers/action.ts';
@@ -88,7 +87,6 @@ export interface NotebookDispatcherDeps {
   getPathsQueryEnds?: PathsQueryEnds;
 }
 
-const graphqlExecute = libraryOperation('query.graphql.execute');
 
 export function createNotebookDispatchers(call: DispatchApiCall, deps: NotebookDispatcherDeps = {}) {
   const executeQueryDispatcher = (args: ExecuteQueryArgs): Promise<ApiAction> => {
@@ -102,7 +100,7 @@ export function createNotebookDispatchers(call: DispatchApiCall, deps: NotebookD
       onResponseStart: T.SET_QUERY_ID_FOR_NOTE,
     };
     if (languageId === LanguageId.GRAPHQL) {
-      return call({ api: graphqlExecute, args: [db, query, { '@reasoning': reasoning }, timeoutOption(timeout)], action, ...types });
+      return call({ api: korvaneQuery.graphql.execute, args: [db, query, { '@reasoning': reasoning }, timeoutOption(timeout)], action, ...types });
     }
     return call({ api: korvaneQuery.execute, args: [db, query, acceptType, sparqlOptions({ reasoning, namedGraph, timeout, limit })], action, ...types });
   };
@@ -152,7 +150,7 @@ export function createNotebookDispatchers(call: DispatchApiCall, deps: NotebookD
         if (args.korvaneSupportsJsonGraphqlExplanations) {
           variables['@explainAsJson'] = explanationLanguageId === 'json';
         }
-        return call({ api: graphqlExecute, args: [db, query, variables, timeoutOption(timeout)], action, tracking, ...types });
+        return call({ api: korvaneQuery.graphql.execute, args: [db, query, variables, timeoutOption(timeout)], action, tracking, ...types });
       }
       return call({ api: korvaneQuery.explain, args: [db, query, args.acceptType, sparqlOptions({ reasoning, namedGraph, timeout })], action, tracking, ...types });
     },

@@ -31,9 +31,12 @@ async function startIn(version: string): Promise<RunningServer> {
   return startServer({ dataDir: dir, port: 0, version });
 }
 
-async function createDatabase(target: RunningServer, name: string, turtle: string): Promise<void> {
+async function createDatabase(target: RunningServer, name: string, turtle: string, namespaces?: string): Promise<void> {
   const connection = new Connection({ endpoint: target.url, username: DEFAULT_ADMIN_USER, password: DEFAULT_ADMIN_PASSWORD });
   expect((await db.create(connection, name, {})).ok).toBe(true);
+  if (namespaces) {
+    expect((await db.namespaces.add(connection, name, namespaces)).ok).toBe(true);
+  }
   const tx = await db.transaction.begin(connection, name);
   expect((await db.add(connection, name, tx.transactionId as string, turtle, { contentType: 'text/turtle' })).ok).toBe(true);
   expect((await db.transaction.commit(connection, name, tx.transactionId as string)).ok).toBe(true);
@@ -88,6 +91,7 @@ beforeAll(async () => {
   const triples = Array.from({ length: 400 }, (_, i) => `<urn:s${i}> <urn:p> "${i}" .`).join('\n');
   await createDatabase(server, 'slow', triples);
   await createDatabase(server, 'movies', '<urn:film1> <urn:title> "One" . <urn:film2> <urn:title> "Two" .');
+  await createDatabase(server, 'films', '@prefix : <urn:> . :f1 a :Film ; :title "One" .', '@prefix : <urn:> .');
 }, 60_000);
 
 afterAll(async () => {
@@ -296,17 +300,23 @@ describe('the notebook’s server calls', () => {
     expect(w.getState().notebook.notes[tab].resultSettings).toMatchObject({ typeOfQuery: 'paths', pathStart: 'x', pathEnd: 'y', body: { head: { vars: expect.arrayContaining(['x', 'y']) } } });
   });
 
-  it('a GraphQL run always ends in one outcome for the tab, also where the client or server offers no GraphQL', async () => {
+  it('a GraphQL run sends no limit or named graph and keeps the server’s data; its plans come as text and JSON', async () => {
     const w = windowStore(server, '7.0.2');
     const tab = w.getState().notebook.activeNoteId!;
     w.dispatch(A.setLanguageIdForNote({ languageId: 'graphql' as never, noteId: tab }));
-    const outcome = await w.notebook.executeQueryDispatcher({ db: 'movies', query: '{ title }', noteId: tab, languageId: 'graphql', limit: 5, namedGraph: 'urn:g' });
-    expect(outcome.payload.args).toEqual(['movies', '{ title }', { '@reasoning': false }, {}]);
-    const result = w.getState().notebook.notes[tab].resultSettings;
-    expect(result).toMatchObject({ typeOfQuery: 'graphql', pending: false, resultsProcessed: true });
-    if (outcome.type === 'EXECUTE_QUERY_FOR_NOTE_FAILURE') {
-      expect(result.contentType).toBe('failure');
-      expect(typeof (outcome.payload.response.errorMessage ?? outcome.payload.response.statusText)).toBe('string');
-    }
+    const text = '{ Film { title } }';
+    const outcome = await w.notebook.executeQueryDispatcher({ db: 'films', query: text, noteId: tab, languageId: 'graphql', limit: 5, namedGraph: 'urn:g', timeout: '5000' });
+    expect(outcome.type).toBe('EXECUTE_QUERY_FOR_NOTE_SUCCESS');
+    expect(outcome.payload.args).toEqual(['films', text, { '@reasoning': false }, { timeout: '5000' }]);
+    expect(w.getState().notebook.notes[tab].resultSettings).toMatchObject({ typeOfQuery: 'graphql', body: { data: { Film: [{ title: 'One' }] } }, pending: false });
+
+    const plan = (format: string) =>
+      w.notebook.explainQueryForNote({ db: 'films', query: text, noteId: tab, queryLanguageId: 'graphql', explanationLanguageId: format, korvaneSupportsJsonGraphqlExplanations: true });
+    const answers = await Promise.all([plan('txt'), plan('json')]);
+    expect(answers.map((a) => a.type)).toEqual(['EXPLAIN_QUERY_FOR_NOTE_SUCCESS', 'EXPLAIN_QUERY_FOR_NOTE_SUCCESS']);
+    const { body } = w.getState().notebook.notes[tab].resultSettings;
+    expect(body.txt).toMatch(/^SPARQL:\n/);
+    expect(body.txt).not.toMatch(/\n\s*\n\s*\n/);
+    expect(Object.keys(JSON.parse(body.json))).toEqual(['sparql', 'fields', 'plan']);
   });
 });

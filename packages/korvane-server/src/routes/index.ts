@@ -4,6 +4,7 @@ import { StoredQueryStore } from '../storedQueries.ts';
 import { constraintRoutes } from './constraints.ts';
 import { explainRoutes } from './explain.ts';
 import { graphqlRoutes } from './graphql.ts';
+import { virtualGraphRoutes } from './virtualGraphs.ts';
 import { securityRoutes } from './security.ts';
 import { storedQueryRoutes } from './storedQueries.ts';
 
@@ -17,5 +18,6 @@ export async function extraRoutes(s: Services): Promise<Route[]> {
     ...constraintRoutes(s),
     ...explainRoutes(s),
     ...graphqlRoutes(s),
+    ...(await virtualGraphRoutes(s)),
   ];
 }
