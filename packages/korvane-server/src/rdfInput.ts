@@ -73,6 +73,11 @@ function stripCompressionExtension(name: string): string {
   return name.replace(/\.(gz|bz2|zip)$/i, '');
 }
 
+/** The RDF format a request body of this media type is read as (415 for a type that is not RDF). */
+export function formatOf(contentType: string | undefined): string {
+  return formatFrom(contentType, '');
+}
+
 function formatFrom(contentType: string | undefined, name: string): string {
   if (contentType && RDF_TYPES[contentType] && contentType !== 'text/plain' && contentType !== 'application/json') return RDF_TYPES[contentType];
   const ext = /\.([A-Za-z0-9]+)$/.exec(stripCompressionExtension(name))?.[1]?.toLowerCase();

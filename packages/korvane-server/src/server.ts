@@ -4,7 +4,8 @@ import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { HttpError, badRequest, isHttpError, messageOf } from './errors.ts';
 import { negotiate, pathSegments, readBody, readJson, sendError, sendJson } from './http.ts';
-import { DatabaseManager, type Database } from './databases.ts';
+import { DatabaseManager, type Change, type Database } from './databases.ts';
+import { Staging, type StagedFile } from './upload.ts';
 import { UserStore, type StoredUser } from './users.ts';
 import { Router, type RequestContext, type Route } from './router.ts';
 import { LOOPBACK_HOSTS, resolveSettings, type ServerSettings } from './settings.ts';
@@ -62,7 +63,8 @@ export async function startServer(input: Partial<ServerSettings> & { dataDir: st
   const databases = new DatabaseManager(settings.dataDir, log);
   databases.onOpen = (db) => {
     db.onAdvance = (advance) => queries.advance(advance);
-    db.snapshotter = (target) => queries.snapshot(target);
+    db.snapshotter = (target, background) => queries.snapshot(target, background);
+    db.snapshotLogBytes = settings.snapshotLogBytes;
   };
   try {
     await databases.load();
@@ -71,10 +73,13 @@ export async function startServer(input: Partial<ServerSettings> & { dataDir: st
     await queries.close();
     throw error;
   }
-  const transactions = new TransactionManager(settings.transactionIdleTimeoutMs);
+  const staging = new Staging(settings.dataDir);
+  await staging.reset();
+  const discardStaged = (changes: Change[]) => staging.remove(changes.flatMap((c) => c.files) as Array<{ path?: string }>).catch(() => {});
+  const transactions = new TransactionManager(settings.transactionIdleTimeoutMs, discardStaged);
   const startedAt = Date.now();
 
-  const services = { settings, users, access, databases, queries, transactions, startedAt };
+  const services = { settings, users, access, databases, queries, transactions, staging, discardStaged, startedAt };
   const router = new Router().add(...routes(services), ...(await extraRoutes(services)));
 
   const server = http.createServer({ maxHeaderSize: settings.maxHeaderBytes }, (req, res) => {
@@ -224,6 +229,10 @@ export interface Services {
   databases: DatabaseManager;
   queries: QueryManager;
   transactions: TransactionManager;
+  /** Where uploads wait for their commit. */
+  staging: Staging;
+  /** Removes the staged uploads of changes that will not be committed (or that are stored now). */
+  discardStaged: (changes: Change[]) => Promise<void>;
   startedAt: number;
 }
 
@@ -385,16 +394,20 @@ function routes(s: Services): Route[] {
       method: 'POST', path: ':db/transaction/:tx/commit', handler: async ({ res, params, user }) => {
         const db = databases.getOnline(params.db);
         const tx = transactions.get(params.db, params.tx, user.name);
-        transactions.end(tx.id);
-        await db.commit(tx.changes);
+        transactions.end(tx.id, true);
+        try {
+          await db.commit(tx.changes);
+        } finally {
+          await s.discardStaged(tx.changes);
+        }
         sendJson(res, 200, { message: `Transaction ${tx.id} was committed.`, added: tx.added, removed: tx.removed });
       },
     },
     {
-      method: 'POST', path: ':db/transaction/:tx/rollback', handler: ({ res, params, user }) => {
+      method: 'POST', path: ':db/transaction/:tx/rollback', handler: async ({ res, params, user }) => {
         databases.get(params.db);
         const tx = transactions.get(params.db, params.tx, user.name);
-        transactions.end(tx.id);
+        await transactions.end(tx.id);
         sendJson(res, 200, { message: `Transaction ${tx.id} was rolled back.` });
       },
     },
@@ -442,27 +455,52 @@ async function stageData(ctx: RequestContext, s: Services, kind: 'add' | 'remove
   const graph = graphParam ? checkIri(graphParam) : undefined;
   // Reading and parsing a large upload (or waiting for a free worker) must not let the transaction expire.
   staging.busy++;
-  let parsed: ParsedRdf[];
+  let files: Change['files'];
   try {
-    const body = await readBody(req, s.settings.maxBodyBytes);
-    const payloads = payloadsOfRequest(body, req.headers['content-type'], req.headers['content-encoding']);
-    parsed = await s.queries.parse(payloads, { graph, maxUncompressedBytes: s.settings.maxUncompressedBytes });
+    files = await receiveData(req, s, graph);
   } finally {
     staging.lastUsed = Date.now();
     staging.busy--;
   }
-  const count = parsed.reduce((sum, file) => sum + file.count, 0);
+  const count = files.reduce((sum, file) => sum + file.count, 0);
   // The transaction may have ended while the data was read.
-  const tx = s.transactions.get(params.db, params.tx, user.name);
+  let tx;
+  try {
+    tx = s.transactions.get(params.db, params.tx, user.name);
+  } catch (error) {
+    await s.discardStaged([{ kind, files }]);
+    throw error;
+  }
+  tx.changes.push({ kind, files });
   if (kind === 'add') {
-    tx.changes.push({ kind: 'add', files: parsed });
     tx.added += count;
     sendJson(res, 200, { added: count });
   } else {
-    tx.changes.push({ kind: 'remove', files: parsed });
     tx.removed += count;
     sendJson(res, 200, { removed: count });
   }
+}
+
+/**
+ * The data of an add or remove request, checked by the parser: staged to a file as it arrives when the engine
+ * reads its format as it is, else read whole and normalized to N-Quads.
+ */
+async function receiveData(req: IncomingMessage, s: Services, graph: string | undefined): Promise<Change['files']> {
+  const limits = { maxBodyBytes: s.settings.maxBodyBytes, maxUncompressedBytes: s.settings.maxUncompressedBytes };
+  const received = await s.staging.receive(req, limits);
+  if (received && !received.compressedAs) {
+    const file: StagedFile = { name: 'request body', path: received.path, bytes: received.bytes, format: received.format, graph, count: 0 };
+    try {
+      file.count = await s.queries.validate(file);
+    } catch (error) {
+      await s.staging.remove([file]);
+      throw error;
+    }
+    return [file];
+  }
+  const body = received ? await s.staging.take(received.path) : await readBody(req, s.settings.maxBodyBytes);
+  const payloads = payloadsOfRequest(body, req.headers['content-type'], req.headers['content-encoding']);
+  return s.queries.parse(payloads, { graph, maxUncompressedBytes: s.settings.maxUncompressedBytes });
 }
 
 const UPDATE_ANSWER_FORMATS = ['text/plain'];

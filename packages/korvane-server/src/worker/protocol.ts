@@ -85,6 +85,8 @@ export type ToWorker =
   | { type: 'run'; job: Job }
   | { type: 'parse'; job: ParseJob }
   | { type: 'task'; job: StoreTask }
+  /** Check bytes `start` to `end` of a staged upload with the parser and count its statements (answered with `done`). */
+  | { type: 'validate'; job: { jobId: number; file: string; start: number; end: number; format: string; graph?: string } }
   | { type: 'pull' }
   | { type: 'forget'; db: string }
   | { type: 'advance'; advance: Advance };
@@ -94,7 +96,7 @@ export type FromWorker =
   | { type: 'chunk'; jobId: number; data: string }
   | { type: 'end'; jobId: number; count: number }
   /** `snapshot`: the file the worker wrote its result to (an update that is not replayed). */
-  | { type: 'updated'; jobId: number; snapshot?: string; size: number }
+  | { type: 'updated'; jobId: number; snapshot?: string }
   | { type: 'done'; jobId: number; size?: number; version?: number; file?: string; nquads?: string; counts?: number[] }
   | { type: 'parsed'; jobId: number; files: Array<{ name: string; nquads: string; count: number }> }
   /** `discard`: the engine of this worker failed in a way that leaves it unusable; the worker must be replaced. */
