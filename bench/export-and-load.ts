@@ -3,11 +3,11 @@
 // transfer in the same run (target: at least 0.8 x curl's throughput), with the main process's memory measured
 // while the file streams (it must stay flat in the file's size).
 // Run: node --expose-gc --import tsx bench/export-and-load.ts [megabytes of Turtle, default 100]
-import { execFileSync } from 'node:child_process';
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { db } from 'korvane';
 import { IpcChannel } from '../common/channels/ipcChannel.ts';
 import { AUTHORIZATION, collectGarbage, connectionOf, createDatabase, heldBytes, mb, millionRowsQuery, sampleMemory, startChildServer, startDesktopServing } from './lib.ts';
 
@@ -18,9 +18,11 @@ const { fake, page, serving } = await startDesktopServing();
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vistrel-bench-files-'));
 const query = millionRowsQuery();
 
-function curl(args: string[]): number {
+const run = promisify(execFile);
+/** Runs curl (without blocking this process's event loop) and gives its time. */
+async function curl(args: string[]): Promise<number> {
   const started = performance.now();
-  execFileSync('curl', ['--silent', '--show-error', '--fail', '-H', `Authorization: ${AUTHORIZATION}`, ...args], { maxBuffer: 1024 * 1024 });
+  await run('curl', ['--silent', '--show-error', '--fail', '-H', `Authorization: ${AUTHORIZATION}`, ...args], { maxBuffer: 1024 * 1024 });
   return performance.now() - started;
 }
 
@@ -42,22 +44,24 @@ async function exportThroughMain(target: string): Promise<{ ms: number; peak: nu
   return { ms, peak: memory.stop() - base };
 }
 
-function exportWithCurl(target: string): number {
+function exportWithCurl(target: string): Promise<number> {
   return curl(['-o', target, '-H', 'Accept: text/tab-separated-values', '--data-urlencode', `query=${query}`, '--data', 'reasoning=false', `${server.url}/bench/query`]);
 }
 
-exportWithCurl(path.join(dir, 'warm.tsv'));
 const exportCurl: number[] = [];
 const exportMain: number[] = [];
 let exportPeak = 0;
-for (let round = 0; round < 2; round += 1) {
-  exportCurl.push(exportWithCurl(path.join(dir, `curl-${round}.tsv`)));
+// BENCH_ONLY=load skips the export part.
+const exportRounds = process.env.BENCH_ONLY === 'load' ? 0 : 2;
+if (exportRounds > 0) await exportWithCurl(path.join(dir, 'warm.tsv'));
+for (let round = 0; round < exportRounds; round += 1) {
+  exportCurl.push(await exportWithCurl(path.join(dir, `curl-${round}.tsv`)));
   const run = await exportThroughMain(path.join(dir, `main-${round}.tsv`));
   exportMain.push(run.ms);
   exportPeak = Math.max(exportPeak, run.peak);
   if (!fs.readFileSync(path.join(dir, `main-${round}.tsv`)).equals(fs.readFileSync(path.join(dir, `curl-${round}.tsv`)))) throw new Error('The exported file differs from what curl got.');
 }
-const tsvBytes = fs.statSync(path.join(dir, 'main-0.tsv')).size;
+const tsvBytes = exportRounds > 0 ? fs.statSync(path.join(dir, 'main-0.tsv')).size : 0;
 const best = (values: number[]) => Math.min(...values);
 
 // ---- data loading --------------------------------------------------------------------------------------
@@ -97,10 +101,10 @@ async function loadThroughMain(database: string): Promise<{ ms: number; peak: nu
 
 async function loadWithCurl(database: string): Promise<number> {
   const started = performance.now();
-  const begin = await db.transaction.begin(connectionOf(server.url), database);
-  const tx = (begin.body as { transactionId: string }).transactionId;
-  curl(['-H', 'Content-Type: text/turtle', '--data-binary', `@${turtle}`, `${server.url}/${database}/transaction/${tx}/add`]);
-  curl(['-X', 'POST', `${server.url}/${database}/transaction/${tx}/commit`]);
+  const begin = await fetch(`${server.url}/${database}/transaction/begin`, { method: 'POST', headers: { Authorization: AUTHORIZATION } });
+  const tx = ((await begin.json()) as { transactionId: string }).transactionId;
+  await curl(['-H', 'Content-Type: text/turtle', '--data-binary', `@${turtle}`, `${server.url}/${database}/transaction/${tx}/add`]);
+  await curl(['-X', 'POST', `${server.url}/${database}/transaction/${tx}/commit`]);
   return performance.now() - started;
 }
 

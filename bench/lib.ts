@@ -7,7 +7,6 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createFakeShell, type FakePage, type FakeShell } from 'desktop-shell/fake';
-import { db } from 'korvane';
 import { installNetFetch } from '../common/transport/node/netFetch.ts';
 import { createDesktopMainApi } from '../platform/desktop/node/mainApi.ts';
 import { createMainQueryServing } from '../main/queryServing/index.ts';
@@ -54,8 +53,13 @@ export async function startChildServer(extraArgs: string[] = []): Promise<ChildS
 
 export const connectionOf = (url: string) => ({ endpoint: url, username: USER, password: PASSWORD });
 
+/** Made with a plain fetch: set-up is not measured, and it need not share the measured network stack. */
 export async function createDatabase(url: string, name: string): Promise<void> {
-  const made = await db.create(connectionOf(url), name, {});
+  const made = await fetch(`${url}/admin/databases`, {
+    method: 'POST',
+    headers: { Authorization: AUTHORIZATION, 'Content-Type': 'application/json' },
+    body: JSON.stringify({ name }),
+  });
   if (!made.ok) throw new Error(`The database ${name} could not be made: ${made.status}`);
 }
 
