@@ -274,6 +274,7 @@ describe('shared widgets', () => {
     await mount(page, 'mosaic', { split: 10, minPaneSize: 130, minMainPaneSize: 270 });
     await expect.poll(async () => (await layouts(page)).at(-1)?.splitPercentage).toBeCloseTo(20, 5);
     await expect.poll(() => sidebarWidth(page)).toBeGreaterThan(190);
+    await page.screenshot({ path: path.join(screenshots, 'split-pane.png'), clip: { x: 0, y: 0, width: 1000, height: 600 } });
     await mount(page, 'mosaic', { split: 25, minPaneSize: 130 });
     await page.waitForTimeout(100);
     expect(await layouts(page)).toEqual([]);
@@ -294,6 +295,59 @@ describe('shared widgets', () => {
     await mount(page, 'mosaic', { split: 30, minPaneSize: 130, minMainPaneSize: 270 });
     await dragDivider(page, 800);
     await expect.poll(async () => (await layouts(page)).at(-1)?.splitPercentage).toBeCloseTo(73, 5);
+    await page.close();
+  });
+
+  it('split pane: a navigation to exactly the trigger path folds and unfolds the sidebar; unmounting stops listening', async () => {
+    const { page } = await openHarness();
+    await mount(page, 'mosaic', { split: 30, minPaneSize: 130, withHistory: true, pathForToggleTrigger: '/security' });
+    const collapsed = () => page.locator('.kv-collapsible-mosaic').getAttribute('data-collapsed');
+    const navigate = (pathname: string) => page.evaluate((p) => (window as any).kvHarness.history.replace(p), pathname);
+    await navigate('/security/');
+    await navigate('/databases');
+    expect(await collapsed()).toBeNull();
+    await navigate('/security');
+    await expect.poll(collapsed).toBe('true');
+    await expect.poll(() => sidebarWidth(page)).toBeLessThan(5);
+    await navigate('/security');
+    await expect.poll(collapsed).toBeNull();
+    // Reopened at the stored split, 30 % of 1000 px.
+    await expect.poll(() => sidebarWidth(page)).toBeGreaterThan(280);
+    await mount(page, 'filter');
+    expect(await page.evaluate(() => (window as any).kvHarness.history.listenerCount())).toBe(0);
+    await page.close();
+  });
+
+  it('filterable list: the control bar is shaded while the list is scrolled', async () => {
+    const { page } = await openHarness();
+    await mount(page, 'longList');
+    const bar = page.locator('.kv-filterable-items-control-bar');
+    await page.locator('.kv-test-long-list').evaluate((el) => el.scrollTo(0, 200));
+    await expect.poll(() => bar.getAttribute('class')).toContain('scroll-active');
+    await page.screenshot({ path: path.join(screenshots, 'filterable-list.png'), clip: { x: 0, y: 0, width: 775, height: 400 } });
+    await page.locator('.kv-test-long-list').evaluate((el) => el.scrollTo(0, 0));
+    await expect.poll(() => bar.getAttribute('class')).not.toContain('scroll-active');
+    await page.close();
+  });
+
+  it('confirmation popover: Yes confirms; Escape and a click outside count as "No"', async () => {
+    const { page } = await openHarness();
+    await mount(page, 'withConfirmation');
+    const popover = page.locator('.kv-confirmation-popover');
+    await page.locator('.kv-test-drop').click();
+    await popover.getByText('Drop movies?').waitFor();
+    expect(await popover.locator('#confirmation-title').textContent()).toBe('Drop database');
+    await popover.getByRole('button', { name: 'Yes' }).click();
+    await expect.poll(() => record(page, 'confirmations')).toEqual(['yes']);
+    await expect.poll(() => popover.count()).toBe(0);
+    await page.locator('.kv-test-drop').click();
+    await popover.waitFor();
+    await page.keyboard.press('Escape');
+    await expect.poll(() => record(page, 'confirmations')).toEqual(['yes', 'no']);
+    await page.locator('.kv-test-drop').click();
+    await popover.waitFor();
+    await page.mouse.click(900, 500);
+    await expect.poll(() => record(page, 'confirmations')).toEqual(['yes', 'no', 'no']);
     await page.close();
   });
 
@@ -332,6 +386,7 @@ describe('shared widgets', () => {
     expect(await addButton.isDisabled()).toBe(false);
     await addButton.click();
     await expect.poll(() => page.locator('tbody tr').count()).toBe(3);
+    await page.screenshot({ path: path.join(screenshots, 'property-table.png'), clip: { x: 0, y: 0, width: 775, height: 400 } });
     expect(await page.locator('tbody tr').first().locator('.bp6-switch input').isChecked()).toBe(true);
     await page.close();
   });

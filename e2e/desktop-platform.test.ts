@@ -102,6 +102,18 @@ describe('desktop platform services on the desktop shell', () => {
     expect(pasted).toEqual({ ran: true, value: 'SELECT * { ?s ?p ?o }' });
   });
 
+  it('file picker: the native open dialog with the given options; the first path is handed over, a cancel hands nothing', async () => {
+    respond = (request) => (request.kind === 'openDialog' ? ['/tmp/layout.json', '/tmp/other.json'] : undefined);
+    await run(`document.getElementById('pick').click()`);
+    await expect.poll(() => answers('picked')).toEqual(['/tmp/layout.json']);
+    expect(requests.at(-1)?.options).toMatchObject({ title: 'Load Layout', filters: [{ name: 'Layouts', extensions: ['json'] }] });
+    respond = (request) => (request.kind === 'openDialog' ? [] : undefined);
+    await run(`document.getElementById('pick').click()`);
+    await expect.poll(() => answers('triggered')).toEqual([true, true]);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(await answers('picked')).toEqual(['/tmp/layout.json']);
+  });
+
   it('external links other than http, https and mailto are refused in the page', async () => {
     expect(await run(`window.kvDesktop.api.shell.openExternal('file:///etc/passwd')`)).toBe(false);
   });

@@ -47,6 +47,8 @@ async function launch({
   beforeReady = (_shell: FakeShell['shell']) => {},
   /** False: the loading window's page never finishes loading; only the main window's is finished, by hand. */
   loadingPageLoads = true,
+  /** False: return once the main window exists, before it shows. */
+  waitForMain = true,
 } = {}) {
   const fake = createFakeShell({ platform: platform as 'linux' | 'darwin', appName: 'Korvane Vistrel' });
   shells.push(fake);
@@ -84,6 +86,7 @@ async function launch({
     await until(() => main.inspect().mainWindow !== null, 'the main window to open');
     fake.pageOf(main.inspect().mainWindow!).finishLoad();
   }
+  if (!waitForMain) return { fake, main, calls, events, logs, notices, shell, state };
   await until(() => main.inspect().mainWindow !== null && main.inspect().mainWindow!.isVisible(), 'the main window');
   return { fake, main, calls, events, logs, notices, shell, state };
 }
@@ -113,8 +116,45 @@ describe('start-up', () => {
     expect(main.inspect().loadingWindow).toBeNull();
   });
 
+  test('the main window shows only after the loading window, also when its page loaded first', async () => {
+    const { fake, main } = await launch({ loadingPageLoads: false, waitForMain: false });
+    const [loading, mainWindow] = fake.windows;
+    const shown: string[] = [];
+    loading.on('show', () => shown.push('loading'));
+    mainWindow.on('show', () => shown.push('main'));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(mainWindow.isVisible()).toBe(false);
+    fake.pageOf(loading).finishLoad();
+    await until(() => mainWindow.isVisible(), 'the main window');
+    expect(shown).toEqual(['loading', 'main']);
+    expect(loading.isDestroyed()).toBe(true);
+    expect(main.inspect().loadingWindow).toBeNull();
+  });
+
+  test('a quit before the state file was read leaves the file alone instead of writing the defaults over it', async () => {
+    const fake = createFakeShell({ appName: 'Korvane Vistrel' });
+    shells.push(fake);
+    const { store, calls } = fakeStateStore();
+    let loaded!: () => void;
+    store.initializeState = () => new Promise<void>((resolve) => (loaded = resolve));
+    const main = createMainProcess({
+      shell: fake.shell,
+      stateStore: store,
+      buildMode: 'test',
+      pages: { main: '/app/dist/index.html', loading: '/app/main/pages/loading.html' },
+      assetsDir: '/app/common/assets',
+      log: { info: () => {}, warn: () => {}, error: () => {} },
+    });
+    main.start();
+    await fake.start();
+    await until(() => loaded !== undefined, 'the state to be loading');
+    fake.shell.app.quitOnSignal();
+    await fake.shell.app.whenStopped();
+    expect(calls.quits).toEqual([]);
+  });
+
   test('a loading window closed before its own page loaded is not logged as a failure', async () => {
-    const { fake, logs } = await launch({ loadingPageLoads: false });
+    const { fake, logs } = await launch({ loadingPageLoads: false, overrides: { loadingWindowWaitMs: 50 } });
     expect(fake.windows[0].isDestroyed()).toBe(true);
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(logs).toEqual([]);

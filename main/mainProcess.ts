@@ -21,6 +21,8 @@ export const resetStoreMsg = 'manual restart';
 export const LOADING_WINDOW_SIZE = { width: 350, height: 275 } as const;
 export const MAIN_WINDOW_MIN_SIZE = { width: 775, height: 400 } as const;
 export const RESIZE_NOTICE_DELAY_MS = 100;
+/** How long the main window waits, once loaded, for the loading window to have shown (a slow or broken loading page). */
+export const LOADING_WINDOW_WAIT_MS = 3000;
 export const UPDATE_NOTICE_TITLE = 'A new update is ready to install';
 export const DEV_SERVER_URL = 'http://127.0.0.1:9000';
 /** Where the development server serves each page (its root is the repository's root). */
@@ -68,6 +70,8 @@ export interface MainProcessOptions {
    * channels without an entry are skipped.
    */
   handlers?: Partial<Record<string, HandlerRegistration>>;
+  /** How long the loaded main window waits for the loading window to show first (default LOADING_WINDOW_WAIT_MS). */
+  loadingWindowWaitMs?: number;
   /** Handlers attached once the platform-services object has loaded (streamed data loading). */
   deferredHandlers?: () => Promise<Partial<Record<string, HandlerRegistration>>>;
 }
@@ -191,6 +195,8 @@ export function createMainProcess(options: MainProcessOptions) {
     fatalErrorHandled: false,
     /** True while the fatal-error box waits for an answer: the app must stay alive without windows. */
     fatalBoxOpen: false,
+    /** The state file has been read: until then, quitting leaves it as it is instead of writing the defaults over it. */
+    stateLoaded: false,
   };
 
   const menu: ApplicationMenu = createApplicationMenu({
@@ -391,6 +397,14 @@ export function createMainProcess(options: MainProcessOptions) {
   }
 
   function onFirstLoad(window: BrowserWindow) {
+    // The loading window comes first on screen, also when the main page loads faster than the loading page
+    // (focusing the main window for the consent question would show it).
+    void loadingWindowShown().then(() => {
+      if (!window.isDestroyed()) afterFirstLoad(window);
+    });
+  }
+
+  function afterFirstLoad(window: BrowserWindow) {
     if (!values.appOpenRecorded) {
       values.appOpenRecorded = true;
       track('APP_OPEN');
@@ -401,6 +415,27 @@ export function createMainProcess(options: MainProcessOptions) {
     }
     const zoom = preferences().zoomLevel;
     window.webContents.setZoomLevel(typeof zoom === 'number' && Number.isFinite(zoom) ? zoom : 0);
+    showMainWindow(window);
+  }
+
+  function loadingWindowShown(): Promise<void> {
+    const loading = values.loadingWindow;
+    if (!loading || loading.isDestroyed() || loading.isVisible()) return Promise.resolve();
+    return new Promise<void>((resolve) => {
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const done = () => {
+        clearTimeout(timer);
+        loading.removeListener('show', done);
+        loading.removeListener('closed', done);
+        resolve();
+      };
+      timer = setTimeout(done, options.loadingWindowWaitMs ?? LOADING_WINDOW_WAIT_MS);
+      loading.once('show', done);
+      loading.once('closed', done);
+    });
+  }
+
+  function showMainWindow(window: BrowserWindow) {
     const [width, height] = window.getSize();
     window.setSize(width, height + 1);
     window.setSize(width, height);
@@ -467,6 +502,7 @@ export function createMainProcess(options: MainProcessOptions) {
     } catch (error) {
       log.error('Could not load the state:', errorText(error));
     }
+    values.stateLoaded = true;
     const state = stateStore.get() ?? {};
     const prefs = preferences();
     values.downloadAutomatically = prefs.autoUpdate !== false;
@@ -515,7 +551,9 @@ export function createMainProcess(options: MainProcessOptions) {
         track('APP_CLOSE');
       }
       try {
-        stateStore.handleQuit(values.updateDownloaded);
+        // A quit (a signal) during start-up, before the state was read, has nothing newer to save.
+        if (values.stateLoaded) stateStore.handleQuit(values.updateDownloaded);
+        else log.info('Quit before the state was loaded: the state file is left as it was');
       } catch (error) {
         log.error('Could not write the state on quit:', errorText(error));
       }

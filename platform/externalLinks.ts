@@ -18,3 +18,16 @@ export function refusedExternalUrlMessage(url: unknown): string {
   const shown = typeof url === 'string' ? url.slice(0, 200) : String(url);
   return `Refused to open "${shown}": only http, https and mailto addresses are opened.`;
 }
+
+/**
+ * Opens `url` with `open` when it is an http, https or mailto address; otherwise logs the refusal.
+ * Resolves to whether it was opened.
+ */
+export async function openExternalIfAllowed(url: string, open: (url: string) => unknown, warn: (message: string) => void = console.warn): Promise<boolean> {
+  if (!isOpenableExternalUrl(url)) {
+    warn(refusedExternalUrlMessage(url));
+    return false;
+  }
+  await open(url);
+  return true;
+}

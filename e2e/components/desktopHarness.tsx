@@ -1,6 +1,9 @@
 // A test-only page for the desktop shell: it runs the desktop variant of the platform services over the
 // shell's bridge, for e2e/desktop-platform.test.ts. Not part of the product bundle.
+import { createRoot } from 'react-dom/client';
 import { getDesktopApi } from '../../platform/desktop/index.tsx';
+import { PlatformApiContext } from '../../platform/PlatformApiContext.ts';
+import { FilePickerTrigger } from '../../renderer/shell/index.ts';
 
 const api = getDesktopApi();
 const answers: Record<string, unknown[]> = {};
@@ -26,4 +29,13 @@ Object.assign(window, {
       }),
   },
 });
+createRoot(document.getElementById('stage')!).render(
+  <PlatformApiContext.Provider value={api}>
+    <FilePickerTrigger isBrowser={false} nativeDialogOptions={{ title: 'Load Layout', properties: ['openFile'], filters: [{ name: 'Layouts', extensions: ['json'] }] }} onFileSelect={note('picked')} onTrigger={() => note('triggered')(true)}>
+      <button type="button" id="pick">
+        Load layout
+      </button>
+    </FilePickerTrigger>
+  </PlatformApiContext.Provider>,
+);
 document.body.dataset.harness = 'ready';

@@ -40,7 +40,23 @@ function render(element: ReactElement): void {
 const record: Record<string, unknown[]> = {};
 const log = (name: string, value: unknown) => (record[name] ??= []).push(value);
 
-function MosaicScenario({ split, ...props }: { split: number; collapsible?: boolean; minPaneSize?: number; minMainPaneSize?: number }): ReactElement {
+/** A navigation history with just what the split pane listens to. */
+function createTestHistory() {
+  const listeners = new Set<(update: { location: { pathname: string }; action: string }) => void>();
+  return {
+    listen(listener: (update: { location: { pathname: string }; action: string }) => void) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    replace(pathname: string) {
+      for (const listener of Array.from(listeners)) listener({ location: { pathname }, action: 'REPLACE' });
+    },
+    listenerCount: () => listeners.size,
+  };
+}
+const testHistory = createTestHistory();
+
+function MosaicScenario({ split, withHistory, ...props }: { split: number; withHistory?: boolean; pathForToggleTrigger?: string; collapsible?: boolean; minPaneSize?: number; minMainPaneSize?: number }): ReactElement {
   const [value, setValue] = useState<SplitLayoutNode>({ direction: 'row', first: 'sidebar', second: 'main', splitPercentage: split });
   return (
     <CollapsibleMosaic
@@ -50,6 +66,7 @@ function MosaicScenario({ split, ...props }: { split: number; collapsible?: bool
         setValue(layout);
       }}
       {...props}
+      history={withHistory ? testHistory : undefined}
     >
       <div id="sidebar" className="kv-test-sidebar" style={{ height: '100%', background: '#2f343c' }}>
         Sidebar
@@ -104,7 +121,30 @@ function PropertyScenario(): ReactElement {
   );
 }
 
+function LongListScenario(): ReactElement {
+  const many = Array.from({ length: 200 }, (_, i) => ({ name: `item ${i}` }));
+  return (
+    <div style={{ height: 300, display: 'flex', flexDirection: 'column' }}>
+      <FilterableList items={many} predicate={(item, text) => item.name.includes(text)} className="kv-test-long-list">
+        {(filtered) => filtered.map((item) => <div key={item.name}>{item.name}</div>)}
+      </FilterableList>
+    </div>
+  );
+}
+
 const scenarios: Record<string, (props: any) => ReactElement> = {
+  longList: () => <LongListScenario />,
+  withConfirmation: () => (
+    <div style={{ padding: 80 }}>
+      <api.confirmation.WithConfirmation
+        title="Drop database"
+        message="Drop movies?"
+        target={<button className="kv-test-drop">Drop</button>}
+        onConfirmationSuccess={() => log('confirmations', 'yes')}
+        onConfirmationFailure={() => log('confirmations', 'no')}
+      />
+    </div>
+  ),
   mosaic: (props) => <MosaicScenario {...props} />,
   filter: () => <FilterScenario />,
   releaseNotes: (props) => <ReleaseNotesView {...props} />,
@@ -122,6 +162,7 @@ const scenarios: Record<string, (props: any) => ReactElement> = {
   api,
   ipc,
   fileSystem,
+  history: testHistory,
   earlyWrites,
   record,
   ready: () => fileSystem.ready.then(() => true),

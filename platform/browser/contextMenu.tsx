@@ -4,6 +4,7 @@ import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { hideContextMenu, Menu, MenuDivider, MenuItem, showContextMenu as showKitContextMenu } from '@blueprintjs/core';
 import type { ContextMenuItem, ContextMenuRequest } from '../../common/helpers/platformTypes.ts';
 import { renderDetached } from './dialogs.tsx';
+import { useCloseOnce } from '../useCloseOnce.ts';
 
 function menuOf(template: ContextMenuItem[]): ReactElement {
   return (
@@ -21,12 +22,8 @@ function menuOf(template: ContextMenuItem[]): ReactElement {
 
 /** Mounting shows the menu (one turn later); closing it or unmounting reports `onClose` once. */
 export function ContextMenuPopup({ id, event, template, onClose }: ContextMenuRequest & { id: string }): ReactElement {
+  const close = useCloseOnce(onClose);
   const closed = useRef(false);
-  const close = useRef(() => {
-    if (closed.current) return;
-    closed.current = true;
-    onClose?.();
-  });
   // The menu of the first render: each call of getContextMenu mounts a new element.
   const [shownMenu] = useState(() => ({ template, left: event?.clientX ?? 0, top: event?.clientY ?? 0 }));
   useEffect(() => {
@@ -34,15 +31,22 @@ export function ContextMenuPopup({ id, event, template, onClose }: ContextMenuRe
     let shown = false;
     const timer = setTimeout(() => {
       shown = true;
-      showKitContextMenu({ content: menuOf(shownMenu.template), targetOffset: { left, top }, onClose: close.current });
+      showKitContextMenu({
+        content: menuOf(shownMenu.template),
+        targetOffset: { left, top },
+        onClose: () => {
+          closed.current = true;
+          close();
+        },
+      });
     }, 0);
-    const closeOnUnmount = close.current;
+    const closeOnUnmount = close;
     return () => {
       clearTimeout(timer);
       if (shown && !closed.current) hideContextMenu();
       closeOnUnmount();
     };
-  }, [shownMenu]);
+  }, [shownMenu, close]);
   return <div id={id} className="kv-context-menu-popup" />;
 }
 

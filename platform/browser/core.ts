@@ -4,7 +4,7 @@
 // (./inWorker.ts) uses these parts alone.
 import posixPath from 'path-browserify';
 import type { PlatformApi, PlatformFileSystem, PlatformPath, PlatformRendererIpc, ResizeListener } from '../../common/helpers/platformTypes.ts';
-import { isOpenableExternalUrl, refusedExternalUrlMessage } from '../externalLinks.ts';
+import { openExternalIfAllowed } from '../externalLinks.ts';
 import { setUpBrowserFileSystem, type BrowserFileSystemSetup } from './fileSystem.ts';
 
 export type BrowserCore = Pick<PlatformApi, 'clipboard' | 'rendererIpc' | 'mainIpc' | 'path' | 'fs' | 'window' | 'shell'>;
@@ -58,14 +58,7 @@ export function createBrowserCore({ ipc, fileSystem = getBrowserFileSystemSetup(
       removeResizeListener: (listener: ResizeListener) => win.removeEventListener?.('resize', listener),
     },
     shell: {
-      async openExternal(url: string) {
-        if (!isOpenableExternalUrl(url)) {
-          console.warn(refusedExternalUrlMessage(url));
-          return false;
-        }
-        win.open?.(url, '_blank', 'noopener,noreferrer');
-        return true;
-      },
+      openExternal: (url: string) => openExternalIfAllowed(url, (allowed) => win.open?.(allowed, '_blank', 'noopener,noreferrer')),
     },
   };
 }

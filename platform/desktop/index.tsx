@@ -2,7 +2,7 @@
 // objects: everything goes through the bridge that the desktop shell's preload script puts on the
 // window (messaging with the main process, message boxes and file dialogs answered by the main
 // process, pop-up menus, clipboard, external links, window size).
-import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { useEffect, useState, type ReactElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import posixPath from 'path-browserify';
 import { getShellBridge, type ShellBridge } from 'desktop-shell/renderer';
@@ -23,8 +23,9 @@ import type {
   SaveDialogCallback,
   SaveDialogOptions,
 } from '../../common/helpers/platformTypes.ts';
-import { confirmationPrompts } from '../confirmationDefaults.ts';
-import { isOpenableExternalUrl, refusedExternalUrlMessage } from '../externalLinks.ts';
+import { answerConfirmation, confirmationMessageBox } from '../confirmationDefaults.ts';
+import { openExternalIfAllowed } from '../externalLinks.ts';
+import { useCloseOnce } from '../useCloseOnce.ts';
 import { splitWindowArgument } from '../dialogArguments.ts';
 
 export const PAGE_HAS_NO_FILE_SYSTEM =
@@ -70,13 +71,7 @@ export function createDesktopPageApi(bridge: ShellBridge, doc: Document = docume
   };
 
   const showConfirmation = (props: ConfirmationProps): void => {
-    const { yes, no } = confirmationPrompts(props);
-    const message = typeof props.message === 'string' ? props.message : String(props.message ?? '');
-    // Dismissing the box (Escape, closing it) answers "No": the destructive button is never the default.
-    showMessageBox({ type: 'warning', title: props.title ?? '', message, buttons: [yes, no], defaultId: 0, cancelId: 1 }, (index: number) => {
-      if (index === 0) props.onConfirmationSuccess();
-      else props.onConfirmationFailure?.();
-    });
+    showMessageBox(confirmationMessageBox(props), (index: number) => answerConfirmation(props, index));
   };
 
   function WithConfirmation(props: ConfirmationProps): ReactElement {
@@ -98,26 +93,21 @@ export function createDesktopPageApi(bridge: ShellBridge, doc: Document = docume
     );
 
   function ContextMenuPopup({ id, template, onClose }: ContextMenuRequest & { id: string }): ReactElement {
-    const closed = useRef(false);
-    const close = useRef(() => {
-      if (closed.current) return;
-      closed.current = true;
-      onClose?.();
-    });
+    const close = useCloseOnce(onClose);
     const [shownTemplate] = useState(() => template);
     useEffect(() => {
       // The menu opens one turn after mounting; the shell reports nothing back until an item is
       // chosen, so the menu counts as handed over (closed for the caller) once it was asked for.
       const timer = setTimeout(() => {
         popUp(shownTemplate).catch((error: unknown) => console.error('The context menu could not be shown:', error));
-        close.current();
+        close();
       }, 0);
-      const closeOnUnmount = close.current;
+      const closeOnUnmount = close;
       return () => {
         clearTimeout(timer);
         closeOnUnmount();
       };
-    }, [shownTemplate]);
+    }, [shownTemplate, close]);
     return <div id={id} className="kv-context-menu-popup" />;
   }
 
@@ -194,14 +184,7 @@ export function createDesktopPageApi(bridge: ShellBridge, doc: Document = docume
       removeResizeListener: (listener: ResizeListener) => void ipc.removeListener(IpcChannel.BROWSER_WINDOW_RESIZE, listener),
     },
     shell: {
-      async openExternal(url: string) {
-        if (!isOpenableExternalUrl(url)) {
-          console.warn(refusedExternalUrlMessage(url));
-          return false;
-        }
-        await bridge.shell.openExternal(url);
-        return true;
-      },
+      openExternal: (url: string) => openExternalIfAllowed(url, (allowed) => bridge.shell.openExternal(allowed)),
     },
   };
 }

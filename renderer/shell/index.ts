@@ -6,3 +6,5 @@ export { releaseNotes, releaseNoteTypeIcons, ReleaseNoteChangeType } from './rel
 export type { Release, ReleaseNoteFeature, ReleaseNotesDocument, FeatureType } from './releaseNotes/releaseNotes.ts';
 export * from './graphData.ts';
 export { PlatformApiContext, usePlatformApi } from '../../platform/PlatformApiContext.ts';
+export { loadResultsExportModule, registerResultsExportModules } from './resultsExportLoader.ts';
+export type { ResultsExportModule, ExportResultsRequest, ResultsExportVariant } from './resultsExportLoader.ts';

@@ -67,9 +67,9 @@ async function writeTemp(temp: string, content: string): Promise<void> {
   }
 }
 
-/** Replaces `target` by `content` atomically, blocking. Creates missing folders. */
+/** Replaces `target` by `content` atomically, blocking. Creates missing folders (the user's alone: 0700). */
 export function writeFileAtomicSync(target: string, content: string): void {
-  fs.mkdirSync(path.dirname(target), { recursive: true });
+  fs.mkdirSync(path.dirname(target), { recursive: true, mode: 0o700 });
   const temp = tempPathFor(target);
   try {
     writeTempSync(temp, content);
@@ -148,7 +148,7 @@ export class SerialFileWriter {
         return;
       }
       const text = typeof content === 'function' ? content() : content;
-      await fs.promises.mkdir(path.dirname(this.target), { recursive: true });
+      await fs.promises.mkdir(path.dirname(this.target), { recursive: true, mode: 0o700 });
       const temp = tempPathFor(this.target);
       try {
         await writeTemp(temp, text);

@@ -230,7 +230,8 @@ export class MainStateStore {
     }
 
     try {
-      await fs.promises.mkdir(this.userDataPath, { recursive: true });
+      // The state file holds the saved connections: its folder is the user's alone.
+      await fs.promises.mkdir(this.userDataPath, { recursive: true, mode: 0o700 });
     } catch (error) {
       this.#held = defaultState();
       throw error;

@@ -5,7 +5,6 @@ import { query as korvaneQuery, queryType } from 'korvane';
 import { trackEvent } from '../../analytics/index.ts';
 import type { DispatchApiCall } from '../../api/createApiCaller.ts';
 import { dispatchApiCall } from '../../api/dispatchApiCall.ts';
-import { libraryOperation } from '../../api/korvaneOperations.ts';
 import type { ApiAction } from '../../api/apiCaller.ts';
 import { LanguageId } from '../../constants/languages.ts';
 import type { AnyAction } from '../../helpers/action.ts';
@@ -35,14 +34,9 @@ function sparqlOptions({ reasoning, namedGraph, timeout, limit }: { reasoning?: 
 
 const timeoutOption = (timeout: unknown) => (isSet(timeout) ? { timeout } : {});
 
-export interface ExecuteQueryArgs {
-  db: string;
-  query: string;
+export interface ExecuteQueryArgs extends SparqlRunArgs {
   acceptType?: string;
-  namedGraph?: string;
-  reasoning?: boolean;
   limit?: number | null;
-  timeout?: string | number;
   noteId: string;
   start?: string;
   end?: string;
@@ -51,42 +45,31 @@ export interface ExecuteQueryArgs {
   runId?: string;
 }
 
-export interface ExecuteJsonLdArgs {
+/** What every run of a SPARQL text names: where it runs and with which options. */
+interface SparqlRunArgs {
   db: string;
   query: string;
   namedGraph?: string;
   reasoning?: boolean;
   timeout?: string | number;
+}
+
+export interface ExecuteJsonLdArgs extends SparqlRunArgs {
   noteId: string;
   queryHistoryId: string;
 }
 
-export interface DescribeForIriArgs {
-  db: string;
-  query: string;
-  namedGraph?: string;
-  reasoning?: boolean;
-  timeout?: string | number;
+export interface DescribeForIriArgs extends SparqlRunArgs {
   iri: string;
 }
 
-export interface PathsQueryArgs {
-  query: string;
-  db: string;
-  namedGraph?: string;
-  reasoning?: boolean;
+export interface PathsQueryArgs extends SparqlRunArgs {
   limit?: number | null;
-  timeout?: string | number;
   noteId: string;
   runId?: string;
 }
 
-export interface ExplainArgs {
-  db: string;
-  query: string;
-  namedGraph?: string;
-  reasoning?: boolean;
-  timeout?: string | number;
+export interface ExplainArgs extends SparqlRunArgs {
   noteId: string;
   queryLanguageId?: LanguageId | string;
   explanationLanguageId: string;
@@ -104,8 +87,6 @@ export interface NotebookDispatcherDeps {
   getPathsQueryEnds?: PathsQueryEnds;
 }
 
-const graphqlExecute = libraryOperation('query.graphql.execute');
-const explain = libraryOperation('query.explain');
 
 export function createNotebookDispatchers(call: DispatchApiCall, deps: NotebookDispatcherDeps = {}) {
   const executeQueryDispatcher = (args: ExecuteQueryArgs): Promise<ApiAction> => {
@@ -119,7 +100,7 @@ export function createNotebookDispatchers(call: DispatchApiCall, deps: NotebookD
       onResponseStart: T.SET_QUERY_ID_FOR_NOTE,
     };
     if (languageId === LanguageId.GRAPHQL) {
-      return call({ api: graphqlExecute, args: [db, query, { '@reasoning': reasoning }, timeoutOption(timeout)], action, ...types });
+      return call({ api: korvaneQuery.graphql.execute, args: [db, query, { '@reasoning': reasoning }, timeoutOption(timeout)], action, ...types });
     }
     return call({ api: korvaneQuery.execute, args: [db, query, acceptType, sparqlOptions({ reasoning, namedGraph, timeout, limit })], action, ...types });
   };
@@ -169,9 +150,9 @@ export function createNotebookDispatchers(call: DispatchApiCall, deps: NotebookD
         if (args.korvaneSupportsJsonGraphqlExplanations) {
           variables['@explainAsJson'] = explanationLanguageId === 'json';
         }
-        return call({ api: graphqlExecute, args: [db, query, variables, timeoutOption(timeout)], action, tracking, ...types });
+        return call({ api: korvaneQuery.graphql.execute, args: [db, query, variables, timeoutOption(timeout)], action, tracking, ...types });
       }
-      return call({ api: explain, args: [db, query, args.acceptType, sparqlOptions({ reasoning, namedGraph, timeout })], action, tracking, ...types });
+      return call({ api: korvaneQuery.explain, args: [db, query, args.acceptType, sparqlOptions({ reasoning, namedGraph, timeout })], action, tracking, ...types });
     },
   };
 }

@@ -8,7 +8,7 @@ describe('restoring a saved notebook', () => {
   it('keeps every readable tab with its text, mends the order and the active tab, and reports what it mended', () => {
     const { notebook, problems } = restoreNotebook({
       noteIds: ['/b.rq', 'ghost', '/b.rq'],
-      notes: { '/a.ttl': { editorSettings: { query: 'A' } }, '/b.rq': { editorSettings: { query: 'B', isSaved: false } }, broken: 7 },
+      notes: { '/a.ttl': { editorSettings: { query: 'A' } }, '/b.rq': { editorSettings: { query: 'B', isSaved: false }, resultSettings: { pending: true } }, broken: 7 },
       activeNoteId: 'ghost',
     });
     expect(notebook.noteIds).toEqual(['/b.rq', '/a.ttl']);
@@ -16,6 +16,7 @@ describe('restoring a saved notebook', () => {
     expect(notebook.panes[0].noteIds).toEqual(['/b.rq', '/a.ttl']);
     expect(notebook.notes['/a.ttl']).toMatchObject({ id: '/a.ttl', totalQueries: 0, editorSettings: { query: 'A', languageId: 'turtle', namedGraph: '' } });
     expect(notebook.notes['/b.rq'].editorSettings).toMatchObject({ query: 'B', isSaved: false });
+    expect(notebook.notes['/b.rq'].resultSettings.pending).toBe(false);
     expect(notebook.mosaicState.TOP.splitPercentage).toBe(20);
     expect(problems.join('\n')).toMatch(/"broken" is not a record/);
     expect(problems.join('\n')).toMatch(/active tab/);

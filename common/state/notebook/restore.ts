@@ -32,8 +32,9 @@ function restoreNote(id: string, saved: Record<string, any>): Note {
     pane: 0,
     totalQueries: Number.isSafeInteger(saved.totalQueries) ? saved.totalQueries : 0,
     editorSettings: editor,
-    // Saving puts every tab's results back at their defaults; a tab without a results record gets them too.
-    resultSettings: isRecord(saved.resultSettings) ? saved.resultSettings : { ...defaultResultSettings },
+    // Saving puts every tab's results back at their defaults; a tab without a results record gets them
+    // too. No run survives a restart, so no tab may stay waiting for one (it could never run again).
+    resultSettings: isRecord(saved.resultSettings) ? { ...saved.resultSettings, pending: false } : { ...defaultResultSettings },
   } as Note;
 }
 

@@ -229,4 +229,12 @@ describe('notebook reducer: query plans', () => {
     const state = reduce(tab(), explainAttempt('txt'), explainSuccess('txt', { data: { sparql: 'S', plan: 'P' } }, 'graphql'));
     expect(resultOf(state, '/a.rq').body.txt).toBe('SPARQL:\nS\nFIELDS:\n{}\nPLAN:\nP\n');
   });
+
+  it.each([
+    ['a text plan the server wrote itself', 'txt', 'SPARQL:\nS\n\n\n\nPLAN', 'SPARQL:\nS\n\nPLAN'],
+    ['a JSON plan without the data wrapper', 'json', { plan: { label: 'P' }, sparql: 'S' }, '{\n  "sparql": "S",\n  "plan": {\n    "label": "P"\n  }\n}'],
+  ])('a GraphQL plan answer: %s', (_name, format, body, text) => {
+    const state = reduce(tab(), explainAttempt(format), explainSuccess(format, body, 'graphql'));
+    expect(resultOf(state, '/a.rq').body[format]).toBe(text);
+  });
 });

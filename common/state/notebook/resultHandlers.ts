@@ -73,21 +73,24 @@ function selectBody(body: any): { head: unknown; results: { bindings: unknown[] 
   return { head: body?.head, results: { bindings } };
 }
 
-function executeAttempt(state: Notebook, payload: any, noteId: string | null): Notebook {
-  const type = runType(payload);
+/** A run starts: the tab's previous result goes, and the run's settings and id come in. */
+function runStarts(state: Notebook, noteId: string | null, fields: Partial<ResultSettings>): Notebook {
   return results(state, noteId, {
-    query: ranText(payload) as string,
-    typeOfQuery: type,
     contentType: null,
-    body: initialResultBody(type),
     jsonLdBody: undefined,
     ...runContext(state, noteId),
     pending: true,
     resultsProcessed: false,
     viewType: ResultViewType.TEXTUAL,
     queryId: undefined,
-    runId: runIdOf(payload),
+    runId: undefined,
+    ...fields,
   });
+}
+
+function executeAttempt(state: Notebook, payload: any, noteId: string | null): Notebook {
+  const type = runType(payload);
+  return runStarts(state, noteId, { query: ranText(payload) as string, typeOfQuery: type, body: initialResultBody(type), runId: runIdOf(payload) });
 }
 
 function executeSuccess(state: Notebook, payload: any, noteId: string | null): Notebook {
@@ -198,13 +201,18 @@ function planRecord(value: unknown): Record<string, unknown> {
   return isRecord(value) ? value : {};
 }
 
-function explainSuccess(state: Notebook, payload: any, noteId: string | null): Notebook {
+/** The tab's result and the plan format that an answer of a plan request is for. */
+function planAnswer(state: Notebook, payload: any, noteId: string | null) {
   const current = resultOf(state, noteId);
-  if (!current) {
+  return current ? { current, format: payload?.action?.explanationLanguageId ?? QueryPlanFormat.TEXT, response: payload?.response } : undefined;
+}
+
+function explainSuccess(state: Notebook, payload: any, noteId: string | null): Notebook {
+  const answer = planAnswer(state, payload, noteId);
+  if (!answer) {
     return state;
   }
-  const format = payload?.action?.explanationLanguageId ?? QueryPlanFormat.TEXT;
-  const response = payload?.response;
+  const { current, format, response } = answer;
   return results(
     state,
     noteId,
@@ -222,12 +230,11 @@ function explainSuccess(state: Notebook, payload: any, noteId: string | null): N
 }
 
 function explainFailure(state: Notebook, payload: any, noteId: string | null): Notebook {
-  const current = resultOf(state, noteId);
-  if (!current) {
+  const answer = planAnswer(state, payload, noteId);
+  if (!answer) {
     return state;
   }
-  const format = payload?.action?.explanationLanguageId ?? QueryPlanFormat.TEXT;
-  const response = payload?.response;
+  const { current, format, response } = answer;
   return results(state, noteId, {
     body: { ...planRecord(current.body), [format]: isRecord(response) ? response.body : undefined },
     contentType: { ...planRecord(current.contentType), [format]: FAILURE_CONTENT_TYPE },
@@ -291,6 +298,9 @@ const keysOf = (value: unknown) => (isRecord(value) ? Object.keys(value) : []);
 export const resultHandlers: Record<string, Handler> = {
   [T.EXECUTE_QUERY_FOR_NOTE_ATTEMPT]: executeAttempt,
   [T.EXECUTE_QUERY_FOR_NOTE_RECEIVED]: (state, payload, noteId) => {
+    if (isStale(state, noteId, runIdOf(payload))) {
+      return state;
+    }
     const type = runType(payload);
     return results(state, noteId, {
       isCollapsed: false,
@@ -318,19 +328,7 @@ export const resultHandlers: Record<string, Handler> = {
   [RunningQueriesActionType.KILL_QUERY_SUCCESS]: (state, payload) => notPending(state, [payload?.action?.associatedNoteId]),
   [RunningQueriesActionType.KILL_QUERIES_SUCCESS]: (state, payload) => notPending(state, keysOf(payload?.successAssociatedNoteIds)),
   [RunningQueriesActionType.KILL_QUERIES_FAILURE]: (state, payload) => notPending(state, keysOf(payload?.successAssociatedNoteIds)),
-  [DatabasesActionType.VALIDATE_CONSTRAINTS_ATTEMPT]: (state, _payload, noteId) =>
-    results(state, noteId, {
-      typeOfQuery: QueryType.SHACL_REPORT,
-      contentType: null,
-      body: '',
-      jsonLdBody: undefined,
-      ...runContext(state, noteId),
-      pending: true,
-      resultsProcessed: false,
-      viewType: ResultViewType.TEXTUAL,
-      queryId: undefined,
-      runId: undefined,
-    }),
+  [DatabasesActionType.VALIDATE_CONSTRAINTS_ATTEMPT]: (state, _payload, noteId) => runStarts(state, noteId, { typeOfQuery: QueryType.SHACL_REPORT, body: '' }),
   [DatabasesActionType.VALIDATE_CONSTRAINTS_SUCCESS]: (state, payload, noteId) =>
     results(state, noteId, {
       contentType: wholeHeaderValue(payload?.response, 'content-type') ?? null,

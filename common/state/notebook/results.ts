@@ -94,14 +94,24 @@ export function graphqlTextPlan(data: unknown): string {
   return text.replace(/\n\s*\n\s*\n/g, '\n\n');
 }
 
+/**
+ * The plan record of a GraphQL plan answer: its `data`, or the body itself when the server sends the
+ * plan record without that wrapper.
+ */
+function graphqlPlanRecord(body: unknown): unknown {
+  return isRecord(body) && Object.hasOwn(body, 'data') ? body.data : body;
+}
+
 /** The plan text of one format from a plan answer's body. */
 export function planText(format: unknown, queryLanguageId: unknown, body: unknown): unknown {
   const isGraphql = queryLanguageId === LanguageId.GRAPHQL;
   if (format === QueryPlanFormat.JSON) {
-    return jsonPlanText(isGraphql ? (isRecord(body) ? body.data : undefined) : body);
+    return jsonPlanText(isGraphql ? graphqlPlanRecord(body) : body);
   }
   if (isGraphql) {
-    return graphqlTextPlan(isRecord(body) ? body.data : undefined);
+    const plan = graphqlPlanRecord(body);
+    // A server that writes the text plan itself sends it as the body.
+    return typeof plan === 'string' ? plan.replace(/\n\s*\n\s*\n/g, '\n\n') : graphqlTextPlan(plan);
   }
   return body;
 }

@@ -123,15 +123,31 @@ function sourceNoteId(state: Notebook, payload: any): string | null {
   return typeof named === 'string' ? named : state.activeNoteId;
 }
 
-function storeQuerySuccess(state: Notebook, payload: any): Notebook {
+/** A store or update answer with the tab that sent it; undefined when either is missing. */
+function storedQueryAnswer(state: Notebook, payload: any) {
   const stored = storedQueryOf(payload);
   const sourceId = sourceNoteId(state, payload);
   if (!stored || !isNoteOpen(state, sourceId)) {
+    return undefined;
+  }
+  const source = state.notes[sourceId];
+  return {
+    stored,
+    name: stored.name as string,
+    sourceId,
+    source,
+    wasActive: state.activeNoteId === sourceId,
+    /** The stored query's reasoning flag; servers without one leave the tab's. */
+    reasoning: typeof stored.reasoning === 'boolean' ? stored.reasoning : Boolean(source.editorSettings.reasoning),
+  };
+}
+
+function storeQuerySuccess(state: Notebook, payload: any): Notebook {
+  const answer = storedQueryAnswer(state, payload);
+  if (!answer) {
     return state;
   }
-  const name = stored.name as string;
-  const source = state.notes[sourceId];
-  const wasActive = state.activeNoteId === sourceId;
+  const { stored, name, sourceId, source, wasActive, reasoning } = answer;
   if (name === sourceId) {
     return editor(state, sourceId, { isStoreQueryPopoverOpen: false });
   }
@@ -144,7 +160,7 @@ function storeQuerySuccess(state: Notebook, payload: any): Notebook {
     languageId: LanguageId.SPARQL,
     visualizationSettingsId: source.editorSettings.visualizationSettingsId,
     activeDatabase: source.editorSettings.activeDatabase ?? '',
-    reasoning: typeof stored.reasoning === 'boolean' ? stored.reasoning : Boolean(source.editorSettings.reasoning),
+    reasoning,
   };
   note.resultSettings = { ...source.resultSettings };
 
@@ -156,25 +172,22 @@ function storeQuerySuccess(state: Notebook, payload: any): Notebook {
 }
 
 function updateQuerySuccess(state: Notebook, payload: any): Notebook {
-  const stored = storedQueryOf(payload);
-  const sourceId = sourceNoteId(state, payload);
-  if (!stored || !isNoteOpen(state, sourceId)) {
+  const answer = storedQueryAnswer(state, payload);
+  if (!answer) {
     return state;
   }
-  const name = stored.name as string;
+  const { stored, name, sourceId, source, wasActive, reasoning } = answer;
   if (name === sourceId) {
     const version = payload?.action?.latestSavedVersionId;
     return editor(state, sourceId, { ...(version === undefined ? {} : { latestSavedVersionId: version }), isSaved: true });
   }
   // Written under another name: the tab's content moves to the stored query's tab.
-  const source = state.notes[sourceId];
-  const wasActive = state.activeNoteId === sourceId;
   const index = state.noteIds.indexOf(sourceId);
   const database = text(stored.database);
   const settings: Partial<EditorSettings> = {
     query: text(stored.query),
     visualizationSettingsId: source.editorSettings.visualizationSettingsId,
-    reasoning: typeof stored.reasoning === 'boolean' ? stored.reasoning : Boolean(source.editorSettings.reasoning),
+    reasoning,
     activeDatabase: database && database !== ALL_DATABASES ? database : (source.editorSettings.activeDatabase ?? ''),
     storageType: StorageType.KORVANE,
     isSaved: true,

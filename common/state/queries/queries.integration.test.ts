@@ -11,6 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createMakeCall } from '../../api/apiCaller.ts';
 import { createApiCaller } from '../../api/createApiCaller.ts';
 import { setApiErrorLogger } from '../../api/log.ts';
+import { setNotificationLogger } from '../../notifications/index.ts';
 import type { AnyAction } from '../../helpers/action.ts';
 import { createNotebookDispatchers } from '../notebook/dispatchers.ts';
 import { notebookActionCreators as A } from '../notebook/actionCreators.ts';
@@ -19,6 +20,7 @@ import { createKillThunks, createRunningQueriesDispatchers, createStoredQueriesD
 import { EntryStatus, queryHistoryActionCreators as H } from './queryHistory.ts';
 
 setApiErrorLogger(() => {});
+setNotificationLogger(() => {});
 
 const SLOW = 'SELECT (COUNT(*) AS ?n) { ?a ?b ?c . ?d ?e ?f . ?g ?h ?i }';
 let server: RunningServer;
@@ -31,9 +33,12 @@ async function startIn(version: string): Promise<RunningServer> {
   return startServer({ dataDir: dir, port: 0, version });
 }
 
-async function createDatabase(target: RunningServer, name: string, turtle: string): Promise<void> {
+async function createDatabase(target: RunningServer, name: string, turtle: string, namespaces?: string): Promise<void> {
   const connection = new Connection({ endpoint: target.url, username: DEFAULT_ADMIN_USER, password: DEFAULT_ADMIN_PASSWORD });
   expect((await db.create(connection, name, {})).ok).toBe(true);
+  if (namespaces) {
+    expect((await db.namespaces.add(connection, name, namespaces)).ok).toBe(true);
+  }
   const tx = await db.transaction.begin(connection, name);
   expect((await db.add(connection, name, tx.transactionId as string, turtle, { contentType: 'text/turtle' })).ok).toBe(true);
   expect((await db.transaction.commit(connection, name, tx.transactionId as string)).ok).toBe(true);
@@ -88,6 +93,7 @@ beforeAll(async () => {
   const triples = Array.from({ length: 400 }, (_, i) => `<urn:s${i}> <urn:p> "${i}" .`).join('\n');
   await createDatabase(server, 'slow', triples);
   await createDatabase(server, 'movies', '<urn:film1> <urn:title> "One" . <urn:film2> <urn:title> "Two" .');
+  await createDatabase(server, 'films', '@prefix : <urn:> . :f1 a :Film ; :title "One" .', '@prefix : <urn:> .');
 }, 60_000);
 
 afterAll(async () => {
@@ -265,5 +271,54 @@ describe('the notebook’s server calls', () => {
     const outcome = await w.notebook.executeQueryDispatcher({ db: 'movies', query: 'SELECT WHERE {', noteId: tab });
     expect(outcome.type).toBe('EXECUTE_QUERY_FOR_NOTE_FAILURE');
     expect(w.getState().notebook.notes[tab].resultSettings).toMatchObject({ contentType: 'failure', body: { code: 'QueryParseError' }, pending: false });
+  });
+
+  it('a plan in both formats: the text as it came, the JSON with every node’s keys in plan order', async () => {
+    const w = windowStore(server, '7.0.2');
+    const tab = w.getState().notebook.activeNoteId!;
+    const text = 'SELECT ?f { ?f <urn:title> ?t } LIMIT 5';
+    const plan = (format: string, acceptType: string) =>
+      w.notebook.explainQueryForNote({ db: 'movies', query: text, noteId: tab, queryLanguageId: 'sparql', explanationLanguageId: format, acceptType, initialResultSettings: { explanationType: 'txt', viewType: 'textual' as never, languageId: 'txt' as never } });
+    const answers = await Promise.all([plan('txt', 'text/plain'), plan('json', 'application/json')]);
+    expect(answers.map((a) => a.type)).toEqual(['EXPLAIN_QUERY_FOR_NOTE_SUCCESS', 'EXPLAIN_QUERY_FOR_NOTE_SUCCESS']);
+    const result = w.getState().notebook.notes[tab].resultSettings;
+    expect(result).toMatchObject({ typeOfQuery: 'explain', pending: false, explanationType: 'txt', contentType: { txt: expect.stringMatching(/^text\/plain/), json: expect.stringMatching(/^application\/json/) } });
+    expect(result.body.txt).toMatch(/Slice\(offset=0, limit=5\)/);
+    const document = JSON.parse(result.body.json);
+    expect(Object.keys(document)).toEqual(['prefixes', 'dataset', 'plan']);
+    expect(Object.keys(document.plan)).toEqual(['label', 'cardinality', 'children']);
+    expect(w.getState().notebook.notes[tab].totalQueries).toBe(2);
+  });
+
+  it('a PATHS run through the API caller keeps the server’s rows and the ends of its query', async () => {
+    const w = windowStore(server, '7.0.2');
+    const tab = w.getState().notebook.activeNoteId!;
+    const notebook = createNotebookDispatchers(createApiCaller({ getStore: () => ({ dispatch: w.dispatch, getState: w.getState }), makeCall: createMakeCall() }), {
+      getPathsQueryEnds: () => ({ start: 'x', end: 'y' }),
+    });
+    const outcome = await notebook.executePathsQueryForNoteDispatcher({ query: 'PATHS START ?x = <urn:film1> END ?y VIA ?p', db: 'movies', noteId: tab, limit: 10 });
+    expect(outcome.type).toBe('EXECUTE_QUERY_FOR_NOTE_SUCCESS');
+    expect(outcome.payload.args[3]).toEqual({ reasoning: false, limit: 10 });
+    expect(w.getState().notebook.notes[tab].resultSettings).toMatchObject({ typeOfQuery: 'paths', pathStart: 'x', pathEnd: 'y', body: { head: { vars: expect.arrayContaining(['x', 'y']) } } });
+  });
+
+  it('a GraphQL run sends no limit or named graph and keeps the server’s data; its plans come as text and JSON', async () => {
+    const w = windowStore(server, '7.0.2');
+    const tab = w.getState().notebook.activeNoteId!;
+    w.dispatch(A.setLanguageIdForNote({ languageId: 'graphql' as never, noteId: tab }));
+    const text = '{ Film { title } }';
+    const outcome = await w.notebook.executeQueryDispatcher({ db: 'films', query: text, noteId: tab, languageId: 'graphql', limit: 5, namedGraph: 'urn:g', timeout: '5000' });
+    expect(outcome.type).toBe('EXECUTE_QUERY_FOR_NOTE_SUCCESS');
+    expect(outcome.payload.args).toEqual(['films', text, { '@reasoning': false }, { timeout: '5000' }]);
+    expect(w.getState().notebook.notes[tab].resultSettings).toMatchObject({ typeOfQuery: 'graphql', body: { data: { Film: [{ title: 'One' }] } }, pending: false });
+
+    const plan = (format: string) =>
+      w.notebook.explainQueryForNote({ db: 'films', query: text, noteId: tab, queryLanguageId: 'graphql', explanationLanguageId: format, korvaneSupportsJsonGraphqlExplanations: true });
+    const answers = await Promise.all([plan('txt'), plan('json')]);
+    expect(answers.map((a) => a.type)).toEqual(['EXPLAIN_QUERY_FOR_NOTE_SUCCESS', 'EXPLAIN_QUERY_FOR_NOTE_SUCCESS']);
+    const { body } = w.getState().notebook.notes[tab].resultSettings;
+    expect(body.txt).toMatch(/^SPARQL:\n/);
+    expect(body.txt).not.toMatch(/\n\s*\n\s*\n/);
+    expect(Object.keys(JSON.parse(body.json))).toEqual(['sparql', 'fields', 'plan']);
   });
 });

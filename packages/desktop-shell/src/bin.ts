@@ -12,8 +12,9 @@ if (!script) {
   process.exit(2);
 }
 configureShell({ exitProcessOnQuit: true });
-process.on('SIGINT', () => app.quit());
-process.on('SIGTERM', () => app.quit());
+// A signal quits at any time, also while a box waits for an answer; a second one ends the app at once.
+process.on('SIGINT', () => app.quitOnSignal());
+process.on('SIGTERM', () => app.quitOnSignal());
 await import(pathToFileURL(path.resolve(script)).href);
 // Every window is a Chromium: without one the app cannot show anything, so it says why once and stops.
 const problem = chromiumProblem();

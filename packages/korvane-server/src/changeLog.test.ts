@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { ChangeLog, encodeRecord, readLogSync, readRecordSync } from './changeLog.ts';
+import { closeSync, openSync } from 'node:fs';
+import { ChangeLog, encodeRecord, piecesSync, readLogSync, recordAtSync, scanLogSync } from './changeLog.ts';
 
 let dir: string;
 afterEach(async () => {
@@ -14,12 +15,22 @@ describe('the change log', () => {
     dir = await fs.mkdtemp(path.join(os.tmpdir(), 'korvane-log-test-'));
     const file = path.join(dir, 'log-5.kvl');
     const { log } = await ChangeLog.open(file, 5);
-    const [a, b] = await Promise.all([log.append({ k: 'a' }, 'first'), log.append({ k: 'b' }, Buffer.from('second'))]);
+    const part = path.join(dir, 'part');
+    await fs.writeFile(part, 'from a file, and more');
+    const [a, b] = await Promise.all([log.append({ k: 'a' }, 'first'), log.append({ k: 'b' }, [Buffer.from('sec'), { path: part, bytes: 11 }])]);
     expect([a.version, b.version]).toEqual([6, 7]);
-    expect(readRecordSync(file, b.offset, b.length).body.toString()).toBe('second');
+    const fd = openSync(file, 'r');
+    try {
+      const record = recordAtSync(fd, b.offset, b.offset + b.length)!;
+      expect(record.header).toEqual({ k: 'b', v: 7 });
+      expect(Buffer.concat([...piecesSync(fd, record.bodyOffset, record.bodyLength, 3)]).toString()).toBe('secfrom a file');
+      expect([...scanLogSync(fd, 6)].map((r) => r.header.v)).toEqual([6]);
+    } finally {
+      closeSync(fd);
+    }
     await log.close();
     const { log: again, records } = await ChangeLog.open(file, 5);
-    expect(records.map((r) => [r.header.v, r.header.k, r.body.toString()])).toEqual([[6, 'a', 'first'], [7, 'b', 'second']]);
+    expect(records.map((r) => [r.header.v, r.header.k, r.body.toString()])).toEqual([[6, 'a', 'first'], [7, 'b', 'secfrom a file']]);
     expect(again.version).toBe(7);
     expect(readLogSync(file, 6).map((r) => r.header.v)).toEqual([6]);
     await again.close();

@@ -1,4 +1,4 @@
-import { promises as fs, openSync, readSync, closeSync, fstatSync } from 'node:fs';
+import { constants as fsConstants, promises as fs, openSync, readSync, closeSync, fstatSync } from 'node:fs';
 import type { FileHandle } from 'node:fs/promises';
 import zlib from 'node:zlib';
 import { writeFileAtomic } from './fsutil.ts';
@@ -13,6 +13,11 @@ import { writeFileAtomic } from './fsutil.ts';
  */
 
 const FRAME = 8;
+/** Files are copied into a record in pieces of this size. */
+const COPY_PIECE = 4 * 1024 * 1024;
+
+/** Part of a record's body: bytes, or a file's first `bytes` bytes. */
+export type BodyPart = Buffer | { path: string; bytes: number };
 
 export interface LogHeader {
   /** Version after this record: every record raises the version by one. */
@@ -73,22 +78,63 @@ export function decodeRecords(data: Buffer): { records: LogRecord[]; end: number
   return { records, end: offset };
 }
 
-/** Reads one record at a known position, synchronously (query workers apply changes this way). */
-export function readRecordSync(file: string, offset: number, length: number): LogRecord {
-  const fd = openSync(file, 'r');
-  try {
-    const data = Buffer.allocUnsafe(length);
-    let read = 0;
-    while (read < length) {
-      const n = readSync(fd, data, read, length - read, offset + read);
-      if (n === 0) break;
-      read += n;
+/** A record found by `scanLogSync`: its header, and where its body lies in the file. */
+export interface RecordPosition<H extends LogHeader = LogHeader> {
+  header: H;
+  bodyOffset: number;
+  bodyLength: number;
+}
+
+function readExactSync(fd: number, length: number, position: number): Buffer {
+  const data = Buffer.allocUnsafe(length);
+  let read = 0;
+  while (read < length) {
+    const n = readSync(fd, data, read, length - read, position + read);
+    if (n === 0) break;
+    read += n;
+  }
+  return data.subarray(0, read);
+}
+
+/** The header of the record at `offset` and where its body lies; undefined past the intact records. */
+export function recordAtSync(fd: number, offset: number, size: number): RecordPosition & { length: number } | undefined {
+  if (offset + FRAME > size) return undefined;
+  const length = readExactSync(fd, 4, offset).readUInt32LE(0);
+  if (offset + FRAME + length > size) return undefined;
+  // The header line is short but for commits of many files: read on until its line ends.
+  for (let want = Math.min(length, 4096); ; want = Math.min(length, want * 4)) {
+    const head = readExactSync(fd, want, offset + FRAME);
+    const newline = head.indexOf(0x0a);
+    if (newline >= 0) {
+      const header = JSON.parse(head.subarray(0, newline).toString('utf8')) as LogHeader;
+      return { header, bodyOffset: offset + FRAME + newline + 1, bodyLength: length - newline - 1, length: FRAME + length };
     }
-    const record = decodeRecordAt(data.subarray(0, read), 0);
-    if (!record) throw new Error(`The change log ${file} has no intact record at ${offset}`);
-    return { ...record, offset };
-  } finally {
-    closeSync(fd);
+    if (want === length) return undefined;
+  }
+}
+
+/**
+ * The records of a log file up to a version, read without their bodies (query workers replay them in pieces).
+ * Checksums are not verified here: the server checked every record when it opened the log, and wrote the
+ * ones after that itself.
+ */
+export function* scanLogSync(fd: number, upTo = Infinity): Generator<RecordPosition> {
+  const size = fstatSync(fd).size;
+  for (let offset = 0; ;) {
+    const record = recordAtSync(fd, offset, size);
+    if (!record || record.header.v > upTo) return;
+    yield record;
+    offset += record.length;
+  }
+}
+
+/** A part of a file in pieces of at most `piece` bytes, read as they are asked for. */
+export function* piecesSync(fd: number, start: number, length: number, piece = 8 * 1024 * 1024): Generator<Buffer> {
+  for (let done = 0; done < length;) {
+    const data = readExactSync(fd, Math.min(piece, length - done), start + done);
+    if (data.length === 0) throw new Error('The file ended before the record did');
+    done += data.length;
+    yield data;
   }
 }
 
@@ -97,15 +143,7 @@ export function readLogSync(file: string, upTo = Infinity): LogRecord[] {
   const fd = openSync(file, 'r');
   let data: Buffer;
   try {
-    const size = fstatSync(fd).size;
-    data = Buffer.allocUnsafe(size);
-    let read = 0;
-    while (read < size) {
-      const n = readSync(fd, data, read, size - read, read);
-      if (n === 0) break;
-      read += n;
-    }
-    data = data.subarray(0, read);
+    data = readExactSync(fd, fstatSync(fd).size, 0);
   } finally {
     closeSync(fd);
   }
@@ -134,7 +172,8 @@ export class ChangeLog {
    * through `onTruncate`; records must number on from the base one by one, or the log is refused.
    */
   static async open(file: string, baseVersion: number, onTruncate?: (bytes: number) => void): Promise<{ log: ChangeLog; records: LogRecord[] }> {
-    const handle = await fs.open(file, 'a+', 0o600);
+    // Read and written by position (not in append mode, whose writes ignore the position).
+    const handle = await fs.open(file, fsConstants.O_RDWR | fsConstants.O_CREAT, 0o600);
     try {
       const data = await handle.readFile();
       const { records, end } = decodeRecords(data);
@@ -161,29 +200,61 @@ export class ChangeLog {
   }
 
   /**
-   * Appends a record with the next version and flushes it to disk. Resolves with the record's position once it
-   * is durable; a failed write is cut off again, so the log stays as it was.
+   * Appends a record with the next version and flushes it to disk. The body may be given in parts, files among
+   * them (copied in pieces, never held whole). Resolves with the record's position once it is durable; a failed
+   * write is cut off again, so the log stays as it was.
    */
-  append(header: Omit<LogHeader, 'v'>, body: Buffer | string = ''): Promise<{ version: number; offset: number; length: number }> {
+  append(header: Omit<LogHeader, 'v'>, body: Buffer | string | BodyPart[] = ''): Promise<{ version: number; offset: number; length: number }> {
+    const parts: BodyPart[] = Array.isArray(body) ? body : [typeof body === 'string' ? Buffer.from(body, 'utf8') : body];
     const run = async () => {
       if (this.closed) throw new Error('The change log is closed');
       const version = this.version + 1;
-      const frame = encodeRecord({ ...header, v: version }, body);
+      const head = Buffer.from(JSON.stringify({ ...header, v: version }) + '\n', 'utf8');
+      const bodyBytes = parts.reduce((sum, part) => sum + (Buffer.isBuffer(part) ? part.length : part.bytes), 0);
       const offset = this.size;
-      try {
+      let at = offset + FRAME;
+      let crc = 0;
+      const write = async (data: Buffer) => {
         let written = 0;
-        while (written < frame.length) {
-          const { bytesWritten } = await this.handle.write(frame, written, frame.length - written, offset + written);
+        while (written < data.length) {
+          const { bytesWritten } = await this.handle.write(data, written, data.length - written, at + written);
           written += bytesWritten;
         }
+        crc = zlib.crc32(data, crc);
+        at += data.length;
+      };
+      try {
+        await write(head);
+        for (const part of parts) {
+          if (Buffer.isBuffer(part)) {
+            await write(part);
+            continue;
+          }
+          const source = await fs.open(part.path, 'r');
+          try {
+            const piece = Buffer.allocUnsafe(Math.min(COPY_PIECE, Math.max(1, part.bytes)));
+            for (let done = 0; done < part.bytes;) {
+              const { bytesRead } = await source.read(piece, 0, Math.min(piece.length, part.bytes - done), done);
+              if (bytesRead === 0) throw new Error(`${part.path} ended before ${part.bytes} bytes`);
+              await write(piece.subarray(0, bytesRead));
+              done += bytesRead;
+            }
+          } finally {
+            await source.close();
+          }
+        }
+        const frame = Buffer.allocUnsafe(FRAME);
+        frame.writeUInt32LE(head.length + bodyBytes, 0);
+        frame.writeUInt32LE(crc, 4);
+        await this.handle.write(frame, 0, FRAME, offset);
         await this.handle.datasync();
       } catch (error) {
         await this.handle.truncate(offset).catch(() => {});
         throw error;
       }
-      this.size = offset + frame.length;
+      this.size = at;
       this.version = version;
-      return { version, offset, length: frame.length };
+      return { version, offset, length: at - offset };
     };
     const result = this.tail.then(run, run);
     this.tail = result.catch(() => {});

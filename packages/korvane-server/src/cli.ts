@@ -17,6 +17,7 @@ const usage = `Usage: korvane-server --data DIR [--port N] [--host ADDRESS] [opt
   --workers N           query worker threads                           default ${defaultSettings.queryWorkers}
   --max-body-bytes N    largest data upload of one request (413 above) default ${defaultSettings.maxBodyBytes}
   --max-uncompressed-bytes N  largest upload once decompressed          default ${defaultSettings.maxUncompressedBytes}
+  --snapshot-log-bytes N  fold a database's change log into a snapshot from this size  default ${defaultSettings.snapshotLogBytes}
   --quiet               no log lines
   --help                this text
 `;
@@ -37,6 +38,7 @@ async function main() {
         'allowed-hosts': { type: 'string' },
         'max-body-bytes': { type: 'string' },
         'max-uncompressed-bytes': { type: 'string' },
+        'snapshot-log-bytes': { type: 'string' },
         quiet: { type: 'boolean' },
         help: { type: 'boolean' },
       },
@@ -66,6 +68,7 @@ async function main() {
     queryWorkers: values.workers !== undefined ? Number(values.workers) : undefined,
     maxBodyBytes: values['max-body-bytes'] !== undefined ? Number(values['max-body-bytes']) : undefined,
     maxUncompressedBytes: values['max-uncompressed-bytes'] !== undefined ? Number(values['max-uncompressed-bytes']) : undefined,
+    snapshotLogBytes: values['snapshot-log-bytes'] !== undefined ? Number(values['snapshot-log-bytes']) : undefined,
     log: values.quiet ? undefined : (line: string) => process.stderr.write(`korvane-server: ${line}\n`),
   };
   const server = await startServer(settings);

@@ -3,7 +3,8 @@ import path from 'node:path';
 import crypto from 'node:crypto';
 import { HttpError, badRequest, conflict, messageOf, notFound } from './errors.ts';
 import { readJsonFile, removeStaleTemps, syncDir, writeJsonAtomic } from './fsutil.ts';
-import { ChangeLog, decodeRecords, encodeRecord, type LogHeader } from './changeLog.ts';
+import { ChangeLog, decodeRecords, encodeRecord, type BodyPart, type LogHeader } from './changeLog.ts';
+import type { StagedFile } from './upload.ts';
 import {
   coerceOptionValue, defaultOptionValues, getOptionMetadata, normalizeNamespaces, type OptionValue, type OptionValues,
 } from './options.ts';
@@ -29,8 +30,11 @@ interface MetaFile {
   options: OptionValues;
 }
 
-/** A change to apply at commit: statements to add or to remove, as N-Quads checked by the parser. */
-export type Change = { kind: 'add' | 'remove'; files: ParsedRdf[] };
+/**
+ * A change to apply at commit: statements to add or to remove, checked by the parser, as N-Quads text or as
+ * a staged upload that the engine reads as it is.
+ */
+export type Change = { kind: 'add' | 'remove'; files: Array<ParsedRdf | StagedFile> };
 
 /** Where a query worker finds a database at a version: a snapshot (none: empty) and the log after it. */
 export interface DataSource {
@@ -44,25 +48,41 @@ export type Advance =
   | { db: string; version: number; log: string; offset: number; length: number }
   | { db: string; version: number; reload: true };
 
+/** One part of a commit's record: statements to add or remove, in a format (N-Quads when absent), into a graph. */
+export interface ChangeOp {
+  k: 'add' | 'remove';
+  n: number;
+  f?: string;
+  g?: string;
+}
+
 /** Header of a log record: the statements a commit adds and removes (in body order), or an update's text. */
 export interface ChangeHeader extends LogHeader {
-  ops?: Array<{ k: 'add' | 'remove'; n: number }>;
+  ops?: ChangeOp[];
   update?: true;
 }
 
-/** The log record body and header operations of a list of changes; empty ones are left out. */
-export function encodeChanges(changes: Change[]): { ops: Array<{ k: 'add' | 'remove'; n: number }>; body: Buffer } {
-  const ops: Array<{ k: 'add' | 'remove'; n: number }> = [];
-  const parts: Buffer[] = [];
+/** The log record body parts and header operations of a list of changes; empty ones are left out. */
+export function encodeChanges(changes: Change[]): { ops: ChangeOp[]; parts: BodyPart[] } {
+  const ops: ChangeOp[] = [];
+  const parts: BodyPart[] = [];
   for (const change of changes) {
     for (const file of change.files) {
-      if (!file.nquads) continue;
-      const bytes = Buffer.from(file.nquads, 'utf8');
-      ops.push({ k: change.kind, n: bytes.length });
-      parts.push(bytes);
+      if ('path' in file) {
+        if (!file.bytes) continue;
+        const op: ChangeOp = { k: change.kind, n: file.bytes };
+        if (file.format !== 'application/n-quads') op.f = file.format;
+        if (file.graph) op.g = file.graph;
+        ops.push(op);
+        parts.push({ path: file.path, bytes: file.bytes });
+      } else if (file.nquads) {
+        const bytes = Buffer.from(file.nquads, 'utf8');
+        ops.push({ k: change.kind, n: bytes.length });
+        parts.push(bytes);
+      }
     }
   }
-  return { ops, body: Buffer.concat(parts) };
+  return { ops, parts };
 }
 
 class Mutex {
@@ -83,9 +103,6 @@ class Mutex {
 const snapshotName = (version: number | string) => `snapshot-${version}.nq`;
 const logName = (version: number) => `log-${version}.kvl`;
 
-/** A log that has grown past this many bytes, and past half the snapshot, is folded into a new snapshot. */
-export const SNAPSHOT_LOG_BYTES = 64 * 1024 * 1024;
-
 export class Database {
   readonly name: string;
   readonly folder: string;
@@ -98,10 +115,12 @@ export class Database {
   private previous: string[] = [];
   readonly writes = new Mutex();
   dropped = false;
+  /** A log this large (and half the snapshot's size) is folded into a new snapshot. */
+  snapshotLogBytes = 64 * 1024 * 1024;
   /** Told of every committed change (the query workers). */
   onAdvance: (advance: Advance) => void = () => {};
-  /** Asked to write a snapshot of the current version in the background; resolves when it is in place. */
-  snapshotter: ((db: Database) => Promise<void>) | undefined;
+  /** Asked to write a snapshot of the current version (in the background: when convenient); resolves when it is in place. */
+  snapshotter: ((db: Database, background: boolean) => Promise<void>) | undefined;
   private snapshotting: Promise<void> | undefined;
   private readonly logLine: (line: string) => void;
 
@@ -178,9 +197,9 @@ export class Database {
   async commit(changes: Change[]): Promise<void> {
     await this.writes.run(async () => {
       this.assertNotDropped();
-      const { ops, body } = encodeChanges(changes);
+      const { ops, parts } = encodeChanges(changes);
       if (!ops.length) return;
-      const written = await this.log.append({ ops }, body);
+      const written = await this.log.append({ ops }, parts);
       this.announce({ db: this.name, log: this.log.file, ...written });
     });
   }
@@ -210,16 +229,16 @@ export class Database {
   /** Starts a background snapshot once the log outgrows the snapshot it starts from. */
   private maybeSnapshot() {
     if (this.snapshotting || !this.snapshotter) return;
-    if (this.log.size < SNAPSHOT_LOG_BYTES || this.log.size < this.snapshotBytes / 2) return;
-    void this.snapshot().catch((error: unknown) => this.logLine(`snapshot of ${this.name} failed: ${messageOf(error)}`));
+    if (this.log.size < this.snapshotLogBytes || this.log.size < this.snapshotBytes / 2) return;
+    void this.snapshot(true).catch((error: unknown) => this.logLine(`snapshot of ${this.name} failed: ${messageOf(error)}`));
   }
 
   /** Writes a snapshot of the current version (in a worker) and starts the log again after it. */
-  snapshot(): Promise<void> {
+  snapshot(background = false): Promise<void> {
     this.snapshotting ??= (async () => {
       try {
         if (!this.snapshotter) return;
-        await this.snapshotter(this);
+        await this.snapshotter(this, background);
       } finally {
         this.snapshotting = undefined;
       }
@@ -389,8 +408,14 @@ export class DatabaseManager {
     try {
       const meta: MetaFile = { formatVersion: 1, name, options };
       await writeJsonAtomic(path.join(staging, 'meta.json'), meta);
-      const { ops, body } = encodeChanges([{ kind: 'add', files }]);
-      await ChangeLog.write(path.join(staging, logName(0)), ops.length ? [encodeRecord({ v: 1, ops }, body)] : []);
+      const { ops, parts } = encodeChanges([{ kind: 'add', files }]);
+      const { log } = await ChangeLog.open(path.join(staging, logName(0)), 0);
+      try {
+        if (ops.length) await log.append({ ops }, parts);
+      } finally {
+        await log.close();
+      }
+      await syncDir(staging);
       await fs.rename(staging, folder);
       await syncDir(this.root);
     } catch (error) {

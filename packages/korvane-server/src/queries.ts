@@ -1,9 +1,11 @@
 import type { ServerResponse } from 'node:http';
+import { promises as fs } from 'node:fs';
+import { LINE_FORMATS, type StagedFile } from './upload.ts';
 import { HttpError, notFound } from './errors.ts';
 import { sendError } from './http.ts';
 import type { Advance, Database } from './databases.ts';
 import { WorkerPool, type PooledWorker } from './workerPool.ts';
-import type { DatasetSpec, FromWorker, Job, StoreTask } from './worker/protocol.ts';
+import type { CountPattern, DatasetSpec, FromWorker, Job, StoreTask } from './worker/protocol.ts';
 import type { ParsedRdf, RdfPayload } from './rdfInput.ts';
 
 export interface RunningQuery {
@@ -97,10 +99,11 @@ export class QueryManager {
   private nextTaskId = 1;
 
   /** Runs a one-message task on a database in a worker (its size, a snapshot). */
-  private task(db: Database, task: StoreTask['task'], file?: string): Promise<Extract<FromWorker, { type: 'done' }>> {
+  private task(db: Database, task: StoreTask['task'], more: { file?: string; patterns?: CountPattern[]; holderOnly?: boolean } = {}): Promise<Extract<FromWorker, { type: 'done' }>> {
     const jobId = -1_000_000_000 - this.nextTaskId++;
-    return this.pool.acquire().then((w) => new Promise((resolve, reject) => {
-      WorkerPool.task(w, { jobId, task, db: db.name, version: db.version, source: db.source(), file }, {
+    return this.pool.acquire(db.name, more.holderOnly).then((w) => new Promise((resolve, reject) => {
+      w.holds.add(db.name);
+      WorkerPool.task(w, { jobId, task, db: db.name, version: db.version, source: db.source(), file: more.file, patterns: more.patterns }, {
         onMessage: (message) => {
           if (message.jobId !== jobId) return;
           if (message.type === 'done') {
@@ -117,9 +120,42 @@ export class QueryManager {
     }));
   }
 
+  /**
+   * Checks a staged upload with the parser in workers and counts its statements. Line-based formats are split
+   * at line ends into one range per worker, checked at the same time; a syntax error rejects with 400.
+   */
+  async validate(file: StagedFile): Promise<number> {
+    const ranges = LINE_FORMATS.has(file.format) ? await lineRanges(file.path, file.bytes, Math.min(VALIDATORS, this.pool.size)) : [[0, file.bytes]];
+    const counts = await Promise.all(ranges.map(([start, end]) => this.pool.acquire().then((w) => new Promise<number>((resolve, reject) => {
+      const jobId = -2_000_000_000 - this.nextTaskId++;
+      w.handlers = {
+        onMessage: (message) => {
+          if (message.jobId !== jobId) return;
+          if (message.type === 'done') {
+            this.pool.release(w);
+            resolve(message.size ?? 0);
+          } else if (message.type === 'error') {
+            void linesBefore(file.path, start).then((lines) => reject(new HttpError(message.status, message.code,
+              `${file.name} (${file.format}): ${message.message.replace(/\bline (\d+)/g, (_m, n: string) => `line ${Number(n) + lines}`)}`)));
+            if (message.discard) void w.kill();
+            else this.pool.release(w);
+          }
+        },
+        onExit: (reason) => reject(new HttpError(500, 'InternalError', reason)),
+      };
+      w.post({ type: 'validate', job: { jobId, file: file.path, start, end, format: file.format, graph: file.graph } });
+    }))));
+    return counts.reduce((a, b) => a + b, 0);
+  }
+
   /** The number of statements of a database, counted by a worker's copy. */
   async size(db: Database): Promise<number> {
     return (await this.task(db, 'size')).size ?? 0;
+  }
+
+  /** The number of statements that match each pattern, counted by a worker's copy. */
+  async counts(db: Database, patterns: CountPattern[]): Promise<number[]> {
+    return (await this.task(db, 'counts', { patterns })).counts ?? [];
   }
 
   /** Every statement of a database as N-Quads, from a worker's copy (for work that needs the data whole). */
@@ -127,9 +163,12 @@ export class QueryManager {
     return (await this.task(db, 'dump')).nquads ?? '';
   }
 
-  /** Has a worker write a snapshot of a database and puts it in place of the log before it. */
-  async snapshot(db: Database): Promise<void> {
-    const done = await this.task(db, 'snapshot', db.snapshotFile('{version}'));
+  /**
+   * Has a worker write a snapshot of a database and puts it in place of the log before it. In the background,
+   * only a worker that holds a copy does it (when one is free), so that no further copy is loaded for it.
+   */
+  async snapshot(db: Database, background: boolean): Promise<void> {
+    const done = await this.task(db, 'snapshot', { file: db.snapshotFile('{version}'), holderOnly: background });
     await db.installSnapshot(done.version!, done.file!);
   }
 
@@ -296,13 +335,14 @@ export class QueryManager {
         }
       };
 
-      this.pool.acquire().then(
+      this.pool.acquire(request.db.name).then(
         (w) => {
           if (finished) {
             this.pool.release(w);
             return;
           }
           worker = w;
+          w.holds.add(request.db.name);
           // The version the worker will see is the one current now.
           job.version = request.db.version;
           job.source = request.db.source();
@@ -320,6 +360,60 @@ export class QueryManager {
         () => fail(new HttpError(503, 'ServerClosing', 'The server is shutting down.')),
       );
     });
+  }
+}
+
+/**
+ * Workers that check one upload at once: each one's engine keeps the memory it grew to, so more of them buy
+ * little time (checking is the smaller part of a load) for much memory.
+ */
+const VALIDATORS = 2;
+
+/** Line ends in the first `bytes` bytes of a file. */
+async function linesBefore(file: string, bytes: number): Promise<number> {
+  if (bytes === 0) return 0;
+  let lines = 0;
+  const handle = await fs.open(file, 'r');
+  try {
+    const piece = Buffer.allocUnsafe(1024 * 1024);
+    for (let at = 0; at < bytes;) {
+      const { bytesRead } = await handle.read(piece, 0, Math.min(piece.length, bytes - at), at);
+      if (bytesRead === 0) break;
+      for (let i = piece.indexOf(0x0a); i >= 0 && i < bytesRead; i = piece.indexOf(0x0a, i + 1)) lines++;
+      at += bytesRead;
+    }
+  } finally {
+    await handle.close();
+  }
+  return lines;
+}
+
+/** Splits a file into up to `parts` byte ranges that end at line ends. */
+async function lineRanges(file: string, bytes: number, parts: number): Promise<Array<[number, number]>> {
+  const MIN = 4 * 1024 * 1024;
+  const count = Math.max(1, Math.min(parts, Math.floor(bytes / MIN)));
+  if (count === 1) return [[0, bytes]];
+  const handle = await fs.open(file, 'r');
+  try {
+    const cuts = [0];
+    const probe = Buffer.allocUnsafe(64 * 1024);
+    for (let i = 1; i < count; i++) {
+      let at = Math.max(cuts[cuts.length - 1], Math.floor((bytes * i) / count));
+      // The range ends after the next line end.
+      for (;;) {
+        const { bytesRead } = await handle.read(probe, 0, probe.length, at);
+        if (bytesRead === 0) { at = bytes; break; }
+        const newline = probe.subarray(0, bytesRead).indexOf(0x0a);
+        if (newline >= 0) { at += newline + 1; break; }
+        at += bytesRead;
+      }
+      if (at >= bytes) break;
+      cuts.push(at);
+    }
+    cuts.push(bytes);
+    return cuts.slice(1).map((end, i) => [cuts[i], end] as [number, number]);
+  } finally {
+    await handle.close();
   }
 }
 

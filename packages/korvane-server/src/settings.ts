@@ -37,6 +37,8 @@ export interface ServerSettings {
   maxQueryTimeoutMs: number;
   /** Rows (or statements) serialized per chunk when streaming an answer. */
   streamChunkRows: number;
+  /** A database's change log is folded into a new snapshot once it is this large and half the snapshot's size (bytes). */
+  snapshotLogBytes: number;
   /** Password rule reported by the status resource and enforced for new passwords. */
   passwordMinLength: number;
   passwordMaxLength: number;
@@ -76,6 +78,7 @@ export const defaultSettings: Omit<ServerSettings, 'dataDir'> = {
   transactionIdleTimeoutMs: 10 * 60 * 1000,
   maxQueryTimeoutMs: 0,
   streamChunkRows: 2000,
+  snapshotLogBytes: 64 * 1024 * 1024,
   passwordMinLength: 4,
   passwordMaxLength: 1024,
   passwordRegex: '.*',
@@ -96,7 +99,7 @@ export function resolveSettings(input: Partial<ServerSettings> & { dataDir: stri
   if (merged.allowedHosts === undefined) {
     merged.allowedHosts = LOOPBACK_HOSTS.includes(merged.host) ? [...LOOPBACK_HOSTS] : ['*'];
   }
-  for (const key of ['maxBodyBytes', 'maxUncompressedBytes', 'maxQueryBytes', 'maxHeaderBytes'] as const) {
+  for (const key of ['maxBodyBytes', 'maxUncompressedBytes', 'maxQueryBytes', 'maxHeaderBytes', 'snapshotLogBytes'] as const) {
     if (!Number.isSafeInteger(merged[key]) || merged[key] < 1) throw new TypeError(`Invalid ${key}: ${String(merged[key])}`);
   }
   if (!VERSION_PATTERN.test(merged.version)) throw new TypeError(`Invalid server version: ${merged.version}`);

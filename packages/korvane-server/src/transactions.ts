@@ -23,8 +23,12 @@ export class TransactionManager {
   private readonly idleMs: number;
   private readonly sweeper: NodeJS.Timeout;
 
-  constructor(idleMs: number) {
+  /** Gets the changes of every transaction that ends without a commit (their staged uploads are removed). */
+  private readonly discard: (changes: Change[]) => Promise<void>;
+
+  constructor(idleMs: number, discard: (changes: Change[]) => Promise<void> = async () => {}) {
     this.idleMs = idleMs;
+    this.discard = discard;
     this.sweeper = setInterval(() => this.sweep(), Math.max(1000, Math.min(idleMs, 60_000)));
     this.sweeper.unref();
   }
@@ -43,22 +47,27 @@ export class TransactionManager {
     return tx;
   }
 
-  /** Ends a transaction (commit or rollback); it can no longer be used. */
-  end(id: string): void {
+  /**
+   * Ends a transaction; it can no longer be used. A rollback discards its changes; a commit takes them over
+   * (and disposes of them once they are stored).
+   */
+  end(id: string, committing = false): Promise<void> {
+    const tx = this.open.get(id);
     this.open.delete(id);
+    return tx && !committing ? this.discard(tx.changes) : Promise.resolve();
   }
 
   dropAllOf(db: string): void {
-    for (const [id, tx] of this.open) if (tx.db === db) this.open.delete(id);
+    for (const [id, tx] of this.open) if (tx.db === db) void this.end(id);
   }
 
   private sweep() {
     const now = Date.now();
-    for (const [id, tx] of this.open) if (tx.busy === 0 && now - tx.lastUsed > this.idleMs) this.open.delete(id);
+    for (const [id, tx] of this.open) if (tx.busy === 0 && now - tx.lastUsed > this.idleMs) void this.end(id);
   }
 
   close() {
     clearInterval(this.sweeper);
-    this.open.clear();
+    for (const id of this.open.keys()) void this.end(id);
   }
 }

@@ -12,6 +12,8 @@ export interface JobHandlers {
 /** One worker thread and what it has loaded. */
 export class PooledWorker {
   readonly worker: Worker;
+  /** Databases this worker has run work on, so probably holds a copy of (it may have let go of one since). */
+  readonly holds = new Set<string>();
   handlers: JobHandlers | undefined;
   dead = false;
   private readonly onGone: (w: PooledWorker) => void;
@@ -49,10 +51,10 @@ export class PooledWorker {
  * A fixed number of query workers. A job waits for a free worker; a stopped worker is replaced by a fresh one.
  */
 export class WorkerPool {
-  private readonly size: number;
+  readonly size: number;
   private readonly idle: PooledWorker[] = [];
   private readonly all = new Set<PooledWorker>();
-  private readonly waiting: Array<(w: PooledWorker) => void> = [];
+  private readonly waiting: Array<{ take: (w: PooledWorker) => void; accepts?: (w: PooledWorker) => boolean }> = [];
   private closed = false;
 
   constructor(size: number) {
@@ -72,19 +74,28 @@ export class WorkerPool {
     this.release(w);
   }
 
-  acquire(): Promise<PooledWorker> {
+  /**
+   * A free worker: one that holds a copy of `db` when one is free (no second copy is loaded needlessly), else
+   * any. With `holderOnly`, only one that holds a copy, as soon as one is free (work that can wait).
+   */
+  acquire(db?: string, holderOnly = false): Promise<PooledWorker> {
     if (this.closed) return Promise.reject(new Error('The server is closing'));
-    const w = this.idle.pop();
-    if (w) return Promise.resolve(w);
-    return new Promise((resolve) => this.waiting.push(resolve));
+    const holder = db === undefined ? -1 : this.idle.findLastIndex((w) => w.holds.has(db));
+    if (holder >= 0) return Promise.resolve(this.idle.splice(holder, 1)[0]);
+    const accepts = holderOnly && db !== undefined ? (w: PooledWorker) => w.holds.has(db) : undefined;
+    if (!accepts) {
+      const w = this.idle.pop();
+      if (w) return Promise.resolve(w);
+    }
+    return new Promise((take) => this.waiting.push({ take, accepts }));
   }
 
   /** Gives a worker back after a job that ended normally. */
   release(w: PooledWorker) {
     w.handlers = undefined;
     if (w.dead || this.closed) return;
-    const next = this.waiting.shift();
-    if (next) next(w);
+    const index = this.waiting.findIndex((waiter) => !waiter.accepts || waiter.accepts(w));
+    if (index >= 0) this.waiting.splice(index, 1)[0].take(w);
     else this.idle.push(w);
   }
 
@@ -94,6 +105,7 @@ export class WorkerPool {
   }
 
   forget(db: string) {
+    for (const w of this.all) w.holds.delete(db);
     this.broadcast({ type: 'forget', db });
   }
 

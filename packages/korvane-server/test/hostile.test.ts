@@ -92,8 +92,8 @@ describe('a server killed in the middle of writes', () => {
   const CLI = path.join(import.meta.dirname, '..', 'src', 'cli.ts');
   const AUTH = { Authorization: `Basic ${Buffer.from('tulvy:tulvy').toString('base64')}` };
 
-  async function launch(dataDir: string): Promise<{ child: ChildProcess; url: string }> {
-    const child = spawn(process.execPath, ['--import', 'tsx', CLI, '--data', dataDir, '--port', '0', '--quiet'], { stdio: ['ignore', 'pipe', 'inherit'] });
+  async function launch(dataDir: string, extra: string[] = []): Promise<{ child: ChildProcess; url: string }> {
+    const child = spawn(process.execPath, ['--import', 'tsx', CLI, '--data', dataDir, '--port', '0', '--quiet', ...extra], { stdio: ['ignore', 'pipe', 'inherit'] });
     const url = await new Promise<string>((resolve, reject) => {
       let out = '';
       child.stdout!.on('data', (chunk: Buffer) => {
@@ -170,6 +170,69 @@ describe('a server killed in the middle of writes', () => {
       await fs.rm(dataDir, { recursive: true, force: true });
     }
   }, 30_000);
+  it('keeps every acknowledged change and none that was never sent, when killed at random moments again and again', async () => {
+    const dataDir = await tempDir();
+    // Small logs, so that background snapshots are written (and interrupted) during the stream of commits.
+    const args = ['--snapshot-log-bytes', '4096'];
+    let { child, url } = await launch(dataDir, args);
+    const acknowledged = new Set<string>();
+    const inFlight = new Set<string>();
+    try {
+      const call = (p: string, init: RequestInit = {}) => fetch(url + p, { ...init, headers: { ...AUTH, ...(init.headers as Record<string, string>) } });
+      expect((await call('/admin/databases', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{"name":"r"}' })).status).toBe(201);
+      const triples = (tag: string) => Array.from({ length: 5 }, (_, i) => `<http://s/${tag}/${i}> <http://tag> "${tag}" .`).join('\n');
+      for (let round = 0; round < 5; round++) {
+        let stop = false;
+        const client = async (name: string, send: (tag: string) => Promise<boolean>) => {
+          for (let k = 0; !stop; k++) {
+            const tag = `${name}-${round}-${k}`;
+            inFlight.add(tag);
+            try {
+              if (await send(tag)) acknowledged.add(tag);
+            } catch {
+              return;
+            }
+            inFlight.delete(tag);
+          }
+        };
+        const commit = async (tag: string) => {
+          const { transactionId } = await (await call('/r/transaction/begin', { method: 'POST' })).json();
+          await call(`/r/transaction/${transactionId}/add`, { method: 'POST', headers: { 'Content-Type': 'application/n-triples' }, body: triples(tag) });
+          return (await call(`/r/transaction/${transactionId}/commit`, { method: 'POST' })).ok;
+        };
+        const update = async (tag: string) => (await call('/r/update', {
+          method: 'POST', headers: { 'Content-Type': 'application/sparql-update' }, body: `INSERT DATA { ${triples(tag)} }`,
+        })).ok;
+        const clients = [client('c0', commit), client('c1', commit), client('u0', update)];
+        await new Promise((resolve) => setTimeout(resolve, 100 + Math.random() * 700));
+        child.kill('SIGKILL');
+        stop = true;
+        await Promise.all(clients);
+
+        ({ child, url } = await launch(dataDir, args));
+        const res = await call('/r/query', {
+          method: 'POST', headers: { 'Content-Type': 'application/sparql-query', Accept: 'application/sparql-results+json' },
+          body: 'SELECT ?t (COUNT(*) AS ?n) { ?s <http://tag> ?t } GROUP BY ?t',
+        });
+        const counts = new Map<string, number>(((await res.json()) as { results: { bindings: Array<Record<string, { value: string }>> } })
+          .results.bindings.map((b) => [b.t.value, Number(b.n.value)]));
+        expect([...counts.entries()].filter(([, n]) => n !== 5)).toEqual([]);
+        expect([...acknowledged].filter((tag) => !counts.has(tag))).toEqual([]);
+        // A change whose answer never came may or may not be there; one never sent is not.
+        expect([...counts.keys()].filter((tag) => !acknowledged.has(tag) && !inFlight.has(tag))).toEqual([]);
+      }
+      expect(acknowledged.size).toBeGreaterThan(20);
+      const [folder] = await fs.readdir(path.join(dataDir, 'databases'));
+      expect((await fs.readdir(path.join(dataDir, 'databases', folder))).some((f) => /^snapshot-\d+\.nq$/.test(f))).toBe(true);
+    } finally {
+      if (child.exitCode === null) {
+        const exited = new Promise((resolve) => child.once('exit', resolve));
+        child.kill('SIGKILL');
+        await exited;
+      }
+      await fs.rm(dataDir, { recursive: true, force: true });
+    }
+  }, 60_000);
 });
 
 describe('careless option bodies', () => {

@@ -207,3 +207,65 @@ describe('stored state that is not as expected', () => {
     }
   });
 });
+
+describe('uploads streamed to the staging folder', () => {
+  let u: TestServer;
+  beforeAll(async () => {
+    u = await startTestServer({ queryWorkers: 3, maxUncompressedBytes: 20 * 1024 * 1024 });
+    await createDb(u, 'up');
+  });
+  afterAll(async () => u?.close());
+
+  const staged = async () => fs.readdir(path.join(u.dataDir, '.staging'));
+  const begin = async () => (await u.json<{ transactionId: string }>('/up/transaction/begin', { method: 'POST' })).transactionId;
+  const send = (tx: string, op: 'add' | 'remove', body: BodyInit, headers: Record<string, string>, query = '') =>
+    u.api(`/up/transaction/${tx}/${op}${query}`, { method: 'POST', headers, body });
+  const lines = (from: number, to: number) => {
+    let out = '';
+    for (let i = from; i < to; i++) out += `<http://up/s${i}> <http://up/p> "value ${i} with a little more text to make the line longer" .\n`;
+    return out;
+  };
+
+  it('checks a large N-Triples upload in parallel pieces, counts it, and commits it byte for byte', async () => {
+    // About 10 MB: split into several ranges, one per worker.
+    const data = lines(0, 120_000);
+    const tx = await begin();
+    const res = await send(tx, 'add', data, { 'Content-Type': 'application/n-triples' });
+    expect(await res.json()).toEqual({ added: 120_000 });
+    expect(await staged()).toHaveLength(1);
+    await u.json(`/up/transaction/${tx}/commit`, { method: 'POST' });
+    expect(await staged()).toEqual([]);
+    expect(await u.json('/up/size')).toBe(120_000);
+    // A syntax error far into the data, in another piece than the first: nothing is staged.
+    const broken = await begin();
+    const bad = await send(broken, 'add', lines(0, 100_000) + '<http://up/x> <http://up/p> "unterminated .\n' + lines(100_000, 120_000), { 'Content-Type': 'application/n-triples' });
+    expect(bad.status).toBe(400);
+    // The position counts from the start of the upload, not of the piece that a worker checked.
+    expect(await bad.json()).toMatchObject({ code: 'MalformedRdf', message: expect.stringMatching(/line 100001 column/) });
+    expect(await staged()).toEqual([]);
+    await u.json(`/up/transaction/${broken}/rollback`, { method: 'POST' });
+  }, 60_000);
+
+  it('reads gzip and relative IRIs into the named graph, removes staged statements, and drops what a rollback leaves', async () => {
+    const tx = await begin();
+    const turtle = '@prefix ex: <http://up/> . <rel> ex:p "relative" . ex:a ex:p "gz" .';
+    expect((await (await send(tx, 'add', zlib.gzipSync(turtle), { 'Content-Type': 'text/turtle', 'Content-Encoding': 'gzip' }, '?graph-uri=http://up/g')).json())).toEqual({ added: 2 });
+    expect((await (await send(tx, 'remove', '<http://up/a> <http://up/p> "gz" <http://up/g> .', { 'Content-Type': 'application/n-quads' })).json())).toEqual({ removed: 1 });
+    await u.json(`/up/transaction/${tx}/commit`, { method: 'POST' });
+    expect(await selectValues(u, 'up', 'SELECT ?s ?o { GRAPH <http://up/g> { ?s ?p ?o } }')).toEqual([{ s: 'http://api.korvane.com/base/rel', o: 'relative' }]);
+
+    const dropped = await begin();
+    await send(dropped, 'add', lines(0, 10), { 'Content-Type': 'application/n-triples' });
+    expect(await staged()).toHaveLength(1);
+    await u.json(`/up/transaction/${dropped}/rollback`, { method: 'POST' });
+    expect(await staged()).toEqual([]);
+  });
+
+  it('refuses gzip that unpacks past the limit, and leaves nothing behind', async () => {
+    const tx = await begin();
+    const bomb = zlib.gzipSync(Buffer.alloc(30 * 1024 * 1024, 0x20));
+    const res = await send(tx, 'add', bomb, { 'Content-Type': 'application/n-triples', 'Content-Encoding': 'gzip' });
+    expect(res.status).toBe(413);
+    expect(await staged()).toEqual([]);
+  });
+});

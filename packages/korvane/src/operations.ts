@@ -416,6 +416,35 @@ export const query = {
     });
   },
 
+  /**
+   * The plan of a query: `accept` "text/plain" (the text plan, the default) or "application/json" (the plan
+   * document {prefixes, dataset, plan}); params as for `execute` (reasoning, "graph-uri", timeout).
+   */
+  explain(
+    connection: ConnectionLike,
+    database: string,
+    text: string,
+    accept?: string | null,
+    params?: QueryParams | null,
+    handler?: ResponseHandler,
+  ): Promise<KorvaneResponse> {
+    return run(() => {
+      const path = dbPath(database);
+      if (typeof text !== 'string' || text.trim() === '') {
+        throw new TypeError('The query must be a non-empty text.');
+      }
+      const form = queryForm('query', text, isHandler(params) ? undefined : (params ?? undefined));
+      return send(connection, {
+        method: 'POST',
+        path: `${path}/explain`,
+        accept: (typeof accept === 'string' && accept.trim()) || 'text/plain',
+        contentType: 'application/x-www-form-urlencoded',
+        body: form.toString(),
+        handler: pickHandler(accept, params, handler),
+      });
+    });
+  },
+
   /** {queries: [{id, db, query, user, startTime, status, timeout, reasoning}]}. */
   list(connection: ConnectionLike, handler?: ResponseHandler): Promise<KorvaneResponse> {
     return run(() => send(connection, { method: 'GET', path: '/admin/queries', accept: JSON_ACCEPT, handler: pickHandler(handler) }));
@@ -430,6 +459,41 @@ export const query = {
   },
 
   stored,
+
+  graphql: {
+    /**
+     * Runs a GraphQL query on a database: {data} or {errors}. `variables` may also hold "@reasoning",
+     * "@explain", "@explainAsJson", "graph-uri" and "timeout"; `options.timeout` is sent as "timeout".
+     */
+    execute(
+      connection: ConnectionLike,
+      database: string,
+      text: string,
+      variables?: Record<string, unknown> | null,
+      options?: { timeout?: number | string } | ResponseHandler | null,
+      handler?: ResponseHandler,
+    ): Promise<KorvaneResponse> {
+      return run(() => {
+        const path = dbPath(database);
+        if (typeof text !== 'string' || text.trim() === '') {
+          throw new TypeError('The GraphQL query must be a non-empty text.');
+        }
+        const vars: Record<string, unknown> = { ...(variables && !isHandler(variables) ? variables : {}) };
+        const timeout = options && !isHandler(options) ? options.timeout : undefined;
+        if (timeout !== undefined && timeout !== null && timeout !== '' && vars.timeout === undefined) {
+          vars.timeout = timeout;
+        }
+        return send(connection, {
+          method: 'POST',
+          path: `${path}/graphql`,
+          accept: 'application/json, text/plain;q=0.9',
+          contentType: 'application/json',
+          body: json({ query: text, variables: vars }),
+          handler: pickHandler(variables, options, handler),
+        });
+      });
+    },
+  },
 
   utils: {
     queryType,

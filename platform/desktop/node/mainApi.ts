@@ -22,9 +22,9 @@ import type {
   SaveDialogOptions,
 } from '../../../common/helpers/platformTypes.ts';
 import { IpcChannel } from '../../../common/channels/ipcChannel.ts';
-import { confirmationPrompts } from '../../confirmationDefaults.ts';
+import { answerConfirmation, confirmationMessageBox } from '../../confirmationDefaults.ts';
 import { splitWindowArgument } from '../../dialogArguments.ts';
-import { isOpenableExternalUrl, refusedExternalUrlMessage } from '../../externalLinks.ts';
+import { openExternalIfAllowed } from '../../externalLinks.ts';
 
 export const NO_SCREENS_IN_MAIN = 'The main process has no screens to draw this in.';
 export const NO_CLIPBOARD_IN_MAIN = 'The main process has no clipboard of its own; the window page reaches it.';
@@ -104,11 +104,7 @@ export function createDesktopMainApi(shell: DesktopShell): PlatformApi {
   };
 
   const showConfirmation = (props: ConfirmationProps): void => {
-    const { yes, no } = confirmationPrompts(props);
-    showMessageBox({ type: 'warning', title: props.title ?? '', message: String(props.message ?? ''), buttons: [yes, no], defaultId: 0, cancelId: 1 }, (index: number) => {
-      if (index === 0) props.onConfirmationSuccess();
-      else props.onConfirmationFailure?.();
-    });
+    showMessageBox(confirmationMessageBox(props), (index: number) => answerConfirmation(props, index));
   };
 
   const mainIpc = ipcMain as unknown as PlatformMainIpc;
@@ -154,14 +150,7 @@ export function createDesktopMainApi(shell: DesktopShell): PlatformApi {
       removeResizeListener: (listener: ResizeListener) => void ipcMain.removeListener(IpcChannel.BROWSER_WINDOW_RESIZE, listener),
     },
     shell: {
-      async openExternal(url: string) {
-        if (!isOpenableExternalUrl(url)) {
-          shell.log?.warn?.(refusedExternalUrlMessage(url));
-          return false;
-        }
-        await shell.shell.openExternal(url);
-        return true;
-      },
+      openExternal: (url: string) => openExternalIfAllowed(url, (allowed) => shell.shell.openExternal(allowed), (message) => shell.log?.warn?.(message)),
     },
   };
 }

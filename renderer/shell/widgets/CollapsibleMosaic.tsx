@@ -6,6 +6,7 @@ import { Component, createRef, type ReactElement, type ReactNode } from 'react';
 import { DndContext } from 'react-dnd';
 import { Mosaic, MosaicWithoutDragDropContext, type MosaicNode } from 'react-mosaic-component';
 import 'react-mosaic-component/react-mosaic-component.css';
+import './widgets.css';
 
 export type SplitDirection = 'row' | 'column';
 

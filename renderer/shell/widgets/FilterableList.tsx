@@ -4,6 +4,7 @@
 import { Component, createRef, type ChangeEvent, type ReactElement, type ReactNode } from 'react';
 import { InputGroup } from '@blueprintjs/core';
 import type { IconName } from '@blueprintjs/icons';
+import './widgets.css';
 
 export interface FilterableListProps<T> {
   items: readonly T[];

@@ -5,6 +5,7 @@ import { Component, type ReactElement, type ReactNode } from 'react';
 import { Button, Classes, H6, HTMLTable, Intent, MenuItem, Switch, Tooltip } from '@blueprintjs/core';
 import { Suggest, type ItemListPredicate, type ItemRenderer } from '@blueprintjs/select';
 import { highlightMatches } from './highlightMatches.tsx';
+import './widgets.css';
 
 export interface PropertyEntry {
   name: string;

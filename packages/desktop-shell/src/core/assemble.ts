@@ -1,9 +1,9 @@
 /** Puts a whole shell together over a window system. */
 import path from 'node:path';
-import type { App, DesktopShell, LogLevel, SessionModule } from '../types.ts';
+import type { DesktopShell, LogLevel, SessionModule } from '../types.ts';
 import type { Backend } from './backend.ts';
 import { createLog } from './log.ts';
-import { createShellCore, type ShellCore } from './shell.ts';
+import { createShellCore, type ShellApp, type ShellCore } from './shell.ts';
 import { createShellModule } from './shell-module.ts';
 import type { ShellSettings } from './settings.ts';
 import { Updater } from './updater.ts';
@@ -12,7 +12,7 @@ import { createNet } from '../net/request.ts';
 
 export interface AssembledShell extends DesktopShell {
   core: ShellCore;
-  app: App & { start(): Promise<void>; whenStopped(): Promise<void> };
+  app: ShellApp;
   session: SessionModule & { defaultSession: Session };
   autoUpdater: Updater;
   shell: ReturnType<typeof createShellModule>;

@@ -78,7 +78,7 @@ export interface Backend {
   showSaveDialog(window: BackendWindow | null, options: SaveDialogOptions): Promise<SaveDialogReturnValue>;
   /** A desktop notification, shown on the given window's page when the system has no notifications of its own. */
   showNotification(window: BackendWindow | null, title: string, body: string): void;
-  /** Work area of the primary display, when known. */
-  workArea(): Size | null;
+  /** The primary display: its bounds and its work area (the screen less panels), when known. */
+  display(): { bounds: Rectangle; workArea: Rectangle } | null;
   shutdown(): Promise<void>;
 }

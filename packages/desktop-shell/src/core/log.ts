@@ -34,7 +34,8 @@ export function createLog(options: LogOptions): Log {
     try {
       if (fd === null || openPath !== target) {
         if (fd !== null) fs.closeSync(fd);
-        fs.mkdirSync(path.dirname(target), { recursive: true });
+        // The log tells what the user did: its folder is the user's alone, like its files.
+        fs.mkdirSync(path.dirname(target), { recursive: true, mode: 0o700 });
         fd = fs.openSync(target, 'a', 0o600);
         openPath = target;
       }

@@ -3,6 +3,7 @@
  * (`Backend`). The real shell and the fake shell differ only in their backend.
  */
 import { EventEmitter } from 'node:events';
+import fs from 'node:fs';
 import { spawn } from 'node:child_process';
 import os from 'node:os';
 import path from 'node:path';
@@ -48,8 +49,14 @@ import { defaultAppDataDir, type ShellSettings } from './settings.ts';
 /** Channels the shell itself uses between page and main process; pages cannot reach ipcMain listeners on them. */
 export const INTERNAL_PREFIX = '__shell:';
 
+/** How long a quit on a signal may take before the shell ends the app by force (the state is still saved). */
+export const SIGNAL_QUIT_GRACE_MS = 5000;
+
+/** What the shell's own app adds to the usual app: starting, stopping on a signal, and waiting for the end. */
+export type ShellApp = App & { start(): Promise<void>; whenStopped(): Promise<void>; quitOnSignal(): void };
+
 export interface ShellCore {
-  app: App & { start(): Promise<void>; whenStopped(): Promise<void> };
+  app: ShellApp;
   BrowserWindow: BrowserWindowConstructor;
   ipcMain: IpcMain;
   Menu: typeof Menu;
@@ -86,6 +93,21 @@ function pngSize(png: Buffer): Size {
   return { width: 0, height: 0 };
 }
 
+/**
+ * The user-data folder and its logs/ hold the state file, saved logins and what the user did: they are the
+ * user's alone (0700). A folder left open by an earlier version is closed again, when it is ours.
+ */
+function makePrivate(dir: string, create: boolean): void {
+  try {
+    if (create) fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+    const stat = fs.statSync(dir);
+    const mine = typeof process.getuid !== 'function' || stat.uid === process.getuid();
+    if (stat.isDirectory() && mine && (stat.mode & 0o077) !== 0) fs.chmodSync(dir, stat.mode & 0o700);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') console.error(`[desktop-shell] cannot make ${dir} private:`, (error as Error).message);
+  }
+}
+
 export function createShellCore(backend: Backend, settings: ShellSettings): ShellCore {
   const ipcMain = new IpcMain();
   const windows = new Map<number, BrowserWindow>();
@@ -101,6 +123,12 @@ export function createShellCore(backend: Backend, settings: ShellSettings): Shel
   let responder: DialogResponder | null = null;
   let openModals = 0;
   const modalWaiters: Array<() => void> = [];
+  /** Ends each open box with its cancel answer. */
+  const modalDismissers = new Set<() => void>();
+  /** A signal asked the app to quit: nothing may hold it back any more. */
+  let signalled = false;
+  let signalledAt = 0;
+  let willQuitEmitted = false;
   let resolveReady!: () => void;
   const readyPromise = new Promise<void>((r) => (resolveReady = r));
   const paths = new Map<AppPathName, string>();
@@ -184,6 +212,8 @@ export function createShellCore(backend: Backend, settings: ShellSettings): Shel
     /** Starts the shell: the window system, then `ready`. Called once by the launcher (or a test). */
     async start(): Promise<void> {
       if (ready) return;
+      makePrivate(this.getPath('userData'), true);
+      makePrivate(this.getPath('logs'), false);
       await backend.start();
       ready = true;
       resolveReady();
@@ -192,6 +222,24 @@ export function createShellCore(backend: Backend, settings: ShellSettings): Shel
     quit(): void {
       if (quitting || exited) return;
       void runQuit();
+    }
+    /**
+     * Quits because the process got SIGINT or SIGTERM: open boxes are dismissed with their cancel answer, windows
+     * close, and neither a listener nor a page can keep the app open; `will-quit` still runs (the app saves its
+     * state there). When that takes longer than a few seconds, or on a second signal, windows are ended by force.
+     */
+    quitOnSignal(): void {
+      if (exited) return;
+      if (signalled) {
+        // Ctrl+C in a terminal reaches the app and `npm start` (which passes it on) at once: that is one signal.
+        if (Date.now() - signalledAt > 1000) void forceQuit();
+        return;
+      }
+      signalled = true;
+      signalledAt = Date.now();
+      setTimeout(() => void forceQuit(), SIGNAL_QUIT_GRACE_MS).unref();
+      for (const dismiss of Array.from(modalDismissers)) dismiss();
+      if (!quitting) void runQuit();
     }
     exit(exitCode = 0): void {
       if (exited) return;
@@ -228,37 +276,59 @@ export function createShellCore(backend: Backend, settings: ShellSettings): Shel
       });
     }
   }
-  const app = new AppImpl() as unknown as App & { start(): Promise<void>; whenStopped(): Promise<void> };
+  const app = new AppImpl() as unknown as ShellApp;
 
   async function waitForModals(): Promise<void> {
     while (openModals > 0) await new Promise<void>((r) => modalWaiters.push(r));
+  }
+
+  /** Emits `will-quit` once; true when the app may go on quitting. */
+  function emitWillQuit(): boolean {
+    if (willQuitEmitted) return true;
+    const will = new CancelableEvent();
+    app.emit('will-quit', will);
+    if (will.defaultPrevented && !signalled) return false;
+    willQuitEmitted = true;
+    return true;
   }
 
   async function runQuit(): Promise<void> {
     quitting = true;
     const before = new CancelableEvent();
     app.emit('before-quit', before);
-    if (before.defaultPrevented) {
+    if (before.defaultPrevented && !signalled) {
       quitting = false;
       return;
     }
-    // A box still waiting for an answer keeps the app alive until it is answered.
+    // A box still waiting for an answer keeps the app alive until it is answered (a signal dismisses it).
     await waitForModals();
     for (const win of Array.from(windows.values())) {
       if (win.isDestroyed()) continue;
       const closed = await win.closeAndWait();
-      if (!closed) {
+      if (!closed && signalled) win.destroy();
+      else if (!closed) {
         quitting = false;
         return;
       }
     }
-    const will = new CancelableEvent();
-    app.emit('will-quit', will);
-    if (will.defaultPrevented) {
+    if (exited) return;
+    if (!emitWillQuit()) {
       quitting = false;
       return;
     }
     exited = true;
+    app.emit('quit', new CancelableEvent(), 0);
+    await finish(0);
+  }
+
+  /** A signal's quit did not finish in time, or a second signal came: end the windows now, saving the state first. */
+  async function forceQuit(): Promise<void> {
+    if (exited) return;
+    quitting = true;
+    for (const dismiss of Array.from(modalDismissers)) dismiss();
+    emitWillQuit();
+    exited = true;
+    for (const win of Array.from(windows.values())) win.destroy();
     app.emit('quit', new CancelableEvent(), 0);
     await finish(0);
   }
@@ -423,11 +493,12 @@ export function createShellCore(backend: Backend, settings: ShellSettings): Shel
       this.options = { ...options };
       this.id = nextWindowId++;
       this.minSize = { width: Math.max(0, Math.floor(options.minWidth ?? 0)), height: Math.max(0, Math.floor(options.minHeight ?? 0)) };
-      const width = Math.max(this.minSize.width, Math.floor(options.width ?? 800));
-      const height = Math.max(this.minSize.height, Math.floor(options.height ?? 600));
       const work = screen.getPrimaryDisplay().workArea;
-      const x = options.x ?? Math.max(0, Math.floor(work.x + (work.width - width) / 2));
-      const y = options.y ?? Math.max(0, Math.floor(work.y + (work.height - height) / 2));
+      // A new window fits the work area, as window managers keep it, unless its minimum size is larger.
+      const width = Math.max(this.minSize.width, Math.min(Math.floor(options.width ?? 800), work.width));
+      const height = Math.max(this.minSize.height, Math.min(Math.floor(options.height ?? 600), work.height));
+      const x = options.x ?? work.x + Math.max(0, Math.floor((work.width - width) / 2));
+      const y = options.y ?? work.y + Math.max(0, Math.floor((work.height - height) / 2));
       this.bounds = { x, y, width, height };
       this.contentSize = { width, height };
       this.visible = options.show !== false;
@@ -887,9 +958,18 @@ export function createShellCore(backend: Backend, settings: ShellSettings): Shel
   // ---------------------------------------------------------------------------------------------- screen
   const screen: Screen = {
     getPrimaryDisplay(): Display {
-      const size = settings.workArea ?? backend.workArea() ?? { width: 1920, height: 1040 };
-      const rect = { x: 0, y: 0, width: size.width, height: size.height };
-      return { id: 1, bounds: rect, workArea: rect, workAreaSize: { ...size }, size: { ...size }, scaleFactor: 1 };
+      // A work area set by the program wins; then what the window system knows; then a common desktop size.
+      const whole = (size: Size) => ({ bounds: { x: 0, y: 0, ...size }, workArea: { x: 0, y: 0, ...size } });
+      const known = settings.workArea ? whole(settings.workArea) : backend.display() ?? whole({ width: 1920, height: 1040 });
+      const { bounds, workArea } = known;
+      return {
+        id: 1,
+        bounds: { ...bounds },
+        workArea: { ...workArea },
+        workAreaSize: { width: workArea.width, height: workArea.height },
+        size: { width: bounds.width, height: bounds.height },
+        scaleFactor: 1,
+      };
     },
     getAllDisplays(): Display[] {
       return [this.getPrimaryDisplay()];
@@ -904,11 +984,16 @@ export function createShellCore(backend: Backend, settings: ShellSettings): Shel
     return { win: (a as BrowserWindow | null | undefined) ?? null, options: b as T };
   }
 
-  async function withModal<T>(run: () => Promise<T>): Promise<T> {
+  /** Runs a box; while it is open it counts as a modal, and a signal's quit ends it with `dismissed()`. */
+  async function withModal<T>(run: () => Promise<T>, dismissed: () => T): Promise<T> {
     openModals++;
+    let dismiss!: () => void;
+    const ended = new Promise<T>((resolve) => (dismiss = () => resolve(dismissed())));
+    modalDismissers.add(dismiss);
     try {
-      return await run();
+      return await Promise.race([run(), ended]);
     } finally {
+      modalDismissers.delete(dismiss);
       openModals--;
       if (openModals === 0) for (const w of modalWaiters.splice(0)) w();
     }
@@ -938,6 +1023,7 @@ export function createShellCore(backend: Backend, settings: ShellSettings): Shel
     prepare: (options: O) => O,
     scriptedAnswer: (scripted: unknown, options: O) => R | undefined,
     show: (win: BrowserWindow | null, options: O) => Promise<R>,
+    cancelled: (options: O) => R,
   ): Promise<R> {
     let parsed: { win: BrowserWindow | null; options: O };
     try {
@@ -952,7 +1038,7 @@ export function createShellCore(backend: Backend, settings: ShellSettings): Shel
       const answer = scripted === undefined ? undefined : scriptedAnswer(scripted, options);
       if (answer !== undefined) return answer;
       return show(win && !win.isDestroyed() ? win : null, options);
-    });
+    }, () => cancelled(options));
   }
 
   const dialog: Dialog = {
@@ -968,6 +1054,7 @@ export function createShellCore(backend: Backend, settings: ShellSettings): Shel
           const bw = win ? backends.get(win) : undefined;
           return bw ? bw.showMessageBox(options) : backend.showMessageBox(options);
         },
+        (options) => ({ response: options.cancelId ?? 0, checkboxChecked: !!options.checkboxChecked }),
       );
     },
     showOpenDialog(a: unknown, b?: unknown): Promise<OpenDialogReturnValue> {
@@ -978,6 +1065,7 @@ export function createShellCore(backend: Backend, settings: ShellSettings): Shel
         (options) => options,
         (scripted) => openDialogAnswer(scripted as Parameters<typeof openDialogAnswer>[0]),
         (win, options) => backend.showOpenDialog(win ? backends.get(win) ?? null : null, options),
+        () => ({ canceled: true, filePaths: [] }),
       );
     },
     showSaveDialog(a: unknown, b?: unknown): Promise<SaveDialogReturnValue> {
@@ -988,6 +1076,7 @@ export function createShellCore(backend: Backend, settings: ShellSettings): Shel
         (options) => options,
         (scripted) => saveDialogAnswer(scripted as Parameters<typeof saveDialogAnswer>[0]),
         (win, options) => backend.showSaveDialog(win ? backends.get(win) ?? null : null, options),
+        () => ({ canceled: true }),
       );
     },
     showErrorBox(title: string, content: string): void {
@@ -998,7 +1087,7 @@ export function createShellCore(backend: Backend, settings: ShellSettings): Shel
         const options = normalizeMessageBox({ type: 'error', title: String(title), message: String(title), detail: String(content), buttons: ['OK'] });
         const b = focused ? backends.get(focused) : undefined;
         await (b ? b.showMessageBox(options) : backend.showMessageBox(options));
-      }).catch((error) => console.error('[desktop-shell] error box failed:', error));
+      }, () => undefined).catch((error) => console.error('[desktop-shell] error box failed:', error));
     },
     setResponder(next: DialogResponder | null): void {
       responder = next;

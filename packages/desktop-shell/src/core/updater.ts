@@ -159,7 +159,7 @@ export class Updater extends EventEmitter implements AutoUpdater {
       if (!info.url) throw new Error('Update feed has no "url" to download');
       if (!info.sha256 || !/^[0-9a-f]{64}$/.test(info.sha256)) throw new Error('Update feed has no valid "sha256"; the download cannot be checked');
       const dir = this.host.downloadDir();
-      await fs.promises.mkdir(dir, { recursive: true });
+      await fs.promises.mkdir(dir, { recursive: true, mode: 0o700 });
       const name = path.basename(new URL(info.url).pathname) || `update-${info.version}`;
       const target = path.join(dir, name.replace(/[^A-Za-z0-9._-]/g, '_'));
       const partial = `${target}.part`;

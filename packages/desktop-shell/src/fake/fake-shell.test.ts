@@ -197,6 +197,17 @@ describe('fake shell', () => {
     await expect(fake.shell.shell.trashItem(file)).rejects.toThrow(/ENOENT/);
   });
 
+  it('keeps a new window inside a small work area, but not below its minimum size', () => {
+    fake.setWorkArea(1024, 600);
+    const { BrowserWindow } = fake.shell;
+    const big = new BrowserWindow({ width: 1200, height: 700, show: false });
+    expect(big.getBounds()).toEqual({ x: 0, y: 0, width: 1024, height: 600 });
+    const small = new BrowserWindow({ width: 350, height: 275, show: false });
+    expect(small.getBounds()).toEqual({ x: 337, y: 162, width: 350, height: 275 });
+    const stubborn = new BrowserWindow({ width: 1200, height: 700, minWidth: 1100, minHeight: 400, show: false });
+    expect(stubborn.getSize()).toEqual([1100, 600]);
+  });
+
   it('runs the quit sequence with its events, and a log file at a level', async () => {
     const { app, log } = fake.shell;
     const events: string[] = [];
@@ -215,5 +226,55 @@ describe('fake shell', () => {
     expect(text).not.toMatch(/hidden/);
     expect(app.getPath('userData')).toBe(fake.userDataDir);
     expect(app.getVersion()).toBe('1.2.3');
+  });
+
+  describe('quitting on a signal, and private folders', () => {
+    it('ends open boxes with their cancel answer, overrides listeners and pages that hold on, and still runs will-quit', async () => {
+      const { app, BrowserWindow, dialog } = fake.shell;
+      const events: string[] = [];
+      app.on('before-quit', (event) => {
+        events.push('before-quit');
+        event.preventDefault();
+      });
+      app.on('will-quit', (event) => {
+        events.push('will-quit');
+        event.preventDefault();
+      });
+      const win = new BrowserWindow();
+      win.on('close', (event) => event.preventDefault());
+      win.on('closed', () => events.push('closed'));
+      fake.scriptMessageBox(() => new Promise(() => {}));
+      const box = dialog.showMessageBox(win, { message: 'Telemetry', buttons: ['OK', 'Preferences'], cancelId: 0 });
+      fake.scriptOpenDialog(() => new Promise(() => {}));
+      const open = dialog.showOpenDialog({ properties: ['openFile'] });
+
+      // An ordinary quit is held back by the listener (and would wait for the boxes).
+      app.quit();
+      await new Promise((r) => setTimeout(r, 20));
+      expect(win.isDestroyed()).toBe(false);
+
+      app.quitOnSignal();
+      await app.whenStopped();
+      expect(await box).toEqual({ response: 0, checkboxChecked: false });
+      expect(await open).toEqual({ canceled: true, filePaths: [] });
+      expect(win.isDestroyed()).toBe(true);
+      expect(events.filter((e) => e === 'will-quit')).toHaveLength(1);
+      expect(events.at(-1)).toBe('will-quit');
+    });
+
+    it('makes the user-data folder and its logs the user\'s alone, also when an earlier run left them open', async () => {
+      fake.shell.log.info('written');
+      for (const dir of [fake.userDataDir, path.join(fake.userDataDir, 'logs')]) expect(fs.statSync(dir).mode & 0o777).toBe(0o700);
+      const open = path.join(fake.userDataDir, '..', 'open');
+      fs.mkdirSync(path.join(open, 'logs'), { recursive: true, mode: 0o755 });
+      fs.chmodSync(open, 0o755);
+      const again = createFakeShell({ userDataDir: open });
+      try {
+        await again.start();
+        for (const dir of [open, path.join(open, 'logs')]) expect(fs.statSync(dir).mode & 0o777).toBe(0o700);
+      } finally {
+        again.cleanup();
+      }
+    });
   });
 });

@@ -325,7 +325,10 @@ export class FakeShell {
       showMessageBox: (options) => this.answerMessageBox(options, null),
       showOpenDialog: (w, options) => this.answerOpenDialog(options, (w as FakeBackendWindow | null)?.page.window ?? null),
       showSaveDialog: (w, options) => this.answerSaveDialog(options, (w as FakeBackendWindow | null)?.page.window ?? null),
-      workArea: () => this.workAreaSize,
+      display: () => {
+        const rect = { x: 0, y: 0, ...this.workAreaSize };
+        return { bounds: rect, workArea: { ...rect } };
+      },
       showNotification: (w, title, body) => {
         this.notifications.push({ title, body, window: (w as FakeBackendWindow | null)?.page.window ?? null });
         (w as FakeBackendWindow | null)?.page.toasts.push({ title, body });

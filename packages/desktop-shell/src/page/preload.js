@@ -412,12 +412,38 @@ window.addEventListener('keydown', function (e) {
   post(nextMessage('menu-item', { id: item.id, byAccelerator: true }));
 }, true);
 
+// Chromium's own browser commands (tabs, windows, reload, history, find, print, saving the page, its zoom, its
+// menus): an app window has none of them, so these keys are kept from Chromium once the page has had them.
+// Ctrl+W would otherwise close the window and with it the app. Editing keys (copy, paste, undo...) and the
+// developer tools stay as they are; the menu's accelerators are handled before this.
+var browserKeys = {};
+[
+  'Ctrl+W', 'Ctrl+F4', 'Ctrl+Shift+W', 'Ctrl+T', 'Ctrl+Shift+T', 'Ctrl+N', 'Ctrl+Shift+N', 'Ctrl+Shift+Q',
+  'Ctrl+R', 'Ctrl+Shift+R', 'F5', 'Ctrl+F5', 'Shift+F5', 'Alt+ArrowLeft', 'Alt+ArrowRight', 'Alt+Home',
+  'Ctrl+L', 'Alt+D', 'F6', 'Shift+F6', 'Ctrl+E', 'Ctrl+K', 'Ctrl+P', 'Ctrl+Shift+P', 'Ctrl+S', 'Ctrl+O', 'Ctrl+U',
+  'Ctrl+F', 'Ctrl+G', 'Ctrl+Shift+G', 'F3', 'Shift+F3', 'Ctrl+H', 'Ctrl+J', 'Ctrl+D', 'Ctrl+Shift+D',
+  'Ctrl+Shift+B', 'Ctrl+Shift+O', 'Ctrl+Shift+A', 'Ctrl+Shift+Delete', 'Shift+Escape', 'Ctrl+Tab', 'Ctrl+Shift+Tab',
+  'Ctrl+PageUp', 'Ctrl+PageDown', 'Ctrl+Shift+PageUp', 'Ctrl+Shift+PageDown', 'Ctrl+Shift+M', 'Alt+Shift+I',
+  'Alt+F', 'Alt+E', 'F10', 'F11', 'Ctrl+=', 'Ctrl+Shift+=', 'Ctrl++', 'Ctrl+Shift++', 'Ctrl+-', 'Ctrl+Shift+-',
+  'Ctrl+0', 'Ctrl+1', 'Ctrl+2', 'Ctrl+3', 'Ctrl+4', 'Ctrl+5', 'Ctrl+6', 'Ctrl+7', 'Ctrl+8', 'Ctrl+9',
+].forEach(function (keys) { browserKeys[keys] = true; });
+
+// Last in line (the window's own bubbling phase): whatever the page did with the key, Chromium does nothing.
+function keepFromChromium(e) {
+  if (!e.defaultPrevented && browserKeys[combo(e, keyOf(e), true)]) e.preventDefault();
+}
+window.addEventListener('keydown', keepFromChromium);
+// Ctrl with the wheel is Chromium's zoom: the app zooms through its menu instead.
+window.addEventListener('wheel', function (e) {
+  if (e.ctrlKey && !e.defaultPrevented) e.preventDefault();
+}, { passive: false });
+
 // Message boxes and path dialogs -------------------------------------------------------------------------
 function overlay(onKey) {
   var o = el('div', 'overlay');
   o.setAttribute('role', 'dialog');
   o.setAttribute('aria-modal', 'true');
-  o.addEventListener('keydown', function (e) { e.stopPropagation(); onKey(e); });
+  o.addEventListener('keydown', function (e) { e.stopPropagation(); onKey(e); keepFromChromium(e); });
   root().appendChild(o);
   return o;
 }

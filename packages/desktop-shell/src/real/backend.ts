@@ -18,7 +18,8 @@ import type {
 import type { Backend, BackendWindow, WindowSink, WindowState } from '../core/backend.ts';
 import type { SerializedMenuItem } from '../core/menu.ts';
 import type { ShellSettings } from '../core/settings.ts';
-import { ChromiumProcess, findChromium, findOnPath, hasDisplay, profileInUse } from './chromium.ts';
+import { ChromiumProcess, findChromium, findOnPath, hasDisplay, profileInUse, runsAsRoot, startPage } from './chromium.ts';
+import { readXDisplay, type DisplayArea } from './display.ts';
 import { PageServer, type PageMessage, type ServedWindow } from './server.ts';
 
 const FINAL_WAIT_MS = 2000;
@@ -30,6 +31,8 @@ export class RealBackend implements Backend {
   private readonly windows = new Set<RealWindow>();
   private readonly profilesInUse = new Set<string>();
   private reportedWorkArea: Size | null = null;
+  /** The X server's account of the display, read at start. */
+  private xDisplay: DisplayArea | null = null;
   private zenity: string | null | undefined;
 
   constructor(readonly settings: ShellSettings, private readonly userDataDir: () => string) {
@@ -61,6 +64,8 @@ export class RealBackend implements Backend {
 
   async start(): Promise<void> {
     await this.server.start();
+    if (!this.headless && !this.settings.workArea) this.xDisplay = await readXDisplay();
+    if (runsAsRoot()) console.log('[desktop-shell] running as root: Chromium\'s sandbox is off (Chromium cannot start it as root)');
   }
 
   createWindow(sink: WindowSink, _options: BrowserWindowOptions, bounds: Rectangle, show: boolean): BackendWindow {
@@ -120,8 +125,12 @@ export class RealBackend implements Backend {
     throw new Error(`Only the shell's own pages and development servers on loopback addresses can be loaded; refused '${url}'`);
   }
 
-  workArea(): Size | null {
-    return this.reportedWorkArea;
+  display(): DisplayArea | null {
+    if (this.xDisplay) return this.xDisplay;
+    // Without the X server's word, the screen the pages report (their screen's available size) will do.
+    if (!this.reportedWorkArea) return null;
+    const rect = { x: 0, y: 0, ...this.reportedWorkArea };
+    return { bounds: rect, workArea: { ...rect } };
   }
 
   /** A box without a parent window gets a small window of its own. */
@@ -151,8 +160,8 @@ export class RealBackend implements Backend {
     const sink = dialogSink(() => {
       if (!settled) resolveClosed(onClose);
     });
-    const work = this.settings.workArea ?? this.reportedWorkArea ?? { width: 1920, height: 1040 };
-    const bounds = { x: Math.max(0, Math.floor((work.width - width) / 2)), y: Math.max(0, Math.floor((work.height - height) / 3)), width, height };
+    const work = this.settings.workArea ? { x: 0, y: 0, ...this.settings.workArea } : this.display()?.workArea ?? { x: 0, y: 0, width: 1920, height: 1040 };
+    const bounds = { x: work.x + Math.max(0, Math.floor((work.width - width) / 2)), y: work.y + Math.max(0, Math.floor((work.height - height) / 3)), width, height };
     const win = new RealWindow(this, sink, bounds, true, true);
     this.windows.add(win);
     win.load(`${this.server.origin}/__shell/dialog.html`);
@@ -279,7 +288,7 @@ export class RealWindow implements BackendWindow, ServedWindow {
       executable: findChromium(this.backend.settings.chromiumPath),
       profileDir: this.profile,
       // The one-time address goes over the DevTools pipe, not the command line, where any local user could read it.
-      url: 'about:blank',
+      url: startPage(this.backend.settings.appName),
       headless: this.backend.headless,
       width: this.bounds.width,
       height: this.bounds.height,
@@ -287,6 +296,7 @@ export class RealWindow implements BackendWindow, ServedWindow {
       x: this.visible ? this.bounds.x : -32000,
       y: this.visible ? this.bounds.y : -32000,
       extraArgs: this.backend.settings.chromiumArgs,
+      windowClass: this.backend.settings.appName,
     });
     this.chromium = chromium;
     chromium.on('event', (method: string, params: any, sessionId?: string) => this.onEvent(method, params, sessionId));
@@ -399,7 +409,7 @@ export class RealWindow implements BackendWindow, ServedWindow {
 
   /**
    * Whether the window may show a page at this address: only our own origin (and Chromium's error page for a load
-   * that failed). An address that never reaches the network (about:blank) is not caught by the request interception,
+   * that failed). An address that never reaches the network (about:blank, data:) is not caught by the request interception,
    * so it is caught here, once the page is shown.
    */
   private mayShow(url: string): boolean {

@@ -44,6 +44,22 @@ export function profileInUse(dir: string): boolean {
   }
 }
 
+/** Chromium refuses to start its sandbox as root, so windows then run without it. */
+export function runsAsRoot(): boolean {
+  return typeof process.getuid === 'function' && process.getuid() === 0;
+}
+
+/**
+ * The page a window shows before its first own page: an app-mode window needs a real start address on the command
+ * line (Chromium opens about:blank as an ordinary browser window, with tabs and an address bar), and the window's
+ * one-time token may not be on it, where any local user could read it. So it starts on this empty page, which
+ * carries nothing secret, and the token address follows over the DevTools pipe.
+ */
+export function startPage(title: string, background = '#1c2127'): string {
+  const escape = (text: string) => text.replace(/[&<>"]/g, (c) => `&#${c.charCodeAt(0)};`);
+  return `data:text/html;charset=utf-8,${encodeURIComponent(`<!doctype html><title>${escape(title)}</title><body style="margin:0;background:${background}">`)}`;
+}
+
 export interface LaunchOptions {
   executable: string;
   profileDir: string;
@@ -54,6 +70,8 @@ export interface LaunchOptions {
   x: number;
   y: number;
   extraArgs: string[];
+  /** The X window class of the app's windows, by which desktops group them (default Chromium's own). */
+  windowClass?: string;
 }
 
 export function chromiumArgs(o: LaunchOptions): string[] {
@@ -78,12 +96,16 @@ export function chromiumArgs(o: LaunchOptions): string[] {
     '--password-store=basic',
     '--use-mock-keychain',
     '--disable-dev-shm-usage',
+    // Keeps Chromium's own notices out of the app's windows (the "unsupported command-line flag" bar that
+    // --no-sandbox brings, among others): the shell logs what they would have said.
+    '--test-type',
     '--disable-features=Translate,MediaRouter,OptimizationHints,AutofillServerCommunication,CertificateTransparencyComponentUpdater,InterestFeedContentSuggestions',
     `--window-size=${o.width},${o.height}`,
     `--window-position=${o.x},${o.y}`,
   ];
+  if (o.windowClass) args.push(`--class=${o.windowClass}`);
   if (o.headless) args.push('--headless', '--hide-scrollbars', '--mute-audio');
-  if (typeof process.getuid === 'function' && process.getuid() === 0) args.push('--no-sandbox');
+  if (runsAsRoot()) args.push('--no-sandbox');
   args.push(...o.extraArgs, `--app=${o.url}`);
   return args;
 }

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { injectPreload, resolveInside, upstreamFor } from './server.ts';
+import { injectPreload, RefusalLog, resolveInside, upstreamFor } from './server.ts';
 
 let tmp: string;
 let root: string;
@@ -68,5 +68,19 @@ describe('page files', () => {
       expect(url.origin, target).toBe('http://127.0.0.1:5173');
       expect(url.search, target).toBe('?y=1');
     }
+  });
+});
+
+describe('refusals', () => {
+  it('keeps a count by reason and only the last few requests, with their addresses cut short', () => {
+    const log = new RefusalLog();
+    const long = `/${'x'.repeat(5000)}`;
+    for (let i = 0; i < 20_000; i++) log.add(`${long}?n=${i}`, i % 4 === 0 ? 'wrong host' : 'no secret');
+    log.add('/last', 'bad token');
+    expect(log.total).toBe(20_001);
+    expect(Object.fromEntries(log.counts)).toEqual({ 'wrong host': 5000, 'no secret': 15_000, 'bad token': 1 });
+    expect(log.recent).toHaveLength(RefusalLog.KEEP);
+    expect(log.recent.at(-1)).toEqual({ url: '/last', reason: 'bad token' });
+    expect(Math.max(...log.recent.map((r) => r.url.length))).toBeLessThanOrEqual(RefusalLog.URL_CHARS + 1);
   });
 });

@@ -71,6 +71,29 @@ const mime: Record<string, string> = {
 
 const pageDir = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'page');
 
+/**
+ * What the server refused: a count for each reason and the last few requests, their addresses cut short. Anyone
+ * on the machine can send requests to be refused, so nothing here grows with them.
+ */
+export class RefusalLog {
+  static readonly KEEP = 20;
+  static readonly URL_CHARS = 200;
+  readonly counts = new Map<string, number>();
+  readonly recent: Array<{ url: string; reason: string }> = [];
+
+  add(url: string, reason: string): void {
+    this.counts.set(reason, (this.counts.get(reason) ?? 0) + 1);
+    if (this.recent.length >= RefusalLog.KEEP) this.recent.shift();
+    this.recent.push({ url: url.length > RefusalLog.URL_CHARS ? `${url.slice(0, RefusalLog.URL_CHARS)}…` : url, reason });
+  }
+
+  get total(): number {
+    let sum = 0;
+    for (const n of this.counts.values()) sum += n;
+    return sum;
+  }
+}
+
 export class PageServer {
   private server: http.Server | null = null;
   private wss: WebSocketServer | null = null;
@@ -83,7 +106,7 @@ export class PageServer {
   /** The preload script, read once: every page of every window loads it. */
   private preloadSource: Promise<string> | null = null;
   /** Requests refused, for diagnostics and tests. */
-  readonly refusals: Array<{ url: string; reason: string }> = [];
+  readonly refusals = new RefusalLog();
 
   constructor(private readonly csp: () => string | null) {}
 
@@ -160,7 +183,7 @@ export class PageServer {
 
   // ------------------------------------------------------------------------------------------ checks
   private refuse(res: http.ServerResponse, req: http.IncomingMessage, status: number, reason: string): void {
-    this.refusals.push({ url: req.url ?? '', reason });
+    this.refusals.add(req.url ?? '', reason);
     res.writeHead(status, { 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-store' }).end(status === 403 ? 'Forbidden' : reason);
   }
 
@@ -400,7 +423,7 @@ export class PageServer {
       return;
     }
     if (url.pathname !== '/__shell/ipc' || typeof win === 'string' || req.headers.origin !== this.origin || !/^[A-Za-z0-9-]{8,64}$/.test(pageId)) {
-      this.refusals.push({ url: req.url ?? '', reason: typeof win === 'string' ? win : 'bad websocket request' });
+      this.refusals.add(req.url ?? '', typeof win === 'string' ? win : 'bad websocket request');
       socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       return;
     }

@@ -310,6 +310,7 @@ describe.skipIf(!hasChromium)('real shell (headless Chromium)', { retry: 2 }, ()
   it('refuses HTTP requests and WebSockets without the secret, from the wrong host or origin', async () => {
     const win = await openTestWindow();
     const port = pageServer().port;
+    const refusedBefore = pageServer().refusals.total;
     for (const [options, why] of [
       [{ path: '/index.html' }, 'no cookie'],
       [{ path: '/secret.txt', headers: { cookie: 'shell_session=guess' } }, 'wrong secret'],
@@ -335,6 +336,9 @@ describe.skipIf(!hasChromium)('real shell (headless Chromium)', { retry: 2 }, ()
       const answer = await rawRequest(port, `${head}\r\nHost: 127.0.0.1:${port}\r\nCookie: ${oddCookie}\r\n\r\n`);
       expect(answer, head).toMatch(/^HTTP\/1\.1 403/);
     }
+    // Each was counted (a page's own stray request may be refused too).
+    expect(pageServer().refusals.total - refusedBefore).toBeGreaterThanOrEqual(9);
+    expect(pageServer().refusals.recent.map((r) => r.reason)).toEqual(expect.arrayContaining(['bad token', 'wrong host', 'unknown secret']));
     // A page may not navigate away from our pages, nor open windows.
     const refused = new Promise<string>((r) => win.webContents.once('will-navigate', (_e, url) => r(url)));
     await win.webContents.executeJavaScript(`location.href = 'http://127.0.0.1:9/elsewhere'; 1`);

@@ -1,3 +1,4 @@
+import type { PlainTerm } from './terms.ts';
 import type { PathsSpec } from '../paths.ts';
 /** Messages between the server and its query workers. */
 import type { Advance, DataSource } from '../databases.ts';
@@ -61,9 +62,19 @@ export interface ParseJob {
 }
 
 /** Work on a database that answers with one message: its size, a snapshot written to `file` (`{version}` in the name), or its statements (`dump`). */
+/** A triple pattern to count: absent positions are variables; `graph` "named" is any named graph. */
+export interface CountPattern {
+  s?: PlainTerm;
+  p?: PlainTerm;
+  o?: PlainTerm;
+  graph?: PlainTerm | 'named' | 'any';
+}
+
 export interface StoreTask {
   jobId: number;
-  task: 'size' | 'snapshot' | 'dump';
+  task: 'size' | 'snapshot' | 'dump' | 'counts';
+  /** For `counts`: the patterns whose matches are counted. */
+  patterns?: CountPattern[];
   db: string;
   version: number;
   source: DataSource;
@@ -74,6 +85,8 @@ export type ToWorker =
   | { type: 'run'; job: Job }
   | { type: 'parse'; job: ParseJob }
   | { type: 'task'; job: StoreTask }
+  /** Check bytes `start` to `end` of a staged upload with the parser and count its statements (answered with `done`). */
+  | { type: 'validate'; job: { jobId: number; file: string; start: number; end: number; format: string; graph?: string } }
   | { type: 'pull' }
   | { type: 'forget'; db: string }
   | { type: 'advance'; advance: Advance };
@@ -83,8 +96,8 @@ export type FromWorker =
   | { type: 'chunk'; jobId: number; data: string }
   | { type: 'end'; jobId: number; count: number }
   /** `snapshot`: the file the worker wrote its result to (an update that is not replayed). */
-  | { type: 'updated'; jobId: number; snapshot?: string; size: number }
-  | { type: 'done'; jobId: number; size?: number; version?: number; file?: string; nquads?: string }
+  | { type: 'updated'; jobId: number; snapshot?: string }
+  | { type: 'done'; jobId: number; size?: number; version?: number; file?: string; nquads?: string; counts?: number[] }
   | { type: 'parsed'; jobId: number; files: Array<{ name: string; nquads: string; count: number }> }
   /** `discard`: the engine of this worker failed in a way that leaves it unusable; the worker must be replaced. */
   | { type: 'error'; jobId: number; status: number; code: string; message: string; discard?: boolean };

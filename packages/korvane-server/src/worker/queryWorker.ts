@@ -1,17 +1,19 @@
 import { parentPort } from 'node:worker_threads';
-import { closeSync, fsyncSync, openSync, readFileSync, renameSync, writeSync } from 'node:fs';
+import { closeSync, fstatSync, fsyncSync, openSync, renameSync, writeSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import oxigraph from 'oxigraph';
-import type { FromWorker, GraphRef, Job, ToWorker } from './protocol.ts';
+import type { CountPattern, FromWorker, GraphRef, Job, ToWorker } from './protocol.ts';
 import { toPlainTerm, type PlainQuad, type PlainTerm } from './terms.ts';
 import { booleanAnswer, graphWriter, selectWriter, type Binding } from './serialize.ts';
 import { materializeRdfs } from './reasoning.ts';
 import { findPaths, PATHS_CAP } from './paths.ts';
+import { readableSyntaxError } from '../sparqlProtocol.ts';
 import { parseRdfPayloads, storeOfNQuads } from '../rdfInput.ts';
 import { solutionModifierPosition } from '../queryText.ts';
 
-import { readLogSync, readRecordSync, type LogRecord } from '../changeLog.ts';
+import { piecesSync, recordAtSync, scanLogSync, type RecordPosition } from '../changeLog.ts';
+import { LINE_FORMATS, UPLOAD_BASE } from '../upload.ts';
 import type { Advance, ChangeHeader, DataSource } from '../databases.ts';
 
 /**
@@ -29,36 +31,97 @@ let wake: (() => void) | undefined;
 let busy = false;
 const pending: Advance[] = [];
 
-const TRUSTED = { format: 'application/n-quads', lenient: true, no_transaction: true } as const;
+/** Loading options for statements that the parser has checked already. */
+function trusted(op: { f?: string; g?: string }): Parameters<oxigraph.Store['load']>[1] {
+  const options: Parameters<oxigraph.Store['load']>[1] = { format: op.f ?? 'application/n-quads', base_iri: UPLOAD_BASE, lenient: true, no_transaction: true };
+  if (op.g) options.to_graph_name = oxigraph.namedNode(op.g);
+  return options;
+}
 
-/** Applies one change-log record to a copy. */
-function applyRecord(store: oxigraph.Store, record: LogRecord) {
+/** Applies one change-log record to a copy, reading its body from the log file in pieces. */
+function applyRecord(store: oxigraph.Store, fd: number, record: RecordPosition) {
   const header = record.header as ChangeHeader;
   if (header.update) {
-    store.update(record.body.toString('utf8'));
+    store.update(Buffer.concat([...piecesSync(fd, record.bodyOffset, record.bodyLength)]).toString('utf8'));
     return;
   }
-  let at = 0;
+  let at = record.bodyOffset;
   for (const op of header.ops ?? []) {
-    const part = record.body.subarray(at, at + op.n);
+    const pieces = piecesSync(fd, at, op.n);
     at += op.n;
-    // The statements were checked by the parser when they arrived.
-    if (op.k === 'add') store.load(part, TRUSTED);
-    else for (const quad of oxigraph.parse(part, { format: 'application/n-quads' })) store.delete(quad);
+    if (op.k === 'add') store.load(pieces, trusted(op));
+    else for (const quad of oxigraph.parse(pieces, trusted(op))) store.delete(quad);
+  }
+}
+
+function withFile<T>(file: string, work: (fd: number) => T): T {
+  const fd = openSync(file, 'r');
+  try {
+    return work(fd);
+  } finally {
+    closeSync(fd);
   }
 }
 
 /** A database at a version, from its snapshot and the log records after it. */
 function loadStore(source: DataSource, version: number): oxigraph.Store {
   const store = new oxigraph.Store();
-  if (source.snapshot) store.load(readFileSync(source.snapshot), TRUSTED);
+  if (source.snapshot) withFile(source.snapshot, (fd) => store.load(piecesSync(fd, 0, fstatSync(fd).size), trusted({})));
   let at = Number(/log-(\d+)\.kvl$/.exec(source.log)?.[1] ?? 0);
-  for (const record of readLogSync(source.log, version)) {
-    applyRecord(store, record);
-    at = record.header.v;
-  }
+  withFile(source.log, (fd) => {
+    for (const record of scanLogSync(fd, version)) {
+      applyRecord(store, fd, record);
+      at = record.header.v;
+    }
+  });
   if (at !== version) throw new Error(`The change log ${source.log} ends at version ${at}, not ${version}`);
   return store;
+}
+
+/**
+ * Checks a staged upload (or the bytes from `start` to `end` of one) with the parser, without loading it, and
+ * counts its statements. The engine's parser gives all statements of its input at once, so line-based formats
+ * are parsed in pieces cut at line ends, which keeps the memory this takes to the size of a piece.
+ */
+function validate(job: Extract<ToWorker, { type: 'validate' }>['job']): number {
+  const options: Parameters<typeof oxigraph.parse>[1] = { format: job.format, base_iri: UPLOAD_BASE };
+  if (job.graph) options.to_graph_name = oxigraph.namedNode(job.graph);
+  // Loaded into a scratch store rather than parsed into objects: the statements never become JavaScript
+  // objects, which would only be garbage to collect.
+  const parse = (input: Uint8Array | Iterable<Uint8Array>) => {
+    const scratch = new oxigraph.Store();
+    try {
+      scratch.load(input as Uint8Array, { ...options, no_transaction: true } as Parameters<oxigraph.Store['load']>[1]);
+      return scratch.size;
+    } finally {
+      (scratch as { free?: () => void }).free?.();
+    }
+  };
+  return withFile(job.file, (fd) => {
+    if (!LINE_FORMATS.has(job.format)) return parse(piecesSync(fd, job.start, job.end - job.start));
+    let count = 0;
+    let lines = 0;
+    let carry: Buffer = Buffer.alloc(0);
+    for (const piece of piecesSync(fd, job.start, job.end - job.start, 1024 * 1024)) {
+      const data = carry.length ? Buffer.concat([carry, piece]) : piece;
+      const cut = data.lastIndexOf(0x0a) + 1;
+      const whole = data.subarray(0, cut);
+      carry = Buffer.from(data.subarray(cut));
+      count += parseLines(whole, lines);
+      for (let i = whole.indexOf(0x0a); i >= 0; i = whole.indexOf(0x0a, i + 1)) lines++;
+    }
+    if (carry.length) count += parseLines(carry, lines);
+    return count;
+  });
+
+  function parseLines(data: Buffer, linesBefore: number): number {
+    try {
+      return parse(data);
+    } catch (error) {
+      // Positions in the message are within the piece: make them count from the start of the range.
+      throw new Error((error as Error).message.replace(/\bline (\d+)/g, (_m, n: string) => `line ${Number(n) + linesBefore}`), { cause: error });
+    }
+  }
 }
 
 /** Brings a held copy forward by one announced change; a copy that cannot follow is dropped (reloaded when needed). */
@@ -72,7 +135,11 @@ function advance(change: Advance) {
     return;
   }
   try {
-    applyRecord(held.store, readRecordSync(change.log, change.offset, change.length));
+    withFile(change.log, (fd) => {
+      const record = recordAtSync(fd, change.offset, change.offset + change.length);
+      if (!record || record.header.v !== change.version) throw new Error(`No record of version ${change.version} at ${change.offset}`);
+      applyRecord(held.store, fd, record);
+    });
     held.version = change.version;
   } catch {
     drop(stores, change.db);
@@ -137,6 +204,8 @@ port.on('message', (message: ToWorker) => {
       const store = storeFor(job);
       if (job.task === 'size') {
         send({ type: 'done', jobId: job.jobId, size: store.size });
+      } else if (job.task === 'counts') {
+        send({ type: 'done', jobId: job.jobId, counts: (job.patterns ?? []).map((pattern) => countMatches(store, pattern)) });
       } else if (job.task === 'dump') {
         send({ type: 'done', jobId: job.jobId, nquads: store.dump({ format: 'application/n-quads' }) });
       } else {
@@ -148,6 +217,13 @@ port.on('message', (message: ToWorker) => {
       }
     } catch (error) {
       send({ type: 'error', jobId: job.jobId, status: 500, code: 'InternalError', message: (error as Error).message });
+    }
+  } else if (message.type === 'validate') {
+    const { job } = message;
+    try {
+      send({ type: 'done', jobId: job.jobId, size: validate(job) });
+    } catch (error) {
+      send({ type: 'error', jobId: job.jobId, status: 400, code: 'MalformedRdf', message: (error as Error).message });
     }
   } else if (message.type === 'forget') {
     drop(stores, message.db);
@@ -281,8 +357,8 @@ function expand(store: oxigraph.Store, refs: GraphRef[]): Array<oxigraph.NamedNo
 
 /** Shifts positions in engine messages back to the caller's text when a prologue was put in front of it. */
 function callerMessage(message: string, prologue: string): string {
-  if (!prologue) return message;
-  return message.replace(/(at |line )1:(\d+)/g, (_m, lead: string, col: string) => `${lead}1:${Math.max(1, Number(col) - prologue.length)}`);
+  const shifted = !prologue ? message : message.replace(/(at |line )1:(\d+)/g, (_m, lead: string, col: string) => `${lead}1:${Math.max(1, Number(col) - prologue.length)}`);
+  return readableSyntaxError(shifted);
 }
 
 /**
@@ -469,6 +545,23 @@ async function sendPieces(job: Job, text: string) {
 
 const keyOf = (t: PlainTerm | undefined): string => (t ? `${t.t}\u0000${'v' in t ? t.v : JSON.stringify(t)}` : '');
 
+function engineTerm(term: PlainTerm | undefined): oxigraph.Term | null {
+  if (!term || term.t === 'bnode' || term.t === 'triple') return null;
+  if (term.t === 'uri') return oxigraph.namedNode(term.v);
+  return term.lang ? oxigraph.literal(term.v, term.lang) : oxigraph.literal(term.v, oxigraph.namedNode(term.dt));
+}
+
+/** How many statements match a pattern (for the estimates of query plans). */
+function countMatches(store: oxigraph.Store, pattern: CountPattern): number {
+  const s = engineTerm(pattern.s);
+  const p = engineTerm(pattern.p);
+  const o = engineTerm(pattern.o);
+  const count = (g: oxigraph.Term | null) => (!s && !p && !o && !g ? store.size : store.match(s as never, p as never, o as never, g as never).length);
+  if (pattern.graph === 'any') return count(null);
+  if (pattern.graph === 'named') return count(null) - count(oxigraph.defaultGraph());
+  return count(pattern.graph ? engineTerm(pattern.graph) : oxigraph.defaultGraph());
+}
+
 /** Answers a PATHS query from the solutions of its edge query. */
 async function streamPaths(job: Job, solutions: Map<string, EngineTerm>[]) {
   const spec = job.paths!;
@@ -509,7 +602,7 @@ async function run(job: Job) {
     // this worker another job, and kills the worker when that fails.
     stores.get(job.db)!.version = job.version + 1;
     if (job.replayable) {
-      send({ type: 'updated', jobId: job.jobId, size: store.size });
+      send({ type: 'updated', jobId: job.jobId });
     } else {
       try {
         writeSnapshot(store, job.snapshotTarget!);
@@ -518,7 +611,7 @@ async function run(job: Job) {
         send({ type: 'error', jobId: job.jobId, status: 500, code: 'InternalError', message: `The update could not be stored: ${(error as Error).message}` });
         return;
       }
-      send({ type: 'updated', jobId: job.jobId, snapshot: job.snapshotTarget, size: store.size });
+      send({ type: 'updated', jobId: job.jobId, snapshot: job.snapshotTarget });
     }
     return;
   }

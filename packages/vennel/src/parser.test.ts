@@ -1,0 +1,336 @@
+import { describe, expect, it } from 'vitest';
+import { getSparqlParser, parseSparql, pathTerminalVariables, topLevelLimit, tokenize, walkCst } from './index.ts';
+
+const P = 'PREFIX : <http://example.org/> PREFIX xsd: <http://www.w3.org/2001/XMLSchema#>\n';
+
+/** Queries and updates that must parse without any error, by area of the grammar. */
+const valid: Record<string, string[]> = {
+  prologue: [
+    'BASE <http://example.org/> PREFIX ex: <a#> PREFIX : <b> SELECT * { ?s ?p ?o }',
+    'prefix ex: <urn:x:> base <http://b/> prefix e.x-1: <urn:y> ask {}',
+    '# a comment\n#pragma optimizer off\nSELECT * {} # trailing',
+    '',
+    '   # nothing but a comment',
+  ],
+  'query forms': [
+    'SELECT DISTINCT ?s WHERE { ?s ?p ?o }',
+    'SELECT REDUCED ?s ?o { ?s ?p ?o }',
+    'SELECT ?s (STR(?o) AS ?label) FROM <urn:g> FROM NAMED <urn:h> WHERE { ?s ?p ?o }',
+    `${P}CONSTRUCT { ?s :q ?o . ?o a :T } WHERE { ?s :p ?o }`,
+    `${P}CONSTRUCT WHERE { ?s :p ?o . ?o :r [] }`,
+    'CONSTRUCT FROM <urn:g> WHERE { }',
+    'CONSTRUCT {} WHERE {}',
+    'DESCRIBE <urn:a> ?x',
+    'DESCRIBE * WHERE { ?x ?p ?y } LIMIT 3',
+    'ASK FROM <urn:g> { ?s ?p ?o }',
+    'ASK WHERE { FILTER(true) }',
+    'SELECT * { ?s ?p ?o } ORDER BY ?s DESC(?o) ASC(STR(?p)) LIMIT 10 OFFSET 5',
+    'SELECT * { ?s ?p ?o } OFFSET 5 LIMIT 10',
+    'select * where { ?s ?p ?o } limit 1',
+  ],
+  patterns: [
+    `${P}SELECT * { ?s :p ?o ; :q ?r , ?t ; . ?o :p "x" . }`,
+    `${P}SELECT * { ?s :p ?o OPTIONAL { ?o :q ?r } MINUS { ?s :x ?y } { ?a ?b ?c } UNION { ?d ?e ?f } UNION {} }`,
+    `${P}SELECT * { GRAPH ?g { ?s ?p ?o } GRAPH :g { } FILTER(?o) . ?s ?p ?o }`,
+    `${P}SELECT * { ?s :p [ :q ?o ; :r [] ] . [ :p 1 ] :q 2 . [ :p 3 ] . ( 1 ?x (2) ) :p () }`,
+    `${P}SELECT * { ?s :p _:b1 , _:b.2 ; :q 1.5e3 , -2 , +3.5 , .5 , true , false , "a"@en-GB , 'b'^^xsd:string , """long
+"quoted" text""" , '''x''' }`,
+    'SELECT * { <urn:s> a ?type . ?s a <urn:T> }',
+    'SELECT * { ?s ?p ?o . BIND(1 AS ?one) . FILTER NOT EXISTS { ?s ?p 1 } FILTER EXISTS { ?s ?p ?o } }',
+    'SELECT * { ?s ?p "esc\\t\\"\\\\" . ?s ?p :a\\-b\\.c . ?s ?p :%20x }',
+    'SELECT ?é ?_x { ?é ?p ?_x . ?s <urn:p> ?日本 }',
+  ],
+  'property paths': [
+    `${P}SELECT * { ?s :p/:q ?o . ?s :p|:q ?o . ?s ^:p ?o . ?s :p* ?o . ?s :p+ ?o . ?s :p? ?o }`,
+    `${P}SELECT * { ?s (:p/:q)+/^:r ?o . ?s !:p ?o . ?s !(:p|^:q|a) ?o . ?s !() ?o . ?s !^a ?o }`,
+    `${P}SELECT * { ?s a/:p* ?o ; :q|a ?x ; ?v ?y . [ :p/:q ?o ] :r ?z . ( ?a ) :p* ?b }`,
+  ],
+  'expressions and built-ins': [
+    'SELECT * { FILTER(?a + 1 * 2 / 3 - 4 > -5 && !(?b = 1) || ?c != 2 && ?d <= 3 && ?e >= 4 && ?f < 5) }',
+    'SELECT * { FILTER(?a+1) FILTER(?a-1) FILTER(?a -1*2) FILTER(?a +1.5/2) FILTER(-?a) FILTER(+?a) }',
+    'SELECT * { FILTER(?x IN (1, 2, "3")) FILTER(?x NOT IN ()) FILTER(?x IN ()) }',
+    `SELECT * { FILTER(STR(?x) && LANG(?x) && LANGMATCHES(?l, "en") && DATATYPE(?x) && BOUND(?x) && IRI("a")
+      && URI("a") && BNODE() && BNODE("b") && RAND() && ABS(1) && CEIL(1) && FLOOR(1) && ROUND(1) && CONCAT()
+      && CONCAT("a", "b") && STRLEN("a") && UCASE("a") && LCASE("a") && ENCODE_FOR_URI("a") && CONTAINS("a", "b")
+      && STRSTARTS("a", "b") && STRENDS("a", "b") && STRBEFORE("a", "b") && STRAFTER("a", "b") && YEAR(?d)
+      && MONTH(?d) && DAY(?d) && HOURS(?d) && MINUTES(?d) && SECONDS(?d) && TIMEZONE(?d) && TZ(?d) && NOW()
+      && UUID() && STRUUID() && MD5("a") && SHA1("a") && SHA256("a") && SHA384("a") && SHA512("a")
+      && COALESCE(?x, 1) && IF(?x, 1, 2) && STRLANG("a", "en") && STRDT("1", <urn:t>) && sameTerm(?x, ?y)
+      && isIRI(?x) && isURI(?x) && isBlank(?x) && isLiteral(?x) && isNumeric(?x) && REGEX(?x, "a")
+      && REGEX(?x, "a", "i") && SUBSTR("abc", 1) && SUBSTR("abc", 1, 2) && REPLACE("a", "b", "c")
+      && REPLACE("a", "b", "c", "i")) }`,
+    `${P}SELECT * { FILTER(xsd:integer(?x) > 1 && :f() && <urn:f>(DISTINCT ?x, ?y)) FILTER :g(?x) FILTER regex(?x, "a") }`,
+    'SELECT (1 + 2 AS ?three) (?x * -1 AS ?neg) ("a" AS ?s) (<urn:a> AS ?i) {}',
+  ],
+  aggregates: [
+    'SELECT (COUNT(*) AS ?n) { ?s ?p ?o }',
+    'SELECT ?s (COUNT(DISTINCT ?o) AS ?n) (SUM(?o) AS ?sum) (MIN(?o) AS ?min) (MAX(?o) AS ?max) (AVG(?o) AS ?avg) (SAMPLE(?o) AS ?any) (GROUP_CONCAT(DISTINCT ?o ; SEPARATOR = ", ") AS ?all) { ?s ?p ?o } GROUP BY ?s',
+    'SELECT ?k (COUNT(?o) AS ?n) { ?s ?p ?o } GROUP BY (STR(?s) AS ?k) HAVING (COUNT(?o) > 1) ORDER BY DESC(COUNT(?o))',
+    'SELECT ?s { ?s ?p ?o } GROUP BY ?s HAVING (COUNT(*) > 2) (SUM(?o) < 10)',
+    'SELECT ?x { ?x ?p ?o } GROUP BY (?x) STR(?p) <urn:f>(?o)',
+    'SELECT (COUNT(*) AS ?n) (?n * 2 AS ?twice) {}',
+  ],
+  'sub-selects': [
+    'SELECT ?s { { SELECT ?s { ?s ?p ?o } LIMIT 10 } }',
+    'SELECT * { ?a ?b ?c { SELECT (COUNT(*) AS ?n) { ?s ?p ?o } GROUP BY ?s VALUES ?s { <urn:a> } } }',
+    'ASK { { SELECT * { ?s ?p ?o } ORDER BY ?s OFFSET 1 } }',
+  ],
+  VALUES: [
+    'SELECT * { VALUES ?x { 1 2 "a" <urn:a> UNDEF true } ?x ?p ?o }',
+    'SELECT * { VALUES (?x ?y) { (1 2) (UNDEF "b") } }',
+    'SELECT * { VALUES () { () () } }',
+    'SELECT * { } VALUES ?x { 1 }',
+    'SELECT * { } VALUES (?x ?y) { (1 2) }',
+    'SELECT * { VALUES ?x { } }',
+  ],
+  SERVICE: [
+    'SELECT * { SERVICE <http://example.org/sparql> { ?s ?p ?o } }',
+    'SELECT * { SERVICE SILENT ?endpoint { ?s ?p ?o } }',
+  ],
+  updates: [
+    'INSERT DATA { <urn:a> <urn:b> "c" . GRAPH <urn:g> { <urn:a> <urn:b> 1 } }',
+    'DELETE DATA { <urn:a> <urn:b> "c" }',
+    'DELETE WHERE { ?s ?p ?o }',
+    'PREFIX : <urn:> WITH :g DELETE { ?s :p ?o } INSERT { ?s :q ?o } USING :g USING NAMED :h WHERE { ?s :p ?o }',
+    'INSERT { GRAPH ?g { ?s ?p ?o } } WHERE { GRAPH ?g { ?s ?p ?o } }',
+    'INSERT { _:b <urn:p> ?o } WHERE { ?s ?p ?o }',
+    'LOAD <http://example.org/data.ttl>',
+    'LOAD SILENT <http://example.org/data.ttl> INTO GRAPH <urn:g>',
+    'CLEAR GRAPH <urn:g> ; CLEAR DEFAULT ; CLEAR NAMED ; CLEAR SILENT ALL',
+    'DROP SILENT GRAPH <urn:g> ; DROP ALL',
+    'CREATE GRAPH <urn:g> ; CREATE SILENT GRAPH <urn:h>',
+    'ADD <urn:a> TO <urn:b> ; MOVE SILENT DEFAULT TO GRAPH <urn:b> ; COPY GRAPH <urn:a> TO DEFAULT',
+    'INSERT DATA { <urn:a> <urn:b> <urn:c> } ;',
+    'PREFIX : <urn:> INSERT DATA { :a :b :c } ; PREFIX e: <urn:e> DELETE DATA { e:a e:b e:c } ; PREFIX f: <urn:f>',
+    'insert data { <urn:a> <urn:b> <urn:c> }',
+  ],
+  PATHS: [
+    'PATHS START ?x = <urn:a> END ?y VIA ?p',
+    'PREFIX : <urn:> PATHS SHORTEST START ?x = :a END ?y = :b VIA :knows',
+    'PATHS ALL START ?x END ?y VIA { ?x <urn:knows> ?y } MAX LENGTH 5 LIMIT 10',
+    'PATHS CYCLIC START ?x { ?x a <urn:Person> } END ?y VIA <urn:p>/<urn:q>*',
+    'PATHS ALL CYCLIC FROM <urn:g> START $a = "x" END $b VIA ?p OFFSET 2 LIMIT 3',
+  ],
+};
+
+/** Texts that must be rejected, by area, with a word that the first message must contain. */
+const invalid: Record<string, [string, RegExp][]> = {
+  prologue: [
+    ['PREFIX ex <urn:a> SELECT * {}', /Expected an IRI/],
+    ['BASE ex: SELECT * {}', /Expected an IRI/],
+    ['SELECT * {} PREFIX : <urn:>', /Unexpected 'PREFIX'/],
+  ],
+  'query forms': [
+    ['SELECT { ?s ?p ?o }', /Unexpected '{'/],
+    ['SELECT * WHERE', /end of the text/],
+    ['selection * {}', /Unexpected 'selection'/],
+    ['SELECT * {} LIMIT x', /Expected an integer/],
+    ['SELECT * {} LIMIT 1.5', /Expected an integer/],
+    ['SELECT * {} LIMIT 1 LIMIT 2', /Unexpected 'LIMIT'/],
+    ['DESCRIBE', /end of the text/],
+    ['CONSTRUCT { ?s ?p ?o }', /end of the text/],
+    ['ASK {} {}', /Unexpected '{'/],
+  ],
+  patterns: [
+    ['SELECT * { ?s ?p }', /Unexpected '}'/],
+    ['SELECT * { ?s ?p ?o . . }', /found '\.'/],
+    ['SELECT * { ?s ?p ?o', /Expected '}'/],
+    ['SELECT * { ?s A ?o }', /Unexpected 'A'/],
+    ['SELECT * { ?s ?p "unterminated }', /Unexpected character/],
+    ['SELECT * { ?s ?p ?o } }', /Unexpected '}'/],
+    ['SELECT * { [] }', /Unexpected '}'/],
+    ['SELECT * { ?s ?p ?o ; ; , ?x }', /found ','/],
+  ],
+  'property paths': [
+    ['SELECT * { ?s :p/ ?o }', /Unexpected '\?o'/],
+    ['SELECT * { ?s !?p ?o }', /Unexpected '\?p'/],
+    ['SELECT * { ?s (:p ?o }', /Expected '\)'/],
+  ],
+  'expressions and built-ins': [
+    ['SELECT * { FILTER(?x +) }', /Unexpected '\)'/],
+    ['SELECT * { FILTER(STRLEN("a", "b")) }', /Expected '\)'/],
+    ['SELECT * { FILTER(BOUND("a")) }', /expected a variable/i],
+    ['SELECT * { FILTER(RAND(1)) }', /Expected '\(\)'/],
+    ['SELECT * { FILTER ?x }', /Unexpected '\?x'/],
+    ['SELECT (?x) {}', /Expected 'AS'/],
+    ['SELECT * { BIND(1 AS 2) }', /expected a variable/i],
+  ],
+  aggregates: [
+    ['SELECT * { ?s ?p ?o } GROUP BY ?s', /SELECT \* is not allowed/],
+    ['SELECT ?s ?o { ?s ?p ?o } GROUP BY ?s', /\?o is neither grouped nor aggregated/],
+    ['SELECT ?o (COUNT(*) AS ?n) { ?s ?p ?o }', /\?o is neither grouped/],
+    ['SELECT ((?o + 1) AS ?x) { ?s ?p ?o } GROUP BY ?s', /\?o is neither grouped/],
+    ['SELECT * { ?s ?p ?o FILTER(COUNT(?o) > 1) }', /only in SELECT, HAVING and ORDER BY/],
+    ['SELECT (SUM(COUNT(?o)) AS ?n) { ?s ?p ?o }', /cannot be nested/],
+    ['SELECT (COUNT(* ) AS ?n) { } GROUP BY COUNT(?x)', /only in SELECT, HAVING and ORDER BY/],
+  ],
+  'sub-selects': [
+    ['SELECT * { ?s ?p ?o SELECT * {} }', /found 'SELECT'/],
+    ['SELECT * { { SELECT * { } } . ?s ?p }', /Unexpected '}'/],
+    ['SELECT ?x { { SELECT (1 AS ?x) (2 AS ?x) {} } }', /\?x is already in scope/],
+  ],
+  VALUES: [
+    ['SELECT * { VALUES (?x ?y) { (1) } }', /1 value\(s\) for 2 variable\(s\)/],
+    ['SELECT * { VALUES ?x { ?y } }', /found '\?y'/],
+    ['SELECT * {} VALUES (?x) { (1 2) }', /2 value\(s\) for 1 variable/],
+  ],
+  SERVICE: [
+    ['SELECT * { SERVICE { ?s ?p ?o } }', /Unexpected '{'/],
+    ['SELECT * { SERVICE SILENT "x" { } }', /Unexpected '"x"'/],
+  ],
+  updates: [
+    ['INSERT DATA { ?s <urn:p> <urn:o> }', /Variables are not allowed in INSERT DATA/],
+    ['DELETE DATA { <urn:s> <urn:p> _:b }', /Blank nodes are not allowed in DELETE DATA/],
+    ['DELETE WHERE { ?s ?p [] }', /Blank nodes are not allowed in DELETE WHERE/],
+    ['DELETE { ?s ?p [ <urn:q> 1 ] } WHERE { ?s ?p ?o }', /Blank nodes are not allowed in a DELETE template/],
+    ['INSERT { ?s ?p ?o }', /Expected 'WHERE'/],
+    ['LOAD ?x', /Unexpected '\?x'/],
+    ['CLEAR', /end of the text/],
+    ['ADD <urn:a> <urn:b>', /Expected 'TO'/],
+    ['INSERT DATA { <a> <b> <c> } ;; INSERT DATA {}', /Unexpected ';'/],
+    ['SELECT * {} ; SELECT * {}', /Unexpected ';'/],
+    ['INSERT DATA { <a> <b> <c> } SELECT * {}', /Unexpected 'SELECT'/],
+  ],
+  PATHS: [
+    ['PATHS START <urn:a> END ?y VIA ?p', /expected a variable/i],
+    ['PATHS START ?x END ?y', /Expected 'VIA'/],
+    ['PATHS START ?x = ?z END ?y VIA ?p', /Unexpected '\?z'/],
+    ['PATHS LONGEST START ?x END ?y VIA ?p', /found 'LONGEST'/],
+    ['PATHS START ?x END ?y VIA ?p MAX LENGTH', /end of the text/],
+  ],
+};
+
+describe('parsing', () => {
+  describe.each(Object.entries(valid))('%s: valid', (_area, texts) => {
+    it.each(texts)('%s', (text) => {
+      expect(parseSparql(text).errors).toEqual([]);
+    });
+  });
+
+  describe.each(Object.entries(invalid))('%s: invalid', (_area, cases) => {
+    it.each(cases)('%s', (text, message) => {
+      const { errors } = parseSparql(text);
+      expect(errors.length).toBeGreaterThan(0);
+      expect(errors[0]!.message).toMatch(message);
+    });
+  });
+
+  it('tells the BIND, AS and scope rules apart from the same names used legitimately', () => {
+    const ok = [
+      'SELECT * { ?s ?p ?o BIND(?o AS ?x) }',
+      'SELECT * { { ?s ?p ?o } UNION { BIND(1 AS ?o) } }',
+      'SELECT * { ?s ?p ?o FILTER(?x) BIND(1 AS ?x) }',
+      'SELECT * { ?s ?p ?o MINUS { ?x ?y ?z } BIND(1 AS ?x) }',
+      'SELECT ?s (?o AS ?y) { ?s ?p ?o }',
+      'SELECT (1 AS ?x) { { SELECT ?y { ?x ?p ?y } } }',
+    ];
+    for (const text of ok) {
+      expect(parseSparql(text).errors, text).toEqual([]);
+    }
+    const bad: [string, RegExp][] = [
+      ['SELECT * { ?s ?p ?o BIND(1 AS ?o) }', /\?o is already in scope and cannot be assigned with BIND/],
+      ['SELECT * { OPTIONAL { ?s ?p ?o } BIND(1 AS ?o) }', /\?o is already in scope/],
+      ['SELECT * { VALUES ?v { 1 } BIND(2 AS ?v) }', /\?v is already in scope/],
+      ['SELECT (1 AS ?o) { ?s ?p ?o }', /\?o is already in scope and cannot be assigned with AS/],
+      ['SELECT ?x (1 AS ?x) {}', /\?x is already in scope/],
+      ['SELECT (1 AS ?y) { { SELECT ?y { ?x ?p ?y } } }', /\?y is already in scope/],
+    ];
+    for (const [text, message] of bad) {
+      expect(parseSparql(text).errors[0]?.message, text).toMatch(message);
+    }
+  });
+
+  it('accepts every rule of the W3C grammar that a caller names, on its own text', () => {
+    const parser = getSparqlParser();
+    const satisfies = (text: string, rule: 'VarOrTerm' | 'Verb') => {
+      parser.input = parser.tokenize(text).tokens;
+      parser[rule]();
+      return parser.errors.length === 0;
+    };
+    expect(['?s', '$s', '<urn:a>', 'ex:a', ':', '"x"', '1', 'true', '_:b', '[]', '()'].map((t) => satisfies(t, 'VarOrTerm'))).toEqual(
+      Array(11).fill(true),
+    );
+    expect(['a', '?p', 'ex:p', '<urn:p>'].map((t) => satisfies(t, 'Verb'))).toEqual([true, true, true, true]);
+    expect(['.', ';', '{', 'a', 'SELECT', '?s ?p'].map((t) => satisfies(t, 'VarOrTerm'))).toEqual(Array(6).fill(false));
+    expect(['"x"', '1', '[]', 'A'].map((t) => satisfies(t, 'Verb'))).toEqual([false, false, false, false]);
+  });
+});
+
+describe('tokens', () => {
+  it('carry 1-based lines and columns (end column inclusive) across comments, long strings and line ends', () => {
+    const text = 'SELECT ?s # note\r\nWHERE {\n  ?s <urn:p> """two\nlines""" .\r  ?s ex:q ?o }';
+    const { tokens, comments } = tokenize(text);
+    const at = (image: string) => tokens.find((t) => t.image === image)!;
+    expect(at('SELECT')).toMatchObject({ startLine: 1, startColumn: 1, endLine: 1, endColumn: 6, startOffset: 0 });
+    expect(at('WHERE')).toMatchObject({ startLine: 2, startColumn: 1, endColumn: 5 });
+    expect(at('"""two\nlines"""')).toMatchObject({ startLine: 3, startColumn: 14, endLine: 4, endColumn: 8 });
+    expect(at('.')).toMatchObject({ startLine: 4, startColumn: 10 });
+    expect(at('ex:q')).toMatchObject({ startLine: 5, startColumn: 6, endColumn: 9, tokenType: { name: 'PNAME_LN' } });
+    expect(comments.map((c) => [c.image, c.startLine, c.startColumn])).toEqual([['# note', 1, 11]]);
+  });
+
+  it('follow the rule of the longest match between keywords, names, numbers and operators', () => {
+    const names = (text: string) => tokenize(text).tokens.map((t) => t.tokenType.name);
+    expect(names('select:x selection STRSTARTS STR a A a:b')).toEqual([
+      'PNAME_LN', 'UNKNOWN_WORD', 'STRSTARTS', 'STR', 'A', 'UNKNOWN_WORD', 'PNAME_LN',
+    ]);
+    expect(names('?a+1 ?a + 1 1.5 .5 1e3 -2 1. ?x<?y>')).toEqual([
+      'VAR1', 'INTEGER_POSITIVE', 'VAR1', 'Plus', 'INTEGER', 'DECIMAL', 'DECIMAL', 'DOUBLE', 'INTEGER_NEGATIVE',
+      'INTEGER', 'Dot', 'VAR1', 'IRIREF',
+    ]);
+    expect(names('( ) [\n] () ^^ ^ || && != <= >= _:b1 @en-US')).toEqual([
+      'NIL', 'ANON', 'NIL', 'DoubleCaret', 'Caret', 'Or', 'And', 'NotEquals', 'LessThanEquals', 'GreaterThanEquals',
+      'BLANK_NODE_LABEL', 'LANGTAG',
+    ]);
+  });
+});
+
+describe('errors', () => {
+  it('recovers after an error and reports the next one with its position', () => {
+    const text = 'SELECT * WHERE {\n  ?s ?p .\n  ?a ?b ?c .\n  ?x <urn:p> ?y ?z\n}';
+    const { errors, cst } = parseSparql(text);
+    expect(errors.map((e) => [e.kind, e.line, e.column])).toEqual([
+      ['syntax', 2, 9],
+      ['syntax', 4, 17],
+    ]);
+    expect(errors[0]).toMatchObject({ offset: text.indexOf('.'), length: 1, endLine: 2, endColumn: 9 });
+    // The tree still holds the parts around the errors.
+    const names: string[] = [];
+    walkCst(cst, (node) => void names.push(node.name));
+    expect(names).toContain('TriplesSameSubjectPath');
+  });
+
+  it('reports characters that start no token, and a missing end at the last token', () => {
+    const { errors } = parseSparql('SELECT * { ?s ?p § }');
+    expect(errors[0]).toMatchObject({ kind: 'lexing', line: 1, column: 18, length: 1 });
+    expect(parseSparql('ASK {').errors[0]).toMatchObject({ line: 1, column: 5, message: "Expected '}' but found the end of the text" });
+  });
+});
+
+describe('what the workspace reads of a query', () => {
+  it.each([
+    ['SELECT * { ?s ?p ?o } LIMIT 5000', 5000],
+    ['SELECT * { ?s ?p ?o } OFFSET 10 LIMIT 7', 7],
+    ['SELECT * { { SELECT * { ?s ?p ?o } LIMIT 10 } }', undefined],
+    ['SELECT * { { SELECT * { ?s ?p ?o } LIMIT 10 } } LIMIT 20', 20],
+    ['SELECT * { ?s ?p ?o FILTER EXISTS { { SELECT ?s {} LIMIT 3 } } }', undefined],
+    ['PATHS START ?x END ?y VIA ?p LIMIT 4', 4],
+    ['SELECT * { ?s ?p ?o }', undefined],
+    ['SELECT * { ?s ?p ?o } LIMIT', undefined],
+  ])('the LIMIT of %j is %s', (text, limit) => {
+    expect(topLevelLimit(parseSparql(text).cst)).toBe(limit);
+  });
+
+  it('reads a LIMIT even when another part of the text has an error', () => {
+    expect(topLevelLimit(parseSparql('SELECT * { ?s ?p } LIMIT 30').cst)).toBe(30);
+  });
+
+  it.each([
+    ['PATHS START ?from = <urn:a> END ?to VIA ?p', ['from', 'to']],
+    ['PATHS START $a { $a a <urn:T> } END ?b = <urn:b> VIA { ?a ?p ?b }', ['a', 'b']],
+    ['PATHS START ?only', ['only']],
+    ['SELECT * {}', []],
+  ])('the path ends of %j are %j', (text, ends) => {
+    expect(pathTerminalVariables(parseSparql(text).cst)).toEqual(ends);
+  });
+});
