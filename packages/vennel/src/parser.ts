@@ -17,6 +17,14 @@ import type { CstElement, CstNode } from './types.ts';
 
 const { kw } = t;
 
+// Indices of the cached alternatives of the flat Expression and Path rules, past those of the other ORs.
+const EXPRESSION_UNARY = 72;
+const EXPRESSION_UNARY_2 = 73;
+const EXPRESSION_TAIL = 74;
+const EXPRESSION_BINARY = 75;
+const PATH_JOIN = 76;
+const IRI = 77;
+
 /** Rules whose node is left out of the tree when it holds a single sub-node (see `cstPostNonTerminal`). */
 export const TRANSPARENT_WHEN_SINGLE: ReadonlySet<string> = new Set([
   'ConditionalOrExpression',
@@ -929,8 +937,21 @@ export class SparqlGrammar extends CstParser {
     this.SUBRULE(this.GraphNodePath);
   });
 
+  /**
+   * Path, read flat: elements ('^'? PathPrimary PathMod?) joined by '/' and '|'. PathAlternative, PathSequence,
+   * PathEltOrInverse and PathElt stay rules of their own, but a path does not go through each of them per
+   * element; the texts accepted are the same.
+   */
   Path = this.RULE('Path', () => {
-    this.SUBRULE(this.PathAlternative);
+    this.OPTION(() => this.CONSUME(t.Caret));
+    this.SUBRULE(this.PathPrimary);
+    this.OPTION2(() => this.SUBRULE(this.PathMod));
+    this.MANY(() => {
+      this.OR((this.alternatives[PATH_JOIN] ??= [{ ALT: () => this.CONSUME(t.Slash) }, { ALT: () => this.CONSUME(t.Pipe) }]));
+      this.OPTION3(() => this.CONSUME2(t.Caret));
+      this.SUBRULE2(this.PathPrimary);
+      this.OPTION4(() => this.SUBRULE2(this.PathMod));
+    });
   });
 
   PathAlternative = this.RULE('PathAlternative', () => {
@@ -1094,8 +1115,64 @@ export class SparqlGrammar extends CstParser {
     ]);
   });
 
+  /**
+   * Expression, read flat: operands (PrimaryExpression with an optional '!', '+' or '-') joined by the binary
+   * operators of every precedence level, IN and NOT IN lists, and the signed numbers that "?a +1" lexes to.
+   * The grammar's precedence levels (ConditionalOrExpression down to UnaryExpression) stay rules of their own
+   * for callers that want one level, but an expression does not go through eight of them for each operand:
+   * that was most of the time spent on expressions. What the levels forbid (two comparisons between && and
+   * ||, arithmetic after an IN list) is checked after the parse (see `checkSparql`).
+   */
   Expression = this.RULE('Expression', () => {
-    this.SUBRULE(this.ConditionalOrExpression);
+    this.OPTION(() => {
+      this.OR(
+        (this.alternatives[EXPRESSION_UNARY] ??= [
+          { ALT: () => this.CONSUME(t.Bang) },
+          { ALT: () => this.CONSUME(t.Plus) },
+          { ALT: () => this.CONSUME(t.Minus) },
+        ]),
+      );
+    });
+    this.SUBRULE(this.PrimaryExpression);
+    this.MANY(() => {
+      this.OR2(
+        (this.alternatives[EXPRESSION_TAIL] ??= [
+          {
+            ALT: () => {
+              this.OR3(
+                (this.alternatives[EXPRESSION_BINARY] ??= [t.Or, t.And, t.Equals, t.NotEquals, t.LessThan, t.GreaterThan,
+                  t.LessThanEquals, t.GreaterThanEquals, t.Plus, t.Minus, t.Star, t.Slash].map((op) => ({ ALT: () => this.CONSUME2(op) }))),
+              );
+              this.OPTION2(() => {
+                this.OR4(
+                  (this.alternatives[EXPRESSION_UNARY_2] ??= [
+                    { ALT: () => this.CONSUME3(t.Bang) },
+                    { ALT: () => this.CONSUME3(t.Plus) },
+                    { ALT: () => this.CONSUME3(t.Minus) },
+                  ]),
+                );
+              });
+              this.SUBRULE2(this.PrimaryExpression);
+            },
+          },
+          {
+            ALT: () => {
+              this.CONSUME(kw.IN);
+              this.SUBRULE(this.ExpressionList);
+            },
+          },
+          {
+            ALT: () => {
+              this.CONSUME(kw.NOT);
+              this.CONSUME2(kw.IN);
+              this.SUBRULE2(this.ExpressionList);
+            },
+          },
+          { ALT: () => this.SUBRULE(this.NumericLiteralPositive) },
+          { ALT: () => this.SUBRULE(this.NumericLiteralNegative) },
+        ]),
+      );
+    });
   });
 
   ConditionalOrExpression = this.RULE('ConditionalOrExpression', () => {
@@ -1454,8 +1531,15 @@ export class SparqlGrammar extends CstParser {
     ]);
   });
 
+  /** iri ::= IRIREF | PrefixedName; the prefixed names are taken here directly (PrefixedName stays a rule). */
   iri = this.RULE('iri', () => {
-    this.OR(this.alternatives[69] ??= [{ ALT: () => this.CONSUME(t.IRIREF) }, { ALT: () => this.SUBRULE(this.PrefixedName) }]);
+    this.OR(
+      (this.alternatives[IRI] ??= [
+        { ALT: () => this.CONSUME(t.IRIREF) },
+        { ALT: () => this.CONSUME(t.PNAME_LN) },
+        { ALT: () => this.CONSUME(t.PNAME_NS) },
+      ]),
+    );
   });
 
   PrefixedName = this.RULE('PrefixedName', () => {
