@@ -13,7 +13,7 @@
 import { CstParser, type IToken, type TokenType } from 'chevrotain';
 import { errorMessages } from './errorMessages.ts';
 import * as t from './lexer.ts';
-import type { CstElement, CstNode } from './types.ts';
+import type { CstNode } from './types.ts';
 
 const { kw } = t;
 
@@ -25,21 +25,6 @@ const EXPRESSION_BINARY = 75;
 const PATH_JOIN = 76;
 const IRI = 77;
 
-/** Rules whose node is left out of the tree when it holds a single sub-node (see `cstPostNonTerminal`). */
-export const TRANSPARENT_WHEN_SINGLE: ReadonlySet<string> = new Set([
-  'ConditionalOrExpression',
-  'ConditionalAndExpression',
-  'ValueLogical',
-  'RelationalExpression',
-  'NumericExpression',
-  'AdditiveExpression',
-  'MultiplicativeExpression',
-  'UnaryExpression',
-  'PathAlternative',
-  'PathSequence',
-  'PathEltOrInverse',
-  'PathElt',
-]);
 
 export class SparqlGrammar extends CstParser {
   /**
@@ -70,23 +55,10 @@ export class SparqlGrammar extends CstParser {
     }
   }
 
-  /**
-   * Adds the finished node of a sub-rule. A level of the expression or path grammar that holds no operator (a
-   * single sub-node) is left out and its sub-node takes its place: "?x" in an expression is Expression >
-   * PrimaryExpression > Var, not eight levels of pass-through. This keeps the tree (and the time to build it)
-   * about half as large.
-   */
-  cstPostNonTerminal(result: CstNode | undefined, _name: string): void {
-    if (!result) {
+  /** Adds the finished node of a sub-rule. */
+  cstPostNonTerminal(child: CstNode | undefined, _name: string): void {
+    if (!child) {
       return;
-    }
-    let child: CstNode = result;
-    while (TRANSPARENT_WHEN_SINGLE.has(child.name) && child.children.length === 1 && !child.recoveredNode) {
-      const only: CstElement = child.children[0]!;
-      if (!('children' in only)) {
-        break;
-      }
-      child = only;
     }
     const node = this.CST_STACK[this.CST_STACK.length - 1]!;
     node.children.push(child);
@@ -98,9 +70,8 @@ export class SparqlGrammar extends CstParser {
     }
   }
 
-  constructor(options: { outputCst?: boolean } = {}) {
+  constructor() {
     super(t.allTokens, {
-      ...(options.outputCst === false ? { outputCst: false } : {}),
       recoveryEnabled: true,
       // Nodes carry their own offsets (see the tree hooks below).
       nodeLocationTracking: 'none',
