@@ -38,6 +38,11 @@ export class SparqlGrammar extends CstParser {
   // the tree wants and much cheaper to walk.
   declare private CST_STACK: CstNode[];
 
+  /** Consumes one of the given tokens: the choice of an OR whose alternatives are single tokens. */
+  private oneOf(key: number, tokens: TokenType[]): void {
+    this.OR((this.alternatives[key] ??= tokens.map((token) => ({ ALT: () => this.CONSUME(token) }))));
+  }
+
   /** Starts the node of a rule. */
   cstInvocationStateUpdate(name: string): void {
     this.CST_STACK.push({ name, children: [], startOffset: Number.NaN, endOffset: Number.NaN });
@@ -175,7 +180,7 @@ export class SparqlGrammar extends CstParser {
   SelectClause = this.RULE('SelectClause', () => {
     this.CONSUME(kw.SELECT);
     this.OPTION(() => {
-      this.OR(this.alternatives[3] ??= [{ ALT: () => this.CONSUME(kw.DISTINCT) }, { ALT: () => this.CONSUME(kw.REDUCED) }]);
+      this.oneOf(3, [kw.DISTINCT, kw.REDUCED]);
     });
     this.OR2(this.alternatives[4] ??= [
       {
@@ -245,7 +250,7 @@ export class SparqlGrammar extends CstParser {
   PathsQuery = this.RULE('PathsQuery', () => {
     this.CONSUME(kw.PATHS);
     this.OPTION(() => {
-      this.OR(this.alternatives[8] ??= [{ ALT: () => this.CONSUME(kw.SHORTEST) }, { ALT: () => this.CONSUME(kw.ALL) }]);
+      this.oneOf(8, [kw.SHORTEST, kw.ALL]);
     });
     this.OPTION2(() => this.CONSUME(kw.CYCLIC));
     this.MANY(() => this.SUBRULE(this.DatasetClause));
@@ -959,11 +964,7 @@ export class SparqlGrammar extends CstParser {
   });
 
   PathMod = this.RULE('PathMod', () => {
-    this.OR(this.alternatives[37] ??= [
-      { ALT: () => this.CONSUME(t.Question) },
-      { ALT: () => this.CONSUME(t.Star) },
-      { ALT: () => this.CONSUME(t.Plus) },
-    ]);
+    this.oneOf(37, [t.Question, t.Star, t.Plus]);
   });
 
   PathPrimary = this.RULE('PathPrimary', () => {
@@ -1072,7 +1073,7 @@ export class SparqlGrammar extends CstParser {
   });
 
   Var = this.RULE('Var', () => {
-    this.OR(this.alternatives[48] ??= [{ ALT: () => this.CONSUME(t.VAR1) }, { ALT: () => this.CONSUME(t.VAR2) }]);
+    this.oneOf(48, [t.VAR1, t.VAR2]);
   });
 
   GraphTerm = this.RULE('GraphTerm', () => {
@@ -1236,18 +1237,14 @@ export class SparqlGrammar extends CstParser {
   MultiplicativeExpression = this.RULE('MultiplicativeExpression', () => {
     this.SUBRULE(this.UnaryExpression);
     this.MANY(() => {
-      this.OR(this.alternatives[56] ??= [{ ALT: () => this.CONSUME(t.Star) }, { ALT: () => this.CONSUME(t.Slash) }]);
+      this.oneOf(56, [t.Star, t.Slash]);
       this.SUBRULE2(this.UnaryExpression);
     });
   });
 
   UnaryExpression = this.RULE('UnaryExpression', () => {
     this.OPTION(() => {
-      this.OR(this.alternatives[57] ??= [
-        { ALT: () => this.CONSUME(t.Bang) },
-        { ALT: () => this.CONSUME(t.Plus) },
-        { ALT: () => this.CONSUME(t.Minus) },
-      ]);
+      this.oneOf(57, [t.Bang, t.Plus, t.Minus]);
     });
     this.SUBRULE(this.PrimaryExpression);
   });
@@ -1466,40 +1463,23 @@ export class SparqlGrammar extends CstParser {
   });
 
   NumericLiteralUnsigned = this.RULE('NumericLiteralUnsigned', () => {
-    this.OR(this.alternatives[64] ??= [
-      { ALT: () => this.CONSUME(t.INTEGER) },
-      { ALT: () => this.CONSUME(t.DECIMAL) },
-      { ALT: () => this.CONSUME(t.DOUBLE) },
-    ]);
+    this.oneOf(64, [t.INTEGER, t.DECIMAL, t.DOUBLE]);
   });
 
   NumericLiteralPositive = this.RULE('NumericLiteralPositive', () => {
-    this.OR(this.alternatives[65] ??= [
-      { ALT: () => this.CONSUME(t.INTEGER_POSITIVE) },
-      { ALT: () => this.CONSUME(t.DECIMAL_POSITIVE) },
-      { ALT: () => this.CONSUME(t.DOUBLE_POSITIVE) },
-    ]);
+    this.oneOf(65, [t.INTEGER_POSITIVE, t.DECIMAL_POSITIVE, t.DOUBLE_POSITIVE]);
   });
 
   NumericLiteralNegative = this.RULE('NumericLiteralNegative', () => {
-    this.OR(this.alternatives[66] ??= [
-      { ALT: () => this.CONSUME(t.INTEGER_NEGATIVE) },
-      { ALT: () => this.CONSUME(t.DECIMAL_NEGATIVE) },
-      { ALT: () => this.CONSUME(t.DOUBLE_NEGATIVE) },
-    ]);
+    this.oneOf(66, [t.INTEGER_NEGATIVE, t.DECIMAL_NEGATIVE, t.DOUBLE_NEGATIVE]);
   });
 
   BooleanLiteral = this.RULE('BooleanLiteral', () => {
-    this.OR(this.alternatives[67] ??= [{ ALT: () => this.CONSUME(kw.TRUE) }, { ALT: () => this.CONSUME(kw.FALSE) }]);
+    this.oneOf(67, [kw.TRUE, kw.FALSE]);
   });
 
   String = this.RULE('String', () => {
-    this.OR(this.alternatives[68] ??= [
-      { ALT: () => this.CONSUME(t.STRING_LITERAL1) },
-      { ALT: () => this.CONSUME(t.STRING_LITERAL2) },
-      { ALT: () => this.CONSUME(t.STRING_LITERAL_LONG1) },
-      { ALT: () => this.CONSUME(t.STRING_LITERAL_LONG2) },
-    ]);
+    this.oneOf(68, [t.STRING_LITERAL1, t.STRING_LITERAL2, t.STRING_LITERAL_LONG1, t.STRING_LITERAL_LONG2]);
   });
 
   /** iri ::= IRIREF | PrefixedName; the prefixed names are taken here directly (PrefixedName stays a rule). */
@@ -1514,11 +1494,11 @@ export class SparqlGrammar extends CstParser {
   });
 
   PrefixedName = this.RULE('PrefixedName', () => {
-    this.OR(this.alternatives[70] ??= [{ ALT: () => this.CONSUME(t.PNAME_LN) }, { ALT: () => this.CONSUME(t.PNAME_NS) }]);
+    this.oneOf(70, [t.PNAME_LN, t.PNAME_NS]);
   });
 
   BlankNode = this.RULE('BlankNode', () => {
-    this.OR(this.alternatives[71] ??= [{ ALT: () => this.CONSUME(t.BLANK_NODE_LABEL) }, { ALT: () => this.CONSUME(t.ANON) }]);
+    this.oneOf(71, [t.BLANK_NODE_LABEL, t.ANON]);
   });
 }
 
