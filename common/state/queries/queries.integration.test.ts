@@ -11,6 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createMakeCall } from '../../api/apiCaller.ts';
 import { createApiCaller } from '../../api/createApiCaller.ts';
 import { setApiErrorLogger } from '../../api/log.ts';
+import { setNotificationLogger } from '../../notifications/index.ts';
 import type { AnyAction } from '../../helpers/action.ts';
 import { createNotebookDispatchers } from '../notebook/dispatchers.ts';
 import { notebookActionCreators as A } from '../notebook/actionCreators.ts';
@@ -19,6 +20,7 @@ import { createKillThunks, createRunningQueriesDispatchers, createStoredQueriesD
 import { EntryStatus, queryHistoryActionCreators as H } from './queryHistory.ts';
 
 setApiErrorLogger(() => {});
+setNotificationLogger(() => {});
 
 const SLOW = 'SELECT (COUNT(*) AS ?n) { ?a ?b ?c . ?d ?e ?f . ?g ?h ?i }';
 let server: RunningServer;

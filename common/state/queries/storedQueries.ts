@@ -47,6 +47,15 @@ export const DATABASE_SCOPE_NOTICE =
 export const toDatabaseScopeLabel = (scope: string): string => (scope === ALL_DATABASES ? ALL_DATABASES_LABEL : scope);
 export const fromDatabaseScopeLabel = (label: string): string => (label === ALL_DATABASES_LABEL ? ALL_DATABASES : label);
 
+/** The database scope of stored queries in one record, for the store-query forms. */
+export const storedQueryDatabaseScope = Object.freeze({
+  ALL_DATABASES,
+  ALL_DATABASES_LABEL,
+  DATABASE_SCOPE_NOTICE,
+  toDatabaseScopeLabel,
+  fromDatabaseScopeLabel,
+});
+
 export function createStoredQueriesState(): StoredQueriesState {
   return { isCached: false, queries: [] };
 }
