@@ -23,6 +23,7 @@ import { setConnection } from './connection/setConnection.ts';
 import { updatePreference, withLeaveDbsConfirmation } from './glue/index.ts';
 import { appHistory, goTo } from './history.ts';
 import { getShellIpc, type ShellIpc } from './shellIpc.ts';
+import { listenToSelectReplies } from '../workspace/index.ts';
 
 export const SAVE_INTERVAL_MS = 5000;
 
@@ -166,12 +167,8 @@ export function registerPageListeners(ipc: ShellIpc | null): void {
     ipc.on(IpcChannel.ZOOM_IN, zoomWindow(dispatch, getState, ZoomDirection.ZOOM_IN, ipc));
     ipc.on(IpcChannel.ZOOM_OUT, zoomWindow(dispatch, getState, ZoomDirection.ZOOM_OUT, ipc));
 
-    ipc.on(IpcChannel.QUERY_RESPONSE_START, (_event, message?: { noteId?: unknown; queryId?: unknown; runId?: unknown }) => {
-      if (typeof message?.noteId !== 'string') return;
-      const queryId = typeof message.queryId === 'string' ? message.queryId : undefined;
-      const runId = typeof message.runId === 'string' ? message.runId : undefined;
-      dispatch(notebookActionCreators.setQueryIdForNote(queryId, message.noteId, runId));
-    });
+    // The SELECT replies: the server's query id, and the results or failure that end the tab's waiting run.
+    listenToSelectReplies(ipc as never, dispatch);
     ipc.on(IpcChannel.RECEIVED_BINDINGS_CACHE, (_event, page?: BindingsPage) => {
       if (typeof page?.noteId === 'string' && typeof page.row === 'number') dispatch(notebookActionCreators.fetchRowFromCache(page));
     });
