@@ -5,11 +5,11 @@ import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Readable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findOnPath, locateChromium } from 'desktop-shell/find-chromium';
+import { startXvfb } from 'desktop-shell/testing/xvfb';
 import { readSealedState } from '../common/persistence/node/testSupport.ts';
 import { DEFAULT_STATE_PASSPHRASE } from '../common/persistence/node/settings.ts';
 import { computeWindowSize } from '../main/windowManager.ts';
@@ -28,23 +28,6 @@ interface Rect {
   y: number;
   width: number;
   height: number;
-}
-
-/** Starts Xvfb on a display number it picks itself (-displayfd). */
-function startXvfb(size: string): Promise<{ child: ChildProcess; display: string }> {
-  return new Promise((resolve, reject) => {
-    // -noreset: without a client left, Xvfb would start afresh and forget the root window's properties (the work area).
-    const child = spawn(XVFB, ['-displayfd', '3', '-screen', '0', `${size}x24`, '-nolisten', 'tcp', '-noreset'], { stdio: ['ignore', 'ignore', 'pipe', 'pipe'] });
-    let text = '';
-    let errors = '';
-    (child.stdio[2] as Readable).on('data', (c: Buffer) => (errors += c.toString()));
-    (child.stdio[3] as Readable).on('data', (c: Buffer) => {
-      text += c.toString();
-      if (text.includes('\n')) resolve({ child, display: `:${text.trim()}` });
-    });
-    child.once('exit', (code) => reject(new Error(`Xvfb exited (${code}): ${errors.slice(-300)}`)));
-    child.once('error', reject);
-  });
 }
 
 async function until(check: () => boolean, what: string, ms = 60_000): Promise<void> {
@@ -137,7 +120,7 @@ describe.skipIf(!ready)('the desktop app under an X display', () => {
     const userData = fs.mkdtempSync(path.join(os.tmpdir(), 'kv-display-'));
 
     beforeAll(async () => {
-      ({ child: xvfb, display } = await startXvfb(screen));
+      ({ child: xvfb, display } = await startXvfb(XVFB, screen));
       if (panel) {
         const value = [panel.x, panel.y, panel.width, panel.height].join(', ');
         await run(XPROP, ['-display', display, '-root', '-f', '_NET_WORKAREA', '32c', '-set', '_NET_WORKAREA', value]);
@@ -234,7 +217,7 @@ describe.skipIf(!ready)('the desktop app under an X display', () => {
       // The page's load event waits for this script (a file: the page's rules allow no inline scripts).
       fs.writeFileSync(path.join(page, 'slow.js'), 'const end = Date.now() + 5000; while (Date.now() < end);');
       let display: string;
-      ({ child: xvfb, display } = await startXvfb('1280x720'));
+      ({ child: xvfb, display } = await startXvfb(XVFB, '1280x720'));
       app = launch(display, userData, { VISTREL_BUILD_DIR: page });
       const running = app;
       await expect.poll(() => running.windowOf(LOADING_WINDOW_SIZE.width, LOADING_WINDOW_SIZE.height), { timeout: 60_000 }).toBeDefined();

@@ -493,11 +493,12 @@ export function createShellCore(backend: Backend, settings: ShellSettings): Shel
       this.options = { ...options };
       this.id = nextWindowId++;
       this.minSize = { width: Math.max(0, Math.floor(options.minWidth ?? 0)), height: Math.max(0, Math.floor(options.minHeight ?? 0)) };
-      const width = Math.max(this.minSize.width, Math.floor(options.width ?? 800));
-      const height = Math.max(this.minSize.height, Math.floor(options.height ?? 600));
       const work = screen.getPrimaryDisplay().workArea;
-      const x = options.x ?? Math.max(0, Math.floor(work.x + (work.width - width) / 2));
-      const y = options.y ?? Math.max(0, Math.floor(work.y + (work.height - height) / 2));
+      // A new window fits the work area, as window managers keep it, unless its minimum size is larger.
+      const width = Math.max(this.minSize.width, Math.min(Math.floor(options.width ?? 800), work.width));
+      const height = Math.max(this.minSize.height, Math.min(Math.floor(options.height ?? 600), work.height));
+      const x = options.x ?? work.x + Math.max(0, Math.floor((work.width - width) / 2));
+      const y = options.y ?? work.y + Math.max(0, Math.floor((work.height - height) / 2));
       this.bounds = { x, y, width, height };
       this.contentSize = { width, height };
       this.visible = options.show !== false;

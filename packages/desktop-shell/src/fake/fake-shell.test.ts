@@ -197,6 +197,17 @@ describe('fake shell', () => {
     await expect(fake.shell.shell.trashItem(file)).rejects.toThrow(/ENOENT/);
   });
 
+  it('keeps a new window inside a small work area, but not below its minimum size', () => {
+    fake.setWorkArea(1024, 600);
+    const { BrowserWindow } = fake.shell;
+    const big = new BrowserWindow({ width: 1200, height: 700, show: false });
+    expect(big.getBounds()).toEqual({ x: 0, y: 0, width: 1024, height: 600 });
+    const small = new BrowserWindow({ width: 350, height: 275, show: false });
+    expect(small.getBounds()).toEqual({ x: 337, y: 162, width: 350, height: 275 });
+    const stubborn = new BrowserWindow({ width: 1200, height: 700, minWidth: 1100, minHeight: 400, show: false });
+    expect(stubborn.getSize()).toEqual([1100, 600]);
+  });
+
   it('runs the quit sequence with its events, and a log file at a level', async () => {
     const { app, log } = fake.shell;
     const events: string[] = [];

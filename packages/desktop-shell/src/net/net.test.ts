@@ -375,8 +375,9 @@ describe('hostile certificates, proxies and servers', () => {
 
   it('does not count the certificate procedure\'s own time against the set-up', async () => {
     const { net: n, session } = freshNet();
-    session.connectTimeout = 20;
-    session.setCertificateVerifyProc((_request, callback) => setTimeout(() => callback(0), 100));
+    // The procedure takes four times the set-up limit, which is still ample for the set-up itself on a busy machine.
+    session.connectTimeout = 250;
+    session.setCertificateVerifyProc((_request, callback) => setTimeout(() => callback(0), 1000));
     expect((await n.fetch(`https://localhost:${httpsPort}/slow-answer`)).status).toBe(200);
   });
 });

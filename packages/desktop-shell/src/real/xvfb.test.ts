@@ -1,11 +1,11 @@
 // Under a virtual X display the window opens at the size asked, and a screenshot shows the page.
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Readable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { locateChromium } from '../find-chromium.mjs';
+import { startXvfb } from '../testing/xvfb.ts';
 import { app, BrowserWindow, configureShell, ipcMain, Menu } from '../index.ts';
 
 const xvfb = ['/usr/bin/Xvfb', '/usr/local/bin/Xvfb'].find((p) => fs.existsSync(p));
@@ -13,25 +13,9 @@ const hasChromium = locateChromium().path !== undefined;
 let server: ChildProcess | null = null;
 let tmp: string;
 
-/** Starts Xvfb on a display number it picks itself (-displayfd), resolving when the display is ready. */
-function startXvfb(binary: string): Promise<{ child: ChildProcess; display: string }> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(binary, ['-displayfd', '3', '-screen', '0', '1280x800x24', '-nolisten', 'tcp'], { stdio: ['ignore', 'ignore', 'pipe', 'pipe'] });
-    let text = '';
-    let errors = '';
-    (child.stdio[2] as Readable).on('data', (c: Buffer) => (errors += c.toString()));
-    (child.stdio[3] as Readable).on('data', (c: Buffer) => {
-      text += c.toString();
-      if (text.includes('\n')) resolve({ child, display: `:${text.trim()}` });
-    });
-    child.once('exit', (code) => reject(new Error(`Xvfb exited (${code}): ${errors.slice(-300)}`)));
-    child.once('error', reject);
-  });
-}
-
 describe.skipIf(!xvfb || !hasChromium)('real shell under Xvfb', () => {
   beforeAll(async () => {
-    const started = await startXvfb(xvfb!);
+    const started = await startXvfb(xvfb!, '1280x800');
     server = started.child;
     process.env.DISPLAY = started.display;
     tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'shell-xvfb-'));
