@@ -153,7 +153,6 @@ export async function startServer(input: Partial<ServerSettings> & { dataDir: st
   });
   const address = server.address() as AddressInfo;
   const hostForUrl = address.family === 'IPv6' ? `[${address.address}]` : address.address;
-  log(`listening on http://${hostForUrl}:${address.port}`);
   let closing: Promise<void> | undefined;
   return {
     url: `http://${hostForUrl}:${address.port}`,
