@@ -416,6 +416,7 @@ describe('shared widgets', () => {
       expect(await empty.locator('p').textContent()).toBe('No changelog for this release.');
       const security = page.locator('.kv-release-notes-features li', { hasText: 'only when they are http' });
       expect(await security.locator('.kv-release-notes-icon').getAttribute('class')).toContain('bp6-intent-danger');
+      await expect.poll(() => page.evaluate(() => [...document.querySelectorAll('.kv-release-notes-icon')].every((icon) => icon.querySelector('path')))).toBe(true);
       await page.screenshot({ path: path.join(screenshots, `release-notes-${viewport.width}x${viewport.height}.png`) });
       expect(errors).toEqual([]);
       await page.close();

@@ -117,7 +117,7 @@ const dataExchange = (kind: 'ADD' | 'REMOVE', methodData: Record<string, unknown
 /** What must be the same from both: everything but the query id and the headers, which differ by run and transport. */
 function comparable(messages: Array<{ channel: string; payload: any }>) {
   return messages.map(({ channel, payload }) => {
-    const { queryId, headers, ...rest } = payload;
+    const { queryId, headers: _headers, ...rest } = payload;
     return { channel, ...rest, hasQueryId: queryId === undefined ? undefined : typeof queryId === 'string' && queryId !== '' };
   });
 }

@@ -22,7 +22,7 @@ describe('npm start', () => {
     child = spawn(process.execPath, ['scripts/start.mjs'], {
       cwd: root,
       // The tree is installed already; the bootstrap's own logic has unit tests.
-      env: { ...process.env, VISTREL_START: 'browser', VISTREL_PORT: '0', VISTREL_BUILD_DIR: buildDir, VISTREL_SKIP_BOOTSTRAP: '1' },
+      env: { ...process.env, VISTREL_START: 'browser', VISTREL_PORT: '0', VISTREL_BUILD_DIR: buildDir, VISTREL_SKIP_BOOTSTRAP: '1', VISTREL_LOCAL_SERVER: '0' },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let output = '';
@@ -74,6 +74,7 @@ describe('npm start', () => {
           VISTREL_START: 'desktop',
           VISTREL_SKIP_BOOTSTRAP: '1',
           VISTREL_SKIP_BUILD: '1',
+          VISTREL_LOCAL_SERVER: '0',
           DESKTOP_SHELL_HEADLESS: '1',
           DESKTOP_SHELL_USER_DATA: userData,
         },

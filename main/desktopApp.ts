@@ -58,7 +58,12 @@ export function startDesktopApp({ shell, root = appRoot, mode = buildMode || 'de
   setApiErrorLogger((message, error) => log.error(message, error instanceof Error ? error.message : (error ?? '')));
 
   const errorReporter = getServerSideReporter();
+  let quitting = false;
+  app.on('before-quit', () => {
+    quitting = true;
+  });
   const consentDependencies: ConsentDependencies = {
+    isQuitting: () => quitting,
     isTesting: () => isTesting(),
     isProduction: () => isProduction(),
     platform: app.platform,

@@ -185,6 +185,19 @@ describe('start-up', () => {
     expect(logs.some((line) => line.includes('EROFS'))).toBe(true);
   });
 
+  test('a window asks for the identity on the identity channel and gets it on its reply channel', async () => {
+    const identity = { kobTag: 'tag-1', firstTime: false, version: '1.14.3' };
+    const base = fakeStateStore({ preferences: { telemetryConsent: true } }).store;
+    const { fake } = await launch({ overrides: { stateStore: { ...base, getKobTreats: async () => identity } } });
+    const page = fake.pageOf(fake.windows[1]);
+    page.send('get-analytics-identity', { commChannel: 'reply-1' });
+    expect(page.messages('reply-1')).toEqual([[identity]]);
+    // A request without a reply channel is not answered anywhere.
+    page.send('get-analytics-identity', {});
+    page.send('get-analytics-identity', { commChannel: 7 });
+    expect(page.messages('undefined')).toEqual([]);
+  });
+
   test('a missing zoom level gives 0 and an unset consent asks the question', async () => {
     const ask = vi.fn();
     const { fake } = await launch({ state: { preferences: {} }, overrides: { askTelemetryConsent: ask } });
@@ -205,6 +218,7 @@ describe('start-up', () => {
       UNCAUGHT_ERROR_CHANNEL,
       IpcChannel.UPDATE_APP_MENU,
       IpcChannel.SET_WINDOW_ZOOM_LEVEL,
+      IpcChannel.GET_ANALYTICS_IDENTITY,
     ] as string[];
     const injectedInOrder = HANDLER_ORDER.filter(
       (channel) =>

@@ -106,6 +106,7 @@ export const HANDLER_ORDER: readonly string[] = [
   IpcChannel.EXPORT_RESULTS,
   IpcChannel.UPDATE_APP_MENU,
   IpcChannel.SET_WINDOW_ZOOM_LEVEL,
+  IpcChannel.GET_ANALYTICS_IDENTITY,
 ];
 
 const DEFERRED_CHANNELS = new Set<string>([IpcChannel.ADD_STREAMING_DATA_REQUEST, IpcChannel.REMOVE_STREAMING_DATA_REQUEST]);
@@ -191,6 +192,7 @@ export function createMainProcess(options: MainProcessOptions) {
     updateDownloaded: false,
     updateNoticeShown: false,
     selfSignedAllowed: false,
+    kobTreats: null as Record<string, unknown> | null,
     selfSignedHost: null as string | null,
     fatalErrorHandled: false,
     /** True while the fatal-error box waits for an answer: the app must stay alive without windows. */
@@ -323,6 +325,12 @@ export function createMainProcess(options: MainProcessOptions) {
       ipc.on(UNCAUGHT_ERROR_CHANNEL, onFatalError);
     },
     [IpcChannel.UPDATE_APP_MENU]: () => menu.registerUpdateMenuHandler(),
+    [IpcChannel.GET_ANALYTICS_IDENTITY]: (ipc) =>
+      ipc.on(IpcChannel.GET_ANALYTICS_IDENTITY, (event: IpcMainEvent, payload?: { commChannel?: unknown }) => {
+        // The identity goes only to our own windows, on the reply channel the request named.
+        if (!isOwnWindowEvent(shell, event) || typeof payload?.commChannel !== 'string' || payload.commChannel === '') return;
+        event.sender.send(payload.commChannel, values.kobTreats);
+      }),
     [IpcChannel.SET_WINDOW_ZOOM_LEVEL]: (ipc) =>
       ipc.on(IpcChannel.SET_WINDOW_ZOOM_LEVEL, (event: IpcMainEvent, level?: unknown) => {
         if (!isOwnWindowEvent(shell, event)) return;
@@ -496,7 +504,10 @@ export function createMainProcess(options: MainProcessOptions) {
       // A new identity whose file could not be written is still kept by the store: use it for this run.
       kobTreats = await stateStore.getKobTreats().catch(() => undefined);
     }
-    if (kobTreats) (globalThis as { kobTreats?: unknown }).kobTreats = kobTreats;
+    if (kobTreats) {
+      values.kobTreats = kobTreats;
+      (globalThis as { kobTreats?: unknown }).kobTreats = kobTreats;
+    }
     try {
       await stateStore.initializeState();
     } catch (error) {

@@ -5,6 +5,7 @@
 //   VISTREL_PORT       port to serve on (default 4173; a busy port falls back to a free one; 0 = any)
 //   VISTREL_BUILD_DIR  where to build the page (default dist/browser); the desktop app loads it from there too
 //   VISTREL_CHROMIUM   full path of the Chromium the desktop app runs (default: chromium on PATH)
+//   VISTREL_LOCAL_SERVER=0  do not start a local Korvane server when none answers at the default endpoint
 //
 // Node built-ins only at the top: node_modules may not exist yet.
 import { spawn, spawnSync } from 'node:child_process';
@@ -13,6 +14,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { locateChromium } from '../packages/desktop-shell/src/find-chromium.mjs';
 import { bootstrap } from './lib/bootstrap.mjs';
+import { ensureLocalServer } from './lib/local-server.mjs';
 import { serveStatic } from './lib/static-server.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -56,7 +58,14 @@ function chooseTarget() {
   return 'browser';
 }
 
-function runDesktop(buildDir) {
+/** The local server at the app's default endpoint (see lib/local-server.mjs), unless switched off. */
+function localServer(corsOrigins = []) {
+  if (process.env.VISTREL_LOCAL_SERVER === '0') return Promise.resolve({ started: false, stop: async () => {} });
+  const endpoint = process.env.VISTREL_DEFAULT_ENDPOINT || undefined;
+  return ensureLocalServer({ endpoint, corsOrigins });
+}
+
+function runDesktop(buildDir, korvane) {
   console.log('[start] opening the desktop app');
   const launcher = path.join(root, 'packages', 'desktop-shell', 'src', 'bin.ts');
   const child = spawn(process.execPath, ['--import', 'tsx', launcher, path.join(root, 'main', 'index.ts')], {
@@ -67,7 +76,9 @@ function runDesktop(buildDir) {
   const forward = (signal) => child.kill(signal);
   process.on('SIGINT', forward);
   process.on('SIGTERM', forward);
-  child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
+  child.on('exit', (code, signal) => {
+    korvane.stop().finally(() => process.exit(code ?? (signal ? 1 : 0)));
+  });
 }
 
 async function main() {
@@ -92,15 +103,18 @@ async function main() {
     if (built.error) fail(`cannot run the build: ${built.error.message}`);
     if (built.status !== 0) fail('the build failed');
   }
-  if (target === 'desktop') return runDesktop(buildDir);
+  if (target === 'desktop') return runDesktop(buildDir, await localServer());
 
   const server = await listen(buildDir, port);
+  // The page calls the server from its own origin, which the local server must allow.
+  const origin = new URL(server.url).origin;
+  const korvane = await localServer([origin, origin.replace('127.0.0.1', 'localhost')]);
   console.log(`Korvane Vistrel is served at ${server.url}`);
   console.log('(Ctrl+C stops it)');
 
   const stop = () => {
-    server.close().then(() => process.exit(0));
-    setTimeout(() => process.exit(0), 2000).unref();
+    Promise.all([server.close(), korvane.stop()]).then(() => process.exit(0));
+    setTimeout(() => process.exit(0), 6000).unref();
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);

@@ -52,6 +52,21 @@ describe('telemetry consent', () => {
     expect(sent.at(-1)).toEqual(['main', 'open_user_preferences', undefined]);
   });
 
+  it('a box closed because the app quits records nothing, so the question comes back', async () => {
+    let quitting = false;
+    const { deps, sent, toggleErrorReporting } = shell({
+      answer: 1,
+      isQuitting: () => quitting,
+      showMessageBox: vi.fn(async () => {
+        quitting = true;
+        return { response: 1 };
+      }),
+    });
+    await askTelemetryConsent(deps);
+    expect(sent).toEqual([]);
+    expect(toggleErrorReporting).not.toHaveBeenCalled();
+  });
+
   it('a test build never shows the box and stores consent false', async () => {
     const { deps, sent, showMessageBox } = shell({ isTesting: () => true });
     await askTelemetryConsent(deps);

@@ -26,6 +26,8 @@ export interface ConsentDependencies {
   getFocusedWindow: () => ConsentWindow | null | undefined;
   /** The main process's error reporter switch. */
   toggleErrorReporting: (enabled: boolean) => void;
+  /** True once the app has begun to quit: a box closed by the quit was not answered by the user. */
+  isQuitting?: () => boolean;
 }
 
 export const TELEMETRY_MESSAGE = 'To improve Korvane Vistrel, we collect anonymous usage data';
@@ -63,8 +65,10 @@ export async function askTelemetryConsent(deps: ConsentDependencies): Promise<vo
       cancelId: 0,
     }));
   } finally {
-    updateTelemetryConsent(deps, true);
+    // A box that the quitting app closed was never answered: the question comes back on the next start.
+    if (!deps.isQuitting?.()) updateTelemetryConsent(deps, true);
   }
+  if (deps.isQuitting?.()) return;
   if (response === 1) {
     deps.getFocusedWindow()?.webContents.send(IpcChannel.OPEN_USER_PREFERENCES);
   }

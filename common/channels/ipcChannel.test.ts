@@ -4,8 +4,8 @@ import { IpcChannel, UNCAUGHT_ERROR_CHANNEL } from './ipcChannel.ts';
 describe('IpcChannel', () => {
   const values = Object.values(IpcChannel);
 
-  it('has 61 channels, each with its own name', () => {
-    expect(values).toHaveLength(61);
+  it('has 62 channels, each with its own name', () => {
+    expect(values).toHaveLength(62);
     expect(new Set(values).size).toBe(values.length);
     expect(values).not.toContain(UNCAUGHT_ERROR_CHANNEL);
   });

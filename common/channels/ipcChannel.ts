@@ -84,6 +84,9 @@ export enum IpcChannel {
   APP_UPDATE_ATTEMPT = 'APP_UPDATE_ATTEMPT',
   APP_UPDATE_FAILURE = 'APP_UPDATE_FAILURE',
   UPDATE_TELEMETRY_CONSENT = 'update-telemetry-consent',
+
+  // Usage analytics: a window asks for the installation's identity ({commChannel}; answered on it).
+  GET_ANALYTICS_IDENTITY = 'get-analytics-identity',
 }
 
 /** A channel named by plain text (not in the enumeration): a fatal error of the window, to the crash dialog. */

@@ -1,5 +1,5 @@
 // The JSON schema that saved connections must pass before the main process keeps them.
-import Ajv from 'ajv';
+import Ajv, { type ValidateFunction } from 'ajv';
 import { ConnectionStatus } from './types.ts';
 
 const connectionSchema = {
@@ -29,9 +29,16 @@ export const savedConnectionsSchema = {
   additionalProperties: connectionSchema,
 } as const;
 
-const ajv = new Ajv({ allErrors: true });
-const validateMap = ajv.compile(savedConnectionsSchema);
-const validateOne = ajv.compile(connectionSchema);
+// Compiled on first use: compiling generates code, which the window page's security policy forbids,
+// and the page imports this module (through the state tree) without ever validating.
+let compiled: { map: ValidateFunction; one: ValidateFunction } | undefined;
+function validators() {
+  if (!compiled) {
+    const ajv = new Ajv({ allErrors: true });
+    compiled = { map: ajv.compile(savedConnectionsSchema), one: ajv.compile(connectionSchema) };
+  }
+  return compiled;
+}
 
 export interface SchemaCheck {
   valid: boolean;
@@ -39,7 +46,7 @@ export interface SchemaCheck {
   errors: string[];
 }
 
-function describe(errors: typeof validateMap.errors): string[] {
+function describe(errors: ValidateFunction['errors']): string[] {
   return (errors ?? []).map((e) => {
     const extra = e.keyword === 'additionalProperties' ? ` (${String((e.params as { additionalProperty?: string }).additionalProperty)})` : '';
     return `${e.instancePath || '/'} ${e.message ?? 'is invalid'}${extra}`;
@@ -48,12 +55,14 @@ function describe(errors: typeof validateMap.errors): string[] {
 
 /** Tests a whole `saved` map. */
 export function validateSavedConnections(saved: unknown): SchemaCheck {
-  const valid = validateMap(saved) as boolean;
-  return { valid, errors: valid ? [] : describe(validateMap.errors) };
+  const { map } = validators();
+  const valid = map(saved) as boolean;
+  return { valid, errors: valid ? [] : describe(map.errors) };
 }
 
 /** Tests one saved connection record, so that a bad entry can be dropped alone. */
 export function validateSavedConnection(record: unknown): SchemaCheck {
-  const valid = validateOne(record) as boolean;
-  return { valid, errors: valid ? [] : describe(validateOne.errors) };
+  const { one } = validators();
+  const valid = one(record) as boolean;
+  return { valid, errors: valid ? [] : describe(one.errors) };
 }

@@ -97,6 +97,7 @@ const rows: Row[] = [
   ['SET_CONNECTION_FAILURE', { response: { errorMessage: 'DISCONNECTED' } }, 'danger', 'offline', 'Oops! You were disconnected from your Korvane Server. Try connecting again.'],
   ['SET_CONNECTION_FAILURE', { response: { errorMessage: 'Invalid Credentials' } }, 'danger', 'lock', 'Your username and/or password are incorrect.'],
   ['SET_CONNECTION_FAILURE', { response: { errorMessage: 'Request Aborted' } }, 'danger', 'ban-circle', 'The request was aborted. Please check the status of your Korvane Server.'],
+  ['SET_CONNECTION_FAILURE', op([], { ok: false, status: 401, statusText: 'Unauthorized', body: '' }), 'danger', 'lock', 'Your username and/or password are incorrect.'],
   ['SET_CONNECTION_FAILURE', op([], { ok: false, status: 502, statusText: 'Bad Gateway', body: '' }), 'danger', 'error', 'The Korvane Server is not responding. Please check your server status or endpoint.'],
   ['SET_CONNECTION_FAILURE', { response: { errorMessage: 'connect ECONNREFUSED 127.0.0.1:5820 net::ERR_CONNECTION_REFUSED!' } }, 'danger', 'error', 'The Korvane Server is not responding. Please check your server status or endpoint.'],
   ['SET_CONNECTION_FAILURE', undefined, 'danger', 'error', 'The Korvane Server is not responding. Please check your server status or endpoint.'],

@@ -164,7 +164,10 @@ export const CONNECTION_NOT_RESPONDING = {
 export const connectionMessages: Record<string, MessageRule> = {
   [ConnectionActionType.SET_CONNECTION_SUCCESS]: () => success("You've connected to the Korvane Server!", Icon.OFFLINE),
   [ConnectionActionType.SET_CONNECTION_FAILURE]: (a) => {
-    const reason = formatErrorMessage(a);
+    const response = payloadOf(a).response;
+    // The browser's own fetch reports refused credentials as a plain 401 answer, the desktop transport
+    // as "Invalid Credentials": both mean the same to the user.
+    const reason = response?.status === 401 ? 'Invalid Credentials' : formatErrorMessage(a);
     const known = Object.prototype.hasOwnProperty.call(CONNECTION_FAILURE_MESSAGES, reason)
       ? CONNECTION_FAILURE_MESSAGES[reason]
       : CONNECTION_NOT_RESPONDING;

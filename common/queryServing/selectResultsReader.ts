@@ -215,14 +215,8 @@ export class SelectResultsReader {
             break;
           }
           if (state === S_VALUE_OR_END && c === 0x5d) {
-            depth -= 1;
-            if (depth <= 3) {
-              this.depth = depth;
-              this.offset = base + i;
-              this.closed();
-            }
-            state = depth === 0 ? S_DONE : S_AFTER_VALUE;
-            i += 1;
+            // An empty list: the closing bracket is handled where every container closes.
+            state = S_AFTER_VALUE;
             break;
           }
           if (depth <= 3) {
@@ -293,13 +287,9 @@ export class SelectResultsReader {
             keyTooLong = false;
             state = S_STRING;
           } else if (c === 0x7d && state === S_KEY_OR_END) {
-            depth -= 1;
-            if (depth <= 3) {
-              this.depth = depth;
-              this.offset = base + i;
-              this.closed();
-            }
-            state = depth === 0 ? S_DONE : S_AFTER_VALUE;
+            // An empty object: the closing brace is handled where every container closes.
+            state = S_AFTER_VALUE;
+            break;
           } else {
             this.failAt(base + i, 'an object member without a quoted name');
           }

@@ -16,7 +16,7 @@ import type {
 import { toPlainHeaders } from '../helpers/headers.ts';
 import { RowStore } from './rowStore.ts';
 import { readSelectResults, type SelectResultsDocument } from './selectResultsReader.ts';
-import { describeError, failureFromResponse, isRecord, type ServingEvent, type ServingIpc, sendTo } from './serving.ts';
+import { describeError, failureFromResponse, isRecord, isServableEvent, sendTo, type CreateConnection, type ServingEvent, type ServingIpc } from './serving.ts';
 
 /** The client library's query execution, as the serving calls it. */
 export type ExecuteQuery = (
@@ -30,7 +30,7 @@ export type ExecuteQuery = (
 
 export interface SelectServingOptions {
   execute: ExecuteQuery;
-  createConnection: (connection: { endpoint: string; username?: string; password?: string }, options: { kerberosAuthCreds?: string | null }) => Connection;
+  createConnection: CreateConnection;
   /** False for a message that did not come from one of our windows; such messages are not served. */
   isTrustedSender?: (event: ServingEvent) => boolean;
   log?: (message: string) => void;
@@ -83,13 +83,8 @@ export function createSelectServing(options: SelectServingOptions) {
   /** The run each tab is waiting for; a run that finds another one here stores nothing. */
   const currentRuns = new Map<string, object>();
 
-  function accept(event: ServingEvent | undefined, channel: string): event is ServingEvent {
-    if (!event || !event.sender || typeof event.sender.send !== 'function' || !isTrusted(event)) {
-      log(`A message on ${channel} from an unknown sender was refused.`);
-      return false;
-    }
-    return true;
-  }
+  const accept = (event: ServingEvent | undefined, channel: string): event is ServingEvent =>
+    isServableEvent(event, isTrusted, log, `A message on ${channel}`);
 
   function fail(event: ServingEvent, noteId: string, runId: string, error: QueryFailureError): void {
     sendTo(event.sender, IpcChannel.QUERY_FAILURE, { noteId, runId, error } satisfies QueryFailure, log);

@@ -1,5 +1,6 @@
 // What the query-serving handlers share: the shape of the messaging they are registered on, safe sending,
 // and failure texts that are never empty.
+import type { Connection } from 'korvane';
 
 /** Whatever can answer the window: an event's `sender` (a window page), or the worker's own messaging. */
 export interface ServingSender {
@@ -15,6 +16,29 @@ export interface ServingEvent {
 export interface ServingIpc {
   on(channel: string, listener: (event: any, ...args: any[]) => void): unknown;
   removeListener(channel: string, listener: (event: any, ...args: any[]) => void): unknown;
+}
+
+/** Builds the client library's connection for a request's connection record and Kerberos token. */
+export type CreateConnection = (
+  connection: { endpoint: string; username?: string; password?: string },
+  options: { kerberosAuthCreds?: string | null },
+) => Connection;
+
+/**
+ * True when a message can be answered and comes from a sender that is served; otherwise it is logged (never
+ * with its payload, which holds the password) and dropped.
+ */
+export function isServableEvent(
+  event: ServingEvent | undefined,
+  isTrusted: (event: ServingEvent) => boolean,
+  log: (message: string) => void,
+  what: string,
+): event is ServingEvent {
+  if (!event || !event.sender || typeof event.sender.send !== 'function' || !isTrusted(event)) {
+    log(`${what} from an unknown sender was refused.`);
+    return false;
+  }
+  return true;
 }
 
 export function isRecord(value: unknown): value is Record<string, unknown> {

@@ -5,7 +5,7 @@
 import type { Connection, KorvaneResponse } from 'korvane';
 import { IpcChannel } from '../channels/ipcChannel.ts';
 import type { StreamingDataRequest, StreamingDataResponse } from '../channels/queryServingProtocol.ts';
-import { describeError, isRecord, responseFailureMessage, sendTo, type ServingEvent, type ServingIpc } from './serving.ts';
+import { describeError, isRecord, isServableEvent, responseFailureMessage, sendTo, type CreateConnection, type ServingEvent, type ServingIpc } from './serving.ts';
 
 type Content = string | AsyncIterable<Uint8Array | string> | ReadableStream<Uint8Array | string> | unknown;
 
@@ -145,7 +145,7 @@ async function primedFileContent(stream: unknown): Promise<{ content: AsyncItera
 
 export interface StreamingDataServingOptions {
   client: DataClient;
-  createConnection: (connection: { endpoint: string; username?: string; password?: string }, options: { kerberosAuthCreds?: string | null }) => Connection;
+  createConnection: CreateConnection;
   openReadStream: OpenReadStream;
   /** Whether a file may be read for a request (the main process serves only files the user chose). */
   checkFilePath?: (filePath: string) => string | null;
@@ -174,10 +174,7 @@ export function createStreamingDataServing(options: StreamingDataServingOptions)
 
   async function serve(kind: 'add' | 'remove', event: ServingEvent, message: unknown): Promise<void> {
     const responseChannel = kind === 'add' ? IpcChannel.ADD_STREAMING_DATA_RESPONSE : IpcChannel.REMOVE_STREAMING_DATA_RESPONSE;
-    if (!event || !event.sender || typeof event.sender.send !== 'function' || !isTrusted(event)) {
-      log(`A data ${kind === 'add' ? 'loading' : 'removal'} request from an unknown sender was refused.`);
-      return;
-    }
+    if (!isServableEvent(event, isTrusted, log, `A data ${kind === 'add' ? 'loading' : 'removal'} request`)) return;
     const eventId = isRecord(message) && typeof message.eventId === 'string' ? message.eventId : null;
     if (eventId === null) {
       log('A data loading request without an event id was ignored.');

@@ -202,32 +202,51 @@ export function createShellFetch<S>(options: ShellFetchOptions<S>) {
         let joined: Uint8Array | null = null;
         const waiting: Array<{ resolve: (bytes: Uint8Array) => void; reject: (error: Error) => void }> = [];
 
+        // The body is kept in one of two ways, never both: collected for text() and json(), or, once a
+        // caller takes `body`, passed through its stream as it arrives (so that a streamed answer of any
+        // size is not also held whole in memory).
+        let streaming = false;
         message.on('data', (chunk: unknown) => {
           const bytes = toBytes(chunk);
           if (!bytes || ended || failure) return;
-          chunks.push(bytes);
-          body.write(bytes);
+          if (streaming) body.write(bytes);
+          else chunks.push(bytes);
         });
         message.on('end', () => {
           if (ended || failure) return;
           ended = true;
+          if (streaming) {
+            body.end();
+            return;
+          }
           joined = concatBytes(chunks);
           chunks.length = 0;
           for (const w of waiting.splice(0)) w.resolve(joined);
-          body.end();
         });
         const onBodyError = (error: Error) => {
           if (ended || failure) return;
           failure = error instanceof Error ? error : new Error(String(error));
           for (const w of waiting.splice(0)) w.reject(failure);
-          body.error(failure);
+          if (streaming) body.error(failure);
+        };
+        const takeStream = (): S => {
+          if (!streaming) {
+            streaming = true;
+            // What has arrived so far goes first.
+            const arrived = joined ? [joined] : chunks.splice(0);
+            joined = null;
+            for (const piece of arrived) body.write(piece);
+            if (failure) body.error(failure);
+            else if (ended) body.end();
+          }
+          return body.stream;
         };
         message.on('error', onBodyError);
         message.on('aborted', () => onBodyError(new Error(REQUEST_ABORTED)));
 
         let read = false;
         const bytes = (): Promise<Uint8Array> => {
-          if (read) return Promise.reject(new TypeError('The response body has already been read.'));
+          if (read || streaming) return Promise.reject(new TypeError('The response body has already been read.'));
           read = true;
           if (failure) return Promise.reject(failure);
           if (joined) return Promise.resolve(joined);
@@ -243,7 +262,7 @@ export function createShellFetch<S>(options: ShellFetchOptions<S>) {
           ok: message.statusCode >= 200 && message.statusCode <= 299,
           url,
           headers,
-          body: body.stream,
+          body: undefined as S,
           text,
           json: async () => {
             const t = await text();
@@ -254,6 +273,9 @@ export function createShellFetch<S>(options: ShellFetchOptions<S>) {
             }
           },
         };
+        // Taking the stream is an act (it ends the collecting), so copies of the record made by spreading
+        // it must not take it: the member is not enumerable.
+        Object.defineProperty(response, 'body', { get: takeStream, enumerable: false, configurable: true });
         if (!settled) {
           settled = true;
           resolve(response);

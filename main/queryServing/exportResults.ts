@@ -10,28 +10,22 @@ import { createWriteStream, promises as fsp } from 'node:fs';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import type { Connection, KorvaneResponse, ResponseHandler } from 'korvane';
+import type { Connection, KorvaneResponse } from 'korvane';
 import { IpcChannel } from '../../common/channels/ipcChannel.ts';
 import type { ExportResultsOutcome, ExportResultsRequest } from '../../common/channels/queryServingProtocol.ts';
-import { describeError, isRecord, responseFailureMessage, sendTo, type ServingEvent } from '../../common/queryServing/serving.ts';
+import type { ExecuteQuery } from '../../common/queryServing/selectServing.ts';
+import { describeError, isRecord, isServableEvent, responseFailureMessage, sendTo, type CreateConnection, type ServingEvent } from '../../common/queryServing/serving.ts';
 import type { UserPaths } from './userPaths.ts';
 
 export interface ExportClient {
-  execute(
-    connection: Connection,
-    database: string,
-    query: string,
-    accept: string | undefined,
-    params: Record<string, unknown>,
-    handler: ResponseHandler,
-  ): Promise<KorvaneResponse>;
+  execute: ExecuteQuery;
   /** GraphQL execution, when the client library offers it. */
   graphql?: (connection: Connection, database: string, query: string, variables: Record<string, unknown>) => Promise<KorvaneResponse>;
 }
 
 export interface ExportResultsOptions {
   client: ExportClient;
-  createConnection: (connection: { endpoint: string; username?: string; password?: string }, options: { kerberosAuthCreds?: string | null }) => Connection;
+  createConnection: CreateConnection;
   userPaths: Pick<UserPaths, 'check'>;
   isTrustedSender?: (event: ServingEvent) => boolean;
   log?: (message: string) => void;
@@ -101,10 +95,7 @@ export function createExportResults(options: ExportResultsOptions) {
   const isTrusted = options.isTrustedSender ?? (() => true);
 
   async function exportResults(event: ServingEvent, message: unknown): Promise<void> {
-    if (!event || !event.sender || typeof event.sender.send !== 'function' || !isTrusted(event)) {
-      log('An export request from an unknown sender was refused.');
-      return;
-    }
+    if (!isServableEvent(event, isTrusted, log, 'An export request')) return;
     const request = (isRecord(message) ? message : {}) as Record<string, unknown>;
     if (typeof request.noteId !== 'string' || typeof request.filePath !== 'string') {
       log('An export request without a tab or a file was ignored.');

@@ -1,29 +1,42 @@
-// Entry of the window page: mounts the app root into the host element of index.html.
-// The root is a plain placeholder until the real app root and its bootstrap land.
+// Entry of the window page: start-up, then the app root rendered into the host element, then the
+// listeners of the main process's channels.
+import '@blueprintjs/core/lib/css/blueprint.css';
+import './shell.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { Provider } from 'react-redux';
+import { unstable_HistoryRouter as HistoryRouter } from 'react-router-dom';
+import { AppRoot } from './app/AppRoot.tsx';
+import { registerPageListeners, startPage } from './bootstrap.ts';
+import { appHistory } from './history.ts';
+import type { AppStore } from '../../common/store/index.ts';
+import { registerPagePlatformVariants } from '../../platform/index.ts';
 
 export const HOST_ELEMENT_ID = 'korvane-vistrel-host';
 
-function PlaceholderRoot() {
-  return (
-    <main className="kv-placeholder-root" data-testid="kv-placeholder-root">
-      <h1>Korvane Vistrel</h1>
-      <p>A workbench for Korvane graph-database servers.</p>
-    </main>
-  );
-}
-
-export function mountApp(doc: Document = document): void {
+export function renderApp(store: AppStore, doc: Document = document): void {
   const host = doc.getElementById(HOST_ELEMENT_ID);
   if (!host) {
     throw new Error(`The page has no element with id "${HOST_ELEMENT_ID}" to render into.`);
   }
   createRoot(host).render(
     <StrictMode>
-      <PlaceholderRoot />
+      <Provider store={store}>
+        <HistoryRouter history={appHistory}>
+          <AppRoot history={appHistory} />
+        </HistoryRouter>
+      </Provider>
     </StrictMode>,
   );
 }
 
-mountApp();
+export function mountApp(doc: Document = document): void {
+  registerPagePlatformVariants();
+  const { store, ipc } = startPage();
+  renderApp(store, doc);
+  registerPageListeners(ipc);
+}
+
+if (typeof document !== 'undefined' && document.getElementById(HOST_ELEMENT_ID)) {
+  mountApp();
+}

@@ -63,13 +63,20 @@ describe('the main-process fetch', () => {
     expect(streamed.body.length).toBe(fs.statSync(file).size);
   });
 
-  it('exposes the body as a stream while it arrives', async () => {
+  it('exposes the body as a stream while it arrives, which then is the only way to read it', async () => {
     const { fetch } = createNetFetch(fake.shell.net)();
     const response = await fetch(`${base}/stream`);
+    // Taken late: what arrived before comes first.
+    await new Promise((r) => setTimeout(r, 50));
     const chunks: Buffer[] = [];
     for await (const chunk of response.body as AsyncIterable<Buffer>) chunks.push(chunk);
     expect(JSON.parse(Buffer.concat(chunks).toString('utf8')).method).toBe('GET');
-    await expect(response.text()).resolves.toContain('"method":"GET"');
+    // A streamed body is not also kept whole in memory for text().
+    await expect(response.text()).rejects.toThrow('The response body has already been read.');
+    // A record copied from the response does not take the stream.
+    const read = await fetch(`${base}/stream`);
+    expect({ ...read }.body).toBeUndefined();
+    await expect(read.text()).resolves.toContain('"method":"GET"');
   });
 
   it('rejects a refused connection with the stack text', async () => {

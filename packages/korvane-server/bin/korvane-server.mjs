@@ -12,6 +12,12 @@ const child = spawn(process.execPath, ['--import', tsx, entry, ...process.argv.s
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
   process.on(signal, () => child.kill(signal));
 }
+// Started by a launcher such as npx: when the launcher goes away (even killed outright), this process is handed to
+// another parent; the server then stops too instead of lingering.
+const parent = process.ppid;
+setInterval(() => {
+  if (process.ppid !== parent) child.kill('SIGTERM');
+}, 500).unref();
 child.on('exit', (code, signal) => {
   if (signal) process.kill(process.pid, signal);
   else process.exit(code ?? 1);

@@ -1,5 +1,6 @@
 import { parseArgs } from 'node:util';
 import path from 'node:path';
+import { existsSync, rmSync } from 'node:fs';
 import { startServer } from './server.ts';
 import { defaultSettings, type ServerSettings } from './settings.ts';
 
@@ -56,25 +57,54 @@ async function main() {
     process.stderr.write(`--data is required\n\n${usage}`);
     process.exit(2);
   }
+  /** A whole-number option, or a clear message and exit 2. */
+  const whole = (name: string, text: string | undefined): number | undefined => {
+    if (text === undefined) return undefined;
+    if (!/^\d+$/.test(text.trim())) {
+      process.stderr.write(`--${name}: ${JSON.stringify(text)} is not a number (a whole number is expected)\n`);
+      process.exit(2);
+    }
+    return Number(text);
+  };
+  const dataDir = path.resolve(values.data);
+  const adminGiven = values['admin-user'] !== undefined || values['admin-password'] !== undefined;
   const settings: Partial<ServerSettings> & { dataDir: string } = {
-    dataDir: path.resolve(values.data),
-    port: values.port !== undefined ? Number(values.port) : undefined,
+    dataDir,
+    port: whole('port', values.port),
     host: values.host,
     adminUser: values['admin-user'],
     adminPassword: values['admin-password'] ?? process.env.KORVANE_ADMIN_PASSWORD,
     version: values['version-string'],
     corsOrigins: values.cors !== undefined ? values.cors.split(',').map((o) => o.trim()).filter(Boolean) : undefined,
     allowedHosts: values['allowed-hosts'] !== undefined ? values['allowed-hosts'].split(',').map((h) => h.trim()).filter(Boolean) : undefined,
-    queryWorkers: values.workers !== undefined ? Number(values.workers) : undefined,
-    maxBodyBytes: values['max-body-bytes'] !== undefined ? Number(values['max-body-bytes']) : undefined,
-    maxUncompressedBytes: values['max-uncompressed-bytes'] !== undefined ? Number(values['max-uncompressed-bytes']) : undefined,
-    snapshotLogBytes: values['snapshot-log-bytes'] !== undefined ? Number(values['snapshot-log-bytes']) : undefined,
+    queryWorkers: whole('workers', values.workers),
+    maxBodyBytes: whole('max-body-bytes', values['max-body-bytes']),
+    maxUncompressedBytes: whole('max-uncompressed-bytes', values['max-uncompressed-bytes']),
+    snapshotLogBytes: whole('snapshot-log-bytes', values['snapshot-log-bytes']),
     log: values.quiet ? undefined : (line: string) => process.stderr.write(`korvane-server: ${line}\n`),
   };
-  const server = await startServer(settings);
+  // A folder this start creates is removed again when the start fails, so that a typo leaves nothing behind.
+  const created = firstMissing(dataDir);
+  const hadUsers = existsSync(path.join(dataDir, 'users.json'));
+  let server: Awaited<ReturnType<typeof startServer>>;
+  try {
+    server = await startServer(settings);
+  } catch (error) {
+    if (created) rmSync(created, { recursive: true, force: true });
+    throw error;
+  }
+  if (hadUsers && adminGiven) {
+    process.stderr.write('korvane-server: --admin-user and --admin-password were ignored: the data folder already has its users.\n');
+  }
   process.stdout.write(`Korvane server listening on ${server.url} (data: ${settings.dataDir})\n`);
+  let stopping = false;
   const stop = () => {
-    server.close().then(() => process.exit(0), () => process.exit(1));
+    if (stopping) return;
+    stopping = true;
+    server.close().then(() => {
+      process.stdout.write('Korvane server stopped.\n');
+      process.exit(0);
+    }, () => process.exit(1));
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
@@ -83,6 +113,16 @@ async function main() {
     process.on('disconnect', stop);
     process.channel?.unref();
   }
+}
+
+/** The outermost folder of `dir` that does not exist yet (undefined when `dir` exists). */
+function firstMissing(dir: string): string | undefined {
+  let missing: string | undefined;
+  for (let at = dir; !existsSync(at); at = path.dirname(at)) {
+    missing = at;
+    if (path.dirname(at) === at) break;
+  }
+  return missing;
 }
 
 main().catch((error: unknown) => {

@@ -66,13 +66,19 @@ export function negotiate(accept: string | undefined, offered: readonly string[]
     }
     return { type, q: Number.isFinite(q) ? q : 0, index };
   }).filter((e) => e.type && e.q > 0);
+  // Types refused with q=0 are never chosen, not even through a wildcard.
+  const refused = new Set(accept.split(',').map((part) => {
+    const [type, ...params] = part.split(';').map((x) => x.trim().toLowerCase());
+    return params.some((p) => /^q=0(\.0*)?$/.test(p.replace(/\s/g, ''))) ? aliases[type] ?? type : '';
+  }).filter(Boolean));
+  const usable = offered.filter((o) => !refused.has(o));
   entries.sort((a, b) => b.q - a.q || a.index - b.index);
   for (const { type } of entries) {
     const resolved = aliases[type] ?? type;
-    if (offered.includes(resolved)) return resolved;
-    if (type === '*/*') return offered[0];
+    if (usable.includes(resolved)) return resolved;
+    if (type === '*/*') return usable[0];
     if (type.endsWith('/*')) {
-      const match = offered.find((o) => o.startsWith(type.slice(0, -1)));
+      const match = usable.find((o) => o.startsWith(type.slice(0, -1)));
       if (match) return match;
     }
   }

@@ -5,25 +5,9 @@ import oxigraph from 'oxigraph';
 import { HttpError, badRequest, messageOf } from './errors.ts';
 import { trixToNQuads } from './trix.ts';
 import { guardJsonDepth, guardXml } from './inputGuards.ts';
+import { charsetOf, decodeText } from './sparqlProtocol.ts';
 
-/** RDF media types the server parses, and file extensions that name them. */
-export const RDF_TYPES: Record<string, string> = {
-  'text/turtle': 'text/turtle',
-  'application/x-turtle': 'text/turtle',
-  'application/trig': 'application/trig',
-  'application/n-triples': 'application/n-triples',
-  'text/plain': 'application/n-triples',
-  'application/n-quads': 'application/n-quads',
-  'text/x-nquads': 'application/n-quads',
-  'application/rdf+xml': 'application/rdf+xml',
-  'application/xml': 'application/rdf+xml',
-  'text/xml': 'application/rdf+xml',
-  'application/ld+json': 'application/ld+json',
-  'application/json': 'application/ld+json',
-  'application/trix': 'application/trix',
-  'application/trix+xml': 'application/trix',
-};
-
+/** File extensions that name RDF formats. */
 const EXTENSIONS: Record<string, string> = {
   ttl: 'text/turtle', turtle: 'text/turtle', trig: 'application/trig', nt: 'application/n-triples', nq: 'application/n-quads',
   rdf: 'application/rdf+xml', xml: 'application/rdf+xml', rdfxml: 'application/rdf+xml', owl: 'application/rdf+xml',
@@ -73,18 +57,20 @@ function stripCompressionExtension(name: string): string {
   return name.replace(/\.(gz|bz2|zip)$/i, '');
 }
 
+/** The RDF types of the protocol; any other type of a body is refused (a file may still be known by its name). */
+export const PROTOCOL_RDF_TYPES = ['text/turtle', 'application/trig', 'application/n-triples', 'application/n-quads', 'application/rdf+xml', 'application/ld+json', 'application/trix'];
+
 /** The RDF format a request body of this media type is read as (415 for a type that is not RDF). */
 export function formatOf(contentType: string | undefined): string {
   return formatFrom(contentType, '');
 }
 
 function formatFrom(contentType: string | undefined, name: string): string {
-  if (contentType && RDF_TYPES[contentType] && contentType !== 'text/plain' && contentType !== 'application/json') return RDF_TYPES[contentType];
+  if (contentType && PROTOCOL_RDF_TYPES.includes(contentType)) return contentType;
   const ext = /\.([A-Za-z0-9]+)$/.exec(stripCompressionExtension(name))?.[1]?.toLowerCase();
   if (ext && EXTENSIONS[ext]) return EXTENSIONS[ext];
-  if (contentType && RDF_TYPES[contentType]) return RDF_TYPES[contentType];
   if (!contentType || contentType === 'application/octet-stream') return 'text/turtle';
-  throw unsupported(`Unsupported RDF format: ${contentType}`);
+  throw unsupported(`Unsupported RDF content type ${contentType}: send one of ${PROTOCOL_RDF_TYPES.join(', ')}.`);
 }
 
 function decompress(kind: Compression, data: Buffer, limit: number, name: string): Array<{ name: string; data: Buffer }> {
@@ -284,5 +270,12 @@ export function payloadsOfRequest(body: Buffer, contentType: string | undefined,
   }
   if (type === 'application/gzip' || type === 'application/x-gzip') return [{ name: 'data.gz', encoding: 'gzip', data: body }];
   if (type === 'application/x-bzip2') return [{ name: 'data.bz2', encoding: 'bzip2', data: body }];
+  // A text in another charset than UTF-8 is read as what it says it is (only when it is not compressed).
+  const charset = charsetOf(contentType);
+  const identity = !encoding || encoding.trim().toLowerCase() === 'identity';
+  if (charset && charset !== 'utf-8' && charset !== 'utf8') {
+    if (!identity) throw unsupported(`A compressed body must be UTF-8, not ${charset}.`);
+    return [{ name: 'request body', contentType: type, encoding, data: Buffer.from(decodeText(body, contentType), 'utf8') }];
+  }
   return [{ name: 'request body', contentType: type, encoding, data: body }];
 }

@@ -24,6 +24,7 @@ import { acceptNegotiateToken, negotiateEnabled } from './negotiate.ts';
 import { Access, ROUTE_ACCESS } from './security/access.ts';
 import { extraRoutes } from './routes/index.ts';
 import { isPathsQuery, parsePathsQuery, type PathsSpec } from './paths.ts';
+import { decodeText, parseForm, selectStarVariables, single, unknownPrefix, withUsingGraphs } from './sparqlProtocol.ts';
 
 export interface RunningServer {
   url: string;
@@ -93,10 +94,17 @@ export async function startServer(input: Partial<ServerSettings> & { dataDir: st
   server.on('clientError', (error: NodeJS.ErrnoException, socket) => {
     if (!socket.writable) return socket.destroy();
     const tooLarge = error.code === 'HPE_HEADER_OVERFLOW';
-    const body = JSON.stringify(tooLarge
-      ? { code: 'HeadersTooLarge', message: `The request headers are larger than ${settings.maxHeaderBytes} bytes.` }
-      : { code: 'BadRequest', message: 'The request is not valid HTTP.' });
-    socket.end(`HTTP/1.1 ${tooLarge ? '431 Request Header Fields Too Large' : '400 Bad Request'}\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`);
+    // A request line that alone passes the limit is a URI that is too long (a GET query), not too many headers.
+    const raw = (error as { rawPacket?: Buffer }).rawPacket;
+    const lineEnd = raw ? raw.indexOf('\r\n') : -1;
+    const uriTooLong = tooLarge && raw !== undefined && (lineEnd < 0 || lineEnd >= settings.maxHeaderBytes);
+    const body = JSON.stringify(uriTooLong
+      ? { code: 'UriTooLong', message: `The request's address is longer than ${settings.maxHeaderBytes} bytes: send the query in a POST body.` }
+      : tooLarge
+        ? { code: 'HeadersTooLarge', message: `The request headers are larger than ${settings.maxHeaderBytes} bytes.` }
+        : { code: 'BadRequest', message: 'The request is not valid HTTP.' });
+    const status = uriTooLong ? '414 URI Too Long' : tooLarge ? '431 Request Header Fields Too Large' : '400 Bad Request';
+    socket.end(`HTTP/1.1 ${status}\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`);
   });
 
   async function handle(req: IncomingMessage, res: ServerResponse) {
@@ -145,7 +153,6 @@ export async function startServer(input: Partial<ServerSettings> & { dataDir: st
   });
   const address = server.address() as AddressInfo;
   const hostForUrl = address.family === 'IPv6' ? `[${address.address}]` : address.address;
-  log(`listening on http://${hostForUrl}:${address.port}`);
   let closing: Promise<void> | undefined;
   return {
     url: `http://${hostForUrl}:${address.port}`,
@@ -521,6 +528,16 @@ function contextRefs(iri: string): GraphRef[] {
   }
 }
 
+/** The request's host for the base IRI: as a URL normalizes it, else the address the server listens on. */
+function safeHost(host: string | undefined, settings: ServerSettings): string {
+  try {
+    if (host) return new URL(`http://${host}`).host;
+  } catch {
+    // falls through
+  }
+  return `${settings.host.includes(':') ? `[${settings.host}]` : settings.host}:${settings.port}`;
+}
+
 function parseWholeNumber(name: string, value: string | null): number | undefined {
   if (value === null || value === '') return undefined;
   if (!/^\d+$/.test(value)) throw badRequest('BadRequest', `The parameter ${name} must be a whole number, not ${JSON.stringify(value)}`);
@@ -535,16 +552,18 @@ async function runSparql(ctx: RequestContext, s: Services, endpoint: 'query' | '
   let text = form.get(field);
   if (req.method === 'POST') {
     const type = mediaType(req.headers['content-type']);
-    const body = (await readBody(req, Math.max(s.settings.maxQueryBytes, JSON_LIMIT))).toString('utf8');
+    const raw = await readBody(req, Math.max(s.settings.maxQueryBytes, JSON_LIMIT));
     if (type === 'application/x-www-form-urlencoded') {
-      for (const [key, value] of new URLSearchParams(body)) form.append(key, value);
+      for (const [key, value] of parseForm(raw, req.headers['content-type'])) form.append(key, value);
       text = form.get(field);
     } else if (type === `application/sparql-${endpoint}`) {
-      text = body;
-    } else if (body.length > 0 || type) {
+      single(form, field, true);
+      text = decodeText(raw, req.headers['content-type']);
+    } else if (raw.length > 0 || type) {
       throw new HttpError(415, 'UnsupportedMediaType', `Send the ${endpoint} as application/x-www-form-urlencoded or application/sparql-${endpoint}.`);
     }
   }
+  single(form, field);
   if (text === null || text.trim() === '') throw badRequest('BadRequest', `The parameter ${field} is missing`);
   if (Buffer.byteLength(text) > s.settings.maxQueryBytes) throw new HttpError(413, 'PayloadTooLarge', `The ${endpoint} is larger than ${s.settings.maxQueryBytes} bytes`);
 
@@ -574,16 +593,22 @@ async function runSparql(ctx: RequestContext, s: Services, endpoint: 'query' | '
   if (timeoutMs === 0) timeoutMs = parseDuration(String(db.options['query.timeout'] ?? '5m'));
   if (s.settings.maxQueryTimeoutMs > 0) timeoutMs = Math.min(timeoutMs, s.settings.maxQueryTimeoutMs);
 
-  if (kind === 'update' && (form.getAll('using-graph-uri').length || form.getAll('using-named-graph-uri').length)) {
-    throw badRequest('BadRequest', 'using-graph-uri and using-named-graph-uri are not supported by this server; use WITH or USING in the update.');
-  }
+  const usingGraphs = form.getAll('using-graph-uri').map(checkIri);
+  const usingNamed = form.getAll('using-named-graph-uri').map(checkIri);
+  if (kind === 'update' && (usingGraphs.length || usingNamed.length)) text = withUsingGraphs(text, usingGraphs, usingNamed);
 
   const namespaces = new Map(namespacesToMap(db.namespaces).map(({ prefix, name }) => [prefix, name]));
   // With named-graph security the dataset is always explicit, so that the query's own FROM cannot widen it.
   const readableGraphs = kind === 'update' ? undefined : s.access.readableGraphs(user, db.name, db.options['security.named.graphs'] === true);
   const dataset = kind === 'update' ? {} : { ...datasetFor(text, info, form, db, namespaces, readableGraphs !== undefined), readableGraphs };
+  const unknown = unknownPrefix(info, namespaces);
+  if (unknown !== undefined) {
+    throw badRequest('QueryParseError', `Unknown prefix "${unknown}:": declare it with PREFIX, or add it to the namespaces of database '${db.name}'.`);
+  }
   const missing = [...info.usedPrefixes].filter((p) => !info.declaredPrefixes.has(p) && namespaces.has(p));
-  const prologue = missing.map((p) => `PREFIX ${p}: <${namespaces.get(p)}> `).join('');
+  // Relative IRIs resolve against the endpoint's own address, which the protocol lets the service choose as base.
+  const base = `http://${safeHost(req.headers.host, s.settings)}/${encodeURIComponent(db.name)}/${endpoint}`;
+  const prologue = `BASE <${base}> ` + missing.map((p) => `PREFIX ${p}: <${namespaces.get(p)}> `).join('');
 
   const schemaOption = db.options['reasoning.schema.graphs'];
   const schemaGraphs = Array.isArray(schemaOption) ? schemaOption.flatMap(contextRefs) : undefined;
@@ -616,7 +641,9 @@ async function runSparql(ctx: RequestContext, s: Services, endpoint: 'query' | '
   const headers = { ...ctx.headers, 'kv-query-id': id };
   const request = {
     db, user: user.name, kind, text, engineText, prologue, format, limit, offset, timeoutMs, reasoning, dataset,
-    projection: info.projection, allVariables: info.allVariables, prefixes: Object.fromEntries(namespaces),
+    projection: info.projection,
+    allVariables: (kind === 'select' && !info.projection && selectStarVariables(text, Object.fromEntries(namespaces), base)) || info.allVariables,
+    prefixes: Object.fromEntries(namespaces),
     schemaGraphs: allGraphs ? undefined : schemaGraphs,
     replayable: kind === 'update' ? replayableUpdate(text) : undefined,
     windows,

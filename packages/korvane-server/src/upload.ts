@@ -7,6 +7,7 @@ import crypto from 'node:crypto';
 import zlib from 'node:zlib';
 import { HttpError } from './errors.ts';
 import { formatOf, mediaType } from './rdfInput.ts';
+import { charsetOf } from './sparqlProtocol.ts';
 
 /**
  * Uploads that the engine reads as they are (Turtle, TriG, N-Triples, N-Quads; plain or gzip) are streamed to a
@@ -84,6 +85,9 @@ export class Staging {
     const encoding = req.headers['content-encoding']?.trim().toLowerCase();
     if (encoding && encoding !== 'identity' && encoding !== 'gzip' && encoding !== 'x-gzip') return undefined;
     if (type === 'multipart/form-data' || type === 'multipart/mixed') return undefined;
+    // Text in another charset than UTF-8 is read whole and converted first.
+    const charset = charsetOf(req.headers['content-type']);
+    if (charset && charset !== 'utf-8' && charset !== 'utf8') return undefined;
     let format: string;
     let gzip = encoding === 'gzip' || encoding === 'x-gzip' || type === 'application/gzip' || type === 'application/x-gzip';
     try {

@@ -104,12 +104,59 @@ describe('korvane-server command', () => {
     expect(refused).toBe(true);
   }, 30_000);
 
-  it('refuses a size limit that is not a positive whole number', async () => {
+  it.each([
+    [['--port', 'abc'], '--port: "abc" is not a number'],
+    [['--port', '0', '--max-body-bytes', '10MB'], '--max-body-bytes: "10MB" is not a number'],
+  ])('refuses %j with a message that names the option', async (args, message) => {
     dir = await tempDir();
-    const { code, err } = await runToExit(['--data', dir, '--port', '0', '--max-body-bytes', '10MB']);
-    expect(code).toBe(1);
-    expect(err).toContain('Invalid maxBodyBytes: NaN');
+    const data = path.join(dir, 'new', 'data');
+    const { code, err } = await runToExit(['--data', data, ...args]);
+    expect(code).toBe(2);
+    expect(err).toContain(message);
+    expect(await fs.readdir(dir)).toEqual([]);
   }, 30_000);
+
+  it('leaves no data folder behind when the start fails', async () => {
+    dir = await tempDir();
+    const blocker = net.createServer();
+    await new Promise<void>((resolve) => blocker.listen(0, '127.0.0.1', resolve));
+    const { port } = blocker.address() as net.AddressInfo;
+    try {
+      const { code, err } = await runToExit(['--data', path.join(dir, 'a', 'b'), '--port', String(port)]);
+      expect(code).toBe(1);
+      expect(err).toMatch(/EADDRINUSE/);
+    } finally {
+      blocker.close();
+    }
+    expect(await fs.readdir(dir)).toEqual([]);
+  }, 30_000);
+
+  it('prints the ready line once and a line on stop, and says when admin options were ignored', async () => {
+    dir = await tempDir();
+    const start = async (extra: string[]) => {
+      const proc = spawn(process.execPath, [BIN, '--data', dir!, '--port', '0', ...extra], { stdio: ['ignore', 'pipe', 'pipe'] });
+      child = proc;
+      let out = '';
+      let err = '';
+      proc.stderr!.on('data', (c: Buffer) => { err += c.toString(); });
+      await new Promise<void>((resolve, reject) => {
+        proc.stdout!.on('data', (c: Buffer) => { out += c.toString(); if (out.includes('listening on')) resolve(); });
+        proc.once('exit', (code) => reject(new Error(`exited with ${code}: ${err}`)));
+      });
+      const exited = new Promise<void>((resolve) => proc.once('exit', () => resolve()));
+      proc.kill('SIGTERM');
+      await exited;
+      child = undefined;
+      return { out, err };
+    };
+    const first = await start(['--admin-user', 'boss', '--admin-password', 'boss-pw']);
+    expect(first.out.match(/listening on/g)).toHaveLength(1);
+    expect(first.err).not.toContain('listening on');
+    expect(first.out).toContain('Korvane server stopped.');
+    expect(first.err).not.toContain('ignored');
+    const second = await start(['--admin-user', 'other']);
+    expect(second.err).toContain('--admin-user and --admin-password were ignored');
+  }, 60_000);
 
   it('refuses to start without --data', async () => {
     const { code, err } = await runToExit(['--port', '0']);

@@ -9,6 +9,8 @@ export type FetchInit = {
   headers: Array<[string, string]>;
   body?: unknown;
   duplex?: 'half';
+  /** Aborts the request (the library's time limits). */
+  signal?: AbortSignal;
 };
 
 export type FetchFunction = (input: string, init: FetchInit) => Promise<ResponseLike>;

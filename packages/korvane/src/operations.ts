@@ -365,6 +365,15 @@ export interface QueryParams {
 export const DEFAULT_QUERY_ACCEPT = 'application/sparql-results+json, text/turtle;q=0.9, */*;q=0.8';
 const DEFAULT_UPDATE_ACCEPT = 'text/plain, application/json;q=0.9, */*;q=0.8';
 
+/** The query's own time limit in milliseconds, from a `timeout` parameter (milliseconds or "30s", "5m", "1h"). */
+function timeoutOf(params: unknown): number | undefined {
+  const value = params && typeof params === 'object' ? (params as { timeout?: unknown }).timeout : undefined;
+  if (typeof value === 'number' && Number.isFinite(value)) return value;
+  const m = typeof value === 'string' ? /^(\d+)(ms|s|m|h)?$/.exec(value.trim()) : null;
+  if (!m) return undefined;
+  return Number(m[1]) * ({ ms: 1, s: 1000, m: 60_000, h: 3_600_000 }[m[2] ?? 'ms'] ?? 1);
+}
+
 function queryForm(field: 'query' | 'update', text: string, params: QueryParams | undefined): URLSearchParams {
   const form = new URLSearchParams();
   form.set(field, text);
@@ -408,6 +417,7 @@ export const query = {
       return send(connection, {
         method: 'POST',
         path: `${path}/${isUpdate ? 'update' : 'query'}`,
+        query: { timeoutMs: timeoutOf(params) },
         accept: (typeof accept === 'string' && accept.trim()) || (isUpdate ? DEFAULT_UPDATE_ACCEPT : DEFAULT_QUERY_ACCEPT),
         contentType: 'application/x-www-form-urlencoded',
         body: form.toString(),
@@ -437,6 +447,7 @@ export const query = {
       return send(connection, {
         method: 'POST',
         path: `${path}/explain`,
+        query: { timeoutMs: timeoutOf(params) },
         accept: (typeof accept === 'string' && accept.trim()) || 'text/plain',
         contentType: 'application/x-www-form-urlencoded',
         body: form.toString(),
@@ -486,6 +497,7 @@ export const query = {
         return send(connection, {
           method: 'POST',
           path: `${path}/graphql`,
+          query: { timeoutMs: timeoutOf({ timeout: vars.timeout }) },
           accept: 'application/json, text/plain;q=0.9',
           contentType: 'application/json',
           body: json({ query: text, variables: vars }),

@@ -14,6 +14,12 @@ import type {
 
 export interface RequestSpec {
   method: 'GET' | 'POST' | 'PUT' | 'DELETE' | 'HEAD';
+  /**
+   * A query-like request (query, update, plan, GraphQL) whose answer starts only when the server has the first
+   * results: it waits up to the idle time for the answer to start instead of the connect time; `timeoutMs`,
+   * its own time limit on the server, lengthens the wait when it is longer.
+   */
+  query?: { timeoutMs?: number };
   /** The path below the endpoint, every name in it already percent-encoded. */
   path: string;
   params?: URLSearchParams;
@@ -225,11 +231,11 @@ function discardBody(response: ResponseLike): void {
 }
 
 /** Reads and parses a response body: JSON for JSON types, text otherwise, absent when empty. */
-export async function readBody(response: ResponseLike, ok: boolean): Promise<unknown> {
+export async function readBody(response: ResponseLike, ok: boolean, read: (response: ResponseLike) => Promise<string> = (r) => r.text()): Promise<unknown> {
   if (response.status === 204 || response.status === 205 || response.status === 304) {
     return undefined;
   }
-  const text = await response.text();
+  const text = await read(response);
   if (text === '') {
     return undefined;
   }
@@ -245,6 +251,101 @@ export async function readBody(response: ResponseLike, ok: boolean): Promise<unk
     }
   }
   return text;
+}
+
+/** Time limits of every call; settings of the library, changed with `setTimeouts`. */
+export interface Timeouts {
+  /** Until an administration answer starts (headers). */
+  connectMs: number;
+  /** Without a byte of an answer (before it starts, for queries, and while its body is read). Longer than the server's default query timeout (5 minutes). */
+  idleMs: number;
+  /** The largest answer body read (after decompression); larger ones fail instead of filling memory. */
+  maxBodyBytes: number;
+}
+
+const DEFAULT_TIMEOUTS: Timeouts = { connectMs: 30_000, idleMs: 6 * 60_000, maxBodyBytes: 512 * 1024 * 1024 };
+let timeouts: Timeouts = { ...DEFAULT_TIMEOUTS };
+
+/** Changes the time limits (and the answer size limit) of later calls; `null` restores the defaults. */
+export function setTimeouts(next: Partial<Timeouts> | null): void {
+  if (next === null) {
+    timeouts = { ...DEFAULT_TIMEOUTS };
+    return;
+  }
+  for (const [key, value] of Object.entries(next)) {
+    if (value !== undefined && (typeof value !== 'number' || !Number.isFinite(value) || value <= 0)) {
+      throw new TypeError(`The setting ${key} must be a positive number.`);
+    }
+  }
+  timeouts = { ...timeouts, ...Object.fromEntries(Object.entries(next).filter(([, v]) => v !== undefined)) };
+}
+
+export function getTimeouts(): Timeouts {
+  return { ...timeouts };
+}
+
+/** The text the desktop network stack gives for a call that timed out; the app shows it as such. */
+const timedOut = (what: string, ms: number) => new Error(`net::ERR_TIMED_OUT: ${what} within ${Math.round(ms / 1000)} s`);
+
+function positive(value: unknown): number | undefined {
+  return typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : undefined;
+}
+
+/**
+ * Reads a body as text with the idle limit between chunks and a bound on its size, through its web stream when it
+ * has one (the platform fetch decompresses as it streams, so the bound holds for the inflated bytes).
+ */
+async function readText(response: ResponseLike, idleMs: number, maxBytes: number): Promise<string> {
+  const stream = response.body as ReadableStream<Uint8Array> | null | undefined;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  if (!stream || typeof stream.getReader !== 'function') {
+    // A body without a web stream (another fetch): read whole, within the idle time.
+    try {
+      const text = await Promise.race([
+        response.text(),
+        new Promise<never>((_resolve, reject) => {
+          timer = setTimeout(() => reject(timedOut('no part of the answer came', idleMs)), idleMs);
+        }),
+      ]);
+      if (text.length > maxBytes) throw new Error(`The answer is larger than ${maxBytes} bytes.`);
+      return text;
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+  const reader = stream.getReader();
+  const decoder = new TextDecoder();
+  const parts: string[] = [];
+  let size = 0;
+  let failed: Error | undefined;
+  try {
+    for (;;) {
+      clearTimeout(timer);
+      timer = setTimeout(() => {
+        failed = timedOut('no part of the answer came', idleMs);
+        reader.cancel(failed).catch(() => {});
+      }, idleMs);
+      let chunk: ReadableStreamReadResult<Uint8Array>;
+      try {
+        chunk = await reader.read();
+      } catch (error) {
+        throw failed ?? error;
+      }
+      if (failed) throw failed;
+      if (chunk.done) break;
+      size += chunk.value.byteLength;
+      if (size > maxBytes) {
+        const tooLarge = new Error(`The answer is larger than ${maxBytes} bytes once decompressed.`);
+        reader.cancel(tooLarge).catch(() => {});
+        throw tooLarge;
+      }
+      parts.push(decoder.decode(chunk.value, { stream: true }));
+    }
+    parts.push(decoder.decode());
+    return parts.join('');
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 /** Sends one request and resolves to its response record; rejects only when the exchange itself fails. */
@@ -284,11 +385,36 @@ export async function send<B = unknown>(connection: ConnectionLike, spec: Reques
     init.duplex = prepared.duplex;
   }
 
+  // Until the answer starts: the connect time for administration calls; for queries, which answer once they have
+  // results, the idle time (or the query's own limit when that is longer).
+  const idleMs = positive(connection.idleTimeoutMs) ?? timeouts.idleMs;
+  const startMs = spec.query
+    ? Math.max(idleMs, (spec.query.timeoutMs ?? 0) + 60_000)
+    : (positive(connection.connectTimeoutMs) ?? timeouts.connectMs);
+  const controller = typeof AbortController !== 'undefined' ? new AbortController() : undefined;
+  if (controller) {
+    init.signal = controller.signal;
+  }
   let response: ResponseLike;
+  let startTimer: ReturnType<typeof setTimeout> | undefined;
   try {
-    response = await fetch(url, init);
+    response = await Promise.race([
+      fetch(url, init),
+      new Promise<never>((_resolve, reject) => {
+        startTimer = setTimeout(() => {
+          const error = timedOut('the server did not answer', startMs);
+          controller?.abort(error);
+          reject(error);
+        }, startMs);
+      }),
+    ]);
   } catch (error) {
+    if (error instanceof Error && error.message.startsWith('net::ERR_TIMED_OUT')) {
+      throw error;
+    }
     throw transportError(error);
+  } finally {
+    clearTimeout(startTimer);
   }
 
   const ok = typeof response.ok === 'boolean' ? response.ok : response.status >= 200 && response.status < 300;
@@ -316,9 +442,9 @@ export async function send<B = unknown>(connection: ConnectionLike, spec: Reques
   }
   let body: unknown;
   try {
-    body = await readBody(response, ok);
+    body = await readBody(response, ok, (r) => readText(r, idleMs, timeouts.maxBodyBytes));
   } catch (error) {
-    if (error instanceof Error && error.message.startsWith('Invalid JSON response body: ')) {
+    if (error instanceof Error && /^(Invalid JSON response body: |net::ERR_TIMED_OUT|The answer is larger)/.test(error.message)) {
       throw error;
     }
     throw transportError(error);

@@ -23,6 +23,10 @@ export interface ConnectionOptions {
 /** A connection: plain records with these fields serve as well as `Connection` objects. */
 export interface ConnectionLike extends ConnectionOptions {
   headerHook?: HeaderHook;
+  /** Milliseconds until an administration answer must start (default: the library's setting, see `setTimeouts`). */
+  connectTimeoutMs?: number;
+  /** Milliseconds without a byte of the answer after which a call fails (default: the library's setting). */
+  idleTimeoutMs?: number;
 }
 
 /** The part of a fetch response that the library reads. */

@@ -15,6 +15,11 @@ export interface ParseResult {
   comments: IToken[];
 }
 
+export interface ParseOptions {
+  /** False to skip the static rules (see `checkSparql`); true by default. */
+  staticChecks?: boolean;
+}
+
 /** The rule that parses a whole request (a query or an update). */
 export const DEFAULT_RULE = 'SparqlDoc';
 
@@ -91,14 +96,17 @@ export class KorvaneSparqlParser extends SparqlGrammar {
     return tokenize(text);
   }
 
-  /** Parses a whole text by the named rule (default: a query or an update) and checks its static rules. */
-  parse(text: string, rule: SparqlRuleName = DEFAULT_RULE): ParseResult {
+  /**
+   * Parses a whole text by the named rule (default: a query or an update) and checks its static rules, unless
+   * `staticChecks` is false (for callers that only read the tree).
+   */
+  parse(text: string, rule: SparqlRuleName = DEFAULT_RULE, { staticChecks = true }: ParseOptions = {}): ParseResult {
     const lexed = tokenize(text);
     this.input = lexed.tokens;
     const cst = (this[rule] as () => unknown)() as CstNode;
     const errors = [...lexingErrors(lexed, text), ...this.errors.map((e) => syntaxError(e, text))];
     // Static rules are only meaningful for a tree without syntax errors.
-    if (errors.length === 0 && cst) {
+    if (staticChecks && errors.length === 0 && cst) {
       errors.push(...checkSparql(cst));
     }
     errors.sort((a, b) => a.offset - b.offset);
@@ -115,6 +123,6 @@ export function getSparqlParser(): KorvaneSparqlParser {
 }
 
 /** Parses a query or an update with the shared parser. */
-export function parseSparql(text: string, rule: SparqlRuleName = DEFAULT_RULE): ParseResult {
-  return getSparqlParser().parse(text, rule);
+export function parseSparql(text: string, rule: SparqlRuleName = DEFAULT_RULE, options: ParseOptions = {}): ParseResult {
+  return getSparqlParser().parse(text, rule, options);
 }

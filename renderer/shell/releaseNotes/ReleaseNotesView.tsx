@@ -1,10 +1,18 @@
 // The body of the "What's New" tab: the legend of change types, then every release, newest first.
 import type { ReactElement } from 'react';
 import { Classes, Divider, H2, H3, H6, Icon } from '@blueprintjs/core';
+import { Icons, IconSize } from '@blueprintjs/icons';
 import './releaseNotes.css';
 import { releaseNotes, releaseNoteTypeIcons, type ReleaseNoteChangeType, type ReleaseNotesDocument } from './releaseNotes.ts';
 
 export const NO_CHANGELOG = 'No changelog for this release.';
+
+// The kit loads icon shapes on demand; fetch the four of the legend with the view, so the tab does not
+// first show empty icons.
+void Icons.load(
+  Object.values(releaseNoteTypeIcons).map((look) => look.icon),
+  IconSize.STANDARD,
+).catch(() => undefined);
 
 function TypeIcon({ type }: { type: string }): ReactElement | null {
   const look = releaseNoteTypeIcons[type as ReleaseNoteChangeType];

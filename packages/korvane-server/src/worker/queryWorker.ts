@@ -8,6 +8,7 @@ import { toPlainTerm, type PlainQuad, type PlainTerm } from './terms.ts';
 import { booleanAnswer, graphWriter, selectWriter, type Binding } from './serialize.ts';
 import { materializeRdfs } from './reasoning.ts';
 import { findPaths, PATHS_CAP } from './paths.ts';
+import { readableSyntaxError } from '../sparqlProtocol.ts';
 import { parseRdfPayloads, storeOfNQuads } from '../rdfInput.ts';
 import { solutionModifierPosition } from '../queryText.ts';
 
@@ -356,8 +357,8 @@ function expand(store: oxigraph.Store, refs: GraphRef[]): Array<oxigraph.NamedNo
 
 /** Shifts positions in engine messages back to the caller's text when a prologue was put in front of it. */
 function callerMessage(message: string, prologue: string): string {
-  if (!prologue) return message;
-  return message.replace(/(at |line )1:(\d+)/g, (_m, lead: string, col: string) => `${lead}1:${Math.max(1, Number(col) - prologue.length)}`);
+  const shifted = !prologue ? message : message.replace(/(at |line )1:(\d+)/g, (_m, lead: string, col: string) => `${lead}1:${Math.max(1, Number(col) - prologue.length)}`);
+  return readableSyntaxError(shifted);
 }
 
 /**

@@ -1,0 +1,77 @@
+// The release-notes view in the desktop app under a virtual X display, at the smallest window size and a
+// large one, with screenshots of the window and of the whole X screen.
+import { execFile, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { app, BrowserWindow, configureShell, ipcMain } from 'desktop-shell';
+import { startXvfb } from 'desktop-shell/testing/xvfb';
+import { buildHarness, repoRoot } from './components/build.ts';
+
+const xvfb = ['/usr/bin/Xvfb', '/usr/local/bin/Xvfb'].find((p) => existsSync(p));
+const importTool = ['/usr/bin/import', '/usr/local/bin/import'].find((p) => existsSync(p));
+const screenshots = path.join(repoRoot, '.reports', 'screenshots');
+
+let server: ChildProcess | undefined;
+let display = '';
+let outDir: string;
+let userData: string;
+
+describe.skipIf(!xvfb)('release notes in the desktop app (Xvfb)', () => {
+  beforeAll(async () => {
+    const started = await startXvfb(xvfb!, '1600x1000');
+    server = started.child;
+    display = started.display;
+    process.env.DISPLAY = display;
+    outDir = await buildHarness(['desktopReleaseNotes']);
+    userData = mkdtempSync(path.join(os.tmpdir(), 'kv-release-notes-'));
+    mkdirSync(screenshots, { recursive: true });
+    configureShell({ headless: false, exitProcessOnQuit: false, userDataDir: userData, appName: 'Korvane Vistrel' });
+    app.on('window-all-closed', () => {});
+    await app.start();
+  });
+
+  afterAll(async () => {
+    for (const win of BrowserWindow.getAllWindows()) win.destroy();
+    app.quit();
+    await app.whenStopped();
+    const child = server;
+    if (child?.pid && child.exitCode === null) {
+      const exited = new Promise((r) => child.once('exit', r));
+      process.kill(child.pid, 'SIGTERM');
+      await exited;
+    }
+    if (outDir) rmSync(outDir, { recursive: true, force: true });
+    if (userData) rmSync(userData, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+  });
+
+  it.each([
+    [775, 400],
+    [1400, 900],
+  ])('shows the newest release first at %i x %i', async (width, height) => {
+    const win = new BrowserWindow({ width, height, x: 20, y: 20, minWidth: 775, minHeight: 400, show: false });
+    const shown = new Promise<void>((r) => ipcMain.once('release-notes-shown', () => r()));
+    win.once('ready-to-show', () => win.show());
+    await win.loadFile(path.join(outDir, 'desktopReleaseNotes.html'));
+    await shown;
+    await expect.poll(() => win.webContents.executeJavaScript('outerWidth + "x" + outerHeight'), { timeout: 10_000 }).toBe(`${width}x${height}`);
+    // Icon shapes arrive on demand: wait for them, as a user would see them.
+    await expect.poll(() => win.webContents.executeJavaScript(`[...document.querySelectorAll('.kv-release-notes-icon')].every((icon) => icon.querySelector('path'))`)).toBe(true);
+    const firstTitle = await win.webContents.executeJavaScript(`document.querySelector('.kv-release-notes h3').textContent`);
+    expect(firstTitle).toBe('v1.14.3 Release');
+    // The page scrolls inside the tab rather than growing past the window.
+    const [scrollHeight, clientHeight] = (await win.webContents.executeJavaScript(`(() => { const el = document.querySelector('.kv-release-notes'); return [el.scrollHeight, el.clientHeight]; })()`)) as number[];
+    expect(clientHeight).toBeLessThanOrEqual(height);
+    expect(scrollHeight).toBeGreaterThan(clientHeight);
+    const image = await win.webContents.capturePage();
+    writeFileSync(path.join(screenshots, `desktop-release-notes-${width}x${height}.png`), image.toPNG());
+    if (importTool) {
+      const file = path.join(screenshots, `desktop-release-notes-screen-${width}x${height}.png`);
+      await promisify(execFile)(importTool, ['-window', 'root', '-display', display, file]);
+      expect(statSync(file).size).toBeGreaterThan(1000);
+    }
+    win.destroy();
+  });
+});

@@ -1,0 +1,171 @@
+import sparqljs from 'sparqljs';
+import { HttpError, badRequest } from './errors.ts';
+import { tokenize } from './queryText.ts';
+
+/** The charset parameter of a Content-Type header, lower-cased; undefined when there is none. */
+export function charsetOf(header: string | undefined): string | undefined {
+  const m = /;\s*charset\s*=\s*"?([^";\s]+)"?/i.exec(header ?? '');
+  return m ? m[1].toLowerCase() : undefined;
+}
+
+function decoderFor(charset: string | undefined): TextDecoder {
+  try {
+    return new TextDecoder(charset ?? 'utf-8', { fatal: true });
+  } catch {
+    throw new HttpError(415, 'UnsupportedMediaType', `Unsupported charset ${JSON.stringify(charset)}: send UTF-8 (or name a charset such as ISO-8859-1).`);
+  }
+}
+
+/** A body's text in the charset its Content-Type names (UTF-8 when none); bytes that do not decode are refused. */
+export function decodeText(body: Buffer, contentType: string | undefined): string {
+  const charset = charsetOf(contentType);
+  try {
+    return decoderFor(charset).decode(body);
+  } catch (error) {
+    if (error instanceof HttpError) throw error;
+    throw badRequest('BadRequest', `The body is not valid ${charset ?? 'UTF-8'} text.`);
+  }
+}
+
+/**
+ * The pairs of an application/x-www-form-urlencoded body whose percent-escapes stand for bytes of the charset the
+ * Content-Type names (UTF-8 when none).
+ */
+export function parseForm(body: Buffer, contentType: string | undefined): Array<[string, string]> {
+  const charset = charsetOf(contentType);
+  if (!charset || charset === 'utf-8' || charset === 'utf8') return [...new URLSearchParams(body.toString('utf8'))];
+  const decoder = decoderFor(charset);
+  const latin = body.toString('latin1');
+  const decode = (part: string) => {
+    const bytes: number[] = [];
+    const text = part.replace(/\+/g, ' ');
+    for (let i = 0; i < text.length; i++) {
+      if (text[i] === '%' && /^[0-9a-f]{2}$/i.test(text.slice(i + 1, i + 3))) {
+        bytes.push(parseInt(text.slice(i + 1, i + 3), 16));
+        i += 2;
+      } else {
+        bytes.push(text.charCodeAt(i) & 0xff);
+      }
+    }
+    try {
+      return decoder.decode(Uint8Array.from(bytes));
+    } catch {
+      throw badRequest('BadRequest', `The form is not valid ${charset} text.`);
+    }
+  };
+  return latin.split('&').filter(Boolean).map((pair) => {
+    const eq = pair.indexOf('=');
+    return eq < 0 ? [decode(pair), ''] : [decode(pair.slice(0, eq)), decode(pair.slice(eq + 1))];
+  });
+}
+
+/** Refuses a request that gives a parameter twice (in the URL and the body, or repeated): half of it would be lost. */
+export function single(form: URLSearchParams, name: string, alsoInBody = false): void {
+  if (form.getAll(name).length + (alsoInBody ? 1 : 0) > 1) {
+    throw badRequest('BadRequest', `The parameter ${name} is given more than once; send one ${name} per request.`);
+  }
+}
+
+/** A prefix the text uses that neither the text nor the database declares. */
+export function unknownPrefix(info: { usedPrefixes: Set<string>; declaredPrefixes: Set<string> }, namespaces: Map<string, string>): string | undefined {
+  return [...info.usedPrefixes].find((p) => !info.declaredPrefixes.has(p) && !namespaces.has(p));
+}
+
+/**
+ * Applies the protocol's `using-graph-uri` and `using-named-graph-uri` to an update: every DELETE/INSERT ... WHERE
+ * operation gets them as USING and USING NAMED clauses. An update that names its own dataset (USING or WITH) is
+ * refused, as the protocol asks.
+ */
+export function withUsingGraphs(text: string, graphs: string[], named: string[]): string {
+  const tokens = tokenize(text);
+  if (tokens.some((t) => t.type === 'word' && (t.text.toUpperCase() === 'USING' || t.text.toUpperCase() === 'WITH'))) {
+    throw badRequest('BadRequest', 'using-graph-uri and using-named-graph-uri cannot be sent with an update that has USING or WITH.');
+  }
+  const clause = [...graphs.map((g) => `USING <${g}> `), ...named.map((g) => `USING NAMED <${g}> `)].join('');
+  let out = '';
+  let last = 0;
+  let depth = 0;
+  let template = false;
+  for (let i = 0; i < tokens.length; i++) {
+    const t = tokens[i];
+    if (t.type === 'punct' && t.text === '{') depth++;
+    else if (t.type === 'punct' && t.text === '}') depth--;
+    if (t.type !== 'word' || depth !== 0) continue;
+    const w = t.text.toUpperCase();
+    // DELETE { ... } / INSERT { ... }: a template whose operation has a WHERE (DELETE WHERE and the DATA forms have none).
+    if ((w === 'DELETE' || w === 'INSERT') && tokens[i + 1]?.type === 'punct' && tokens[i + 1].text === '{') template = true;
+    else if (w === 'WHERE' && template) {
+      out += text.slice(last, t.start) + clause;
+      last = t.start;
+      template = false;
+    }
+  }
+  return out + text.slice(last);
+}
+
+/**
+ * The variables a SELECT * answers: those in scope of its WHERE clause, in order of appearance. Variables that
+ * occur only inside FILTER (NOT) EXISTS, MINUS or a sub-select's unprojected part are not in scope. Undefined when
+ * the text is not a SELECT * that sparqljs reads (the caller then keeps its own list).
+ */
+export function selectStarVariables(text: string, prefixes: Record<string, string>, base: string): string[] | undefined {
+  let parsed: sparqljs.SparqlQuery;
+  try {
+    parsed = new sparqljs.Parser({ prefixes, baseIRI: base }).parse(text);
+  } catch {
+    return undefined;
+  }
+  if (parsed.type !== 'query' || parsed.queryType !== 'SELECT' || !parsed.variables.some((v) => 'termType' in v && v.termType === 'Wildcard')) return undefined;
+  const out: string[] = [];
+  const add = (name: string) => { if (!out.includes(name)) out.push(name); };
+  const term = (t: unknown) => {
+    const x = t as { termType?: string; value?: string; type?: string; items?: unknown[] };
+    if (x?.termType === 'Variable') add(x.value!);
+  };
+  const walk = (patterns: sparqljs.Pattern[]) => {
+    for (const p of patterns) {
+      switch (p.type) {
+        case 'bgp':
+          for (const t of p.triples) { term(t.subject); term(t.predicate); term(t.object); }
+          break;
+        case 'graph':
+          term(p.name);
+          walk(p.patterns);
+          break;
+        case 'optional':
+        case 'union':
+        case 'group':
+        case 'service':
+          if (p.type === 'service') term(p.name);
+          walk(p.patterns);
+          break;
+        case 'bind':
+          add(p.variable.value);
+          break;
+        case 'values':
+          for (const row of p.values) for (const k of Object.keys(row)) add(k.replace(/^[?$]/, ''));
+          break;
+        case 'query':
+          for (const v of (p as sparqljs.SelectQuery).variables) {
+            if ('termType' in v && v.termType === 'Variable') add(v.value);
+            else if ('variable' in v) add(v.variable.value);
+            else if ('termType' in v && v.termType === 'Wildcard') walk((p as sparqljs.SelectQuery).where ?? []);
+          }
+          break;
+        default:
+          // filter, minus: their variables are not bound by them.
+          break;
+      }
+    }
+  };
+  walk(parsed.where ?? []);
+  return out;
+}
+
+/** Engine parse errors made readable: character-class lists and other long alternatives dropped. */
+export function readableSyntaxError(message: string): string {
+  let text = message.replace(/\[(?:[^[\]']|'(?:\\.|[^'\\])*')*\]/g, '').replace(/\n/g, ' ');
+  text = text.replace(/(,\s*)+(?=,|$)/g, '').replace(/one of\s*,\s*/g, 'one of ').replace(/,\s*,/g, ',').replace(/\s{2,}/g, ' ').trim();
+  text = text.replace(/expected one of ([^,]+)$/, 'expected $1').replace(/[,\s]+$/, '');
+  return text.length > 300 ? `${text.slice(0, 300)}…` : text;
+}

@@ -1,0 +1,118 @@
+// The SPARQL 1.1 Protocol as independent clients use it: base IRIs, dataset parameters of updates, repeated
+// parameters, charsets, content negotiation, long addresses, SELECT * heads and readable syntax errors.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import http from 'node:http';
+import { createDb, load, query, selectValues, startTestServer, type TestServer } from './helpers.ts';
+
+let t: TestServer;
+beforeAll(async () => {
+  t = await startTestServer();
+  await createDb(t, 'p');
+});
+afterAll(async () => t?.close());
+
+const update = (text: string, params: Record<string, string | string[]> = {}, contentType = 'application/x-www-form-urlencoded') => {
+  const form = new URLSearchParams({ update: text });
+  for (const [k, v] of Object.entries(params)) for (const x of [v].flat()) form.append(k, x);
+  return t.api('/p/update', { method: 'POST', headers: { 'Content-Type': contentType }, body: form });
+};
+
+describe('SPARQL protocol', () => {
+  it('resolves relative IRIs against the endpoint address in queries and updates', async () => {
+    const base = `${t.server.url}/p/`;
+    expect((await update('INSERT DATA { <rel-s> <rel-p> "x" }')).status).toBe(200);
+    expect(await selectValues(t, 'p', 'SELECT ?s { ?s <rel-p> ?o }')).toEqual([{ s: `${base}rel-s` }]);
+    expect(await selectValues(t, 'p', 'BASE <http://other/> SELECT ?x { BIND(<y> AS ?x) }')).toEqual([{ x: 'http://other/y' }]);
+    await update('DELETE WHERE { ?s <rel-p> ?o }');
+  });
+
+  it('takes using-graph-uri and using-named-graph-uri, and refuses them beside USING or WITH', async () => {
+    await load(t, 'p', '<urn:a> <urn:p> "in g1" . ', 'application/n-triples', {});
+    await update('INSERT DATA { GRAPH <urn:g1> { <urn:b> <urn:p> "from g1" } GRAPH <urn:g2> { <urn:c> <urn:p> "from g2" } }');
+    const copied = await update('INSERT { ?s <urn:copied> ?o } WHERE { ?s <urn:p> ?o }', { 'using-graph-uri': 'urn:g1' });
+    expect(copied.status).toBe(200);
+    expect(await selectValues(t, 'p', 'SELECT ?o { ?s <urn:copied> ?o }')).toEqual([{ o: 'from g1' }]);
+    const named = await update('INSERT { ?s <urn:named> ?o } WHERE { GRAPH ?g { ?s <urn:p> ?o } }', { 'using-named-graph-uri': 'urn:g2' });
+    expect(named.status).toBe(200);
+    expect(await selectValues(t, 'p', 'SELECT ?o { ?s <urn:named> ?o }')).toEqual([{ o: 'from g2' }]);
+    for (const text of ['INSERT { ?s <urn:x> ?o } USING <urn:g2> WHERE { ?s <urn:p> ?o }', 'WITH <urn:g1> INSERT { ?s <urn:x> ?o } WHERE { ?s <urn:p> ?o }']) {
+      const refused = await update(text, { 'using-graph-uri': 'urn:g1' });
+      expect(refused.status).toBe(400);
+      expect((await refused.json()).message).toContain('USING or WITH');
+    }
+    expect(await selectValues(t, 'p', 'SELECT ?o { ?s <urn:x> ?o }')).toEqual([]);
+  });
+
+  it('refuses a query or update given twice instead of running one of them', async () => {
+    const twice = await update('INSERT DATA { <urn:t> <urn:p> 1 }', { update: 'INSERT DATA { <urn:t> <urn:p> 2 }' });
+    expect(twice.status).toBe(400);
+    const both = await t.api(`/p/update?update=${encodeURIComponent('INSERT DATA { <urn:t> <urn:p> 3 }')}`, {
+      method: 'POST', headers: { 'Content-Type': 'application/sparql-update' }, body: 'INSERT DATA { <urn:t> <urn:p> 4 }',
+    });
+    expect(both.status).toBe(400);
+    const repeated = await t.api(`/p/query?query=${encodeURIComponent('ASK {}')}&query=${encodeURIComponent('ASK { ?s ?p ?o }')}`);
+    expect(repeated.status).toBe(400);
+    expect(await selectValues(t, 'p', 'SELECT ?o { <urn:t> <urn:p> ?o }')).toEqual([]);
+  });
+
+  it('reads bodies in the charset they name, and refuses an unknown charset with 415', async () => {
+    const latin1 = Buffer.from('INSERT DATA { <urn:cafe> <urn:name> "café" }', 'latin1');
+    const sent = await t.api('/p/update', { method: 'POST', headers: { 'Content-Type': 'application/sparql-update; charset=ISO-8859-1' }, body: latin1 });
+    expect(sent.status).toBe(200);
+    const form = Buffer.from(`update=${encodeURIComponent('INSERT DATA { <urn:cafe2> <urn:name> "caf')}%E9${encodeURIComponent('" }')}`, 'latin1');
+    expect((await t.api('/p/update', { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=iso-8859-1' }, body: form })).status).toBe(200);
+    const data = await t.api('/p/transaction/begin', { method: 'POST' });
+    const { transactionId } = await data.json();
+    const added = await t.api(`/p/transaction/${transactionId}/add`, { method: 'POST', headers: { 'Content-Type': 'text/turtle; charset=iso-8859-1' }, body: Buffer.from('<urn:cafe3> <urn:name> "café" .', 'latin1') });
+    expect(added.status).toBe(200);
+    await t.api(`/p/transaction/${transactionId}/commit`, { method: 'POST' });
+    expect(await selectValues(t, 'p', 'SELECT ?n { ?s <urn:name> ?n }')).toEqual([{ n: 'café' }, { n: 'café' }, { n: 'café' }]);
+    const unknown = await t.api('/p/update', { method: 'POST', headers: { 'Content-Type': 'application/sparql-update; charset=klingon' }, body: 'INSERT DATA {}' });
+    expect(unknown.status).toBe(415);
+  });
+
+  it('refuses RDF types outside the protocol with 415 listing the accepted ones', async () => {
+    const { transactionId } = await (await t.api('/p/transaction/begin', { method: 'POST' })).json();
+    for (const type of ['text/plain', 'application/json', 'application/x-turtle', 'text/xml']) {
+      const res = await t.api(`/p/transaction/${transactionId}/add`, { method: 'POST', headers: { 'Content-Type': type }, body: '<urn:a> <urn:b> <urn:c> .' });
+      expect(res.status, type).toBe(415);
+      expect((await res.json()).message).toContain('application/n-triples');
+    }
+    await t.api(`/p/transaction/${transactionId}/rollback`, { method: 'POST' });
+  });
+
+  it('never picks a type refused with q=0, even through */*', async () => {
+    const res = await query(t, 'p', 'SELECT * { ?s ?p ?o } LIMIT 1', 'application/sparql-results+json;q=0, */*');
+    expect(res.headers.get('content-type')).toMatch(/^application\/sparql-results\+xml/);
+    const none = await query(t, 'p', 'ASK {}', 'application/sparql-results+json;q=0, application/sparql-results+xml;q=0, */*');
+    expect(none.status).toBe(406);
+  });
+
+  it('answers a GET whose address is too long with 414', async () => {
+    const long = 'x'.repeat(20 * 1024);
+    const status = await new Promise<number>((resolve, reject) => {
+      const req = http.get(`${t.server.url}/p/query?query=${long}`, (res) => { res.resume(); resolve(res.statusCode!); });
+      req.on('error', reject);
+    });
+    expect(status).toBe(414);
+  });
+
+  it('lists only in-scope variables in the head of SELECT *', async () => {
+    const res = await query(t, 'p', 'SELECT * { ?s <urn:name> ?n FILTER NOT EXISTS { ?s <urn:hidden> ?h } MINUS { ?s <urn:gone> ?g } { SELECT ?s (1 AS ?one) { ?s ?anything ?z } } }');
+    expect((await res.json()).head.vars).toEqual(['s', 'n', 'one']);
+  });
+
+  it.each([
+    ['SELECT * { ?s nope:p ?o }', /Unknown prefix "nope:"/],
+    ['SELECT * { ?s ?p ?o } LIMT 3', /\d+:\d+/],
+    ['SELECT * WHERE { ?s ?p }', /\d+:\d+/],
+  ])('answers %s with a short, readable syntax error', async (text, pattern) => {
+    const res = await query(t, 'p', text);
+    expect(res.status).toBe(400);
+    const { code, message } = await res.json();
+    expect(code).toBe('QueryParseError');
+    expect(message).toMatch(pattern);
+    expect(message.length).toBeLessThan(200);
+    expect(message).not.toContain('\\u{');
+  });
+});

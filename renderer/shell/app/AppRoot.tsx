@@ -1,0 +1,95 @@
+// The one component the page renders: the main navigation at the left, the screen of the current route,
+// the toasts, the status bar at the bottom, and the update and keyboard-shortcuts dialogs.
+import { Classes } from '@blueprintjs/core';
+import { useCallback, useContext, useEffect, useRef, useState } from 'react';
+import { useSelector } from 'react-redux';
+import { Route, Routes } from 'react-router-dom';
+import { IpcChannel } from '../../../common/channels/ipcChannel.ts';
+import { AppRoute } from '../../../common/constants/routes.ts';
+import type { AppState } from '../../../common/state/rootReducer.ts';
+import { getStore } from '../../../common/store/index.ts';
+import { getPlatformApi } from '../../../common/helpers/platformApi.ts';
+import { PlatformApiContext, type PlatformApi } from '../../../platform/index.ts';
+import type { AppHistory, AppLocation } from '../history.ts';
+import { MainNav } from '../nav/MainNav.tsx';
+import { DatabasesScreen, SecurityScreen, TutorialsScreen, VirtualGraphsScreen, WorkspaceScreen } from '../screens/EmptyScreen.tsx';
+import { sendToMain } from '../shellIpc.ts';
+import { isTesting } from '../../../common/helpers/buildMode.ts';
+import { ErrorBoundary, TestCrashTrigger } from './ErrorBoundary.tsx';
+import { KeyboardShortcutsDialog } from './KeyboardShortcutsDialog.tsx';
+import { VirtualGraphsLanguageMenu, WorkspaceLanguageMenu } from './LanguageMenu.tsx';
+import { NotificationToaster } from './NotificationToaster.tsx';
+import { StatusBar } from './StatusBar.tsx';
+import { UpdateDialog } from './UpdateDialog.tsx';
+
+/** Tells the main process the new route, which rebuilds the application menu for it. */
+export function notifyLocationChange(location: Pick<AppLocation, 'pathname'>): void {
+  sendToMain(IpcChannel.NOTIFY_LOCATION_CHANGE, { pathname: location.pathname });
+}
+
+const connectionSecrets = () => {
+  try {
+    const { current } = getStore().getState().connection;
+    return [current.password];
+  } catch {
+    return [];
+  }
+};
+
+export function AppRoot({ history }: { history: AppHistory }) {
+  const isConnected = useSelector((state: AppState) => state.connection.current.isConnected);
+  const isUpdating = useSelector((state: AppState) => state.updates.isUpdating);
+  const wasConnected = useRef(isConnected);
+  const notYetLoaded = useContext(PlatformApiContext);
+  const [platformApi, setPlatformApi] = useState<PlatformApi | null>(null);
+
+  useEffect(() => {
+    // The object of the running build; until it has loaded, screens see the context's empty record.
+    let live = true;
+    getPlatformApi<PlatformApi>()
+      .then((api) => live && setPlatformApi(api))
+      .catch((error: unknown) => console.error('The platform services could not be loaded:', error));
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    // Losing the connection sends the user back to the workspace.
+    if (wasConnected.current && !isConnected && history.location.pathname !== AppRoute.NOTEBOOK) {
+      history.push(AppRoute.NOTEBOOK);
+    }
+    wasConnected.current = isConnected;
+  }, [isConnected, history]);
+
+  const onHistoryChange = useCallback((location: AppLocation) => notifyLocationChange(location), []);
+
+  const tree = (
+    <ErrorBoundary secrets={connectionSecrets}>
+      <UpdateDialog isOpen={isUpdating} />
+      <div className={`kv-app-container ${Classes.DARK}`}>
+        <MainNav history={history} onHistoryChange={onHistoryChange} />
+        <main className="kv-app-main-view-container not-draggable">
+          <Routes>
+            <Route path={AppRoute.TUTORIALS} element={<TutorialsScreen />} />
+            <Route path={AppRoute.NOTEBOOK} element={<WorkspaceScreen />} />
+            <Route path={AppRoute.VIRTUAL_GRAPHS} element={<VirtualGraphsScreen />} />
+            <Route path={AppRoute.DATABASES} element={<DatabasesScreen />} />
+            <Route path={`${AppRoute.SECURITY}/*`} element={<SecurityScreen />} />
+          </Routes>
+        </main>
+        <NotificationToaster />
+      </div>
+      <StatusBar>
+        <Routes>
+          <Route path={AppRoute.NOTEBOOK} element={<WorkspaceLanguageMenu />} />
+          <Route path={AppRoute.VIRTUAL_GRAPHS} element={<VirtualGraphsLanguageMenu />} />
+          <Route path="*" element={null} />
+        </Routes>
+      </StatusBar>
+      <KeyboardShortcutsDialog />
+      {isTesting() ? <TestCrashTrigger /> : null}
+    </ErrorBoundary>
+  );
+  return <PlatformApiContext.Provider value={platformApi ?? notYetLoaded}>{tree}</PlatformApiContext.Provider>;
+}

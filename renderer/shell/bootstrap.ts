@@ -1,0 +1,192 @@
+// Start-up of the window page: the store and its saving, the reconnect, error reporting and usage
+// analytics, the server transport, then the listeners of the main process's channels. The app root is
+// rendered by the entry between the two halves (see entry.tsx).
+import { IpcChannel } from '../../common/channels/ipcChannel.ts';
+import { requestWithReply } from '../../common/channels/oneTimeReply.ts';
+import { AppRoute } from '../../common/constants/routes.ts';
+import { queryLanguageIds } from '../../common/constants/languages.ts';
+import { ZoomDirection, nextZoomLevel } from '../../common/constants/zoom.ts';
+import { configureTracking, type KobTreats } from '../../common/analytics/index.ts';
+import { setApiErrorLogger } from '../../common/api/log.ts';
+import { getClientSideReporter } from '../../common/errorReporting/index.ts';
+import { isDevelopment, isProduction, isTesting } from '../../common/helpers/buildMode.ts';
+import { isBrowser } from '../../common/helpers/environment.ts';
+import { setNotificationLogger } from '../../common/notifications/reducer.ts';
+import { joyrideActionCreators, WELCOME_JOYRIDE_ID } from '../../common/state/joyride.ts';
+import { appUpdateActionCreators } from '../../common/state/updates.ts';
+import type { AppState } from '../../common/state/rootReducer.ts';
+import { getStore, resetStore, saveStore, saveStoreSync, setupStore, type AppDispatch, type AppStore } from '../../common/store/index.ts';
+import { installPageNetFetch } from '../../common/transport/netFetch.ts';
+import { notebookActionCreators, type BindingsPage } from '../../common/state/notebook/actionCreators.ts';
+import { openNewTab } from '../../common/state/notebook/dispatchers.ts';
+import { setConnection } from './connection/setConnection.ts';
+import { updatePreference, withLeaveDbsConfirmation } from './glue/index.ts';
+import { appHistory, goTo } from './history.ts';
+import { getShellIpc, type ShellIpc } from './shellIpc.ts';
+
+export const SAVE_INTERVAL_MS = 5000;
+
+type Dispatch = AppDispatch;
+type GetState = () => AppState;
+
+// ---- zoom --------------------------------------------------------------------------------------------------
+
+/** The listener of "zoom-in" or "zoom-out": one step, kept within the allowed levels, applied to every window. */
+export function zoomWindow(dispatch: Dispatch, getState: GetState, direction: ZoomDirection, ipc: ShellIpc | null = getShellIpc()) {
+  return () => {
+    const current = Number(getState().preferences?.zoomLevel ?? 0);
+    const level = nextZoomLevel(Number.isFinite(current) ? current : 0, direction);
+    dispatch(updatePreference('zoomLevel', level));
+    ipc?.send(IpcChannel.SET_WINDOW_ZOOM_LEVEL, level);
+  };
+}
+
+// ---- keyboard commands of the application menu ---------------------------------------------------------------
+
+type QueryExecutor = (noteId: string) => unknown;
+let queryExecutor: QueryExecutor | null = null;
+
+/** The workspace registers how a tab's query runs; until then Execute from the menu has nothing to run. */
+export function registerQueryExecutor(executor: QueryExecutor | null): void {
+  queryExecutor = executor;
+}
+
+function activateTabAt(offset: number) {
+  const { dispatch, getState } = getStore();
+  const { noteIds, activeNoteId } = getState().notebook as { noteIds: string[]; activeNoteId: string | null };
+  if (!Array.isArray(noteIds) || noteIds.length === 0) return;
+  const index = activeNoteId ? noteIds.indexOf(activeNoteId) : -1;
+  const next = (((index < 0 ? 0 : index + offset) % noteIds.length) + noteIds.length) % noteIds.length;
+  const id = noteIds[next];
+  dispatch(notebookActionCreators.rearrangeNotes({ sourceNoteId: id, targetNoteId: id }));
+}
+
+export const keyboardEventHandlers: Record<string, () => void> = {
+  nextTab: () => activateTabAt(1),
+  previousTab: () => activateTabAt(-1),
+  executeQuery: () => {
+    const { getState } = getStore();
+    const state = getState();
+    if (!state.connection.current.isConnected) return;
+    const { activeNoteId, notes } = state.notebook as { activeNoteId: string | null; notes: Record<string, any> };
+    const languageId = activeNoteId ? notes?.[activeNoteId]?.editorSettings?.languageId : undefined;
+    if (activeNoteId && queryLanguageIds.includes(languageId)) queryExecutor?.(activeNoteId);
+  },
+};
+
+// ---- actions of the menu that may leave the databases screen ------------------------------------------------
+
+/** Runs `action` at once, or after the user agreed to leave unsaved database settings. */
+export function leavingDatabases(action: () => void): void {
+  if (appHistory.location.pathname === AppRoute.DATABASES) {
+    void withLeaveDbsConfirmation(action);
+  } else {
+    action();
+  }
+}
+
+export const openUserPreferencesTab = () => (dispatch: Dispatch, getState: GetState) =>
+  dispatch(notebookActionCreators.openUserPreferences(getState().preferences));
+
+// ---- the installation identity for usage analytics ---------------------------------------------------------
+
+/** Desktop: asks the main process for the installation's identity (it answers only our own windows). */
+export function requestAnalyticsIdentity(ipc: ShellIpc): Promise<KobTreats | undefined> {
+  return requestWithReply<KobTreats | null>(ipc, IpcChannel.GET_ANALYTICS_IDENTITY).then((reply) =>
+    reply && typeof reply === 'object' && typeof reply.kobTag === 'string' ? reply : undefined,
+  );
+}
+
+// ---- start-up ------------------------------------------------------------------------------------------------
+
+export interface BootstrapResult {
+  store: AppStore;
+  ipc: ShellIpc | null;
+}
+
+/** The first half of start-up: everything before the app root is rendered. */
+export function startPage(): BootstrapResult {
+  const ipc = getShellIpc();
+  if (ipc) {
+    // The client library's requests go through the main process's network stack.
+    installPageNetFetch(ipc);
+  }
+  const store = setupStore(ipc);
+  const { dispatch, getState } = getStore();
+
+  const saveTimer = setInterval(() => saveStore(), SAVE_INTERVAL_MS);
+  (window as { restart?: () => void }).restart = resetStore;
+  window.addEventListener('beforeunload', () => {
+    clearInterval(saveTimer);
+    const local = (getState().joyride?.[WELCOME_JOYRIDE_ID] as { localState?: { step?: number; status?: string } } | undefined)?.localState;
+    if (local) {
+      dispatch(joyrideActionCreators.updatePersistentJoyrideState({ joyrideId: WELCOME_JOYRIDE_ID, step: local.step, status: local.status } as never));
+    }
+    saveStoreSync();
+  });
+  if (isTesting()) {
+    // Test builds only: the end-to-end tests read the state and trigger what no user action can.
+    Object.assign(window, { getState, __vistrelTest: { dispatch } });
+  }
+
+  configureTracking({
+    getState,
+    ...(ipc ? { getIdentity: () => requestAnalyticsIdentity(ipc) as Promise<KobTreats> } : {}),
+  });
+  // Failed server calls and DANGER messages go to the page's console, which the shell keeps in its log.
+  setApiErrorLogger((message, error) => console.error(message, error instanceof Error ? error.message : (error ?? '')));
+  setNotificationLogger((message) => console.error(message));
+
+  const { connection, preferences } = getState();
+  if (connection.current.isConnected) {
+    void dispatch(setConnection(null));
+  }
+  const reporter = getClientSideReporter();
+  reporter.toggle(isDevelopment() || preferences.telemetryConsent === true);
+
+  return { store, ipc };
+}
+
+/** The second half: the listeners of the main process's channels, once the app root is on screen. */
+export function registerPageListeners(ipc: ShellIpc | null): void {
+  const { dispatch, getState } = getStore();
+  if (ipc) {
+    if (isProduction()) {
+      ipc.on(IpcChannel.UPDATE_TELEMETRY_CONSENT, (_event, message?: { telemetryConsent?: unknown }) =>
+        getClientSideReporter().toggle(message?.telemetryConsent === true),
+      );
+    }
+    ipc.on(IpcChannel.UPDATE_TELEMETRY_CONSENT, (_event, message?: { telemetryConsent?: unknown }) => {
+      if (typeof message?.telemetryConsent === 'boolean') dispatch(updatePreference('telemetryConsent', message.telemetryConsent));
+    });
+    ipc.on(IpcChannel.NEW_TAB_FROM_MENU, () => dispatch(openNewTab()));
+    ipc.on(IpcChannel.KEYBOARD_EVENT, (_event, name?: unknown) => {
+      if (typeof name === 'string' && Object.hasOwn(keyboardEventHandlers, name)) keyboardEventHandlers[name]();
+    });
+    ipc.on(IpcChannel.ZOOM_IN, zoomWindow(dispatch, getState, ZoomDirection.ZOOM_IN, ipc));
+    ipc.on(IpcChannel.ZOOM_OUT, zoomWindow(dispatch, getState, ZoomDirection.ZOOM_OUT, ipc));
+
+    ipc.on(IpcChannel.QUERY_RESPONSE_START, (_event, message?: { noteId?: unknown; queryId?: unknown; runId?: unknown }) => {
+      if (typeof message?.noteId !== 'string') return;
+      const queryId = typeof message.queryId === 'string' ? message.queryId : undefined;
+      const runId = typeof message.runId === 'string' ? message.runId : undefined;
+      dispatch(notebookActionCreators.setQueryIdForNote(queryId, message.noteId, runId));
+    });
+    ipc.on(IpcChannel.RECEIVED_BINDINGS_CACHE, (_event, page?: BindingsPage) => {
+      if (typeof page?.noteId === 'string' && typeof page.row === 'number') dispatch(notebookActionCreators.fetchRowFromCache(page));
+    });
+  }
+  if (ipc && !isBrowser) {
+    ipc.on(IpcChannel.OPEN_RELEASE_NOTES, () => leavingDatabases(() => {
+      goTo(AppRoute.NOTEBOOK);
+      dispatch(notebookActionCreators.openReleaseNotes());
+    }));
+    ipc.on(IpcChannel.OPEN_USER_PREFERENCES, () => leavingDatabases(() => {
+      goTo(AppRoute.NOTEBOOK);
+      dispatch(openUserPreferencesTab());
+    }));
+    ipc.on(IpcChannel.OPEN_TUTORIAL_FROM_MENU, () => leavingDatabases(() => goTo(AppRoute.TUTORIALS)));
+    ipc.on(IpcChannel.APP_UPDATE_ATTEMPT, () => dispatch(appUpdateActionCreators.appUpdateAttempt()));
+    ipc.on(IpcChannel.APP_UPDATE_FAILURE, () => dispatch(appUpdateActionCreators.appUpdateFailure()));
+  }
+}
