@@ -391,6 +391,31 @@ describe('shared widgets', () => {
     await page.close();
   });
 
+  it('property table without known names: the validator marks a taken name, edits pass nameChanged, Add resets the new row', async () => {
+    const { page } = await openHarness();
+    await mount(page, 'namespaces');
+    expect(await page.locator('thead th').allTextContents()).toEqual(['Prefix', 'IRI', '']);
+    const newName = page.locator('.kv-table-namespaces-add-row .kv-databases-namespaces-prefix');
+    const newValue = page.locator('.kv-table-namespaces-add-row .kv-databases-namespaces-iri');
+    expect(await newName.inputValue()).toBe('new');
+    await newName.fill('ex');
+    await expect.poll(() => newName.getAttribute('class')).toContain('bp6-intent-danger');
+    expect(await page.locator('.kv-property-add').isDisabled()).toBe(true);
+    const validations = (await record(page, 'validations')) as Array<[boolean, string, string, boolean]>;
+    expect(validations).toContainEqual([true, 'ex', '', true]);
+    await newName.fill('foaf');
+    await newValue.fill('http://xmlns.com/foaf/0.1/');
+    expect(await newName.getAttribute('class')).not.toContain('bp6-intent-danger');
+    await page.locator('.kv-property-add').click();
+    await expect.poll(() => page.locator('tbody tr').count()).toBe(3);
+    expect(await newName.inputValue()).toBe('new');
+    expect(await newValue.inputValue()).toBe('');
+    expect(await newName.getAttribute('data-id')).toBe('newProperty-2');
+    await page.locator('tbody tr').first().locator('.kv-property-remove').click();
+    await expect.poll(() => page.locator('tbody tr .kv-databases-namespaces-prefix').evaluateAll((inputs) => inputs.map((i) => (i as HTMLInputElement).value))).toEqual(['foaf', 'new']);
+    await page.close();
+  });
+
   it('file picker: a click opens the file chooser and hands over the chosen file', async () => {
     const { page } = await openHarness();
     await mount(page, 'filePicker');

@@ -132,7 +132,28 @@ function LongListScenario(): ReactElement {
   );
 }
 
+function NamespacesScenario(): ReactElement {
+  const [properties, setProperties] = useState<PropertyEntry[]>([{ name: 'ex', value: 'http://example.com/', key: 'n1' }]);
+  return (
+    <PropertyTable
+      properties={properties}
+      nameHeader="Prefix"
+      valueHeader="IRI"
+      options={{ defaultName: 'new' }}
+      validator={(isNewRow, name, value, nameChanged) => {
+        log('validations', [isNewRow, name, value, nameChanged]);
+        const taken = isNewRow && properties.some((p) => p.name === name);
+        return taken ? { name: { inputIntent: 'danger', inputTooltipContent: 'Prefix already in use', disableButton: true, buttonTooltipContent: 'Choose another prefix' } } : {};
+      }}
+      onPropertyChange={(key, name, value) => setProperties((list) => list.map((p) => (p.key === key ? { ...p, name, value } : p)))}
+      addProperty={(name, value) => setProperties((list) => [...list, { name, value, key: `n${list.length + 1}` }])}
+      removeProperty={(key) => setProperties((list) => list.filter((p) => p.key !== key))}
+    />
+  );
+}
+
 const scenarios: Record<string, (props: any) => ReactElement> = {
+  namespaces: () => <NamespacesScenario />,
   longList: () => <LongListScenario />,
   withConfirmation: () => (
     <div style={{ padding: 80 }}>

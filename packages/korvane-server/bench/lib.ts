@@ -35,7 +35,7 @@ export interface ServerChild {
 
 /** Starts the server's command line on a free loopback port; resolves once it listens. */
 export async function startServerChild(dataDir: string, args: string[] = []): Promise<ServerChild> {
-  const child = spawn(process.execPath, ['--import', 'tsx', CLI, '--data', dataDir, '--port', '0', '--quiet', ...args], {
+  const child = spawn(process.execPath, ['--import', 'tsx', CLI, '--data', dataDir, '--port', '0', ...(process.env.KV_LOUD ? [] : ['--quiet']), ...args], {
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const url = await new Promise<string>((resolve, reject) => {

@@ -174,23 +174,35 @@ try {
   }
 
   if (ONLY.has('count')) {
-    const floor = await runFloor<{ perSecond: number }>(['threads', dataFile, '8', String(SECONDS), COUNT]);
-    const server = await startServerChild(dataDir, ['--workers', '8']);
-    // Every worker loads its copy first.
-    await Promise.all(Array.from({ length: 8 }, () => countOf(server)));
-    resetPeak(server.pid);
-    let answered = 0;
-    const until = Date.now() + SECONDS * 1000;
-    await Promise.all(Array.from({ length: 8 }, async () => {
-      while (Date.now() < until) {
-        await countOf(server);
-        answered++;
-      }
-    }));
-    const peak = peakRss(server.pid);
-    await server.stop();
-    const perSecond = answered / SECONDS;
-    row(`8 clients on a COUNT over ${ROWS} statements, 8 workers`, `${perSecond.toFixed(1)} queries/s (${mb(peak)})`, `8 threads: ${floor.perSecond.toFixed(1)} queries/s (${mb(floor.peakRss)})`, ratio(perSecond, floor.perSecond));
+    /** Queries per second of 8 clients on a COUNT against the server with this many workers, and its peak memory. */
+    const serve = async (workers: number) => {
+      const server = await startServerChild(dataDir, ['--workers', String(workers)]);
+      // Every worker loads its copy first.
+      await Promise.all(Array.from({ length: workers }, () => countOf(server)));
+      let answered = 0;
+      const until = Date.now() + SECONDS * 1000;
+      await Promise.all(Array.from({ length: 8 }, async () => {
+        while (Date.now() < until) {
+          await countOf(server);
+          answered++;
+        }
+      }));
+      const peak = peakRss(server.pid);
+      await server.stop();
+      return { perSecond: answered / SECONDS, peak };
+    };
+    // The floor and the server take turns, so that both see the same load of the machine.
+    const floor: Array<{ perSecond: number; peakRss: number }> = [];
+    const server: Array<{ perSecond: number; peak: number }> = [];
+    for (let i = 0; i < RUNS; i++) {
+      floor.push(await runFloor<{ perSecond: number }>(['threads', dataFile, '8', String(SECONDS), COUNT]));
+      server.push(await serve(8));
+    }
+    const single = await serve(1);
+    const q = (values: number[]) => `${values.length > 1 ? `${Math.min(...values).toFixed(1)} / ` : ''}${median(values).toFixed(1)} queries/s`;
+    const floorText = `8 threads, a copy each: ${q(floor.map((f) => f.perSecond))} (peak ${mb(median(floor.map((f) => f.peakRss)))})`;
+    row(`8 clients on a COUNT over ${ROWS} statements, 8 workers (a copy each)`, `${q(server.map((r) => r.perSecond))} (peak ${mb(median(server.map((r) => r.peak)))})`, floorText, ratio(median(server.map((r) => r.perSecond)), median(floor.map((f) => f.perSecond))));
+    row('the same, 1 worker (one copy, queries in turn)', `${q([single.perSecond])} (peak ${mb(single.peak)})`, floorText, ratio(single.perSecond, median(floor.map((f) => f.perSecond))));
   }
 
   if (ONLY.has('load')) {

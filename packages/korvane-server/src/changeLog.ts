@@ -1,7 +1,9 @@
 import { constants as fsConstants, promises as fs, openSync, readSync, closeSync, fstatSync } from 'node:fs';
 import type { FileHandle } from 'node:fs/promises';
 import zlib from 'node:zlib';
-import { writeFileAtomic } from './fsutil.ts';
+import path from 'node:path';
+import crypto from 'node:crypto';
+import { syncDir, writeFileAtomic } from './fsutil.ts';
 
 /**
  * An append-only log of records, each framed as `u32 length | u32 CRC-32 | payload` (little-endian).
@@ -159,12 +161,29 @@ export class ChangeLog {
   version: number;
   private tail: Promise<unknown> = Promise.resolve();
   private closed = false;
+  /** Where each record starts, by version (records number on one by one from `firstVersion`). */
+  private readonly starts: number[];
+  private readonly firstVersion: number;
 
-  private constructor(file: string, handle: FileHandle, size: number, version: number) {
+  private constructor(file: string, handle: FileHandle, size: number, version: number, starts: number[]) {
     this.file = file;
     this.handle = handle;
     this.size = size;
     this.version = version;
+    this.starts = starts;
+    this.firstVersion = version - starts.length + 1;
+  }
+
+  /** Records in the log. */
+  get records(): number {
+    return this.starts.length;
+  }
+
+  /** The bytes of the records after `version`: they lie together at the end of the log. */
+  rangeAfter(version: number): { offset: number; length: number } {
+    const index = Math.max(0, version + 1 - this.firstVersion);
+    const offset = index < this.starts.length ? this.starts[index] : this.size;
+    return { offset, length: this.size - offset };
   }
 
   /**
@@ -187,7 +206,7 @@ export class ChangeLog {
         await handle.datasync();
         onTruncate?.(data.length - end);
       }
-      return { log: new ChangeLog(file, handle, end, expected), records };
+      return { log: new ChangeLog(file, handle, end, expected, records.map((r) => r.offset)), records };
     } catch (error) {
       await handle.close();
       throw error;
@@ -197,6 +216,29 @@ export class ChangeLog {
   /** Creates a log file holding the given records, atomically (temporary file, fsync, rename). */
   static async write(file: string, records: Buffer[]): Promise<void> {
     await writeFileAtomic(file, Buffer.concat(records));
+  }
+
+  /** Creates a log file holding a range of this log's records, copied in pieces, atomically. */
+  async copyTo(file: string, range: { offset: number; length: number }): Promise<void> {
+    const tmp = path.join(path.dirname(file), `.${path.basename(file)}.${crypto.randomBytes(6).toString('hex')}.tmp`);
+    const out = await fs.open(tmp, 'w', 0o600);
+    try {
+      const piece = Buffer.allocUnsafe(Math.min(COPY_PIECE, Math.max(1, range.length)));
+      for (let done = 0; done < range.length;) {
+        const { bytesRead } = await this.handle.read(piece, 0, Math.min(piece.length, range.length - done), range.offset + done);
+        if (bytesRead === 0) throw new Error(`${this.file} ended before its records did`);
+        await out.write(piece, 0, bytesRead);
+        done += bytesRead;
+      }
+      await out.sync();
+    } catch (error) {
+      await out.close();
+      await fs.rm(tmp, { force: true });
+      throw error;
+    }
+    await out.close();
+    await fs.rename(tmp, file);
+    await syncDir(path.dirname(file));
   }
 
   /**
@@ -254,6 +296,7 @@ export class ChangeLog {
       }
       this.size = at;
       this.version = version;
+      this.starts.push(offset);
       return { version, offset, length: at - offset };
     };
     const result = this.tail.then(run, run);

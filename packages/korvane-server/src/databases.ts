@@ -217,7 +217,7 @@ export class Database {
    */
   async adoptSnapshot(version: number, file: string): Promise<void> {
     this.assertNotDropped();
-    await this.switchTo(version, file, []);
+    await this.switchTo(version, file);
     this.announce({ db: this.name, version, reload: true });
   }
 
@@ -226,15 +226,22 @@ export class Database {
     this.maybeSnapshot();
   }
 
-  /** Starts a background snapshot once the log outgrows the snapshot it starts from. */
-  private maybeSnapshot() {
-    if (this.snapshotting || !this.snapshotter) return;
+  /**
+   * Starts a background snapshot once the log outgrows the snapshot it starts from (called after changes and
+   * after queries: it is only written when a worker that holds a copy is free). A log of a single record (one
+   * large upload) is left as it is: replaying it costs what loading a snapshot of it would.
+   */
+  maybeSnapshot() {
+    if (this.snapshotting || !this.snapshotter || this.log.records < 2) return;
     if (this.log.size < this.snapshotLogBytes || this.log.size < this.snapshotBytes / 2) return;
     void this.snapshot(true).catch((error: unknown) => this.logLine(`snapshot of ${this.name} failed: ${messageOf(error)}`));
   }
 
   /** Writes a snapshot of the current version (in a worker) and starts the log again after it. */
   snapshot(background = false): Promise<void> {
+    // A background attempt does nothing when no worker with a copy is free: a snapshot asked for waits for it
+    // and then writes one all the same.
+    if (this.snapshotting && !background) return this.snapshotting.then(() => this.snapshot(false));
     this.snapshotting ??= (async () => {
       try {
         if (!this.snapshotter) return;
@@ -254,14 +261,17 @@ export class Database {
     await this.writes.run(async () => {
       this.assertNotDropped();
       if (version <= this.snapshotVersion) return;
-      const later = (await fs.readFile(this.log.file).then((data) => decodeRecords(data).records)).filter((r) => r.header.v > version);
-      await this.switchTo(version, file, later.map((r) => encodeRecord(r.header, r.body)));
+      // Changes logged while the snapshot was written move to the new log as they are.
+      const logFile = path.join(this.folder, logName(version));
+      await this.log.copyTo(logFile, this.log.rangeAfter(version));
+      await this.switchTo(version, file);
     });
   }
 
-  private async switchTo(version: number, file: string, records: Buffer[]) {
+  /** Makes a snapshot and its log (already on disk; an empty one is made when missing) the current generation. */
+  private async switchTo(version: number, file: string) {
     const logFile = path.join(this.folder, logName(version));
-    await ChangeLog.write(logFile, records);
+    if (!(await fs.stat(logFile).catch(() => undefined))) await ChangeLog.write(logFile, []);
     const { log } = await ChangeLog.open(logFile, version);
     const old = [this.log.file, ...(this.snapshotVersion > 0 ? [path.join(this.folder, snapshotName(this.snapshotVersion))] : [])];
     await this.log.close();

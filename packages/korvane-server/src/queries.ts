@@ -46,6 +46,9 @@ export interface QueryRequest {
   windows?: boolean;
 }
 
+/** Bytes of an answer that may wait in the server for the socket while the next chunk is asked for. */
+const AHEAD_BYTES = 4 * 1024 * 1024;
+
 /** What a worker reports of an update it ran. */
 export interface UpdateOutcome {
   snapshot?: string;
@@ -99,9 +102,9 @@ export class QueryManager {
   private nextTaskId = 1;
 
   /** Runs a one-message task on a database in a worker (its size, a snapshot). */
-  private task(db: Database, task: StoreTask['task'], more: { file?: string; patterns?: CountPattern[]; holderOnly?: boolean } = {}): Promise<Extract<FromWorker, { type: 'done' }>> {
+  private task(db: Database, task: StoreTask['task'], more: { file?: string; patterns?: CountPattern[]; worker?: PooledWorker } = {}): Promise<Extract<FromWorker, { type: 'done' }>> {
     const jobId = -1_000_000_000 - this.nextTaskId++;
-    return this.pool.acquire(db.name, more.holderOnly).then((w) => new Promise((resolve, reject) => {
+    return (more.worker ? Promise.resolve(more.worker) : this.pool.acquire(db.name)).then((w) => new Promise((resolve, reject) => {
       w.holds.add(db.name);
       WorkerPool.task(w, { jobId, task, db: db.name, version: db.version, source: db.source(), file: more.file, patterns: more.patterns }, {
         onMessage: (message) => {
@@ -165,10 +168,12 @@ export class QueryManager {
 
   /**
    * Has a worker write a snapshot of a database and puts it in place of the log before it. In the background,
-   * only a worker that holds a copy does it (when one is free), so that no further copy is loaded for it.
+   * only a free worker that holds a copy does it (none: no snapshot now), so that no further copy is loaded for it.
    */
   async snapshot(db: Database, background: boolean): Promise<void> {
-    const done = await this.task(db, 'snapshot', { file: db.snapshotFile('{version}'), holderOnly: background });
+    const worker = background ? this.pool.idleHolder(db.name) : undefined;
+    if (background && !worker) return;
+    const done = await this.task(db, 'snapshot', { file: db.snapshotFile('{version}'), worker });
     await db.installSnapshot(done.version!, done.file!);
   }
 
@@ -290,7 +295,10 @@ export class QueryManager {
             res.writeHead(200, { ...baseHeaders, 'Content-Type': withCharset(message.contentType), 'kv-reasoning': String(request.reasoning) });
             break;
           case 'chunk':
-            if (message.data.length === 0 || res.write(message.data)) pull();
+            // The next chunk is asked for while this one is still being sent, as long as little is waiting, so
+            // that the socket never stands idle while the worker answers; a slow client stops the asking.
+            if (message.data.length) res.write(message.data);
+            if (res.writableLength < AHEAD_BYTES) pull();
             else res.once('drain', onDrain);
             break;
           case 'end': {
@@ -298,6 +306,8 @@ export class QueryManager {
             worker = undefined;
             if (w) this.pool.release(w);
             if (finish()) res.end();
+            // A log that grew while no worker held the database is folded now that one does.
+            request.db.maybeSnapshot();
             break;
           }
           case 'updated': {

@@ -54,7 +54,7 @@ export class WorkerPool {
   readonly size: number;
   private readonly idle: PooledWorker[] = [];
   private readonly all = new Set<PooledWorker>();
-  private readonly waiting: Array<{ take: (w: PooledWorker) => void; accepts?: (w: PooledWorker) => boolean }> = [];
+  private readonly waiting: Array<(w: PooledWorker) => void> = [];
   private closed = false;
 
   constructor(size: number) {
@@ -74,28 +74,26 @@ export class WorkerPool {
     this.release(w);
   }
 
-  /**
-   * A free worker: one that holds a copy of `db` when one is free (no second copy is loaded needlessly), else
-   * any. With `holderOnly`, only one that holds a copy, as soon as one is free (work that can wait).
-   */
-  acquire(db?: string, holderOnly = false): Promise<PooledWorker> {
+  /** A free worker: one that holds a copy of `db` when one is free (no second copy is loaded needlessly), else any. */
+  acquire(db?: string): Promise<PooledWorker> {
     if (this.closed) return Promise.reject(new Error('The server is closing'));
-    const holder = db === undefined ? -1 : this.idle.findLastIndex((w) => w.holds.has(db));
-    if (holder >= 0) return Promise.resolve(this.idle.splice(holder, 1)[0]);
-    const accepts = holderOnly && db !== undefined ? (w: PooledWorker) => w.holds.has(db) : undefined;
-    if (!accepts) {
-      const w = this.idle.pop();
-      if (w) return Promise.resolve(w);
-    }
-    return new Promise((take) => this.waiting.push({ take, accepts }));
+    const w = (db !== undefined && this.idleHolder(db)) || this.idle.pop();
+    if (w) return Promise.resolve(w);
+    return new Promise((take) => this.waiting.push(take));
+  }
+
+  /** A free worker that holds a copy of `db`, taken from the pool, or undefined when none is free. */
+  idleHolder(db: string): PooledWorker | undefined {
+    const index = this.idle.findLastIndex((w) => w.holds.has(db));
+    return index >= 0 ? this.idle.splice(index, 1)[0] : undefined;
   }
 
   /** Gives a worker back after a job that ended normally. */
   release(w: PooledWorker) {
     w.handlers = undefined;
     if (w.dead || this.closed) return;
-    const index = this.waiting.findIndex((waiter) => !waiter.accepts || waiter.accepts(w));
-    if (index >= 0) this.waiting.splice(index, 1)[0].take(w);
+    const next = this.waiting.shift();
+    if (next) next(w);
     else this.idle.push(w);
   }
 

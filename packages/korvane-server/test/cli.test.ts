@@ -143,7 +143,8 @@ describe('korvane-server command', () => {
         proc.stdout!.on('data', (c: Buffer) => { out += c.toString(); if (out.includes('listening on')) resolve(); });
         proc.once('exit', (code) => reject(new Error(`exited with ${code}: ${err}`)));
       });
-      const exited = new Promise<void>((resolve) => proc.once('exit', () => resolve()));
+      // 'close' comes after the output has been read to its end ('exit' may come before).
+      const exited = new Promise<void>((resolve) => proc.once('close', () => resolve()));
       proc.kill('SIGTERM');
       await exited;
       child = undefined;

@@ -416,6 +416,8 @@ describe('answers written by the engine in windows', () => {
     expect(await selectValues(w, 'win', TEXT, { offset: '290', limit: '50' })).toEqual(all.slice(290));
     const ordered = await selectValues(w, 'win', 'SELECT ?s { ?s <http://w/p> ?o } ORDER BY DESC(?s)', { limit: '20', offset: '3' });
     expect(ordered.map((r) => r.s)).toEqual(expected.map((r) => r.s).sort().reverse().slice(3, 23));
+    // Solutions that bind nothing are counted too.
+    expect(await selectValues(w, 'win', 'SELECT ?x { ?s <http://w/p> ?o OPTIONAL { ?s <http://w/none> ?x } }')).toHaveLength(ROWS);
     const grouped = await selectValues(w, 'win', 'SELECT ?x (COUNT(*) AS ?n) { ?s <http://w/p> ?o OPTIONAL { ?s <http://w/x> ?x } } GROUP BY ?x');
     expect(grouped).toHaveLength(ROWS / 3 + 1);
   });

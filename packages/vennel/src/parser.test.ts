@@ -49,6 +49,8 @@ const valid: Record<string, string[]> = {
     'SELECT * { FILTER(?a + 1 * 2 / 3 - 4 > -5 && !(?b = 1) || ?c != 2 && ?d <= 3 && ?e >= 4 && ?f < 5) }',
     'SELECT * { FILTER(?a+1) FILTER(?a-1) FILTER(?a -1*2) FILTER(?a +1.5/2) FILTER(-?a) FILTER(+?a) }',
     'SELECT * { FILTER(?x IN (1, 2, "3")) FILTER(?x NOT IN ()) FILTER(?x IN ()) }',
+    'SELECT * { FILTER(?a = ?b && ?c = ?d || ?e IN (1) && ?f NOT IN (2) || (?g = ?h) = true) }',
+    'SELECT * { FILTER(!?a && -?b < +?c * - ?d && ?e - -1 = 2 && ?f +1 -2 >= 3 / 4) }',
     `SELECT * { FILTER(STR(?x) && LANG(?x) && LANGMATCHES(?l, "en") && DATATYPE(?x) && BOUND(?x) && IRI("a")
       && URI("a") && BNODE() && BNODE("b") && RAND() && ABS(1) && CEIL(1) && FLOOR(1) && ROUND(1) && CONCAT()
       && CONCAT("a", "b") && STRLEN("a") && UCASE("a") && LCASE("a") && ENCODE_FOR_URI("a") && CONTAINS("a", "b")
@@ -154,6 +156,12 @@ const invalid: Record<string, [string, RegExp][]> = {
     ['SELECT * { FILTER ?x }', /Unexpected '\?x'/],
     ['SELECT (?x) {}', /Expected 'AS'/],
     ['SELECT * { BIND(1 AS 2) }', /expected a variable/i],
+    ['SELECT * { FILTER(?a = ?b = ?c) }', /Only one comparison/],
+    ['SELECT * { FILTER(?a < 1 > 2 || ?b) }', /Only one comparison/],
+    ['SELECT * { FILTER(?a IN (1) + 2) }', /An IN list ends its comparison/],
+    ['SELECT * { FILTER(?a NOT IN (1) = true) }', /An IN list ends its comparison/],
+    ['SELECT * { FILTER(?a IN (1) IN (2)) }', /An IN list ends its comparison/],
+    ['SELECT * { FILTER(?a = !) }', /Unexpected '\)'/],
   ],
   aggregates: [
     ['SELECT * { ?s ?p ?o } GROUP BY ?s', /SELECT \* is not allowed/],

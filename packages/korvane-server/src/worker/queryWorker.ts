@@ -410,7 +410,7 @@ const ENGINE_SELECT_FORMATS = new Set(['application/sparql-results+json', 'appli
 /** A window's answer is held whole as text by the engine; windows grow until about this size. */
 const WINDOW_BYTES = 256 * 1024 * 1024;
 /** Pieces of an answer sent per credit. */
-const PIECE_CHARS = 256 * 1024;
+const PIECE_CHARS = 1024 * 1024;
 
 /** The rows of one engine answer, without what comes before the first row and after the last. */
 function rowsOf(format: string, answer: string): string | undefined {
@@ -503,6 +503,13 @@ export function countRows(format: string, rows: string): number {
     return count;
   }
   if (format === 'application/sparql-results+json') {
+    // Solutions are objects separated by `,{"`, which never appears within a value: a quote in a JSON string is
+    // escaped. Only an empty solution (`{}`) is told apart the slow way, by reading the structure.
+    if (!rows.includes('{}')) {
+      count = 1;
+      for (let i = rows.indexOf(',{"'); i >= 0; i = rows.indexOf(',{"', i + 3)) count++;
+      return count;
+    }
     // Each solution is one object at the top level of the bindings array; values are skipped as strings.
     let depth = 0;
     for (let i = 0; i < rows.length; i++) {
