@@ -102,8 +102,8 @@ async function main() {
     if (stopping) return;
     stopping = true;
     server.close().then(() => {
-      process.stdout.write('Korvane server stopped.\n');
-      process.exit(0);
+      // Output to a pipe is written asynchronously: exit once the line is out.
+      process.stdout.write('Korvane server stopped.\n', () => process.exit(0));
     }, () => process.exit(1));
   };
   process.on('SIGINT', stop);
