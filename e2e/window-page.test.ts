@@ -134,6 +134,21 @@ describe('window page in the browser build', () => {
     await page.locator('.kv-connection-list-item-main').click();
     await page.locator('.kv-dialog-connect').waitFor({ state: 'detached' });
     expect((await state(page)).connection.current).toMatchObject({ isConnected: true, name: 'Local' });
+
+    // Editing renames it; deleting asks first.
+    await page.locator('.kv-main-nav-connect-button button').click();
+    await page.getByRole('button', { name: 'Edit Local' }).click();
+    await page.getByRole('tab', { name: 'Edit Connection' }).waitFor();
+    await page.locator('.kv-dialog-connect input[name="name"]').fill('Local 2');
+    await page.locator('.kv-dialog-connect button[type="submit"]').click();
+    await page.locator('.kv-toast', { hasText: 'Successfully saved changes to connection "Local 2"' }).waitFor();
+    await page.getByRole('button', { name: 'Delete Local 2' }).click();
+    await page.getByText('Are you sure you want to remove Local 2 from My Connections?').waitFor();
+    await settle(page);
+    await page.screenshot({ path: screenshotPath('browser-delete-connection-1600x1000') });
+    await page.getByRole('button', { name: 'Yes' }).click();
+    await page.getByText('No Connections Yet').waitFor();
+    expect((await state(page)).connection.savedNames).toEqual([]);
     expect(errors).toEqual([]);
     await page.close();
   });

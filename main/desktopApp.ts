@@ -90,7 +90,7 @@ export function startDesktopApp({ shell, root = appRoot, mode = buildMode || 'de
       initializeState: () => stateStore.initializeState(),
       get: () => stateStore.get(),
       handleQuit: (installingUpdate) => stateStore.handleQuit(installingUpdate),
-      purgeStore: (keepConnections) => stateStore.purgeStore(keepConnections),
+      purgeStore: (keepSavedConnections) => stateStore.purgeStore(keepSavedConnections),
       getKobTreats: async () => {
         const kobTreats = await stateStore.getKobTreats();
         if (!analyticsReady) {
