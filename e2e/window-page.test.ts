@@ -160,7 +160,7 @@ describe('window page in the browser build', () => {
     await expect.poll(() => page.locator('.kv-status-bar-version').textContent()).toBe('Server Version: 5.3.1');
     expect(await enabledTabs(page)).toEqual(['Workspace', 'Databases', 'Security', 'Tutorials']);
     await navTab(page, 'Virtual Graphs').locator('.kv-main-nav-icon').hover();
-    await expect.poll(() => page.locator('.bp6-tooltip').textContent()).toBe('Virtual Graphs - Requires Korvane 6+');
+    await expect.poll(() => page.locator('.bp6-tooltip', { hasText: 'Virtual Graphs' }).textContent()).toBe('Virtual Graphs - Requires Korvane 6+');
     await settle(page);
     await page.screenshot({ path: screenshotPath('browser-old-server-tooltip-1600x1000') });
 
