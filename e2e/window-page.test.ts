@@ -160,7 +160,7 @@ describe('window page in the browser build', () => {
     await expect.poll(() => page.locator('.kv-status-bar-version').textContent()).toBe('Server Version: 5.3.1');
     expect(await enabledTabs(page)).toEqual(['Workspace', 'Databases', 'Security', 'Tutorials']);
     await navTab(page, 'Virtual Graphs').locator('.kv-main-nav-icon').hover();
-    await expect.poll(() => page.locator('.bp6-tooltip').textContent()).toBe('Virtual Graphs - Requires Korvane 6+');
+    await expect.poll(() => page.locator('.bp6-tooltip', { hasText: 'Virtual Graphs' }).textContent()).toBe('Virtual Graphs - Requires Korvane 6+');
     await settle(page);
     await page.screenshot({ path: screenshotPath('browser-old-server-tooltip-1600x1000') });
 
@@ -192,13 +192,16 @@ describe('window page in the browser build', () => {
       await dispatch({ type: 'QUEUE_NOTIFICATION', payload: { message: 'Saved the query', intent: 'success', icon: 'bookmark' } });
       await dispatch({ type: 'QUEUE_NOTIFICATION', payload: { message: 'Saved the query', intent: 'success', icon: 'bookmark' } });
       await dispatch({ type: 'QUEUE_NOTIFICATION', payload: { message: 'Could not reach the server', intent: 'danger', icon: 'error' } });
+      await dispatch({ type: 'QUEUE_NOTIFICATION', payload: { message: 'Waits its turn', intent: 'warning' } });
+      // Three at a time: the fourth waits in the queue.
       await expect.poll(() => page.locator('.kv-toast').count()).toBe(3);
       await settle(page);
       await page.screenshot({ path: screenshotPath(`browser-toasts-${label}`) });
-      // Dismissing one of two equal toasts leaves the other.
+      // Dismissing one of two equal toasts leaves the other, and lets the waiting one in.
       await page.locator('.kv-toast', { hasText: 'Saved the query' }).first().locator('button').click();
       await expect.poll(() => page.locator('.kv-toast', { hasText: 'Saved the query' }).count()).toBe(1);
-      await expect.poll(() => page.locator('.kv-toast').count(), { timeout: 10_000 }).toBe(0);
+      await page.locator('.kv-toast', { hasText: 'Waits its turn' }).waitFor();
+      await expect.poll(() => page.locator('.kv-toast').count(), { timeout: 15_000 }).toBe(0);
 
       await dispatch({ type: 'APP_UPDATE_ATTEMPT' });
       const updating = page.locator('.kv-dialog-updating');

@@ -37,11 +37,6 @@ export interface ExportFormat {
   ext: string;
 }
 
-export const planFormats: Record<'json' | 'txt', ExportFormat> = {
-  json: { acceptType: 'application/json', ext: 'json' },
-  txt: { acceptType: 'text/plain', ext: 'txt' },
-};
-
 export const booleanResultFormats: Record<'txt', ExportFormat> = {
   txt: { acceptType: 'text/boolean', ext: 'txt' },
 };
