@@ -27,7 +27,7 @@ async function curl(args: string[]): Promise<number> {
 }
 
 // ---- export --------------------------------------------------------------------------------------------
-async function exportThroughMain(target: string): Promise<{ ms: number; peak: number }> {
+async function exportThroughMain(target: string, text = query): Promise<{ ms: number; peak: number }> {
   serving.userPaths.record([target]);
   const done = Promise.race([page.next(IpcChannel.EXPORT_SUCCESS).then(() => true), page.next(IpcChannel.EXPORT_FAILURE).then(([m]) => m)]);
   collectGarbage();
@@ -36,7 +36,7 @@ async function exportThroughMain(target: string): Promise<{ ms: number; peak: nu
   const started = performance.now();
   page.send(IpcChannel.EXPORT_RESULTS, {
     noteId: 'tab', filePath: target, typeOfQuery: 'select', acceptType: 'text/tab-separated-values', languageId: 'sparql',
-    query, db: 'bench', reasoning: false, namedGraph: '', timeout: '', connection: connectionOf(server.url),
+    query: text, db: 'bench', reasoning: false, namedGraph: '', timeout: '', connection: connectionOf(server.url),
   });
   const outcome = await done;
   const ms = performance.now() - started;
@@ -62,13 +62,20 @@ for (let round = 0; round < exportRounds; round += 1) {
   if (!fs.readFileSync(path.join(dir, `main-${round}.tsv`)).equals(fs.readFileSync(path.join(dir, `curl-${round}.tsv`)))) throw new Error('The exported file differs from what curl got.');
 }
 const tsvBytes = exportRounds > 0 ? fs.statSync(path.join(dir, 'main-0.tsv')).size : 0;
+// The same export of a quarter of the rows: the memory it needs must not grow with the file.
+let smallExport = { bytes: 0, peak: 0 };
+if (exportRounds > 0) {
+  const small = path.join(dir, 'small.tsv');
+  serving.userPaths.record([small]);
+  const run = await exportThroughMain(small, millionRowsQuery(500));
+  smallExport = { bytes: fs.statSync(small).size, peak: run.peak };
+}
 const best = (values: number[]) => Math.min(...values);
 
 // ---- data loading --------------------------------------------------------------------------------------
-const turtle = path.join(dir, 'data.ttl');
-{
-  const out = fs.openSync(turtle, 'w');
-  const target = turtleMegabytes * 1024 * 1024;
+function writeTurtle(file: string, megabytes: number): void {
+  const out = fs.openSync(file, 'w');
+  const target = megabytes * 1024 * 1024;
   let written = 0;
   let i = 0;
   while (written < target) {
@@ -80,10 +87,14 @@ const turtle = path.join(dir, 'data.ttl');
   }
   fs.closeSync(out);
 }
+const turtle = path.join(dir, 'data.ttl');
+writeTurtle(turtle, turtleMegabytes);
 const turtleBytes = fs.statSync(turtle).size;
+const smallTurtle = path.join(dir, 'small.ttl');
+writeTurtle(smallTurtle, turtleMegabytes / 4);
 
-async function loadThroughMain(database: string): Promise<{ ms: number; peak: number }> {
-  serving.userPaths.record([turtle]);
+async function loadThroughMain(database: string, file = turtle): Promise<{ ms: number; peak: number }> {
+  serving.userPaths.record([file]);
   const answer = page.next(IpcChannel.ADD_STREAMING_DATA_RESPONSE);
   collectGarbage();
   const base = heldBytes();
@@ -91,7 +102,7 @@ async function loadThroughMain(database: string): Promise<{ ms: number; peak: nu
   const started = performance.now();
   page.send(IpcChannel.ADD_STREAMING_DATA_REQUEST, {
     eventId: `load-${database}`,
-    methodData: { databaseId: database, filePath: turtle, options: { contentType: 'text/turtle' }, params: {}, connection: connectionOf(server.url) },
+    methodData: { databaseId: database, filePath: file, options: { contentType: 'text/turtle' }, params: {}, connection: connectionOf(server.url) },
   });
   const [message] = (await answer) as any[];
   const ms = performance.now() - started;
@@ -121,9 +132,12 @@ for (let round = 0; round < 2; round += 1) {
   console.log(`load round ${round + 1}: curl ${loadCurl.at(-1)!.toFixed(0)} ms, main ${loadMain.at(-1)!.toFixed(0)} ms`);
 }
 
+await createDatabase(server.url, 'small');
+const smallLoad = await loadThroughMain('small', smallTurtle);
+
 const rate = (bytes: number, ms: number) => `${((bytes / 1024 / 1024) / (ms / 1000)).toFixed(1)} MiB/s`;
-console.log(`\nP4 export of ${mb(tsvBytes)} TSV: main ${rate(tsvBytes, best(exportMain))}, curl ${rate(tsvBytes, best(exportCurl))} -> ${(best(exportCurl) / best(exportMain)).toFixed(2)} x curl (target >= 0.8); memory peak while exporting +${mb(exportPeak)}`);
-console.log(`P4 load of ${mb(turtleBytes)} Turtle: main ${rate(turtleBytes, best(loadMain))}, curl ${rate(turtleBytes, best(loadCurl))} -> ${(best(loadCurl) / best(loadMain)).toFixed(2)} x curl (target >= 0.8); memory peak while loading +${mb(loadPeak)} (file ${mb(turtleBytes)})`);
+console.log(`\nP4 export of ${mb(tsvBytes)} TSV: main ${rate(tsvBytes, best(exportMain))}, curl ${rate(tsvBytes, best(exportCurl))} -> ${(best(exportCurl) / best(exportMain)).toFixed(2)} x curl (target >= 0.8); memory peak while exporting +${mb(exportPeak)} (a ${mb(smallExport.bytes)} export: +${mb(smallExport.peak)})`);
+console.log(`P4 load of ${mb(turtleBytes)} Turtle: main ${rate(turtleBytes, best(loadMain))}, curl ${rate(turtleBytes, best(loadCurl))} -> ${(best(loadCurl) / best(loadMain)).toFixed(2)} x curl (target >= 0.8); memory peak while loading +${mb(loadPeak)} (a ${mb(fs.statSync(smallTurtle).size)} file: +${mb(smallLoad.peak)})`);
 
 fake.cleanup();
 fs.rmSync(dir, { recursive: true, force: true });

@@ -42,6 +42,8 @@ export interface BodyStream<S> {
   write(chunk: Uint8Array): void;
   end(): void;
   error(error: Error): void;
+  /** Calls `start` once, when a consumer begins reading the stream; until then nothing is written to it. */
+  onConsume?(start: () => void): void;
 }
 
 export interface ShellFetchOptions<S> {
@@ -202,26 +204,28 @@ export function createShellFetch<S>(options: ShellFetchOptions<S>) {
         let joined: Uint8Array | null = null;
         const waiting: Array<{ resolve: (bytes: Uint8Array) => void; reject: (error: Error) => void }> = [];
 
-        // The body is kept in one of two ways, never both: collected for text() and json(), or, once a
-        // caller takes `body`, passed through its stream as it arrives (so that a streamed answer of any
-        // size is not also held whole in memory).
-        let streaming = false;
+        // A body stream that says when a consumer starts reading it keeps the body one way or the other,
+        // never both: collected for text() and json() until then, and from then on passed through the stream
+        // as it arrives (so that a streamed answer of any size is not also held whole in memory). Without
+        // that signal the body is both collected and streamed.
+        const tellsConsumption = typeof body.onConsume === 'function';
+        let streaming = !tellsConsumption;
+        let collecting = true;
         message.on('data', (chunk: unknown) => {
           const bytes = toBytes(chunk);
           if (!bytes || ended || failure) return;
+          if (collecting) chunks.push(bytes);
           if (streaming) body.write(bytes);
-          else chunks.push(bytes);
         });
         message.on('end', () => {
           if (ended || failure) return;
           ended = true;
-          if (streaming) {
-            body.end();
-            return;
+          if (collecting) {
+            joined = concatBytes(chunks);
+            chunks.length = 0;
+            for (const w of waiting.splice(0)) w.resolve(joined);
           }
-          joined = concatBytes(chunks);
-          chunks.length = 0;
-          for (const w of waiting.splice(0)) w.resolve(joined);
+          if (streaming) body.end();
         });
         const onBodyError = (error: Error) => {
           if (ended || failure) return;
@@ -229,24 +233,22 @@ export function createShellFetch<S>(options: ShellFetchOptions<S>) {
           for (const w of waiting.splice(0)) w.reject(failure);
           if (streaming) body.error(failure);
         };
-        const takeStream = (): S => {
-          if (!streaming) {
-            streaming = true;
-            // What has arrived so far goes first.
-            const arrived = joined ? [joined] : chunks.splice(0);
-            joined = null;
-            for (const piece of arrived) body.write(piece);
-            if (failure) body.error(failure);
-            else if (ended) body.end();
-          }
-          return body.stream;
-        };
         message.on('error', onBodyError);
         message.on('aborted', () => onBodyError(new Error(REQUEST_ABORTED)));
-
+        body.onConsume?.(() => {
+          if (streaming) return;
+          streaming = true;
+          collecting = false;
+          // What arrived before the consumer came goes first.
+          const arrived = joined ? [joined] : chunks.splice(0);
+          joined = null;
+          for (const piece of arrived) body.write(piece);
+          if (failure) body.error(failure);
+          else if (ended) body.end();
+        });
         let read = false;
         const bytes = (): Promise<Uint8Array> => {
-          if (read || streaming) return Promise.reject(new TypeError('The response body has already been read.'));
+          if (read || !collecting) return Promise.reject(new TypeError('The response body has already been read.'));
           read = true;
           if (failure) return Promise.reject(failure);
           if (joined) return Promise.resolve(joined);
@@ -262,7 +264,7 @@ export function createShellFetch<S>(options: ShellFetchOptions<S>) {
           ok: message.statusCode >= 200 && message.statusCode <= 299,
           url,
           headers,
-          body: undefined as S,
+          body: body.stream,
           text,
           json: async () => {
             const t = await text();
@@ -273,9 +275,6 @@ export function createShellFetch<S>(options: ShellFetchOptions<S>) {
             }
           },
         };
-        // Taking the stream is an act (it ends the collecting), so copies of the record made by spreading
-        // it must not take it: the member is not enumerable.
-        Object.defineProperty(response, 'body', { get: takeStream, enumerable: false, configurable: true });
         if (!settled) {
           settled = true;
           resolve(response);

@@ -73,9 +73,9 @@ describe('the main-process fetch', () => {
     expect(JSON.parse(Buffer.concat(chunks).toString('utf8')).method).toBe('GET');
     // A streamed body is not also kept whole in memory for text().
     await expect(response.text()).rejects.toThrow('The response body has already been read.');
-    // A record copied from the response does not take the stream.
+    // Looking at the body is not reading it.
     const read = await fetch(`${base}/stream`);
-    expect({ ...read }.body).toBeUndefined();
+    expect({ ...read }.body).toBe(read.body);
     await expect(read.text()).resolves.toContain('"method":"GET"');
   });
 

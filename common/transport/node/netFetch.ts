@@ -25,6 +25,16 @@ function passThroughBody() {
   const stream = new PassThrough();
   return {
     stream,
+    // A consumer reads a Node stream through a "data" or "readable" listener (pipe and async iteration add one).
+    onConsume: (start: () => void) => {
+      const watch = (event: string | symbol) => {
+        if (event !== 'data' && event !== 'readable') return;
+        stream.off('newListener', watch);
+        // After the listener is in place, so that it sees what was written.
+        queueMicrotask(start);
+      };
+      stream.on('newListener', watch);
+    },
     write: (chunk: Uint8Array) => {
       stream.write(Buffer.from(chunk.buffer, chunk.byteOffset, chunk.byteLength));
     },

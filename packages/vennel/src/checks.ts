@@ -5,7 +5,10 @@
 // - in a grouped query (GROUP BY or an aggregate) SELECT * is not allowed and every projected variable outside an
 //   aggregate is a grouping key or an earlier alias;
 // - the variable of (expr AS ?v) in SELECT is not in scope in the WHERE part nor projected before;
-// - the variable of BIND is not in scope in the part of the group before it.
+// - the variable of BIND is not in scope in the part of the group before it;
+// - a blank-node label is not used in two different groups of a query's patterns (two basic graph patterns);
+// - in an expression (read flat by the parser), at most one comparison (=, !=, <, >, <=, >=, IN, NOT IN)
+//   stands between two && or || operators, and no arithmetic follows an IN list there.
 import type { IToken } from 'chevrotain';
 import { childNode, childNodes, childTokens, firstToken, isCstNode, tokensOf, walkCst } from './tree.ts';
 import type { CstNode, SparqlError } from './types.ts';
@@ -291,6 +294,9 @@ function checkBinds(index: Index, errors: SparqlError[]): void {
     const elements = body.children.filter(
       (c): c is CstNode => isCstNode(c) && (c.name === 'TriplesBlock' || c.name === 'GraphPatternNotTriples'),
     );
+    if (!elements.some((element) => childNode(element, 'Bind'))) {
+      continue;
+    }
     const scope = new Set<string>();
     for (const element of elements) {
       const bind = childNode(element, 'Bind');
@@ -303,7 +309,54 @@ function checkBinds(index: Index, errors: SparqlError[]): void {
   }
 }
 
-const INDEXED = new Set(['InlineDataFull', 'InsertData', 'DeleteData', 'DeleteWhere', 'DeleteClause', 'SelectQuery',
+const COMPARISONS = new Set(['Equals', 'NotEquals', 'LessThan', 'GreaterThan', 'LessThanEquals', 'GreaterThanEquals', 'IN']);
+const ARITHMETIC = new Set(['Plus', 'Minus', 'Star', 'Slash', 'NumericLiteralPositive', 'NumericLiteralNegative']);
+
+function checkExpressions(index: Index, errors: SparqlError[]): void {
+  for (const expression of all(index, 'Expression')) {
+    let comparisons = 0;
+    let afterList = false;
+    for (const child of expression.children) {
+      const name = 'children' in child ? child.name : child.tokenType.name;
+      if (name === 'Or' || name === 'And') {
+        comparisons = 0;
+        afterList = false;
+      } else if (afterList && (COMPARISONS.has(name) || ARITHMETIC.has(name))) {
+        errors.push(errorAt(child, 'An IN list ends its comparison: put brackets around it to go on'));
+      } else if (COMPARISONS.has(name) && ++comparisons > 1) {
+        errors.push(errorAt(child, 'Only one comparison can stand between && and || operators: put brackets around one'));
+      } else if (name === 'ExpressionList') {
+        afterList = true;
+      }
+    }
+  }
+}
+
+/**
+ * A blank-node label stands for one node within one basic graph pattern. Labels are compared between the
+ * groups of the patterns (each group's own triples); two blocks of the same group split by OPTIONAL or the like
+ * are not told apart, so such a reuse goes unreported rather than a valid query being refused.
+ */
+function checkBlankNodeLabels(index: Index, errors: SparqlError[]): void {
+  const groupOf = new Map<string, CstNode>();
+  for (const body of all(index, 'GroupGraphPatternSub')) {
+    for (const block of childNodes(body, 'TriplesBlock')) {
+      for (const token of tokensOf(block)) {
+        if (token.tokenType.name !== 'BLANK_NODE_LABEL') {
+          continue;
+        }
+        const first = groupOf.get(token.image);
+        if (!first) {
+          groupOf.set(token.image, body);
+        } else if (first !== body) {
+          errors.push(errorAt(token, `The blank node ${token.image} is already used in another group of this query`));
+        }
+      }
+    }
+  }
+}
+
+const INDEXED = new Set(['Expression', 'InlineDataFull', 'InsertData', 'DeleteData', 'DeleteWhere', 'DeleteClause', 'SelectQuery',
   'SubSelect', 'GroupGraphPatternSub']);
 
 /** Gathers the nodes the checks look at in one walk, and each aggregate with where it stands. */
@@ -332,8 +385,13 @@ function indexTree(node: CstNode, place: string | undefined, inAggregate: boolea
   }
 }
 
+export interface CheckHints {
+  /** False when the text has no blank-node label at all, which spares looking for reused ones. */
+  blankNodeLabels?: boolean;
+}
+
 /** The static errors of a parsed query or update. */
-export function checkSparql(root: CstNode): SparqlError[] {
+export function checkSparql(root: CstNode, hints: CheckHints = {}): SparqlError[] {
   const index: Index = new Map();
   const aggregates: AggregateUse[] = [];
   indexTree(root, undefined, false, index, aggregates);
@@ -345,5 +403,9 @@ export function checkSparql(root: CstNode): SparqlError[] {
     checkSelect(select, errors);
   }
   checkBinds(index, errors);
+  checkExpressions(index, errors);
+  if (hints.blankNodeLabels !== false) {
+    checkBlankNodeLabels(index, errors);
+  }
   return errors;
 }

@@ -20,6 +20,7 @@ const valid: Record<string, string[]> = {
     `${P}CONSTRUCT WHERE { ?s :p ?o . ?o :r [] }`,
     'CONSTRUCT FROM <urn:g> WHERE { }',
     'CONSTRUCT {} WHERE {}',
+    `${P}CONSTRUCT { [ :p 1 ] :q ( 1 ?x [] ) . ( ?y ) . [ :r ?y ; :s [ :t 2 ] ] } WHERE { ?x :p ?y }`,
     'DESCRIBE <urn:a> ?x',
     'DESCRIBE * WHERE { ?x ?p ?y } LIMIT 3',
     'ASK FROM <urn:g> { ?s ?p ?o }',
@@ -49,6 +50,8 @@ const valid: Record<string, string[]> = {
     'SELECT * { FILTER(?a + 1 * 2 / 3 - 4 > -5 && !(?b = 1) || ?c != 2 && ?d <= 3 && ?e >= 4 && ?f < 5) }',
     'SELECT * { FILTER(?a+1) FILTER(?a-1) FILTER(?a -1*2) FILTER(?a +1.5/2) FILTER(-?a) FILTER(+?a) }',
     'SELECT * { FILTER(?x IN (1, 2, "3")) FILTER(?x NOT IN ()) FILTER(?x IN ()) }',
+    'SELECT * { FILTER(?a = ?b && ?c = ?d || ?e IN (1) && ?f NOT IN (2) || (?g = ?h) = true) }',
+    'SELECT * { FILTER(!?a && -?b < +?c * - ?d && ?e - -1 = 2 && ?f +1 -2 >= 3 / 4) }',
     `SELECT * { FILTER(STR(?x) && LANG(?x) && LANGMATCHES(?l, "en") && DATATYPE(?x) && BOUND(?x) && IRI("a")
       && URI("a") && BNODE() && BNODE("b") && RAND() && ABS(1) && CEIL(1) && FLOOR(1) && ROUND(1) && CONCAT()
       && CONCAT("a", "b") && STRLEN("a") && UCASE("a") && LCASE("a") && ENCODE_FOR_URI("a") && CONTAINS("a", "b")
@@ -103,6 +106,7 @@ const valid: Record<string, string[]> = {
     'INSERT DATA { <urn:a> <urn:b> <urn:c> } ;',
     'PREFIX : <urn:> INSERT DATA { :a :b :c } ; PREFIX e: <urn:e> DELETE DATA { e:a e:b e:c } ; PREFIX f: <urn:f>',
     'insert data { <urn:a> <urn:b> <urn:c> }',
+    'INSERT DATA { [ <urn:p> 1 ] <urn:q> ( 1 2 ) }',
   ],
   PATHS: [
     'PATHS START ?x = <urn:a> END ?y VIA ?p',
@@ -154,6 +158,12 @@ const invalid: Record<string, [string, RegExp][]> = {
     ['SELECT * { FILTER ?x }', /Unexpected '\?x'/],
     ['SELECT (?x) {}', /Expected 'AS'/],
     ['SELECT * { BIND(1 AS 2) }', /expected a variable/i],
+    ['SELECT * { FILTER(?a = ?b = ?c) }', /Only one comparison/],
+    ['SELECT * { FILTER(?a < 1 > 2 || ?b) }', /Only one comparison/],
+    ['SELECT * { FILTER(?a IN (1) + 2) }', /An IN list ends its comparison/],
+    ['SELECT * { FILTER(?a NOT IN (1) = true) }', /An IN list ends its comparison/],
+    ['SELECT * { FILTER(?a IN (1) IN (2)) }', /An IN list ends its comparison/],
+    ['SELECT * { FILTER(?a = !) }', /Unexpected '\)'/],
   ],
   aggregates: [
     ['SELECT * { ?s ?p ?o } GROUP BY ?s', /SELECT \* is not allowed/],
@@ -166,6 +176,8 @@ const invalid: Record<string, [string, RegExp][]> = {
   ],
   'sub-selects': [
     ['SELECT * { ?s ?p ?o SELECT * {} }', /found 'SELECT'/],
+    ['SELECT * { _:a ?p ?o { _:a ?q ?x } }', /The blank node _:a is already used in another group/],
+    ['SELECT * { { _:b ?p 1 } UNION { _:b ?p 2 } }', /_:b is already used/],
     ['SELECT * { { SELECT * { } } . ?s ?p }', /Unexpected '}'/],
     ['SELECT ?x { { SELECT (1 AS ?x) (2 AS ?x) {} } }', /\?x is already in scope/],
   ],
@@ -223,6 +235,9 @@ describe('parsing', () => {
       'SELECT * { ?s ?p ?o MINUS { ?x ?y ?z } BIND(1 AS ?x) }',
       'SELECT ?s (?o AS ?y) { ?s ?p ?o }',
       'SELECT (1 AS ?x) { { SELECT ?y { ?x ?p ?y } } }',
+      'SELECT * { _:a ?p ?o . ?s ?q _:a ; ?r [ ?t _:a ] }',
+      'CONSTRUCT { _:n ?p ?o } WHERE { _:n ?p ?o }',
+      'INSERT { _:x <urn:p> ?o } WHERE { _:y ?p ?o }',
     ];
     for (const text of ok) {
       expect(parseSparql(text).errors, text).toEqual([]);
@@ -238,6 +253,32 @@ describe('parsing', () => {
     for (const [text, message] of bad) {
       expect(parseSparql(text).errors[0]?.message, text).toMatch(message);
     }
+  });
+
+  it.each([
+    ['QueryUnit', 'PREFIX : <urn:> SELECT * {}'],
+    ['UpdateUnit', 'PREFIX : <urn:> CLEAR ALL ;'],
+    ['Query', 'ASK {}'],
+    ['Update', ''],
+    ['ConditionalOrExpression', '?a || ?b && ?c'],
+    ['ConditionalAndExpression', '?a && ?b = 1'],
+    ['ValueLogical', '?a < 2'],
+    ['RelationalExpression', '?a NOT IN (1, 2)'],
+    ['NumericExpression', '?a + 2 * 3'],
+    ['AdditiveExpression', '?a -2 / ?b'],
+    ['MultiplicativeExpression', '?a * -?b'],
+    ['UnaryExpression', '!?a'],
+    ['PathAlternative', '<urn:p> | ^<urn:q>'],
+    ['PathSequence', '<urn:p> / <urn:q>*'],
+    ['PathEltOrInverse', '^a'],
+    ['PathElt', '(<urn:p>)+'],
+    ['PrefixedName', 'ex:a'],
+    ['TriplesNode', '( 1 2 )'],
+    ['PropertyList', ''],
+  ] as const)('runs the rule %s on its own (%j)', (rule, text) => {
+    const { errors } = getSparqlParser().parse(text, rule);
+    expect(errors).toEqual([]);
+    expect(getSparqlParser().parse(`${text} }`, rule).errors.length).toBeGreaterThan(0);
   });
 
   it('accepts every rule of the W3C grammar that a caller names, on its own text', () => {

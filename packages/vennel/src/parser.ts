@@ -13,25 +13,18 @@
 import { CstParser, type IToken, type TokenType } from 'chevrotain';
 import { errorMessages } from './errorMessages.ts';
 import * as t from './lexer.ts';
-import type { CstElement, CstNode } from './types.ts';
+import type { CstNode } from './types.ts';
 
 const { kw } = t;
 
-/** Rules whose node is left out of the tree when it holds a single sub-node (see `cstPostNonTerminal`). */
-export const TRANSPARENT_WHEN_SINGLE: ReadonlySet<string> = new Set([
-  'ConditionalOrExpression',
-  'ConditionalAndExpression',
-  'ValueLogical',
-  'RelationalExpression',
-  'NumericExpression',
-  'AdditiveExpression',
-  'MultiplicativeExpression',
-  'UnaryExpression',
-  'PathAlternative',
-  'PathSequence',
-  'PathEltOrInverse',
-  'PathElt',
-]);
+// Indices of the cached alternatives of the flat Expression and Path rules, past those of the other ORs.
+const EXPRESSION_UNARY = 72;
+const EXPRESSION_UNARY_2 = 73;
+const EXPRESSION_TAIL = 74;
+const EXPRESSION_BINARY = 75;
+const PATH_JOIN = 76;
+const IRI = 77;
+
 
 export class SparqlGrammar extends CstParser {
   /**
@@ -44,6 +37,11 @@ export class SparqlGrammar extends CstParser {
   // one list in the order of the text, with the node's first and last offsets, which is what every reader of
   // the tree wants and much cheaper to walk.
   declare private CST_STACK: CstNode[];
+
+  /** Consumes one of the given tokens: the choice of an OR whose alternatives are single tokens. */
+  private oneOf(key: number, tokens: TokenType[]): void {
+    this.OR((this.alternatives[key] ??= tokens.map((token) => ({ ALT: () => this.CONSUME(token) }))));
+  }
 
   /** Starts the node of a rule. */
   cstInvocationStateUpdate(name: string): void {
@@ -62,23 +60,10 @@ export class SparqlGrammar extends CstParser {
     }
   }
 
-  /**
-   * Adds the finished node of a sub-rule. A level of the expression or path grammar that holds no operator (a
-   * single sub-node) is left out and its sub-node takes its place: "?x" in an expression is Expression >
-   * PrimaryExpression > Var, not eight levels of pass-through. This keeps the tree (and the time to build it)
-   * about half as large.
-   */
-  cstPostNonTerminal(result: CstNode | undefined, _name: string): void {
-    if (!result) {
+  /** Adds the finished node of a sub-rule. */
+  cstPostNonTerminal(child: CstNode | undefined, _name: string): void {
+    if (!child) {
       return;
-    }
-    let child: CstNode = result;
-    while (TRANSPARENT_WHEN_SINGLE.has(child.name) && child.children.length === 1 && !child.recoveredNode) {
-      const only: CstElement = child.children[0]!;
-      if (!('children' in only)) {
-        break;
-      }
-      child = only;
     }
     const node = this.CST_STACK[this.CST_STACK.length - 1]!;
     node.children.push(child);
@@ -90,9 +75,8 @@ export class SparqlGrammar extends CstParser {
     }
   }
 
-  constructor(options: { outputCst?: boolean } = {}) {
+  constructor() {
     super(t.allTokens, {
-      ...(options.outputCst === false ? { outputCst: false } : {}),
       recoveryEnabled: true,
       // Nodes carry their own offsets (see the tree hooks below).
       nodeLocationTracking: 'none',
@@ -196,7 +180,7 @@ export class SparqlGrammar extends CstParser {
   SelectClause = this.RULE('SelectClause', () => {
     this.CONSUME(kw.SELECT);
     this.OPTION(() => {
-      this.OR(this.alternatives[3] ??= [{ ALT: () => this.CONSUME(kw.DISTINCT) }, { ALT: () => this.CONSUME(kw.REDUCED) }]);
+      this.oneOf(3, [kw.DISTINCT, kw.REDUCED]);
     });
     this.OR2(this.alternatives[4] ??= [
       {
@@ -266,7 +250,7 @@ export class SparqlGrammar extends CstParser {
   PathsQuery = this.RULE('PathsQuery', () => {
     this.CONSUME(kw.PATHS);
     this.OPTION(() => {
-      this.OR(this.alternatives[8] ??= [{ ALT: () => this.CONSUME(kw.SHORTEST) }, { ALT: () => this.CONSUME(kw.ALL) }]);
+      this.oneOf(8, [kw.SHORTEST, kw.ALL]);
     });
     this.OPTION2(() => this.CONSUME(kw.CYCLIC));
     this.MANY(() => this.SUBRULE(this.DatasetClause));
@@ -929,8 +913,21 @@ export class SparqlGrammar extends CstParser {
     this.SUBRULE(this.GraphNodePath);
   });
 
+  /**
+   * Path, read flat: elements ('^'? PathPrimary PathMod?) joined by '/' and '|'. PathAlternative, PathSequence,
+   * PathEltOrInverse and PathElt stay rules of their own, but a path does not go through each of them per
+   * element; the texts accepted are the same.
+   */
   Path = this.RULE('Path', () => {
-    this.SUBRULE(this.PathAlternative);
+    this.OPTION(() => this.CONSUME(t.Caret));
+    this.SUBRULE(this.PathPrimary);
+    this.OPTION2(() => this.SUBRULE(this.PathMod));
+    this.MANY(() => {
+      this.OR((this.alternatives[PATH_JOIN] ??= [{ ALT: () => this.CONSUME(t.Slash) }, { ALT: () => this.CONSUME(t.Pipe) }]));
+      this.OPTION3(() => this.CONSUME2(t.Caret));
+      this.SUBRULE2(this.PathPrimary);
+      this.OPTION4(() => this.SUBRULE2(this.PathMod));
+    });
   });
 
   PathAlternative = this.RULE('PathAlternative', () => {
@@ -967,11 +964,7 @@ export class SparqlGrammar extends CstParser {
   });
 
   PathMod = this.RULE('PathMod', () => {
-    this.OR(this.alternatives[37] ??= [
-      { ALT: () => this.CONSUME(t.Question) },
-      { ALT: () => this.CONSUME(t.Star) },
-      { ALT: () => this.CONSUME(t.Plus) },
-    ]);
+    this.oneOf(37, [t.Question, t.Star, t.Plus]);
   });
 
   PathPrimary = this.RULE('PathPrimary', () => {
@@ -1080,7 +1073,7 @@ export class SparqlGrammar extends CstParser {
   });
 
   Var = this.RULE('Var', () => {
-    this.OR(this.alternatives[48] ??= [{ ALT: () => this.CONSUME(t.VAR1) }, { ALT: () => this.CONSUME(t.VAR2) }]);
+    this.oneOf(48, [t.VAR1, t.VAR2]);
   });
 
   GraphTerm = this.RULE('GraphTerm', () => {
@@ -1094,8 +1087,64 @@ export class SparqlGrammar extends CstParser {
     ]);
   });
 
+  /**
+   * Expression, read flat: operands (PrimaryExpression with an optional '!', '+' or '-') joined by the binary
+   * operators of every precedence level, IN and NOT IN lists, and the signed numbers that "?a +1" lexes to.
+   * The grammar's precedence levels (ConditionalOrExpression down to UnaryExpression) stay rules of their own
+   * for callers that want one level, but an expression does not go through eight of them for each operand:
+   * that was most of the time spent on expressions. What the levels forbid (two comparisons between && and
+   * ||, arithmetic after an IN list) is checked after the parse (see `checkSparql`).
+   */
   Expression = this.RULE('Expression', () => {
-    this.SUBRULE(this.ConditionalOrExpression);
+    this.OPTION(() => {
+      this.OR(
+        (this.alternatives[EXPRESSION_UNARY] ??= [
+          { ALT: () => this.CONSUME(t.Bang) },
+          { ALT: () => this.CONSUME(t.Plus) },
+          { ALT: () => this.CONSUME(t.Minus) },
+        ]),
+      );
+    });
+    this.SUBRULE(this.PrimaryExpression);
+    this.MANY(() => {
+      this.OR2(
+        (this.alternatives[EXPRESSION_TAIL] ??= [
+          {
+            ALT: () => {
+              this.OR3(
+                (this.alternatives[EXPRESSION_BINARY] ??= [t.Or, t.And, t.Equals, t.NotEquals, t.LessThan, t.GreaterThan,
+                  t.LessThanEquals, t.GreaterThanEquals, t.Plus, t.Minus, t.Star, t.Slash].map((op) => ({ ALT: () => this.CONSUME2(op) }))),
+              );
+              this.OPTION2(() => {
+                this.OR4(
+                  (this.alternatives[EXPRESSION_UNARY_2] ??= [
+                    { ALT: () => this.CONSUME3(t.Bang) },
+                    { ALT: () => this.CONSUME3(t.Plus) },
+                    { ALT: () => this.CONSUME3(t.Minus) },
+                  ]),
+                );
+              });
+              this.SUBRULE2(this.PrimaryExpression);
+            },
+          },
+          {
+            ALT: () => {
+              this.CONSUME(kw.IN);
+              this.SUBRULE(this.ExpressionList);
+            },
+          },
+          {
+            ALT: () => {
+              this.CONSUME(kw.NOT);
+              this.CONSUME2(kw.IN);
+              this.SUBRULE2(this.ExpressionList);
+            },
+          },
+          { ALT: () => this.SUBRULE(this.NumericLiteralPositive) },
+          { ALT: () => this.SUBRULE(this.NumericLiteralNegative) },
+        ]),
+      );
+    });
   });
 
   ConditionalOrExpression = this.RULE('ConditionalOrExpression', () => {
@@ -1188,18 +1237,14 @@ export class SparqlGrammar extends CstParser {
   MultiplicativeExpression = this.RULE('MultiplicativeExpression', () => {
     this.SUBRULE(this.UnaryExpression);
     this.MANY(() => {
-      this.OR(this.alternatives[56] ??= [{ ALT: () => this.CONSUME(t.Star) }, { ALT: () => this.CONSUME(t.Slash) }]);
+      this.oneOf(56, [t.Star, t.Slash]);
       this.SUBRULE2(this.UnaryExpression);
     });
   });
 
   UnaryExpression = this.RULE('UnaryExpression', () => {
     this.OPTION(() => {
-      this.OR(this.alternatives[57] ??= [
-        { ALT: () => this.CONSUME(t.Bang) },
-        { ALT: () => this.CONSUME(t.Plus) },
-        { ALT: () => this.CONSUME(t.Minus) },
-      ]);
+      this.oneOf(57, [t.Bang, t.Plus, t.Minus]);
     });
     this.SUBRULE(this.PrimaryExpression);
   });
@@ -1418,52 +1463,42 @@ export class SparqlGrammar extends CstParser {
   });
 
   NumericLiteralUnsigned = this.RULE('NumericLiteralUnsigned', () => {
-    this.OR(this.alternatives[64] ??= [
-      { ALT: () => this.CONSUME(t.INTEGER) },
-      { ALT: () => this.CONSUME(t.DECIMAL) },
-      { ALT: () => this.CONSUME(t.DOUBLE) },
-    ]);
+    this.oneOf(64, [t.INTEGER, t.DECIMAL, t.DOUBLE]);
   });
 
   NumericLiteralPositive = this.RULE('NumericLiteralPositive', () => {
-    this.OR(this.alternatives[65] ??= [
-      { ALT: () => this.CONSUME(t.INTEGER_POSITIVE) },
-      { ALT: () => this.CONSUME(t.DECIMAL_POSITIVE) },
-      { ALT: () => this.CONSUME(t.DOUBLE_POSITIVE) },
-    ]);
+    this.oneOf(65, [t.INTEGER_POSITIVE, t.DECIMAL_POSITIVE, t.DOUBLE_POSITIVE]);
   });
 
   NumericLiteralNegative = this.RULE('NumericLiteralNegative', () => {
-    this.OR(this.alternatives[66] ??= [
-      { ALT: () => this.CONSUME(t.INTEGER_NEGATIVE) },
-      { ALT: () => this.CONSUME(t.DECIMAL_NEGATIVE) },
-      { ALT: () => this.CONSUME(t.DOUBLE_NEGATIVE) },
-    ]);
+    this.oneOf(66, [t.INTEGER_NEGATIVE, t.DECIMAL_NEGATIVE, t.DOUBLE_NEGATIVE]);
   });
 
   BooleanLiteral = this.RULE('BooleanLiteral', () => {
-    this.OR(this.alternatives[67] ??= [{ ALT: () => this.CONSUME(kw.TRUE) }, { ALT: () => this.CONSUME(kw.FALSE) }]);
+    this.oneOf(67, [kw.TRUE, kw.FALSE]);
   });
 
   String = this.RULE('String', () => {
-    this.OR(this.alternatives[68] ??= [
-      { ALT: () => this.CONSUME(t.STRING_LITERAL1) },
-      { ALT: () => this.CONSUME(t.STRING_LITERAL2) },
-      { ALT: () => this.CONSUME(t.STRING_LITERAL_LONG1) },
-      { ALT: () => this.CONSUME(t.STRING_LITERAL_LONG2) },
-    ]);
+    this.oneOf(68, [t.STRING_LITERAL1, t.STRING_LITERAL2, t.STRING_LITERAL_LONG1, t.STRING_LITERAL_LONG2]);
   });
 
+  /** iri ::= IRIREF | PrefixedName; the prefixed names are taken here directly (PrefixedName stays a rule). */
   iri = this.RULE('iri', () => {
-    this.OR(this.alternatives[69] ??= [{ ALT: () => this.CONSUME(t.IRIREF) }, { ALT: () => this.SUBRULE(this.PrefixedName) }]);
+    this.OR(
+      (this.alternatives[IRI] ??= [
+        { ALT: () => this.CONSUME(t.IRIREF) },
+        { ALT: () => this.CONSUME(t.PNAME_LN) },
+        { ALT: () => this.CONSUME(t.PNAME_NS) },
+      ]),
+    );
   });
 
   PrefixedName = this.RULE('PrefixedName', () => {
-    this.OR(this.alternatives[70] ??= [{ ALT: () => this.CONSUME(t.PNAME_LN) }, { ALT: () => this.CONSUME(t.PNAME_NS) }]);
+    this.oneOf(70, [t.PNAME_LN, t.PNAME_NS]);
   });
 
   BlankNode = this.RULE('BlankNode', () => {
-    this.OR(this.alternatives[71] ??= [{ ALT: () => this.CONSUME(t.BLANK_NODE_LABEL) }, { ALT: () => this.CONSUME(t.ANON) }]);
+    this.oneOf(71, [t.BLANK_NODE_LABEL, t.ANON]);
   });
 }
 

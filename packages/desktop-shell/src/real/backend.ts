@@ -320,11 +320,12 @@ export class RealWindow implements BackendWindow, ServedWindow {
       this.cdp('Page.enable'),
       this.cdp('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] }),
       this.cdp('Page.setInterceptFileChooserDialog', { enabled: false }).catch(() => {}),
-      // A desktop app reads and writes the system clipboard (Paste) without asking; only our own pages get it.
-      chromium
-        .send('Browser.grantPermissions', { origin: this.backend.server.origin, permissions: ['clipboardReadWrite', 'clipboardSanitizedWrite'] })
-        .catch(() => {}),
     ]);
+    // A desktop app reads and writes the system clipboard (Paste) without asking; only our own pages get it.
+    // Not awaited: nothing before the first paste depends on it.
+    void chromium
+      .send('Browser.grantPermissions', { origin: this.backend.server.origin, permissions: ['clipboardReadWrite', 'clipboardSanitizedWrite'] })
+      .catch(() => {});
     const entering = await this.cdp<{ errorText?: string }>('Page.navigate', { url: startUrl });
     if (entering?.errorText) throw new Error(`the window's first page failed to load: ${entering.errorText}`);
     const win = await chromium.send('Browser.getWindowForTarget', { targetId: this.targetId }).catch(() => null);
@@ -518,8 +519,11 @@ export class RealWindow implements BackendWindow, ServedWindow {
         const outer = m.outer as Size | undefined;
         const content = m.content as Size | undefined;
         if (outer && content && Number.isFinite(outer.width) && Number.isFinite(content.width)) {
-          if (!this.backend.headless) this.bounds = { ...this.bounds, width: outer.width, height: outer.height };
-          this.sink.onResize(this.backend.headless ? { width: this.bounds.width, height: this.bounds.height } : outer, content);
+          // Only a shown window on a display has a size of its own: a hidden one (off screen, still being placed by
+          // Chromium) can report sizes it never had for the user, which must not shrink it to its minimum.
+          const real = !this.backend.headless && this.visible && outer.width > 0 && outer.height > 0;
+          if (real) this.bounds = { ...this.bounds, width: outer.width, height: outer.height };
+          this.sink.onResize(real ? outer : { width: this.bounds.width, height: this.bounds.height }, content);
         }
         if (typeof m.focused === 'boolean') this.sink.onFocusChange(m.focused);
         if (typeof m.title === 'string') this.sink.onTitle(m.title);
