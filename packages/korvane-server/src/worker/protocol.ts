@@ -68,6 +68,8 @@ export interface CountPattern {
   p?: PlainTerm;
   o?: PlainTerm;
   graph?: PlainTerm | 'named' | 'any';
+  /** With named-graph security: the named graphs that count (the default graph always does). */
+  readable?: string[];
 }
 
 export interface StoreTask {

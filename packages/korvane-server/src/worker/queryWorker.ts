@@ -4,7 +4,7 @@ import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import oxigraph from 'oxigraph';
 import type { CountPattern, FromWorker, GraphRef, Job, ToWorker } from './protocol.ts';
-import { toPlainTerm, type PlainQuad, type PlainTerm } from './terms.ts';
+import { escapeIri, toPlainTerm, type PlainQuad, type PlainTerm } from './terms.ts';
 import { booleanAnswer, graphWriter, selectWriter, type Binding } from './serialize.ts';
 import { materializeRdfs } from './reasoning.ts';
 import { findPaths, PATHS_CAP } from './paths.ts';
@@ -331,11 +331,14 @@ const withFrequencies = new Map<string, { version: number; key: string; store: o
  */
 function frequencyStoreFor(job: Job, base: oxigraph.Store): oxigraph.Store {
   // With reasoning, the counts are taken over the entailments of the schema graphs in use.
-  const key = job.reasoning ? `reasoning ${JSON.stringify(job.schemaGraphs ?? null)}` : 'plain';
+  // With named-graph security, only the graphs the user may read are counted.
+  const readable = job.dataset.readableGraphs;
+  const key = `${job.reasoning ? `reasoning ${JSON.stringify(job.schemaGraphs ?? null)}` : 'plain'} ${JSON.stringify(readable ?? null)}`;
   const held = withFrequencies.get(job.db);
   if (held && held.version === job.version && held.key === key) return held.store;
   const store = copyOf(base);
-  const all = (pattern: string) => `{ { ${pattern} } UNION { GRAPH ?anyGraph { ${pattern} } } }`;
+  const only = readable ? ` FILTER(?anyGraph IN (${readable.map((g) => `<${escapeIri(g)}>`).join(', ')}))` : '';
+  const all = (pattern: string) => `{ { ${pattern} } UNION { GRAPH ?anyGraph { ${pattern} }${only} } }`;
   const counts: oxigraph.Quad[] = [];
   for (const [kind, query] of [
     ['predicate', `SELECT ?x (COUNT(*) AS ?n) WHERE ${all('?s ?x ?o')} GROUP BY ?x`],
@@ -580,6 +583,13 @@ function countMatches(store: oxigraph.Store, pattern: CountPattern): number {
   const p = engineTerm(pattern.p);
   const o = engineTerm(pattern.o);
   const count = (g: oxigraph.Term | null) => (!s && !p && !o && !g ? store.size : store.match(s as never, p as never, o as never, g as never).length);
+  if (pattern.readable) {
+    const readable = pattern.readable.map((g) => oxigraph.namedNode(g));
+    const named = readable.reduce((sum, g) => sum + count(g), 0);
+    if (pattern.graph === 'any') return count(oxigraph.defaultGraph()) + named;
+    if (pattern.graph === 'named') return named;
+    if (pattern.graph && typeof pattern.graph === 'object' && !pattern.readable.includes((pattern.graph as { v?: string }).v ?? '')) return 0;
+  }
   if (pattern.graph === 'any') return count(null);
   if (pattern.graph === 'named') return count(null) - count(oxigraph.defaultGraph());
   return count(pattern.graph ? engineTerm(pattern.graph) : oxigraph.defaultGraph());
