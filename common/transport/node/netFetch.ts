@@ -35,8 +35,9 @@ function passThroughBody() {
       };
       stream.on('newListener', watch);
     },
-    write: (chunk: Uint8Array) => {
-      stream.write(Buffer.from(chunk.buffer, chunk.byteOffset, chunk.byteLength));
+    write: (chunk: Uint8Array) => stream.write(Buffer.from(chunk.buffer, chunk.byteOffset, chunk.byteLength)),
+    onDrain: (resume: () => void) => {
+      stream.once('drain', resume);
     },
     end: () => {
       stream.end();
