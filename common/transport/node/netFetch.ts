@@ -54,10 +54,16 @@ function passThroughBody() {
 }
 
 function pumpInto(request: ShellClientRequest, source: AsyncIterable<unknown>): void {
+  // A request whose write takes a callback calls it once the chunk has moved on: waiting for it keeps a file
+  // that reads faster than the network sends from piling up in memory.
+  const write = request.write as (chunk: unknown, encoding?: undefined, callback?: (error?: Error | null) => void) => unknown;
+  const paced = write.length >= 3;
   void (async () => {
     try {
       for await (const chunk of source) {
-        request.write(typeof chunk === 'string' ? chunk : Buffer.from(chunk as Uint8Array));
+        const bytes = typeof chunk === 'string' ? chunk : Buffer.from(chunk as Uint8Array);
+        if (paced) await new Promise<void>((resolve, reject) => write.call(request, bytes, undefined, (error) => (error ? reject(error) : resolve())));
+        else request.write(bytes);
       }
       request.end();
     } catch {
