@@ -22,7 +22,8 @@ export interface ShellNet {
 }
 
 function passThroughBody() {
-  const stream = new PassThrough();
+  // Room for 1 MiB before the transfer is held back: fewer pauses, and still bounded.
+  const stream = new PassThrough({ highWaterMark: 1024 * 1024 });
   return {
     stream,
     // A consumer reads a Node stream through a "data" or "readable" listener (pipe and async iteration add one).
