@@ -63,7 +63,12 @@ class RunningApp {
       if (m.type === 'answer') this.answers.get(m.id)?.(m);
       else this.events.push(m);
     });
-    this.exited = new Promise((resolve) => child.once('exit', (code, signal) => resolve({ code, signal, at: Date.now() })));
+    this.exited = new Promise((resolve) =>
+      child.once('exit', (code, signal) => {
+        for (const answer of this.answers.values()) answer({ error: `the app exited (${code ?? signal})` });
+        resolve({ code, signal, at: Date.now() });
+      }),
+    );
   }
 
   windowOf(width: number, height: number): number | undefined {
@@ -77,6 +82,7 @@ class RunningApp {
   /** Runs a script in a window and returns its value. */
   ask<T>(window: number, code: string): Promise<T> {
     const id = this.nextQuestion++;
+    if (this.child.exitCode !== null || this.child.signalCode !== null) return Promise.reject(new Error('the app has exited'));
     return new Promise<T>((resolve, reject) => {
       this.answers.set(id, ({ value, error }) => (error ? reject(new Error(error)) : resolve(value as T)));
       this.child.send({ id, window, code });

@@ -134,6 +134,21 @@ describe('window page in the browser build', () => {
     await page.locator('.kv-connection-list-item-main').click();
     await page.locator('.kv-dialog-connect').waitFor({ state: 'detached' });
     expect((await state(page)).connection.current).toMatchObject({ isConnected: true, name: 'Local' });
+
+    // Editing renames it; deleting asks first.
+    await page.locator('.kv-main-nav-connect-button button').click();
+    await page.getByRole('button', { name: 'Edit Local' }).click();
+    await page.getByRole('tab', { name: 'Edit Connection' }).waitFor();
+    await page.locator('.kv-dialog-connect input[name="name"]').fill('Local 2');
+    await page.locator('.kv-dialog-connect button[type="submit"]').click();
+    await page.locator('.kv-toast', { hasText: 'Successfully saved changes to connection "Local 2"' }).waitFor();
+    await page.getByRole('button', { name: 'Delete Local 2' }).click();
+    await page.getByText('Are you sure you want to remove Local 2 from My Connections?').waitFor();
+    await settle(page);
+    await page.screenshot({ path: screenshotPath('browser-delete-connection-1600x1000') });
+    await page.getByRole('button', { name: 'Yes' }).click();
+    await page.getByText('No Connections Yet').waitFor();
+    expect((await state(page)).connection.savedNames).toEqual([]);
     expect(errors).toEqual([]);
     await page.close();
   });
@@ -145,7 +160,7 @@ describe('window page in the browser build', () => {
     await expect.poll(() => page.locator('.kv-status-bar-version').textContent()).toBe('Server Version: 5.3.1');
     expect(await enabledTabs(page)).toEqual(['Workspace', 'Databases', 'Security', 'Tutorials']);
     await navTab(page, 'Virtual Graphs').locator('.kv-main-nav-icon').hover();
-    await expect.poll(() => page.locator('.bp6-tooltip').textContent()).toBe('Virtual Graphs - Requires Korvane 6+');
+    await expect.poll(() => page.locator('.bp6-tooltip', { hasText: 'Virtual Graphs' }).textContent()).toBe('Virtual Graphs - Requires Korvane 6+');
     await settle(page);
     await page.screenshot({ path: screenshotPath('browser-old-server-tooltip-1600x1000') });
 
@@ -177,13 +192,16 @@ describe('window page in the browser build', () => {
       await dispatch({ type: 'QUEUE_NOTIFICATION', payload: { message: 'Saved the query', intent: 'success', icon: 'bookmark' } });
       await dispatch({ type: 'QUEUE_NOTIFICATION', payload: { message: 'Saved the query', intent: 'success', icon: 'bookmark' } });
       await dispatch({ type: 'QUEUE_NOTIFICATION', payload: { message: 'Could not reach the server', intent: 'danger', icon: 'error' } });
+      await dispatch({ type: 'QUEUE_NOTIFICATION', payload: { message: 'Waits its turn', intent: 'warning' } });
+      // Three at a time: the fourth waits in the queue.
       await expect.poll(() => page.locator('.kv-toast').count()).toBe(3);
       await settle(page);
       await page.screenshot({ path: screenshotPath(`browser-toasts-${label}`) });
-      // Dismissing one of two equal toasts leaves the other.
+      // Dismissing one of two equal toasts leaves the other, and lets the waiting one in.
       await page.locator('.kv-toast', { hasText: 'Saved the query' }).first().locator('button').click();
       await expect.poll(() => page.locator('.kv-toast', { hasText: 'Saved the query' }).count()).toBe(1);
-      await expect.poll(() => page.locator('.kv-toast').count(), { timeout: 10_000 }).toBe(0);
+      await page.locator('.kv-toast', { hasText: 'Waits its turn' }).waitFor();
+      await expect.poll(() => page.locator('.kv-toast').count(), { timeout: 15_000 }).toBe(0);
 
       await dispatch({ type: 'APP_UPDATE_ATTEMPT' });
       const updating = page.locator('.kv-dialog-updating');

@@ -16,6 +16,7 @@ import { getPlatformApi, registerPlatformApiLoader } from '../common/helpers/pla
 import { createMainProcess } from './mainProcess.ts';
 import { isOwnWindowEvent } from './senders.ts';
 import { createMainQueryServing } from './queryServing/index.ts';
+import { createMainFileService } from './files.ts';
 
 /** The folder that holds the built page (dist/browser), the loading page and the assets. */
 export const appRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -76,6 +77,9 @@ export function startDesktopApp({ shell, root = appRoot, mode = buildMode || 'de
   // SELECT runs of the windows with the row cache of each tab, result export and streamed data loading.
   const queryServing = createMainQueryServing({ shell, getState: () => stateStore.get(), log: (message) => log.error(message) });
 
+  // The windows' file and folder requests, directory watching and the start-up read of the open tabs.
+  const files = createMainFileService({ shell, userPaths: queryServing.userPaths, getState: () => stateStore.get(), log: (message) => log.warn(message) });
+
   let analyticsReady = false;
   const main = createMainProcess({
     shell,
@@ -90,7 +94,7 @@ export function startDesktopApp({ shell, root = appRoot, mode = buildMode || 'de
       initializeState: () => stateStore.initializeState(),
       get: () => stateStore.get(),
       handleQuit: (installingUpdate) => stateStore.handleQuit(installingUpdate),
-      purgeStore: (keepConnections) => stateStore.purgeStore(keepConnections),
+      purgeStore: (keepSavedConnections) => stateStore.purgeStore(keepSavedConnections),
       getKobTreats: async () => {
         const kobTreats = await stateStore.getKobTreats();
         if (!analyticsReady) {
@@ -103,7 +107,10 @@ export function startDesktopApp({ shell, root = appRoot, mode = buildMode || 'de
     trackEvent: (event) => trackEvent(event),
     askTelemetryConsent: () => askTelemetryConsent(consentDependencies),
     setErrorReporting: (enabled) => errorReporter.toggle(enabled),
+    startWorkspaceRehydration: files.startWorkspaceRehydration,
+    watchFolder: files.watchFolder,
     handlers: {
+      ...files.handlers,
       [IpcChannel.AUTHENTICATE_KERBEROS]: (ipc) => {
         registerKerberosHandler({ ipcMain: ipc, isOurWindow, log: storeLog, platform: app.platform });
       },

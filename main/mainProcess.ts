@@ -33,7 +33,7 @@ export interface MainStateStore {
   initializeState(): Promise<void>;
   get(): Record<string, any>;
   handleQuit(installingUpdate: boolean): void;
-  purgeStore(keepConnections: boolean): Promise<void>;
+  purgeStore(keepSavedConnections: boolean): Promise<void>;
   getKobTreats(): Promise<Record<string, unknown>>;
 }
 

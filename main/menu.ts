@@ -73,7 +73,7 @@ export function createApplicationMenu(options: ApplicationMenuOptions) {
     }
   }
 
-  function buildTemplate(current: MenuState): MenuItemConstructorOptions[] {
+  function applicationMenuTemplate(current: MenuState): MenuItemConstructorOptions[] {
     const onRoute = current.route === AppRoute.NOTEBOOK;
     const canSave = onRoute && (!current.isStoredQuery || current.isConnected);
     const downloaded = current.downloadedUpdate;
@@ -284,7 +284,7 @@ export function createApplicationMenu(options: ApplicationMenuOptions) {
 
   function updateApplicationMenu(partial: Partial<MenuState> = {}): void {
     state = { ...state, ...pickMenuState(partial) };
-    Menu.setApplicationMenu(Menu.buildFromTemplate(buildTemplate(state)));
+    Menu.setApplicationMenu(Menu.buildFromTemplate(applicationMenuTemplate(state)));
   }
 
   function registerLocationHandler(): void {

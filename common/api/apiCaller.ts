@@ -63,7 +63,7 @@ export interface ApiActionPayload {
   timeElapsed?: number;
 }
 
-export interface ApiAction {
+export interface ApiCallOutcome {
   meta: { scope: string };
   type: string;
   payload: ApiActionPayload;
@@ -163,7 +163,7 @@ function safePayload(build: (() => Record<string, unknown> | null | undefined) |
 }
 
 /** Runs one server call as described by `options`; see the module comment. */
-export async function runApiCall(options: ApiCallOptions, deps: RunApiCallDeps): Promise<ApiAction> {
+export async function runApiCall(options: ApiCallOptions, deps: RunApiCallDeps): Promise<ApiCallOutcome> {
   if (!options || typeof options.action !== 'object' || options.action === null || !Array.isArray(options.args)) {
     throw new TypeError('A server call needs an `action` record and an `args` list.');
   }
@@ -208,7 +208,7 @@ export async function runApiCall(options: ApiCallOptions, deps: RunApiCallDeps):
     }
 
     response = withPlainHeaders(response);
-    const outcome: ApiAction = { meta, type: success, payload: { args, response, action, timeElapsed: now() - started } };
+    const outcome: ApiCallOutcome = { meta, type: success, payload: { args, response, action, timeElapsed: now() - started } };
     if (!shouldNotDispatch && success) {
       dispatch(outcome);
     }
@@ -220,7 +220,7 @@ export async function runApiCall(options: ApiCallOptions, deps: RunApiCallDeps):
     const message = messageOf(error);
     logApiError(`Server call ${typeof api === 'string' ? api : api?.name || 'operation'} failed:`, message);
     const failureResponse = hasResponse && response !== undefined ? withPlainHeaders(response) : { id: args[0], errorMessage: message };
-    const outcome: ApiAction = {
+    const outcome: ApiCallOutcome = {
       meta,
       type: failure,
       payload: { args, response: failureResponse, action, timeElapsed: now() - started },

@@ -2,7 +2,7 @@
 // one, else the state's current connection.
 import { isCloud } from '../helpers/environment.ts';
 import { getKerberosCreds } from '../kerberos/getKerberosCreds.ts';
-import { makeCall as defaultMakeCall, runApiCall, type ApiAction, type ApiCallOptions, type ApiConnection, type Dispatch, type GetState, type RunApiCallDeps } from './apiCaller.ts';
+import { makeCall as defaultMakeCall, runApiCall, type ApiCallOutcome, type ApiCallOptions, type ApiConnection, type Dispatch, type GetState, type RunApiCallDeps } from './apiCaller.ts';
 
 export interface StoreAccess {
   dispatch: Dispatch;
@@ -17,7 +17,7 @@ export interface ApiCallerDeps {
   isCloud?: boolean;
 }
 
-export type DispatchApiCall = (options: ApiCallOptions) => Promise<ApiAction>;
+export type DispatchApiCall = (options: ApiCallOptions) => Promise<ApiCallOutcome>;
 
 export function createApiCaller(deps: ApiCallerDeps): DispatchApiCall {
   return async (options) => {

@@ -2,12 +2,12 @@
 // usage analytics.
 import { trackEvent } from '../analytics/index.ts';
 import { getStore } from '../store/index.ts';
-import type { ApiAction, ApiCallOptions } from './apiCaller.ts';
+import type { ApiCallOutcome, ApiCallOptions } from './apiCaller.ts';
 import { createApiCaller } from './createApiCaller.ts';
 
 const caller = createApiCaller({ getStore: () => getStore(), trackEvent: (event) => trackEvent(event) });
 
 /** Runs one server call with its ATTEMPT, SUCCESS and FAILURE actions; resolves to the final action. */
-export function dispatchApiCall(options: ApiCallOptions): Promise<ApiAction> {
+export function dispatchApiCall(options: ApiCallOptions): Promise<ApiCallOutcome> {
   return caller(options);
 }

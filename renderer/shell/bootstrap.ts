@@ -1,7 +1,10 @@
 // Start-up of the window page: the store and its saving, the reconnect, error reporting and usage
 // analytics, the server transport, then the listeners of the main process's channels. The app root is
 // rendered by the entry between the two halves (see entry.tsx).
-import { IpcChannel } from '../../common/channels/ipcChannel.ts';
+import { BINDINGS_PAGE_SIZE, IpcChannel } from '../../common/channels/ipcChannel.ts';
+import { getPlatformApi } from '../../common/helpers/platformApi.ts';
+import type { PlatformApi } from '../../platform/index.ts';
+import { executeQueryForNote, listenToSelectReplies } from '../workspace/index.ts';
 import { requestWithReply } from '../../common/channels/oneTimeReply.ts';
 import { AppRoute } from '../../common/constants/routes.ts';
 import { queryLanguageIds } from '../../common/constants/languages.ts';
@@ -20,6 +23,7 @@ import { installPageNetFetch } from '../../common/transport/netFetch.ts';
 import { notebookActionCreators, type BindingsPage } from '../../common/state/notebook/actionCreators.ts';
 import { openNewTab } from '../../common/state/notebook/dispatchers.ts';
 import { setConnection } from './connection/setConnection.ts';
+import { loadResultsExportModule } from './resultsExportLoader.ts';
 import { updatePreference, withLeaveDbsConfirmation } from './glue/index.ts';
 import { appHistory, goTo } from './history.ts';
 import { getShellIpc, type ShellIpc } from './shellIpc.ts';
@@ -41,15 +45,22 @@ export function zoomWindow(dispatch: Dispatch, getState: GetState, direction: Zo
   };
 }
 
-// ---- keyboard commands of the application menu ---------------------------------------------------------------
+// ---- SELECT rows already asked for -----------------------------------------------------------------------------
 
-type QueryExecutor = (noteId: string) => unknown;
-let queryExecutor: QueryExecutor | null = null;
+/** Keys "noteId=<id>&row=<n>" of result rows asked for and not yet received; the results table fills it. */
+export const pendingBindingsRows = new Map<string, true>();
 
-/** The workspace registers how a tab's query runs; until then Execute from the menu has nothing to run. */
-export function registerQueryExecutor(executor: QueryExecutor | null): void {
-  queryExecutor = executor;
+export function bindingsRowKey(noteId: string, row: number): string {
+  return `noteId=${noteId}&row=${row}`;
 }
+
+/** A block of rows arrived: it goes to the tab, and its rows are no longer pending. */
+export function receiveBindingsPage(dispatch: Dispatch, page: BindingsPage): void {
+  dispatch(notebookActionCreators.fetchRowFromCache(page));
+  for (let row = page.row; row < page.row + BINDINGS_PAGE_SIZE; row += 1) pendingBindingsRows.delete(bindingsRowKey(page.noteId, row));
+}
+
+// ---- keyboard commands of the application menu ---------------------------------------------------------------
 
 function activateTabAt(offset: number) {
   const { dispatch, getState } = getStore();
@@ -70,7 +81,7 @@ export const keyboardEventHandlers: Record<string, () => void> = {
     if (!state.connection.current.isConnected) return;
     const { activeNoteId, notes } = state.notebook as { activeNoteId: string | null; notes: Record<string, any> };
     const languageId = activeNoteId ? notes?.[activeNoteId]?.editorSettings?.languageId : undefined;
-    if (activeNoteId && queryLanguageIds.includes(languageId)) queryExecutor?.(activeNoteId);
+    if (activeNoteId && queryLanguageIds.includes(languageId)) void getStore().dispatch(executeQueryForNote(activeNoteId));
   },
 };
 
@@ -166,15 +177,6 @@ export function registerPageListeners(ipc: ShellIpc | null): void {
     ipc.on(IpcChannel.ZOOM_IN, zoomWindow(dispatch, getState, ZoomDirection.ZOOM_IN, ipc));
     ipc.on(IpcChannel.ZOOM_OUT, zoomWindow(dispatch, getState, ZoomDirection.ZOOM_OUT, ipc));
 
-    ipc.on(IpcChannel.QUERY_RESPONSE_START, (_event, message?: { noteId?: unknown; queryId?: unknown; runId?: unknown }) => {
-      if (typeof message?.noteId !== 'string') return;
-      const queryId = typeof message.queryId === 'string' ? message.queryId : undefined;
-      const runId = typeof message.runId === 'string' ? message.runId : undefined;
-      dispatch(notebookActionCreators.setQueryIdForNote(queryId, message.noteId, runId));
-    });
-    ipc.on(IpcChannel.RECEIVED_BINDINGS_CACHE, (_event, page?: BindingsPage) => {
-      if (typeof page?.noteId === 'string' && typeof page.row === 'number') dispatch(notebookActionCreators.fetchRowFromCache(page));
-    });
   }
   if (ipc && !isBrowser) {
     ipc.on(IpcChannel.OPEN_RELEASE_NOTES, () => leavingDatabases(() => {
@@ -189,4 +191,20 @@ export function registerPageListeners(ipc: ShellIpc | null): void {
     ipc.on(IpcChannel.APP_UPDATE_ATTEMPT, () => dispatch(appUpdateActionCreators.appUpdateAttempt()));
     ipc.on(IpcChannel.APP_UPDATE_FAILURE, () => dispatch(appUpdateActionCreators.appUpdateFailure()));
   }
+  // The SELECT replies and the row blocks come on the platform object's messaging (in the browser build,
+  // from its worker), once that object has loaded.
+  getPlatformApi<PlatformApi>()
+    .then((api) => {
+      const platformIpc = api.rendererIpc;
+      if (!platformIpc) return;
+      listenToSelectReplies(platformIpc, dispatch);
+      platformIpc.on(IpcChannel.RECEIVED_BINDINGS_CACHE, (_event: unknown, page?: BindingsPage) => {
+        if (typeof page?.noteId === 'string' && typeof page.row === 'number') receiveBindingsPage(dispatch, page);
+      });
+    })
+    .catch((error: unknown) => console.error('The platform services could not be loaded:', error));
+  // Export results arrive through the results-export module; without the results screens there is none.
+  loadResultsExportModule()
+    .then((module) => module.registerExportListeners(dispatch))
+    .catch(() => undefined);
 }

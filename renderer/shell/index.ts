@@ -8,3 +8,4 @@ export * from './graphData.ts';
 export { PlatformApiContext, usePlatformApi } from '../../platform/PlatformApiContext.ts';
 export { loadResultsExportModule, registerResultsExportModules } from './resultsExportLoader.ts';
 export type { ResultsExportModule, ExportResultsRequest, ResultsExportVariant } from './resultsExportLoader.ts';
+export { fetchDatabaseDetails } from './glue/index.ts';

@@ -258,13 +258,13 @@ export class MainStateStore {
 
   /**
    * Replaces the held state by the defaults and writes it synchronously. The file is first copied to
-   * "<name>.bak". With `keepConnections`, the saved connections that pass the schema are kept; one
+   * "<name>.bak". With `keepSavedConnections`, the saved connections that pass the schema are kept; one
    * that fails is dropped alone and the log names it.
    */
-  async purgeStore(keepConnections: boolean): Promise<void> {
+  async purgeStore(keepSavedConnections: boolean): Promise<void> {
     this.#backupStateFile();
     const fresh = defaultState();
-    if (keepConnections) {
+    if (keepSavedConnections) {
       const held = isRecord(this.#held.connection) ? this.#held.connection : {};
       const saved: Record<string, any> = isRecord(held.saved) ? held.saved : {};
       const names: unknown[] = Array.isArray(held.savedNames) ? held.savedNames : [];

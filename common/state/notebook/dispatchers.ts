@@ -5,7 +5,7 @@ import { query as korvaneQuery, queryType } from 'korvane';
 import { trackEvent } from '../../analytics/index.ts';
 import type { DispatchApiCall } from '../../api/createApiCaller.ts';
 import { dispatchApiCall } from '../../api/dispatchApiCall.ts';
-import type { ApiAction } from '../../api/apiCaller.ts';
+import type { ApiCallOutcome } from '../../api/apiCaller.ts';
 import { LanguageId } from '../../constants/languages.ts';
 import type { AnyAction } from '../../helpers/action.ts';
 import type { ResultSettings } from '../../constants/notebook.ts';
@@ -89,7 +89,7 @@ export interface NotebookDispatcherDeps {
 
 
 export function createNotebookDispatchers(call: DispatchApiCall, deps: NotebookDispatcherDeps = {}) {
-  const executeQueryDispatcher = (args: ExecuteQueryArgs): Promise<ApiAction> => {
+  const executeQueryDispatcher = (args: ExecuteQueryArgs): Promise<ApiCallOutcome> => {
     const { db, query, acceptType, namedGraph, reasoning = false, limit, timeout, noteId, start, end, languageId, runId } = args;
     const action = { noteId, languageId, start, end, ...(runId === undefined ? {} : { runId }) };
     const types = {

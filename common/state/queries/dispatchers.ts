@@ -1,7 +1,7 @@
 // The server calls of the running queries and the stored queries, and the kill thunks. Kept apart
 // from the slices' index, since they need the API caller (and through it the store).
 import { query as korvaneQuery } from 'korvane';
-import type { ApiAction, GetState } from '../../api/apiCaller.ts';
+import type { ApiCallOutcome, GetState } from '../../api/apiCaller.ts';
 import type { DispatchApiCall } from '../../api/createApiCaller.ts';
 import { dispatchApiCall } from '../../api/dispatchApiCall.ts';
 import type { AnyAction } from '../../helpers/action.ts';
@@ -19,7 +19,7 @@ export interface KillQueryArgs {
 export function createRunningQueriesDispatchers(call: DispatchApiCall) {
   return {
     /** Stops one running query; with `shouldTrack` its success is reported with the number of listed queries. */
-    killQuery: ({ queryId, associatedNoteId, shouldNotDispatch, shouldTrack }: KillQueryArgs): Promise<ApiAction> =>
+    killQuery: ({ queryId, associatedNoteId, shouldNotDispatch, shouldTrack }: KillQueryArgs): Promise<ApiCallOutcome> =>
       call({
         api: korvaneQuery.kill,
         args: [queryId],
@@ -34,7 +34,7 @@ export function createRunningQueriesDispatchers(call: DispatchApiCall) {
       }),
 
     /** Reads the server's running queries. */
-    populateQueries: (): Promise<ApiAction> =>
+    populateQueries: (): Promise<ApiCallOutcome> =>
       call({
         api: korvaneQuery.list,
         args: [],
@@ -55,7 +55,7 @@ export type RunningQueriesDispatchers = ReturnType<typeof createRunningQueriesDi
 export function createStoredQueriesDispatchers(call: DispatchApiCall, getState: GetState) {
   const forServer = (query: StoredQuery) => storedQueryForServer(query, getState()?.connection?.current?.korvaneVersion);
   return {
-    getStoredQueries: (): Promise<ApiAction> =>
+    getStoredQueries: (): Promise<ApiCallOutcome> =>
       call({
         api: korvaneQuery.stored.list,
         args: [],
@@ -66,7 +66,7 @@ export function createStoredQueriesDispatchers(call: DispatchApiCall, getState: 
       }),
 
     /** Stores a new query; `noteId` is the tab that asked, which the answer then acts on. */
-    storeQueryForNote: (query: StoredQuery, noteId?: string): Promise<ApiAction> =>
+    storeQueryForNote: (query: StoredQuery, noteId?: string): Promise<ApiCallOutcome> =>
       call({
         api: korvaneQuery.stored.create,
         args: [forServer(query)],
@@ -77,7 +77,7 @@ export function createStoredQueriesDispatchers(call: DispatchApiCall, getState: 
       }),
 
     /** Writes a stored query; `latestSavedVersionId` becomes the tab's saved version on success. */
-    updateQueryForNote: (query: StoredQuery, latestSavedVersionId?: number, noteId?: string): Promise<ApiAction> =>
+    updateQueryForNote: (query: StoredQuery, latestSavedVersionId?: number, noteId?: string): Promise<ApiCallOutcome> =>
       call({
         api: korvaneQuery.stored.update,
         args: [forServer(query)],
@@ -87,7 +87,7 @@ export function createStoredQueriesDispatchers(call: DispatchApiCall, getState: 
         action: { latestSavedVersionId, ...(noteId === undefined ? {} : { noteId }) },
       }),
 
-    deleteStoredQuery: (name: string, database?: string): Promise<ApiAction> =>
+    deleteStoredQuery: (name: string, database?: string): Promise<ApiCallOutcome> =>
       call({
         api: korvaneQuery.stored.remove,
         args: [name],
@@ -129,7 +129,7 @@ export function createKillThunks(dispatchers: RunningQueriesDispatchers) {
   return {
     /** Stops a query and ends the pending state of the tab that runs it. */
     killQueryById:
-      (queryId: string | number): Thunk<Promise<ApiAction>> =>
+      (queryId: string | number): Thunk<Promise<ApiCallOutcome>> =>
       (_dispatch, getState) =>
         dispatchers.killQuery({ queryId: killableQueryId(queryId), associatedNoteId: tabRunning(getState(), queryId), shouldTrack: true }),
 

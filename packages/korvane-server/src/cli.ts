@@ -101,10 +101,13 @@ async function main() {
   const stop = () => {
     if (stopping) return;
     stopping = true;
-    server.close().then(() => {
-      process.stdout.write('Korvane server stopped.\n');
-      process.exit(0);
-    }, () => process.exit(1));
+    server.close().then(() => 0, (error: unknown) => {
+      process.stderr.write(`korvane-server: stopping failed: ${(error as Error).message}\n`);
+      return 1;
+    }).then((code) => {
+      // Output to a pipe is written asynchronously: exit once the line is out.
+      process.stdout.write('Korvane server stopped.\n', () => process.exit(code));
+    });
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);

@@ -77,24 +77,27 @@ export class ConstraintStore {
     return this.shapes.getQuads(null, null, null, null);
   }
 
-  async add(quads: Quad[]): Promise<void> {
-    await this.load();
+  /** A copy of the stored shapes without those the statements name (with what they reach through blank nodes). */
+  private withoutShapesOf(statements: Quad[]): N3.Store {
     const next = new N3.Store(this.shapes.getQuads(null, null, null, null));
-    const incoming = asTriples(quads);
-    for (const subject of new Set(incoming.filter((q) => q.subject.termType === 'NamedNode').map((q) => q.subject.value))) {
+    for (const subject of new Set(statements.filter((q) => q.subject.termType === 'NamedNode').map((q) => q.subject.value))) {
       next.removeQuads(closure(next, N3.DataFactory.namedNode(subject)));
     }
+    return next;
+  }
+
+  async add(quads: Quad[]): Promise<void> {
+    await this.load();
+    const incoming = asTriples(quads);
+    const next = this.withoutShapesOf(incoming);
     next.addQuads(incoming);
     await this.save(next);
   }
 
   async remove(quads: Quad[]): Promise<void> {
     await this.load();
-    const next = new N3.Store(this.shapes.getQuads(null, null, null, null));
     const outgoing = asTriples(quads);
-    for (const subject of new Set(outgoing.filter((q) => q.subject.termType === 'NamedNode').map((q) => q.subject.value))) {
-      next.removeQuads(closure(next, N3.DataFactory.namedNode(subject)));
-    }
+    const next = this.withoutShapesOf(outgoing);
     next.removeQuads(outgoing.filter((q) => q.subject.termType !== 'BlankNode' && q.object.termType !== 'BlankNode'));
     await this.save(next);
   }

@@ -393,6 +393,33 @@ function queryForm(field: 'query' | 'update', text: string, params: QueryParams 
   return form;
 }
 
+/** A query form sent to `/{db}/query`, `/update` or `/explain`. */
+function sparqlRequest(
+  connection: ConnectionLike,
+  database: string,
+  text: string,
+  route: 'query' | 'update' | 'explain',
+  defaultAccept: string,
+  accept: string | null | undefined,
+  params: QueryParams | null | undefined,
+  handler: ResponseHandler | undefined,
+): Promise<KorvaneResponse> {
+  const path = dbPath(database);
+  if (typeof text !== 'string' || text.trim() === '') {
+    throw new TypeError('The query must be a non-empty text.');
+  }
+  const form = queryForm(route === 'update' ? 'update' : 'query', text, isHandler(params) ? undefined : (params ?? undefined));
+  return send(connection, {
+    method: 'POST',
+    path: `${path}/${route}`,
+    query: { timeoutMs: timeoutOf(params) },
+    accept: (typeof accept === 'string' && accept.trim()) || defaultAccept,
+    contentType: 'application/x-www-form-urlencoded',
+    body: form.toString(),
+    handler: pickHandler(accept, params, handler),
+  });
+}
+
 export const query = {
   /**
    * Runs a query or an update (told apart by `query.utils.queryType`) on a database. `accept` picks the
@@ -408,21 +435,8 @@ export const query = {
     handler?: ResponseHandler,
   ): Promise<KorvaneResponse> {
     return run(() => {
-      const path = dbPath(database);
-      if (typeof text !== 'string' || text.trim() === '') {
-        throw new TypeError('The query must be a non-empty text.');
-      }
-      const isUpdate = queryType(text) === 'update';
-      const form = queryForm(isUpdate ? 'update' : 'query', text, isHandler(params) ? undefined : (params ?? undefined));
-      return send(connection, {
-        method: 'POST',
-        path: `${path}/${isUpdate ? 'update' : 'query'}`,
-        query: { timeoutMs: timeoutOf(params) },
-        accept: (typeof accept === 'string' && accept.trim()) || (isUpdate ? DEFAULT_UPDATE_ACCEPT : DEFAULT_QUERY_ACCEPT),
-        contentType: 'application/x-www-form-urlencoded',
-        body: form.toString(),
-        handler: pickHandler(accept, params, handler),
-      });
+      const isUpdate = typeof text === 'string' && queryType(text) === 'update';
+      return sparqlRequest(connection, database, text, isUpdate ? 'update' : 'query', isUpdate ? DEFAULT_UPDATE_ACCEPT : DEFAULT_QUERY_ACCEPT, accept, params, handler);
     });
   },
 
@@ -438,22 +452,7 @@ export const query = {
     params?: QueryParams | null,
     handler?: ResponseHandler,
   ): Promise<KorvaneResponse> {
-    return run(() => {
-      const path = dbPath(database);
-      if (typeof text !== 'string' || text.trim() === '') {
-        throw new TypeError('The query must be a non-empty text.');
-      }
-      const form = queryForm('query', text, isHandler(params) ? undefined : (params ?? undefined));
-      return send(connection, {
-        method: 'POST',
-        path: `${path}/explain`,
-        query: { timeoutMs: timeoutOf(params) },
-        accept: (typeof accept === 'string' && accept.trim()) || 'text/plain',
-        contentType: 'application/x-www-form-urlencoded',
-        body: form.toString(),
-        handler: pickHandler(accept, params, handler),
-      });
-    });
+    return run(() => sparqlRequest(connection, database, text, 'explain', 'text/plain', accept, params, handler));
   },
 
   /** {queries: [{id, db, query, user, startTime, status, timeout, reasoning}]}. */

@@ -295,18 +295,19 @@ function positive(value: unknown): number | undefined {
  * Reads a body as text with the idle limit between chunks and a bound on its size, through its web stream when it
  * has one (the platform fetch decompresses as it streams, so the bound holds for the inflated bytes).
  */
-async function readText(response: ResponseLike, idleMs: number, maxBytes: number, platform: boolean): Promise<string> {
+async function readText(response: ResponseLike, idleMs: number, maxBytes: number, platform: boolean, wholeLimit: boolean): Promise<string> {
   // Only the platform's fetch is read through its stream: for another fetch (the desktop network stack), taking
   // `body` is an act of its own that ends its text().
   const stream = platform ? (response.body as ReadableStream<Uint8Array> | null | undefined) : undefined;
   let timer: ReturnType<typeof setTimeout> | undefined;
   if (!stream || typeof stream.getReader !== 'function') {
-    // A body without a web stream (another fetch): read whole, within the idle time.
+    // A body without a web stream (another fetch): read whole. Its chunks cannot be seen, so the idle time bounds the
+    // whole read, except for queries, whose rows may keep coming for longer.
     try {
       const text = await Promise.race([
         response.text(),
         new Promise<never>((_resolve, reject) => {
-          timer = setTimeout(() => reject(timedOut('no part of the answer came', idleMs)), idleMs);
+          if (wholeLimit) timer = setTimeout(() => reject(timedOut('no part of the answer came', idleMs)), idleMs);
         }),
       ]);
       if (text.length > maxBytes) throw new Error(`The answer is larger than ${maxBytes} bytes.`);
@@ -444,7 +445,7 @@ export async function send<B = unknown>(connection: ConnectionLike, spec: Reques
   }
   let body: unknown;
   try {
-    body = await readBody(response, ok, (r) => readText(r, idleMs, timeouts.maxBodyBytes, !custom));
+    body = await readBody(response, ok, (r) => readText(r, idleMs, timeouts.maxBodyBytes, !custom, !spec.query));
   } catch (error) {
     if (error instanceof Error && /^(Invalid JSON response body: |net::ERR_TIMED_OUT|The answer is larger)/.test(error.message)) {
       throw error;

@@ -88,4 +88,22 @@ describe('database metadata', () => {
     expect(sparql.body).toMatchObject({ numImportedNamespaces: 2 });
     expect((await db.namespaces.get(conn, DB)).body).toMatchObject({ '': 'http://example.org/default/', ex: 'http://example.org/', film: 'http://ex/film/' });
   });
+
+  it('creates a tutorial database the way its dialog does: immutable defaults as texts, namespaces rewritten, reset by DELETE WHERE', async () => {
+    const details = {
+      'icv.active.graphs': '*', 'index.literals.canonical': true, 'index.named.graphs': true, 'literal.language.normalization': 'DEFAULT',
+      'preserve.bnode.ids': true, 'search.index.datatypes': 'http://www.w3.org/2001/XMLSchema#string, http://www.w3.org/1999/02/22-rdf-syntax-ns#langString',
+      'spatial.precision': 11, 'strict.parsing': true,
+    };
+    expect((await db.create(conn, 'korvane-tutorial-music', details)).status).toBe(201);
+    const options = (await db.options.getAll(conn, 'korvane-tutorial-music')).body as Record<string, unknown>;
+    expect(options['search.index.datatypes']).toEqual(['http://www.w3.org/2001/XMLSchema#string', 'http://www.w3.org/1999/02/22-rdf-syntax-ns#langString']);
+    const namespaces = (options['database.namespaces'] as string[]).map((n) => (n === '=http://api.korvane.com/' ? '=http://tutorial.example/' : n));
+    // The dialog sends the change as a tree by name segment.
+    expect((await db.options.set(conn, 'korvane-tutorial-music', { database: { namespaces } })).ok).toBe(true);
+    expect((await db.namespaces.get(conn, 'korvane-tutorial-music')).body).toMatchObject({ '': 'http://tutorial.example/' });
+    await query.execute(conn, 'korvane-tutorial-music', 'INSERT DATA { :a :b :c }');
+    expect((await query.execute(conn, 'korvane-tutorial-music', 'DELETE WHERE {?s ?p ?o}')).ok).toBe(true);
+    expect((await db.size(conn, 'korvane-tutorial-music')).body).toBe(0);
+  });
 });

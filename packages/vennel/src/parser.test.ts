@@ -20,6 +20,7 @@ const valid: Record<string, string[]> = {
     `${P}CONSTRUCT WHERE { ?s :p ?o . ?o :r [] }`,
     'CONSTRUCT FROM <urn:g> WHERE { }',
     'CONSTRUCT {} WHERE {}',
+    `${P}CONSTRUCT { [ :p 1 ] :q ( 1 ?x [] ) . ( ?y ) . [ :r ?y ; :s [ :t 2 ] ] } WHERE { ?x :p ?y }`,
     'DESCRIBE <urn:a> ?x',
     'DESCRIBE * WHERE { ?x ?p ?y } LIMIT 3',
     'ASK FROM <urn:g> { ?s ?p ?o }',
@@ -105,6 +106,7 @@ const valid: Record<string, string[]> = {
     'INSERT DATA { <urn:a> <urn:b> <urn:c> } ;',
     'PREFIX : <urn:> INSERT DATA { :a :b :c } ; PREFIX e: <urn:e> DELETE DATA { e:a e:b e:c } ; PREFIX f: <urn:f>',
     'insert data { <urn:a> <urn:b> <urn:c> }',
+    'INSERT DATA { [ <urn:p> 1 ] <urn:q> ( 1 2 ) }',
   ],
   PATHS: [
     'PATHS START ?x = <urn:a> END ?y VIA ?p',
@@ -246,6 +248,32 @@ describe('parsing', () => {
     for (const [text, message] of bad) {
       expect(parseSparql(text).errors[0]?.message, text).toMatch(message);
     }
+  });
+
+  it.each([
+    ['QueryUnit', 'PREFIX : <urn:> SELECT * {}'],
+    ['UpdateUnit', 'PREFIX : <urn:> CLEAR ALL ;'],
+    ['Query', 'ASK {}'],
+    ['Update', ''],
+    ['ConditionalOrExpression', '?a || ?b && ?c'],
+    ['ConditionalAndExpression', '?a && ?b = 1'],
+    ['ValueLogical', '?a < 2'],
+    ['RelationalExpression', '?a NOT IN (1, 2)'],
+    ['NumericExpression', '?a + 2 * 3'],
+    ['AdditiveExpression', '?a -2 / ?b'],
+    ['MultiplicativeExpression', '?a * -?b'],
+    ['UnaryExpression', '!?a'],
+    ['PathAlternative', '<urn:p> | ^<urn:q>'],
+    ['PathSequence', '<urn:p> / <urn:q>*'],
+    ['PathEltOrInverse', '^a'],
+    ['PathElt', '(<urn:p>)+'],
+    ['PrefixedName', 'ex:a'],
+    ['TriplesNode', '( 1 2 )'],
+    ['PropertyList', ''],
+  ] as const)('runs the rule %s on its own (%j)', (rule, text) => {
+    const { errors } = getSparqlParser().parse(text, rule);
+    expect(errors).toEqual([]);
+    expect(getSparqlParser().parse(`${text} }`, rule).errors.length).toBeGreaterThan(0);
   });
 
   it('accepts every rule of the W3C grammar that a caller names, on its own text', () => {

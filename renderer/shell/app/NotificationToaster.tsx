@@ -9,13 +9,15 @@ import type { AppNotification } from '../../../common/notifications/types.ts';
 import type { AppState } from '../../../common/state/rootReducer.ts';
 
 const DEFAULT_TIMEOUT = 2000;
+/** Toasts on screen at once; later ones wait in the queue, so a small window is never covered by them. */
+export const MAX_VISIBLE_TOASTS = 3;
 
 export function NotificationToaster() {
   const dispatch = useAppDispatch();
   const notifications = useSelector((state: AppState) => state.notifications.notifications);
   return (
     <OverlayToaster position={Position.BOTTOM_RIGHT} className="kv-toaster" usePortal={false} canEscapeKeyClear={false}>
-      {notifications.map((notification: AppNotification, index: number) => (
+      {notifications.slice(0, MAX_VISIBLE_TOASTS).map((notification: AppNotification, index: number) => (
         <Toast
           key={notification.id ? `notification_id_${notification.id}` : `notification_id_${index}`}
           className="kv-toast selectable"

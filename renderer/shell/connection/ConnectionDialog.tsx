@@ -1,5 +1,6 @@
 // The connection dialog: My Connections, a new connection and, on demand, the edit form of a saved one.
-import { Button, Dialog, DialogBody, H4, Icon, InputGroup, Tab, Tabs, Tooltip, type TabId } from '@blueprintjs/core';
+import { Button, Dialog, DialogBody, H4, Icon, Tab, Tabs, Tooltip, type TabId } from '@blueprintjs/core';
+import { FilterableList } from '../widgets/index.ts';
 import { useState, type MouseEvent } from 'react';
 import { useSelector } from 'react-redux';
 import { useAppDispatch } from '../hooks.ts';
@@ -26,10 +27,16 @@ export function savedConnectionLabel(connection: ConnectionRecord): string {
   return connection.name ? `${connection.name} ${text}` : text;
 }
 
-export function filterSavedNames(names: readonly string[], saved: Record<string, ConnectionRecord>, search: string): string[] {
-  const needle = search.toLowerCase();
-  return names.filter((name) => Object.hasOwn(saved, name) && savedConnectionLabel(saved[name]).toLowerCase().includes(needle));
+/** Whether the saved connection of this name is found by the search text (literally, in any case). */
+export function savedNameMatches(saved: Record<string, ConnectionRecord>, name: string, search: string): boolean {
+  return Object.hasOwn(saved, name) && savedConnectionLabel(saved[name]).toLowerCase().includes(search.toLowerCase());
 }
+
+export function filterSavedNames(names: readonly string[], saved: Record<string, ConnectionRecord>, search: string): string[] {
+  return names.filter((name) => savedNameMatches(saved, name, search));
+}
+
+const SavedNamesList = FilterableList.ofType<string>();
 
 interface ListItemProps {
   connection: ConnectionRecord;
@@ -77,7 +84,6 @@ interface SavedListProps {
 function SavedConnectionsList({ onConnect, onEdit }: SavedListProps) {
   const dispatch = useAppDispatch();
   const { saved, savedNames, current } = useSelector((state: AppState) => state.connection);
-  const [search, setSearch] = useState('');
   if (savedNames.length === 0) {
     return (
       <div className="kv-connection-list kv-connection-list-empty">
@@ -94,29 +100,29 @@ function SavedConnectionsList({ onConnect, onEdit }: SavedListProps) {
       }),
     );
   };
-  const shown = filterSavedNames(savedNames, saved, search);
   return (
     <div className="kv-connection-list">
-      <InputGroup
-        leftIcon="search"
+      <SavedNamesList
+        items={savedNames}
+        predicate={(name, search) => savedNameMatches(saved, name, search)}
         placeholder="Search Connections..."
-        value={search}
-        onChange={(event) => setSearch(event.currentTarget.value)}
-        className="kv-connection-list-search"
-        autoFocus
-      />
-      <ul className="kv-connection-list-content">
-        {shown.map((name) => (
-          <SavedConnectionListItem
-            key={name}
-            connection={saved[name]}
-            isCurrent={current.name === name && current.status === ConnectionStatus.SUCCESS}
-            onConnect={() => onConnect(saved[name])}
-            onEdit={() => onEdit(name)}
-            onDelete={() => remove(name)}
-          />
-        ))}
-      </ul>
+        className="kv-connection-list-filter"
+      >
+        {(names) => (
+          <ul className="kv-connection-list-content">
+            {names.map((name) => (
+              <SavedConnectionListItem
+                key={name}
+                connection={saved[name]}
+                isCurrent={current.name === name && current.status === ConnectionStatus.SUCCESS}
+                onConnect={() => onConnect(saved[name])}
+                onEdit={() => onEdit(name)}
+                onDelete={() => remove(name)}
+              />
+            ))}
+          </ul>
+        )}
+      </SavedNamesList>
     </div>
   );
 }

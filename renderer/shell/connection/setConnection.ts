@@ -13,7 +13,7 @@ import { DatabasesActionType } from '../../../common/state/databases/index.ts';
 import type { AppState } from '../../../common/state/rootReducer.ts';
 import { VirtualGraphsActionType } from '../../../common/state/virtualGraphs/index.ts';
 import { saveStore } from '../../../common/store/index.ts';
-import type { ApiAction } from '../../../common/api/apiCaller.ts';
+import type { ApiCallOutcome } from '../../../common/api/apiCaller.ts';
 import { fetchDatabaseDetails, requestAvailableOptions, requestDatabasesWithLabelPredicates, setStaticAvailableOptions } from '../glue/index.ts';
 import { notebookActionCreators } from '../../../common/state/notebook/actionCreators.ts';
 import { getShellIpc } from '../shellIpc.ts';
@@ -71,7 +71,7 @@ function applyConnectionSettings(connection: ConnectionRecord): void {
  */
 export const setConnection =
   (connection: ConnectionRecord | null, shouldSave = false) =>
-  async (dispatch: Dispatch, getState: GetState): Promise<ApiAction> => {
+  async (dispatch: Dispatch, getState: GetState): Promise<ApiCallOutcome> => {
     const { connection: connectionState, notebook } = getState();
     const current = connectionState?.current;
     const target = connection ?? current;
@@ -110,7 +110,7 @@ async function loadServerDetails(dispatch: Dispatch, getState: GetState, activeD
     }
     return dispatch(setStaticAvailableOptions());
   });
-  const databases: ApiAction = await dispatch(requestDatabasesWithLabelPredicates());
+  const databases: ApiCallOutcome = await dispatch(requestDatabasesWithLabelPredicates());
   const names: string[] =
     databases?.type === DatabasesActionType.REQUEST_DATABASES_SUCCESS && Array.isArray(databases.payload?.response?.body?.databases)
       ? databases.payload.response.body.databases

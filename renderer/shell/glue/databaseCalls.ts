@@ -2,12 +2,12 @@
 // server operation through the API caller, reported with the databases slice's action types.
 import { db } from 'korvane';
 import { dispatchApiCall } from '../../../common/api/dispatchApiCall.ts';
-import type { ApiAction } from '../../../common/api/apiCaller.ts';
+import type { ApiCallOutcome } from '../../../common/api/apiCaller.ts';
 import { createAction } from '../../../common/helpers/action.ts';
 import { DatabasesActionType } from '../../../common/state/databases/index.ts';
 
 /** Lists the server's databases (REQUEST_DATABASES_*). */
-export function requestDatabases(): Promise<ApiAction> {
+export function requestDatabases(): Promise<ApiCallOutcome> {
   return dispatchApiCall({
     api: db.list,
     args: [],
@@ -19,7 +19,7 @@ export function requestDatabases(): Promise<ApiAction> {
 }
 
 /** Reads a database's options: all of them when `all`, else the basic set the server gives by default. */
-export function requestDetailsForDatabase(database: string, shouldNotDispatch = false, all = false): Promise<ApiAction> {
+export function requestDetailsForDatabase(database: string, shouldNotDispatch = false, all = false): Promise<ApiCallOutcome> {
   return dispatchApiCall({
     api: all ? db.options.getAll : db.options.get,
     args: [database],
@@ -32,7 +32,7 @@ export function requestDetailsForDatabase(database: string, shouldNotDispatch = 
 }
 
 /** Asks the server which database options it offers (servers from 6.2.3 on). */
-export function requestAvailableOptions(): Promise<ApiAction> {
+export function requestAvailableOptions(): Promise<ApiCallOutcome> {
   return dispatchApiCall({
     api: db.options.getAvailable,
     args: [],

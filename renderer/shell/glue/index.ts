@@ -7,7 +7,7 @@ import { isFeatureAvailable } from '../../../common/constants/serverFeatures.ts'
 import { DatabasesActionType } from '../../../common/state/databases/index.ts';
 import { setPreference } from '../../../common/preferences/types.ts';
 import type { AppState } from '../../../common/state/rootReducer.ts';
-import type { ApiAction } from '../../../common/api/apiCaller.ts';
+import type { ApiCallOutcome } from '../../../common/api/apiCaller.ts';
 import { createAction } from '../../../common/helpers/action.ts';
 import { getStore } from '../../../common/store/index.ts';
 import { requestDatabases, requestDetailsForDatabase } from './databaseCalls.ts';
@@ -37,11 +37,6 @@ export interface ExportFormat {
   ext: string;
 }
 
-export const planFormats: Record<'json' | 'txt', ExportFormat> = {
-  json: { acceptType: 'application/json', ext: 'json' },
-  txt: { acceptType: 'text/plain', ext: 'txt' },
-};
-
 export const booleanResultFormats: Record<'txt', ExportFormat> = {
   txt: { acceptType: 'text/boolean', ext: 'txt' },
 };
@@ -70,7 +65,7 @@ export const fetchDatabaseDetails = (database: string, shouldNotDispatch = false
 
 /** Reads the options of several databases at once; only the whole batch's outcome reaches the store. */
 export const requestDetailsForDatabases = (databases: readonly string[]) => async (dispatch: Dispatch) => {
-  const results: ApiAction[] = await Promise.all(databases.map((name) => dispatch(fetchDatabaseDetails(name, true))));
+  const results: ApiCallOutcome[] = await Promise.all(databases.map((name) => dispatch(fetchDatabaseDetails(name, true))));
   const allSucceeded = results.every((result) => result?.type === DatabasesActionType.REQUEST_DETAILS_FOR_DATABASE_SUCCESS);
   return dispatch(
     allSucceeded
@@ -79,7 +74,7 @@ export const requestDetailsForDatabases = (databases: readonly string[]) => asyn
   );
 };
 
-function succeeded(result: ApiAction | undefined): boolean {
+function succeeded(result: ApiCallOutcome | undefined): boolean {
   const response = result?.payload?.response;
   return isHttpResponse(response) && response.ok === true;
 }

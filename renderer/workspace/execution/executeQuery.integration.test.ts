@@ -122,6 +122,7 @@ function windowStore(options: { queryLimit?: number; korvaneVersion?: string } =
   createSelectServing({ execute: query.execute as ExecuteQuery, createConnection, log: () => {} }).register(messaging.main as never);
   listenToSelectReplies(messaging.window as never, dispatch);
   const events: { type: string; payload?: Record<string, unknown> }[] = [];
+  const refreshed: string[] = [];
   let ids = 0;
   const execution = createQueryExecution({
     dispatchers: createNotebookDispatchers(call, { getPathsQueryEnds }),
@@ -129,6 +130,10 @@ function windowStore(options: { queryLimit?: number; korvaneVersion?: string } =
       executeSelectOverIpc(request, d, { loadRunner: async () => executeSelectQueryForNote, getApi: async () => ({ rendererIpc: messaging.window as never }) }),
     track: (event) => void events.push(event),
     newId: () => `run-${++ids}`,
+    fetchDatabaseDetails: (database) => {
+      refreshed.push(database);
+      return { type: 'REFRESH_FOR_TEST', payload: database };
+    },
   });
   const tab = getState().notebook.activeNoteId!;
   /** Sets the active tab's database, language and text. */
@@ -137,7 +142,7 @@ function windowStore(options: { queryLimit?: number; korvaneVersion?: string } =
     dispatch(A.setLanguageIdForNote({ languageId: languageId as never, noteId: tab }));
     dispatch(A.setQueryForNote(text, tab));
   };
-  return { actions, dispatch, getState, tab, write, events, ...execution };
+  return { actions, dispatch, getState, tab, write, events, refreshed, ...execution };
 }
 
 /** The requests the server received while `run` ran. */
@@ -192,6 +197,7 @@ describe('a SELECT run', () => {
     expect(entry.vars!.length).toBeGreaterThan(0);
     expect(w.getState().notebook.notes[w.tab]!.resultSettings).toMatchObject({ typeOfQuery: 'select', pending: false, runId: 'run-1' });
     expect(w.events.map((e) => e.type)).toEqual(['EXECUTE_QUERY_FOR_NOTE_ATTEMPT', 'EXECUTE_QUERY_FOR_NOTE_SUCCESS']);
+    expect(w.refreshed).toEqual(['people']);
   });
 
   it('runs only the selected text, and the whole text when the selection is empty', async () => {
@@ -287,6 +293,7 @@ describe('refused runs', () => {
     const { result, requests } = await receivedDuring(() => w.dispatch(w.executeQueryForNote(w.tab)));
     expect(result).toBeUndefined();
     expect(requests).toEqual([]);
+    expect(w.refreshed).toEqual([]);
     expect(w.getState().queryHistory.entryIds).toEqual([]);
   });
 });

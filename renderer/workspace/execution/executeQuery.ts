@@ -25,6 +25,7 @@ import { createNotebookDispatchers, type NotebookDispatchers } from '../../../co
 import { EntryStatus, queryHistoryActionCreators } from '../../../common/state/queries/queryHistory.ts';
 import type { AppState } from '../../../common/state/rootReducer.ts';
 import { VisualizationsActionType } from '../../../common/state/visualizations/index.ts';
+import { fetchDatabaseDetails } from '../../shell/index.ts';
 import { forgetSelect, waitForSelect } from './pendingSelectQueries.ts';
 import { countResults, getEffectiveQueryLimit, getPathsQueryEnds, preferenceQueryLimit } from './queryReading.ts';
 import { failureError, type Dispatch, type ExecuteSelectQueryForNote, type SelectSender } from './selectRunner.ts';
@@ -51,7 +52,7 @@ export interface QueryExecutionDeps {
   newId?: () => string;
   /**
    * Asks the server for the database's options again before a run (nothing waits for it): an action or thunk
-   * to dispatch, or nothing to skip the refresh.
+   * to dispatch; by default the shell's `fetchDatabaseDetails`.
    */
   fetchDatabaseDetails?: (db: string) => AnyAction | Thunk<unknown> | undefined;
   /** Drops the graph cached for a tab's previous JSON-LD result. */
@@ -138,6 +139,7 @@ export function createQueryExecution(deps: QueryExecutionDeps = {}) {
   const track = deps.track ?? ((event) => trackEvent(event as Parameters<typeof trackEvent>[0]));
   const newId = deps.newId ?? (() => uuidv4());
   const clearGraphs = deps.clearVisualizationData ?? ((keys) => clearVisualizationData(keys));
+  const refreshDatabase = deps.fetchDatabaseDetails ?? ((db: string) => fetchDatabaseDetails(db) as unknown as Thunk<unknown>);
 
   /** Runs tab `noteId`'s query (or `selectedText` of it); resolves to the action that ended the run. */
   const executeQueryForNote =
@@ -164,9 +166,14 @@ export function createQueryExecution(deps: QueryExecutionDeps = {}) {
           languageId,
         },
       });
-      const details = deps.fetchDatabaseDetails?.(db);
-      if (details) {
-        dispatch(details as AnyAction);
+      // The database's options are read again on the side: the run neither waits for them nor fails with them.
+      try {
+        const refresh = dispatch(refreshDatabase(db) as AnyAction) as unknown;
+        if (refresh instanceof Promise) {
+          refresh.catch(() => {});
+        }
+      } catch {
+        // as above
       }
       dispatch(
         queryHistoryActionCreators.updateQueryHistory({

@@ -129,3 +129,25 @@ describe('the SELECT runner', () => {
     expect(action).toMatchObject({ type: 'EXECUTE_QUERY_FOR_NOTE_FAILURE', payload: { runId: 'run-1', response: { message: 'chunk missing' } } });
   });
 });
+
+describe('a run whose database refresh fails', () => {
+  it('still runs and ends by its own outcome', async () => {
+    const { createQueryExecution } = await import('./executeQuery.ts');
+    const { createDefaultAppState } = await import('../../../common/state/rootReducer.ts');
+    const state = createDefaultAppState();
+    const tab = 'tab';
+    state.notebook.noteIds = [tab];
+    state.notebook.notes[tab] = { id: tab, editorSettings: { activeDatabase: 'db', query: 'ASK {}' }, resultSettings: { pending: false } } as never;
+    const ending = { type: 'EXECUTE_QUERY_FOR_NOTE_SUCCESS', payload: { response: { ok: true, body: { boolean: true } }, timeElapsed: 3 } };
+    const dispatched: AnyAction[] = [];
+    const execution = createQueryExecution({
+      dispatchers: { executeQueryDispatcher: async () => ending } as never,
+      track: () => {},
+      newId: () => 'run-1',
+      fetchDatabaseDetails: () => () => Promise.reject(new Error('options unavailable')),
+    });
+    const dispatch = (action: unknown) => (typeof action === 'function' ? action(dispatch, () => state) : void dispatched.push(action as AnyAction));
+    await expect(execution.executeQueryForNote(tab)(dispatch as never, () => state)).resolves.toBe(ending);
+    expect(dispatched.filter((a) => a.type === 'UPDATE_QUERY_HISTORY').map((a) => a.payload.status)).toEqual(['PENDING', 'SUCCEEDED']);
+  });
+});

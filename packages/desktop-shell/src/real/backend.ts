@@ -518,8 +518,11 @@ export class RealWindow implements BackendWindow, ServedWindow {
         const outer = m.outer as Size | undefined;
         const content = m.content as Size | undefined;
         if (outer && content && Number.isFinite(outer.width) && Number.isFinite(content.width)) {
-          if (!this.backend.headless) this.bounds = { ...this.bounds, width: outer.width, height: outer.height };
-          this.sink.onResize(this.backend.headless ? { width: this.bounds.width, height: this.bounds.height } : outer, content);
+          // Only a shown window on a display has a size of its own: a hidden one (off screen, still being placed by
+          // Chromium) can report sizes it never had for the user, which must not shrink it to its minimum.
+          const real = !this.backend.headless && this.visible && outer.width > 0 && outer.height > 0;
+          if (real) this.bounds = { ...this.bounds, width: outer.width, height: outer.height };
+          this.sink.onResize(real ? outer : { width: this.bounds.width, height: this.bounds.height }, content);
         }
         if (typeof m.focused === 'boolean') this.sink.onFocusChange(m.focused);
         if (typeof m.title === 'string') this.sink.onTitle(m.title);

@@ -39,18 +39,32 @@ function trusted(op: { f?: string; g?: string }): Parameters<oxigraph.Store['loa
 }
 
 /** Applies one change-log record to a copy, reading its body from the log file in pieces. */
-function applyRecord(store: oxigraph.Store, fd: number, record: RecordPosition) {
+/** What the committed changes of recent versions changed: statements that were new, and that were there. */
+const changedAt = new Map<string, { added: number; removed: number }>();
+
+function applyRecord(store: oxigraph.Store, fd: number, record: RecordPosition, db?: string) {
   const header = record.header as ChangeHeader;
   if (header.update) {
     store.update(Buffer.concat([...piecesSync(fd, record.bodyOffset, record.bodyLength)]).toString('utf8'));
     return;
   }
   let at = record.bodyOffset;
+  const changed = { added: 0, removed: 0 };
   for (const op of header.ops ?? []) {
     const pieces = piecesSync(fd, at, op.n);
     at += op.n;
-    if (op.k === 'add') store.load(pieces, trusted(op));
-    else for (const quad of oxigraph.parse(pieces, trusted(op))) store.delete(quad);
+    const before = store.size;
+    if (op.k === 'add') {
+      store.load(pieces, trusted(op));
+      changed.added += store.size - before;
+    } else {
+      for (const quad of oxigraph.parse(pieces, trusted(op))) store.delete(quad);
+      changed.removed += before - store.size;
+    }
+  }
+  if (db !== undefined) {
+    changedAt.set(`${db}@${header.v}`, changed);
+    while (changedAt.size > 256) changedAt.delete(changedAt.keys().next().value!);
   }
 }
 
@@ -64,13 +78,13 @@ function withFile<T>(file: string, work: (fd: number) => T): T {
 }
 
 /** A database at a version, from its snapshot and the log records after it. */
-function loadStore(source: DataSource, version: number): oxigraph.Store {
+function loadStore(source: DataSource, version: number, db?: string): oxigraph.Store {
   const store = new oxigraph.Store();
   if (source.snapshot) withFile(source.snapshot, (fd) => store.load(piecesSync(fd, 0, fstatSync(fd).size), trusted({})));
   let at = Number(/log-(\d+)\.kvl$/.exec(source.log)?.[1] ?? 0);
   withFile(source.log, (fd) => {
     for (const record of scanLogSync(fd, version)) {
-      applyRecord(store, fd, record);
+      applyRecord(store, fd, record, db);
       at = record.header.v;
     }
   });
@@ -138,7 +152,7 @@ function advance(change: Advance) {
     withFile(change.log, (fd) => {
       const record = recordAtSync(fd, change.offset, change.offset + change.length);
       if (!record || record.header.v !== change.version) throw new Error(`No record of version ${change.version} at ${change.offset}`);
-      applyRecord(held.store, fd, record);
+      applyRecord(held.store, fd, record, change.db);
     });
     held.version = change.version;
   } catch {
@@ -204,6 +218,8 @@ port.on('message', (message: ToWorker) => {
       const store = storeFor(job);
       if (job.task === 'size') {
         send({ type: 'done', jobId: job.jobId, size: store.size });
+      } else if (job.task === 'changes') {
+        send({ type: 'done', jobId: job.jobId, changed: changedAt.get(`${job.db}@${job.version}`) });
       } else if (job.task === 'counts') {
         send({ type: 'done', jobId: job.jobId, counts: (job.patterns ?? []).map((pattern) => countMatches(store, pattern)) });
       } else if (job.task === 'dump') {
@@ -285,7 +301,7 @@ function hold<E extends { store: oxigraph.Store }>(held: Map<string, E>, db: str
 function storeFor(job: { db: string; version: number; source: DataSource }): oxigraph.Store {
   const held = stores.get(job.db);
   if (held && held.version >= job.version) return held.store;
-  return hold(stores, job.db, { version: job.version, store: loadStore(job.source, job.version) });
+  return hold(stores, job.db, { version: job.version, store: loadStore(job.source, job.version, job.db) });
 }
 
 /** A separate store with the same statements, for copies that add statements of their own. */
