@@ -99,7 +99,8 @@ async function main() {
   if (process.env.VISTREL_SKIP_BUILD !== '1' || !existsSync(path.join(buildDir, 'index.html'))) {
     console.log('[start] building the page');
     const vite = path.join(root, 'node_modules', 'vite', 'bin', 'vite.js');
-    const built = spawnSync(process.execPath, [vite, 'build', '--outDir', buildDir, '--emptyOutDir'], { cwd: root, stdio: 'inherit' });
+    // Its own output folder: another Vite build or dev server of the project (Vite refuses those by default) is no harm.
+    const built = spawnSync(process.execPath, [vite, 'build', '--outDir', buildDir, '--emptyOutDir', '--bypass-lock'], { cwd: root, stdio: 'inherit' });
     if (built.error) fail(`cannot run the build: ${built.error.message}`);
     if (built.status !== 0) fail('the build failed');
   }

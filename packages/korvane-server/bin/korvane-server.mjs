@@ -10,7 +10,12 @@ const tsx = pathToFileURL(require.resolve('tsx')).href;
 // The IPC channel is only there so that the server notices when this process dies, even by SIGKILL.
 const child = spawn(process.execPath, ['--import', tsx, entry, ...process.argv.slice(2)], { stdio: ['inherit', 'inherit', 'inherit', 'ipc'] });
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
-  process.on(signal, () => child.kill(signal));
+  // Asked over the channel, which the server reads from its first moment on (a signal that came before its
+  // handler would end it without its clean stop); the signal itself when there is no channel.
+  process.on(signal, () => {
+    if (child.connected) child.send({ stop: signal });
+    else child.kill(signal);
+  });
 }
 // Started by a launcher such as npx: when the launcher goes away (even killed outright), this process is handed to
 // another parent; the server then stops too instead of lingering.
@@ -19,6 +24,10 @@ setInterval(() => {
   if (process.ppid !== parent) child.kill('SIGTERM');
 }, 500).unref();
 child.on('exit', (code, signal) => {
-  if (signal) process.kill(process.pid, signal);
+  if (signal) {
+    // Ends this process the same way (its own handlers would catch the signal otherwise).
+    process.removeAllListeners(signal);
+    process.kill(process.pid, signal);
+  }
   else process.exit(code ?? 1);
 });

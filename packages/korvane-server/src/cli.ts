@@ -1,6 +1,6 @@
 import { parseArgs } from 'node:util';
 import path from 'node:path';
-import { existsSync, rmSync } from 'node:fs';
+import { existsSync, rmSync, writeSync } from 'node:fs';
 import { startServer } from './server.ts';
 import { defaultSettings, type ServerSettings } from './settings.ts';
 
@@ -22,6 +22,16 @@ const usage = `Usage: korvane-server --data DIR [--port N] [--host ADDRESS] [opt
   --quiet               no log lines
   --help                this text
 `;
+
+/** Set once the server runs; a stop asked for before that is kept until then. */
+let stopServer: (() => void) | undefined;
+let stopAsked = false;
+// The bin wrapper asks for a stop over its channel (a signal may come before the handlers below exist).
+process.on('message', (message: unknown) => {
+  if (!message || typeof message !== 'object' || !('stop' in message)) return;
+  if (stopServer) stopServer();
+  else stopAsked = true;
+});
 
 async function main() {
   let values;
@@ -101,16 +111,25 @@ async function main() {
   const stop = () => {
     if (stopping) return;
     stopping = true;
+    // The workers do not hold the event loop open: without this, the process could end before close() settles.
+    setInterval(() => {}, 1000);
     server.close().then(() => 0, (error: unknown) => {
       process.stderr.write(`korvane-server: stopping failed: ${(error as Error).message}\n`);
       return 1;
     }).then((code) => {
-      // Output to a pipe is written asynchronously: exit once the line is out.
-      process.stdout.write('Korvane server stopped.\n', () => process.exit(code));
+      // Written straight to the descriptor, so that the line is out before the process ends.
+      try {
+        writeSync(1, 'Korvane server stopped.\n');
+      } catch {
+        // No one reads the output any more.
+      }
+      process.exit(code);
     });
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+  stopServer = stop;
+  if (stopAsked) stop();
   // Started by the bin wrapper: when the wrapper goes away (however it ended), stop too instead of lingering.
   if (process.connected) {
     process.on('disconnect', stop);

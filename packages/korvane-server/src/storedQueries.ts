@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { badRequest, conflict, notFound } from './errors.ts';
-import { jsonRecordStore, listOf, type RecordStore } from './stores/recordFile.ts';
+import { NamedRecords } from './stores/recordFile.ts';
 
 /** A named query kept on the server; `database` "*" means any database. */
 export interface StoredQuery {
@@ -11,11 +11,6 @@ export interface StoredQuery {
   reasoning: boolean;
   description: string;
   creator: string;
-}
-
-interface StoredQueriesFile {
-  formatVersion: 1;
-  queries: StoredQuery[];
 }
 
 const MAX_NAME = 256;
@@ -64,55 +59,37 @@ export function parseStoredQuery(input: unknown, creator: string, maxQueryBytes:
 
 /** The stored queries of a server, in `stored-queries.json` of the data folder. */
 export class StoredQueryStore {
-  private readonly queries = new Map<string, StoredQuery>();
-  private readonly store: RecordStore<StoredQueriesFile>;
-  private readonly file: string;
+  private readonly records: NamedRecords<StoredQuery>;
 
-  constructor(dataDir: string, store?: RecordStore<StoredQueriesFile>) {
-    this.file = path.join(dataDir, 'stored-queries.json');
-    this.store = store ?? jsonRecordStore<StoredQueriesFile>(this.file);
+  constructor(dataDir: string) {
+    this.records = new NamedRecords(path.join(dataDir, 'stored-queries.json'), 'queries', isStoredQuery);
   }
 
-  async load(): Promise<void> {
-    for (const q of listOf(await this.store.read(), 'queries', this.file, isStoredQuery)) this.queries.set(q.name, q);
-  }
-
-  private async save(undo: () => void): Promise<void> {
-    try {
-      await this.store.write({ formatVersion: 1, queries: [...this.queries.values()] });
-    } catch (error) {
-      undo();
-      throw error;
-    }
+  load(): Promise<void> {
+    return this.records.load();
   }
 
   /** In name order. */
   list(): StoredQuery[] {
-    return [...this.queries.values()].sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+    return this.records.list();
   }
 
   get(name: string): StoredQuery | undefined {
-    return this.queries.get(name);
+    return this.records.get(name);
   }
 
   async create(query: StoredQuery): Promise<void> {
-    if (this.queries.has(query.name)) throw conflict('StoredQueryExists', `A stored query named '${query.name}' already exists.`);
-    this.queries.set(query.name, query);
-    await this.save(() => this.queries.delete(query.name));
+    if (this.records.get(query.name)) throw conflict('StoredQueryExists', `A stored query named '${query.name}' already exists.`);
+    await this.records.set(query);
   }
 
-  /** Stores the query under its name, replacing one of that name (whose creator stays); true when it was new. */
-  async put(query: StoredQuery): Promise<boolean> {
-    const before = this.queries.get(query.name);
-    this.queries.set(query.name, before ? { ...query, creator: before.creator } : query);
-    await this.save(() => (before ? this.queries.set(query.name, before) : this.queries.delete(query.name)));
-    return !before;
+  /** Stores the query under its name, replacing one of that name (whose creator stays). */
+  async put(query: StoredQuery): Promise<void> {
+    const before = this.records.get(query.name);
+    await this.records.set(before ? { ...query, creator: before.creator } : query);
   }
 
   async remove(name: string): Promise<void> {
-    const before = this.queries.get(name);
-    if (!before) throw notFound('UnknownStoredQuery', `No stored query named '${name}'.`);
-    this.queries.delete(name);
-    await this.save(() => this.queries.set(name, before));
+    if (!(await this.records.delete(name))) throw notFound('UnknownStoredQuery', `No stored query named '${name}'.`);
   }
 }

@@ -1,17 +1,12 @@
 import path from 'node:path';
 import { badRequest, conflict, notFound } from './errors.ts';
-import { jsonRecordStore, listOf, type RecordStore } from './stores/recordFile.ts';
+import { NamedRecords } from './stores/recordFile.ts';
 
 /** A virtual graph: its data-source options (flat) and its mapping text exactly as given. */
 export interface VirtualGraph {
   name: string;
   options: Record<string, string | boolean | number>;
   mappings: string;
-}
-
-interface VirtualGraphsFile {
-  formatVersion: 1;
-  graphs: VirtualGraph[];
 }
 
 const NAME = /^[A-Za-z0-9][A-Za-z0-9_-]{0,63}$/;
@@ -47,63 +42,49 @@ export function maskedOptions(options: VirtualGraph['options']): VirtualGraph['o
   return Object.fromEntries(Object.entries(options).map(([k, v]) => [k, isSecretOption(k) && v !== '' ? PASSWORD_MASK : v]));
 }
 
+const isGraph = (g: unknown): g is VirtualGraph => {
+  const v = g as VirtualGraph;
+  return !!v && typeof v.name === 'string' && typeof v.mappings === 'string' && !!v.options && typeof v.options === 'object';
+};
+
 /** The virtual graphs of a server, in `virtual-graphs.json` of the data folder. */
 export class VirtualGraphStore {
-  private readonly graphs = new Map<string, VirtualGraph>();
-  private readonly store: RecordStore<VirtualGraphsFile>;
-  private readonly file: string;
+  private readonly records: NamedRecords<VirtualGraph>;
 
-  constructor(dataDir: string, store?: RecordStore<VirtualGraphsFile>) {
-    this.file = path.join(dataDir, 'virtual-graphs.json');
-    this.store = store ?? jsonRecordStore<VirtualGraphsFile>(this.file);
+  constructor(dataDir: string) {
+    this.records = new NamedRecords(path.join(dataDir, 'virtual-graphs.json'), 'graphs', isGraph);
   }
 
-  async load(): Promise<void> {
-    const isGraph = (g: unknown): g is VirtualGraph => {
-      const v = g as VirtualGraph;
-      return !!v && typeof v.name === 'string' && typeof v.mappings === 'string' && !!v.options && typeof v.options === 'object';
-    };
-    for (const g of listOf(await this.store.read(), 'graphs', this.file, isGraph)) this.graphs.set(g.name, g);
+  load(): Promise<void> {
+    return this.records.load();
   }
 
   list(): string[] {
-    return [...this.graphs.keys()].sort();
+    return this.records.list().map((g) => g.name);
   }
 
   get(name: string): VirtualGraph {
-    const graph = this.graphs.get(name);
+    const graph = this.records.get(name);
     if (!graph) throw notFound('UnknownVirtualGraph', `Virtual graph '${name}' does not exist.`);
     return graph;
   }
 
   has(name: string): boolean {
-    return this.graphs.has(name);
-  }
-
-  private async save(undo: () => void): Promise<void> {
-    try {
-      await this.store.write({ formatVersion: 1, graphs: [...this.graphs.values()] });
-    } catch (error) {
-      undo();
-      throw error;
-    }
+    return this.records.get(name) !== undefined;
   }
 
   async add(graph: VirtualGraph): Promise<void> {
-    if (this.graphs.has(graph.name)) throw conflict('VirtualGraphExists', `Virtual graph '${graph.name}' already exists.`);
-    this.graphs.set(graph.name, graph);
-    await this.save(() => this.graphs.delete(graph.name));
+    if (this.has(graph.name)) throw conflict('VirtualGraphExists', `Virtual graph '${graph.name}' already exists.`);
+    await this.records.set(graph);
   }
 
   async replace(graph: VirtualGraph): Promise<void> {
-    const before = this.get(graph.name);
-    this.graphs.set(graph.name, graph);
-    await this.save(() => this.graphs.set(graph.name, before));
+    this.get(graph.name);
+    await this.records.set(graph);
   }
 
   async remove(name: string): Promise<void> {
-    const before = this.get(name);
-    this.graphs.delete(name);
-    await this.save(() => this.graphs.set(name, before));
+    this.get(name);
+    await this.records.delete(name);
   }
 }

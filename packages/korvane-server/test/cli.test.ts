@@ -144,16 +144,17 @@ describe('korvane-server command', () => {
         proc.once('exit', (code) => reject(new Error(`exited with ${code}: ${err}`)));
       });
       // 'close' comes after the output has been read to its end ('exit' may come before).
-      const exited = new Promise<void>((resolve) => proc.once('close', () => resolve()));
+      const exited = new Promise<string>((resolve) => proc.once('close', (code, signal) => resolve(`${code} ${signal}`)));
       proc.kill('SIGTERM');
-      await exited;
+      const how = await exited;
       child = undefined;
-      return { out, err };
+      return { out, err, how };
     };
     const first = await start(['--admin-user', 'boss', '--admin-password', 'boss-pw']);
     expect(first.out.match(/listening on/g)).toHaveLength(1);
     expect(first.err).not.toContain('listening on');
     expect(first.out).toContain('Korvane server stopped.');
+    expect(first.how).toBe('0 null');
     expect(first.err).not.toContain('ignored');
     const second = await start(['--admin-user', 'other']);
     expect(second.err).toContain('--admin-user and --admin-password were ignored');
