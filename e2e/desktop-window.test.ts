@@ -122,7 +122,7 @@ const PAGE_HELPERS = `
   true;
 `;
 
-async function connect(app: RunningApp, fields: { password: string; endpoint: string; name?: string }) {
+async function connect(app: RunningApp, fields: { password: string; endpoint: string; name?: string; stayLoggedIn?: boolean }) {
   const { run } = app;
   await run(PAGE_HELPERS);
   if (!(await run('!!document.querySelector(".kv-dialog-connect")'))) await run(`__kv.click('.kv-main-nav-connect-button button')`);
@@ -132,6 +132,9 @@ async function connect(app: RunningApp, fields: { password: string; endpoint: st
   await run(`__kv.type('.kv-dialog-connect input[name=username]', 'tulvy')`);
   await run(`__kv.type('.kv-dialog-connect input[name=password]', ${JSON.stringify(fields.password)})`);
   await run(`__kv.type('.kv-dialog-connect input[name=endpoint]', ${JSON.stringify(fields.endpoint)})`);
+  if (fields.stayLoggedIn) {
+    await run(`[...document.querySelectorAll('.kv-dialog-connect label')].find((l) => l.textContent.includes('Reconnect on startup')).querySelector('input').click()`);
+  }
   if (fields.name !== undefined) {
     await run(`[...document.querySelectorAll('.kv-dialog-connect label')].find((l) => l.textContent.includes('Add to My Connections')).querySelector('input').click()`);
     await until(async () => (await run('!!document.querySelector(".kv-dialog-connect input[name=name]")')) === true, 'the name field');
@@ -242,8 +245,10 @@ describe('window page in the desktop app', () => {
     await window.webContents.sendInputEvent({ type: 'mouseMove', x, y });
     await until(async () => (await run(`__kv.text('.bp6-tooltip')`)) === 'Virtual Graphs - Requires Korvane 6+', 'the tooltip');
 
-    await connect(app, { password: SECRET, endpoint: korvane.url });
+    await connect(app, { password: SECRET, endpoint: korvane.url, stayLoggedIn: true });
     await until(async () => (await run(`__kv.text('.kv-status-bar-version')`)) === 'Server Version: 7.0.2', 'the reconnection');
+    // A production page exposes no state to the page's scripts.
+    expect(await run('typeof window.getState + typeof window.__vistrelTest')).toBe('undefinedundefined');
     await until(async () => (await run(`!document.querySelector('.kv-dialog-connect')`)) === true, 'the dialog to close');
     await run(`__kv.click('.kv-main-nav-connect-button button')`);
     await until(async () => (await run(`!!document.querySelector('.kv-connection-list-item')`)) === true, 'My Connections');
@@ -267,6 +272,9 @@ describe('window page in the desktop app', () => {
     // The restarted app shows the saved connection and does not ask the telemetry question again.
     const again = await startApp();
     await again.run(PAGE_HELPERS);
+    // "Reconnect on startup" was on: the connection is validated again before the user does anything.
+    await until(async () => (await again.run(`__kv.text('.kv-status-bar-connection')`)) === `tulvy@${korvane.url}`, 'the reconnect at start-up');
+    await until(async () => (await again.run(`__kv.text('.kv-status-bar-version')`)) === 'Server Version: 7.0.2', 'the version after the reconnect');
     await again.run(`__kv.click('.kv-main-nav-connect-button button')`);
     await until(async () => (await again.run(`__kv.text('.kv-connection-list-item-name')`)) === 'Local', 'the saved connection');
     expect(await again.run(`__kv.text('.kv-connection-list-item-meta')`)).toBe(`tulvy@${korvane.url}`);

@@ -36,3 +36,9 @@ export function nodeNameProblem(name: unknown): string | null {
   if (name.includes('\0')) return 'A name cannot contain a null character.';
   return null;
 }
+
+/**
+ * The reason of a SAVE_FILE answered false because it asked to write only over an existing file
+ * (`existing: true`) and there was none: the window then asks for a path instead.
+ */
+export const FILE_MISSING = 'FILE_MISSING';

@@ -9,6 +9,7 @@ import type { DirectoryEntry } from '../helpers/hydrateDirectory.ts';
 import { createAccess, type AccessOptions, type PathUse } from './access.ts';
 import {
   CONFIRM_FILE_TITLE,
+  FILE_MISSING,
   FileOpenWarning,
   HYDRATION_MAX_CHECKS,
   HYDRATION_POLL_MS,
@@ -248,9 +249,10 @@ export function createFileService(options: FileServiceOptions) {
           return true;
         },
       ),
-    [IpcChannel.SAVE_FILE]: (event, { target, contents, options: writeOptions }) =>
+    [IpcChannel.SAVE_FILE]: (event, { target, contents, options: writeOptions, existing }) =>
       guarded(access.check(event.sender, target), async () => {
         if (typeof contents !== 'string') return refuse('There is no text to save.');
+        if (existing === true && !(await exists(target))) return refuse(FILE_MISSING);
         await host.writeFileAtomic(target, contents, encodingOf(writeOptions));
         return true;
       }),

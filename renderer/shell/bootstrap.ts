@@ -27,6 +27,7 @@ import { loadResultsExportModule } from './resultsExportLoader.ts';
 import { updatePreference, withLeaveDbsConfirmation } from './glue/index.ts';
 import { appHistory, goTo } from './history.ts';
 import { getShellIpc, type ShellIpc } from './shellIpc.ts';
+import { fileWatcherListeners, registerFileMenuListeners } from './files.ts';
 
 export const SAVE_INTERVAL_MS = 5000;
 
@@ -154,6 +155,9 @@ export function startPage(): BootstrapResult {
   }
   const reporter = getClientSideReporter();
   reporter.toggle(isDevelopment() || preferences.telemetryConsent === true);
+  if (ipc) {
+    fileWatcherListeners.start(dispatch, ipc);
+  }
 
   return { store, ipc };
 }
@@ -176,6 +180,7 @@ export function registerPageListeners(ipc: ShellIpc | null): void {
     });
     ipc.on(IpcChannel.ZOOM_IN, zoomWindow(dispatch, getState, ZoomDirection.ZOOM_IN, ipc));
     ipc.on(IpcChannel.ZOOM_OUT, zoomWindow(dispatch, getState, ZoomDirection.ZOOM_OUT, ipc));
+    registerFileMenuListeners(ipc, dispatch, leavingDatabases);
 
   }
   if (ipc && !isBrowser) {

@@ -9,7 +9,7 @@ import { notebookWith } from '../../common/state/notebook/testSupport.ts';
 import { setupStore, type AppStore } from '../../common/store/index.ts';
 import { connectionLabel, keyboardShortcuts } from './app/keyboardShortcuts.ts';
 import { scrubErrorMessage } from './app/ErrorBoundary.tsx';
-import { keyboardEventHandlers, zoomWindow } from './bootstrap.ts';
+import { keyboardEventHandlers, requestAnalyticsIdentity, zoomWindow } from './bootstrap.ts';
 import { filterSavedNames } from './connection/ConnectionDialog.tsx';
 import { finishConnection, isWellFormedProxyUrl } from './connection/ConnectionForms.tsx';
 import { forEachSelectedCell, titleCaseWords, withLeaveDbsConfirmation } from './glue/index.ts';
@@ -183,5 +183,28 @@ describe('page glue', () => {
     expect([left, stayed]).toEqual([0, 1]);
     await withLeaveDbsConfirmation(() => left++, () => stayed++, store.getState);
     expect([left, stayed, asked.length]).toEqual([1, 1, 1]);
+  });
+});
+
+describe('the analytics identity of a desktop window', () => {
+  it.each([
+    [{ kobTag: 'tag-1', firstTime: false, version: '1.14.3' }, { kobTag: 'tag-1', firstTime: false, version: '1.14.3' }],
+    [null, undefined],
+    [{ kobTag: 7 }, undefined],
+  ])('asks the main process on its own reply channel and takes only a well-formed answer (%o)', async (reply, expected) => {
+    const requests: Array<[string, any]> = [];
+    const listeners = new Map<string, (event: unknown, ...args: unknown[]) => void>();
+    const ipc = {
+      send: (channel: string, message: any) => {
+        requests.push([channel, message]);
+        queueMicrotask(() => listeners.get(message.commChannel)?.({}, reply));
+      },
+      sendSync: () => null,
+      on: () => null,
+      once: (channel: string, listener: (event: unknown, ...args: unknown[]) => void) => void listeners.set(channel, listener),
+      removeListener: () => null,
+    };
+    expect(await requestAnalyticsIdentity(ipc)).toEqual(expected);
+    expect(requests).toEqual([['get-analytics-identity', { commChannel: expect.stringMatching(/^[0-9a-f-]{36}$/) }]]);
   });
 });

@@ -6,6 +6,7 @@
 //   aggregate is a grouping key or an earlier alias;
 // - the variable of (expr AS ?v) in SELECT is not in scope in the WHERE part nor projected before;
 // - the variable of BIND is not in scope in the part of the group before it;
+// - a blank-node label is not used in two different groups of a query's patterns (two basic graph patterns);
 // - in an expression (read flat by the parser), at most one comparison (=, !=, <, >, <=, >=, IN, NOT IN)
 //   stands between two && or || operators, and no arithmetic follows an IN list there.
 import type { IToken } from 'chevrotain';
@@ -331,6 +332,30 @@ function checkExpressions(index: Index, errors: SparqlError[]): void {
   }
 }
 
+/**
+ * A blank-node label stands for one node within one basic graph pattern. Labels are compared between the
+ * groups of the patterns (each group's own triples); two blocks of the same group split by OPTIONAL or the like
+ * are not told apart, so such a reuse goes unreported rather than a valid query being refused.
+ */
+function checkBlankNodeLabels(index: Index, errors: SparqlError[]): void {
+  const groupOf = new Map<string, CstNode>();
+  for (const body of all(index, 'GroupGraphPatternSub')) {
+    for (const block of childNodes(body, 'TriplesBlock')) {
+      for (const token of tokensOf(block)) {
+        if (token.tokenType.name !== 'BLANK_NODE_LABEL') {
+          continue;
+        }
+        const first = groupOf.get(token.image);
+        if (!first) {
+          groupOf.set(token.image, body);
+        } else if (first !== body) {
+          errors.push(errorAt(token, `The blank node ${token.image} is already used in another group of this query`));
+        }
+      }
+    }
+  }
+}
+
 const INDEXED = new Set(['Expression', 'InlineDataFull', 'InsertData', 'DeleteData', 'DeleteWhere', 'DeleteClause', 'SelectQuery',
   'SubSelect', 'GroupGraphPatternSub']);
 
@@ -360,8 +385,13 @@ function indexTree(node: CstNode, place: string | undefined, inAggregate: boolea
   }
 }
 
+export interface CheckHints {
+  /** False when the text has no blank-node label at all, which spares looking for reused ones. */
+  blankNodeLabels?: boolean;
+}
+
 /** The static errors of a parsed query or update. */
-export function checkSparql(root: CstNode): SparqlError[] {
+export function checkSparql(root: CstNode, hints: CheckHints = {}): SparqlError[] {
   const index: Index = new Map();
   const aggregates: AggregateUse[] = [];
   indexTree(root, undefined, false, index, aggregates);
@@ -374,5 +404,8 @@ export function checkSparql(root: CstNode): SparqlError[] {
   }
   checkBinds(index, errors);
   checkExpressions(index, errors);
+  if (hints.blankNodeLabels !== false) {
+    checkBlankNodeLabels(index, errors);
+  }
   return errors;
 }

@@ -107,7 +107,8 @@ export class KorvaneSparqlParser extends SparqlGrammar {
     const errors = [...lexingErrors(lexed, text), ...this.errors.map((e) => syntaxError(e, text))];
     // Static rules are only meaningful for a tree without syntax errors.
     if (staticChecks && errors.length === 0 && cst) {
-      errors.push(...checkSparql(cst));
+      const blankNodeLabels = lexed.tokens.some((token) => token.tokenType.name === 'BLANK_NODE_LABEL');
+      errors.push(...checkSparql(cst, { blankNodeLabels }));
     }
     errors.sort((a, b) => a.offset - b.offset);
     return { cst, errors, tokens: lexed.tokens, comments: lexed.comments };

@@ -176,6 +176,8 @@ const invalid: Record<string, [string, RegExp][]> = {
   ],
   'sub-selects': [
     ['SELECT * { ?s ?p ?o SELECT * {} }', /found 'SELECT'/],
+    ['SELECT * { _:a ?p ?o { _:a ?q ?x } }', /The blank node _:a is already used in another group/],
+    ['SELECT * { { _:b ?p 1 } UNION { _:b ?p 2 } }', /_:b is already used/],
     ['SELECT * { { SELECT * { } } . ?s ?p }', /Unexpected '}'/],
     ['SELECT ?x { { SELECT (1 AS ?x) (2 AS ?x) {} } }', /\?x is already in scope/],
   ],
@@ -233,6 +235,9 @@ describe('parsing', () => {
       'SELECT * { ?s ?p ?o MINUS { ?x ?y ?z } BIND(1 AS ?x) }',
       'SELECT ?s (?o AS ?y) { ?s ?p ?o }',
       'SELECT (1 AS ?x) { { SELECT ?y { ?x ?p ?y } } }',
+      'SELECT * { _:a ?p ?o . ?s ?q _:a ; ?r [ ?t _:a ] }',
+      'CONSTRUCT { _:n ?p ?o } WHERE { _:n ?p ?o }',
+      'INSERT { _:x <urn:p> ?o } WHERE { _:y ?p ?o }',
     ];
     for (const text of ok) {
       expect(parseSparql(text).errors, text).toEqual([]);

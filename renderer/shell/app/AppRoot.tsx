@@ -21,6 +21,7 @@ import { VirtualGraphsLanguageMenu, WorkspaceLanguageMenu } from './LanguageMenu
 import { NotificationToaster } from './NotificationToaster.tsx';
 import { StatusBar } from './StatusBar.tsx';
 import { UpdateDialog } from './UpdateDialog.tsx';
+import { hydrateWorkspace } from '../files.ts';
 
 /** Tells the main process the new route, which rebuilds the application menu for it. */
 export function notifyLocationChange(location: Pick<AppLocation, 'pathname'>): void {
@@ -52,6 +53,11 @@ export function AppRoot({ history }: { history: AppHistory }) {
     return () => {
       live = false;
     };
+  }, []);
+
+  useEffect(() => {
+    // The file-backed tabs get their text from disk, and the saved workspace folder its tree.
+    Promise.resolve(getStore().dispatch(hydrateWorkspace() as never)).catch((error: unknown) => console.info('The workspace was not hydrated:', error instanceof Error ? error.message : error));
   }, []);
 
   useEffect(() => {

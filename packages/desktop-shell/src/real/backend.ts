@@ -320,11 +320,12 @@ export class RealWindow implements BackendWindow, ServedWindow {
       this.cdp('Page.enable'),
       this.cdp('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] }),
       this.cdp('Page.setInterceptFileChooserDialog', { enabled: false }).catch(() => {}),
-      // A desktop app reads and writes the system clipboard (Paste) without asking; only our own pages get it.
-      chromium
-        .send('Browser.grantPermissions', { origin: this.backend.server.origin, permissions: ['clipboardReadWrite', 'clipboardSanitizedWrite'] })
-        .catch(() => {}),
     ]);
+    // A desktop app reads and writes the system clipboard (Paste) without asking; only our own pages get it.
+    // Not awaited: nothing before the first paste depends on it.
+    void chromium
+      .send('Browser.grantPermissions', { origin: this.backend.server.origin, permissions: ['clipboardReadWrite', 'clipboardSanitizedWrite'] })
+      .catch(() => {});
     const entering = await this.cdp<{ errorText?: string }>('Page.navigate', { url: startUrl });
     if (entering?.errorText) throw new Error(`the window's first page failed to load: ${entering.errorText}`);
     const win = await chromium.send('Browser.getWindowForTarget', { targetId: this.targetId }).catch(() => null);
