@@ -3,7 +3,7 @@ import path from 'node:path';
 import crypto from 'node:crypto';
 import { HttpError, badRequest, conflict, messageOf, notFound } from './errors.ts';
 import { readJsonFile, removeStaleTemps, syncDir, writeJsonAtomic } from './fsutil.ts';
-import { ChangeLog, decodeRecords, encodeRecord, type BodyPart, type LogHeader } from './changeLog.ts';
+import { ChangeLog, type BodyPart, type LogHeader } from './changeLog.ts';
 import type { StagedFile } from './upload.ts';
 import {
   coerceOptionValue, defaultOptionValues, getOptionMetadata, normalizeNamespaces, type OptionValue, type OptionValues,

@@ -95,7 +95,7 @@ export type ToWorker =
 
 export type FromWorker =
   | { type: 'head'; jobId: number; contentType: string }
-  | { type: 'chunk'; jobId: number; data: string }
+  | { type: 'chunk'; jobId: number; data: string | Uint8Array }
   | { type: 'end'; jobId: number; count: number }
   /** `snapshot`: the file the worker wrote its result to (an update that is not replayed). */
   | { type: 'updated'; jobId: number; snapshot?: string }

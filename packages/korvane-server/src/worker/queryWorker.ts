@@ -549,7 +549,9 @@ export function countRows(format: string, rows: string): number {
 async function sendPieces(job: Job, text: string) {
   for (let i = 0; i < text.length; i += PIECE_CHARS) {
     await waitForCredit();
-    send({ type: 'chunk', jobId: job.jobId, data: text.slice(i, i + PIECE_CHARS) });
+    // Encoded here and handed over without a copy, so that the server thread only writes it out.
+    const data = Buffer.from(text.slice(i, i + PIECE_CHARS), 'utf8');
+    port.postMessage({ type: 'chunk', jobId: job.jobId, data } satisfies FromWorker, data.byteOffset === 0 && data.byteLength === data.buffer.byteLength ? [data.buffer] : []);
   }
 }
 
