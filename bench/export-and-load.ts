@@ -27,12 +27,12 @@ async function curl(args: string[]): Promise<number> {
 }
 
 // ---- export --------------------------------------------------------------------------------------------
-async function exportThroughMain(target: string, text = query): Promise<{ ms: number; peak: number }> {
+async function exportThroughMain(target: string, text = query, sample = false): Promise<{ ms: number; peak: number }> {
   serving.userPaths.record([target]);
   const done = Promise.race([page.next(IpcChannel.EXPORT_SUCCESS).then(() => true), page.next(IpcChannel.EXPORT_FAILURE).then(([m]) => m)]);
   collectGarbage();
   const base = heldBytes();
-  const memory = sampleMemory();
+  const memory = sample ? sampleMemory() : null;
   const started = performance.now();
   page.send(IpcChannel.EXPORT_RESULTS, {
     noteId: 'tab', filePath: target, typeOfQuery: 'select', acceptType: 'text/tab-separated-values', languageId: 'sparql',
@@ -41,7 +41,7 @@ async function exportThroughMain(target: string, text = query): Promise<{ ms: nu
   const outcome = await done;
   const ms = performance.now() - started;
   if (outcome !== true) throw new Error(`The export failed: ${JSON.stringify(outcome)}`);
-  return { ms, peak: memory.stop() - base };
+  return { ms, peak: memory ? memory.stop() - base : 0 };
 }
 
 function exportWithCurl(target: string): Promise<number> {
@@ -58,7 +58,6 @@ for (let round = 0; round < exportRounds; round += 1) {
   exportCurl.push(await exportWithCurl(path.join(dir, `curl-${round}.tsv`)));
   const run = await exportThroughMain(path.join(dir, `main-${round}.tsv`));
   exportMain.push(run.ms);
-  exportPeak = Math.max(exportPeak, run.peak);
   if (!fs.readFileSync(path.join(dir, `main-${round}.tsv`)).equals(fs.readFileSync(path.join(dir, `curl-${round}.tsv`)))) throw new Error('The exported file differs from what curl got.');
 }
 const tsvBytes = exportRounds > 0 ? fs.statSync(path.join(dir, 'main-0.tsv')).size : 0;
@@ -67,8 +66,11 @@ let smallExport = { bytes: 0, peak: 0 };
 if (exportRounds > 0) {
   const small = path.join(dir, 'small.tsv');
   serving.userPaths.record([small]);
-  const run = await exportThroughMain(small, millionRowsQuery(500));
+  const run = await exportThroughMain(small, millionRowsQuery(500), true);
   smallExport = { bytes: fs.statSync(small).size, peak: run.peak };
+  const large = path.join(dir, 'large.tsv');
+  serving.userPaths.record([large]);
+  exportPeak = (await exportThroughMain(large, query, true)).peak;
 }
 const best = (values: number[]) => Math.min(...values);
 
@@ -93,12 +95,12 @@ const turtleBytes = fs.statSync(turtle).size;
 const smallTurtle = path.join(dir, 'small.ttl');
 writeTurtle(smallTurtle, turtleMegabytes / 4);
 
-async function loadThroughMain(database: string, file = turtle): Promise<{ ms: number; peak: number }> {
+async function loadThroughMain(database: string, file = turtle, sample = false): Promise<{ ms: number; peak: number }> {
   serving.userPaths.record([file]);
   const answer = page.next(IpcChannel.ADD_STREAMING_DATA_RESPONSE);
   collectGarbage();
   const base = heldBytes();
-  const memory = sampleMemory();
+  const memory = sample ? sampleMemory() : null;
   const started = performance.now();
   page.send(IpcChannel.ADD_STREAMING_DATA_REQUEST, {
     eventId: `load-${database}`,
@@ -107,7 +109,7 @@ async function loadThroughMain(database: string, file = turtle): Promise<{ ms: n
   const [message] = (await answer) as any[];
   const ms = performance.now() - started;
   if (message.errorMessage) throw new Error(`Loading failed: ${message.errorMessage}`);
-  return { ms, peak: memory.stop() - base };
+  return { ms, peak: memory ? memory.stop() - base : 0 };
 }
 
 async function loadWithCurl(database: string): Promise<number> {
@@ -128,16 +130,18 @@ for (let round = 0; round < 2; round += 1) {
   await createDatabase(server.url, `main${round}`);
   const run = await loadThroughMain(`main${round}`);
   loadMain.push(run.ms);
-  loadPeak = Math.max(loadPeak, run.peak);
   console.log(`load round ${round + 1}: curl ${loadCurl.at(-1)!.toFixed(0)} ms, main ${loadMain.at(-1)!.toFixed(0)} ms`);
 }
 
+// Memory, in runs of their own (the sampling collects garbage every 100 ms, which slows the run down).
 await createDatabase(server.url, 'small');
-const smallLoad = await loadThroughMain('small', smallTurtle);
+const smallLoad = await loadThroughMain('small', smallTurtle, true);
+await createDatabase(server.url, 'large');
+loadPeak = (await loadThroughMain('large', turtle, true)).peak;
 
 const rate = (bytes: number, ms: number) => `${((bytes / 1024 / 1024) / (ms / 1000)).toFixed(1)} MiB/s`;
-console.log(`\nP4 export of ${mb(tsvBytes)} TSV: main ${rate(tsvBytes, best(exportMain))}, curl ${rate(tsvBytes, best(exportCurl))} -> ${(best(exportCurl) / best(exportMain)).toFixed(2)} x curl (target >= 0.8); memory peak while exporting +${mb(exportPeak)} (a ${mb(smallExport.bytes)} export: +${mb(smallExport.peak)})`);
-console.log(`P4 load of ${mb(turtleBytes)} Turtle: main ${rate(turtleBytes, best(loadMain))}, curl ${rate(turtleBytes, best(loadCurl))} -> ${(best(loadCurl) / best(loadMain)).toFixed(2)} x curl (target >= 0.8); memory peak while loading +${mb(loadPeak)} (a ${mb(fs.statSync(smallTurtle).size)} file: +${mb(smallLoad.peak)})`);
+console.log(`\nP4 export of ${mb(tsvBytes)} TSV: main ${rate(tsvBytes, best(exportMain))}, curl ${rate(tsvBytes, best(exportCurl))} -> ${(best(exportCurl) / best(exportMain)).toFixed(2)} x curl (target >= 0.8); live memory while exporting +${mb(exportPeak)} (a ${mb(smallExport.bytes)} export: +${mb(smallExport.peak)})`);
+console.log(`P4 load of ${mb(turtleBytes)} Turtle: main ${rate(turtleBytes, best(loadMain))}, curl ${rate(turtleBytes, best(loadCurl))} -> ${(best(loadCurl) / best(loadMain)).toFixed(2)} x curl (target >= 0.8); live memory while loading +${mb(loadPeak)} (a ${mb(fs.statSync(smallTurtle).size)} file: +${mb(smallLoad.peak)})`);
 
 fake.cleanup();
 fs.rmSync(dir, { recursive: true, force: true });

@@ -102,16 +102,21 @@ export function collectGarbage(): void {
   gc();
 }
 
-/** Samples the held bytes every 10 ms until stopped; gives the highest. */
+/**
+ * Samples the live bytes (after a garbage collection) every 100 ms until stopped; gives the highest. The
+ * collections slow the process down, so runs that are timed do not sample.
+ */
 export function sampleMemory(): { stop(): number } {
+  collectGarbage();
   let peak = heldBytes();
   const timer = setInterval(() => {
+    collectGarbage();
     peak = Math.max(peak, heldBytes());
-  }, 10);
+  }, 100);
   return {
     stop() {
       clearInterval(timer);
-      return Math.max(peak, heldBytes());
+      return peak;
     },
   };
 }

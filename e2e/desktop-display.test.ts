@@ -109,6 +109,7 @@ async function screenshot(display: string, name: string): Promise<string> {
 }
 
 const GEOMETRY = '[screenX, screenY, outerWidth, outerHeight, innerWidth, innerHeight]';
+const PAGE_DRAWN = `!!document.querySelector('#korvane-vistrel-host *') && document.fonts.ready.then(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r(true)))))`;
 const BOX_OPEN = `!!document.getElementById('__shell-ui')?.shadowRoot?.querySelector('.overlay')`;
 
 describe.skipIf(!ready)('the desktop app under an X display', () => {
@@ -169,6 +170,8 @@ describe.skipIf(!ready)('the desktop app under an X display', () => {
       // runs here to add a frame).
       expect(outerHeight - innerHeight).toBe(0);
       expect(outerWidth - innerWidth).toBe(0);
+      // The page draws once its app has mounted and its fonts (the icons) are in: the screenshot waits for that.
+      await expect.poll(() => app.ask(mainId!, PAGE_DRAWN)).toBe(true);
       await screenshot(display, `desktop-${screen}`);
     });
 

@@ -125,10 +125,14 @@ const PAGE_HELPERS = `
 async function connect(app: RunningApp, fields: { password: string; endpoint: string; name?: string; stayLoggedIn?: boolean }) {
   const { run } = app;
   await run(PAGE_HELPERS);
+  // A dialog that is closing is still in the page for its transition: wait for it to be gone first.
+  await until(async () => (await run('!document.querySelector(".bp6-overlay-exit, .bp6-overlay-exit-active")')) === true, 'closing dialogs');
   if (!(await run('!!document.querySelector(".kv-dialog-connect")'))) await run(`__kv.click('.kv-main-nav-connect-button button')`);
   await until(async () => (await run('!!__kv.tabByText("New Connection")')) === true, 'the connection dialog');
-  await run('__kv.tabByText("New Connection").click()');
-  await until(async () => (await run('!!document.querySelector(".kv-dialog-connect input[name=endpoint]")')) === true, 'the form');
+  await until(async () => {
+    await run('__kv.tabByText("New Connection")?.click()');
+    return (await run('!!document.querySelector(".kv-dialog-connect input[name=endpoint]")')) === true;
+  }, 'the form');
   await run(`__kv.type('.kv-dialog-connect input[name=username]', 'tulvy')`);
   await run(`__kv.type('.kv-dialog-connect input[name=password]', ${JSON.stringify(fields.password)})`);
   await run(`__kv.type('.kv-dialog-connect input[name=endpoint]', ${JSON.stringify(fields.endpoint)})`);

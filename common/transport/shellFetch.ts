@@ -23,6 +23,8 @@ export interface ShellIncomingMessage {
   headers: Record<string, string | string[]>;
   rawHeaders?: Array<[string, string]>;
   on(event: string, listener: (...args: any[]) => void): unknown;
+  pause?(): void;
+  resume?(): void;
 }
 
 export interface ShellClientRequest {
@@ -39,9 +41,12 @@ export type ShellRequestFactory = (options: { url: string; method: string }) => 
 export interface BodyStream<S> {
   /** What callers see as `response.body`. */
   readonly stream: S;
-  write(chunk: Uint8Array): void;
+  /** False when the consumer is behind (the stream's buffer is full). */
+  write(chunk: Uint8Array): unknown;
   end(): void;
   error(error: Error): void;
+  /** Calls `resume` once the consumer has caught up after a write that gave false. */
+  onDrain?(resume: () => void): void;
   /** Calls `start` once, when a consumer begins reading the stream; until then nothing is written to it. */
   onConsume?(start: () => void): void;
 }
@@ -215,7 +220,11 @@ export function createShellFetch<S>(options: ShellFetchOptions<S>) {
           const bytes = toBytes(chunk);
           if (!bytes || ended || failure) return;
           if (collecting) chunks.push(bytes);
-          if (streaming) body.write(bytes);
+          // A stream whose consumer falls behind holds the transfer back until it has caught up.
+          if (streaming && body.write(bytes) === false && typeof message.pause === 'function' && typeof body.onDrain === 'function') {
+            message.pause();
+            body.onDrain(() => message.resume?.());
+          }
         });
         message.on('end', () => {
           if (ended || failure) return;

@@ -22,7 +22,8 @@ export interface ShellNet {
 }
 
 function passThroughBody() {
-  const stream = new PassThrough();
+  // Room for 1 MiB before the transfer is held back: fewer pauses, and still bounded.
+  const stream = new PassThrough({ highWaterMark: 1024 * 1024 });
   return {
     stream,
     // A consumer reads a Node stream through a "data" or "readable" listener (pipe and async iteration add one).
@@ -35,8 +36,9 @@ function passThroughBody() {
       };
       stream.on('newListener', watch);
     },
-    write: (chunk: Uint8Array) => {
-      stream.write(Buffer.from(chunk.buffer, chunk.byteOffset, chunk.byteLength));
+    write: (chunk: Uint8Array) => stream.write(Buffer.from(chunk.buffer, chunk.byteOffset, chunk.byteLength)),
+    onDrain: (resume: () => void) => {
+      stream.once('drain', resume);
     },
     end: () => {
       stream.end();
@@ -53,10 +55,16 @@ function passThroughBody() {
 }
 
 function pumpInto(request: ShellClientRequest, source: AsyncIterable<unknown>): void {
+  // A request whose write takes a callback calls it once the chunk has moved on: waiting for it keeps a file
+  // that reads faster than the network sends from piling up in memory.
+  const write = request.write as (chunk: unknown, encoding?: undefined, callback?: (error?: Error | null) => void) => unknown;
+  const paced = write.length >= 3;
   void (async () => {
     try {
       for await (const chunk of source) {
-        request.write(typeof chunk === 'string' ? chunk : Buffer.from(chunk as Uint8Array));
+        const bytes = typeof chunk === 'string' ? chunk : Buffer.from(chunk as Uint8Array);
+        if (paced) await new Promise<void>((resolve, reject) => write.call(request, bytes, undefined, (error) => (error ? reject(error) : resolve())));
+        else request.write(bytes);
       }
       request.end();
     } catch {

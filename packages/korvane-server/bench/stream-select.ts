@@ -4,6 +4,7 @@ import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { startServer } from '../src/index.ts';
+import { readTimed } from './lib.ts';
 
 const rows = Number(process.argv[2] ?? 200_000);
 const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'korvane-bench-'));
@@ -34,15 +35,7 @@ try {
     headers: { ...auth, 'Content-Type': 'application/x-www-form-urlencoded', Accept: 'application/sparql-results+json' },
     body: new URLSearchParams({ query: 'SELECT ?s ?o { ?s <http://bench/p> ?o }' }),
   });
-  const reader = res.body!.getReader();
-  let firstByte = 0;
-  let bytes = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    if (!firstByte) firstByte = performance.now() - started;
-    bytes += value.length;
-  }
+  const { firstByte, bytes } = await readTimed(res, started);
   clearInterval(sampler);
   console.log(`SELECT ${rows} rows: first byte ${firstByte.toFixed(0)} ms, all ${(performance.now() - started).toFixed(0)} ms, ${(bytes / 1e6).toFixed(1)} MB`);
   console.log(`answer ${(bytes / 1e6).toFixed(1)} MB; growth of the server thread's heap (with the client's): ${((peakHeap - before.heapUsed) / 1e6).toFixed(1)} MB; of the whole process with the query worker's copy of the database and its results: ${((peak - before.rss) / 1e6).toFixed(1)} MB`);

@@ -3,7 +3,7 @@ import path from 'node:path';
 import crypto from 'node:crypto';
 import { HttpError, badRequest, conflict, messageOf, notFound } from './errors.ts';
 import { readJsonFile, removeStaleTemps, syncDir, writeJsonAtomic } from './fsutil.ts';
-import { ChangeLog, decodeRecords, encodeRecord, type BodyPart, type LogHeader } from './changeLog.ts';
+import { ChangeLog, type BodyPart, type LogHeader } from './changeLog.ts';
 import type { StagedFile } from './upload.ts';
 import {
   coerceOptionValue, defaultOptionValues, getOptionMetadata, normalizeNamespaces, type OptionValue, type OptionValues,
@@ -194,15 +194,13 @@ export class Database {
    * Commits a transaction's changes: one log record, on disk before this resolves. Nothing is applied when
    * the write fails; a commit without statements changes nothing and keeps the version.
    */
-  async commit(changes: Change[]): Promise<number | undefined> {
-    return this.writes.run(async () => {
+  async commit(changes: Change[]): Promise<void> {
+    await this.writes.run(async () => {
       this.assertNotDropped();
       const { ops, parts } = encodeChanges(changes);
-      if (!ops.length) return undefined;
+      if (!ops.length) return;
       const written = await this.log.append({ ops }, parts);
       this.announce({ db: this.name, log: this.log.file, ...written });
-      // The version the change made: what changed in it can be asked of a worker (QueryManager.changesAt).
-      return written.version;
     });
   }
 

@@ -102,11 +102,11 @@ export class QueryManager {
   private nextTaskId = 1;
 
   /** Runs a one-message task on a database in a worker (its size, a snapshot). */
-  private task(db: Database, task: StoreTask['task'], more: { file?: string; patterns?: CountPattern[]; worker?: PooledWorker; version?: number } = {}): Promise<Extract<FromWorker, { type: 'done' }>> {
+  private task(db: Database, task: StoreTask['task'], more: { file?: string; patterns?: CountPattern[]; worker?: PooledWorker } = {}): Promise<Extract<FromWorker, { type: 'done' }>> {
     const jobId = -1_000_000_000 - this.nextTaskId++;
     return (more.worker ? Promise.resolve(more.worker) : this.pool.acquire(db.name)).then((w) => new Promise((resolve, reject) => {
       w.holds.add(db.name);
-      WorkerPool.task(w, { jobId, task, db: db.name, version: more.version ?? db.version, source: db.source(), file: more.file, patterns: more.patterns }, {
+      WorkerPool.task(w, { jobId, task, db: db.name, version: db.version, source: db.source(), file: more.file, patterns: more.patterns }, {
         onMessage: (message) => {
           if (message.jobId !== jobId) return;
           if (message.type === 'done') {
@@ -154,12 +154,6 @@ export class QueryManager {
   /** The number of statements of a database, counted by a worker's copy. */
   async size(db: Database): Promise<number> {
     return (await this.task(db, 'size')).size ?? 0;
-  }
-
-  /** What a committed change (the version it made) changed: statements that were new, and that were there. */
-  async changesAt(db: Database, version: number): Promise<{ added: number; removed: number } | undefined> {
-    const done = await this.task(db, 'changes', { version });
-    return done.changed;
   }
 
   /** The number of statements that match each pattern, counted by a worker's copy. */

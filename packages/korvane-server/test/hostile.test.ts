@@ -106,6 +106,24 @@ describe('a server killed in the middle of writes', () => {
     return { child, url };
   }
 
+  /** Kills a launched server by its pid (when it still runs) and waits until it is gone. */
+  async function killed(child: ChildProcess) {
+    if (child.exitCode !== null) return;
+    const exited = new Promise((resolve) => child.once('exit', resolve));
+    child.kill('SIGKILL');
+    await exited;
+  }
+
+  /** The number of statements of each tag in the database, as a server answers. */
+  async function tagCounts(url: string, db: string): Promise<Map<string, number>> {
+    const res = await fetch(`${url}/${db}/query`, {
+      method: 'POST', headers: { ...AUTH, 'Content-Type': 'application/sparql-query', Accept: 'application/sparql-results+json' },
+      body: 'SELECT ?t (COUNT(*) AS ?n) { ?s <http://tag> ?t } GROUP BY ?t',
+    });
+    return new Map(((await res.json()) as { results: { bindings: Array<Record<string, { value: string }>> } })
+      .results.bindings.map((b) => [b.t.value, Number(b.n.value)]));
+  }
+
   it('keeps every acknowledged commit and update, no half of any, and no stray temporary files', async () => {
     const dataDir = await tempDir();
     let { child, url } = await launch(dataDir);
@@ -150,23 +168,14 @@ describe('a server killed in the middle of writes', () => {
       await fs.writeFile(path.join(dataDir, '.users.json.0123456789ab.tmp'), 'partial');
 
       ({ child, url } = await launch(dataDir));
-      const res = await call('/w/query', {
-        method: 'POST', headers: { 'Content-Type': 'application/sparql-query', Accept: 'application/sparql-results+json' },
-        body: 'SELECT ?t (COUNT(*) AS ?n) { ?s <http://tag> ?t } GROUP BY ?t',
-      });
-      const counts = new Map<string, number>(((await res.json()) as { results: { bindings: Array<Record<string, { value: string }>> } })
-        .results.bindings.map((b) => [b.t.value, Number(b.n.value)]));
+      const counts = await tagCounts(url, 'w');
       expect([...counts.values()].filter((n) => n !== 10)).toEqual([]);
       expect(acknowledged.filter((tag) => !counts.has(tag))).toEqual([]);
       const folders = await fs.readdir(path.join(dataDir, 'databases'));
       const files = [...await fs.readdir(dataDir), ...(await Promise.all(folders.map((f) => fs.readdir(path.join(dataDir, 'databases', f))))).flat()];
       expect(files.filter((f) => f.endsWith('.tmp'))).toEqual([]);
     } finally {
-      if (child.exitCode === null) {
-        const exited = new Promise((resolve) => child.once('exit', resolve));
-        child.kill('SIGKILL');
-        await exited;
-      }
+      await killed(child);
       await fs.rm(dataDir, { recursive: true, force: true });
     }
   }, 30_000);
@@ -210,12 +219,7 @@ describe('a server killed in the middle of writes', () => {
         await Promise.all(clients);
 
         ({ child, url } = await launch(dataDir, args));
-        const res = await call('/r/query', {
-          method: 'POST', headers: { 'Content-Type': 'application/sparql-query', Accept: 'application/sparql-results+json' },
-          body: 'SELECT ?t (COUNT(*) AS ?n) { ?s <http://tag> ?t } GROUP BY ?t',
-        });
-        const counts = new Map<string, number>(((await res.json()) as { results: { bindings: Array<Record<string, { value: string }>> } })
-          .results.bindings.map((b) => [b.t.value, Number(b.n.value)]));
+        const counts = await tagCounts(url, 'r');
         expect([...counts.entries()].filter(([, n]) => n !== 5)).toEqual([]);
         expect([...acknowledged].filter((tag) => !counts.has(tag))).toEqual([]);
         // A change whose answer never came may or may not be there; one never sent is not.
@@ -225,11 +229,7 @@ describe('a server killed in the middle of writes', () => {
       const [folder] = await fs.readdir(path.join(dataDir, 'databases'));
       expect((await fs.readdir(path.join(dataDir, 'databases', folder))).some((f) => /^snapshot-\d+\.nq$/.test(f))).toBe(true);
     } finally {
-      if (child.exitCode === null) {
-        const exited = new Promise((resolve) => child.once('exit', resolve));
-        child.kill('SIGKILL');
-        await exited;
-      }
+      await killed(child);
       await fs.rm(dataDir, { recursive: true, force: true });
     }
   }, 60_000);

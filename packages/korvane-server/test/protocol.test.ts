@@ -116,16 +116,3 @@ describe('SPARQL protocol', () => {
     expect(message).not.toContain('\\u{');
   });
 });
-
-describe('change counts', () => {
-  it('reports at commit the statements that changed, not those that were sent', async () => {
-    await createDb(t, 'counts');
-    await load(t, 'counts', '<urn:a> <urn:p> "old" .', 'application/n-triples');
-    const { transactionId } = await (await t.api('/counts/transaction/begin', { method: 'POST' })).json();
-    const send = (kind: string, body: string) => t.api(`/counts/transaction/${transactionId}/${kind}`, { method: 'POST', headers: { 'Content-Type': 'application/n-triples' }, body });
-    expect(await (await send('add', '<urn:a> <urn:p> "old" .\n<urn:b> <urn:p> "new" .')).json()).toEqual({ added: 2 });
-    expect((await send('remove', '<urn:never> <urn:p> "there" .')).ok).toBe(true);
-    const committed = await (await t.api(`/counts/transaction/${transactionId}/commit`, { method: 'POST' })).json();
-    expect(committed).toMatchObject({ added: 1, removed: 0 });
-  });
-});

@@ -199,6 +199,10 @@ describe('users', () => {
     expect(await values(carol, 'SELECT ?o FROM <urn:g2> { ?s ?p ?o }')).toEqual([]);
     expect(await values(carol, 'SELECT ?o FROM NAMED <urn:g2> { GRAPH ?g { ?s ?p ?o } }')).toEqual([]);
     expect(await values(carol, 'SELECT ?o { ?s ?p ?o }', { 'graph-uri': 'urn:g2' })).toEqual([]);
+    // Statistics and plan estimates count only what the user may read.
+    expect(await values(carol, 'SELECT ?c { <urn:p> <tag:korvane:frequency:predicate> ?c }')).toEqual(['2']);
+    const plan = (await query.explain(carol, 'graphs', 'SELECT * { GRAPH ?g { ?s ?p ?o } }', 'application/json')).body as { plan: { children: Array<{ cardinality: number }> } };
+    expect(plan.plan.children[0].cardinality).toBe(1);
     // Writing needs WRITE on every named graph of such a database.
     expectError(await query.execute(carol, 'graphs', 'INSERT DATA { GRAPH <urn:g2> { <urn:x> <urn:p> "mine" } }'), 403, 'PermissionDenied');
     await ok(user.assignPermission(admin, 'carol', { action: 'WRITE', resourceType: 'named-graph', resources: ['graphs', '*'] }), 201);

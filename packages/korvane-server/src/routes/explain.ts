@@ -40,7 +40,8 @@ export function explainRoutes(s: Services): Route[] {
     const format = negotiate(ctx.req.headers.accept, PLAN_FORMATS, { 'application/sparql-results+json': 'application/json' });
     if (!format) throw new HttpError(406, 'NotAcceptable', `A plan is answered as ${PLAN_FORMATS.join(' or ')}.`);
     const { form, text } = await queryForm(ctx, s.settings.maxQueryBytes);
-    const plan = await planOf(s, db, text, form.get('graph-uri') ?? undefined);
+    const readable = s.access.readableGraphs(ctx.user, db.name, db.options['security.named.graphs'] === true);
+    const plan = await planOf(s, db, text, form.get('graph-uri') ?? undefined, readable);
     const body = format === 'application/json' ? JSON.stringify(plan) : planText(plan);
     ctx.res.writeHead(200, {
       ...ctx.headers,
@@ -56,9 +57,10 @@ export function explainRoutes(s: Services): Route[] {
   ];
 }
 
-export async function planOf(s: Services, db: ReturnType<Services['databases']['get']>, text: string, graphUri?: string): Promise<Plan> {
+export async function planOf(s: Services, db: ReturnType<Services['databases']['get']>, text: string, graphUri?: string, readable?: string[]): Promise<Plan> {
   const namespaces = new Map(namespacesToMap(db.namespaces).map(({ prefix, name }) => [prefix, name]));
-  const count = (patterns: Parameters<Services['queries']['counts']>[1]) => s.queries.counts(db, patterns);
+  // With named-graph security the estimates count only the graphs the user may read.
+  const count = (patterns: Parameters<Services['queries']['counts']>[1]) => s.queries.counts(db, readable ? patterns.map((p) => ({ ...p, readable })) : patterns);
   const options = { allGraphs: db.options['query.all.graphs'] === true, graphUri };
   if (!isPathsQuery(text)) return planQuery(text, namespaces, count, options);
   // A PATHS query: the search over the plan of its edge query.

@@ -72,7 +72,8 @@ export function graphqlRoutes(s: Services): Route[] {
     if (flag(vars, '@explain')) {
       const first = translated.translations[0];
       if (!first) return sendJson(ctx.res, 200, { errors: [{ message: 'The query selects no field.' }] }, ctx.headers);
-      const plan = await planQuery(first.sparql, namespaces, (patterns) => s.queries.counts(db, patterns), { graphUri });
+      const readable = s.access.readableGraphs(ctx.user, db.name, db.options['security.named.graphs'] === true);
+      const plan = await planQuery(first.sparql, namespaces, (patterns) => s.queries.counts(db, readable ? patterns.map((p) => ({ ...p, readable })) : patterns), { graphUri });
       // JSON plans of GraphQL queries came with server 6.1.4.
       if (flag(vars, '@explainAsJson') && versionAtLeast(s.settings.version, FEATURES.jsonGraphQLExplanations)) {
         return sendJson(ctx.res, 200, { sparql: first.sparql, fields: first.fields, plan }, ctx.headers);

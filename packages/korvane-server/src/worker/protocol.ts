@@ -68,11 +68,13 @@ export interface CountPattern {
   p?: PlainTerm;
   o?: PlainTerm;
   graph?: PlainTerm | 'named' | 'any';
+  /** With named-graph security: the named graphs that count (the default graph always does). */
+  readable?: string[];
 }
 
 export interface StoreTask {
   jobId: number;
-  task: 'size' | 'snapshot' | 'dump' | 'counts' | 'changes';
+  task: 'size' | 'snapshot' | 'dump' | 'counts';
   /** For `counts`: the patterns whose matches are counted. */
   patterns?: CountPattern[];
   db: string;
@@ -93,11 +95,11 @@ export type ToWorker =
 
 export type FromWorker =
   | { type: 'head'; jobId: number; contentType: string }
-  | { type: 'chunk'; jobId: number; data: string }
+  | { type: 'chunk'; jobId: number; data: string | Uint8Array }
   | { type: 'end'; jobId: number; count: number }
   /** `snapshot`: the file the worker wrote its result to (an update that is not replayed). */
   | { type: 'updated'; jobId: number; snapshot?: string }
-  | { type: 'done'; jobId: number; size?: number; version?: number; file?: string; nquads?: string; counts?: number[]; changed?: { added: number; removed: number } }
+  | { type: 'done'; jobId: number; size?: number; version?: number; file?: string; nquads?: string; counts?: number[] }
   | { type: 'parsed'; jobId: number; files: Array<{ name: string; nquads: string; count: number }> }
   /** `discard`: the engine of this worker failed in a way that leaves it unusable; the worker must be replaced. */
   | { type: 'error'; jobId: number; status: number; code: string; message: string; discard?: boolean };

@@ -4,7 +4,7 @@ import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import oxigraph from 'oxigraph';
 import type { CountPattern, FromWorker, GraphRef, Job, ToWorker } from './protocol.ts';
-import { toPlainTerm, type PlainQuad, type PlainTerm } from './terms.ts';
+import { escapeIri, toPlainTerm, type PlainQuad, type PlainTerm } from './terms.ts';
 import { booleanAnswer, graphWriter, selectWriter, type Binding } from './serialize.ts';
 import { materializeRdfs } from './reasoning.ts';
 import { findPaths, PATHS_CAP } from './paths.ts';
@@ -39,32 +39,18 @@ function trusted(op: { f?: string; g?: string }): Parameters<oxigraph.Store['loa
 }
 
 /** Applies one change-log record to a copy, reading its body from the log file in pieces. */
-/** What the committed changes of recent versions changed: statements that were new, and that were there. */
-const changedAt = new Map<string, { added: number; removed: number }>();
-
-function applyRecord(store: oxigraph.Store, fd: number, record: RecordPosition, db?: string) {
+function applyRecord(store: oxigraph.Store, fd: number, record: RecordPosition) {
   const header = record.header as ChangeHeader;
   if (header.update) {
     store.update(Buffer.concat([...piecesSync(fd, record.bodyOffset, record.bodyLength)]).toString('utf8'));
     return;
   }
   let at = record.bodyOffset;
-  const changed = { added: 0, removed: 0 };
   for (const op of header.ops ?? []) {
     const pieces = piecesSync(fd, at, op.n);
     at += op.n;
-    const before = store.size;
-    if (op.k === 'add') {
-      store.load(pieces, trusted(op));
-      changed.added += store.size - before;
-    } else {
-      for (const quad of oxigraph.parse(pieces, trusted(op))) store.delete(quad);
-      changed.removed += before - store.size;
-    }
-  }
-  if (db !== undefined) {
-    changedAt.set(`${db}@${header.v}`, changed);
-    while (changedAt.size > 256) changedAt.delete(changedAt.keys().next().value!);
+    if (op.k === 'add') store.load(pieces, trusted(op));
+    else for (const quad of oxigraph.parse(pieces, trusted(op))) store.delete(quad);
   }
 }
 
@@ -78,13 +64,13 @@ function withFile<T>(file: string, work: (fd: number) => T): T {
 }
 
 /** A database at a version, from its snapshot and the log records after it. */
-function loadStore(source: DataSource, version: number, db?: string): oxigraph.Store {
+function loadStore(source: DataSource, version: number): oxigraph.Store {
   const store = new oxigraph.Store();
   if (source.snapshot) withFile(source.snapshot, (fd) => store.load(piecesSync(fd, 0, fstatSync(fd).size), trusted({})));
   let at = Number(/log-(\d+)\.kvl$/.exec(source.log)?.[1] ?? 0);
   withFile(source.log, (fd) => {
     for (const record of scanLogSync(fd, version)) {
-      applyRecord(store, fd, record, db);
+      applyRecord(store, fd, record);
       at = record.header.v;
     }
   });
@@ -152,7 +138,7 @@ function advance(change: Advance) {
     withFile(change.log, (fd) => {
       const record = recordAtSync(fd, change.offset, change.offset + change.length);
       if (!record || record.header.v !== change.version) throw new Error(`No record of version ${change.version} at ${change.offset}`);
-      applyRecord(held.store, fd, record, change.db);
+      applyRecord(held.store, fd, record);
     });
     held.version = change.version;
   } catch {
@@ -218,8 +204,6 @@ port.on('message', (message: ToWorker) => {
       const store = storeFor(job);
       if (job.task === 'size') {
         send({ type: 'done', jobId: job.jobId, size: store.size });
-      } else if (job.task === 'changes') {
-        send({ type: 'done', jobId: job.jobId, changed: changedAt.get(`${job.db}@${job.version}`) });
       } else if (job.task === 'counts') {
         send({ type: 'done', jobId: job.jobId, counts: (job.patterns ?? []).map((pattern) => countMatches(store, pattern)) });
       } else if (job.task === 'dump') {
@@ -301,7 +285,7 @@ function hold<E extends { store: oxigraph.Store }>(held: Map<string, E>, db: str
 function storeFor(job: { db: string; version: number; source: DataSource }): oxigraph.Store {
   const held = stores.get(job.db);
   if (held && held.version >= job.version) return held.store;
-  return hold(stores, job.db, { version: job.version, store: loadStore(job.source, job.version, job.db) });
+  return hold(stores, job.db, { version: job.version, store: loadStore(job.source, job.version) });
 }
 
 /** A separate store with the same statements, for copies that add statements of their own. */
@@ -331,11 +315,14 @@ const withFrequencies = new Map<string, { version: number; key: string; store: o
  */
 function frequencyStoreFor(job: Job, base: oxigraph.Store): oxigraph.Store {
   // With reasoning, the counts are taken over the entailments of the schema graphs in use.
-  const key = job.reasoning ? `reasoning ${JSON.stringify(job.schemaGraphs ?? null)}` : 'plain';
+  // With named-graph security, only the graphs the user may read are counted.
+  const readable = job.dataset.readableGraphs;
+  const key = `${job.reasoning ? `reasoning ${JSON.stringify(job.schemaGraphs ?? null)}` : 'plain'} ${JSON.stringify(readable ?? null)}`;
   const held = withFrequencies.get(job.db);
   if (held && held.version === job.version && held.key === key) return held.store;
   const store = copyOf(base);
-  const all = (pattern: string) => `{ { ${pattern} } UNION { GRAPH ?anyGraph { ${pattern} } } }`;
+  const only = readable ? ` FILTER(?anyGraph IN (${readable.map((g) => `<${escapeIri(g)}>`).join(', ')}))` : '';
+  const all = (pattern: string) => `{ { ${pattern} } UNION { GRAPH ?anyGraph { ${pattern} }${only} } }`;
   const counts: oxigraph.Quad[] = [];
   for (const [kind, query] of [
     ['predicate', `SELECT ?x (COUNT(*) AS ?n) WHERE ${all('?s ?x ?o')} GROUP BY ?x`],
@@ -562,7 +549,9 @@ export function countRows(format: string, rows: string): number {
 async function sendPieces(job: Job, text: string) {
   for (let i = 0; i < text.length; i += PIECE_CHARS) {
     await waitForCredit();
-    send({ type: 'chunk', jobId: job.jobId, data: text.slice(i, i + PIECE_CHARS) });
+    // Encoded here and handed over without a copy, so that the server thread only writes it out.
+    const data = Buffer.from(text.slice(i, i + PIECE_CHARS), 'utf8');
+    port.postMessage({ type: 'chunk', jobId: job.jobId, data } satisfies FromWorker, data.byteOffset === 0 && data.byteLength === data.buffer.byteLength ? [data.buffer] : []);
   }
 }
 
@@ -580,6 +569,13 @@ function countMatches(store: oxigraph.Store, pattern: CountPattern): number {
   const p = engineTerm(pattern.p);
   const o = engineTerm(pattern.o);
   const count = (g: oxigraph.Term | null) => (!s && !p && !o && !g ? store.size : store.match(s as never, p as never, o as never, g as never).length);
+  if (pattern.readable) {
+    const readable = pattern.readable.map((g) => oxigraph.namedNode(g));
+    const named = readable.reduce((sum, g) => sum + count(g), 0);
+    if (pattern.graph === 'any') return count(oxigraph.defaultGraph()) + named;
+    if (pattern.graph === 'named') return named;
+    if (pattern.graph && typeof pattern.graph === 'object' && !pattern.readable.includes((pattern.graph as { v?: string }).v ?? '')) return 0;
+  }
   if (pattern.graph === 'any') return count(null);
   if (pattern.graph === 'named') return count(null) - count(oxigraph.defaultGraph());
   return count(pattern.graph ? engineTerm(pattern.graph) : oxigraph.defaultGraph());
