@@ -1,7 +1,8 @@
 // Component tests of the browser build's platform services and the shared widgets in headless
 // Chromium: a test-only page (e2e/components/harness.html) is built by Vite from the real code and
 // served on the loopback address.
-import { rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -424,6 +425,35 @@ describe('shared widgets', () => {
     await (await chooser).setFiles({ name: 'layout.json', mimeType: 'application/json', buffer: Buffer.from('{}') });
     await expect.poll(() => record(page, 'files')).toEqual(['layout.json']);
     expect(await record(page, 'triggers')).toEqual([1]);
+    await page.close();
+  });
+
+  it('opening a picked file: its UTF-8 text in a tab named after it, and "Failed to Read File" when it cannot be read', async () => {
+    const { page } = await openHarness();
+    await page.evaluate(() => (window as any).kvHarness.openPickedFile(new File([new TextEncoder().encode('SELECT * { ?s ?p "café" }')], 'people.rq')));
+    await expect.poll(() => record(page, 'actions')).toEqual([{ type: 'OPEN_IN_TAB', payload: expect.objectContaining({ target: 'people.rq', contents: 'SELECT * { ?s ?p "café" }', storageType: 'FILESYSTEM' }) }]);
+    expect(await record(page, 'tracked')).toEqual(['OPEN_IN_TAB']);
+
+    // A file on disk that is gone by the time it is read.
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'kv-picked-'));
+    const file = path.join(dir, 'vanished.rq');
+    writeFileSync(file, 'ASK {}');
+    await page.evaluate(() => {
+      const input = document.createElement('input');
+      input.type = 'file';
+      input.id = 'kv-test-vanishing';
+      document.body.append(input);
+    });
+    await page.setInputFiles('#kv-test-vanishing', file);
+    rmSync(dir, { recursive: true, force: true });
+    await page.evaluate(() => {
+      const input = document.getElementById('kv-test-vanishing') as HTMLInputElement;
+      return (window as any).kvHarness.openPickedFile(input.files![0]);
+    });
+    const boxes = (await record(page, 'errorBoxes')) as string[][];
+    expect(boxes).toHaveLength(1);
+    expect(boxes[0]![0]).toBe('Failed to Read File');
+    expect(boxes[0]![1]).toMatch(/^Vistrel was unable to read the contents of vanished\.rq\. Please try again\. \(Error: .+\)$/);
     await page.close();
   });
 

@@ -241,4 +241,40 @@ describe('the browser build\'s main worker', () => {
     expect(workerFailure!.payload.errorMessage).toMatch(/\S/);
     expect(workerFailure!.payload.errorMessage).toBe(mainFailure!.payload.errorMessage);
   });
+
+  it('serves the page\'s file requests on the in-browser file system, with the desktop\'s rules', async () => {
+    let replies = 0;
+    const ask = (channel: string, payload: Record<string, unknown>) =>
+      page.evaluate(
+        ({ channel, payload, commChannel }) =>
+          new Promise<unknown[]>((resolve, reject) => {
+            const kv = (window as any).__kv;
+            const timer = setTimeout(() => reject(new Error(`No answer to ${channel} within 20 s`)), 20_000);
+            kv.listeners.push((method: string, args: unknown[]) => {
+              if (method !== commChannel) return;
+              clearTimeout(timer);
+              resolve(args);
+            });
+            kv.worker.postMessage({ jsonrpc: '2.0', method: channel, params: [{ ...payload, commChannel }] });
+          }),
+        { channel, payload, commChannel: `reply-${(replies += 1)}` },
+      );
+    expect(await ask(IpcChannel.CREATE_DIRECTORY, { target: '/project' })).toEqual([true]);
+    expect((await ask(IpcChannel.CREATE_DIRECTORY, { target: '/project' }))[0]).toBe(false);
+    expect(await ask(IpcChannel.CREATE_FILE, { target: '/project/q/new.rq' })).toEqual([true]);
+    expect(await ask(IpcChannel.SAVE_FILE, { target: '/project/q/new.rq', contents: 'select * { ?s ?p ?o } # ✓', options: { encoding: 'utf-8' } })).toEqual([true]);
+    expect(await ask(IpcChannel.READ_FILE, { target: '/project/q/new.rq', isOpeningInNewTab: true })).toEqual(['select * { ?s ?p ?o } # ✓']);
+    expect(await ask(IpcChannel.HYDRATE_DIRECTORY, { directory: '/project' })).toEqual([[{ uri: '/project/q', isDirectory: true }]]);
+    expect(await ask(IpcChannel.CREATE_FILE, { target: '/project/other.rq' })).toEqual([true]);
+    expect((await ask(IpcChannel.RENAME_NODE, { oldPath: '/project/q/new.rq', newPath: '/project/other.rq' }))[0]).toBe(false);
+    expect(await ask(IpcChannel.MOVE_NODE, { oldPath: '/project/q/new.rq', newPath: '/project/moved.rq' })).toEqual([true]);
+    expect((await ask(IpcChannel.SAVE_FILE, { target: '/project/gone.rq', contents: 'x', existing: true }))).toEqual([false, 'FILE_MISSING']);
+    // There is no trash in the browser: nothing is removed for good.
+    const [deleted, reason] = await ask(IpcChannel.DELETE_NODE, { target: '/project/moved.rq' });
+    expect(deleted).toBe(false);
+    expect(reason).toMatch(/no trash/);
+    expect(await ask(IpcChannel.READ_FILE, { target: '/project/moved.rq' })).toEqual(['select * { ?s ?p ?o } # ✓']);
+    expect((await ask(IpcChannel.READ_FILE, { target: '/project/../etc/passwd' }))[0]).toBeNull();
+    expect(await ask(IpcChannel.HYDRATE_DIRECTORY, { directory: '/missing' })).toEqual([false, expect.any(String)]);
+  });
 });

@@ -8,6 +8,7 @@ import { getBrowserFileSystemSetup } from '../../platform/browser/core.ts';
 import { createBrowserPageApi } from '../../platform/browser/pageApi.tsx';
 import { WorkerIpc } from '../../platform/workerIpc.ts';
 import { PlatformApiContext } from '../../platform/PlatformApiContext.ts';
+import { createFileThunks } from '../../common/state/fileSystem/thunks.ts';
 import { CollapsibleMosaic, FilePickerTrigger, FilterableList, PropertyTable, ReleaseNotesView, type SplitLayoutNode, type PropertyEntry } from '../../renderer/shell/index.ts';
 
 const worker = new Worker(new URL('./harnessWorker.ts', import.meta.url), { type: 'module' });
@@ -179,8 +180,20 @@ const scenarios: Record<string, (props: any) => ReactElement> = {
   ),
 };
 
+// The browser variant of opening a picked or dropped file in a tab, on this page's platform services.
+const fileThunks = createFileThunks({
+  getPlatformApi: async () => ({ ...api, dialog: { ...api.dialog, showErrorBox: (title: string, text: string) => log('errorBoxes', [title, text]) } }),
+  track: (event) => log('tracked', event.type),
+  storedQueries: { updateQueryForNote: async () => ({}) as never },
+  isBrowser: true,
+  log: () => {},
+});
+const openPickedFile = (file: File) =>
+  fileThunks.openFileInTab(file)((action: { type: string; payload: unknown }) => log('actions', action), () => ({}));
+
 (window as any).kvHarness = {
   api,
+  openPickedFile,
   ipc,
   fileSystem,
   history: testHistory,
