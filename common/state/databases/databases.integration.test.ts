@@ -66,7 +66,7 @@ beforeAll(async () => {
   server = await startIn('7.0.2');
   oldServer = await startIn('6.2.1');
   for (const target of [server, oldServer]) {
-    expect((await db.create(admin(target), 'movies', {})).ok).toBe(true);
+    if (!(await db.create(admin(target), 'movies', {})).ok) throw new Error('Could not create the test database.');
   }
   await load(server, 'movies', [
     '@prefix ex: <urn:ex:> . @prefix rdfs: <http://www.w3.org/2000/01/rdf-schema#> .',
@@ -126,7 +126,7 @@ describe('database operations', () => {
     expect(created.type).toBe('CREATE_DATABASE_SUCCESS');
     expect(w.getState().databases.databaseIds).toEqual(['movies', 'made']);
     expect(w.getState().databases.dbManagerSettings.selectedDatabaseId).toBe('made');
-    expect(w.getState().preferences.labelPredicatesByDatabase.made).toEqual([...DEFAULT_LABEL_PREDICATES]);
+    expect(w.getState().preferences.labelPredicatesByDatabase?.made).toEqual([...DEFAULT_LABEL_PREDICATES]);
 
     const offline = await w.ops.toggleDatabaseOnline({ id: 'made', isComingOnline: false });
     expect(offline.type).toBe('TOGGLE_DATABASE_ONLINE_SUCCESS');
@@ -206,7 +206,8 @@ describe('what the workspace and the schema view read', () => {
     const tx = await db.transaction.begin(connection, 'movies');
     await db.add(connection, 'movies', tx.transactionId as string, '<urn:ex:f2> a <urn:ex:Film> .', { contentType: 'text/turtle' }, { graphUri: 'urn:g1' });
     await db.transaction.commit(connection, 'movies', tx.transactionId as string);
-    expect((await query.execute(connection, 'movies', 'select * { graph <urn:g1> { ?s ?p ?o } }')).body.results.bindings).toHaveLength(1);
+    const inGraph = (await query.execute(connection, 'movies', 'select * { graph <urn:g1> { ?s ?p ?o } }')).body as { results: { bindings: unknown[] } };
+    expect(inGraph.results.bindings).toHaveLength(1);
 
     const w = windowStore(server, '7.0.2');
     expect((await w.ops.requestNamedGraphs({ db: 'movies' })).type).toBe('REQUEST_NAMED_GRAPHS_SUCCESS');
