@@ -147,6 +147,14 @@ describe('database operations', () => {
     expect(dropped.type).toBe('DROP_DATABASE_SUCCESS');
     expect((await db.list(admin(server))).body).toEqual({ databases: ['movies'] });
     expect(w.getState().databases.databaseIds).toEqual(['movies']);
+    expect(w.getState().notifications.notifications.map((n) => n.message)).toEqual([
+      'Database "made" created.',
+      'Database "made" is now offline.',
+      'Database "made" properties updated',
+      'Database "made" is now online.',
+      'Optimized database "made".',
+      'Database "made" has been dropped.',
+    ]);
   });
 
   it('a refused or failing operation resolves to its failure action and keeps the state', async () => {
@@ -162,6 +170,11 @@ describe('database operations', () => {
       expect(outcome.payload.response).toMatchObject({ ok: false });
     }
     const after = w.getState().databases;
+    expect(w.getState().notifications.notifications.map((n) => n.message)).toEqual([
+      expect.stringMatching(/^Database "no-such-db" could not be dropped: /),
+      expect.stringMatching(/^Failed to create "movies": /),
+      expect.stringMatching(/^Failed to update database "movies": /),
+    ]);
     expect(after.databaseIds).toEqual(before.databaseIds);
     expect(after.pendingCreateDatabase).toBe(false);
   });
