@@ -121,6 +121,7 @@ describe('change counts', () => {
   const OLD = '<urn:a> <urn:p> "old" .';
   const NEW = '<urn:b> <urn:p> "new" .';
   const MISSING = '<urn:never> <urn:p> "there" .';
+  const BIG = Array.from({ length: 4000 }, (_, i) => `<urn:big${i}> <urn:p> "a literal long enough to make the upload large, number ${i}" .`).join('\n');
   type Step = ['add' | 'remove', string, string?];
   const cases: Array<[string, Step[], { added: number; removed: number }]> = [
     ['a statement already there is not added again', [['add', `${OLD}\n${NEW}`]], { added: 1, removed: 0 }],
@@ -133,6 +134,8 @@ describe('change counts', () => {
     ['added, removed and added again is added once', [['add', NEW], ['remove', NEW], ['add', `${NEW}\n${OLD}`]], { added: 1, removed: 0 }],
     ['an addition and an unrelated removal in one commit', [['add', NEW], ['remove', `${OLD}\n${MISSING}`]], { added: 1, removed: 1 }],
     ['two uploads of the same new statement', [['add', NEW], ['add', NEW]], { added: 1, removed: 0 }],
+    // Large enough to be bulk-loaded rather than compared statement by statement.
+    ['a large upload with a duplicate and a statement already there', [['add', `${BIG}\n${BIG.split('\n')[1]}\n${OLD}`], ['remove', `${OLD}\n${MISSING}`]], { added: 4000, removed: 1 }],
   ];
 
   async function commitSteps(server: TestServer, db: string, steps: Step[]) {

@@ -46,11 +46,15 @@ function remember(db: string, version: number, changed: Changed) {
   while (changedAt.size > 256) changedAt.delete(changedAt.keys().next().value!);
 }
 
+/** Records up to this size are counted statement by statement; the engine's bulk load is kept for larger ones. */
+const SMALL_RECORD_BYTES = 256 * 1024;
+
 /**
  * Applies one change-log record to a copy, reading its body from the log file in pieces, and says what it
- * changed (none for an update). A record that only adds or only removes is counted by the copy's size; one
- * that does both compares each statement it touches before and after, so that a statement added and removed
- * again by one commit counts as neither.
+ * changed (none for an update). A small record (every commit of a few statements) compares each statement it
+ * touches before and after, so that a statement added and removed again by one commit counts as neither. A
+ * large one is applied in order: its additions are bulk-loaded and counted by the copy's size (which the
+ * engine counts by walking the copy: too slow to ask around every small commit), its removals one by one.
  */
 function applyRecord(store: oxigraph.Store, fd: number, record: RecordPosition): Changed | undefined {
   const header = record.header as ChangeHeader;
@@ -58,21 +62,27 @@ function applyRecord(store: oxigraph.Store, fd: number, record: RecordPosition):
     store.update(Buffer.concat([...piecesSync(fd, record.bodyOffset, record.bodyLength)]).toString('utf8'));
     return undefined;
   }
-  const ops = header.ops ?? [];
+  const changed = { added: 0, removed: 0 };
   let at = record.bodyOffset;
-  const sizeBefore = store.size;
-  if (ops.every((op) => op.k === ops[0]?.k)) {
-    for (const op of ops) {
+  if (record.bodyLength > SMALL_RECORD_BYTES) {
+    for (const op of header.ops ?? []) {
       const pieces = piecesSync(fd, at, op.n);
       at += op.n;
-      if (op.k === 'add') store.load(pieces, trusted(op));
-      else for (const quad of oxigraph.parse(pieces, trusted(op))) store.delete(quad);
+      if (op.k === 'add') {
+        const before = store.size;
+        store.load(pieces, trusted(op));
+        changed.added += store.size - before;
+      } else {
+        for (const quad of oxigraph.parse(pieces, trusted(op))) {
+          if (store.has(quad)) changed.removed++;
+          store.delete(quad);
+        }
+      }
     }
-    const delta = store.size - sizeBefore;
-    return { added: Math.max(delta, 0), removed: Math.max(-delta, 0) };
+    return changed;
   }
   const touched = new Map<string, { quad: oxigraph.Quad; was: boolean }>();
-  for (const op of ops) {
+  for (const op of header.ops ?? []) {
     const pieces = piecesSync(fd, at, op.n);
     at += op.n;
     for (const quad of oxigraph.parse(pieces, trusted(op))) {
@@ -82,7 +92,6 @@ function applyRecord(store: oxigraph.Store, fd: number, record: RecordPosition):
       else store.delete(quad);
     }
   }
-  const changed = { added: 0, removed: 0 };
   for (const { quad, was } of touched.values()) {
     const is = store.has(quad);
     if (is && !was) changed.added++;
