@@ -1,1 +1,1 @@
-export {};
+export { abbreviatePrefixArray, namespaceObjToArray, splitNamespace } from './namespaces.ts';

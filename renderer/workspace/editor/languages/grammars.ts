@@ -179,7 +179,7 @@ export const sparqlGrammar: Grammar = {
             '@keywords': {
               cases: {
                 'select|construct|update|ask|describe': 'keyword.querytype',
-                where: 'keyword.optional',
+                '~where': 'keyword.optional',
                 '@default': 'keyword',
               },
             },
