@@ -30,6 +30,9 @@ export async function startChildServer(extraArgs: string[] = []): Promise<ChildS
     cwd: root,
     stdio: ['ignore', 'pipe', 'inherit'],
   });
+  // A benchmark that fails must not leave its server running.
+  const killChild = () => child.kill('SIGTERM');
+  process.once('exit', killChild);
   const url = await new Promise<string>((resolve, reject) => {
     let seen = '';
     child.stdout!.on('data', (chunk: Buffer) => {
@@ -44,6 +47,7 @@ export async function startChildServer(extraArgs: string[] = []): Promise<ChildS
     dataDir,
     child,
     async stop() {
+      process.off('exit', killChild);
       child.kill('SIGTERM');
       await new Promise((r) => child.once('exit', r));
       fs.rmSync(dataDir, { recursive: true, force: true });

@@ -174,6 +174,9 @@ describe('paths a window may not name', () => {
     state.notebook = { noteIds: [path.join(outside, 'secret.rq')], notes: { [path.join(outside, 'secret.rq')]: { id: path.join(outside, 'secret.rq'), editorSettings: { storageType: 'FILESYSTEM' } } } };
     expect(await ask(IpcChannel.READ_FILE, { target: path.join(outside, 'secret.rq') })).toBe('secret');
     delete state.notebook;
+    fs.writeFileSync(path.join(outside, 'from-system.rq'), 'opened from the system');
+    (fake.shell.app as unknown as { emit(event: string, ...args: unknown[]): void }).emit('open-file', { preventDefault() {} }, path.join(outside, 'from-system.rq'));
+    expect(await ask(IpcChannel.READ_FILE, { target: path.join(outside, 'from-system.rq') })).toBe('opened from the system');
   });
 
   it('drops requests of senders that are not our windows', async () => {

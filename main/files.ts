@@ -7,9 +7,9 @@ import { isOurWindowEvent } from '../common/transport/node/senders.ts';
 import type { UserPaths } from './queryServing/userPaths.ts';
 
 export interface MainFileServiceOptions {
-  shell: Pick<DesktopShell, 'BrowserWindow' | 'dialog'>;
+  shell: Pick<DesktopShell, 'BrowserWindow' | 'dialog'> & { app?: Pick<DesktopShell['app'], 'on'> };
   /** Paths the user chose in a dialog of this process, and files open in a tab. */
-  userPaths: Pick<UserPaths, 'check'>;
+  userPaths: Pick<UserPaths, 'check' | 'record'>;
   /** The main process's copy of the state (the saved workspace root). */
   getState?: () => Record<string, any> | undefined;
   log: (message: string) => void;
@@ -53,6 +53,10 @@ export function createMainFileService({ shell, userPaths, getState, log, host = 
       },
     },
   });
+
+  // A file the user opened with the app from the system (a double click, a drop on the dock icon) is one
+  // the user chose: the window's read of it is served.
+  shell.app?.on('open-file', ((_event: unknown, filePath: unknown) => userPaths.record([filePath])) as never);
 
   const register = (channel: string) => (ipc: IpcMain) => {
     ipc.on(channel, service.listeners[channel] as never);

@@ -28,3 +28,38 @@ describe('workspace hydration while the start-up read hangs', () => {
     expect(answers).toEqual([false]);
   });
 });
+
+describe('a rename onto an existing entry', () => {
+  /** A case-insensitive file system in memory: entries by lower-case name, each with its own file identity. */
+  function caseInsensitiveHost(names: string[]) {
+    const entries = new Map(names.map((name, index) => [name.toLowerCase(), { name, ino: index + 1 }]));
+    const stats = (target: string) => {
+      const entry = entries.get(target.toLowerCase());
+      if (!entry) throw Object.assign(new Error(`ENOENT: ${target}`), { code: 'ENOENT' });
+      return { isDirectory: () => false, isFile: () => true, isSymbolicLink: () => false, size: 0, dev: 1, ino: entry.ino };
+    };
+    const renames: string[][] = [];
+    const host = {
+      path,
+      lstat: async (target: string) => stats(target),
+      rename: async (from: string, to: string) => {
+        renames.push([from, to]);
+      },
+    } as unknown as FileServiceHost;
+    return { host, renames };
+  }
+
+  it.each([
+    ['a change of case of the same entry', '/w/Query.rq', '/w/query.RQ', true],
+    ['another entry', '/w/Query.rq', '/w/other.rq', false],
+    ['the very same name', '/w/Query.rq', '/w/Query.rq', false],
+  ])('%s: %s', async (_what, oldPath, newPath, renamed) => {
+    const { host, renames } = caseInsensitiveHost(['/w/Query.rq', '/w/Other.rq']);
+    const service = createFileService({ host, broadcast: () => {}, log: () => {}, checkUserPath: () => null });
+    const answer = await new Promise((resolve) =>
+      service.listeners[IpcChannel.RENAME_NODE]({ sender: { send: (_channel, reply) => resolve(reply) } }, { commChannel: 'reply', oldPath, newPath }),
+    );
+    expect(answer).toBe(renamed);
+    expect(renames).toEqual(renamed ? [[oldPath, newPath]] : []);
+  });
+});

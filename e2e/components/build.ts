@@ -22,6 +22,7 @@ export async function buildHarness(pages: string[]): Promise<string> {
     base: './',
     logLevel: 'warn',
     plugins: [react()],
+    worker: { format: 'es' },
     build: {
       outDir,
       emptyOutDir: true,

@@ -69,7 +69,7 @@ export function parsePlanJson(entry: unknown): Record<string, unknown> | null {
  */
 export function abbreviatePlanIris(text: string, namespaces: Namespaces): string {
   if (typeof text !== 'string' || !Array.isArray(namespaces) || namespaces.length === 0) return text;
-  const list = namespaces.map((n) => splitNamespace(n)).filter((n) => n.iri);
+  const list = namespaces.map((n) => splitNamespace(n)).filter((n): n is { prefix: string; iri: string } => !!n?.iri);
   return text.replace(/<([^<>\s"{}|\\^`]+)>/g, (token, iri: string) => {
     let best: { prefix: string; iri: string } | undefined;
     for (const namespace of list) if (iri.startsWith(namespace.iri) && (!best || namespace.iri.length > best.iri.length)) best = namespace;

@@ -187,3 +187,50 @@ export function defaultVisualizationSettings(): VisualizationSettings {
     },
   };
 }
+
+/** The colours of a graph view, one theme per mode; both have the same keys. */
+export interface GraphTheme {
+  BACKGROUND: string;
+  OVERLAY: string;
+  OVERLAY_OPACITY: string;
+  PILL_TEXT: string;
+  LINK_CONNECTOR: string;
+  OVERLAY_FOCUS: string;
+  OVERLAY_HOVER: string;
+  CANVAS_FOCUS: string;
+  CANVAS_HOVER: string;
+}
+
+export const darkGraphTheme: Readonly<GraphTheme> = Object.freeze({
+  BACKGROUND: '#1e1e1e',
+  OVERLAY: '#bcbcbc',
+  OVERLAY_OPACITY: 'rgba(255,255,255,0.7)',
+  PILL_TEXT: '#1e1e1e',
+  LINK_CONNECTOR: '#ffffff',
+  OVERLAY_FOCUS: '#1e1e1e',
+  OVERLAY_HOVER: '#ffffff',
+  CANVAS_FOCUS: '#1e1e1e',
+  CANVAS_HOVER: '#ffffff',
+});
+
+export const lightGraphTheme: Readonly<GraphTheme> = Object.freeze({
+  BACKGROUND: '#fafafa',
+  OVERLAY: '#bcbcbc',
+  OVERLAY_OPACITY: 'rgba(0,0,0,0.25)',
+  PILL_TEXT: '#1e1e1e',
+  LINK_CONNECTOR: '#ffffff',
+  OVERLAY_FOCUS: '#1e1e1e',
+  OVERLAY_HOVER: '#ffffff',
+  CANVAS_FOCUS: '#ffffff',
+  CANVAS_HOVER: '#1e1e1e',
+});
+
+export const graphThemeFor = (isDarkMode: boolean): Readonly<GraphTheme> => (isDarkMode ? darkGraphTheme : lightGraphTheme);
+
+/** Group colours by `colorIdx`; the last pair (grey) is kept for the two special groups. */
+export const groupBorderColors: readonly string[] = Object.freeze([
+  '#007fa4', '#b83d06', '#a20655', '#a1591a', '#c1af12', '#416f17', '#385598', '#90089c', '#545454',
+]);
+export const groupFillColors: readonly string[] = Object.freeze([
+  '#a4eaff', '#fbb89b', '#fcabd4', '#e8a870', '#f4ea8f', '#99e19b', '#a3b5dd', '#f4a8fb', '#d4d4d4',
+]);
