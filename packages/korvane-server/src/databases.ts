@@ -192,15 +192,17 @@ export class Database {
 
   /**
    * Commits a transaction's changes: one log record, on disk before this resolves. Nothing is applied when
-   * the write fails; a commit without statements changes nothing and keeps the version.
+   * the write fails; a commit without statements changes nothing and keeps the version (resolves with none).
    */
-  async commit(changes: Change[]): Promise<void> {
-    await this.writes.run(async () => {
+  async commit(changes: Change[]): Promise<number | undefined> {
+    return this.writes.run(async () => {
       this.assertNotDropped();
       const { ops, parts } = encodeChanges(changes);
-      if (!ops.length) return;
+      if (!ops.length) return undefined;
       const written = await this.log.append({ ops }, parts);
       this.announce({ db: this.name, log: this.log.file, ...written });
+      // The version this change made: the query workers say what it changed as they apply it.
+      return written.version;
     });
   }
 

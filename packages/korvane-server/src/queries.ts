@@ -4,6 +4,7 @@ import { LINE_FORMATS, type StagedFile } from './upload.ts';
 import { HttpError, notFound } from './errors.ts';
 import { sendError } from './http.ts';
 import type { Advance, Database } from './databases.ts';
+import type { Changed } from './worker/protocol.ts';
 import { WorkerPool, type PooledWorker } from './workerPool.ts';
 import type { CountPattern, DatasetSpec, FromWorker, Job, StoreTask } from './worker/protocol.ts';
 import type { ParsedRdf, RdfPayload } from './rdfInput.ts';
@@ -71,6 +72,7 @@ export class QueryManager {
 
   constructor(workers: number, chunkRows: number) {
     this.pool = new WorkerPool(workers);
+    this.pool.onApplied = (message) => this.applied(message);
     this.chunkRows = chunkRows;
   }
 
@@ -102,11 +104,11 @@ export class QueryManager {
   private nextTaskId = 1;
 
   /** Runs a one-message task on a database in a worker (its size, a snapshot). */
-  private task(db: Database, task: StoreTask['task'], more: { file?: string; patterns?: CountPattern[]; worker?: PooledWorker } = {}): Promise<Extract<FromWorker, { type: 'done' }>> {
+  private task(db: Database, task: StoreTask['task'], more: { file?: string; patterns?: CountPattern[]; worker?: PooledWorker; version?: number } = {}): Promise<Extract<FromWorker, { type: 'done' }>> {
     const jobId = -1_000_000_000 - this.nextTaskId++;
     return (more.worker ? Promise.resolve(more.worker) : this.pool.acquire(db.name)).then((w) => new Promise((resolve, reject) => {
       w.holds.add(db.name);
-      WorkerPool.task(w, { jobId, task, db: db.name, version: db.version, source: db.source(), file: more.file, patterns: more.patterns }, {
+      WorkerPool.task(w, { jobId, task, db: db.name, version: db.version, changedAt: more.version, source: db.source(), file: more.file, patterns: more.patterns }, {
         onMessage: (message) => {
           if (message.jobId !== jobId) return;
           if (message.type === 'done') {
@@ -177,9 +179,43 @@ export class QueryManager {
     await db.installSnapshot(done.version!, done.file!);
   }
 
-  /** Tells every worker of a committed change. */
+  /** Tells every worker of a committed change; each one answers with what the change did to its copy. */
   advance(advance: Advance): void {
-    this.pool.broadcast({ type: 'advance', advance });
+    const expected = this.pool.broadcast({ type: 'advance', advance });
+    this.outcomes.set(`${advance.db}@${advance.version}`, { expected, replies: 0, waiters: [] });
+    while (this.outcomes.size > 256) this.outcomes.delete(this.outcomes.keys().next().value!);
+  }
+
+  /** What the workers said of recent changes ("db@version"), and who waits for it. */
+  private readonly outcomes = new Map<string, { expected: number; replies: number; changed?: Changed; waiters: Array<(changed: Changed | undefined) => void> }>();
+
+  private applied(message: Extract<FromWorker, { type: 'applied' }>) {
+    const outcome = this.outcomes.get(`${message.db}@${message.version}`);
+    if (!outcome || outcome.changed) return;
+    outcome.replies++;
+    outcome.changed = message.changed;
+    if (outcome.changed || outcome.replies >= outcome.expected) for (const wake of outcome.waiters.splice(0)) wake(outcome.changed);
+  }
+
+  /**
+   * What a committed change (the version it made) changed: the statements that were new and those that were
+   * there. The workers that hold a copy say so as they apply the change, so this usually costs no further
+   * message; only when none of them could (no copy held, or none free to apply it soon) one is asked, loading
+   * a copy if it must. Undefined when no copy can tell any more (a snapshot was taken after the change).
+   */
+  async changesAt(db: Database, version: number): Promise<Changed | undefined> {
+    const key = `${db.name}@${version}`;
+    const outcome = this.outcomes.get(key);
+    let changed: Changed | undefined;
+    if (outcome) {
+      changed = outcome.changed ?? (outcome.replies >= outcome.expected ? undefined : await new Promise<Changed | undefined>((resolve) => {
+        // A worker streaming a long answer applies changes only when it is done: wait for it a little only.
+        const timer = setTimeout(() => resolve(undefined), CHANGES_WAIT_MS);
+        outcome.waiters.push((found) => { clearTimeout(timer); resolve(found); });
+      }));
+      this.outcomes.delete(key);
+    }
+    return changed ?? (await this.task(db, 'changes', { version })).changed;
   }
 
   newId(): string {
@@ -378,6 +414,8 @@ export class QueryManager {
  * little time (checking is the smaller part of a load) for much memory.
  */
 const VALIDATORS = 2;
+/** How long a commit waits for a busy worker to say what the commit changed before it asks a free one. */
+const CHANGES_WAIT_MS = 500;
 
 /** Line ends in the first `bytes` bytes of a file. */
 async function linesBefore(file: string, bytes: number): Promise<number> {

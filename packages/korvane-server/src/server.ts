@@ -402,12 +402,15 @@ function routes(s: Services): Route[] {
         const db = databases.getOnline(params.db);
         const tx = transactions.get(params.db, params.tx, user.name);
         transactions.end(tx.id, true);
+        let version: number | undefined;
         try {
-          await db.commit(tx.changes);
+          version = await db.commit(tx.changes);
         } finally {
           await s.discardStaged(tx.changes);
         }
-        sendJson(res, 200, { message: `Transaction ${tx.id} was committed.`, added: tx.added, removed: tx.removed });
+        // What changed, not what was sent: a statement already there is not added, one that was not there is not removed.
+        const changed = version === undefined ? { added: 0, removed: 0 } : await s.queries.changesAt(db, version).catch(() => undefined);
+        sendJson(res, 200, { message: `Transaction ${tx.id} was committed.`, added: changed?.added ?? tx.added, removed: changed?.removed ?? tx.removed });
       },
     },
     {

@@ -18,11 +18,14 @@ export class PooledWorker {
   dead = false;
   private readonly onGone: (w: PooledWorker) => void;
 
-  constructor(onGone: (w: PooledWorker) => void) {
+  constructor(onGone: (w: PooledWorker) => void, onApplied: (message: Extract<FromWorker, { type: 'applied' }>) => void) {
     this.onGone = onGone;
     this.worker = new Worker(BOOT, { stdout: false, stderr: false });
     this.worker.unref();
-    this.worker.on('message', (message: FromWorker) => this.handlers?.onMessage(message));
+    this.worker.on('message', (message: FromWorker) => {
+      if (message.type === 'applied') onApplied(message);
+      else this.handlers?.onMessage(message);
+    });
     this.worker.on('error', (error) => this.gone(`The query worker failed: ${error.message}`));
     this.worker.on('exit', () => this.gone('The query worker stopped'));
   }
@@ -56,6 +59,8 @@ export class WorkerPool {
   private readonly all = new Set<PooledWorker>();
   private readonly waiting: Array<(w: PooledWorker) => void> = [];
   private closed = false;
+  /** Told what each announced change did to each worker's copy. */
+  onApplied: (message: Extract<FromWorker, { type: 'applied' }>) => void = () => {};
 
   constructor(size: number) {
     this.size = size;
@@ -69,7 +74,7 @@ export class WorkerPool {
       const index = this.idle.indexOf(dead);
       if (index >= 0) this.idle.splice(index, 1);
       if (this.all.size < this.size) this.spawn();
-    });
+    }, (message) => this.onApplied(message));
     this.all.add(w);
     this.release(w);
   }
@@ -97,9 +102,15 @@ export class WorkerPool {
     else this.idle.push(w);
   }
 
-  /** Sends a message to every worker, busy or not (each handles it in order with its jobs). */
-  broadcast(message: ToWorker) {
-    for (const w of this.all) w.post(message);
+  /** Sends a message to every worker, busy or not (each handles it in order with its jobs); returns how many got it. */
+  broadcast(message: ToWorker): number {
+    let sent = 0;
+    for (const w of this.all) {
+      if (w.dead) continue;
+      w.post(message);
+      sent++;
+    }
+    return sent;
   }
 
   forget(db: string) {

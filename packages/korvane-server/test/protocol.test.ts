@@ -116,3 +116,57 @@ describe('SPARQL protocol', () => {
     expect(message).not.toContain('\\u{');
   });
 });
+
+describe('change counts', () => {
+  const OLD = '<urn:a> <urn:p> "old" .';
+  const NEW = '<urn:b> <urn:p> "new" .';
+  const MISSING = '<urn:never> <urn:p> "there" .';
+  const BIG = Array.from({ length: 4000 }, (_, i) => `<urn:big${i}> <urn:p> "a literal long enough to make the upload large, number ${i}" .`).join('\n');
+  type Step = ['add' | 'remove', string, string?];
+  const cases: Array<[string, Step[], { added: number; removed: number }]> = [
+    ['a statement already there is not added again', [['add', `${OLD}\n${NEW}`]], { added: 1, removed: 0 }],
+    ['a statement that is not there is not removed', [['remove', MISSING]], { added: 0, removed: 0 }],
+    ['a statement that is there is removed', [['remove', `${OLD}\n${MISSING}`]], { added: 0, removed: 1 }],
+    ['a statement given twice in one upload counts once', [['add', `${NEW}\n${NEW}\n${NEW}`]], { added: 1, removed: 0 }],
+    ['twice in one JSON-LD upload too', [['add', JSON.stringify([{ '@id': 'urn:c', 'urn:p': ['x', 'x'] }, { '@id': 'urn:c', 'urn:p': 'x' }]), 'application/ld+json']], { added: 1, removed: 0 }],
+    ['a new statement added and removed again changes nothing', [['add', NEW], ['remove', NEW]], { added: 0, removed: 0 }],
+    ['a statement removed and added again changes nothing', [['remove', OLD], ['add', OLD]], { added: 0, removed: 0 }],
+    ['added, removed and added again is added once', [['add', NEW], ['remove', NEW], ['add', `${NEW}\n${OLD}`]], { added: 1, removed: 0 }],
+    ['an addition and an unrelated removal in one commit', [['add', NEW], ['remove', `${OLD}\n${MISSING}`]], { added: 1, removed: 1 }],
+    ['two uploads of the same new statement', [['add', NEW], ['add', NEW]], { added: 1, removed: 0 }],
+    // Large enough to be bulk-loaded rather than compared statement by statement.
+    ['a large upload with a duplicate and a statement already there', [['add', `${BIG}\n${BIG.split('\n')[1]}\n${OLD}`], ['remove', `${OLD}\n${MISSING}`]], { added: 4000, removed: 1 }],
+  ];
+
+  async function commitSteps(server: TestServer, db: string, steps: Step[]) {
+    const { transactionId } = await (await server.api(`/${db}/transaction/begin`, { method: 'POST' })).json();
+    for (const [kind, body, type] of steps) {
+      const res = await server.api(`/${db}/transaction/${transactionId}/${kind}`, { method: 'POST', headers: { 'Content-Type': type ?? 'application/n-triples' }, body });
+      expect(res.status).toBe(200);
+    }
+    return (await server.api(`/${db}/transaction/${transactionId}/commit`, { method: 'POST' })).json();
+  }
+
+  it.each(cases)('reports at commit what changed: %s', async (_name, steps, expected) => {
+    const db = `counts-${cases.findIndex(([name]) => name === _name)}`;
+    await createDb(t, db);
+    await load(t, db, OLD, 'application/n-triples');
+    // A worker holds a copy, so it counts the commit as it applies it.
+    expect(await selectValues(t, db, 'SELECT (COUNT(*) AS ?n) { ?s ?p ?o }')).toEqual([{ n: '1' }]);
+    expect(await commitSteps(t, db, steps)).toMatchObject(expected);
+  });
+
+  it('counts a commit that no worker holds a copy for, and after a restart', async () => {
+    const server = await startTestServer();
+    try {
+      await createDb(server, 'cold');
+      await load(server, 'cold', OLD, 'application/n-triples');
+      expect(await commitSteps(server, 'cold', [['add', `${OLD}\n${NEW}`], ['remove', MISSING]])).toMatchObject({ added: 1, removed: 0 });
+      await server.restart();
+      expect(await commitSteps(server, 'cold', [['remove', `${OLD}\n${NEW}`], ['add', OLD]])).toMatchObject({ added: 0, removed: 1 });
+      expect(await selectValues(server, 'cold', 'SELECT ?o { ?s ?p ?o }')).toEqual([{ o: 'old' }]);
+    } finally {
+      await server.close();
+    }
+  });
+});

@@ -72,9 +72,17 @@ export interface CountPattern {
   readable?: string[];
 }
 
+/** What a committed change did to a copy: statements that were not there before, and statements that were. */
+export interface Changed {
+  added: number;
+  removed: number;
+}
+
 export interface StoreTask {
   jobId: number;
-  task: 'size' | 'snapshot' | 'dump' | 'counts';
+  task: 'size' | 'snapshot' | 'dump' | 'counts' | 'changes';
+  /** For `changes`: the version whose change is asked about. */
+  changedAt?: number;
   /** For `counts`: the patterns whose matches are counted. */
   patterns?: CountPattern[];
   db: string;
@@ -99,7 +107,9 @@ export type FromWorker =
   | { type: 'end'; jobId: number; count: number }
   /** `snapshot`: the file the worker wrote its result to (an update that is not replayed). */
   | { type: 'updated'; jobId: number; snapshot?: string }
-  | { type: 'done'; jobId: number; size?: number; version?: number; file?: string; nquads?: string; counts?: number[] }
+  | { type: 'done'; jobId: number; size?: number; version?: number; file?: string; nquads?: string; counts?: number[]; changed?: Changed }
+  /** Answer to every `advance`: what the change did to this worker's copy (none: it holds no copy that follows). */
+  | { type: 'applied'; jobId: 0; db: string; version: number; changed?: Changed }
   | { type: 'parsed'; jobId: number; files: Array<{ name: string; nquads: string; count: number }> }
   /** `discard`: the engine of this worker failed in a way that leaves it unusable; the worker must be replaced. */
   | { type: 'error'; jobId: number; status: number; code: string; message: string; discard?: boolean };

@@ -3,7 +3,7 @@ import { closeSync, fstatSync, fsyncSync, openSync, renameSync, writeSync } from
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import oxigraph from 'oxigraph';
-import type { CountPattern, FromWorker, GraphRef, Job, ToWorker } from './protocol.ts';
+import type { Changed, CountPattern, FromWorker, GraphRef, Job, ToWorker } from './protocol.ts';
 import { escapeIri, toPlainTerm, type PlainQuad, type PlainTerm } from './terms.ts';
 import { booleanAnswer, graphWriter, selectWriter, type Binding } from './serialize.ts';
 import { materializeRdfs } from './reasoning.ts';
@@ -38,20 +38,66 @@ function trusted(op: { f?: string; g?: string }): Parameters<oxigraph.Store['loa
   return options;
 }
 
-/** Applies one change-log record to a copy, reading its body from the log file in pieces. */
-function applyRecord(store: oxigraph.Store, fd: number, record: RecordPosition) {
+/** What the committed changes of recent versions changed, by "db@version" (for a copy loaded after them). */
+const changedAt = new Map<string, Changed>();
+
+function remember(db: string, version: number, changed: Changed) {
+  changedAt.set(`${db}@${version}`, changed);
+  while (changedAt.size > 256) changedAt.delete(changedAt.keys().next().value!);
+}
+
+/** Records up to this size are counted statement by statement; the engine's bulk load is kept for larger ones. */
+const SMALL_RECORD_BYTES = 256 * 1024;
+
+/**
+ * Applies one change-log record to a copy, reading its body from the log file in pieces, and says what it
+ * changed (none for an update). A small record (every commit of a few statements) compares each statement it
+ * touches before and after, so that a statement added and removed again by one commit counts as neither. A
+ * large one is applied in order: its additions are bulk-loaded and counted by the copy's size (which the
+ * engine counts by walking the copy: too slow to ask around every small commit), its removals one by one.
+ */
+function applyRecord(store: oxigraph.Store, fd: number, record: RecordPosition): Changed | undefined {
   const header = record.header as ChangeHeader;
   if (header.update) {
     store.update(Buffer.concat([...piecesSync(fd, record.bodyOffset, record.bodyLength)]).toString('utf8'));
-    return;
+    return undefined;
   }
+  const changed = { added: 0, removed: 0 };
   let at = record.bodyOffset;
+  if (record.bodyLength > SMALL_RECORD_BYTES) {
+    for (const op of header.ops ?? []) {
+      const pieces = piecesSync(fd, at, op.n);
+      at += op.n;
+      if (op.k === 'add') {
+        const before = store.size;
+        store.load(pieces, trusted(op));
+        changed.added += store.size - before;
+      } else {
+        for (const quad of oxigraph.parse(pieces, trusted(op))) {
+          if (store.has(quad)) changed.removed++;
+          store.delete(quad);
+        }
+      }
+    }
+    return changed;
+  }
+  const touched = new Map<string, { quad: oxigraph.Quad; was: boolean }>();
   for (const op of header.ops ?? []) {
     const pieces = piecesSync(fd, at, op.n);
     at += op.n;
-    if (op.k === 'add') store.load(pieces, trusted(op));
-    else for (const quad of oxigraph.parse(pieces, trusted(op))) store.delete(quad);
+    for (const quad of oxigraph.parse(pieces, trusted(op))) {
+      const key = quad.toString();
+      if (!touched.has(key)) touched.set(key, { quad, was: store.has(quad) });
+      if (op.k === 'add') store.add(quad);
+      else store.delete(quad);
+    }
   }
+  for (const { quad, was } of touched.values()) {
+    const is = store.has(quad);
+    if (is && !was) changed.added++;
+    else if (was && !is) changed.removed++;
+  }
+  return changed;
 }
 
 function withFile<T>(file: string, work: (fd: number) => T): T {
@@ -64,13 +110,14 @@ function withFile<T>(file: string, work: (fd: number) => T): T {
 }
 
 /** A database at a version, from its snapshot and the log records after it. */
-function loadStore(source: DataSource, version: number): oxigraph.Store {
+function loadStore(source: DataSource, version: number, db: string): oxigraph.Store {
   const store = new oxigraph.Store();
   if (source.snapshot) withFile(source.snapshot, (fd) => store.load(piecesSync(fd, 0, fstatSync(fd).size), trusted({})));
   let at = Number(/log-(\d+)\.kvl$/.exec(source.log)?.[1] ?? 0);
   withFile(source.log, (fd) => {
     for (const record of scanLogSync(fd, version)) {
-      applyRecord(store, fd, record);
+      const changed = applyRecord(store, fd, record);
+      if (changed) remember(db, record.header.v, changed);
       at = record.header.v;
     }
   });
@@ -124,26 +171,33 @@ function validate(job: Extract<ToWorker, { type: 'validate' }>['job']): number {
   }
 }
 
-/** Brings a held copy forward by one announced change; a copy that cannot follow is dropped (reloaded when needed). */
+/**
+ * Brings a held copy forward by one announced change and tells the server what it changed (nothing when this
+ * worker cannot say: it holds no copy that follows); a copy that cannot follow is dropped (reloaded when needed).
+ */
 function advance(change: Advance) {
+  const reply = (changed?: Changed) => send({ type: 'applied', jobId: 0, db: change.db, version: change.version, changed });
   const held = stores.get(change.db);
-  if (!held || change.version <= held.version) return;
+  if (!held || change.version <= held.version) return reply(changedAt.get(`${change.db}@${change.version}`));
   drop(reasoned, change.db);
   drop(withFrequencies, change.db);
   if ('reload' in change || change.version !== held.version + 1) {
     drop(stores, change.db);
-    return;
+    return reply();
   }
+  let changed: Changed | undefined;
   try {
     withFile(change.log, (fd) => {
       const record = recordAtSync(fd, change.offset, change.offset + change.length);
       if (!record || record.header.v !== change.version) throw new Error(`No record of version ${change.version} at ${change.offset}`);
-      applyRecord(held.store, fd, record);
+      changed = applyRecord(held.store, fd, record);
     });
     held.version = change.version;
+    if (changed) remember(change.db, change.version, changed);
   } catch {
     drop(stores, change.db);
   }
+  reply(changed);
 }
 
 function settle() {
@@ -204,6 +258,8 @@ port.on('message', (message: ToWorker) => {
       const store = storeFor(job);
       if (job.task === 'size') {
         send({ type: 'done', jobId: job.jobId, size: store.size });
+      } else if (job.task === 'changes') {
+        send({ type: 'done', jobId: job.jobId, changed: changedAt.get(`${job.db}@${job.changedAt ?? job.version}`) });
       } else if (job.task === 'counts') {
         send({ type: 'done', jobId: job.jobId, counts: (job.patterns ?? []).map((pattern) => countMatches(store, pattern)) });
       } else if (job.task === 'dump') {
@@ -285,7 +341,7 @@ function hold<E extends { store: oxigraph.Store }>(held: Map<string, E>, db: str
 function storeFor(job: { db: string; version: number; source: DataSource }): oxigraph.Store {
   const held = stores.get(job.db);
   if (held && held.version >= job.version) return held.store;
-  return hold(stores, job.db, { version: job.version, store: loadStore(job.source, job.version) });
+  return hold(stores, job.db, { version: job.version, store: loadStore(job.source, job.version, job.db) });
 }
 
 /** A separate store with the same statements, for copies that add statements of their own. */
