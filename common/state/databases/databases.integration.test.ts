@@ -5,15 +5,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { Connection, db, query } from 'korvane';
 import { DEFAULT_ADMIN_PASSWORD, DEFAULT_ADMIN_USER, startServer, type RunningServer } from 'korvane-server';
-import { applyMiddleware, legacy_createStore as createStore, type Middleware } from 'redux';
-import { thunk, type ThunkDispatch } from 'redux-thunk';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createMakeCall } from '../../api/apiCaller.ts';
-import { createApiCaller } from '../../api/createApiCaller.ts';
 import { setApiErrorLogger } from '../../api/log.ts';
-import type { AnyAction } from '../../helpers/action.ts';
 import { setNotificationLogger } from '../../notifications/index.ts';
-import { createDefaultAppState, createRootReducer, type AppState } from '../rootReducer.ts';
+import { createTestWindowStore } from '../windowStoreForTests.ts';
 import { createDatabasesDispatchers, createDatabasesThunks, createNamespaceFileReader, DEFAULT_LABEL_PREDICATES } from './dispatchers.ts';
 import { getDatabaseNamespaces, isDatabaseOnline, SchemaType } from './index.ts';
 
@@ -39,27 +34,11 @@ async function load(target: RunningServer, name: string, turtle: string): Promis
   expect((await db.transaction.commit(connection, name, tx.transactionId as string)).ok).toBe(true);
 }
 
-/** A window store on the real reducers, connected to `target`, recording every action. */
+/** A window store connected to `target`, with the database operations bound to it. */
 function windowStore(target: RunningServer, korvaneVersion: string, readNamespaceFile = createNamespaceFileReader(true)) {
-  const actions: AnyAction[] = [];
-  const record: Middleware = () => (next) => (action) => {
-    actions.push(action as AnyAction);
-    return next(action);
-  };
-  const initial = createDefaultAppState();
-  const state: AppState = {
-    ...initial,
-    connection: {
-      ...initial.connection,
-      current: { ...initial.connection.current, endpoint: target.url, username: DEFAULT_ADMIN_USER, password: DEFAULT_ADMIN_PASSWORD, isConnected: true, korvaneVersion },
-    },
-  };
-  const store = createStore(createRootReducer() as never, state as never, applyMiddleware(thunk, record));
-  const dispatch = store.dispatch as ThunkDispatch<AppState, unknown, AnyAction>;
-  const getState = () => store.getState() as AppState;
-  const call = createApiCaller({ getStore: () => ({ dispatch, getState }), makeCall: createMakeCall(), trackEvent: () => Promise.resolve() });
-  const ops = createDatabasesDispatchers(call, { getState, readNamespaceFile });
-  return { actions, dispatch, getState, types: () => actions.map((a) => a.type), ops, thunks: createDatabasesThunks(ops) };
+  const w = createTestWindowStore({ endpoint: target.url, korvaneVersion, trackEvent: () => Promise.resolve() });
+  const ops = createDatabasesDispatchers(w.call, { getState: w.getState, readNamespaceFile });
+  return { ...w, ops, thunks: createDatabasesThunks(ops) };
 }
 
 beforeAll(async () => {
@@ -147,6 +126,14 @@ describe('database operations', () => {
     expect(dropped.type).toBe('DROP_DATABASE_SUCCESS');
     expect((await db.list(admin(server))).body).toEqual({ databases: ['movies'] });
     expect(w.getState().databases.databaseIds).toEqual(['movies']);
+    expect(w.getState().notifications.notifications.map((n) => n.message)).toEqual([
+      'Database "made" created.',
+      'Database "made" is now offline.',
+      'Database "made" properties updated',
+      'Database "made" is now online.',
+      'Optimized database "made".',
+      'Database "made" has been dropped.',
+    ]);
   });
 
   it('a refused or failing operation resolves to its failure action and keeps the state', async () => {
@@ -162,6 +149,11 @@ describe('database operations', () => {
       expect(outcome.payload.response).toMatchObject({ ok: false });
     }
     const after = w.getState().databases;
+    expect(w.getState().notifications.notifications.map((n) => n.message)).toEqual([
+      expect.stringMatching(/^Database "no-such-db" could not be dropped: /),
+      expect.stringMatching(/^Failed to create "movies": /),
+      expect.stringMatching(/^Failed to update database "movies": /),
+    ]);
     expect(after.databaseIds).toEqual(before.databaseIds);
     expect(after.pendingCreateDatabase).toBe(false);
   });

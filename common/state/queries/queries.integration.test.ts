@@ -5,17 +5,12 @@ import os from 'node:os';
 import path from 'node:path';
 import { Connection, db, query } from 'korvane';
 import { DEFAULT_ADMIN_PASSWORD, DEFAULT_ADMIN_USER, startServer, type RunningServer } from 'korvane-server';
-import { applyMiddleware, legacy_createStore as createStore, type Middleware } from 'redux';
-import { thunk, type ThunkDispatch } from 'redux-thunk';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createMakeCall } from '../../api/apiCaller.ts';
-import { createApiCaller } from '../../api/createApiCaller.ts';
 import { setApiErrorLogger } from '../../api/log.ts';
 import { setNotificationLogger } from '../../notifications/index.ts';
-import type { AnyAction } from '../../helpers/action.ts';
 import { createNotebookDispatchers } from '../notebook/dispatchers.ts';
 import { notebookActionCreators as A } from '../notebook/actionCreators.ts';
-import { createRootReducer, createDefaultAppState, type AppState } from '../rootReducer.ts';
+import { createTestWindowStore } from '../windowStoreForTests.ts';
 import { createKillThunks, createRunningQueriesDispatchers, createStoredQueriesDispatchers } from './dispatchers.ts';
 import { EntryStatus, queryHistoryActionCreators as H } from './queryHistory.ts';
 
@@ -44,31 +39,13 @@ async function createDatabase(target: RunningServer, name: string, turtle: strin
   expect((await db.transaction.commit(connection, name, tx.transactionId as string)).ok).toBe(true);
 }
 
-/** A window store on the real reducers, connected to `target`, recording every action. */
+/** A window store connected to `target`, with the query dispatchers bound to it. */
 function windowStore(target: RunningServer, korvaneVersion: string) {
-  const actions: AnyAction[] = [];
-  const record: Middleware = () => (next) => (action) => {
-    actions.push(action as AnyAction);
-    return next(action);
-  };
-  const initial = createDefaultAppState();
-  const state: AppState = {
-    ...initial,
-    connection: {
-      ...initial.connection,
-      current: { ...initial.connection.current, endpoint: target.url, username: DEFAULT_ADMIN_USER, password: DEFAULT_ADMIN_PASSWORD, isConnected: true, korvaneVersion },
-    },
-  };
-  const store = createStore(createRootReducer() as never, state as never, applyMiddleware(thunk, record));
-  const dispatch = store.dispatch as ThunkDispatch<AppState, unknown, AnyAction>;
-  const getState = () => store.getState() as AppState;
-  const call = createApiCaller({ getStore: () => ({ dispatch, getState }), makeCall: createMakeCall() });
+  const w = createTestWindowStore({ endpoint: target.url, korvaneVersion });
+  const { call, getState } = w;
   const running = createRunningQueriesDispatchers(call);
   return {
-    actions,
-    dispatch,
-    getState,
-    types: () => actions.map((a) => a.type),
+    ...w,
     notebook: createNotebookDispatchers(call),
     running,
     stored: createStoredQueriesDispatchers(call, getState),
@@ -293,7 +270,7 @@ describe('the notebook’s server calls', () => {
   it('a PATHS run through the API caller keeps the server’s rows and the ends of its query', async () => {
     const w = windowStore(server, '7.0.2');
     const tab = w.getState().notebook.activeNoteId!;
-    const notebook = createNotebookDispatchers(createApiCaller({ getStore: () => ({ dispatch: w.dispatch, getState: w.getState }), makeCall: createMakeCall() }), {
+    const notebook = createNotebookDispatchers(w.call, {
       getPathsQueryEnds: () => ({ start: 'x', end: 'y' }),
     });
     const outcome = await notebook.executePathsQueryForNoteDispatcher({ query: 'PATHS START ?x = <urn:film1> END ?y VIA ?p', db: 'movies', noteId: tab, limit: 10 });

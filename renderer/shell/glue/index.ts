@@ -1,20 +1,13 @@
 // Thunks and small functions that the screens bind to: server calls that keep the preferences in step
 // with the server's databases, leaving the databases screen safely, and the tour's step ids.
-import { isHttpResponse } from '../../../common/helpers/misc.ts';
 import { getPlatformApi } from '../../../common/helpers/platformApi.ts';
-import { DC_TITLE, RDFS_LABEL } from '../../../common/constants/rdf.ts';
-import { isFeatureAvailable } from '../../../common/constants/serverFeatures.ts';
-import { DatabasesActionType } from '../../../common/state/databases/index.ts';
-import { setPreference } from '../../../common/preferences/types.ts';
+import { updatePreference } from '../../../common/preferences/types.ts';
+import { databasesThunks, DEFAULT_LABEL_PREDICATES } from '../../../common/state/databases/dispatchers.ts';
 import type { AppState } from '../../../common/state/rootReducer.ts';
-import type { ApiCallOutcome } from '../../../common/api/apiCaller.ts';
-import { createAction } from '../../../common/helpers/action.ts';
 import { getStore } from '../../../common/store/index.ts';
-import { requestDatabases, requestDetailsForDatabase } from './databaseCalls.ts';
 
 export * from './databaseCalls.ts';
 
-type Dispatch = (action: any) => any;
 type GetState = () => AppState;
 
 /** The ids of the welcome tour's steps; each is also the id of the wrapper around what the step shows. */
@@ -51,49 +44,12 @@ export const rdfResultFormats: Record<string, ExportFormat> = {
 };
 
 /** The label predicates a database gets when it has none of its own. */
-export const defaultLabelPredicates = (): string[] => [RDFS_LABEL, DC_TITLE];
+export const defaultLabelPredicates = (): string[] => [...DEFAULT_LABEL_PREDICATES];
 
-/** The one way the program changes a single preference. */
-export const updatePreference = (key: string, value: unknown) => (dispatch: Dispatch, getState: GetState) =>
-  dispatch(setPreference(key, value, getState().preferences ?? {}));
+export { updatePreference };
 
-/** Reads a database's options: all of them from servers that can give them all (6.2.2 on). */
-export const fetchDatabaseDetails = (database: string, shouldNotDispatch = false) => (_dispatch: Dispatch, getState: GetState) => {
-  const all = isFeatureAvailable('updatedGetAll', getState().connection?.current?.korvaneVersion);
-  return requestDetailsForDatabase(database, shouldNotDispatch, all);
-};
-
-/** Reads the options of several databases at once; only the whole batch's outcome reaches the store. */
-export const requestDetailsForDatabases = (databases: readonly string[]) => async (dispatch: Dispatch) => {
-  const results: ApiCallOutcome[] = await Promise.all(databases.map((name) => dispatch(fetchDatabaseDetails(name, true))));
-  const allSucceeded = results.every((result) => result?.type === DatabasesActionType.REQUEST_DETAILS_FOR_DATABASE_SUCCESS);
-  return dispatch(
-    allSucceeded
-      ? createAction(DatabasesActionType.REQUEST_DETAILS_FOR_DATABASES_SUCCESS, results)
-      : createAction(DatabasesActionType.REQUEST_DETAILS_FOR_DATABASES_FAILURE),
-  );
-};
-
-function succeeded(result: ApiCallOutcome | undefined): boolean {
-  const response = result?.payload?.response;
-  return isHttpResponse(response) && response.ok === true;
-}
-
-/** Lists the databases and gives every new one the default label predicates. */
-export const requestDatabasesWithLabelPredicates = () => async (dispatch: Dispatch, getState: GetState) => {
-  const result = await requestDatabases();
-  if (succeeded(result)) {
-    const names: unknown = result.payload.response.body?.databases;
-    const byDatabase: Record<string, string[]> = { ...getState().preferences?.labelPredicatesByDatabase };
-    for (const name of Array.isArray(names) ? names : []) {
-      if (typeof name === 'string' && !Object.hasOwn(byDatabase, name)) {
-        byDatabase[name] = defaultLabelPredicates();
-      }
-    }
-    dispatch(updatePreference('labelPredicatesByDatabase', byDatabase));
-  }
-  return result;
-};
+/** Database details by server version, bulk details (all or nothing), and the list with label predicates. */
+export const { fetchDatabaseDetails, requestDetailsForDatabases, requestDatabasesWithLabelPredicates } = databasesThunks;
 
 /**
  * Runs `onConfirm` when leaving the databases screen loses nothing; with unsaved namespaces or

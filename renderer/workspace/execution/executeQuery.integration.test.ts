@@ -8,19 +8,14 @@ import os from 'node:os';
 import path from 'node:path';
 import { Connection, db, query } from 'korvane';
 import { DEFAULT_ADMIN_PASSWORD, DEFAULT_ADMIN_USER, startServer, type RunningServer } from 'korvane-server';
-import { applyMiddleware, legacy_createStore as createStore, type Middleware } from 'redux';
-import { thunk, type ThunkDispatch } from 'redux-thunk';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createMakeCall } from '../../../common/api/apiCaller.ts';
-import { createApiCaller } from '../../../common/api/createApiCaller.ts';
 import { createConnection } from '../../../common/api/createConnection.ts';
 import { setApiErrorLogger } from '../../../common/api/log.ts';
-import type { AnyAction } from '../../../common/helpers/action.ts';
 import type { PlatformIpcListener } from '../../../common/helpers/platformTypes.ts';
 import { createSelectServing, type ExecuteQuery } from '../../../common/queryServing/selectServing.ts';
 import { notebookActionCreators as A } from '../../../common/state/notebook/actionCreators.ts';
 import { createNotebookDispatchers } from '../../../common/state/notebook/dispatchers.ts';
-import { createDefaultAppState, createRootReducer, type AppState } from '../../../common/state/rootReducer.ts';
+import { createTestWindowStore } from '../../../common/state/windowStoreForTests.ts';
 import { createQueryExecution, executeSelectOverIpc } from './executeQuery.ts';
 import { listenToSelectReplies } from './pendingSelectQueries.ts';
 import { getPathsQueryEnds } from './queryReading.ts';
@@ -99,24 +94,11 @@ function messagingPair() {
 
 /** A window store on the real reducers, connected through the proxy, with query execution wired to it. */
 function windowStore(options: { queryLimit?: number; korvaneVersion?: string } = {}) {
-  const actions: AnyAction[] = [];
-  const record: Middleware = () => (next) => (action) => {
-    actions.push(action as AnyAction);
-    return next(action);
-  };
-  const initial = createDefaultAppState();
-  const state: AppState = {
-    ...initial,
-    connection: {
-      ...initial.connection,
-      current: { ...initial.connection.current, endpoint: proxyUrl, username: DEFAULT_ADMIN_USER, password: DEFAULT_ADMIN_PASSWORD, isConnected: true, korvaneVersion: options.korvaneVersion ?? '7.0.2' },
-    },
-    preferences: { ...initial.preferences, ...('queryLimit' in options ? { queryLimit: options.queryLimit } : {}) },
-  };
-  const store = createStore(createRootReducer() as never, state as never, applyMiddleware(thunk, record));
-  const dispatch = store.dispatch as ThunkDispatch<AppState, unknown, AnyAction>;
-  const getState = () => store.getState() as AppState;
-  const call = createApiCaller({ getStore: () => ({ dispatch, getState }), makeCall: createMakeCall() });
+  const { actions, dispatch, getState, call } = createTestWindowStore({
+    endpoint: proxyUrl,
+    korvaneVersion: options.korvaneVersion ?? '7.0.2',
+    preferences: 'queryLimit' in options ? { queryLimit: options.queryLimit } : {},
+  });
 
   const messaging = messagingPair();
   createSelectServing({ execute: query.execute as ExecuteQuery, createConnection, log: () => {} }).register(messaging.main as never);
