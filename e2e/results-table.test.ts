@@ -35,7 +35,7 @@ async function open(query: string, viewport = { width: 1280, height: 700 }): Pro
   page.on('pageerror', (error) => errors.push(error.message));
   await page.goto(new URL(`resultsHarness.html${query}`, server.url).href);
   await page.waitForFunction(() => document.body.dataset.harness === 'ready');
-  await page.locator('.bp6-table-cell').first().waitFor();
+  if (!query.includes('view=')) await page.locator('.bp6-table-cell').first().waitFor();
   return { page, errors };
 }
 
@@ -115,6 +115,34 @@ describe('results table', () => {
     // Columns share the width equally and can be resized by their header borders.
     expect(await page.locator('.bp6-table-resize-handle-target').count()).toBeGreaterThan(0);
     await page.screenshot({ path: path.join(screenshots, `results-table-long-${name}.png`) });
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+});
+
+describe('results of the other query types', () => {
+  it.each([
+    ['ask', 'ASK query returned: false', ''],
+    ['update', 'Database successfully updated.', ''],
+    ['failure', 'QE0PE2: Expected one of: SELECT', ''],
+    ['construct', '<urn:a> <urn:b> "c" .', 'trig'],
+    ['graphql', '{\n  "data": [\n    {\n      "name": "Ada"\n    }\n  ]\n}', 'json'],
+    ['textPlan', 'Projection(?s)\n  Scan[PSOC](?s, foaf:name, <urn:x>)', 'txt'],
+    ['visualPlanNotJson', 'Korvane Vistrel does not currently support visual query plans for this query, please use the text plan.', ''],
+  ])('%s', async (view, text, language) => {
+    const { page, errors } = await open(`?view=${view}`);
+    const shown = page.locator('.kv-selectable-text, .kv-read-only-result');
+    await expect.poll(() => shown.textContent()).toBe(text);
+    if (language) expect(await shown.getAttribute('data-language')).toBe(language);
+    // The bar: no count without rows, the time, and for a plan its text and visual segments.
+    expect(await page.locator('.kv-results-bar-count').textContent()).toBe(view === 'graphql' ? '1 Results, 12 ms' : '12 ms');
+    if (view.includes('Plan')) {
+      const segments = page.locator('.kv-segmented-control .bp6-button');
+      expect(await segments.allTextContents()).toEqual(['Text', 'Visual']);
+      const active = await segments.evaluateAll((buttons) => buttons.map((button) => button.classList.contains('bp6-active')));
+      expect(active).toEqual(view === 'textPlan' ? [true, false] : [false, true]);
+    }
+    if (view === 'textPlan') await page.screenshot({ path: path.join(screenshots, 'results-text-plan.png') });
     expect(errors).toEqual([]);
     await page.close();
   });

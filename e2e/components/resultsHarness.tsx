@@ -35,6 +35,19 @@ const allRows = Array.from({ length: total }, (_, n) => row(n));
 const requests: { row: number; id: string; runId?: string }[] = [];
 let answerDelay = 150;
 
+// Results of the other query types, chosen by "?view=".
+const planText = 'Projection(?s)\n  Scan[PSOC](?s, <http://xmlns.com/foaf/0.1/name>, <urn:x>)';
+const otherResults: Record<string, Record<string, unknown>> = {
+  ask: { typeOfQuery: 'ask', body: false, contentType: 'text/boolean' },
+  update: { typeOfQuery: 'update', body: '', contentType: null },
+  failure: { typeOfQuery: 'select', body: { code: 'QE0PE2', message: 'Expected one of: SELECT' }, contentType: 'failure' },
+  construct: { typeOfQuery: 'construct', body: '<urn:a> <urn:b> "c" .', contentType: 'application/trig' },
+  graphql: { typeOfQuery: 'graphql', body: { data: [{ name: 'Ada' }] }, contentType: 'application/json' },
+  textPlan: { typeOfQuery: 'explain', languageId: 'txt', explanationType: 'txt', body: { txt: planText, json: '{"plan":1}' }, contentType: { txt: 'text/plain', json: 'application/json' } },
+  visualPlanNotJson: { typeOfQuery: 'explain', viewType: 'visual', languageId: 'json', explanationType: 'visual', body: { txt: planText, json: 'not json' }, contentType: { txt: 'text/plain', json: 'application/json' } },
+};
+const view = params.get('view');
+
 const notebook = notebookWith([
   {
     id: NOTE,
@@ -50,6 +63,7 @@ const notebook = notebookWith([
       runId: RUN,
       timeElapsed: 37,
       body: { head: { vars: ['s', 'p', 'o'] }, results: { bindings: allRows.map((r, n) => (n < 50 ? r : false)), totalLength: total } },
+      ...(view ? { timeElapsed: 12, ...otherResults[view] } : {}),
     },
   },
 ]);
