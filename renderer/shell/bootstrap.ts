@@ -22,6 +22,7 @@ import { getStore, resetStore, saveStore, saveStoreSync, setupStore, type AppDis
 import { installPageNetFetch } from '../../common/transport/netFetch.ts';
 import { notebookActionCreators, type BindingsPage } from '../../common/state/notebook/actionCreators.ts';
 import { openNewTab } from '../../common/state/notebook/dispatchers.ts';
+import { bindingsRowKey, pendingBindingsRows } from '../../common/channels/pendingBindingsRows.ts';
 import { setConnection } from './connection/setConnection.ts';
 import { loadResultsExportModule } from './resultsExportLoader.ts';
 import { updatePreference, withLeaveDbsConfirmation } from './glue/index.ts';
@@ -48,12 +49,8 @@ export function zoomWindow(dispatch: Dispatch, getState: GetState, direction: Zo
 
 // ---- SELECT rows already asked for -----------------------------------------------------------------------------
 
-/** Keys "noteId=<id>&row=<n>" of result rows asked for and not yet received; the results table fills it. */
-export const pendingBindingsRows = new Map<string, true>();
-
-export function bindingsRowKey(noteId: string, row: number): string {
-  return `noteId=${noteId}&row=${row}`;
-}
+// Keys "noteId=<id>&row=<n>" of result rows asked for and not yet received; the results table fills it.
+export { pendingBindingsRows, bindingsRowKey };
 
 /** A block of rows arrived: it goes to the tab, and its rows are no longer pending. */
 export function receiveBindingsPage(dispatch: Dispatch, page: BindingsPage): void {

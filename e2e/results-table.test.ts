@@ -1,0 +1,149 @@
+// The results half of a SELECT tab in headless Chromium: the count in the bar, blocks of 50 rows asked
+// for as they scroll into view, cells filling in, copy of a selection, and how long texts are drawn.
+import { mkdirSync, rmSync } from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { serveStatic, type StaticServer } from '../scripts/lib/static-server.mjs';
+import { launchChromium, type LaunchedChromium } from './chromium.ts';
+import { buildHarness, repoRoot as root } from './components/build.ts';
+
+const screenshots = path.join(root, '.reports', 'screenshots');
+
+let outDir: string;
+let server: StaticServer;
+let browser: LaunchedChromium;
+
+beforeAll(async () => {
+  mkdirSync(screenshots, { recursive: true });
+  outDir = await buildHarness(['resultsHarness']);
+  server = await serveStatic({ root: outDir, port: 0 });
+  browser = await launchChromium();
+  await browser.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(server.url).origin });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+  if (outDir) rmSync(outDir, { recursive: true, force: true });
+});
+
+async function open(query: string, viewport = { width: 1280, height: 700 }): Promise<{ page: Page; errors: string[] }> {
+  const page = await browser.context.newPage();
+  await page.setViewportSize(viewport);
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  await page.goto(new URL(`resultsHarness.html${query}`, server.url).href);
+  await page.waitForFunction(() => document.body.dataset.harness === 'ready');
+  if (!query.includes('view=')) await page.locator('.bp6-table-cell').first().waitFor();
+  return { page, errors };
+}
+
+const requests = (page: Page) => page.evaluate(() => (window as any).kvResults.requests.map((r: { row: number }) => r.row));
+const cellText = (page: Page, row: number, column: number) => page.locator(`.bp6-table-cell-row-${row}.bp6-table-cell-col-${column}`).first().textContent();
+
+async function scrollBodyTo(page: Page, top: number): Promise<void> {
+  await page.evaluate((y) => {
+    const body = document.querySelector('.bp6-table-body-virtual-client')?.closest('.bp6-table-quadrant-scroll-container') as HTMLElement;
+    body.scrollTop = y;
+  }, top);
+}
+
+describe('results table', () => {
+  it('120 rows: the count, one block request for row 50 and one for row 100, cells fill in', async () => {
+    const { page, errors } = await open('?rows=120');
+    await expect.poll(() => page.locator('.kv-results-bar-count').textContent()).toBe('120 Results, 37 ms');
+    expect(await cellText(page, 0, 0)).toBe('ex:people/person-0');
+    expect(await cellText(page, 1, 1)).toBe('foaf:name');
+    expect(await cellText(page, 1, 2)).toBe('"value 1"');
+    expect(await requests(page)).toEqual([]);
+
+    // Rows 50 and on come into view: one request, starting at the first missing row drawn.
+    await scrollBodyTo(page, 50 * 20 - 200);
+    await expect.poll(() => requests(page)).toEqual([50]);
+    await expect.poll(() => cellText(page, 60, 2)).toBe('"value 60"');
+    expect(await page.evaluate(() => (window as any).kvResults.pendingCount())).toBe(0);
+
+    await scrollBodyTo(page, 120 * 20);
+    await expect.poll(() => cellText(page, 119, 2)).toBe('"value 119"');
+    expect(await requests(page)).toEqual([50, 100]);
+    const bindings = await page.evaluate(() => (window as any).kvResults.result().body.results.bindings.filter(Boolean).length);
+    expect(bindings).toBe(120);
+
+    // Scrolling back up asks for nothing more.
+    await scrollBodyTo(page, 0);
+    await expect.poll(() => cellText(page, 0, 2)).toBe('"value 0"');
+    expect(await requests(page)).toEqual([50, 100]);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it('copy of a selection gives the cells\' texts, and the selection is kept in the tab', async () => {
+    const { page, errors } = await open('?rows=120');
+    await page.locator('.bp6-table-cell-row-0.bp6-table-cell-col-1').first().click();
+    await page.locator('.bp6-table-cell-row-1.bp6-table-cell-col-2').first().click({ modifiers: ['Shift'] });
+    await expect.poll(() => page.evaluate(() => (window as any).kvResults.result().selection)).toEqual([{ rows: [0, 1], cols: [1, 2] }]);
+    await page.keyboard.press('Control+c');
+    const copied = await page.evaluate(() => navigator.clipboard.readText());
+    expect(copied.split(/\r?\n/).filter(Boolean).map((line) => line.split('\t'))).toEqual([
+      ['urn:uuid:7f1c2a4e-0000-4000-8000-000000000000', '"value 0"'],
+      ['foaf:name', '"value 1"'],
+    ]);
+    // The context menu offers Copy, and Visualize only because an IRI is selected.
+    await page.locator('.bp6-table-cell-row-0.bp6-table-cell-col-1').first().click({ button: 'right' });
+    await expect.poll(() => page.locator('.bp6-menu-item').allTextContents()).toEqual(['Copy', 'Visualize']);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it.each([
+    ['small', { width: 775, height: 400 }],
+    ['large', { width: 1600, height: 900 }],
+  ])('long IRIs and literals are cut off inside their columns (%s window)', async (name, viewport) => {
+    const { page, errors } = await open('?rows=120&long', viewport);
+    await expect.poll(() => cellText(page, 0, 2)).toContain('A long literal number 0');
+    // Every cell of the first row stays inside its column.
+    const boxes = await page.evaluate(() =>
+      [0, 1, 2].map((column) => {
+        const cell = document.querySelector(`.bp6-table-cell-row-0.bp6-table-cell-col-${column}`) as HTMLElement;
+        const rect = cell.getBoundingClientRect();
+        return { left: rect.left, right: rect.right, overflowHidden: getComputedStyle(cell).overflow === 'hidden' };
+      }),
+    );
+    for (let i = 1; i < boxes.length; i++) expect(boxes[i].left).toBeGreaterThanOrEqual(boxes[i - 1].right - 1);
+    expect(boxes.every((box) => box.overflowHidden)).toBe(true);
+    // Columns share the width equally and can be resized by their header borders.
+    expect(await page.locator('.bp6-table-resize-handle-target').count()).toBeGreaterThan(0);
+    await page.screenshot({ path: path.join(screenshots, `results-table-long-${name}.png`) });
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+});
+
+describe('results of the other query types', () => {
+  it.each([
+    ['ask', 'ASK query returned: false', ''],
+    ['update', 'Database successfully updated.', ''],
+    ['failure', 'QE0PE2: Expected one of: SELECT', ''],
+    ['construct', '<urn:a> <urn:b> "c" .', 'trig'],
+    ['graphql', '{\n  "data": [\n    {\n      "name": "Ada"\n    }\n  ]\n}', 'json'],
+    ['textPlan', 'Projection(?s)\n  Scan[PSOC](?s, foaf:name, <urn:x>)', 'txt'],
+    ['visualPlanNotJson', 'Korvane Vistrel does not currently support visual query plans for this query, please use the text plan.', ''],
+  ])('%s', async (view, text, language) => {
+    const { page, errors } = await open(`?view=${view}`);
+    const shown = page.locator('.kv-selectable-text, .kv-read-only-result');
+    await expect.poll(() => shown.textContent()).toBe(text);
+    if (language) expect(await shown.getAttribute('data-language')).toBe(language);
+    // The bar: no count without rows, the time, and for a plan its text and visual segments.
+    expect(await page.locator('.kv-results-bar-count').textContent()).toBe(view === 'graphql' ? '1 Results, 12 ms' : '12 ms');
+    if (view.includes('Plan')) {
+      const segments = page.locator('.kv-segmented-control .bp6-button');
+      expect(await segments.allTextContents()).toEqual(['Text', 'Visual']);
+      const active = await segments.evaluateAll((buttons) => buttons.map((button) => button.classList.contains('bp6-active')));
+      expect(active).toEqual(view === 'textPlan' ? [true, false] : [false, true]);
+    }
+    if (view === 'textPlan') await page.screenshot({ path: path.join(screenshots, 'results-text-plan.png') });
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+});

@@ -1,0 +1,119 @@
+// The results half of the active tab, bound to the store: the bar over the container.
+import { useMemo, type ReactElement } from 'react';
+import { useDispatch, useSelector } from 'react-redux';
+import semver from 'semver';
+import { queryType } from 'korvane';
+import type { AppState } from '../../common/state/rootReducer.ts';
+import { notebookActionCreators } from '../../common/state/notebook/actionCreators.ts';
+import { getDatabaseNamespaces } from '../../common/state/databases/index.ts';
+import { serverFeatures } from '../../common/constants/serverFeatures.ts';
+import { defaultResultSettings, type ResultSettings } from '../../common/constants/notebook.ts';
+import { usePlatformApi } from '../../platform/PlatformApiContext.ts';
+import { countResults } from '../workspace/index.ts';
+import { hasResultsBody, hasResultsToShow, isQueryHistoryResult, isSparqlJsonResults } from './counts.ts';
+import { ResultsBar, type ExportFormat, type ResultsBarProps } from './ResultsBar.tsx';
+import { ResultsContainer } from './ResultsContainer.tsx';
+import { selectionHasIri } from './selection.ts';
+import type { RdfTerm } from './terms.ts';
+
+const PLAN_SAVE_FORMAT: ExportFormat = { key: 'txt', acceptType: 'text/plain', ext: 'txt' };
+const RDF_SAVE_FORMAT: ExportFormat = { key: 'turtle', acceptType: 'text/turtle', ext: 'ttl' };
+
+/** What the pane needs from outside the results views; each is optional and missing ones are disabled. */
+export interface ResultsPaneServices {
+  exportFormatsByQueryType?: Record<string, ExportFormat[]>;
+  executeToFile?: ResultsBarProps['executeToFile'];
+  visualizeResults?: (noteId: string) => void;
+  visualizeResultsSelection?: (noteId: string) => void;
+}
+
+/** Whether the tab's table selection holds an IRI within the result. */
+export function canVisualizeSelection(result: Partial<ResultSettings>): boolean {
+  const body = result.body;
+  if (!isSparqlJsonResults(body)) return false;
+  const vars = body.head.vars;
+  const bindings = body.results.bindings as (Record<string, RdfTerm> | false)[];
+  return selectionHasIri(result.selection as never, { rows: bindings.length, columns: vars.length }, (row, column) => {
+    const binding = bindings[row];
+    return binding ? binding[vars[column]] : undefined;
+  });
+}
+
+/** The server's version reaches the minimum of a feature (an unknown version does not). */
+export function versionAtLeast(version: unknown, minimum: string): boolean {
+  const coerced = typeof version === 'string' ? semver.coerce(version) : null;
+  return !!coerced && semver.gte(coerced, minimum);
+}
+
+export function ResultsPane({ services = {} }: { services?: ResultsPaneServices }): ReactElement | null {
+  const dispatch = useDispatch() as (action: unknown) => unknown;
+  const api = usePlatformApi();
+  const notebook = useSelector((state: AppState) => state.notebook);
+  const connection = useSelector((state: AppState) => state.connection?.current);
+  const databases = useSelector((state: AppState) => state.databases);
+  const noteId = notebook.activeNoteId;
+  const note = noteId ? notebook.notes[noteId] : undefined;
+  const result: Partial<ResultSettings> = note?.resultSettings ?? defaultResultSettings;
+  const editor = note?.editorSettings;
+  // The databases state may not hold the record (or the colleague's fields) yet: read it with care.
+  const databaseName = result.database || editor?.activeDatabase || '';
+  const record = databases?.databasesById && Object.hasOwn(databases.databasesById, databaseName) ? databases.databasesById[databaseName] : undefined;
+  const namespaces = useMemo(() => getDatabaseNamespaces(record), [record]);
+  if (!noteId || !note) return null;
+
+  const actions = {
+    setResultsColumnWidths: (widths: number[]) => dispatch(notebookActionCreators.setResultsColumnWidths(widths)),
+    setResultsScrollPosition: (range: unknown, id: string) => dispatch(notebookActionCreators.setResultsScrollPosition(range, id)),
+    setResultsSelection: (regions: unknown) => dispatch(notebookActionCreators.setResultsSelection(regions)),
+  };
+  const typeOfQuery = result.typeOfQuery;
+  const noteQueryType = editor?.languageId === 'graphql' ? 'graphql' : (queryType(editor?.query) ?? '');
+  const version = connection?.korvaneVersion as string | undefined;
+  const minimum = serverFeatures.jsonGraphQLExplanations.minVersion;
+  return (
+    <div className="kv-results-pane">
+      <ResultsBar
+        isConnected={!!connection?.isConnected}
+        activeNoteId={noteId}
+        activeDatabase={editor?.activeDatabase}
+        queryLanguageId={editor?.languageId ?? undefined}
+        resultQueryType={typeOfQuery}
+        isCollapsed={!!result.isCollapsed}
+        pending={!!result.pending}
+        explanationType={result.explanationType}
+        viewType={result.viewType}
+        timeElapsed={result.timeElapsed}
+        count={countResults(typeOfQuery, result.body)}
+        hasResults={hasResultsBody(result.body)}
+        hasVisualResults={isQueryHistoryResult(result.jsonLdBody)}
+        canVisualizeSelection={canVisualizeSelection(result)}
+        korvaneSupportsJsonGraphqlExplanations={versionAtLeast(version, minimum)}
+        currentKorvaneVersion={version}
+        jsonGraphqlMinVersion={minimum}
+        exportFormats={services.exportFormatsByQueryType?.[noteQueryType] ?? []}
+        saveFormat={typeOfQuery === 'explain' ? PLAN_SAVE_FORMAT : RDF_SAVE_FORMAT}
+        toggleResultCollapseForNote={(id) => dispatch(notebookActionCreators.toggleResultCollapseForNote(id))}
+        executeToFile={(request) => services.executeToFile?.(request)}
+        textualizeResults={() => dispatch(notebookActionCreators.setResultsViewType('textual'))}
+        setResultsExplanationType={(type) => dispatch(notebookActionCreators.setResultsExplanationType(type))}
+        visualizeResults={(id) => services.visualizeResults?.(id)}
+        visualizeResultsSelection={(id) => services.visualizeResultsSelection?.(id)}
+      />
+      {!result.isCollapsed && (
+        <ResultsContainer
+          {...result}
+          activeNoteId={noteId}
+          hasResults={hasResultsToShow(result)}
+          queryLanguageId={editor?.languageId ?? undefined}
+          namespaces={namespaces}
+          tableProps={{
+            ...actions,
+            onVisualize: () => services.visualizeResultsSelection?.(noteId),
+            contextMenu: api?.contextMenu,
+            clipboard: api?.clipboard,
+          }}
+        />
+      )}
+    </div>
+  );
+}
