@@ -138,6 +138,16 @@ export const trigGrammar: Grammar = {
   },
 };
 
+/** The first rules of the query languages' roots (SPARQL and mappings): blanks, brackets, IRIs, variables. */
+const queryStartRules: Rule[] = [
+  { include: '@whitespace' },
+  [/\[\s*\]/, 'identifier.iri.prefix.bnode'],
+  [/[{}()[\]]/, '@brackets'],
+  [/[;,.]/, 'delimiter'],
+  ...iriRules,
+  [/(\?|\$)(\w*)/, ['variable.prefix', 'variable']],
+];
+
 const sparqlOperators = ['|', '&', '=', '!', '<', '>', '/', 'in', 'not', '+', '-', '*', '%'];
 
 export const sparqlGrammar: Grammar = {
@@ -162,12 +172,7 @@ export const sparqlGrammar: Grammar = {
   operators: sparqlOperators,
   tokenizer: {
     root: [
-      { include: '@whitespace' },
-      [/\[\s*\]/, 'identifier.iri.prefix.bnode'],
-      [/[{}()[\]]/, '@brackets'],
-      [/[;,.]/, 'delimiter'],
-      ...iriRules,
-      [/(\?|\$)(\w*)/, ['variable.prefix', 'variable']],
+      ...queryStartRules,
       [/"/, quoted('"')],
       [/'/, quoted("'")],
       [/(@)\w*/, 'identifier.langtag'],
@@ -208,12 +213,7 @@ export const kms2Grammar: Grammar = {
   whitespace: /[\s\t\r\n]+/,
   tokenizer: {
     root: [
-      { include: '@whitespace' },
-      [/\[\s*\]/, 'identifier.iri.prefix.bnode'],
-      [/[{}()[\]]/, '@brackets'],
-      [/[;,.]/, 'delimiter'],
-      ...iriRules,
-      [/(\?|\$)(\w*)/, ['variable.prefix', 'variable']],
+      ...queryStartRules,
       // A variable alone in quotes (a template's value).
       [/(")((?:\?|\$)\w+)(")/, ['string', 'variable', 'string']],
       [/(')((?:\?|\$)\w+)(')/, ['string', 'variable', 'string']],
