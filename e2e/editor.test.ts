@@ -155,3 +155,31 @@ describe('smart indentation in the editor', () => {
     expect(errors).toEqual([]);
   });
 });
+
+describe('SPARQL language server in a worker', () => {
+  const kv = <T>(fn: string, ...args: unknown[]): Promise<T> =>
+    page.evaluate(([name, list]) => (window as any).kvEditor[name as string](...(list as unknown[])), [fn, args] as const);
+
+  it('shows a syntax error at its place, clears it when mended, and completes the pushed schema', async () => {
+    await kv('mount', 'SELECT * WHERE {\n  ?s ?p ?o .\n  ?s ?p\n}', 'sparql');
+    const namespaces = ['ex=http://example.com/'];
+    const relationshipBindings = [{ relationship: { type: 'uri', value: 'http://example.com/knows' }, count: { type: 'literal', value: '4' } }];
+    expect(await kv('startClient', 'sparql', { namespaces, relationshipBindings, typeBindings: [] })).toBe('Sparql Language Client');
+    expect(await kv('sameClient', 'sparql')).toBe(true);
+    expect(await kv('startClient', 'txt')).toBeNull();
+    await expect.poll(() => kv<unknown[]>('markers')).toEqual([{ owner: 'default', message: expect.any(String), range: [4, 1, 4, 2] }]);
+    await page.screenshot({ path: path.join(screenshots, 'editor-diagnostic.png') });
+
+    await kv('setCursor', 3, 8);
+    await kv('type', ' ?o');
+    await expect.poll(() => kv<unknown[]>('markers')).toEqual([]);
+
+    await kv('setCursor', 3, 11);
+    await kv('type', ' . ?s ex:');
+    await kv('suggest');
+    const widget = page.locator('.suggest-widget .monaco-list-row');
+    await expect.poll(() => widget.allTextContents().then((rows) => rows.some((row) => row.includes('ex:knows')))).toBe(true);
+    await page.screenshot({ path: path.join(screenshots, 'editor-completion.png') });
+    expect(errors).toEqual([]);
+  });
+});

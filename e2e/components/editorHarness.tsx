@@ -7,6 +7,7 @@ import { CodeEditorView, type CodeEditor } from '../../renderer/workspace/editor
 import { registerEditorLanguages } from '../../renderer/workspace/editor/registerEditorLanguages.ts';
 import { withSmartIndentation } from '../../renderer/workspace/editor/withSmartIndentation.tsx';
 import { defaultEditorOptions } from '../../renderer/workspace/editor/constants.ts';
+import { getLanguageClient } from '../../renderer/workspace/editor/languageClients.ts';
 
 const SmartEditor = withSmartIndentation(CodeEditorView);
 const stage = document.getElementById('stage')!;
@@ -67,6 +68,21 @@ Object.assign(window, {
     setCursor,
     register: registerEditorLanguages,
     cursor: () => editor!.getPosition(),
+    /** Starts the language's client (once) and pushes completion data to it. */
+    startClient: async (languageId: string, completionData?: Record<string, unknown>) => {
+      const client = getLanguageClient(languageId);
+      if (client && completionData) await client.sendCompletionData(completionData);
+      return client?.name ?? null;
+    },
+    sameClient: (languageId: string) => getLanguageClient(languageId) === getLanguageClient(languageId),
+    markers: () =>
+      monaco.editor.getModelMarkers({ resource: editor!.getModel()!.uri }).map((m) => ({
+        owner: m.owner,
+        message: m.message,
+        range: [m.startLineNumber, m.startColumn, m.endLineNumber, m.endColumn],
+      })),
+    type: (text: string) => editor!.trigger('keyboard', 'type', { text }),
+    suggest: () => editor!.trigger('test', 'editor.action.triggerSuggest', {}),
     text: () => editor!.getValue(),
   },
 });

@@ -1,0 +1,82 @@
+// The SPARQL language server over a real JSON-RPC connection (in-memory streams in place of the worker).
+import { PassThrough } from 'node:stream';
+import { afterEach, describe, expect, it } from 'vitest';
+import { createMessageConnection, StreamMessageReader, StreamMessageWriter, type MessageConnection } from 'vscode-jsonrpc/node';
+import { createConnection } from 'vscode-languageserver/node';
+import type { CompletionItem, PublishDiagnosticsParams } from 'vscode-languageserver';
+import { DID_UPDATE_COMPLETION_DATA, startLanguageServer } from '../common/languageServer.ts';
+import { sparqlLanguage } from './sparqlLanguage.ts';
+
+let client: MessageConnection | undefined;
+
+afterEach(() => client?.dispose());
+
+async function startServer() {
+  const toServer = new PassThrough();
+  const toClient = new PassThrough();
+  startLanguageServer(createConnection(new StreamMessageReader(toServer), new StreamMessageWriter(toClient)), sparqlLanguage);
+  client = createMessageConnection(new StreamMessageReader(toClient), new StreamMessageWriter(toServer));
+  const diagnostics: PublishDiagnosticsParams[] = [];
+  client.onNotification('textDocument/publishDiagnostics', (params: PublishDiagnosticsParams) => {
+    diagnostics.push(params);
+  });
+  client.listen();
+  const init = await client.sendRequest('initialize', { processId: null, rootUri: null, capabilities: {}, initializationOptions: { mode: 'korvane' } });
+  await client.sendNotification('initialized', {});
+  const open = (uri: string, text: string) =>
+    client!.sendNotification('textDocument/didOpen', { textDocument: { uri, languageId: 'sparql', version: 1, text } });
+  const latest = async (uri: string, version: number) => {
+    await expect.poll(() => diagnostics.findLast((d) => d.uri === uri)?.version).toBe(version);
+    return diagnostics.findLast((d) => d.uri === uri)!.diagnostics;
+  };
+  const complete = (uri: string) =>
+    client!.sendRequest('textDocument/completion', { textDocument: { uri }, position: { line: 0, character: 0 } }) as Promise<CompletionItem[]>;
+  return { init, open, latest, complete, client };
+}
+
+describe('SPARQL language server', () => {
+  it('reports a syntax error where it stands, and clears it when the text is mended', async () => {
+    const { init, open, latest, client } = await startServer();
+    expect(init).toMatchObject({ capabilities: { textDocumentSync: 1, completionProvider: {} } });
+    await open('file:///q.rq', 'SELECT * WHERE {\n  ?s ?p ?o .\n  ?s ?p\n}');
+    const [problem, ...others] = await latest('file:///q.rq', 1);
+    expect(others).toEqual([]);
+    // The query breaks at the closing brace on line 4 (0-based 3), where an object should follow ?p.
+    expect(problem).toMatchObject({ range: { start: { line: 3, character: 0 }, end: { line: 3, character: 1 } }, severity: 1, source: 'sparql' });
+
+    await client.sendNotification('textDocument/didChange', {
+      textDocument: { uri: 'file:///q.rq', version: 2 },
+      contentChanges: [{ text: 'SELECT * WHERE {\n  ?s ?p ?o .\n}' }],
+    });
+    expect(await latest('file:///q.rq', 2)).toEqual([]);
+  });
+
+  it('marks the last token when the text ends too early, and an unknown word where it stands', async () => {
+    const { open, latest } = await startServer();
+    await open('file:///a.rq', 'SELECT ?s WHERE { ?s ?p ?o');
+    expect((await latest('file:///a.rq', 1))[0]!.range).toEqual({ start: { line: 0, character: 24 }, end: { line: 0, character: 26 } });
+    await open('file:///b.rq', 'SELECT ?s\nWHRE { ?s ?p ?o }');
+    expect((await latest('file:///b.rq', 1))[0]!.range).toEqual({ start: { line: 1, character: 0 }, end: { line: 1, character: 4 } });
+  });
+
+  it('completes keywords, declared prefixes and the pushed schema, ignoring malformed pushes', async () => {
+    const { open, complete, client } = await startServer();
+    await open('file:///c.rq', 'PREFIX my: <http://mine/>\nSELECT * {}');
+    await client.sendNotification(DID_UPDATE_COMPLETION_DATA, [
+      {
+        namespaces: ['ex=http://example.com/', 'no equals sign'],
+        relationshipBindings: [
+          { relationship: { type: 'uri', value: 'http://example.com/knows' }, count: { type: 'literal', value: '7' } },
+          { relationship: { type: 'uri', value: 'http://other.org/likes' }, count: { type: 'literal', value: '9' } },
+        ],
+        typeBindings: [{ type: { type: 'uri', value: 'http://example.com/Person' }, count: { type: 'literal', value: '3' } }],
+      },
+    ]);
+    await client.sendNotification(DID_UPDATE_COMPLETION_DATA, ['not an object']);
+    await client.sendNotification(DID_UPDATE_COMPLETION_DATA, [{ typeBindings: 'nope' }]);
+    const labels = (await complete('file:///c.rq')).map((item) => item.label);
+    expect(labels).toEqual(expect.arrayContaining(['SELECT', 'COPY', 'MOVE', 'FILTER', 'my:', 'ex:', 'ex:knows', '<http://other.org/likes>', 'ex:Person']));
+    expect(labels).not.toContain('COPYMOVE');
+    expect(await complete('file:///unknown.rq')).toEqual([]);
+  });
+});

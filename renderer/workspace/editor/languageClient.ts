@@ -1,0 +1,185 @@
+// The bridge between the code editor and a language server in a web worker: a JSON-RPC connection over the
+// worker, the documents of the client's languages kept in sync (whole text on every change), the server's
+// diagnostics shown as markers, and completion from the server.
+import { createMessageConnection, type MessageConnection } from 'vscode-jsonrpc/browser';
+import { WorkerMessageReader, WorkerMessageWriter, type WorkerPort } from '../../../common/channels/workerMessageTransport.ts';
+import { LanguageServerNotification } from '../../../common/channels/ipcChannel.ts';
+import * as monaco from './monaco.ts';
+
+/** The markers' owner: a model's diagnostics, whichever server sent them. */
+export const DIAGNOSTICS_OWNER = 'default';
+
+interface LspPosition { line: number; character: number }
+interface LspRange { start: LspPosition; end: LspPosition }
+interface LspDiagnostic { range: LspRange; message: string; severity?: number; source?: string }
+interface LspCompletionItem { label: string; kind?: number; detail?: string; documentation?: string | { value: string }; insertText?: string; sortText?: string }
+
+const severities: Record<number, monaco.MarkerSeverity> = {
+  1: monaco.MarkerSeverity.Error,
+  2: monaco.MarkerSeverity.Warning,
+  3: monaco.MarkerSeverity.Info,
+  4: monaco.MarkerSeverity.Hint,
+};
+
+// The protocol's completion kinds that the editor names differently.
+const kinds: Record<number, monaco.languages.CompletionItemKind> = {
+  7: monaco.languages.CompletionItemKind.Class,
+  9: monaco.languages.CompletionItemKind.Module,
+  10: monaco.languages.CompletionItemKind.Property,
+  14: monaco.languages.CompletionItemKind.Keyword,
+};
+
+export function toMarker(diagnostic: LspDiagnostic): monaco.editor.IMarkerData {
+  return {
+    severity: severities[diagnostic.severity ?? 1] ?? monaco.MarkerSeverity.Error,
+    message: diagnostic.message,
+    source: diagnostic.source,
+    startLineNumber: diagnostic.range.start.line + 1,
+    startColumn: diagnostic.range.start.character + 1,
+    endLineNumber: diagnostic.range.end.line + 1,
+    endColumn: diagnostic.range.end.character + 1,
+  };
+}
+
+export interface LanguageClientOptions {
+  name: string;
+  /** The editor language ids of the models the client serves. */
+  documentSelector: readonly string[];
+  initializationOptions?: unknown;
+}
+
+export class LanguageClient {
+  readonly name: string;
+  private readonly selector: ReadonlySet<string>;
+  private readonly connection: MessageConnection;
+  private readonly open = new Map<string, monaco.IDisposable>();
+  private closed = false;
+  private started: Promise<void> | undefined;
+
+  constructor(port: WorkerPort, private readonly options: LanguageClientOptions) {
+    this.name = options.name;
+    this.selector = new Set(options.documentSelector);
+    this.connection = createMessageConnection(new WorkerMessageReader(port), new WorkerMessageWriter(port));
+    // A message error is ignored (the client goes on); a closed connection is not reopened.
+    this.connection.onError(() => undefined);
+    this.connection.onClose(() => {
+      this.closed = true;
+    });
+    this.connection.onNotification('textDocument/publishDiagnostics', (params: { uri: string; version?: number; diagnostics: LspDiagnostic[] }) =>
+      this.showDiagnostics(params),
+    );
+  }
+
+  get isClosed(): boolean {
+    return this.closed;
+  }
+
+  /** Starts the client once: the server's initialization, then the documents of its languages. */
+  start(): Promise<void> {
+    this.started ??= this.initialize();
+    return this.started;
+  }
+
+  /** Resolves when the server is initialized. */
+  onReady(): Promise<void> {
+    return this.start();
+  }
+
+  private async initialize(): Promise<void> {
+    this.connection.listen();
+    await this.connection.sendRequest('initialize', {
+      processId: null,
+      rootUri: null,
+      clientInfo: { name: this.name },
+      capabilities: { textDocument: { publishDiagnostics: {}, completion: { completionItem: {} } } },
+      initializationOptions: this.options.initializationOptions,
+    });
+    await this.connection.sendNotification('initialized', {});
+    monaco.languages.registerCompletionItemProvider([...this.selector], {
+      triggerCharacters: [':', '<', '?'],
+      provideCompletionItems: (model, position) => this.complete(model, position),
+    });
+    for (const model of monaco.editor.getModels()) this.follow(model);
+    monaco.editor.onDidCreateModel((model) => this.follow(model));
+  }
+
+  /** Keeps a model's language in view: it is opened in the server while its language is one of the client's. */
+  private follow(model: monaco.editor.ITextModel): void {
+    this.sync(model);
+    model.onDidChangeLanguage(() => this.sync(model));
+    model.onWillDispose(() => this.closeDocument(model));
+  }
+
+  private sync(model: monaco.editor.ITextModel): void {
+    if (this.selector.has(model.getLanguageId())) {
+      this.openDocument(model);
+    } else {
+      this.closeDocument(model);
+    }
+  }
+
+  /** Opens a model's document in the server (again when it is open: its language changed). */
+  openDocument(model: monaco.editor.ITextModel): void {
+    if (this.closed) return;
+    const uri = model.uri.toString();
+    this.open.get(uri)?.dispose();
+    void this.connection.sendNotification('textDocument/didOpen', {
+      textDocument: { uri, languageId: model.getLanguageId(), version: model.getVersionId(), text: model.getValue() },
+    });
+    this.open.set(
+      uri,
+      model.onDidChangeContent(() => {
+        if (this.closed) return;
+        void this.connection.sendNotification('textDocument/didChange', {
+          textDocument: { uri, version: model.getVersionId() },
+          contentChanges: [{ text: model.getValue() }],
+        });
+      }),
+    );
+  }
+
+  private closeDocument(model: monaco.editor.ITextModel): void {
+    const uri = model.uri.toString();
+    const subscription = this.open.get(uri);
+    if (!subscription) return;
+    subscription.dispose();
+    this.open.delete(uri);
+    if (!model.isDisposed()) monaco.editor.setModelMarkers(model, DIAGNOSTICS_OWNER, []);
+    if (!this.closed) void this.connection.sendNotification('textDocument/didClose', { textDocument: { uri } });
+  }
+
+  private showDiagnostics({ uri, version, diagnostics }: { uri: string; version?: number; diagnostics: LspDiagnostic[] }): void {
+    const model = monaco.editor.getModel(monaco.Uri.parse(uri));
+    // Diagnostics of an older text would stand at the wrong places: a newer set follows.
+    if (!model || !this.open.has(uri) || (version !== undefined && version !== model.getVersionId())) return;
+    monaco.editor.setModelMarkers(model, DIAGNOSTICS_OWNER, Array.isArray(diagnostics) ? diagnostics.map(toMarker) : []);
+  }
+
+  private async complete(model: monaco.editor.ITextModel, position: monaco.Position): Promise<monaco.languages.CompletionList> {
+    if (this.closed || !this.open.has(model.uri.toString())) return { suggestions: [] };
+    const items = (await this.connection.sendRequest('textDocument/completion', {
+      textDocument: { uri: model.uri.toString() },
+      position: { line: position.lineNumber - 1, character: position.column - 1 },
+    })) as LspCompletionItem[] | { items: LspCompletionItem[] } | null;
+    const list = Array.isArray(items) ? items : (items?.items ?? []);
+    const word = model.getWordUntilPosition(position);
+    const range = new monaco.Range(position.lineNumber, word.startColumn, position.lineNumber, word.endColumn);
+    return {
+      suggestions: list.map((item) => ({
+        label: item.label,
+        kind: kinds[item.kind ?? 0] ?? monaco.languages.CompletionItemKind.Text,
+        detail: item.detail,
+        documentation: typeof item.documentation === 'string' ? item.documentation : item.documentation?.value,
+        insertText: item.insertText ?? item.label,
+        sortText: item.sortText,
+        range,
+      })),
+    };
+  }
+
+  /** Sends the active database's schema for completion (a one-element parameter list). */
+  async sendCompletionData(payload: Record<string, unknown>): Promise<void> {
+    await this.onReady();
+    if (!this.closed) await this.connection.sendNotification(LanguageServerNotification.DID_UPDATE_COMPLETION_DATA, [payload]);
+  }
+}
