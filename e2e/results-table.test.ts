@@ -120,6 +120,27 @@ describe('results table', () => {
   });
 });
 
+describe('switching tabs', () => {
+  it('another tab gets its own equal columns, and coming back restores the scroll range', async () => {
+    const { page, errors } = await open('?rows=120');
+    await scrollBodyTo(page, 60 * 20);
+    await expect.poll(() => cellText(page, 60, 2)).toBe('"value 60"');
+    await page.waitForTimeout(300); // the visible range is recorded 90 ms after scrolling stops
+    await page.evaluate(() => (window as any).kvResults.activate('note-2'));
+    await expect.poll(() => page.locator('.bp6-table-quadrant-main .bp6-table-column-name-text').allTextContents()).toEqual(['a', 'b', 'c', 'd', 'e']);
+    const widths = await page.locator('.bp6-table-quadrant-main .bp6-table-header').evaluateAll((headers) => headers.map((h) => Math.round(h.getBoundingClientRect().width)));
+    expect(new Set(widths).size).toBe(1);
+    const stored = await page.evaluate(() => (window as any).kvResults.result().scrollPosition);
+    expect(stored[0]).toBeGreaterThanOrEqual(55);
+
+    await page.evaluate(() => (window as any).kvResults.activate('note-1'));
+    await expect.poll(() => cellText(page, stored[0], 2)).toBe(`"value ${stored[0]}"`);
+    expect(await page.locator('.bp6-table-cell-row-0').count()).toBe(0);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+});
+
 describe('results of the other query types', () => {
   it.each([
     ['ask', 'ASK query returned: false', ''],

@@ -10,6 +10,7 @@ import { IpcChannel } from '../../common/channels/ipcChannel.ts';
 import { pendingBindingsRows } from '../../common/channels/pendingBindingsRows.ts';
 import { createDefaultAppState, createRootReducer } from '../../common/state/rootReducer.ts';
 import { notebookWith } from '../../common/state/notebook/testSupport.ts';
+import { notebookActionCreators } from '../../common/state/notebook/actionCreators.ts';
 import { PlatformApiContext } from '../../platform/PlatformApiContext.ts';
 import { receiveBindingsPage } from '../../renderer/shell/bootstrap.ts';
 import { ResultsPane } from '../../renderer/results/index.ts';
@@ -66,7 +67,19 @@ const notebook = notebookWith([
       ...(view ? { timeElapsed: 12, ...otherResults[view] } : {}),
     },
   },
-]);
+  {
+    id: 'note-2',
+    editor: { activeDatabase: 'people', languageId: 'sparql' as never, query: 'SELECT * {}' },
+    results: {
+      isCollapsed: false,
+      height: 560,
+      resultsProcessed: true,
+      typeOfQuery: 'select',
+      database: 'people',
+      body: { head: { vars: ['a', 'b', 'c', 'd', 'e'] }, results: { bindings: Array.from({ length: 10 }, (_, n) => ({ a: { type: 'literal', value: `a${n}` } })) } },
+    },
+  },
+], NOTE);
 const state = createDefaultAppState();
 state.notebook = notebook as never;
 (state.databases as any).databaseIds = ['people'];
@@ -103,6 +116,7 @@ createRoot(document.getElementById('stage')!).render(
   requests,
   setAnswerDelay: (ms: number) => (answerDelay = ms),
   pendingCount: () => pendingBindingsRows.size,
-  result: () => (store.getState() as any).notebook.notes[NOTE].resultSettings,
+  result: (id = NOTE) => (store.getState() as any).notebook.notes[id].resultSettings,
+  activate: (id: string) => store.dispatch(notebookActionCreators.rearrangeNotes({ sourceNoteId: id, targetNoteId: id }) as never),
 };
 document.body.dataset.harness = 'ready';
