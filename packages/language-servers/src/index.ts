@@ -4,3 +4,6 @@ export type { LanguageDefinition, ParserProblem } from './common/languageServer.
 export { iriCounts, mergeCompletionData } from './common/completionData.ts';
 export type { CompletionData, ResultRow } from './common/completionData.ts';
 export { sparqlLanguage, sparqlKeywords } from './sparql/sparqlLanguage.ts';
+export { turtleLanguage, trigLanguage, parseRdf } from './turtle/turtleLanguage.ts';
+export { shaclLanguage, shaclVocabulary, SHACL_NAMESPACE } from './shacl/shaclLanguage.ts';
+export { graphqlLanguage } from './graphql/graphqlLanguage.ts';

@@ -1,5 +1,10 @@
 // One language client per language, started on first use and kept for the page's life (never restarted).
+// A KRS tab's model has the editor language turtle, so the Turtle client and its worker serve it.
+import GraphqlLanguageServer from 'language-servers/graphql-worker?worker';
+import ShaclLanguageServer from 'language-servers/shacl-worker?worker';
 import SparqlLanguageServer from 'language-servers/sparql-worker?worker';
+import TrigLanguageServer from 'language-servers/trig-worker?worker';
+import TurtleLanguageServer from 'language-servers/turtle-worker?worker';
 import { LanguageClient } from './languageClient.ts';
 
 /** The editor language ids whose models each client serves. */
@@ -14,7 +19,11 @@ export const languageServerDocumentSelectors: Readonly<Record<string, readonly s
 
 /** The worker of each language whose server is built. */
 const serverWorkers: Partial<Record<string, () => Worker>> = {
+  graphql: () => new GraphqlLanguageServer({ name: 'graphqlLanguageServer' }),
+  shacl: () => new ShaclLanguageServer({ name: 'shaclLanguageServer' }),
   sparql: () => new SparqlLanguageServer({ name: 'sparqlLanguageServer' }),
+  trig: () => new TrigLanguageServer({ name: 'trigLanguageServer' }),
+  turtle: () => new TurtleLanguageServer({ name: 'turtleLanguageServer' }),
 };
 
 const languageClients = new Map<string, LanguageClient>();

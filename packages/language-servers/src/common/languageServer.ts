@@ -20,6 +20,8 @@ export interface ParserProblem {
   column: number;
   endLine: number;
   endColumn: number;
+  /** An error unless given (a known-bad but readable text is a warning). */
+  severity?: 'error' | 'warning';
 }
 
 export interface LanguageDefinition {
@@ -44,7 +46,7 @@ export function toDiagnostic(problem: ParserProblem, source: string): Diagnostic
     if (start.character > 0) start.character -= 1;
     else end.character += 1;
   }
-  return { range: { start, end }, message: problem.message, severity: DiagnosticSeverity.Error, source };
+  return { range: { start, end }, message: problem.message, severity: problem.severity === 'warning' ? DiagnosticSeverity.Warning : DiagnosticSeverity.Error, source };
 }
 
 export function keywordItems(keywords: readonly string[]): CompletionItem[] {
