@@ -183,3 +183,28 @@ describe('SPARQL language server in a worker', () => {
     expect(errors).toEqual([]);
   });
 });
+
+describe('Turtle, TriG, SHACL and GraphQL language servers in workers', () => {
+  const kv = <T>(fn: string, ...args: unknown[]): Promise<T> =>
+    page.evaluate(([name, list]) => (window as any).kvEditor[name as string](...(list as unknown[])), [fn, args] as const);
+
+  it.each([
+    ['turtle', '@prefix ex: <http://example.com/> .\nex:a ex:b .', 'Turtle Language Client', [2, 11, 2, 12]],
+    ['trig', '@prefix ex: <http://example.com/> .\nex:g { ex:a ex:b ex:c . } }', 'Trig Language Client', [2, 27, 2, 28]],
+    ['shacl', '@prefix sh: <http://www.w3.org/ns/shacl#> .\n<http://example.com/S> sh:minCont 1 .', 'Shacl Language Client', [2, 24, 2, 34]],
+    ['graphql', 'query {\n  user(id: ) { name }\n}', 'Graphql Language Client', [2, 12, 2, 13]],
+  ])('%s: a problem shows at its place', async (language, text, client, range) => {
+    await kv('mount', text, language);
+    expect(await kv('startClient', language)).toBe(client);
+    await expect.poll(() => kv<unknown[]>('markers')).toEqual([{ owner: 'default', message: expect.any(String), range }]);
+    expect(errors).toEqual([]);
+  });
+
+  it('a KRS text (editor language turtle) is served by the Turtle worker; krs itself has no client', async () => {
+    expect(await kv('startClient', 'krs')).toBeNull();
+    await kv('mount', '@prefix ex: <http://example.com/> .\nex:rule ex:if', 'turtle');
+    expect(await kv('sameClient', 'turtle')).toBe(true);
+    await expect.poll(() => kv<unknown[]>('markers')).toEqual([{ owner: 'default', message: expect.any(String), range: [2, 13, 2, 14] }]);
+    await page.screenshot({ path: path.join(screenshots, 'editor-turtle-diagnostic.png') });
+  });
+});
