@@ -4,3 +4,4 @@ export type { LanguageDefinition, ParserProblem } from './common/languageServer.
 export { iriCounts, mergeCompletionData } from './common/completionData.ts';
 export type { CompletionData, ResultRow } from './common/completionData.ts';
 export { sparqlLanguage, sparqlKeywords } from './sparql/sparqlLanguage.ts';
+export { kms2Language, kms2Keywords, diagnoseKms2 } from './kms2/kms2Language.ts';

@@ -1,38 +1,12 @@
 // The SPARQL language server over a real JSON-RPC connection (in-memory streams in place of the worker).
-import { PassThrough } from 'node:stream';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createMessageConnection, StreamMessageReader, StreamMessageWriter, type MessageConnection } from 'vscode-jsonrpc/node';
-import { createConnection } from 'vscode-languageserver/node';
-import type { CompletionItem, PublishDiagnosticsParams } from 'vscode-languageserver';
-import { DID_UPDATE_COMPLETION_DATA, startLanguageServer } from '../common/languageServer.ts';
+import { DID_UPDATE_COMPLETION_DATA } from '../common/languageServer.ts';
+import { startServer as start, stopServer } from '../common/testServer.ts';
 import { sparqlLanguage } from './sparqlLanguage.ts';
 
-let client: MessageConnection | undefined;
+afterEach(stopServer);
 
-afterEach(() => client?.dispose());
-
-async function startServer() {
-  const toServer = new PassThrough();
-  const toClient = new PassThrough();
-  startLanguageServer(createConnection(new StreamMessageReader(toServer), new StreamMessageWriter(toClient)), sparqlLanguage);
-  client = createMessageConnection(new StreamMessageReader(toClient), new StreamMessageWriter(toServer));
-  const diagnostics: PublishDiagnosticsParams[] = [];
-  client.onNotification('textDocument/publishDiagnostics', (params: PublishDiagnosticsParams) => {
-    diagnostics.push(params);
-  });
-  client.listen();
-  const init = await client.sendRequest('initialize', { processId: null, rootUri: null, capabilities: {}, initializationOptions: { mode: 'korvane' } });
-  await client.sendNotification('initialized', {});
-  const open = (uri: string, text: string) =>
-    client!.sendNotification('textDocument/didOpen', { textDocument: { uri, languageId: 'sparql', version: 1, text } });
-  const latest = async (uri: string, version: number) => {
-    await expect.poll(() => diagnostics.findLast((d) => d.uri === uri)?.version).toBe(version);
-    return diagnostics.findLast((d) => d.uri === uri)!.diagnostics;
-  };
-  const complete = (uri: string) =>
-    client!.sendRequest('textDocument/completion', { textDocument: { uri }, position: { line: 0, character: 0 } }) as Promise<CompletionItem[]>;
-  return { init, open, latest, complete, client };
-}
+const startServer = () => start(sparqlLanguage, 'sparql');
 
 describe('SPARQL language server', () => {
   it('reports a syntax error where it stands, and clears it when the text is mended', async () => {
