@@ -7,3 +7,4 @@ export { sparqlLanguage, sparqlKeywords } from './sparql/sparqlLanguage.ts';
 export { turtleLanguage, trigLanguage, parseRdf } from './turtle/turtleLanguage.ts';
 export { shaclLanguage, shaclVocabulary, SHACL_NAMESPACE } from './shacl/shaclLanguage.ts';
 export { graphqlLanguage } from './graphql/graphqlLanguage.ts';
+export { kms2Language, kms2Keywords, diagnoseKms2 } from './kms2/kms2Language.ts';

@@ -1,11 +1,13 @@
 // The Turtle, TriG, SHACL and GraphQL servers over a real JSON-RPC connection: a valid text per language has
 // no diagnostics, and each broken text is marked where it breaks.
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { DID_UPDATE_COMPLETION_DATA, type LanguageDefinition } from './languageServer.ts';
-import { startTestServer } from './testServer.ts';
+import { startServer, stopServer } from './testServer.ts';
 import { trigLanguage, turtleLanguage } from '../turtle/turtleLanguage.ts';
 import { shaclLanguage } from '../shacl/shaclLanguage.ts';
 import { graphqlLanguage } from '../graphql/graphqlLanguage.ts';
+
+afterEach(stopServer);
 
 const EX = '@prefix ex: <http://example.com/> .\n';
 const SH = '@prefix sh: <http://www.w3.org/ns/shacl#> .\n';
@@ -47,7 +49,7 @@ const languages: [LanguageDefinition, valid: string, broken: Broken[]][] = [
 
 describe.each(languages)('the $source language server', (language, valid, broken) => {
   it('has no diagnostics for a valid text, and marks each broken one where it breaks', async () => {
-    const { open, latest } = await startTestServer(language);
+    const { open, latest } = await startServer(language, language.source);
     await open('file:///valid', valid);
     expect(await latest('file:///valid', 1)).toEqual([]);
     for (const [index, [text, line, character, width, message, severity = 1]] of broken.entries()) {
@@ -80,7 +82,7 @@ describe('completion of the data languages', () => {
     [shaclLanguage, '@prefix shacl: <http://www.w3.org/ns/shacl#> .\n', ['@prefix', 'shacl:NodeShape', 'shacl:minCount', 'shacl:', 'ex:Person']],
     [graphqlLanguage, '', ['query', 'fragment', '@include', 'Int']],
   ])('$source: keywords, the text\'s prefixes and the pushed schema', async (language, text, expected) => {
-    const { open, complete, client } = await startTestServer(language);
+    const { open, complete, client } = await startServer(language, language.source);
     await open('file:///c', text);
     await client.sendNotification(DID_UPDATE_COMPLETION_DATA, [data]);
     const labels = (await complete('file:///c')).map((item) => item.label);

@@ -3,9 +3,9 @@
 // vocabulary's terms under the text's own prefix for the namespace.
 import { CompletionItemKind, type CompletionItem, type Position } from 'vscode-languageserver';
 import type { CompletionData } from '../common/completionData.ts';
-import { schemaItems } from '../common/schemaCompletion.ts';
+import { declaredNamespaces, termCompletion } from '../common/termCompletion.ts';
 import { keywordItems, type LanguageDefinition, type ParserProblem } from '../common/languageServer.ts';
-import { declaredNamespaces, parseRdf, turtleKeywords, type RdfToken } from '../turtle/turtleLanguage.ts';
+import { parseRdf, turtleKeywords, type RdfToken } from '../turtle/turtleLanguage.ts';
 
 export const SHACL_NAMESPACE = 'http://www.w3.org/ns/shacl#';
 
@@ -85,15 +85,14 @@ export function diagnoseShacl(text: string): ParserProblem[] {
 
 const keywords = keywordItems(turtleKeywords);
 
-export function completeShacl(text: string, _position: Position, data: CompletionData): CompletionItem[] {
-  const declared = declaredNamespaces(text);
-  const shaclPrefix = declared.find((namespace) => namespace.endsWith(`=${SHACL_NAMESPACE}`))?.split('=')[0] ?? 'sh';
+export function completeShacl(text: string, position: Position, data: CompletionData): CompletionItem[] {
+  const shaclPrefix = declaredNamespaces(text).find((namespace) => namespace.endsWith(`=${SHACL_NAMESPACE}`))?.split('=')[0] ?? 'sh';
   const terms = shaclVocabulary.map((local) => ({
     label: `${shaclPrefix}:${local}`,
     kind: /^[A-Z]/.test(local) ? CompletionItemKind.Class : CompletionItemKind.Property,
     documentation: `${SHACL_NAMESPACE}${local}`,
   }));
-  return [...keywords, ...terms, ...schemaItems(declared, data)];
+  return termCompletion([...keywords, ...terms])(text, position, data);
 }
 
 export const shaclLanguage: LanguageDefinition = {

@@ -1,9 +1,7 @@
 // The SPARQL language: diagnostics from the vennel parser (syntax and the static rules), completion of
 // keywords, the prefixes the text declares, and the active database's prefixes, predicates and classes.
-import type { CompletionItem, Position } from 'vscode-languageserver';
 import { parseSparql } from 'vennel';
-import type { CompletionData } from '../common/completionData.ts';
-import { schemaItems } from '../common/schemaCompletion.ts';
+import { termCompletion } from '../common/termCompletion.ts';
 import { keywordItems, type LanguageDefinition } from '../common/languageServer.ts';
 
 // prettier-ignore
@@ -23,14 +21,7 @@ export const sparqlKeywords = [
 
 const keywords = keywordItems(sparqlKeywords);
 
-/** The prefixes a query declares (PREFIX p: <iri>), as "prefix=IRI" texts. */
-function declaredNamespaces(text: string): string[] {
-  return [...text.matchAll(/PREFIX\s+([^\s:]*):\s*<([^>]*)>/gi)].map((match) => `${match[1]!}=${match[2]!}`);
-}
-
-export function completeSparql(text: string, _position: Position, data: CompletionData): CompletionItem[] {
-  return [...keywords, ...schemaItems(declaredNamespaces(text), data)];
-}
+export const completeSparql = termCompletion(keywords);
 
 export const sparqlLanguage: LanguageDefinition = {
   source: 'sparql',

@@ -1,10 +1,12 @@
-// The SPARQL language server over a real JSON-RPC connection.
-import { describe, expect, it } from 'vitest';
+// The SPARQL language server over a real JSON-RPC connection (in-memory streams in place of the worker).
+import { afterEach, describe, expect, it } from 'vitest';
 import { DID_UPDATE_COMPLETION_DATA } from '../common/languageServer.ts';
-import { startTestServer } from '../common/testServer.ts';
+import { startServer as start, stopServer } from '../common/testServer.ts';
 import { sparqlLanguage } from './sparqlLanguage.ts';
 
-const startServer = () => startTestServer(sparqlLanguage);
+afterEach(stopServer);
+
+const startServer = () => start(sparqlLanguage, 'sparql');
 
 describe('SPARQL language server', () => {
   it('reports a syntax error where it stands, and clears it when the text is mended', async () => {

@@ -1,10 +1,8 @@
 // Turtle and TriG: diagnostics from the n3 parser (it stops at the first error, which carries its line and,
 // for a misplaced token, the token's columns), completion of keywords, the text's prefixes and the active
 // database's prefixes, predicates and classes.
-import type { CompletionItem, Position } from 'vscode-languageserver';
 import { Parser } from 'n3';
-import type { CompletionData } from '../common/completionData.ts';
-import { schemaItems } from '../common/schemaCompletion.ts';
+import { termCompletion } from '../common/termCompletion.ts';
 import { keywordItems, type LanguageDefinition, type ParserProblem } from '../common/languageServer.ts';
 
 export const turtleKeywords = ['@prefix', '@base', 'PREFIX', 'BASE', 'a', 'true', 'false'];
@@ -58,17 +56,11 @@ export function parseRdf(text: string, format: 'text/turtle' | 'application/trig
   return [];
 }
 
-/** The prefixes a Turtle or TriG text declares (both spellings), as "prefix=IRI" texts. */
-export function declaredNamespaces(text: string): string[] {
-  return [...text.matchAll(/(?:@prefix|PREFIX)\s+([^\s:]*):\s*<([^>]*)>/gi)].map((match) => `${match[1]!}=${match[2]!}`);
-}
-
 function rdfLanguage(source: string, format: 'text/turtle' | 'application/trig', keywords: readonly string[]): LanguageDefinition {
-  const items = keywordItems(keywords);
   return {
     source,
     diagnose: (text) => parseRdf(text, format),
-    complete: (text: string, _position: Position, data: CompletionData): CompletionItem[] => [...items, ...schemaItems(declaredNamespaces(text), data)],
+    complete: termCompletion(keywordItems(keywords)),
     triggerCharacters: [':', '<', '@'],
   };
 }

@@ -1,8 +1,12 @@
-// Completion of prefixes and schema terms, shared by the RDF languages: the prefixes the text declares, the
-// active database's namespaces (a declared prefix wins), and its predicates and classes, most used first.
-import { CompletionItemKind, type CompletionItem } from 'vscode-languageserver';
+// Completion shared by the languages that declare prefixes (PREFIX p: <iri> or @prefix p: <iri> .) and name the database's terms.
+import { CompletionItemKind, type CompletionItem, type Position } from 'vscode-languageserver';
 import { abbreviatePrefixArray, splitNamespace } from 'language-utils';
 import { iriCounts, type CompletionData } from './completionData.ts';
+
+/** The prefixes a text declares (PREFIX p: <iri>, or Turtle's @prefix p: <iri> .), as "prefix=IRI" texts. */
+export function declaredNamespaces(text: string): string[] {
+  return [...text.matchAll(/(?:@prefix|PREFIX)\s+([^\s:]*):\s*<([^>]*)>/gi)].map((match) => `${match[1]!}=${match[2]!}`);
+}
 
 const prefixOf = (namespace: string) => splitNamespace(namespace)?.prefix;
 
@@ -12,11 +16,12 @@ function shortName(iri: string, namespaces: readonly string[]): string {
   return short === iri ? `<${iri}>` : short;
 }
 
-/** Items for the prefixes and the schema terms, given the text's own "prefix=IRI" declarations. */
-export function schemaItems(declared: readonly string[], data: CompletionData): CompletionItem[] {
+/** Completion of the given keywords, the prefixes the text declares, and the active database's prefixes, predicates and classes. */
+export const termCompletion = (keywords: readonly CompletionItem[]) => (text: string, _position: Position, data: CompletionData): CompletionItem[] => {
+  const declared = declaredNamespaces(text);
   const declaredPrefixes = new Set(declared.map(prefixOf));
   const namespaces = [...declared, ...(data.namespaces ?? []).filter((n) => !declaredPrefixes.has(prefixOf(n)))];
-  const items: CompletionItem[] = [];
+  const items: CompletionItem[] = [...keywords];
   for (const namespace of namespaces) {
     const split = splitNamespace(namespace);
     if (split) items.push({ label: `${split.prefix}:`, kind: CompletionItemKind.Module, detail: split.iri });
@@ -29,4 +34,4 @@ export function schemaItems(declared: readonly string[], data: CompletionData): 
   terms(iriCounts(data.relationshipBindings, 'relationship'), CompletionItemKind.Property, 'predicate');
   terms(iriCounts(data.typeBindings, 'type'), CompletionItemKind.Class, 'class');
   return items;
-}
+};
