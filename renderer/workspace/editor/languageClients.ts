@@ -1,4 +1,5 @@
 // One language client per language, started on first use and kept for the page's life (never restarted).
+import Kms2LanguageServer from 'language-servers/kms2-worker?worker';
 import SparqlLanguageServer from 'language-servers/sparql-worker?worker';
 import { LanguageClient } from './languageClient.ts';
 
@@ -14,6 +15,7 @@ export const languageServerDocumentSelectors: Readonly<Record<string, readonly s
 
 /** The worker of each language whose server is built. */
 const serverWorkers: Partial<Record<string, () => Worker>> = {
+  kms2: () => new Kms2LanguageServer({ name: 'kms2LanguageServer' }),
   sparql: () => new SparqlLanguageServer({ name: 'sparqlLanguageServer' }),
 };
 
