@@ -156,7 +156,7 @@ describe('smart indentation in the editor', () => {
   });
 });
 
-describe('SPARQL language server in a worker', () => {
+describe('language servers in workers', () => {
   const kv = <T>(fn: string, ...args: unknown[]): Promise<T> =>
     page.evaluate(([name, list]) => (window as any).kvEditor[name as string](...(list as unknown[])), [fn, args] as const);
 
@@ -180,6 +180,16 @@ describe('SPARQL language server in a worker', () => {
     const widget = page.locator('.suggest-widget .monaco-list-row');
     await expect.poll(() => widget.allTextContents().then((rows) => rows.some((row) => row.includes('ex:knows')))).toBe(true);
     await page.screenshot({ path: path.join(screenshots, 'editor-completion.png') });
+    expect(errors).toEqual([]);
+  });
+
+  it('KMS2: a mapping fault shows at its place and clears when mended', async () => {
+    await kv('mount', 'MAPPING FROM SQL { SELECT 1 } T { }', 'kms2');
+    expect(await kv('startClient', 'kms2', { namespaces: [], relationshipBindings: [], typeBindings: [] })).toBe('Kms2 Language Client');
+    await expect.poll(() => kv<unknown[]>('markers')).toEqual([{ owner: 'default', message: expect.stringContaining('expected TO'), range: [1, 31, 1, 32] }]);
+    await kv('setCursor', 1, 32);
+    await kv('type', 'O');
+    await expect.poll(() => kv<unknown[]>('markers')).toEqual([]);
     expect(errors).toEqual([]);
   });
 });

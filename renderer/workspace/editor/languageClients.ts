@@ -1,6 +1,7 @@
 // One language client per language, started on first use and kept for the page's life (never restarted).
 // A KRS tab's model has the editor language turtle, so the Turtle client and its worker serve it.
 import GraphqlLanguageServer from 'language-servers/graphql-worker?worker';
+import Kms2LanguageServer from 'language-servers/kms2-worker?worker';
 import ShaclLanguageServer from 'language-servers/shacl-worker?worker';
 import SparqlLanguageServer from 'language-servers/sparql-worker?worker';
 import TrigLanguageServer from 'language-servers/trig-worker?worker';
@@ -20,6 +21,7 @@ export const languageServerDocumentSelectors: Readonly<Record<string, readonly s
 /** The worker of each language whose server is built. */
 const serverWorkers: Partial<Record<string, () => Worker>> = {
   graphql: () => new GraphqlLanguageServer({ name: 'graphqlLanguageServer' }),
+  kms2: () => new Kms2LanguageServer({ name: 'kms2LanguageServer' }),
   shacl: () => new ShaclLanguageServer({ name: 'shaclLanguageServer' }),
   sparql: () => new SparqlLanguageServer({ name: 'sparqlLanguageServer' }),
   trig: () => new TrigLanguageServer({ name: 'trigLanguageServer' }),
