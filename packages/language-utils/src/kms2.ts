@@ -13,6 +13,9 @@ export interface Kms2Error {
   /** 1-based line and column of the start of the fault. */
   line: number;
   column: number;
+  /** 1-based line and column of its last character (one column before the start for a fault at the end of the text). */
+  endLine: number;
+  endColumn: number;
   /** 0-based offsets of the fault in the text (end exclusive). */
   start: number;
   end: number;
@@ -54,6 +57,12 @@ export function parseKms2(text: string): Kms2Document {
       else hi = mid - 1;
     }
     return { line: lo + 1, column: offset - lineStarts[lo] + 1 };
+  };
+
+  const problem = (message: string, start: number, end: number): Kms2Error => {
+    const at = position(start);
+    const last = end > start && start < n ? position(end - 1) : { line: at.line, column: at.column - 1 };
+    return { message, ...at, endLine: last.line, endColumn: last.column, start, end };
   };
 
   const doc: Kms2Document = { prefixes: [], base: null, mappings: [], errors: [] };
@@ -130,7 +139,7 @@ export function parseKms2(text: string): Kms2Document {
   /** Checks the BIND clauses and template strings of a WHERE block; faults are recorded, not thrown. */
   const checkBindings = (from: number, to: number) => {
     let k = from;
-    const record = (message: string, start: number, end: number) => doc.errors.push({ message, ...position(start), start, end });
+    const record = (message: string, start: number, end: number) => doc.errors.push(problem(message, start, end));
     while (k < to) {
       const c = text[k];
       if (c === '"' || c === "'") {
@@ -239,7 +248,7 @@ export function parseKms2(text: string): Kms2Document {
       return true;
     } catch (error) {
       if (!(error instanceof Kms2SyntaxError)) throw error;
-      doc.errors.push({ message: error.message, ...position(error.start), start: error.start, end: error.end });
+      doc.errors.push(problem(error.message, error.start, error.end));
       recover(Math.max(at, error.start));
       return false;
     }

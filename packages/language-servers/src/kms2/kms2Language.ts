@@ -6,22 +6,9 @@ import { termCompletion } from '../common/termCompletion.ts';
 
 export { kms2Keywords };
 
-/** The parser's faults, each spanning its offsets (end column inclusive). */
+/** The parser's faults, each spanning its characters (end column inclusive). */
 export function diagnoseKms2(text: string): ParserProblem[] {
-  const { errors } = parseKms2(text);
-  if (errors.length === 0) return [];
-  const lineStarts = [0];
-  for (let k = 0; k < text.length; k++) if (text[k] === '\n') lineStarts.push(k + 1);
-  const at = (offset: number) => {
-    let line = 0;
-    while (line + 1 < lineStarts.length && lineStarts[line + 1]! <= offset) line++;
-    return { line: line + 1, column: offset - lineStarts[line]! + 1 };
-  };
-  return errors.map((error) => {
-    // A fault at the end of the text has no character to mark: the server marks the one before it.
-    const last = error.end > error.start && error.start < text.length ? at(error.end - 1) : { line: error.line, column: error.column - 1 };
-    return { message: error.message, line: error.line, column: error.column, endLine: last.line, endColumn: last.column };
-  });
+  return parseKms2(text).errors.map(({ message, line, column, endLine, endColumn }) => ({ message, line, column, endLine, endColumn }));
 }
 
 export const kms2Language: LanguageDefinition = {
