@@ -3,14 +3,14 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { Connection, db, query } from 'korvane';
+import { Connection, query } from 'korvane';
 import { DEFAULT_ADMIN_PASSWORD, DEFAULT_ADMIN_USER, startServer, type RunningServer } from 'korvane-server';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { setApiErrorLogger } from '../../api/log.ts';
 import { setNotificationLogger } from '../../notifications/index.ts';
 import { createNotebookDispatchers } from '../notebook/dispatchers.ts';
 import { notebookActionCreators as A } from '../notebook/actionCreators.ts';
-import { createTestWindowStore } from '../windowStoreForTests.ts';
+import { createTestDatabase, createTestWindowStore } from '../windowStoreForTests.ts';
 import { createKillThunks, createRunningQueriesDispatchers, createStoredQueriesDispatchers } from './dispatchers.ts';
 import { EntryStatus, queryHistoryActionCreators as H } from './queryHistory.ts';
 
@@ -26,17 +26,6 @@ async function startIn(version: string): Promise<RunningServer> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vistrel-queries-'));
   dirs.push(dir);
   return startServer({ dataDir: dir, port: 0, version });
-}
-
-async function createDatabase(target: RunningServer, name: string, turtle: string, namespaces?: string): Promise<void> {
-  const connection = new Connection({ endpoint: target.url, username: DEFAULT_ADMIN_USER, password: DEFAULT_ADMIN_PASSWORD });
-  expect((await db.create(connection, name, {})).ok).toBe(true);
-  if (namespaces) {
-    expect((await db.namespaces.add(connection, name, namespaces)).ok).toBe(true);
-  }
-  const tx = await db.transaction.begin(connection, name);
-  expect((await db.add(connection, name, tx.transactionId as string, turtle, { contentType: 'text/turtle' })).ok).toBe(true);
-  expect((await db.transaction.commit(connection, name, tx.transactionId as string)).ok).toBe(true);
 }
 
 /** A window store connected to `target`, with the query dispatchers bound to it. */
@@ -68,9 +57,9 @@ beforeAll(async () => {
   server = await startIn('7.0.2');
   oldServer = await startIn('6.2.1');
   const triples = Array.from({ length: 400 }, (_, i) => `<urn:s${i}> <urn:p> "${i}" .`).join('\n');
-  await createDatabase(server, 'slow', triples);
-  await createDatabase(server, 'movies', '<urn:film1> <urn:title> "One" . <urn:film2> <urn:title> "Two" .');
-  await createDatabase(server, 'films', '@prefix : <urn:> . :f1 a :Film ; :title "One" .', '@prefix : <urn:> .');
+  await createTestDatabase(server.url, 'slow', triples);
+  await createTestDatabase(server.url, 'movies', '<urn:film1> <urn:title> "One" . <urn:film2> <urn:title> "Two" .');
+  await createTestDatabase(server.url, 'films', '@prefix : <urn:> . :f1 a :Film ; :title "One" .', '@prefix : <urn:> .');
 }, 60_000);
 
 afterAll(async () => {

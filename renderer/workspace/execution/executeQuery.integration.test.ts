@@ -6,8 +6,8 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { Connection, db, query } from 'korvane';
-import { DEFAULT_ADMIN_PASSWORD, DEFAULT_ADMIN_USER, startServer, type RunningServer } from 'korvane-server';
+import { query } from 'korvane';
+import { startServer, type RunningServer } from 'korvane-server';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createConnection } from '../../../common/api/createConnection.ts';
 import { setApiErrorLogger } from '../../../common/api/log.ts';
@@ -15,7 +15,7 @@ import type { PlatformIpcListener } from '../../../common/helpers/platformTypes.
 import { createSelectServing, type ExecuteQuery } from '../../../common/queryServing/selectServing.ts';
 import { notebookActionCreators as A } from '../../../common/state/notebook/actionCreators.ts';
 import { createNotebookDispatchers } from '../../../common/state/notebook/dispatchers.ts';
-import { createTestWindowStore } from '../../../common/state/windowStoreForTests.ts';
+import { createTestDatabase, createTestWindowStore } from '../../../common/state/windowStoreForTests.ts';
 import { createQueryExecution, executeSelectOverIpc } from './executeQuery.ts';
 import { listenToSelectReplies } from './pendingSelectQueries.ts';
 import { getPathsQueryEnds } from './queryReading.ts';
@@ -56,17 +56,6 @@ function startRecordingProxy(target: string): Promise<http.Server> {
     });
   });
   return new Promise((resolve) => proxyServer.listen(0, '127.0.0.1', () => resolve(proxyServer)));
-}
-
-async function createDatabase(name: string, turtle: string, namespaces?: string): Promise<void> {
-  const connection = new Connection({ endpoint: server.url, username: DEFAULT_ADMIN_USER, password: DEFAULT_ADMIN_PASSWORD });
-  expect((await db.create(connection, name, {})).ok).toBe(true);
-  if (namespaces) {
-    expect((await db.namespaces.add(connection, name, namespaces)).ok).toBe(true);
-  }
-  const tx = await db.transaction.begin(connection, name);
-  expect((await db.add(connection, name, tx.transactionId as string, turtle, { contentType: 'text/turtle' })).ok).toBe(true);
-  expect((await db.transaction.commit(connection, name, tx.transactionId as string)).ok).toBe(true);
 }
 
 /** An in-memory pair of messaging ends: what the window sends reaches the serving's listeners, and back. */
@@ -141,8 +130,8 @@ beforeAll(async () => {
   proxyUrl = `http://127.0.0.1:${(proxy.address() as AddressInfo).port}`;
   const rows = Array.from({ length: 1200 }, (_, i) => `<urn:s${i}> <urn:p> ${i} .`).join('\n');
   const paths = '<urn:a> <urn:knows> <urn:b> . <urn:b> <urn:knows> <urn:c> . <urn:a> <urn:knows> <urn:d> . <urn:d> <urn:knows> <urn:c> .';
-  await createDatabase('people', `${rows}\n${paths}`);
-  await createDatabase('films', '@prefix : <urn:> . :f1 a :Film ; :title "One" .', '@prefix : <urn:> .');
+  await createTestDatabase(server.url, 'people', `${rows}\n${paths}`);
+  await createTestDatabase(server.url, 'films', '@prefix : <urn:> . :f1 a :Film ; :title "One" .', '@prefix : <urn:> .');
 }, 60_000);
 
 afterAll(async () => {
