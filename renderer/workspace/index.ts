@@ -10,3 +10,5 @@ export {
 export type { QueryExecutionDeps } from './execution/executeQuery.ts';
 export { listenToSelectReplies, pendingSelectQueries } from './execution/pendingSelectQueries.ts';
 export { countResults, getEffectiveQueryLimit, getPathsQueryEnds, preferenceQueryLimit } from './execution/queryReading.ts';
+export { listenToStreamingDataReplies, addData, removeData } from './dataButtons/dataLoading.ts';
+export type { DataLoadRequest } from './dataButtons/dataLoading.ts';
