@@ -63,7 +63,7 @@ describe('streamed data loading from the window', () => {
   let ids = 0;
   const getSize = vi.fn();
   const getKerberosCreds = vi.fn(async (_host: string) => 'token-1');
-  const deps: DataLoadingDeps = { getPlatformApi: async () => ({ rendererIpc: ipc }), getKerberosCreds, getSize, newId: () => `event-${++ids}` };
+  const deps: DataLoadingDeps = { getPlatformApi: async () => ({ rendererIpc: ipc as never }), getKerberosCreds, getSize, newId: () => `event-${++ids}` };
   const { addData, removeData } = createDataLoading(deps);
   const actions: any[] = [];
   const dispatch = (action: any) => void actions.push(action);
@@ -80,7 +80,7 @@ describe('streamed data loading from the window', () => {
     pendingAddDataRequests.clear();
     pendingRemoveDataRequests.clear();
     listeners.clear();
-    listenToStreamingDataReplies(ipc);
+    listenToStreamingDataReplies(ipc as never);
   });
 
   it('sends the text with its content type and named graph; success clears the flag, then the size is read again', async () => {
