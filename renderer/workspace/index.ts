@@ -10,6 +10,8 @@ export {
 export type { QueryExecutionDeps } from './execution/executeQuery.ts';
 export { listenToSelectReplies, pendingSelectQueries } from './execution/pendingSelectQueries.ts';
 export { countResults, getEffectiveQueryLimit, getPathsQueryEnds, preferenceQueryLimit } from './execution/queryReading.ts';
+export { listenToStreamingDataReplies, addData, removeData } from './dataButtons/dataLoading.ts';
+export type { DataLoadRequest } from './dataButtons/dataLoading.ts';
 
 /**
  * Registers the editor's model-language listener (once per page). The editor is loaded for it on demand, so
