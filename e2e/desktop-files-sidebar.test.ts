@@ -115,8 +115,16 @@ async function click(x: number, y: number, button: 'left' | 'right' = 'left') {
 }
 
 async function clickRow(label: string, button: 'left' | 'right' = 'left') {
-  await until(async () => (await run(`!!__kv.row(${JSON.stringify(label)})`)) === true, `the row ${label}`);
-  const [x, y] = await run<[number, number]>(`__kv.center(__kv.row(${JSON.stringify(label)}))`);
+  // Folders open and close with a short animation that moves the rows below: aim once the row stays put.
+  let spot = '';
+  await until(async () => {
+    const now = await run<string>(`(() => { const row = __kv.row(${JSON.stringify(label)}); return row ? JSON.stringify(__kv.center(row)) : ''; })()`);
+    const still = now !== '' && now === spot;
+    spot = now;
+    if (!still) await new Promise((resolve) => setTimeout(resolve, 100));
+    return still;
+  }, `the row ${label}`);
+  const [x, y] = JSON.parse(spot) as [number, number];
   await click(x, y, button);
 }
 
