@@ -236,6 +236,26 @@ describe('query control bar', () => {
   });
 });
 
+describe('data control bar', () => {
+  it('shows the data buttons beside the database controls, as icons below 800 px', async () => {
+    const { page, errors } = await openHarness({ width: 799, height: 400 });
+    await connect(page);
+    await page.evaluate(() => (window as any).harness.dispatch({ type: 'ADD_NOTE', payload: { contents: '<urn:a> <urn:b> "c" .', title: 'data.ttl' } }));
+    await expect.poll(() => bar(page).getAttribute('class')).toContain('kv-editor-control-bar--turtle');
+    await chooseDatabase(page, 'people');
+    await expect.poll(() => bar(page).getAttribute('class')).toContain('kv-editor-control-bar--icon-only');
+    expect(await button(page, 'Add Data').textContent()).toBe('');
+    expect(await bar(page).locator('.kv-selector-named-graph').count()).toBe(1);
+    await settle(page);
+    await page.screenshot({ path: screenshotPath('controls-data-bar-799x400') });
+    await page.setViewportSize({ width: 800, height: 400 });
+    await expect.poll(() => bar(page).getAttribute('class')).not.toContain('kv-editor-control-bar--icon-only');
+    expect(await button(page, 'Add Data').textContent()).toBe('Add Data');
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+});
+
 describe('storing a query', () => {
   it('stores an untitled tab, which becomes the stored tab; an existing name asks to overwrite', async () => {
     const { page, errors } = await openHarness();

@@ -2,10 +2,11 @@
 // Turtle, TriG, SHACL and KRS tabs. Both shrink to icons when narrow and are covered by the connect
 // overlay while no server is connected.
 import { Button, Classes, NavbarDivider, NavbarGroup, Popover, Position, Tooltip } from '@blueprintjs/core';
-import { useRef, type ReactNode } from 'react';
+import { useRef } from 'react';
 import { shallowEqual, useDispatch, useSelector } from 'react-redux';
 import { notebookActionCreators } from '../../../common/state/notebook/actionCreators.ts';
 import type { AppState } from '../../../common/state/rootReducer.ts';
+import { DataButtons } from '../dataButtons/index.ts';
 import { StoreQueryDialog, StoreQueryForm } from '../storeQuery/index.ts';
 import { ConnectOverlay } from './ConnectOverlay.tsx';
 import { DatabaseSearchButton, DatabaseSelector } from './DatabaseControls.tsx';
@@ -101,28 +102,19 @@ export function QueryControlBar({ tabId }: QueryControlBarProps) {
 }
 
 export interface DataEditorControlBarProps {
+  /** The tab the bar acts on: the active tab. */
   tabId: string;
-  /**
-   * The data and constraint buttons of the tab (each told whether the bar shows icons only); without them the
-   * bar shows the database controls only.
-   */
-  renderDataButtons?: (tabId: string, iconOnly: boolean) => ReactNode;
 }
 
-export function DataEditorControlBar({ tabId, renderDataButtons }: DataEditorControlBarProps) {
+export function DataEditorControlBar({ tabId }: DataEditorControlBarProps) {
   const ref = useRef<HTMLDivElement | null>(null);
   const iconOnly = useIconMode(ref, DATA_BAR_ICON_WIDTH);
   const hasNamedGraph = useSelector((state: AppState) => Boolean(editorSettingsOf(state, tabId)?.namedGraph));
-  const buttons = renderDataButtons?.(tabId, iconOnly);
   return (
     <div role="toolbar" className={`${Classes.NAVBAR} ${barClasses('turtle', iconOnly, hasNamedGraph)}`} ref={ref}>
       <NavbarGroup className="kv-editor-control-bar--left">
-        {buttons ? (
-          <>
-            {buttons}
-            <NavbarDivider />
-          </>
-        ) : null}
+        <DataButtons noteId={tabId} iconOnly={iconOnly} />
+        <NavbarDivider />
         <DatabaseGroup noteId={tabId} />
       </NavbarGroup>
       <ConnectOverlay />
