@@ -82,8 +82,8 @@ export class QueryManager {
   private nextId = 1;
   private readonly chunkRows: number;
 
-  constructor(workers: number, chunkRows: number) {
-    this.pool = new WorkerPool(workers);
+  constructor(workers: number, chunkRows: number, copyBudget = Infinity) {
+    this.pool = new WorkerPool(workers, copyBudget);
     this.pool.onApplied = (message) => this.applied(message);
     this.chunkRows = chunkRows;
   }
@@ -118,7 +118,7 @@ export class QueryManager {
   /** Runs a one-message task on a database in a worker (its size, a snapshot). */
   private task(db: Database, task: StoreTask['task'], more: { file?: string; patterns?: CountPattern[]; worker?: PooledWorker; version?: number } = {}): Promise<Extract<FromWorker, { type: 'done' }>> {
     const jobId = -1_000_000_000 - this.nextTaskId++;
-    return (more.worker ? Promise.resolve(more.worker) : this.pool.acquire(db.name)).then((w) => new Promise((resolve, reject) => {
+    return (more.worker ? Promise.resolve(more.worker) : this.pool.acquire(db.name, db.copyBytes)).then((w) => new Promise((resolve, reject) => {
       w.holds.add(db.name);
       WorkerPool.task(w, { jobId, task, db: db.name, version: db.version, changedAt: more.version, source: db.source(), file: more.file, patterns: more.patterns }, {
         onMessage: (message) => {
@@ -489,7 +489,7 @@ export class QueryManager {
         }
       };
 
-      this.pool.acquire(request.db.name).then(
+      this.pool.acquire(request.db.name, request.db.copyBytes).then(
         (w) => {
           if (finished) {
             this.pool.release(w);

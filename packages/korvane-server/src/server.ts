@@ -60,7 +60,7 @@ export async function startServer(input: Partial<ServerSettings> & { dataDir: st
       }
     },
   });
-  const queries = new QueryManager(settings.queryWorkers, settings.streamChunkRows);
+  const queries = new QueryManager(settings.queryWorkers, settings.streamChunkRows, settings.copyMemoryBytes);
   const databases = new DatabaseManager(settings.dataDir, log);
   databases.onOpen = (db) => {
     db.onAdvance = (advance) => queries.advance(advance);
