@@ -1,11 +1,10 @@
 // The editor of the active workspace tab: the query frame for SPARQL and GraphQL, the data frame for
 // the other languages; it keeps the tab language's client fed with the database's schema for
 // completion, and binds Ctrl/Cmd+S and Ctrl/Cmd+A in a stored query's tab (browser build).
-import { useCallback, useContext, useEffect, useRef, useState } from 'react';
+import { useCallback, useContext, useState } from 'react';
 import { shallowEqual, useSelector } from 'react-redux';
 import { queryLanguageIds, type LanguageId } from '../../../common/constants/languages.ts';
 import { StorageType } from '../../../common/constants/notebook.ts';
-import { literalDatatypes } from '../../../common/constants/rdf.ts';
 import { storedQueriesDispatchers } from '../../../common/state/queries/dispatchers.ts';
 import type { StoredQuery } from '../../../common/state/queries/storedQueries.ts';
 import { notebookActionCreators } from '../../../common/state/notebook/actionCreators.ts';
@@ -15,38 +14,22 @@ import { useSaveShortcut } from '../../shell/index.ts';
 import type { CodeEditor } from './CodeEditorView.tsx';
 import { DataDocumentEditorContainer, useAppDispatch } from './DataDocumentEditor.tsx';
 import { getDocumentModel } from './documentModels.ts';
-import { completionDataOf, completionPayload, type TabCompletionData } from './documentRules.ts';
-import { getLanguageClient } from './languageClients.ts';
+import { attachLanguageClient, useCompletionDataPush } from './attachLanguageClient.ts';
+import { completionDataOfDatabase } from './completionData.ts';
 import { QueryEditorContainer } from './QueryEditor.tsx';
-
-const graphQLValueTypeBindings = literalDatatypes.map(({ type, iri }) => ({ type, iri }));
 
 /** The active tab's id, own language id, schema lists of its database and stored query (if it is one). */
 function useNoteEditorState() {
   return useSelector((state: AppState) => {
     const activeNoteId = state.notebook.activeNoteId ?? '';
     const settings = state.notebook.notes[activeNoteId]?.editorSettings;
-    const completion = completionDataOf(state.databases?.databasesById as Record<string, any> | undefined, settings?.activeDatabase);
+    const completion = completionDataOfDatabase(state.databases, settings?.activeDatabase);
     const storedQueryData =
       settings?.storageType === StorageType.KORVANE
         ? (state.storedQueries?.queries as StoredQuery[] | undefined)?.find((query) => query?.name === activeNoteId)
         : undefined;
     return { activeNoteId, languageId: (settings?.languageId ?? null) as LanguageId | null, ...completion, storedQueryData };
   }, shallowEqual);
-}
-
-/** Sends the tab's schema lists to its language client: all at first, later what changed. */
-function useCompletionPush(languageId: string | null, data: TabCompletionData, editor: CodeEditor | null) {
-  const previous = useRef<TabCompletionData | undefined>(undefined);
-  // The client of the tab's language, once an editor shows it; json, txt and krs have none.
-  const client = editor && languageId ? getLanguageClient(languageId) : undefined;
-  const { namespaces, relationshipBindings, typeBindings } = data;
-  useEffect(() => {
-    const current = { namespaces, relationshipBindings, typeBindings };
-    const payload = completionPayload(current, previous.current, graphQLValueTypeBindings);
-    previous.current = current;
-    client?.sendCompletionData(payload).catch(() => undefined);
-  }, [client, namespaces, relationshipBindings, typeBindings]);
 }
 
 export function NoteEditor() {
@@ -57,7 +40,8 @@ export function NoteEditor() {
   const [editor, setEditor] = useState<CodeEditor | null>(null);
   const [frameElement, setFrameElement] = useState<HTMLElement | null>(null);
 
-  useCompletionPush(languageId, { namespaces, relationshipBindings, typeBindings }, editor);
+  const client = attachLanguageClient(languageId ?? '', editor);
+  useCompletionDataPush(client, { namespaces, relationshipBindings, typeBindings });
 
   const saveStoredQuery = useCallback(() => {
     if (!storedQueryData) return;

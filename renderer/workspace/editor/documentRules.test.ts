@@ -1,7 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
-  completionDataOf,
-  completionPayload,
   documentFileName,
   edgeDebounce,
   isOutOfSync,
@@ -93,23 +91,6 @@ describe('the out-of-sync question', () => {
       detail: 'Would you like to overwrite your local changes?',
       buttons: ['Overwrite', 'Keep Local Changes'],
     });
-  });
-});
-
-describe('completion data', () => {
-  const people = { namespaces: ['ex=http://e/'], relationshipBindings: [{ r: 1 }], typeBindings: [{ t: 1 }] };
-  it('reads the active database, with empty lists when there is none or it is not listed', () => {
-    expect(completionDataOf({ people }, 'people')).toEqual(people);
-    for (const [byId, db] of [[{ people }, ''], [{ people }, 'other'], [undefined, 'people'], [{ people: {} }, 'people']] as const) {
-      expect(completionDataOf(byId as never, db)).toEqual({ namespaces: [], relationshipBindings: [], typeBindings: [] });
-    }
-    expect(completionDataOf(Object.create({ inherited: people }), 'inherited').namespaces).toEqual([]);
-  });
-
-  it('sends everything first, then only the lists that differ by content (possibly none)', () => {
-    expect(completionPayload(people, undefined, ['gql'])).toEqual({ ...people, graphQLValueTypeBindings: ['gql'] });
-    expect(completionPayload({ ...people, typeBindings: [{ t: 1 }] }, people, ['gql'])).toEqual({});
-    expect(completionPayload({ ...people, namespaces: [] }, people, ['gql'])).toEqual({ namespaces: [] });
   });
 });
 

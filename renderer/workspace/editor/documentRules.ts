@@ -1,7 +1,5 @@
 // The editor frames' rules that need no editor: the unsaved rule, the out-of-sync test, selections in
-// a stored view state, the texts that the query menu runs, and the completion data a tab pushes.
-import { emptyArray } from '../../../common/helpers/misc.ts';
-
+// a stored view state, the texts that the query menu runs, and the debounce of selection stores.
 export interface TextPosition {
   lineNumber: number;
   column: number;
@@ -113,56 +111,6 @@ export function outOfSyncMessageBox(documentId: string) {
     detail: 'Would you like to overwrite your local changes?',
     buttons: [...outOfSyncButtons],
   };
-}
-
-// ---- completion data ---------------------------------------------------------------------------------
-
-export interface TabCompletionData {
-  namespaces: readonly unknown[];
-  relationshipBindings: readonly unknown[];
-  typeBindings: readonly unknown[];
-}
-
-const completionKeys = ['namespaces', 'relationshipBindings', 'typeBindings'] as const;
-
-/** The active database's schema lists, or empty lists without a database or when it is not listed. */
-export function completionDataOf(databasesById: Record<string, any> | undefined, activeDatabase: string | undefined): TabCompletionData {
-  const database = activeDatabase && databasesById && Object.hasOwn(databasesById, activeDatabase) ? databasesById[activeDatabase] : undefined;
-  const list = (value: unknown) => (Array.isArray(value) ? value : emptyArray);
-  return {
-    namespaces: list(database?.namespaces),
-    relationshipBindings: list(database?.relationshipBindings),
-    typeBindings: list(database?.typeBindings),
-  };
-}
-
-/** Deep equality of JSON-like values. */
-export function deepEqual(a: unknown, b: unknown): boolean {
-  if (Object.is(a, b)) return true;
-  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
-  if (Array.isArray(a) !== Array.isArray(b)) return false;
-  const keysA = Object.keys(a);
-  const keysB = Object.keys(b);
-  return keysA.length === keysB.length && keysA.every((key) => Object.hasOwn(b, key) && deepEqual((a as any)[key], (b as any)[key]));
-}
-
-/**
- * The payload of one completion push: everything on the first push (with the GraphQL value types),
- * later only the lists that differ from the previous ones (possibly nothing).
- */
-export function completionPayload(
-  current: TabCompletionData,
-  previous: TabCompletionData | undefined,
-  graphQLValueTypeBindings: unknown,
-): Record<string, unknown> {
-  if (!previous) {
-    return { ...current, graphQLValueTypeBindings };
-  }
-  const payload: Record<string, unknown> = {};
-  for (const key of completionKeys) {
-    if (!deepEqual(current[key], previous[key])) payload[key] = current[key];
-  }
-  return payload;
 }
 
 // ---- timing -------------------------------------------------------------------------------------------

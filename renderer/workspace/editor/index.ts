@@ -1,4 +1,5 @@
-// The code editor and its frames: what the notebook pane, the results split and other screens use.
+// The code editor and its frames: what the notebook pane, the results split and other screens use, and the
+// seam for language clients and completion data.
 import { registerPreferencesEditor } from '../../shell/index.ts';
 import { PreferencesEditor } from './PreferencesEditor.tsx';
 
@@ -21,3 +22,16 @@ export { disposeDocumentModel, documentUri, getDocumentModel, getOrCreateDocumen
 export { selectionFromViewState, limitedSelectQuery } from './documentRules.ts';
 export { withSmartIndentation } from './withSmartIndentation.tsx';
 export { registerEditorLanguages } from './registerEditorLanguages.ts';
+
+export { attachLanguageClient, registerModelLanguageListener, useCompletionDataPush } from './attachLanguageClient.ts';
+export { getLanguageClient, languageServerDocumentSelectors } from './languageClients.ts';
+export type { LanguageClient } from './languageClient.ts';
+export {
+  completionDataOfDatabase,
+  completionDataPush,
+  createCompletionDataRequest,
+  supportsFrequencyPredicates,
+  type CompletionData,
+  type DatabaseCompletionData,
+} from './completionData.ts';
+export { requestCompletionDataForDatabase } from './requestCompletionData.ts';
