@@ -258,7 +258,8 @@ describe('the tab editor on the store, against a real server', () => {
     await tab.setViewportSize(LARGE_WINDOW);
     await tab.goto(new URL('noteEditorHarness.html', server.url).href);
     await tab.waitForFunction(() => document.body.dataset.harness === 'ready');
-    expect(await kv('connect', korvane.url, DEFAULT_ADMIN_USER, DEFAULT_ADMIN_PASSWORD)).toBe('SET_CONNECTION_SUCCESS');
+    const connected = await kv('connect', korvane.url, DEFAULT_ADMIN_USER, DEFAULT_ADMIN_PASSWORD);
+    if (connected !== 'SET_CONNECTION_SUCCESS') throw new Error(`The harness did not connect: ${String(connected)}`);
   });
 
   afterAll(async () => {
