@@ -8,6 +8,8 @@ describe('page entry', () => {
     expect(HOST_ELEMENT_ID).toBe('korvane-vistrel-host');
     await expect.poll(() => document.querySelector('.kv-status-bar-connection')?.textContent).toBe('Not connected');
     expect(document.querySelectorAll('.kv-main-nav [role="tab"]')).toHaveLength(5);
+    // The workspace's editor loads on its own; the test ends once it is in (or has failed to load).
+    await expect.poll(() => document.querySelector('.kv-tab-editor:not(.kv-tab-editor-loading)'), { timeout: 30_000 }).toBeTruthy();
 
     const empty = document.implementation.createHTMLDocument('empty');
     const { getStore } = await import('../../common/store/index.ts');

@@ -1,13 +1,59 @@
 // What the notebook pane shows for the active tab: the control bar by the tab's language, and the body by
 // the tab's kind (the two special tabs by their ids, every other tab by its language).
-import type { ComponentType, ReactElement } from 'react';
+import { NonIdealState } from '@blueprintjs/core';
+import { Component, lazy, Suspense, type ComponentType, type ReactElement, type ReactNode } from 'react';
 import { LanguageId, resultsPaneLanguageIds } from '../../../common/constants/languages.ts';
 import { RELEASE_NOTES_URI, USER_PREFERENCES_URI } from '../../../common/constants/notebook.ts';
 import { ReleaseNotesView } from '../../shell/index.ts';
 import { MappingEditorControlBar } from './MappingEditorControlBar.tsx';
-import { TabEditorFallback } from './TabEditorFallback.tsx';
 import { useWorkspaceViews } from './workspaceViews.ts';
 import { isSpecialTab } from './paneRules.ts';
+
+// The code editor is a large module of its own: it loads with the first tab that shows an editor.
+const LazyTabEditor = lazy(() =>
+  import('./TabEditorFallback.tsx').then(
+    (module) => ({ default: module.TabEditorFallback }),
+    (error: unknown) => {
+      console.error('The code editor could not be loaded:', error instanceof Error ? error.message : error);
+      return { default: EditorUnavailable };
+    },
+  ),
+);
+
+function EditorUnavailable(): ReactElement {
+  return (
+    <div className="kv-tab-editor kv-tab-editor-failed">
+      <NonIdealState icon="error" title="The editor could not be loaded" description="Reload the window to try again." />
+    </div>
+  );
+}
+
+/** A failing editor shows its failure in its own tile instead of taking the window down with it. */
+class EditorBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
+  state = { failed: false };
+
+  static getDerivedStateFromError() {
+    return { failed: true };
+  }
+
+  componentDidCatch(error: unknown) {
+    console.error('The code editor failed:', error instanceof Error ? error.message : error);
+  }
+
+  render() {
+    return this.state.failed ? <EditorUnavailable /> : this.props.children;
+  }
+}
+
+function TabEditor(): ReactElement {
+  return (
+    <EditorBoundary>
+      <Suspense fallback={<div className="kv-tab-editor kv-tab-editor-loading" />}>
+        <LazyTabEditor />
+      </Suspense>
+    </EditorBoundary>
+  );
+}
 
 export interface ControlBarProps {
   noteId: string;
@@ -49,7 +95,7 @@ function ReleaseNotesBody(): ReactElement {
 export function NoteEditorBody(): ReactElement {
   return (
     <div className="kv-note-editor-body">
-      <TabEditorFallback />
+      <TabEditor />
     </div>
   );
 }
@@ -64,7 +110,7 @@ export function EditorResultsBody(): ReactElement {
   return (
     <div className="kv-editor-results-fallback">
       <div className="kv-editor-results-fallback-editor">
-        <TabEditorFallback />
+        <TabEditor />
       </div>
       {ResultsPane ? (
         <div className="kv-editor-results-fallback-results">
