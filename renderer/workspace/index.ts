@@ -14,10 +14,21 @@ export { NotebookContainer } from './notebook/NotebookContainer.tsx';
 export { NotebookPaneView, openDroppedFiles } from './notebook/NotebookPaneView.tsx';
 export { WorkspaceSidebar } from './notebook/WorkspaceSidebar.tsx';
 export { registerWorkspaceViews, type WorkspaceViews } from './notebook/workspaceViews.ts';
-export { setCompletionDataRequest, type CompletionDataRequest } from './notebook/completionData.ts';
 export { requestNamedGraphsForDatabase } from './notebook/paneRules.ts';
 export { controlBarByLanguage, noteBodyByKind } from './notebook/paneViews.tsx';
 export { closeTab, rearrangeTabs, removeTab, confirmCloseTab, closeTabsInSequence, createTabThunks } from './tabs/closeTab.ts';
 export { ScrollableTabStrip } from './tabs/ScrollableTabStrip.tsx';
 export { IdeTabs } from './tabs/IdeTabs.tsx';
 export { ideTabClasses, tabIconFor, tabTitle } from './tabs/tabLook.ts';
+export { listenToStreamingDataReplies, addData, removeData } from './dataButtons/dataLoading.ts';
+export type { DataLoadRequest } from './dataButtons/dataLoading.ts';
+
+/**
+ * Registers the editor's model-language listener (once per page). The editor is loaded for it on demand, so
+ * that the page's start-up does not wait for the code editor.
+ */
+export function registerModelLanguageListener(): Promise<void> {
+  // Language servers run in web workers: a page without them has no server to tell.
+  if (typeof Worker === 'undefined') return Promise.resolve();
+  return import('./editor/attachLanguageClient.ts').then((editor) => editor.registerModelLanguageListener());
+}

@@ -12,9 +12,10 @@ import { fileThunks, type PickedFile } from '../../../common/state/fileSystem/th
 import { openNewTab } from '../../../common/state/notebook/dispatchers.ts';
 import { IdeTabs } from '../tabs/IdeTabs.tsx';
 import { ScrollableTabStrip } from '../tabs/ScrollableTabStrip.tsx';
-import { closedTabIds, requestNamedGraphsForDatabase, shouldRequestMetadata, supportsFrequencyPredicates, tabLanguage, type MetadataView } from './paneRules.ts';
+import { closedTabIds, requestNamedGraphsForDatabase, shouldRequestMetadata, tabLanguage, type MetadataView } from './paneRules.ts';
+import { supportsFrequencyPredicates } from '../editor/completionData.ts';
+import { requestCompletionDataForDatabase } from '../editor/requestCompletionData.ts';
 import { controlBarFor, noteBodyFor } from './paneViews.tsx';
-import { getCompletionDataRequest } from './completionData.ts';
 
 type Dispatch = (action: unknown) => any;
 
@@ -58,8 +59,7 @@ export function NotebookPaneView({ paneId }: { paneId: string }) {
     previousView.current = next;
     if (!activeDatabase || !shouldRequestMetadata(previous, next)) return;
     const flag = supportsFrequencyPredicates(korvaneVersion);
-    const requestCompletionData = getCompletionDataRequest();
-    if (requestCompletionData) void Promise.resolve(dispatch(requestCompletionData(activeDatabase, flag))).catch(() => undefined);
+    void Promise.resolve(dispatch(requestCompletionDataForDatabase(activeDatabase, flag))).catch(() => undefined);
     void Promise.resolve(dispatch(requestNamedGraphsForDatabase(activeDatabase))).catch(() => undefined);
   }, [isConnected, activeDatabase, korvaneVersion, dispatch]);
 

@@ -1,7 +1,7 @@
 // The workspace's sidebar: the Files section over the Queries section. The browser build has no local
 // folders, so there the Files tile stays empty and the split cannot be moved.
 import { Spinner } from '@blueprintjs/core';
-import { useCallback, type ReactElement } from 'react';
+import { lazy, Suspense, useCallback, type ReactElement } from 'react';
 import { useDispatch, useSelector } from 'react-redux';
 import { NotebookMosaicId } from '../../../common/constants/notebook.ts';
 import { isBrowser } from '../../../common/helpers/environment.ts';
@@ -20,6 +20,10 @@ export function TileLoading({ message }: { message?: string }): ReactElement {
     </div>
   );
 }
+
+// Both sections come with the code editor (the history's hover card shows queries in it), so they load
+// on demand, each with a loading state in its tile meanwhile.
+const QueriesSidebarSection = lazy(() => import('../sidebar/queries/index.ts').then((module) => ({ default: module.QueriesSidebarSection })));
 
 /** Room for a section whose component is not part of the window yet. */
 function SectionSlot({ className }: { className: string }): ReactElement {
@@ -40,7 +44,9 @@ export function WorkspaceSidebar(_props: { id?: string }) {
           {isBrowser ? null : <SectionSlot className="kv-files-sidebar-slot" />}
         </div>
         <div id={NotebookMosaicId.STORED_AND_HISTORY} className="kv-workspace-sidebar-queries">
-          <SectionSlot className="kv-queries-sidebar-slot" />
+          <Suspense fallback={<TileLoading />}>
+            <QueriesSidebarSection />
+          </Suspense>
         </div>
       </SidebarMosaic>
     </div>

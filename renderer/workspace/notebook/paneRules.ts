@@ -1,6 +1,5 @@
 // The notebook pane's rules that need no screen: when the active tab's database metadata is asked for,
 // which editor documents a change of the tab list frees, and the named-graph request.
-import { isFeatureAvailable } from '../../../common/constants/serverFeatures.ts';
 import { LanguageId, isLanguageId } from '../../../common/constants/languages.ts';
 import { RELEASE_NOTES_URI, USER_PREFERENCES_URI } from '../../../common/constants/notebook.ts';
 import { databasesActionCreators } from '../../../common/state/databases/index.ts';
@@ -20,11 +19,6 @@ export function shouldRequestMetadata(previous: MetadataView | undefined, next: 
   if (!next.isConnected) return false;
   if (!previous) return true;
   return !previous.isConnected || previous.activeDatabase !== next.activeDatabase;
-}
-
-/** The frequency statistics of predicates and classes exist from 6.1.3 on. */
-export function supportsFrequencyPredicates(korvaneVersion: string | null | undefined): boolean {
-  return isFeatureAvailable('frequencyPredicates', korvaneVersion);
 }
 
 /**
