@@ -10,6 +10,7 @@ import { CodeEditorView, type CodeEditor } from '../editor/CodeEditorView.tsx';
 import { defaultEditorOptions } from '../editor/constants.ts';
 import { getDocumentModel, getOrCreateDocumentModel } from '../editor/documentModels.ts';
 import { setTabDocumentSource } from '../../../common/state/fileSystem/thunks.ts';
+import { getStore } from '../../../common/store/index.ts';
 import { registerEditorLanguages } from '../editor/registerEditorLanguages.ts';
 import { tabLanguage } from './paneRules.ts';
 
@@ -19,13 +20,16 @@ export function TabEditorFallback() {
   const note = useSelector((state: AppState) => (noteId ? state.notebook.notes[noteId] : undefined));
   const fontSize = useSelector((state: AppState) => state.preferences.editorFontSize);
   const editorRef = useRef<CodeEditor | null>(null);
+  const applyingStoredText = useRef(false);
   const language = note && noteId ? (getEditorLanguage(tabLanguage(note, noteId)) ?? 'txt') : 'txt';
 
   useEffect(() => {
     // Save reads the text and version from the editor's document of the tab.
+    // A text the tab got from elsewhere (the disk, a stored query) is newer than a document that differs.
     setTabDocumentSource((id) => {
       const model = getDocumentModel(id);
-      return model ? { text: model.getValue(), versionId: model.getAlternativeVersionId() } : null;
+      const stored = getStore().getState().notebook.notes[id]?.editorSettings.query;
+      return model && model.getValue() === stored ? { text: stored, versionId: model.getAlternativeVersionId() } : null;
     });
   }, []);
 
@@ -41,9 +45,22 @@ export function TabEditorFallback() {
       editor.setModel(model);
       editor.focus();
     }
-    // The model follows the tab; the tab's stored text follows the model, not the other way round.
     // oxlint-disable-next-line react-hooks/exhaustive-deps
   }, [noteId, language, note === undefined]);
+
+  const storedText = note?.editorSettings.query;
+  useEffect(() => {
+    // Typing keeps the tab's text equal to the document; a text that differs came from elsewhere.
+    const model = editorRef.current?.getModel();
+    if (model && typeof storedText === 'string' && model.getValue() !== storedText) {
+      applyingStoredText.current = true;
+      try {
+        model.pushEditOperations([], [{ range: model.getFullModelRange(), text: storedText }], () => null);
+      } finally {
+        applyingStoredText.current = false;
+      }
+    }
+  }, [storedText, noteId]);
 
   return (
     <div className="kv-tab-editor" data-note-id={noteId ?? undefined}>
@@ -65,8 +82,9 @@ export function TabEditorFallback() {
           const id = editor?.getModel()?.uri.path;
           if (!editor || !noteId || !id) return;
           if (text !== note?.editorSettings.query) dispatch(notebookActionCreators.setQueryForNote(text, noteId));
-          // A whole-text replacement (the editor setting its own value) is not an edit of the user's.
-          if (event.isFlush) return;
+          // A whole-text replacement (the editor setting its own value, or the tab's text from elsewhere) is
+          // not an edit of the user's.
+          if (event.isFlush || applyingStoredText.current) return;
           const saved = editor.getModel()!.getAlternativeVersionId() === note?.editorSettings.latestSavedVersionId;
           if (note && saved !== note.editorSettings.isSaved) dispatch(notebookActionCreators.setSavedFlagForNote(saved));
         }}

@@ -121,7 +121,14 @@ export function EditorResultsBody(): ReactElement {
   );
 }
 
-const PreferencesBody = NoteEditorBody;
+/** The preferences as their JSON text, in the editor. */
+function PreferencesBody(): ReactElement {
+  return (
+    <div className="kv-note-editor-body kv-preferences-body">
+      <TabEditor />
+    </div>
+  );
+}
 
 export const noteBodyByKind: Readonly<Record<string, ComponentType>> = Object.freeze({
   [RELEASE_NOTES_URI]: ReleaseNotesBody,
