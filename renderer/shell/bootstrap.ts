@@ -4,7 +4,7 @@
 import { BINDINGS_PAGE_SIZE, IpcChannel } from '../../common/channels/ipcChannel.ts';
 import { getPlatformApi } from '../../common/helpers/platformApi.ts';
 import type { PlatformApi } from '../../platform/index.ts';
-import { executeQueryForNote, listenToSelectReplies } from '../workspace/index.ts';
+import { executeQueryForNote, listenToSelectReplies, listenToStreamingDataReplies, registerModelLanguageListener } from '../workspace/index.ts';
 import { requestWithReply } from '../../common/channels/oneTimeReply.ts';
 import { AppRoute } from '../../common/constants/routes.ts';
 import { queryLanguageIds } from '../../common/constants/languages.ts';
@@ -193,12 +193,15 @@ export function registerPageListeners(ipc: ShellIpc | null): void {
     ipc.on(IpcChannel.APP_UPDATE_ATTEMPT, () => dispatch(appUpdateActionCreators.appUpdateAttempt()));
     ipc.on(IpcChannel.APP_UPDATE_FAILURE, () => dispatch(appUpdateActionCreators.appUpdateFailure()));
   }
-  // The SELECT replies and the row blocks come on the platform object's messaging (in the browser build,
-  // from its worker), once that object has loaded.
+  // A model whose language changes is opened in the language server of its new language.
+  registerModelLanguageListener().catch((error: unknown) => console.error('The code editor could not be loaded:', error));
+  // The data-loading and SELECT replies and the row blocks come on the platform object's messaging (in the
+  // browser build, from its worker), once that object has loaded.
   getPlatformApi<PlatformApi>()
     .then((api) => {
       const platformIpc = api.rendererIpc;
       if (!platformIpc) return;
+      listenToStreamingDataReplies(platformIpc);
       listenToSelectReplies(platformIpc, dispatch);
       platformIpc.on(IpcChannel.RECEIVED_BINDINGS_CACHE, (_event: unknown, page?: BindingsPage) => {
         if (typeof page?.noteId === 'string' && typeof page.row === 'number') receiveBindingsPage(dispatch, page);

@@ -10,3 +10,15 @@ export {
 export type { QueryExecutionDeps } from './execution/executeQuery.ts';
 export { listenToSelectReplies, pendingSelectQueries } from './execution/pendingSelectQueries.ts';
 export { countResults, getEffectiveQueryLimit, getPathsQueryEnds, preferenceQueryLimit } from './execution/queryReading.ts';
+export { listenToStreamingDataReplies, addData, removeData } from './dataButtons/dataLoading.ts';
+export type { DataLoadRequest } from './dataButtons/dataLoading.ts';
+
+/**
+ * Registers the editor's model-language listener (once per page). The editor is loaded for it on demand, so
+ * that the page's start-up does not wait for the code editor.
+ */
+export function registerModelLanguageListener(): Promise<void> {
+  // Language servers run in web workers: a page without them has no server to tell.
+  if (typeof Worker === 'undefined') return Promise.resolve();
+  return import('./editor/attachLanguageClient.ts').then((editor) => editor.registerModelLanguageListener());
+}

@@ -12,6 +12,9 @@ export const DIAGNOSTICS_OWNER = 'default';
 interface LspPosition { line: number; character: number }
 interface LspRange { start: LspPosition; end: LspPosition }
 interface LspDiagnostic { range: LspRange; message: string; severity?: number; source?: string }
+interface LspMarkup { kind?: string; value: string }
+type LspMarkedString = string | { language: string; value: string };
+interface LspHover { contents: LspMarkup | LspMarkedString | LspMarkedString[]; range?: LspRange }
 interface LspCompletionItem { label: string; kind?: number; detail?: string; documentation?: string | { value: string }; insertText?: string; sortText?: string }
 
 const severities: Record<number, monaco.MarkerSeverity> = {
@@ -41,6 +44,27 @@ export function toMarker(diagnostic: LspDiagnostic): monaco.editor.IMarkerData {
   };
 }
 
+/** A server's hover answer in the editor's terms; nothing when it holds no text. */
+export function toHover(answer: LspHover): monaco.languages.Hover | null {
+  const parts = Array.isArray(answer.contents) ? answer.contents : [answer.contents];
+  const contents = parts
+    .map((part) => {
+      if (typeof part === 'string') return part;
+      if (part && typeof part.value === 'string') {
+        return 'language' in part ? `\`\`\`${part.language}\n${part.value}\n\`\`\`` : part.kind === 'plaintext' ? part.value.replace(/[\\`*_{}[\]()#+\-.!<>]/g, '\\$&') : part.value;
+      }
+      return '';
+    })
+    .filter((text) => text !== '')
+    .map((value) => ({ value }));
+  if (contents.length === 0) return null;
+  const range = answer.range;
+  return {
+    contents,
+    ...(range ? { range: new monaco.Range(range.start.line + 1, range.start.character + 1, range.end.line + 1, range.end.character + 1) } : {}),
+  };
+}
+
 export interface LanguageClientOptions {
   name: string;
   /** The editor language ids of the models the client serves. */
@@ -52,7 +76,8 @@ export class LanguageClient {
   readonly name: string;
   private readonly selector: ReadonlySet<string>;
   private readonly connection: MessageConnection;
-  private readonly open = new Map<string, monaco.IDisposable>();
+  /** The documents open in the server, with the language and version it last saw of each. */
+  private readonly open = new Map<string, { subscription: monaco.IDisposable; languageId: string; version: number }>();
   private closed = false;
   private started: Promise<void> | undefined;
 
@@ -99,6 +124,9 @@ export class LanguageClient {
       triggerCharacters: [':', '<', '?'],
       provideCompletionItems: (model, position) => this.complete(model, position),
     });
+    monaco.languages.registerHoverProvider([...this.selector], {
+      provideHover: (model, position) => this.hover(model, position),
+    });
     for (const model of monaco.editor.getModels()) this.follow(model);
     monaco.editor.onDidCreateModel((model) => this.follow(model));
   }
@@ -118,31 +146,45 @@ export class LanguageClient {
     }
   }
 
-  /** Opens a model's document in the server (again when it is open: its language changed). */
+  /**
+   * Opens a model's document in the server; again when its language changed since, and not at all when the
+   * server already has this version in this language.
+   */
   openDocument(model: monaco.editor.ITextModel): void {
-    if (this.closed) return;
+    if (this.closed || model.isDisposed()) return;
     const uri = model.uri.toString();
-    this.open.get(uri)?.dispose();
+    const languageId = model.getLanguageId();
+    const held = this.open.get(uri);
+    if (held && held.languageId === languageId && held.version === model.getVersionId()) return;
+    held?.subscription.dispose();
     void this.connection.sendNotification('textDocument/didOpen', {
-      textDocument: { uri, languageId: model.getLanguageId(), version: model.getVersionId(), text: model.getValue() },
+      textDocument: { uri, languageId, version: model.getVersionId(), text: model.getValue() },
     });
-    this.open.set(
-      uri,
-      model.onDidChangeContent(() => {
+    const entry = {
+      languageId,
+      version: model.getVersionId(),
+      subscription: model.onDidChangeContent(() => {
         if (this.closed) return;
+        entry.version = model.getVersionId();
         void this.connection.sendNotification('textDocument/didChange', {
-          textDocument: { uri, version: model.getVersionId() },
+          textDocument: { uri, version: entry.version },
           contentChanges: [{ text: model.getValue() }],
         });
       }),
-    );
+    };
+    this.open.set(uri, entry);
+  }
+
+  /** Whether the server has the model's document open. */
+  isOpen(model: monaco.editor.ITextModel): boolean {
+    return this.open.has(model.uri.toString());
   }
 
   private closeDocument(model: monaco.editor.ITextModel): void {
     const uri = model.uri.toString();
-    const subscription = this.open.get(uri);
-    if (!subscription) return;
-    subscription.dispose();
+    const held = this.open.get(uri);
+    if (!held) return;
+    held.subscription.dispose();
     this.open.delete(uri);
     if (!model.isDisposed()) monaco.editor.setModelMarkers(model, DIAGNOSTICS_OWNER, []);
     if (!this.closed) void this.connection.sendNotification('textDocument/didClose', { textDocument: { uri } });
@@ -175,6 +217,15 @@ export class LanguageClient {
         range,
       })),
     };
+  }
+
+  private async hover(model: monaco.editor.ITextModel, position: monaco.Position): Promise<monaco.languages.Hover | null> {
+    if (this.closed || !this.open.has(model.uri.toString())) return null;
+    const answer = (await this.connection.sendRequest('textDocument/hover', {
+      textDocument: { uri: model.uri.toString() },
+      position: { line: position.lineNumber - 1, character: position.column - 1 },
+    })) as LspHover | null;
+    return answer ? toHover(answer) : null;
   }
 
   /** Sends the active database's schema for completion (a one-element parameter list). */

@@ -7,6 +7,7 @@ import {
   type CompletionItem,
   type Connection,
   type Diagnostic,
+  type Hover,
   type Position,
 } from 'vscode-languageserver';
 import { mergeCompletionData, type CompletionData } from './completionData.ts';
@@ -30,6 +31,8 @@ export interface LanguageDefinition {
   diagnose(text: string): ParserProblem[];
   /** Completion items at a position of a text, given the data the editor sent. */
   complete(text: string, position: Position, data: CompletionData): CompletionItem[];
+  /** What to show for the term at a position, if the language has anything to say. */
+  hover?(text: string, position: Position, data: CompletionData): Hover | null;
   /** Characters that open completion by themselves. */
   triggerCharacters?: string[];
 }
@@ -79,6 +82,7 @@ export function startLanguageServer(connection: Connection, language: LanguageDe
     capabilities: {
       textDocumentSync: TextDocumentSyncKind.Full,
       completionProvider: { triggerCharacters: language.triggerCharacters ?? [] },
+      hoverProvider: language.hover !== undefined,
     },
   }));
   connection.onDidOpenTextDocument(({ textDocument }) => {
@@ -106,6 +110,10 @@ export function startLanguageServer(connection: Connection, language: LanguageDe
   connection.onCompletion(({ textDocument, position }) => {
     const document = documents.get(textDocument.uri);
     return document ? language.complete(document.text, position, completionData) : [];
+  });
+  connection.onHover(({ textDocument, position }) => {
+    const document = documents.get(textDocument.uri);
+    return document && language.hover ? language.hover(document.text, position, completionData) : null;
   });
   connection.listen();
 }

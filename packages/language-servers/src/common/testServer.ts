@@ -3,7 +3,7 @@ import { PassThrough } from 'node:stream';
 import { expect } from 'vitest';
 import { createMessageConnection, StreamMessageReader, StreamMessageWriter, type MessageConnection } from 'vscode-jsonrpc/node';
 import { createConnection } from 'vscode-languageserver/node';
-import type { CompletionItem, PublishDiagnosticsParams } from 'vscode-languageserver';
+import type { CompletionItem, Hover, PublishDiagnosticsParams } from 'vscode-languageserver';
 import { startLanguageServer, type LanguageDefinition } from './languageServer.ts';
 
 let client: MessageConnection | undefined;
@@ -31,6 +31,8 @@ export async function startServer(language: LanguageDefinition, languageId: stri
   };
   const complete = (uri: string) =>
     client!.sendRequest('textDocument/completion', { textDocument: { uri }, position: { line: 0, character: 0 } }) as Promise<CompletionItem[]>;
-  return { init, open, latest, complete, client };
+  const hover = (uri: string, line: number, character: number) =>
+    client!.sendRequest('textDocument/hover', { textDocument: { uri }, position: { line, character } }) as Promise<Hover | null>;
+  return { init, open, latest, complete, hover, client };
 }
 

@@ -2,7 +2,7 @@
 // its keywords, the prefixes the text declares and the active database's prefixes, predicates and classes.
 import { kms2Keywords, parseKms2 } from 'language-utils';
 import { keywordItems, type LanguageDefinition, type ParserProblem } from '../common/languageServer.ts';
-import { termCompletion } from '../common/termCompletion.ts';
+import { termCompletion, termHover } from '../common/termCompletion.ts';
 
 export { kms2Keywords };
 
@@ -15,5 +15,6 @@ export const kms2Language: LanguageDefinition = {
   source: 'kms2',
   diagnose: diagnoseKms2,
   complete: termCompletion(keywordItems(kms2Keywords)),
+  hover: (text, position, data) => termHover(text, position, data),
   triggerCharacters: [':', '<', '?'],
 };

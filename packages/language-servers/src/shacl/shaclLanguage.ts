@@ -3,7 +3,7 @@
 // vocabulary's terms under the text's own prefix for the namespace.
 import { CompletionItemKind, type CompletionItem, type Position } from 'vscode-languageserver';
 import type { CompletionData } from '../common/completionData.ts';
-import { declaredNamespaces, termCompletion } from '../common/termCompletion.ts';
+import { declaredNamespaces, termCompletion, termHover } from '../common/termCompletion.ts';
 import { keywordItems, type LanguageDefinition, type ParserProblem } from '../common/languageServer.ts';
 import { parseRdf, turtleKeywords, type RdfToken } from '../turtle/turtleLanguage.ts';
 
@@ -83,6 +83,14 @@ export function diagnoseShacl(text: string): ParserProblem[] {
   return problems.length > 0 ? problems : unknownTerms(text);
 }
 
+/** A note on an IRI of the SHACL namespace: a term of the vocabulary, or not one. */
+function describeShaclTerm(iri: string): string | undefined {
+  if (!iri.startsWith(SHACL_NAMESPACE)) return undefined;
+  const local = iri.slice(SHACL_NAMESPACE.length);
+  if (local === '') return 'The SHACL namespace';
+  return vocabulary.has(local) ? `A ${/^[A-Z]/.test(local) ? 'class' : 'property'} of the SHACL vocabulary` : 'Not a term of the SHACL vocabulary';
+}
+
 const keywords = keywordItems(turtleKeywords);
 
 export function completeShacl(text: string, position: Position, data: CompletionData): CompletionItem[] {
@@ -99,5 +107,6 @@ export const shaclLanguage: LanguageDefinition = {
   source: 'shacl',
   diagnose: diagnoseShacl,
   complete: completeShacl,
+  hover: (text, position, data) => termHover(text, position, data, describeShaclTerm),
   triggerCharacters: [':', '<', '@'],
 };

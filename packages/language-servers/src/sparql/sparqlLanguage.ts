@@ -1,7 +1,7 @@
 // The SPARQL language: diagnostics from the vennel parser (syntax and the static rules), completion of
 // keywords, the prefixes the text declares, and the active database's prefixes, predicates and classes.
 import { parseSparql } from 'vennel';
-import { termCompletion } from '../common/termCompletion.ts';
+import { termCompletion, termHover } from '../common/termCompletion.ts';
 import { keywordItems, type LanguageDefinition } from '../common/languageServer.ts';
 
 // prettier-ignore
@@ -27,5 +27,6 @@ export const sparqlLanguage: LanguageDefinition = {
   source: 'sparql',
   diagnose: (text) => parseSparql(text).errors,
   complete: completeSparql,
+  hover: (text, position, data) => termHover(text, position, data),
   triggerCharacters: [':', '<', '?'],
 };

@@ -2,7 +2,7 @@
 // for a misplaced token, the token's columns), completion of keywords, the text's prefixes and the active
 // database's prefixes, predicates and classes.
 import { Parser } from 'n3';
-import { termCompletion } from '../common/termCompletion.ts';
+import { termCompletion, termHover } from '../common/termCompletion.ts';
 import { keywordItems, type LanguageDefinition, type ParserProblem } from '../common/languageServer.ts';
 
 export const turtleKeywords = ['@prefix', '@base', 'PREFIX', 'BASE', 'a', 'true', 'false'];
@@ -61,6 +61,7 @@ function rdfLanguage(source: string, format: 'text/turtle' | 'application/trig',
     source,
     diagnose: (text) => parseRdf(text, format),
     complete: termCompletion(keywordItems(keywords)),
+    hover: (text, position, data) => termHover(text, position, data),
     triggerCharacters: [':', '<', '@'],
   };
 }
