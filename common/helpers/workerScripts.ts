@@ -1,4 +1,4 @@
-import { buildMode, isProduction } from './buildMode.ts';
+import { buildMode, isDevelopment, isProduction } from './buildMode.ts';
 
 export type WorkerManifest = Record<string, string>;
 
@@ -8,13 +8,15 @@ function pageManifest(): WorkerManifest | undefined {
 }
 
 /**
- * The URL from which a web worker script is loaded. Outside production builds workers are served by
- * name from the root; production builds look the hashed file name up in the page's worker manifest.
+ * The URL from which a web worker script is loaded. The development server serves workers by name from
+ * the root; a built page (production, or a test build) looks the hashed file name up in the page's
+ * worker manifest, which only a built page has.
  */
 export function getWorkerScriptUrl(name: string, mode: string = buildMode, manifest: WorkerManifest | undefined = pageManifest()): string {
-  if (!isProduction(mode)) {
+  const hashed = manifest && typeof manifest[name] === 'string' ? manifest[name] : undefined;
+  if (isDevelopment(mode) || (!isProduction(mode) && hashed === undefined)) {
     return `/${name}`;
   }
-  const found = manifest && typeof manifest[name] === 'string' ? manifest[name] : `/${name}`;
+  const found = hashed ?? `/${name}`;
   return found.slice(found.lastIndexOf('/') + 1);
 }
