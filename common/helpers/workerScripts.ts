@@ -8,9 +8,9 @@ function pageManifest(): WorkerManifest | undefined {
 }
 
 /**
- * The URL from which a web worker script is loaded. The development server serves workers by name from
- * the root; a built page (production, and the test build the end-to-end tests serve as static files)
- * looks the hashed file name up in its worker manifest.
+ * The URL from which a web worker script is loaded. Development builds run on the development server,
+ * which serves workers by name from the root; built pages (production and test builds) look the hashed
+ * file name up in the page's worker manifest, since no server there knows the plain names.
  */
 export function getWorkerScriptUrl(name: string, mode: string = buildMode, manifest: WorkerManifest | undefined = pageManifest()): string {
   if (isDevelopment(mode)) {
