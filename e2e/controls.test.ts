@@ -322,7 +322,7 @@ describe('storing a query', () => {
     const name = page.locator('.kv-new-stored-query-container').getByLabel('Query name');
     await name.fill('bad\u0001name');
     await name.press('Enter');
-    await page.locator('.kv-toast.bp6-intent-danger', { hasText: 'Failed to store query' }).waitFor();
+    await page.locator('.kv-toast.bp6-intent-danger', { hasText: 'Failed to store query' }).filter({ hasText: 'must not hold control characters' }).waitFor();
     expect(await page.locator('.kv-new-stored-query-container').count()).toBe(1);
     await page.close();
   });
