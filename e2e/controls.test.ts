@@ -211,6 +211,16 @@ describe('query control bar', () => {
     await page.locator('.kv-query-config-menu').waitFor({ state: 'detached' });
     expect((await activeEditor(page)).isQueryConfigPopoverOpen).toBe(false);
     expect(await bar(page).locator('.kv-button-query-config .bp6-intent-primary').count()).toBe(1);
+
+    // On an online database the plan is asked for; the switch sets the tab's reasoning.
+    await chooseDatabase(page, 'people');
+    await bar(page).locator('.kv-switch-reasoning').click();
+    expect((await activeEditor(page)).reasoning).toBe(true);
+    await button(page, 'Show Plan').click();
+    await expect.poll(async () => {
+      const s = await state(page);
+      return s.notebook.notes[s.notebook.activeNoteId].resultSettings.typeOfQuery;
+    }).toBe('explain');
     expect(errors).toEqual([]);
     await page.close();
   });

@@ -100,7 +100,7 @@ export function ShowPlanButton({ noteId, facts, iconOnly }: ButtonProps) {
       <Button
         className="kv-button-control-secondary"
         aria-label="Show Plan"
-        icon="diagram-tree"
+        icon="layout-hierarchy"
         disabled={disabled}
         onClick={() => dispatch(explainNoteQuery(noteId))}
         text={iconOnly ? undefined : 'Show Plan'}
