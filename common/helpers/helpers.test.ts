@@ -146,11 +146,9 @@ describe('small helpers', () => {
   it.each([
     ['development', { 'lsp.js': './lsp.1a2b.js' }, 'lsp.js', '/lsp.js'],
     ['production', { 'lsp.js': './lsp.1a2b.js' }, 'lsp.js', 'lsp.1a2b.js'],
+    ['test', { 'lsp.js': './lsp.1a2b.js' }, 'lsp.js', 'lsp.1a2b.js'],
     ['production', { 'lsp.js': './lsp.1a2b.js' }, 'other.js', 'other.js'],
     ['production', undefined, 'other.js', 'other.js'],
-    // A test build is a built page too: its worker has a hashed name.
-    ['test', { 'lsp.js': './lsp.1a2b.js' }, 'lsp.js', 'lsp.1a2b.js'],
-    ['test', undefined, 'lsp.js', '/lsp.js'],
   ])('finds worker scripts in a %s build', (mode, manifest, name, expected) => {
     expect(getWorkerScriptUrl(name, mode, manifest)).toBe(expected);
   });

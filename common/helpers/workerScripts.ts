@@ -1,4 +1,4 @@
-import { buildMode, isDevelopment, isProduction } from './buildMode.ts';
+import { buildMode, isDevelopment } from './buildMode.ts';
 
 export type WorkerManifest = Record<string, string>;
 
@@ -8,15 +8,14 @@ function pageManifest(): WorkerManifest | undefined {
 }
 
 /**
- * The URL from which a web worker script is loaded. The development server serves workers by name from
- * the root; a built page (production, or a test build) looks the hashed file name up in the page's
- * worker manifest, which only a built page has.
+ * The URL from which a web worker script is loaded. Development builds run on the development server,
+ * which serves workers by name from the root; built pages (production and test builds) look the hashed
+ * file name up in the page's worker manifest, since no server there knows the plain names.
  */
 export function getWorkerScriptUrl(name: string, mode: string = buildMode, manifest: WorkerManifest | undefined = pageManifest()): string {
-  const hashed = manifest && typeof manifest[name] === 'string' ? manifest[name] : undefined;
-  if (isDevelopment(mode) || (!isProduction(mode) && hashed === undefined)) {
+  if (isDevelopment(mode)) {
     return `/${name}`;
   }
-  const found = hashed ?? `/${name}`;
+  const found = manifest && typeof manifest[name] === 'string' ? manifest[name] : `/${name}`;
   return found.slice(found.lastIndexOf('/') + 1);
 }
