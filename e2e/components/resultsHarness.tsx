@@ -13,7 +13,10 @@ import { notebookWith } from '../../common/state/notebook/testSupport.ts';
 import { notebookActionCreators } from '../../common/state/notebook/actionCreators.ts';
 import { PlatformApiContext } from '../../platform/PlatformApiContext.ts';
 import { receiveBindingsPage } from '../../renderer/shell/bootstrap.ts';
-import { ResultsPane } from '../../renderer/results/index.ts';
+import { EditorResultsSplit, ResultsPane } from '../../renderer/results/index.ts';
+import { CodeEditorView } from '../../renderer/workspace/editor/CodeEditorView.tsx';
+import { registerEditorLanguages } from '../../renderer/workspace/editor/registerEditorLanguages.ts';
+import * as monaco from '../../renderer/workspace/editor/monaco.ts';
 
 const params = new URLSearchParams(location.search);
 const total = Number(params.get('rows') ?? 120);
@@ -38,6 +41,25 @@ let answerDelay = 150;
 
 // Results of the other query types, chosen by "?view=".
 const planText = 'Projection(?s)\n  Scan[PSOC](?s, <http://xmlns.com/foaf/0.1/name>, <urn:x>)';
+const jsonPlan = {
+  prefixes: { foaf: 'http://xmlns.com/foaf/0.1/' },
+  dataset: {},
+  plan: {
+    label: 'Projection(?s, ?n)',
+    cardinality: 1234,
+    children: [
+      {
+        label: 'HashJoin(?s)',
+        cardinality: 1234,
+        children: [
+          { label: 'Scan[PSOC](?s, <http://xmlns.com/foaf/0.1/name>, ?n)', cardinality: 2000, children: [] },
+          { label: 'Scan[POSC](?s, <http://example.org/age>, ?a)', cardinality: 800, children: [] },
+          { label: 'Mystery(?s)', cardinality: 1, children: [] },
+        ],
+      },
+    ],
+  },
+};
 const otherResults: Record<string, Record<string, unknown>> = {
   ask: { typeOfQuery: 'ask', body: false, contentType: 'text/boolean' },
   update: { typeOfQuery: 'update', body: '', contentType: null },
@@ -45,6 +67,25 @@ const otherResults: Record<string, Record<string, unknown>> = {
   construct: { typeOfQuery: 'construct', body: '<urn:a> <urn:b> "c" .', contentType: 'application/trig' },
   graphql: { typeOfQuery: 'graphql', body: { data: [{ name: 'Ada' }] }, contentType: 'application/json' },
   textPlan: { typeOfQuery: 'explain', languageId: 'txt', explanationType: 'txt', body: { txt: planText, json: '{"plan":1}' }, contentType: { txt: 'text/plain', json: 'application/json' } },
+  jsonPlan: { typeOfQuery: 'explain', languageId: 'json', explanationType: 'json', body: { txt: planText, json: JSON.stringify(jsonPlan, null, 2) }, contentType: { txt: 'text/plain', json: 'application/json' } },
+  visualPlan: { typeOfQuery: 'explain', viewType: 'visual', languageId: 'json', explanationType: 'visual', body: { txt: planText, json: JSON.stringify(jsonPlan) }, contentType: { txt: 'text/plain', json: 'application/json' } },
+  paths: {
+    typeOfQuery: 'paths',
+    pathStart: 'x',
+    pathEnd: 'y',
+    contentType: 'application/sparql-results+json',
+    body: {
+      head: { vars: ['x', 'y', 'w'] },
+      results: {
+        bindings: [
+          { x: { type: 'uri', value: 'http://example.org/alice' }, y: { type: 'uri', value: 'http://example.org/bob' }, w: { type: 'literal', value: '3' } },
+          { x: { type: 'uri', value: 'http://example.org/bob' }, y: { type: 'uri', value: 'http://example.org/carol' } },
+          {},
+          { x: { type: 'uri', value: 'http://example.org/alice' }, y: { type: 'uri', value: 'http://example.org/dave' } },
+        ],
+      },
+    },
+  },
   visualPlanNotJson: { typeOfQuery: 'explain', viewType: 'visual', languageId: 'json', explanationType: 'visual', body: { txt: planText, json: 'not json' }, contentType: { txt: 'text/plain', json: 'application/json' } },
 };
 const view = params.get('view');
@@ -53,9 +94,9 @@ const notebook = notebookWith([
   {
     id: NOTE,
     editor: { activeDatabase: 'people', languageId: 'sparql' as never, query: 'SELECT * { ?s ?p ?o }' },
-    results: {
+    results: params.has('norun') ? { viewType: 'textual', isCollapsed: true, pending: false } : {
       isCollapsed: false,
-      height: 560,
+      height: Number(params.get('height') ?? 560),
       pending: false,
       resultsProcessed: true,
       typeOfQuery: 'select',
@@ -100,13 +141,22 @@ const ipc = {
 };
 const api = { rendererIpc: ipc } as never;
 
+// "?split": the tab's body as the workspace shows it, between the bars of the window (tab strip and control
+// bar above, status bar below), with the real code editor.
+const split = params.has('split');
 createRoot(document.getElementById('stage')!).render(
   <Provider store={store}>
     <PlatformApiContext.Provider value={api}>
       <HotkeysProvider>
-        <div style={{ height: 600 }}>
-          <ResultsPane />
-        </div>
+        {split ? (
+          <div className="bp6-dark" style={{ position: 'fixed', top: 82, bottom: 30, left: 0, right: 0 }}>
+            <EditorResultsSplit codeEditor={CodeEditorView as never} editorWillMount={registerEditorLanguages} />
+          </div>
+        ) : (
+          <div style={{ height: 600 }}>
+            <ResultsPane />
+          </div>
+        )}
       </HotkeysProvider>
     </PlatformApiContext.Provider>
   </Provider>,
@@ -117,6 +167,10 @@ createRoot(document.getElementById('stage')!).render(
   setAnswerDelay: (ms: number) => (answerDelay = ms),
   pendingCount: () => pendingBindingsRows.size,
   result: (id = NOTE) => (store.getState() as any).notebook.notes[id].resultSettings,
+  dispatch: (action: unknown) => store.dispatch(action as never),
+  models: () => monaco.editor.getModels().map((model) => ({ uri: model.uri.toString(), language: model.getLanguageId(), text: model.getValue() })),
+  markers: () => monaco.editor.getModelMarkers({}).map((marker) => ({ resource: marker.resource.toString(), message: marker.message })),
   activate: (id: string) => store.dispatch(notebookActionCreators.rearrangeNotes({ sourceNoteId: id, targetNoteId: id }) as never),
 };
+(window as any).kvMonaco = monaco;
 document.body.dataset.harness = 'ready';

@@ -5,11 +5,9 @@ import { Button, Menu, MenuItem, Popover, Spinner, SpinnerSize, Tooltip } from '
 import { formatCount } from './counts.ts';
 import { SegmentedControl, VisualizeButton, type Segment } from './smallViews.tsx';
 
-export interface ExportFormat {
-  key: string;
-  acceptType: string;
-  ext: string;
-}
+import type { ExportFormat } from './export/formats.ts';
+
+export type { ExportFormat } from './export/formats.ts';
 
 export interface ResultsBarProps {
   isConnected: boolean;
@@ -30,7 +28,7 @@ export interface ResultsBarProps {
   currentKorvaneVersion?: string;
   jsonGraphqlMinVersion: string;
   /** The formats "Run to File" offers for the tab's query type (none: the button is disabled). */
-  exportFormats: ExportFormat[];
+  exportFormats: readonly ExportFormat[];
   /** The format "Save to File" writes the shown result in. */
   saveFormat: ExportFormat;
   toggleResultCollapseForNote(noteId: string): void;

@@ -1,13 +1,17 @@
-// The results half below the bar: exactly one view of the tab's result.
-import { type ReactElement } from 'react';
+// The results half below the bar: exactly one view of the tab's result. Every view fills the half; the
+// text plan and the GraphQL answer take it directly, the others sit in the scrolling results container.
+import { useState, type ReactElement, type UIEvent } from 'react';
 import { NonIdealState } from '@blueprintjs/core';
 import type { ResultSettings } from '../../common/constants/notebook.ts';
-import { CONTROL_BAR_HEIGHT } from '../../common/constants/style.ts';
 import { ResizableTable } from './ResizableTable.tsx';
 import { ResultsTable, type ResultsTableProps } from './ResultsTable.tsx';
 import { LoadingOverlay, SelectableTextView } from './smallViews.tsx';
 import { abbreviatePlanIris, chooseResultsView } from './views.ts';
 import { isSparqlJsonResults } from './counts.ts';
+import { GRAPHQL_RESULT_OPTIONS, READ_ONLY_RESULT_OPTIONS, ReadOnlyCodeView } from './resultsEditor.tsx';
+import { TextPlanView, VisualPlanView } from './PlanViews.tsx';
+import { PathResults } from './PathResultsView.tsx';
+import { nextPathScrollTop } from './paths.ts';
 import type { Namespaces } from './terms.ts';
 
 export interface ResultsContainerProps extends Partial<ResultSettings> {
@@ -20,21 +24,12 @@ export interface ResultsContainerProps extends Partial<ResultSettings> {
   tableProps?: Partial<ResultsTableProps>;
 }
 
-/** A read-only text of the result (TriG, a SHACL report, JSON). */
-function ReadOnlyText({ text, language, height }: { text: string; language?: string; height?: number }): ReactElement {
-  return (
-    <pre className="kv-read-only-result" data-language={language} style={height ? { height } : undefined} tabIndex={0}>
-      {text}
-    </pre>
-  );
-}
-
 export function ResultsContainer(props: ResultsContainerProps): ReactElement | null {
-  const { activeNoteId, hasResults, namespaces, isTutorial, body, height } = props;
+  const { activeNoteId, hasResults, namespaces, isTutorial, body, queryLanguageId } = props;
+  const [scrollTop, setScrollTop] = useState(0);
   const view = chooseResultsView({ ...props, hasResults, isTutorial });
-  const innerHeight = Math.max(0, (height ?? 300) - CONTROL_BAR_HEIGHT);
-  const inContainer = (element: ReactElement, selectable = false) => (
-    <div className={`kv-results-container${selectable ? ' kv-results-container-selectable' : ''}`} style={{ height: innerHeight }}>
+  const inContainer = (element: ReactElement, selectable = false, onScroll?: (event: UIEvent<HTMLDivElement>) => void) => (
+    <div className={`kv-results-container${selectable ? ' kv-results-container-selectable' : ''}`} data-view={view.kind} onScroll={onScroll}>
       {element}
     </div>
   );
@@ -49,18 +44,32 @@ export function ResultsContainer(props: ResultsContainerProps): ReactElement | n
     case 'graph':
       return inContainer(<NonIdealState icon="graph" title="Graph view" description="The graph view of this result is not available yet." />);
     case 'readOnlyText':
-      return inContainer(<ReadOnlyText text={view.text} language={view.language} />, true);
+      return inContainer(<ReadOnlyCodeView text={view.text} language={view.language} options={READ_ONLY_RESULT_OPTIONS} testId="read-only-result" />, true);
     case 'visualPlan':
-      // Until the visual plan is drawn, its JSON is shown as text; a plan that is not JSON never gets here.
-      return inContainer(<ReadOnlyText text={JSON.stringify(view.plan, null, 2)} language="json" />, true);
+      return inContainer(<VisualPlanView languageId={queryLanguageId} body={view.plan} namespaces={namespaces} />);
     case 'textPlan':
-      return <ReadOnlyText text={abbreviatePlanIris(view.text, namespaces)} language={props.languageId} height={innerHeight} />;
+      return (
+        <div className="kv-results-direct" data-view={view.kind}>
+          <TextPlanView body={props.languageId === 'txt' ? abbreviatePlanIris(view.text, namespaces) : view.text} queryLanguageId={queryLanguageId} explanationType={props.languageId === 'json' ? 'json' : 'txt'} />
+        </div>
+      );
     case 'graphql':
-      return <ReadOnlyText text={view.text} language="json" height={innerHeight} />;
+      return (
+        <div className="kv-results-direct" data-view={view.kind}>
+          <ReadOnlyCodeView text={view.text} language="json" options={GRAPHQL_RESULT_OPTIONS} testId="graphql-result" />
+        </div>
+      );
     case 'loading':
       return inContainer(<LoadingOverlay />);
-    case 'paths':
-      return inContainer(<NonIdealState icon="path-search" title="Paths" description="The path list of this result is not available yet." />, true);
+    case 'paths': {
+      const sparql = isSparqlJsonResults(body) ? body : null;
+      if (!sparql) return inContainer(<LoadingOverlay />);
+      const onScroll = (event: UIEvent<HTMLDivElement>) => {
+        const current = event.currentTarget.scrollTop;
+        setScrollTop((stored) => nextPathScrollTop(stored, current));
+      };
+      return inContainer(<PathResults body={sparql} pathStart={props.pathStart} pathEnd={props.pathEnd} namespaces={namespaces} scrollTop={scrollTop} />, true, onScroll);
+    }
     case 'tutorialTable':
     case 'table': {
       const sparql = isSparqlJsonResults(body) ? body : null;
@@ -75,6 +84,7 @@ export function ResultsContainer(props: ResultsContainerProps): ReactElement | n
           selection={props.selection}
           pending={props.pending}
           namespaces={namespaces}
+          {...(view.kind === 'tutorialTable' ? { readOnly: true } : {})}
           {...props.tableProps}
         />,
       );

@@ -9,19 +9,28 @@ import { getDatabaseNamespaces } from '../../common/state/databases/index.ts';
 import { serverFeatures } from '../../common/constants/serverFeatures.ts';
 import { defaultResultSettings, type ResultSettings } from '../../common/constants/notebook.ts';
 import { usePlatformApi } from '../../platform/PlatformApiContext.ts';
-import { countResults } from '../workspace/index.ts';
+import { countResults } from '../../common/helpers/countResults.ts';
 import { hasResultsBody, hasResultsToShow, isQueryHistoryResult, isSparqlJsonResults } from './counts.ts';
 import { ResultsBar, type ExportFormat, type ResultsBarProps } from './ResultsBar.tsx';
+import { exportFormatsFor, planFormats, TURTLE_FORMAT } from './export/formats.ts';
+import { loadResultsExportModule } from '../shell/index.ts';
 import { ResultsContainer } from './ResultsContainer.tsx';
 import { selectionHasIri } from './selection.ts';
 import type { RdfTerm } from './terms.ts';
 
-const PLAN_SAVE_FORMAT: ExportFormat = { key: 'txt', acceptType: 'text/plain', ext: 'txt' };
-const RDF_SAVE_FORMAT: ExportFormat = { key: 'turtle', acceptType: 'text/turtle', ext: 'ttl' };
+/** Run to File and Save to File: the results-export module of the running build, loaded on first use. */
+export const exportThroughModule =
+  (dispatch: (action: unknown) => unknown) =>
+  (request: { noteId: string; acceptType: string; ext: string }): void => {
+    loadResultsExportModule()
+      .then((module) => dispatch(module.exportResultsForNote(request)))
+      .catch((error: unknown) => console.error('The results could not be exported:', error));
+  };
 
 /** What the pane needs from outside the results views; each is optional and missing ones are disabled. */
 export interface ResultsPaneServices {
-  exportFormatsByQueryType?: Record<string, ExportFormat[]>;
+  /** The Run to File menu of a query type (by default the formats of its query type). */
+  exportFormatsFor?: (queryType: string) => readonly ExportFormat[];
   executeToFile?: ResultsBarProps['executeToFile'];
   visualizeResults?: (noteId: string) => void;
   visualizeResultsSelection?: (noteId: string) => void;
@@ -90,10 +99,10 @@ export function ResultsPane({ services = {} }: { services?: ResultsPaneServices 
         korvaneSupportsJsonGraphqlExplanations={versionAtLeast(version, minimum)}
         currentKorvaneVersion={version}
         jsonGraphqlMinVersion={minimum}
-        exportFormats={services.exportFormatsByQueryType?.[noteQueryType] ?? []}
-        saveFormat={typeOfQuery === 'explain' ? PLAN_SAVE_FORMAT : RDF_SAVE_FORMAT}
+        exportFormats={(services.exportFormatsFor ?? exportFormatsFor)(noteQueryType)}
+        saveFormat={typeOfQuery === 'explain' ? planFormats.txt : TURTLE_FORMAT}
         toggleResultCollapseForNote={(id) => dispatch(notebookActionCreators.toggleResultCollapseForNote(id))}
-        executeToFile={(request) => services.executeToFile?.(request)}
+        executeToFile={(request) => (services.executeToFile ?? exportThroughModule(dispatch))(request)}
         textualizeResults={() => dispatch(notebookActionCreators.setResultsViewType('textual'))}
         setResultsExplanationType={(type) => dispatch(notebookActionCreators.setResultsExplanationType(type))}
         visualizeResults={(id) => services.visualizeResults?.(id)}

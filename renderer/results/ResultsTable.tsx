@@ -30,6 +30,8 @@ export interface ResultsTableProps {
   setResultsScrollPosition?: (range: ScrollRange, noteId: string) => void;
   setResultsSelection?: (regions: Region[]) => void;
   onVisualize?: () => void;
+  /** A table of a tutorial snippet: nothing is selected, and rows that have not arrived are never asked for. */
+  readOnly?: boolean;
   contextMenu?: PlatformContextMenu;
   clipboard?: PlatformClipboard;
 }
@@ -55,12 +57,15 @@ export function makeBindingsCellRenderer({
   noteId,
   runId,
   ipc,
+  fetchRows = true,
 }: {
   bindings: Binding[];
   namespaces: Namespaces;
   noteId: string;
   runId?: string | null;
   ipc?: { send(channel: string, ...args: unknown[]): void } | null;
+  /** Ask the row cache for rows that have not arrived (a tutorial table never does). */
+  fetchRows?: boolean;
 }) {
   return (name: string) => (row: number) => {
     const binding = bindings[row];
@@ -72,13 +77,13 @@ export function makeBindingsCellRenderer({
         </Cell>
       );
     }
-    requestBindingsRow(pendingBindingsRows, ipc, noteId, row, runId);
+    if (fetchRows) requestBindingsRow(pendingBindingsRows, ipc, noteId, row, runId);
     return <Cell loading />;
   };
 }
 
 export function ResultsTable(props: ResultsTableProps): ReactElement {
-  const { noteId, runId, bindings, headings, columnWidths, scrollPosition, selection, pending, namespaces, contextMenu, clipboard } = props;
+  const { noteId, runId, bindings, headings, columnWidths, scrollPosition, selection, pending, namespaces, contextMenu, clipboard, readOnly } = props;
   const api = usePlatformApi();
   const ipc = api?.rendererIpc;
   const table = useRef<Table2 | null>(null);
@@ -95,7 +100,10 @@ export function ResultsTable(props: ResultsTableProps): ReactElement {
   const getCellTextByIndexes = useCallback((row: number, column: number) => formatRdfTerm(cellOf(bindings, headings, row, column), namespaces), [bindings, headings, namespaces]);
   const getCellBindingByIndexes = useCallback((row: number, column: number) => cellOf(bindings, headings, row, column), [bindings, headings]);
 
-  const cellRenderer = useMemo(() => makeBindingsCellRenderer({ bindings: bindings ?? [], namespaces, noteId, runId, ipc }), [bindings, namespaces, noteId, runId, ipc]);
+  const cellRenderer = useMemo(
+    () => makeBindingsCellRenderer({ bindings: bindings ?? [], namespaces, noteId, runId, ipc, fetchRows: !readOnly }),
+    [bindings, namespaces, noteId, runId, ipc, readOnly],
+  );
 
   // The visible range is kept per tab: stored when the tab changes under the table and when it goes away.
   const lastNoteId = useRef(noteId);
@@ -166,14 +174,14 @@ export function ResultsTable(props: ResultsTableProps): ReactElement {
         ref: setTableRef as never,
         numRows: rows,
         enableRowHeader: false,
-        enableFocusedCell: true,
+        enableFocusedCell: !readOnly,
         columnWidths,
         cellRendererDependencies: [cellRenderer],
         getCellClipboardData: getCellTextByIndexes,
         onVisibleCellsChange,
-        onSelection: (regions: Region[]) => callbacks.current.setResultsSelection?.(regions),
-        selectedRegions: asRegions(selection),
-        bodyContextMenuRenderer,
+        ...(readOnly
+          ? { selectionModes: [] }
+          : { onSelection: (regions: Region[]) => callbacks.current.setResultsSelection?.(regions), selectedRegions: asRegions(selection), bodyContextMenuRenderer }),
         loadingOptions,
       }}
     >

@@ -3,15 +3,21 @@
 // Parts: select, commit, health, count, load, start. Each figure is "min / median" of the runs; the server
 // and the floor run one after the other, never at once, and every process is stopped before the next starts.
 import { promises as fs } from 'node:fs';
+import http from 'node:http';
 import { parseArgs } from 'node:util';
 import path from 'node:path';
 import { writeNQuads } from './generate.ts';
-import { mb, median, ms, peakRss, readTimed, resetPeak, runFloor, startServerChild, tempDir, type ServerChild } from './lib.ts';
+import { defaultSettings } from '../src/settings.ts';
+import { AUTH, mb, median, ms, peakRss, readTimed, resetPeak, runFloor, startServerChild, tempDir, type ServerChild } from './lib.ts';
 
-const { values } = parseArgs({ options: { rows: { type: 'string' }, runs: { type: 'string' }, only: { type: 'string' }, seconds: { type: 'string' } } });
+const { values } = parseArgs({ options: { rows: { type: 'string' }, runs: { type: 'string' }, only: { type: 'string' }, seconds: { type: 'string' }, 'upload-rate': { type: 'string' } } });
 const ROWS = Number(values.rows ?? 1_000_000);
 const RUNS = Number(values.runs ?? 3);
 const SECONDS = Number(values.seconds ?? 10);
+const DEFAULT_WORKERS = defaultSettings.queryWorkers;
+const DEFAULT_COPY_MEMORY = defaultSettings.copyMemoryBytes;
+/** Rate of the paced upload of the load part, MB/s. */
+const UPLOAD_RATE = Number(values['upload-rate'] ?? 25);
 const ONLY = new Set((values.only ?? 'select,commit,health,count,load,start').split(','));
 
 const ALL = 'SELECT ?s ?p ?o WHERE { { ?s ?p ?o } UNION { GRAPH ?g { ?s ?p ?o } } }';
@@ -40,6 +46,44 @@ async function upload(server: ServerChild, db: string, file: string): Promise<vo
   if (!added.ok) throw new Error(`add: ${added.status} ${await added.text()}`);
   const committed = await server.call(`/${db}/transaction/${transactionId}/commit`, { method: 'POST' });
   if (!committed.ok) throw new Error(`commit: ${committed.status} ${await committed.text()}`);
+}
+
+/**
+ * An upload in a transaction, sent with node:http so that the moment its last byte left is known: the file in
+ * pieces of 1 MB, at full speed or at `rate` MB/s. Times from the start: last byte sent, add answered, commit answered.
+ */
+async function timedUpload(server: ServerChild, db: string, file: string, rate?: number): Promise<{ lastByte: number; added: number; committed: number }> {
+  const { transactionId } = (await (await server.call(`/${db}/transaction/begin`, { method: 'POST' })).json()) as { transactionId: string };
+  const data = await fs.readFile(file);
+  const started = performance.now();
+  let lastByte = 0;
+  const req = http.request(`${server.url}/${db}/transaction/${transactionId}/add`, { method: 'POST', headers: { ...AUTH, 'Content-Type': 'application/n-quads', 'Content-Length': data.length } });
+  const answered = new Promise<number>((resolve, reject) => {
+    req.on('response', (res) => {
+      let text = '';
+      res.on('data', (chunk: Buffer) => { text += chunk.toString(); });
+      res.on('end', () => (res.statusCode === 200 ? resolve(performance.now() - started) : reject(new Error(`add: ${res.statusCode} ${text}`))));
+    });
+    req.on('error', reject);
+  });
+  const PIECE = 1024 * 1024;
+  for (let at = 0; at < data.length; at += PIECE) {
+    const piece = data.subarray(at, Math.min(data.length, at + PIECE));
+    const last = at + PIECE >= data.length;
+    const flushed = new Promise<void>((resolve) => (last ? req.end(piece, () => resolve()) : req.write(piece) ? resolve() : req.once('drain', () => resolve())));
+    await flushed;
+    if (rate) {
+      const due = ((at + piece.length) / (rate * 1e6)) * 1000;
+      const wait = due - (performance.now() - started);
+      if (wait > 0) await new Promise((r) => setTimeout(r, wait));
+    }
+  }
+  lastByte = performance.now() - started;
+  const added = await answered;
+  const committed = await server.call(`/${db}/transaction/${transactionId}/commit`, { method: 'POST' });
+  if (!committed.ok) throw new Error(`commit: ${committed.status} ${await committed.text()}`);
+  await committed.text();
+  return { lastByte, added, committed: performance.now() - started };
 }
 
 async function createDb(server: ServerChild, name: string) {
@@ -175,10 +219,10 @@ try {
 
   if (ONLY.has('count')) {
     /** Queries per second of 8 clients on a COUNT against the server with this many workers, and its peak memory. */
-    const serve = async (workers: number) => {
-      const server = await startServerChild(dataDir, ['--workers', String(workers)]);
+    const serve = async (workers?: number) => {
+      const server = await startServerChild(dataDir, workers ? ['--workers', String(workers)] : []);
       // Every worker loads its copy first.
-      await Promise.all(Array.from({ length: workers }, () => countOf(server)));
+      await Promise.all(Array.from({ length: workers ?? 8 }, () => countOf(server)));
       let answered = 0;
       const until = Date.now() + SECONDS * 1000;
       await Promise.all(Array.from({ length: 8 }, async () => {
@@ -196,12 +240,12 @@ try {
     const server: Array<{ perSecond: number; peak: number }> = [];
     for (let i = 0; i < RUNS; i++) {
       floor.push(await runFloor<{ perSecond: number }>(['threads', dataFile, '8', String(SECONDS), COUNT]));
-      server.push(await serve(8));
+      server.push(await serve());
     }
     const single = await serve(1);
     const q = (values: number[]) => `${values.length > 1 ? `${Math.min(...values).toFixed(1)} / ` : ''}${median(values).toFixed(1)} queries/s`;
     const floorText = `8 threads, a copy each: ${q(floor.map((f) => f.perSecond))} (peak ${mb(median(floor.map((f) => f.peakRss)))})`;
-    row(`8 clients on a COUNT over ${ROWS} statements, 8 workers (a copy each)`, `${q(server.map((r) => r.perSecond))} (peak ${mb(median(server.map((r) => r.peak)))})`, floorText, ratio(median(server.map((r) => r.perSecond)), median(floor.map((f) => f.perSecond))));
+    row(`8 clients on a COUNT over ${ROWS} statements, default settings (${DEFAULT_WORKERS} workers at most, copies within ${mb(DEFAULT_COPY_MEMORY)})`, `${q(server.map((r) => r.perSecond))} (peak ${mb(median(server.map((r) => r.peak)))})`, floorText, ratio(median(server.map((r) => r.perSecond)), median(floor.map((f) => f.perSecond))));
     row('the same, 1 worker (one copy, queries in turn)', `${q([single.perSecond])} (peak ${mb(single.peak)})`, floorText, ratio(single.perSecond, median(floor.map((f) => f.perSecond))));
   }
 
@@ -215,22 +259,36 @@ try {
     }
     const times: number[] = [];
     const peaks: number[] = [];
+    /** How long after its last byte the add answered (the parser's check done), at full speed and paced. */
+    const lag: number[] = [];
+    const pacedLag: number[] = [];
+    const pacedSend: number[] = [];
     for (let i = 0; i < RUNS; i++) {
-      const dir = await tempDir('load');
-      const server = await startServerChild(dir);
-      await createDb(server, 'bench');
-      resetPeak(server.pid);
-      const started = performance.now();
-      await upload(server, 'bench', loadFile);
-      if ((await countOf(server)) !== loadRows) throw new Error('the upload is not all there');
-      times.push(performance.now() - started);
-      peaks.push(peakRss(server.pid));
-      await server.kill();
-      await fs.rm(dir, { recursive: true, force: true });
+      for (const rate of [undefined, UPLOAD_RATE]) {
+        const dir = await tempDir('load');
+        const server = await startServerChild(dir);
+        await createDb(server, 'bench');
+        resetPeak(server.pid);
+        const started = performance.now();
+        const upload = await timedUpload(server, 'bench', loadFile, rate);
+        if ((await countOf(server)) !== loadRows) throw new Error('the upload is not all there');
+        if (rate) {
+          pacedLag.push(upload.added - upload.lastByte);
+          pacedSend.push(upload.lastByte);
+        } else {
+          times.push(performance.now() - started);
+          peaks.push(peakRss(server.pid));
+          lag.push(upload.added - upload.lastByte);
+        }
+        await server.kill();
+        await fs.rm(dir, { recursive: true, force: true });
+      }
     }
     const size = mb((await fs.stat(loadFile)).size);
     row(`load ${size} of N-Quads (${loadRows} statements) until a COUNT answers`, ms(times), ms(floor), ratio(median(times), median(floor)));
     row('the same: peak memory', mb(median(peaks)), mb(median(floorPeak)), ratio(median(peaks), median(floorPeak)));
+    row('the same: the add answered after its last byte was sent', ms(lag), '—', '—');
+    row(`the same upload sent at ${UPLOAD_RATE} MB/s (${ms(pacedSend)}): the add answered after its last byte`, ms(pacedLag), '—', '—');
   }
 
   if (ONLY.has('start')) {

@@ -15,7 +15,8 @@ const usage = `Usage: korvane-server --data DIR [--port N] [--host ADDRESS] [opt
   --cors ORIGINS        comma-separated allowed origins ("*", "loopback")  default ${defaultSettings.corsOrigins.join(',')}
   --allowed-hosts NAMES comma-separated names the Host header may carry ("*": any)
                         default: loopback names when listening on loopback, else any
-  --workers N           query worker threads                           default ${defaultSettings.queryWorkers}
+  --workers N           most query worker threads (one per core, up to 8)  default ${defaultSettings.queryWorkers}
+  --copy-memory-bytes N memory the workers' copies of databases may take together  default ${defaultSettings.copyMemoryBytes}
   --max-body-bytes N    largest data upload of one request (413 above) default ${defaultSettings.maxBodyBytes}
   --max-uncompressed-bytes N  largest upload once decompressed          default ${defaultSettings.maxUncompressedBytes}
   --snapshot-log-bytes N  fold a database's change log into a snapshot from this size  default ${defaultSettings.snapshotLogBytes}
@@ -46,6 +47,7 @@ async function main() {
         'version-string': { type: 'string' },
         cors: { type: 'string' },
         workers: { type: 'string' },
+        'copy-memory-bytes': { type: 'string' },
         'allowed-hosts': { type: 'string' },
         'max-body-bytes': { type: 'string' },
         'max-uncompressed-bytes': { type: 'string' },
@@ -88,6 +90,7 @@ async function main() {
     corsOrigins: values.cors !== undefined ? values.cors.split(',').map((o) => o.trim()).filter(Boolean) : undefined,
     allowedHosts: values['allowed-hosts'] !== undefined ? values['allowed-hosts'].split(',').map((h) => h.trim()).filter(Boolean) : undefined,
     queryWorkers: whole('workers', values.workers),
+    copyMemoryBytes: whole('copy-memory-bytes', values['copy-memory-bytes']),
     maxBodyBytes: whole('max-body-bytes', values['max-body-bytes']),
     maxUncompressedBytes: whole('max-uncompressed-bytes', values['max-uncompressed-bytes']),
     snapshotLogBytes: whole('snapshot-log-bytes', values['snapshot-log-bytes']),

@@ -100,6 +100,7 @@ class Mutex {
   }
 }
 
+const COPY_FACTOR = 5;
 const snapshotName = (version: number | string) => `snapshot-${version}.nq`;
 const logName = (version: number) => `log-${version}.kvl`;
 
@@ -137,6 +138,14 @@ export class Database {
   /** Raised by every committed change. */
   get version(): number {
     return this.log.version;
+  }
+
+  /**
+   * About what a worker's copy of this database costs in memory: the engine's store takes some five times the
+   * N-Quads text of its statements (measured on the benchmark data: 112 MB of N-Quads, 510 MB a copy).
+   */
+  get copyBytes(): number {
+    return (this.snapshotBytes + this.log.size) * COPY_FACTOR;
   }
 
   /** Where a worker loads the current version from. */

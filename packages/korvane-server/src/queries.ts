@@ -9,6 +9,18 @@ import { WorkerPool, type PooledWorker } from './workerPool.ts';
 import type { CountPattern, DatasetSpec, FromWorker, Job, StoreTask } from './worker/protocol.ts';
 import type { ParsedRdf, RdfPayload } from './rdfInput.ts';
 
+/** The parser's check of an upload that is still arriving (see `QueryManager.checkUpload`). */
+export interface UploadCheck {
+  /** Bytes on disk so far, and where the last line end among them is. */
+  grew(bytes: number, lineEnd: number): void;
+  /** Rejects once a piece is found bad, while the rest may still arrive. */
+  failure: Promise<never>;
+  /** The whole upload (this many bytes) is on disk: resolves with its statements once all of it is checked. */
+  finish(bytes: number): Promise<number>;
+  /** The upload ended without being taken. */
+  cancel(): void;
+}
+
 export interface RunningQuery {
   id: string;
   db: string;
@@ -70,8 +82,8 @@ export class QueryManager {
   private nextId = 1;
   private readonly chunkRows: number;
 
-  constructor(workers: number, chunkRows: number) {
-    this.pool = new WorkerPool(workers);
+  constructor(workers: number, chunkRows: number, copyBudget = Infinity) {
+    this.pool = new WorkerPool(workers, copyBudget);
     this.pool.onApplied = (message) => this.applied(message);
     this.chunkRows = chunkRows;
   }
@@ -106,7 +118,7 @@ export class QueryManager {
   /** Runs a one-message task on a database in a worker (its size, a snapshot). */
   private task(db: Database, task: StoreTask['task'], more: { file?: string; patterns?: CountPattern[]; worker?: PooledWorker; version?: number } = {}): Promise<Extract<FromWorker, { type: 'done' }>> {
     const jobId = -1_000_000_000 - this.nextTaskId++;
-    return (more.worker ? Promise.resolve(more.worker) : this.pool.acquire(db.name)).then((w) => new Promise((resolve, reject) => {
+    return (more.worker ? Promise.resolve(more.worker) : this.pool.acquire(db.name, db.copyBytes)).then((w) => new Promise((resolve, reject) => {
       w.holds.add(db.name);
       WorkerPool.task(w, { jobId, task, db: db.name, version: db.version, changedAt: more.version, source: db.source(), file: more.file, patterns: more.patterns }, {
         onMessage: (message) => {
@@ -131,7 +143,13 @@ export class QueryManager {
    */
   async validate(file: StagedFile): Promise<number> {
     const ranges = LINE_FORMATS.has(file.format) ? await lineRanges(file.path, file.bytes, Math.min(VALIDATORS, this.pool.size)) : [[0, file.bytes]];
-    const counts = await Promise.all(ranges.map(([start, end]) => this.pool.acquire().then((w) => new Promise<number>((resolve, reject) => {
+    const counts = await Promise.all(ranges.map(([start, end]) => this.checkRange(file, start, end)));
+    return counts.reduce((a, b) => a + b, 0);
+  }
+
+  /** Checks bytes `start` to `end` of a staged file in a free worker (with `progress`: as the file grows). */
+  private checkRange(file: Pick<StagedFile, 'name' | 'path' | 'format' | 'graph'>, start: number, end: number, progress?: SharedArrayBuffer): Promise<number> {
+    return this.pool.acquire().then((w) => new Promise<number>((resolve, reject) => {
       const jobId = -2_000_000_000 - this.nextTaskId++;
       w.handlers = {
         onMessage: (message) => {
@@ -148,9 +166,99 @@ export class QueryManager {
         },
         onExit: (reason) => reject(new HttpError(500, 'InternalError', reason)),
       };
-      w.post({ type: 'validate', job: { jobId, file: file.path, start, end, format: file.format, graph: file.graph } });
-    }))));
-    return counts.reduce((a, b) => a + b, 0);
+      w.post({ type: 'validate', job: { jobId, file: file.path, start, end, format: file.format, graph: file.graph, progress } });
+    }));
+  }
+
+  /** Uploads whose parser is reading them as they arrive, each holding a worker that waits for their bytes. */
+  private following = 0;
+
+  /**
+   * Checks a staged upload while it is being written, so that its check ends soon after its last byte. Line-based
+   * formats are checked in ranges cut at line ends as soon as each range is on disk, up to VALIDATORS at once
+   * (a range waits for a free worker like any job); other formats are read by one worker that follows the file
+   * as it grows. That worker does nothing else meanwhile, so at most half of the pool follows uploads: the check
+   * of a further upload waits for its last byte, as all checks did before.
+   */
+  checkUpload(file: Pick<StagedFile, 'name' | 'path' | 'format' | 'graph'>): UploadCheck {
+    let failed!: (error: unknown) => void;
+    const failure = new Promise<never>((_resolve, reject) => { failed = reject; });
+    failure.catch(() => {});
+    let broken: unknown;
+    const fail = (error: unknown) => {
+      if (broken !== undefined) return;
+      broken = error;
+      failed(error);
+    };
+
+    if (LINE_FORMATS.has(file.format)) {
+      // Every range is a promise from the moment it is cut; it starts once fewer than VALIDATORS run.
+      const results: Array<Promise<number>> = [];
+      const queue: Array<{ start: number; end: number; done: (count: Promise<number>) => void }> = [];
+      let inFlight = 0;
+      let cut = 0;
+      const pump = () => {
+        while (inFlight < VALIDATORS && queue.length) {
+          const { start, end, done } = queue.shift()!;
+          inFlight++;
+          const result = broken === undefined ? this.checkRange(file, start, end) : Promise.reject(broken);
+          done(result.finally(() => { inFlight--; pump(); }));
+        }
+      };
+      const add = (start: number, end: number) => {
+        const result = new Promise<number>((done) => queue.push({ start, end, done }));
+        result.catch(fail);
+        results.push(result);
+        pump();
+      };
+      return {
+        failure,
+        grew: (_bytes, lineEnd) => {
+          if (lineEnd - cut < RANGE_BYTES) return;
+          add(cut, lineEnd);
+          cut = lineEnd;
+        },
+        finish: async (bytes) => {
+          if (bytes > cut || results.length === 0) add(cut, bytes);
+          cut = bytes;
+          return (await Promise.all(results)).reduce((a, b) => a + b, 0);
+        },
+        cancel: () => { if (broken === undefined) fail(new Error('The upload was given up')); },
+      };
+    }
+
+    if (this.following >= Math.max(1, Math.floor(this.pool.size / 2))) {
+      return {
+        failure, grew: () => {}, cancel: () => {},
+        finish: (bytes) => this.checkRange(file, 0, bytes),
+      };
+    }
+    this.following++;
+    const shared = new SharedArrayBuffer(16);
+    const progress = new BigInt64Array(shared);
+    let settled = false;
+    const settle = (state: bigint, bytes?: number) => {
+      if (settled) return;
+      settled = true;
+      this.following--;
+      if (bytes !== undefined) Atomics.store(progress, 0, BigInt(bytes));
+      Atomics.store(progress, 1, state);
+      Atomics.notify(progress, 0);
+    };
+    const result = this.checkRange(file, 0, 0, shared);
+    result.catch((error: unknown) => { settle(-1n); fail(error); });
+    return {
+      failure,
+      grew: (bytes) => {
+        Atomics.store(progress, 0, BigInt(bytes));
+        Atomics.notify(progress, 0);
+      },
+      finish: (bytes) => {
+        settle(1n, bytes);
+        return result;
+      },
+      cancel: () => settle(-1n),
+    };
   }
 
   /** The number of statements of a database, counted by a worker's copy. */
@@ -381,7 +489,7 @@ export class QueryManager {
         }
       };
 
-      this.pool.acquire(request.db.name).then(
+      this.pool.acquire(request.db.name, request.db.copyBytes).then(
         (w) => {
           if (finished) {
             this.pool.release(w);
@@ -414,6 +522,8 @@ export class QueryManager {
  * little time (checking is the smaller part of a load) for much memory.
  */
 const VALIDATORS = 2;
+/** Bytes of a line-based upload that are checked as one range once they are on disk. */
+const RANGE_BYTES = 4 * 1024 * 1024;
 /** How long a commit waits for a busy worker to say what the commit changed before it asks a free one. */
 const CHANGES_WAIT_MS = 500;
 

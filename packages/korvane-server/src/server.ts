@@ -9,7 +9,7 @@ import { Staging, type StagedFile } from './upload.ts';
 import { UserStore, type StoredUser } from './users.ts';
 import { Router, type RequestContext, type Route } from './router.ts';
 import { LOOPBACK_HOSTS, resolveSettings, type ServerSettings } from './settings.ts';
-import { QueryManager } from './queries.ts';
+import { QueryManager, type UploadCheck } from './queries.ts';
 import { TransactionManager } from './transactions.ts';
 import {
   flattenOptionInput, getOptionMetadata, isAbsoluteIri, namespacesToMap, optionMetadata, optionMetadataTree, parseDuration,
@@ -60,7 +60,7 @@ export async function startServer(input: Partial<ServerSettings> & { dataDir: st
       }
     },
   });
-  const queries = new QueryManager(settings.queryWorkers, settings.streamChunkRows);
+  const queries = new QueryManager(settings.queryWorkers, settings.streamChunkRows, settings.copyMemoryBytes);
   const databases = new DatabaseManager(settings.dataDir, log);
   databases.onOpen = (db) => {
     db.onAdvance = (advance) => queries.advance(advance);
@@ -497,11 +497,13 @@ async function stageData(ctx: RequestContext, s: Services, kind: 'add' | 'remove
  */
 async function receiveData(req: IncomingMessage, s: Services, graph: string | undefined): Promise<Change['files']> {
   const limits = { maxBodyBytes: s.settings.maxBodyBytes, maxUncompressedBytes: s.settings.maxUncompressedBytes };
-  const received = await s.staging.receive(req, limits);
+  let check: UploadCheck | undefined;
+  // The parser reads the upload while it arrives; a syntax error ends the upload at once.
+  const received = await s.staging.receive(req, limits, (target) => (check = s.queries.checkUpload({ name: 'request body', ...target, graph })));
   if (received && !received.compressedAs) {
     const file: StagedFile = { name: 'request body', path: received.path, bytes: received.bytes, format: received.format, graph, count: 0 };
     try {
-      file.count = await s.queries.validate(file);
+      file.count = await (check ? check.finish(received.bytes) : s.queries.validate(file));
     } catch (error) {
       await s.staging.remove([file]);
       throw error;

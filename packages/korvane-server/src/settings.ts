@@ -1,3 +1,4 @@
+import os from 'node:os';
 /** Settings of one server instance. Every value has a default; `startServer` and the CLI override them. */
 export interface ServerSettings {
   /** Folder holding users, databases and their data. Required. */
@@ -29,8 +30,13 @@ export interface ServerSettings {
   maxQueryBytes: number;
   /** Largest accepted request header block (bytes). */
   maxHeaderBytes: number;
-  /** Number of query worker threads. */
+  /** Most query worker threads (started as queries need them). */
   queryWorkers: number;
+  /**
+   * Memory the workers' copies of databases may take together (bytes): a further copy of a database is loaded
+   * for concurrent queries only within it. A database's first copy is always loaded.
+   */
+  copyMemoryBytes: number;
   /** A transaction that sees no request for this long is rolled back (ms). */
   transactionIdleTimeoutMs: number;
   /** Upper bound of any query timeout (ms); 0 means no bound beyond the database's "query.timeout". */
@@ -74,7 +80,9 @@ export const defaultSettings: Omit<ServerSettings, 'dataDir'> = {
   maxUncompressedBytes: 512 * 1024 * 1024,
   maxQueryBytes: 4 * 1024 * 1024,
   maxHeaderBytes: 16 * 1024,
-  queryWorkers: 4,
+  // One worker per core, up to eight: concurrent queries each get a thread, as the engine's own threads would.
+  queryWorkers: Math.max(2, Math.min(8, os.availableParallelism())),
+  copyMemoryBytes: Math.floor(os.totalmem() / 4),
   transactionIdleTimeoutMs: 10 * 60 * 1000,
   maxQueryTimeoutMs: 0,
   streamChunkRows: 2000,
@@ -99,7 +107,7 @@ export function resolveSettings(input: Partial<ServerSettings> & { dataDir: stri
   if (merged.allowedHosts === undefined) {
     merged.allowedHosts = LOOPBACK_HOSTS.includes(merged.host) ? [...LOOPBACK_HOSTS] : ['*'];
   }
-  for (const key of ['maxBodyBytes', 'maxUncompressedBytes', 'maxQueryBytes', 'maxHeaderBytes', 'snapshotLogBytes'] as const) {
+  for (const key of ['maxBodyBytes', 'maxUncompressedBytes', 'maxQueryBytes', 'maxHeaderBytes', 'snapshotLogBytes', 'copyMemoryBytes'] as const) {
     if (!Number.isSafeInteger(merged[key]) || merged[key] < 1) throw new TypeError(`Invalid ${key}: ${String(merged[key])}`);
   }
   if (!VERSION_PATTERN.test(merged.version)) throw new TypeError(`Invalid server version: ${merged.version}`);

@@ -50,21 +50,38 @@ export class PooledWorker {
   }
 }
 
+/** A job waiting for a worker: for a database (with what a copy of it costs), or for any worker. */
+interface Waiting {
+  db?: string;
+  take: (w: PooledWorker) => void;
+}
+
+/** Workers started with the pool; further ones start when jobs wait, up to the pool's size. */
+const FIRST_WORKERS = 2;
+
 /**
- * A fixed number of query workers. A job waits for a free worker; a stopped worker is replaced by a fresh one.
+ * Up to `size` query workers, started as jobs need them. A job waits for a free worker; a stopped worker is
+ * replaced by a fresh one. A job on a database prefers a free worker that holds a copy of it; another worker
+ * loads a further copy only while the copies held stay within `copyBudget` bytes (a database's first copy is
+ * always allowed), else the job waits for a worker that holds one. So concurrent queries on one database run on
+ * as many copies as memory allows, and no more.
  */
 export class WorkerPool {
   readonly size: number;
   private readonly idle: PooledWorker[] = [];
   private readonly all = new Set<PooledWorker>();
-  private readonly waiting: Array<(w: PooledWorker) => void> = [];
+  private readonly waiting: Waiting[] = [];
   private closed = false;
+  private readonly copyBudget: number;
+  /** What one copy of each database costs, as last told by `acquire`. */
+  private readonly copyBytes = new Map<string, number>();
   /** Told what each announced change did to each worker's copy. */
   onApplied: (message: Extract<FromWorker, { type: 'applied' }>) => void = () => {};
 
-  constructor(size: number) {
+  constructor(size: number, copyBudget = Infinity) {
     this.size = size;
-    for (let i = 0; i < size; i++) this.spawn();
+    this.copyBudget = copyBudget;
+    for (let i = 0; i < Math.min(size, FIRST_WORKERS); i++) this.spawn();
   }
 
   private spawn() {
@@ -73,18 +90,48 @@ export class WorkerPool {
       this.all.delete(dead);
       const index = this.idle.indexOf(dead);
       if (index >= 0) this.idle.splice(index, 1);
-      if (this.all.size < this.size) this.spawn();
+      if (this.all.size < Math.min(this.size, FIRST_WORKERS) || this.waiting.length) this.spawn();
     }, (message) => this.onApplied(message));
     this.all.add(w);
     this.release(w);
   }
 
-  /** A free worker: one that holds a copy of `db` when one is free (no second copy is loaded needlessly), else any. */
-  acquire(db?: string): Promise<PooledWorker> {
+  /** The started workers (at most the pool's size). */
+  get started(): number {
+    return this.all.size;
+  }
+
+  /** Bytes of the copies the workers hold (as far as the pool knows: a worker may have let one go). */
+  private held(): number {
+    let total = 0;
+    for (const w of this.all) for (const db of w.holds) total += this.copyBytes.get(db) ?? 0;
+    return total;
+  }
+
+  /** Whether a worker holding `holds` may take a job: it holds its copy, or one more copy fits the budget (or none exists yet). */
+  private mayServe(holds: Set<string>, job: Waiting): boolean {
+    if (job.db === undefined || holds.has(job.db)) return true;
+    const holders = [...this.all].some((other) => other.holds.has(job.db!));
+    return !holders || this.held() + (this.copyBytes.get(job.db) ?? 0) <= this.copyBudget;
+  }
+
+  /**
+   * A free worker: one that holds a copy of `db` when one is free (no second copy is loaded needlessly), else
+   * another one when a further copy fits the budget (`copyBytes`: what a copy of `db` costs), else the job waits.
+   */
+  acquire(db?: string, copyBytes?: number): Promise<PooledWorker> {
     if (this.closed) return Promise.reject(new Error('The server is closing'));
-    const w = (db !== undefined && this.idleHolder(db)) || this.idle.pop();
-    if (w) return Promise.resolve(w);
-    return new Promise((take) => this.waiting.push(take));
+    if (db !== undefined && copyBytes !== undefined) this.copyBytes.set(db, copyBytes);
+    const holder = db !== undefined ? this.idleHolder(db) : undefined;
+    if (holder) return Promise.resolve(holder);
+    return new Promise((take) => {
+      const job: Waiting = { db, take };
+      const index = this.idle.findLastIndex((w) => this.mayServe(w.holds, job));
+      if (index >= 0) return take(this.idle.splice(index, 1)[0]);
+      this.waiting.push(job);
+      // A fresh worker holds nothing: start one when it could take this job.
+      if (this.all.size < this.size && this.mayServe(new Set(), job)) this.spawn();
+    });
   }
 
   /** A free worker that holds a copy of `db`, taken from the pool, or undefined when none is free. */
@@ -93,12 +140,12 @@ export class WorkerPool {
     return index >= 0 ? this.idle.splice(index, 1)[0] : undefined;
   }
 
-  /** Gives a worker back after a job that ended normally. */
+  /** Gives a worker back after a job that ended normally: to the first waiting job it may take, else to the free ones. */
   release(w: PooledWorker) {
     w.handlers = undefined;
     if (w.dead || this.closed) return;
-    const next = this.waiting.shift();
-    if (next) next(w);
+    const index = this.waiting.findIndex((job) => this.mayServe(w.holds, job));
+    if (index >= 0) this.waiting.splice(index, 1)[0].take(w);
     else this.idle.push(w);
   }
 

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { promises as fs } from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { zipSync, strToU8 } from 'fflate';
@@ -260,6 +261,57 @@ describe('uploads streamed to the staging folder', () => {
     await u.json(`/up/transaction/${dropped}/rollback`, { method: 'POST' });
     expect(await staged()).toEqual([]);
   });
+
+  /**
+   * An add request whose body is sent in pieces with pauses between them; the answer is collected as soon as it
+   * comes, so a test can tell whether the server answered before the last piece was sent.
+   */
+  function trickle(tx: string, type: string, pieces: string[]): { answer: Promise<{ status: number; body: any; early: boolean }> } {
+    let sent = 0;
+    const url = new URL(`${u.server.url}/up/transaction/${tx}/add`);
+    const req = http.request(url, { method: 'POST', headers: { 'Content-Type': type, Authorization: `Basic ${Buffer.from('tulvy:tulvy').toString('base64')}` } });
+    const answer = new Promise<{ status: number; body: any; early: boolean }>((resolve, reject) => {
+      req.on('response', (res) => {
+        const early = sent < pieces.length;
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => { text += chunk; });
+        res.on('end', () => resolve({ status: res.statusCode!, body: JSON.parse(text), early }));
+      });
+      req.on('error', reject);
+    });
+    void (async () => {
+      for (const piece of pieces) {
+        if (req.destroyed) return;
+        req.write(piece);
+        sent++;
+        await new Promise((r) => setTimeout(r, 150));
+      }
+      req.end();
+    })();
+    return { answer };
+  }
+
+  it('checks uploads while they arrive: a syntax error is answered before the body ends, good data is counted across pieces', async () => {
+    // Turtle is followed by one parser as it grows; a statement cut between two pieces is read whole.
+    const good = await begin();
+    const turtle = ['@prefix ex: <http://up/t/> .\nex:a ex:p "one" .\nex:b ex:p "t', 'wo" .\n', 'ex:c ex:p ex:a .\n'];
+    expect(await trickle(good, 'text/turtle', turtle).answer).toMatchObject({ status: 200, body: { added: 3 }, early: false });
+    await u.json(`/up/transaction/${good}/rollback`, { method: 'POST' });
+
+    const bad = await begin();
+    const broken = trickle(bad, 'text/turtle', ['@prefix ex: <http://up/t/> .\nex:a ex:p "one" .\nex:b ex:p ex:p ex:p ex:p .\n', ...Array.from({ length: 8 }, () => 'ex:c ex:p "later" .\n')]);
+    expect(await broken.answer).toMatchObject({ status: 400, body: { code: 'MalformedRdf', message: expect.stringMatching(/line 3/) }, early: true });
+
+    // N-Triples are checked in ranges once each is on disk: an error in the first range ends the upload.
+    const lined = await begin();
+    const first = '<http://up/x> <http://up/p> "unterminated .\n' + lines(0, 60_000);
+    const early = trickle(lined, 'application/n-triples', [first, ...Array.from({ length: 8 }, (_, i) => lines(60_000 + i * 10, 60_010 + i * 10))]);
+    expect(await early.answer).toMatchObject({ status: 400, body: { code: 'MalformedRdf', message: expect.stringMatching(/line 1 column/) }, early: true });
+    // The rest of each refused body is read and dropped; nothing stays staged.
+    await expect.poll(staged, { timeout: 5000 }).toEqual([]);
+    for (const tx of [bad, lined]) await u.json(`/up/transaction/${tx}/rollback`, { method: 'POST' });
+  }, 30_000);
 
   it('refuses gzip that unpacks past the limit, and leaves nothing behind', async () => {
     const tx = await begin();

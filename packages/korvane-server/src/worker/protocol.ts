@@ -95,8 +95,12 @@ export type ToWorker =
   | { type: 'run'; job: Job }
   | { type: 'parse'; job: ParseJob }
   | { type: 'task'; job: StoreTask }
-  /** Check bytes `start` to `end` of a staged upload with the parser and count its statements (answered with `done`). */
-  | { type: 'validate'; job: { jobId: number; file: string; start: number; end: number; format: string; graph?: string } }
+  /**
+   * Check bytes `start` to `end` of a staged upload with the parser and count its statements (answered with
+   * `done`). With `progress`, the file is still being written: its first number is the bytes on disk so far, its
+   * second 1 once that is all, -1 when the upload was given up; the worker reads on as it grows (`end` unused).
+   */
+  | { type: 'validate'; job: { jobId: number; file: string; start: number; end: number; format: string; graph?: string; progress?: SharedArrayBuffer } }
   | { type: 'pull' }
   | { type: 'forget'; db: string }
   | { type: 'advance'; advance: Advance };

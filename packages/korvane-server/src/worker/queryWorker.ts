@@ -145,6 +145,7 @@ function validate(job: Extract<ToWorker, { type: 'validate' }>['job']): number {
     }
   };
   return withFile(job.file, (fd) => {
+    if (job.progress) return parse(growingPieces(fd, job.start, new BigInt64Array(job.progress)));
     if (!LINE_FORMATS.has(job.format)) return parse(piecesSync(fd, job.start, job.end - job.start));
     let count = 0;
     let lines = 0;
@@ -168,6 +169,32 @@ function validate(job: Extract<ToWorker, { type: 'validate' }>['job']): number {
       // Positions in the message are within the piece: make them count from the start of the range.
       throw new Error((error as Error).message.replace(/\bline (\d+)/g, (_m, n: string) => `line ${Number(n) + linesBefore}`), { cause: error });
     }
+  }
+}
+
+/**
+ * The pieces of a file that is still being written, from `start` on: `progress` holds the bytes on disk and
+ * whether that is all (1) or the upload was given up (-1). Waits (blocking this worker, which does nothing else
+ * meanwhile) until more arrives, so that the parser reads the upload as it comes in.
+ */
+function* growingPieces(fd: number, start: number, progress: BigInt64Array): Generator<Buffer> {
+  let at = start;
+  for (;;) {
+    const known = Number(Atomics.load(progress, 0));
+    if (at < known) {
+      for (const piece of piecesSync(fd, at, known - at, 1024 * 1024)) {
+        at += piece.length;
+        yield piece;
+      }
+      continue;
+    }
+    const state = Atomics.load(progress, 1);
+    if (state === -1n) throw new Error('the upload ended before its data did');
+    if (state === 1n) {
+      if (Number(Atomics.load(progress, 0)) > at) continue;
+      return;
+    }
+    Atomics.wait(progress, 0, BigInt(known), 1000);
   }
 }
 

@@ -16,6 +16,7 @@ import {
   chooseTimeframe,
   currentTime,
   entryOutcomeText,
+  formatExecutionTime,
   historyEntryMatches,
   humanReadableDuration,
   humanReadableTimestamp,
@@ -42,7 +43,7 @@ export function QueryHistoryItemSummary(props: QueryHistoryItemSummaryProps): Re
       <div className="kv-sidebar-list-item-meta">
         <span className="kv-sidebar-list-item-time">{props.timestamp === null ? 'Ran at an unknown time' : props.humanReadableDuration}</span>
         {status === EntryStatus.SUCCEEDED && queryExecutionTime !== null ? (
-          <span className="kv-sidebar-list-item-execution-time">{queryExecutionTime} ms</span>
+          <span className="kv-sidebar-list-item-execution-time">{formatExecutionTime(queryExecutionTime)} ms</span>
         ) : null}
       </div>
     </>
@@ -78,7 +79,7 @@ export function QueryHistoryTooltipContent(props: QueryHistoryTooltipContentProp
               Returned <b>{numResults}</b> results from <b>{targetDb}</b> ({endpoint})
             </div>
             <div className="kv-sidebar-tooltip-content-metadata-execution">
-              Executed <b>{withReasoning ? 'with reasoning' : 'without reasoning'}</b> in <b>{queryExecutionTime ?? '?'}ms</b>
+              Executed <b>{withReasoning ? 'with reasoning' : 'without reasoning'}</b> in <b>{queryExecutionTime === null ? '?' : formatExecutionTime(queryExecutionTime)}ms</b>
             </div>
             <div className="kv-sidebar-tooltip-content-metadata-timestamp">{when}</div>
           </>

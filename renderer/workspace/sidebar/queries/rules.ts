@@ -128,6 +128,9 @@ export function entryOutcomeText(entry: Pick<QueryHistoryEntryView, 'status' | '
   return entry.status === 'SUCCEEDED' && countsResults(entry.queryType) ? String(entry.numResults) : entry.status;
 }
 
+/** An execution time in whole milliseconds (the clock gives fractions). */
+export const formatExecutionTime = (ms: number): string => String(Math.round(ms));
+
 /** How long ago an entry ran, in words ("5 minutes ago"); an entry without a time says so. */
 export function humanReadableDuration(timestamp: number | null, now: number): string {
   return timestamp === null ? 'at an unknown time' : `${formatDistance(timestamp, now)} ago`;

@@ -1,0 +1,361 @@
+// The control bars of the workspace tabs in headless Chromium, on a test-only page with the real store, the
+// real API caller and the browser build's real main worker, against a real Korvane server: choosing a
+// database and a named graph, Run and Stop, Show Plan for an offline database, icon mode, the timeout, storing
+// a query and the full-text search.
+import { rmSync } from 'node:fs';
+import type { Page } from 'playwright-core';
+import { Connection, db, query as korvaneQuery } from 'korvane';
+import { DEFAULT_ADMIN_PASSWORD, DEFAULT_ADMIN_USER } from 'korvane-server';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { serveStatic, type StaticServer } from '../scripts/lib/static-server.mjs';
+import { launchChromium, type LaunchedChromium } from './chromium.ts';
+import { buildHarness } from './components/build.ts';
+import { LARGE_WINDOW, SMALL_WINDOW, screenshotPath, settle, startTestServer, type TestServer } from './window-support.ts';
+
+let outDir: string;
+let site: StaticServer;
+let korvane: TestServer;
+let browser: LaunchedChromium;
+let admin: Connection;
+
+const TRIG = `
+@prefix ex: <http://example.org/> .
+ex:ann ex:name "Ann Smith" ; ex:note "a.b" ; ex:quote "say \\"hi\\" back\\\\slash" .
+ex:bob ex:name "Bob Jones" .
+ex:g1 { ex:carl ex:name "Carl in g1" . }
+`;
+
+async function must(step: string, answer: Promise<{ ok: boolean; status: number; body?: unknown }>) {
+  const result = await answer;
+  if (!result.ok) throw new Error(`${step} failed with ${result.status}: ${JSON.stringify(result.body)}`);
+  return result;
+}
+
+async function makeDatabase(name: string, options: Record<string, unknown>, data?: string) {
+  await must(`Creating ${name}`, db.create(admin, name, options));
+  await must(`Namespaces of ${name}`, db.namespaces.add(admin, name, '@prefix ex: <http://example.org/> .'));
+  if (data) {
+    const tx = (await must('Begin', db.transaction.begin(admin, name))) as unknown as { transactionId: string };
+    await must('Add', db.add(admin, name, tx.transactionId, data, { contentType: 'application/trig' }));
+    await must('Commit', db.transaction.commit(admin, name, tx.transactionId));
+  }
+}
+
+beforeAll(async () => {
+  outDir = await buildHarness(['controlsHarness']);
+  site = await serveStatic({ root: outDir, port: 0 });
+  korvane = await startTestServer({ corsOrigins: [new URL(site.url).origin] });
+  admin = new Connection({ endpoint: korvane.url, username: DEFAULT_ADMIN_USER, password: DEFAULT_ADMIN_PASSWORD });
+  await makeDatabase('people', { 'search.enabled': true }, TRIG);
+  await makeDatabase('sleepy', {});
+  await must('Offline', db.offline(admin, 'sleepy'));
+  const forty = Array.from({ length: 40 }, (_, n) => `ex:s${n} ex:p "v${n}" .`).join('\n');
+  await makeDatabase('big', {}, `@prefix ex: <http://example.org/> .\n${forty}`);
+  browser = await launchChromium();
+}, 120_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await site?.close();
+  await korvane?.close();
+  if (outDir) rmSync(outDir, { recursive: true, force: true });
+});
+
+async function openHarness(size: { width: number; height: number } = LARGE_WINDOW): Promise<{ page: Page; errors: string[] }> {
+  const page = await browser.context.newPage();
+  await page.setViewportSize(size);
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  await page.goto(new URL('controlsHarness.html', site.url).href);
+  await page.waitForFunction(() => document.body.dataset.harness === 'ready');
+  return { page, errors };
+}
+
+const state = (page: Page) => page.evaluate(() => (window as any).harness.getState());
+const activeEditor = async (page: Page) => {
+  const s = await state(page);
+  return s.notebook.notes[s.notebook.activeNoteId].editorSettings;
+};
+const bar = (page: Page) => page.locator('.kv-editor-control-bar');
+const button = (page: Page, name: string) => bar(page).locator(`button[aria-label="${name}"]`);
+
+async function connect(page: Page) {
+  expect(await page.evaluate((url) => (window as any).harness.connect(url), korvane.url)).toBe(true);
+  await page.locator('.kv-connect-korvane-overlay').waitFor({ state: 'detached' });
+}
+
+async function chooseDatabase(page: Page, name: string) {
+  await bar(page).locator('.kv-selector-database .kv-selector-button').click();
+  await page.getByPlaceholder('Search Databases...').fill(name.slice(0, 3).toUpperCase());
+  await page.locator('.kv-scrollable-selector-menu-popover .bp6-menu-item', { hasText: name }).click();
+  await expect.poll(async () => (await activeEditor(page)).activeDatabase).toBe(name);
+}
+
+async function typeQuery(page: Page, text: string) {
+  await page.locator('.kv-harness-editor').fill(text);
+}
+
+describe('query control bar', () => {
+  it('is covered until connected; then chooses a database and a named graph, typed "ex:g1" included', async () => {
+    const { page, errors } = await openHarness(SMALL_WINDOW);
+    await page.locator('.kv-connect-korvane-overlay', { hasText: 'Connect to Korvane' }).click();
+    await expect.poll(async () => (await state(page)).connection.drawerStatus).toBe('OPEN');
+    await settle(page);
+    await page.screenshot({ path: screenshotPath('controls-disconnected-775x400') });
+    await connect(page);
+    expect(await button(page, 'Run').isDisabled()).toBe(true);
+    await chooseDatabase(page, 'people');
+
+    const graph = bar(page).locator('.kv-selector-named-graph .kv-selector-button');
+    await graph.click();
+    const menu = page.locator('.kv-scrollable-selector-menu-popover .bp6-menu');
+    await expect.poll(() => menu.locator('.bp6-menu-item').allTextContents()).toEqual([
+      'ex:g1',
+      'korvane:context:all',
+      'korvane:context:default',
+      'korvane:context:named',
+      'korvane:context:local',
+      'korvane:context:virtual',
+    ]);
+    // ex:g1 is listed, so typing it offers nothing new; ex:g7 is offered as typed.
+    await page.getByPlaceholder('Search Named Graphs...').fill('ex:g1');
+    expect(await menu.locator('.bp6-menu-item', { hasText: 'Use "' }).count()).toBe(0);
+    await page.getByPlaceholder('Search Named Graphs...').fill('ex:g7');
+    await menu.locator('.bp6-menu-item', { hasText: 'Use "ex:g7"' }).click();
+    expect((await activeEditor(page)).namedGraph).toBe('ex:g7');
+    await page.locator('.kv-scrollable-selector-menu-popover').waitFor({ state: 'detached' });
+    await expect.poll(() => bar(page).getAttribute('class')).toContain('kv-editor-control-bar--named-graph-selected');
+
+    // The clear button shows on hover and clears without opening the list.
+    await graph.hover();
+    await bar(page).locator('.kv-button-clear').click();
+    expect((await activeEditor(page)).namedGraph).toBe('');
+    await page.waitForTimeout(300);
+    expect(await page.locator('.kv-scrollable-selector-menu-popover').count()).toBe(0);
+
+    await graph.click();
+    await menu.locator('.bp6-menu-item', { hasText: /^ex:g1$/ }).click();
+    expect((await activeEditor(page)).namedGraph).toBe('http://example.org/g1');
+    await typeQuery(page, 'SELECT ?n { ?s <http://example.org/name> ?n }');
+    await button(page, 'Run').click();
+    await expect.poll(async () => (await state(page)).notebook.notes[(await state(page)).notebook.activeNoteId].resultSettings.body?.results?.bindings?.length).toBe(1);
+    await settle(page);
+    await page.screenshot({ path: screenshotPath('controls-named-graph-775x400') });
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it('Run turns into a disabled Run with a spinner, then Stop, which asks before it stops', async () => {
+    const { page, errors } = await openHarness();
+    await connect(page);
+    await chooseDatabase(page, 'big');
+    // Long enough to be stopped: a cross product of a hundred million rows, streamed in windows (no LIMIT).
+    await page.evaluate(() => (window as any).harness.setPreference('queryLimit', 0));
+    await typeQuery(page, 'SELECT ?a { ?a ?b ?c . ?d ?e ?f . ?g ?h ?i . ?j ?k ?l . ?m ?n ?o }');
+    await page.evaluate(() => {
+      const seen = ((window as any).seenForms = new Set<string>());
+      new MutationObserver(() => {
+        if (document.querySelector('.kv-editor-control-bar button[aria-label="Run"][disabled] .kv-run-spinner')) seen.add('starting');
+        if (document.querySelector('.kv-editor-control-bar button[aria-label="Stop"] .kv-run-spinner')) seen.add('stop');
+      }).observe(document.body, { subtree: true, childList: true, attributes: true });
+    });
+    await button(page, 'Run').click();
+    await button(page, 'Stop').waitFor();
+    expect(await page.evaluate(() => [...(window as any).seenForms])).toEqual(['starting', 'stop']);
+    await page.mouse.move(0, 0);
+    await settle(page);
+    await page.screenshot({ path: screenshotPath('controls-running-1600x1000') });
+    await button(page, 'Stop').hover();
+    expect(await button(page, 'Stop').locator('.bp6-icon-stop').count()).toBe(1);
+
+    // No keeps it running.
+    await button(page, 'Stop').click();
+    await page.getByText('Are you sure you want to cancel this query?').waitFor();
+    await settle(page);
+    await page.screenshot({ path: screenshotPath('controls-stop-question-1600x1000') });
+    await page.getByRole('button', { name: 'No' }).click();
+    await page.waitForTimeout(300);
+    expect((await state(page)).notebook.notes[(await state(page)).notebook.activeNoteId].resultSettings.pending).toBe(true);
+    const running = (await korvaneQuery.list(admin)).body as { queries: unknown[] };
+    expect(running.queries.length).toBe(1);
+
+    // Yes stops it on the server.
+    await button(page, 'Stop').click();
+    await page.getByRole('button', { name: 'Yes' }).click();
+    await button(page, 'Run').waitFor();
+    await expect.poll(async () => ((await korvaneQuery.list(admin)).body as { queries: unknown[] }).queries.length).toBe(0);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it('disables Show Plan for an offline database but not Run; the timeout keeps digits only', async () => {
+    const { page, errors } = await openHarness();
+    await connect(page);
+    await chooseDatabase(page, 'sleepy');
+    await typeQuery(page, 'SELECT * { ?s ?p ?o }');
+    expect(await button(page, 'Run').isDisabled()).toBe(false);
+    expect(await button(page, 'Show Plan').isDisabled()).toBe(true);
+    await button(page, 'Show Plan').hover({ force: true });
+    await page.locator('.bp6-tooltip', { hasText: 'The database is offline' }).waitFor();
+
+    await button(page, 'Query Configuration').click();
+    const field = page.getByLabel('Query Timeout (ms)');
+    await field.pressSequentially('1e3');
+    await expect.poll(async () => (await activeEditor(page)).timeout).toBe('13');
+    await field.fill('');
+    await field.pressSequentially('-5');
+    await expect.poll(async () => (await activeEditor(page)).timeout).toBe('5');
+    await settle(page);
+    await page.screenshot({ path: screenshotPath('controls-timeout-1600x1000') });
+    await field.press('Enter');
+    await page.locator('.kv-query-config-menu').waitFor({ state: 'detached' });
+    expect((await activeEditor(page)).isQueryConfigPopoverOpen).toBe(false);
+    expect(await bar(page).locator('.kv-button-query-config .bp6-intent-primary').count()).toBe(1);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it('shows icons only at 749 px and texts at 750 px', async () => {
+    const { page, errors } = await openHarness({ width: 749, height: 400 });
+    await connect(page);
+    await chooseDatabase(page, 'people');
+    await typeQuery(page, 'SELECT * { ?s ?p ?o }');
+    await expect.poll(() => bar(page).getAttribute('class')).toContain('kv-editor-control-bar--icon-only');
+    expect(await button(page, 'Run').textContent()).toBe('');
+    expect(await bar(page).locator('.kv-switch-reasoning--no-label').count()).toBe(1);
+    await button(page, 'Run').hover();
+    await page.locator('.bp6-tooltip', { hasText: 'Run' }).waitFor();
+    await page.setViewportSize({ width: 750, height: 400 });
+    await expect.poll(() => bar(page).getAttribute('class')).not.toContain('kv-editor-control-bar--icon-only');
+    expect(await button(page, 'Run').textContent()).toBe('Run');
+    expect(await button(page, 'Store Query').textContent()).toBe('Store Query');
+    const overflow = await page.evaluate(() => document.documentElement.scrollWidth);
+    expect(overflow).toBe(750);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+});
+
+describe('data control bar', () => {
+  it('shows the data buttons beside the database controls, as icons below 800 px', async () => {
+    const { page, errors } = await openHarness({ width: 799, height: 400 });
+    await connect(page);
+    await page.evaluate(() => (window as any).harness.dispatch({ type: 'ADD_NOTE', payload: { contents: '<urn:a> <urn:b> "c" .', title: 'data.ttl' } }));
+    await expect.poll(() => bar(page).getAttribute('class')).toContain('kv-editor-control-bar--turtle');
+    await chooseDatabase(page, 'people');
+    await expect.poll(() => bar(page).getAttribute('class')).toContain('kv-editor-control-bar--icon-only');
+    expect(await button(page, 'Add Data').textContent()).toBe('');
+    expect(await bar(page).locator('.kv-selector-named-graph').count()).toBe(1);
+    await settle(page);
+    await page.screenshot({ path: screenshotPath('controls-data-bar-799x400') });
+    await page.setViewportSize({ width: 800, height: 400 });
+    await expect.poll(() => bar(page).getAttribute('class')).not.toContain('kv-editor-control-bar--icon-only');
+    expect(await button(page, 'Add Data').textContent()).toBe('Add Data');
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+});
+
+describe('storing a query', () => {
+  it('stores an untitled tab, which becomes the stored tab; an existing name asks to overwrite', async () => {
+    const { page, errors } = await openHarness();
+    await connect(page);
+    await chooseDatabase(page, 'people');
+    const untitled = (await state(page)).notebook.activeNoteId as string;
+    expect(untitled).toMatch(/\/Untitled-1$/);
+    await typeQuery(page, 'SELECT ?s { ?s ?p ?o }');
+    await button(page, 'Store Query').click();
+    const form = page.locator('.kv-new-stored-query-container');
+    const name = form.getByLabel('Query name');
+    expect(await name.inputValue()).toBe('Untitled-1');
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Query name');
+    await name.fill('');
+    expect(await form.getByRole('button', { name: 'Store Query' }).isDisabled()).toBe(true);
+    await name.fill('people query');
+    await form.getByText('advanced options').click();
+    expect(await form.locator('select').inputValue()).toBe('people');
+    await settle(page);
+    await page.screenshot({ path: screenshotPath('controls-store-query-1600x1000') });
+    await name.press('Enter');
+    await expect.poll(async () => (await state(page)).notebook.activeNoteId).toBe('people query');
+    const notebook = (await state(page)).notebook;
+    expect(notebook.noteIds).not.toContain(untitled);
+    expect(notebook.notes['people query'].editorSettings).toMatchObject({ storageType: 'KORVANE', languageId: 'sparql', activeDatabase: 'people' });
+    const stored = (await korvaneQuery.stored.list(admin)).body as { queries: Array<Record<string, unknown>> };
+    expect(stored.queries.find((q) => q.name === 'people query')).toMatchObject({ database: 'people', query: 'SELECT ?s { ?s ?p ?o }', shared: true });
+    // A stored tab has no Store Query button.
+    expect(await button(page, 'Store Query').count()).toBe(0);
+
+    // The stored tab's dialog: its own name is "existing" and asks to overwrite; a blank is refused.
+    await page.evaluate(() => {
+      const h = (window as any).harness;
+      h.dispatch({ type: 'SHOW_STORE_QUERY_DIALOG', payload: { noteId: 'people query', open: true } });
+    });
+    const dialog = page.locator('.kv-store-query-dialog');
+    const saveAs = dialog.getByLabel('Save as:');
+    expect(await saveAs.inputValue()).toBe('people query-copy');
+    expect(await dialog.getByRole('button', { name: 'Store Query' }).isDisabled()).toBe(true);
+    await saveAs.fill('people-query');
+    await dialog.getByRole('button', { name: 'Store Query' }).waitFor();
+    await page.evaluate(async () => {
+      // The list of stored queries, as the queries sidebar would read it.
+      const h = (window as any).harness;
+      h.dispatch({ type: 'GET_STORED_QUERIES_SUCCESS', payload: { response: { ok: true, body: { queries: [{ name: 'people-query', database: 'people', query: 'x', shared: true }, ...h.getState().storedQueries.queries] } } } });
+    });
+    await dialog.getByRole('button', { name: 'Overwrite Query' }).waitFor();
+    await settle(page);
+    await page.screenshot({ path: screenshotPath('controls-overwrite-query-1600x1000') });
+    await dialog.getByRole('button', { name: 'Overwrite Query' }).click();
+    await expect.poll(async () => (await state(page)).notebook.activeNoteId).toBe('people-query');
+    const after = (await korvaneQuery.stored.list(admin)).body as { queries: Array<Record<string, unknown>> };
+    expect(after.queries.find((q) => q.name === 'people-query')).toMatchObject({ query: 'SELECT ?s { ?s ?p ?o }' });
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it('shows the server\'s message when it refuses a name', async () => {
+    const { page } = await openHarness();
+    await connect(page);
+    await chooseDatabase(page, 'people');
+    await typeQuery(page, 'SELECT * {}');
+    await button(page, 'Store Query').click();
+    const name = page.locator('.kv-new-stored-query-container').getByLabel('Query name');
+    await name.fill('bad\u0001name');
+    await name.press('Enter');
+    await page.locator('.kv-toast.bp6-intent-danger', { hasText: 'Failed to store query' }).waitFor();
+    expect(await page.locator('.kv-new-stored-query-container').count()).toBe(1);
+    await page.close();
+  });
+});
+
+describe('full-text search', () => {
+  it('opens "Search: a.b" as a SPARQL tab and runs it; quotes and backslashes are searched literally', async () => {
+    const { page, errors } = await openHarness();
+    await connect(page);
+    await chooseDatabase(page, 'people');
+    await bar(page).locator('.kv-button-search').click();
+    const input = page.locator('#kv-db-search');
+    await input.fill('a.b');
+    await settle(page);
+    await page.screenshot({ path: screenshotPath('controls-search-1600x1000') });
+    await input.press('Enter');
+    await expect.poll(async () => (await state(page)).notebook.activeNoteId).toBe('Search: a.b');
+    let s = await state(page);
+    expect(s.notebook.notes['Search: a.b'].editorSettings).toMatchObject({ languageId: 'sparql', activeDatabase: 'people' });
+    await expect.poll(async () => (await state(page)).notebook.notes['Search: a.b'].resultSettings.body?.results?.bindings?.length).toBeGreaterThan(0);
+    await expect.poll(() => bar(page).getAttribute('class')).toContain('kv-editor-control-bar--sparql');
+
+    await bar(page).locator('.kv-button-search').click();
+    await input.fill('say "hi" back\\slash');
+    await page.locator('.kv-db-search-container button[type="submit"]').click();
+    const title = 'Search: say "hi" back\\slash';
+    await expect.poll(async () => (await state(page)).notebook.activeNoteId).toBe(title);
+    s = await state(page);
+    expect(s.notebook.notes[title].editorSettings.query).toContain('("say \\"hi\\" back\\\\slash* OR say \\"hi\\" back\\\\slash~1" 1000)');
+    await expect.poll(async () => (await state(page)).notebook.notes[title].resultSettings.typeOfQuery).toBe('select');
+    s = await state(page);
+    expect(s.notebook.notes[title].resultSettings.contentType).not.toBe('failure');
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+});
