@@ -4,13 +4,13 @@
 // question, moving by drag and drop, names that are not one path segment refused, the folders above a tab
 // opened when it becomes active, and changes made on disk by another program. Screenshots of the window at
 // 1600x1000 and 775x400 and of the whole X screen.
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Readable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserWindow, DialogRequest } from 'desktop-shell/types';
+import { startXvfb } from 'desktop-shell/testing/xvfb';
 import { findChromium } from './chromium.ts';
 import { buildHarness } from './components/build.ts';
 import { screenshotPath } from './window-support.ts';
@@ -31,19 +31,6 @@ let window: BrowserWindow;
 let quitApp: () => Promise<void> = async () => undefined;
 const messageBoxes: Array<{ message: string; detail?: string; buttons?: string[] }> = [];
 let messageBoxAnswer = 1;
-
-function startXvfb(binary: string): Promise<{ child: ChildProcess; display: string }> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(binary, ['-displayfd', '3', '-screen', '0', '1600x1000x24', '-nolisten', 'tcp'], { stdio: ['ignore', 'ignore', 'pipe', 'pipe'] });
-    let text = '';
-    (child.stdio[3] as Readable).on('data', (chunk: Buffer) => {
-      text += chunk.toString();
-      if (text.includes('\n')) resolve({ child, display: `:${text.trim()}` });
-    });
-    child.once('exit', (code) => reject(new Error(`Xvfb exited (${code})`)));
-    child.once('error', reject);
-  });
-}
 
 async function until(check: () => boolean | Promise<boolean>, what: string, ms = 20_000): Promise<void> {
   const end = Date.now() + ms;
@@ -162,7 +149,7 @@ beforeAll(async () => {
   // The trash of this test: the main process runs in this process and moves deleted entries there.
   process.env.XDG_DATA_HOME = dataHome;
   if (xvfbBinary) {
-    const started = await startXvfb(xvfbBinary);
+    const started = await startXvfb(xvfbBinary, '1600x1000');
     xvfb = started.child;
     display = started.display;
     process.env.DISPLAY = display;
