@@ -31,6 +31,7 @@ let window: BrowserWindow;
 let quitApp: () => Promise<void> = async () => undefined;
 const messageBoxes: Array<{ message: string; detail?: string; buttons?: string[] }> = [];
 let messageBoxAnswer = 1;
+let openDialogs = 0;
 
 async function until(check: () => boolean | Promise<boolean>, what: string, ms = 20_000): Promise<void> {
   const end = Date.now() + ms;
@@ -170,7 +171,10 @@ beforeAll(async () => {
     nativeDialogs: false,
   });
   desktopShell.dialog.setResponder((request: DialogRequest) => {
-    if (request.kind === 'openDialog') return [project];
+    if (request.kind === 'openDialog') {
+      openDialogs += 1;
+      return [project];
+    }
     if (request.kind === 'messageBox') {
       messageBoxes.push(request.options as never);
       return messageBoxAnswer;
@@ -205,14 +209,23 @@ afterAll(async () => {
 describe('files sidebar in the desktop app', () => {
   it('opens the folder and lists folders first, then files, each regardless of case', async () => {
     window.setSize(1600, 1000);
-    expect(await run(`document.querySelector('.kv-sidebar-section-subheader').textContent`)).toBe('No Folder Selected');
+    expect(await run(`document.querySelector('.kv-sidebar-files .kv-sidebar-section-subheader').textContent`)).toBe('No Folder Selected');
     await capture('desktop-files-sidebar-no-folder-large');
     const [x, y] = await run<[number, number]>(`__kv.center(document.getElementById('open-project-button'))`);
     await click(x, y);
     await until(async () => (await rows()).length === 4, 'the tree');
     expect(await rows()).toEqual(['Z', 'Zed', 'a.ttl', 'b.rq']);
-    expect(await run(`document.querySelector('.kv-sidebar-section-subheader').textContent`)).toBe('project');
+    expect(await run(`document.querySelector('.kv-sidebar-files .kv-sidebar-section-subheader').textContent`)).toBe('project');
     expect((await state()).fileSystem.workspaceRoot).toBe(project);
+    // The folder's name offers to open another folder.
+    const [sx, sy] = await run<[number, number]>(`__kv.center(document.querySelector('.kv-sidebar-files .kv-sidebar-section-subheader'))`);
+    await click(sx, sy, 'right');
+    let spot: [number, number] | null = null;
+    await until(async () => (spot = await run<[number, number] | null>(`__kv.menuItem('Open Folder')`)) !== null, 'the Open Folder entry');
+    const dialogs = openDialogs;
+    await click(spot![0], spot![1]);
+    await until(() => openDialogs === dialogs + 1, 'the open dialog');
+    await until(async () => (await rows()).length === 4, 'the tree again');
   });
 
   it('creates a file in a folder never opened, refusing names that are not one path segment', async () => {
