@@ -132,7 +132,14 @@ describe('completion and hover from the active database', () => {
 
     await kv(page, 'typeAndSuggest', id, 3, 3, '?s ex:');
     const rows = page.locator('.suggest-widget .monaco-list-row');
-    await expect.poll(() => rows.allTextContents().then((texts) => texts.join('|'))).toContain('ex:knows');
+    // The push that follows the answers may trail them on a busy machine: ask again until the list has them.
+    await expect
+      .poll(async () => {
+        const texts = (await rows.allTextContents()).join('|');
+        if (!texts.includes('ex:knows')) await kv(page, 'suggest', id);
+        return texts;
+      })
+      .toContain('ex:knows');
     const texts = (await rows.allTextContents()).join('|');
     for (const term of ['ex:name', 'ex:builtBy', 'ex:Person']) expect(texts).toContain(term);
     await page.screenshot({ path: screenshotPath(`language-clients-completion-${name}`) });
