@@ -241,7 +241,7 @@ describe('control bar in the desktop app', () => {
     await gone('.kv-query-config-menu');
   });
 
-  it('stores an untitled tab, which the stored tab replaces, and searches "a.b" in a new SPARQL tab', async () => {
+  it('stores an untitled tab, which the stored tab replaces; overwrites a stored query; searches "a.b" and a quoted text', async () => {
     window.setSize(1600, 1000);
     await click('button[aria-label="New Tab"]');
     await until(async () => /\/Untitled-\d+$/.test((await activeTab()).id), 'a new untitled tab');
@@ -258,6 +258,20 @@ describe('control bar in the desktop app', () => {
     const stored = (await korvaneQuery.stored.list(admin)).body as { queries: Array<Record<string, unknown>> };
     expect(stored.queries.find((q) => q.name === 'desk query')).toMatchObject({ database: 'people', query: 'SELECT ?s { ?s ?p ?o }' });
 
+    // The stored tab's dialog: a name already on the server asks to overwrite it.
+    await korvaneQuery.stored.create(admin, { name: 'taken', database: 'people', query: 'SELECT * {}', shared: true });
+    await click('.kv-sidebar-queries .kv-filterable-items-refresh, .kv-filterable-items-refresh');
+    await until(async () => (await state()).storedQueries.queries.some((q: { name: string }) => q.name === 'taken'), 'the stored-query list');
+    await dispatch({ type: 'SHOW_STORE_QUERY_DIALOG', payload: { noteId: 'desk query', open: true } });
+    await until(() => exists('.kv-store-query-dialog #kv-store-query-dialog-name'), 'the dialog');
+    await run(`__kv.type('#kv-store-query-dialog-name', 'taken')`);
+    await until(async () => (await run<string | null>(`__kv.el('.kv-store-query-dialog button[type=submit]')?.textContent ?? null`)) === 'Overwrite Query', 'Overwrite Query');
+    await capture('desktop-controls-overwrite-1600x1000');
+    await click('.kv-store-query-dialog button[type=submit]');
+    await until(async () => (await state()).notebook.activeNoteId === 'taken', 'the overwritten tab');
+    const after = (await korvaneQuery.stored.list(admin)).body as { queries: Array<Record<string, unknown>> };
+    expect(after.queries.find((q) => q.name === 'taken')).toMatchObject({ query: 'SELECT ?s { ?s ?p ?o }' });
+
     await click('.kv-editor-control-bar .kv-button-search');
     await until(() => exists('#kv-db-search'), 'the search field');
     await until(async () => (await run('document.activeElement?.id')) === 'kv-db-search', 'the focused search field');
@@ -268,5 +282,14 @@ describe('control bar in the desktop app', () => {
     expect((await activeTab()).editorSettings.languageId).toBe('sparql');
     await until(async () => ((await activeTab()).resultSettings.body?.results?.bindings?.length ?? 0) > 0, 'the search results');
     await capture('desktop-controls-search-1600x1000');
+
+    // A quote and a backslash are searched for as they are.
+    await click('.kv-editor-control-bar .kv-button-search');
+    await until(async () => (await run('document.activeElement?.id')) === 'kv-db-search', 'the focused search field');
+    await run(`document.getElementById('kv-db-search').select(); true`);
+    await typeKeys('"hi" back\\slash');
+    await press('Enter');
+    await until(async () => (await state()).notebook.activeNoteId === 'Search: "hi" back\\slash', 'the second search tab');
+    await until(async () => (await activeTab()).resultSettings.body?.results?.bindings?.length === 1, 'the quoted literal');
   });
 });
