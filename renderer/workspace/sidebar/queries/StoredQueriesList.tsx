@@ -1,39 +1,21 @@
 // The "Stored" tab: the queries stored on the connected server, filtered by database and a search text,
 // each opened in its own tab by a click; deleting one asks first.
 import { useEffect, useMemo, useRef, useState, type MouseEvent, type ReactElement } from 'react';
-import { Button, Icon, Tooltip } from '@blueprintjs/core';
+import { Button, Classes, Icon, Tooltip } from '@blueprintjs/core';
 import { useDispatch, useSelector } from 'react-redux';
 import { trackEvent } from '../../../../common/analytics/index.ts';
 import { StorageType } from '../../../../common/constants/notebook.ts';
 import type { PlatformApi } from '../../../../common/helpers/platformTypes.ts';
 import { notebookActionCreators } from '../../../../common/state/notebook/actionCreators.ts';
 import { storedQueriesDispatchers, type StoredQueriesDispatchers } from '../../../../common/state/queries/dispatchers.ts';
-import { ALL_DATABASES_LABEL, StoredQueriesActionType, toDatabaseScopeLabel, type StoredQuery } from '../../../../common/state/queries/storedQueries.ts';
+import { ALL_DATABASES_LABEL, toDatabaseScopeLabel, type StoredQuery } from '../../../../common/state/queries/storedQueries.ts';
 import type { AppState } from '../../../../common/state/rootReducer.ts';
 import { FilterableList, usePlatformApi } from '../../../shell/index.ts';
-import { clearVisualizationData } from '../../execution/executeQuery.ts';
-import { DatabaseFilter } from './DatabaseFilter.tsx';
+import { ItemSelector } from '../../controls/index.ts';
+import { deleteStoredQuery } from './storedQueryThunks.ts';
 import { databaseToOpenWith, listedStoredQueries, storedQueryMatches } from './rules.ts';
 
 type Dispatch = (action: unknown) => any;
-
-/**
- * Deletes a stored query; on success the graph cached for the tab that shows it (if one is open) is dropped
- * with its visualization settings.
- */
-export const deleteStoredQuery =
-  ({ queryName, database }: { queryName: string; database?: string }, dispatchers: StoredQueriesDispatchers = storedQueriesDispatchers) =>
-  async (dispatch: Dispatch, getState: () => AppState) => {
-    const notes = getState().notebook?.notes ?? {};
-    const note = Object.hasOwn(notes, queryName) ? notes[queryName] : undefined;
-    const queryHistoryId = (note?.resultSettings as { jsonLdBody?: { queryHistoryId?: string } } | undefined)?.jsonLdBody?.queryHistoryId;
-    const visualizationSettingsId = note?.editorSettings?.visualizationSettingsId;
-    const outcome = await dispatchers.deleteStoredQuery(queryName, database);
-    if (outcome?.type === StoredQueriesActionType.DELETE_STORED_QUERY_SUCCESS) {
-      dispatch(clearVisualizationData([queryHistoryId], visualizationSettingsId));
-    }
-    return outcome;
-  };
 
 export interface StoredQueryListItemProps extends StoredQuery {
   onClick(): void;
@@ -140,7 +122,18 @@ export function StoredQueriesList({ dispatchers = storedQueriesDispatchers }: St
         className="kv-stored-queries-list"
         actions={
           <div className="kv-filterable-items-actions">
-            <DatabaseFilter items={filterChoices} selectedItem={filter} onSelect={setFilter} />
+            <ItemSelector
+              className={`kv-selector-filterable-items ${Classes.FIXED}`}
+              popoverClassName="kv-scrollable-selector-menu-popover"
+              itemClassName="kv-menu-item-text-overflow-ellipsis"
+              itemMultiline
+              items={filterChoices}
+              selectedItem={filter}
+              onSelect={setFilter}
+              buttonText={filter || 'Select Database'}
+              buttonIcon="database"
+              filterableInputProps={{ placeholder: 'Search Databases...' }}
+            />
             <Tooltip content="Refresh List" disabled={!isConnected}>
               <Button
                 className="kv-filterable-items-refresh"
