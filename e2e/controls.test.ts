@@ -211,6 +211,16 @@ describe('query control bar', () => {
     await page.locator('.kv-query-config-menu').waitFor({ state: 'detached' });
     expect((await activeEditor(page)).isQueryConfigPopoverOpen).toBe(false);
     expect(await bar(page).locator('.kv-button-query-config .bp6-intent-primary').count()).toBe(1);
+
+    // On an online database the plan is asked for; the switch sets the tab's reasoning.
+    await chooseDatabase(page, 'people');
+    await bar(page).locator('.kv-switch-reasoning').click();
+    expect((await activeEditor(page)).reasoning).toBe(true);
+    await button(page, 'Show Plan').click();
+    await expect.poll(async () => {
+      const s = await state(page);
+      return s.notebook.notes[s.notebook.activeNoteId].resultSettings.typeOfQuery;
+    }).toBe('explain');
     expect(errors).toEqual([]);
     await page.close();
   });
@@ -322,7 +332,7 @@ describe('storing a query', () => {
     const name = page.locator('.kv-new-stored-query-container').getByLabel('Query name');
     await name.fill('bad\u0001name');
     await name.press('Enter');
-    await page.locator('.kv-toast.bp6-intent-danger', { hasText: 'Failed to store query' }).waitFor();
+    await page.locator('.kv-toast.bp6-intent-danger', { hasText: 'Failed to store query' }).filter({ hasText: 'must not hold control characters' }).waitFor();
     expect(await page.locator('.kv-new-stored-query-container').count()).toBe(1);
     await page.close();
   });

@@ -343,6 +343,29 @@ describe('files sidebar in the desktop app', () => {
     expect(await rows()).toEqual(['shapes', 'Z', '  deep', '    c.rq', 'Zed', 'added.ttl']);
   });
 
+  it('works from the keyboard', async () => {
+    const focused = () => run<string | null>(`document.activeElement?.querySelector('.bp6-tree-node-label')?.textContent ?? null`);
+    await clickRow('added.ttl');
+    await until(async () => (await state()).notebook.activeNoteId === at('added.ttl'), 'the tab of added.ttl');
+    expect(await focused()).toBe('added.ttl');
+    await press('Up');
+    await until(async () => (await focused()) === 'Zed', 'the focus on Zed');
+    await press('Right');
+    await until(async () => (await rows()).includes('  inside.rq'), 'Zed opened by the arrow key');
+    await press('Right');
+    await until(async () => (await focused()) === 'inside.rq', 'the focus on the first child');
+    await press('F2');
+    await until(async () => (await run('document.activeElement?.id')) === 'kv-file-tree-item', 'the name input');
+    await press('Escape');
+    await until(async () => (await run('!document.getElementById("kv-file-tree-item")')) === true, 'the name input to close');
+    await run(`__kv.row('inside.rq').focus()`);
+    await press('Left');
+    await until(async () => (await focused()) === 'Zed', 'the focus back on Zed');
+    await press('Left');
+    await until(async () => !(await rows()).includes('  inside.rq'), 'Zed closed by the arrow key');
+    expect(await rows()).toEqual(['shapes', 'Z', '  deep', '    c.rq', 'Zed', 'added.ttl']);
+  });
+
   it('fits the smallest window', async () => {
     window.setSize(775, 400);
     await until(async () => (await run('innerWidth <= 775')) === true, 'the small window');

@@ -2,50 +2,25 @@
 // and saving a connection, the enabling rules, the menu's shortcuts dialog and zoom, the update dialog,
 // the telemetry question asked once, and a restart that keeps the saved connection with no clear-text
 // password on disk. Screenshots of the window at two sizes and of the whole X screen.
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Readable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { BrowserWindow, DesktopShell, DialogRequest } from 'desktop-shell/types';
 import { readSealedState } from '../common/persistence/node/testSupport.ts';
 import { DEFAULT_STATE_PASSPHRASE } from '../common/persistence/node/settings.ts';
 import { findChromium } from './chromium.ts';
+import { importBinary, startXvfb, until, xvfbBinary, type VirtualDisplay } from './fixtures/virtualDisplay.ts';
 import { screenshotPath, startTestServer, type TestServer } from './window-support.ts';
 
 const SECRET = 'Desk-Secret-7781';
-const xvfbBinary = ['/usr/bin/Xvfb', '/usr/local/bin/Xvfb'].find((file) => fs.existsSync(file));
-const importBinary = ['/usr/bin/import', '/usr/local/bin/import'].find((file) => fs.existsSync(file));
-
-let xvfb: ChildProcess | null = null;
+let xvfb: VirtualDisplay | null = null;
 let display = '';
 let userData: string;
 let korvane: TestServer;
 let oldKorvane: TestServer;
 const messageBoxes: string[] = [];
-
-function startXvfb(binary: string): Promise<{ child: ChildProcess; display: string }> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(binary, ['-displayfd', '3', '-screen', '0', '1600x1000x24', '-nolisten', 'tcp'], { stdio: ['ignore', 'ignore', 'pipe', 'pipe'] });
-    let text = '';
-    (child.stdio[3] as Readable).on('data', (chunk: Buffer) => {
-      text += chunk.toString();
-      if (text.includes('\n')) resolve({ child, display: `:${text.trim()}` });
-    });
-    child.once('exit', (code) => reject(new Error(`Xvfb exited (${code})`)));
-    child.once('error', reject);
-  });
-}
-
-async function until(check: () => boolean | Promise<boolean>, what: string, ms = 30_000): Promise<void> {
-  const end = Date.now() + ms;
-  while (Date.now() < end) {
-    if (await Promise.resolve().then(check).catch(() => false)) return;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error(`timed out waiting for ${what}`);
-}
 
 interface RunningApp {
   shell: DesktopShell;
@@ -162,9 +137,8 @@ function filesUnder(dir: string): string[] {
 
 beforeAll(async () => {
   if (xvfbBinary) {
-    const started = await startXvfb(xvfbBinary);
-    xvfb = started.child;
-    display = started.display;
+    xvfb = await startXvfb(xvfbBinary);
+    display = xvfb.display;
     process.env.DISPLAY = display;
   }
   userData = fs.mkdtempSync(path.join(os.tmpdir(), 'kv-desktop-window-'));
@@ -176,11 +150,7 @@ afterAll(async () => {
   await korvane?.close();
   await oldKorvane?.close();
   fs.rmSync(userData, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
-  if (xvfb?.pid && xvfb.exitCode === null) {
-    const exited = new Promise((resolve) => xvfb!.once('exit', resolve));
-    process.kill(xvfb.pid, 'SIGTERM');
-    await exited;
-  }
+  await xvfb?.stop();
 });
 
 describe('window page in the desktop app', () => {

@@ -1,5 +1,7 @@
 // The code editor with the query and data languages in headless Chromium: highlighting of the languages'
-// edge cases and Enter with smart indentation, on a test-only page built by Vite from the real modules.
+// edge cases and Enter with smart indentation, on a test-only page built by Vite from the real modules;
+// and the tab editor on the real store and main worker against a real server: the run keys, the
+// context menu, the changed-on-disk question and the preferences tab.
 import { rmSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
@@ -7,6 +9,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { serveStatic, type StaticServer } from '../scripts/lib/static-server.mjs';
 import { launchChromium, type LaunchedChromium } from './chromium.ts';
 import { buildHarness, repoRoot } from './components/build.ts';
+import { createTestDatabase } from '../common/state/windowStoreForTests.ts';
+import { DEFAULT_ADMIN_PASSWORD, DEFAULT_ADMIN_USER } from 'korvane-server';
+import { LARGE_WINDOW, SMALL_WINDOW, settle, startTestServer, type TestServer } from './window-support.ts';
 
 const screenshots = path.join(repoRoot, '.reports', 'screenshots');
 
@@ -15,10 +20,12 @@ let server: StaticServer;
 let browser: LaunchedChromium;
 let page: Page;
 const errors: string[] = [];
+let korvane: TestServer;
 
 beforeAll(async () => {
-  outDir = await buildHarness(['editorHarness']);
+  outDir = await buildHarness(['editorHarness', 'noteEditorHarness']);
   server = await serveStatic({ root: outDir, port: 0 });
+  korvane = await startTestServer({ corsOrigins: [new URL(server.url).origin] });
   browser = await launchChromium();
   page = await browser.context.newPage();
   page.on('pageerror', (error) => errors.push(error.message));
@@ -29,6 +36,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
   await server?.close();
+  await korvane?.close();
   if (outDir) rmSync(outDir, { recursive: true, force: true });
 });
 
@@ -216,5 +224,200 @@ describe('Turtle, TriG, SHACL and GraphQL language servers in workers', () => {
     expect(await kv('sameClient', 'turtle')).toBe(true);
     await expect.poll(() => kv<unknown[]>('markers')).toEqual([{ owner: 'default', message: expect.any(String), range: [2, 13, 2, 14] }]);
     await page.screenshot({ path: path.join(screenshots, 'editor-turtle-diagnostic.png') });
+  });
+});
+
+describe('the tab editor on the store, against a real server', () => {
+  let tab: Page;
+  const tabErrors: string[] = [];
+  const kv = <T = unknown>(fn: string, ...args: unknown[]): Promise<T> =>
+    tab.evaluate(([name, list]) => (window as any).kvNote[name as string](...(list as unknown[])), [fn, args] as const);
+  const results = () => tab.evaluate(() => (window as any).kvNote.note().resultSettings);
+  const shot = async (name: string) => {
+    for (const [label, size] of [['small', SMALL_WINDOW], ['large', LARGE_WINDOW]] as const) {
+      await tab.setViewportSize(size);
+      await settle(tab);
+      await tab.screenshot({ path: path.join(screenshots, `${name}-${label}.png`) });
+    }
+  };
+  const editorArea = () => tab.locator('.kv-query-editor .monaco-editor .view-lines');
+  /** A right click inside the editor's selection, which keeps the selection. */
+  const rightClickSelection = async () => {
+    const box = (await tab.locator('.kv-query-editor .selected-text').first().boundingBox())!;
+    await tab.mouse.click(box.x + box.width / 2, box.y + box.height / 2, { button: 'right' });
+  };
+
+  beforeAll(async () => {
+    await createTestDatabase(
+      korvane.url,
+      'people',
+      ['@prefix ex: <http://example.com/> .', ...Array.from({ length: 150 }, (_, n) => `ex:p${n} ex:name "Person ${n}" .`)].join('\n'),
+    );
+    tab = await browser.context.newPage();
+    tab.on('pageerror', (error) => tabErrors.push(error.message));
+    await tab.setViewportSize(LARGE_WINDOW);
+    await tab.goto(new URL('noteEditorHarness.html', server.url).href);
+    await tab.waitForFunction(() => document.body.dataset.harness === 'ready');
+    const connected = await kv('connect', korvane.url, DEFAULT_ADMIN_USER, DEFAULT_ADMIN_PASSWORD);
+    if (connected !== 'SET_CONNECTION_SUCCESS') throw new Error(`The harness did not connect: ${String(connected)}`);
+  });
+
+  afterAll(async () => {
+    await tab?.close();
+  });
+
+  it('Ctrl+E runs the whole query; Ctrl+Shift+E without a selection does nothing, with one runs the selection', async () => {
+    await kv('open', '/queries/people.rq', 'SELECT ?s ?name { ?s <http://example.com/name> ?name }\n# ASK { ?s ?p "Person 7" }', { language: 'sparql', db: 'people' });
+    await editorArea().click();
+    await kv('cursorAt', 1, 1);
+    await tab.keyboard.press('Control+Shift+E');
+    await tab.waitForTimeout(700);
+    expect((await results()).typeOfQuery).toBeUndefined();
+    expect(await results()).toMatchObject({ pending: false });
+
+    await tab.keyboard.press('Control+E');
+    await expect.poll(async () => (await results()).typeOfQuery, { timeout: 15000 }).toBe('select');
+    await expect.poll(async () => (await results()).body?.results?.totalLength ?? (await results()).body?.results?.bindings?.length).toBe(150);
+    await shot('tab-editor-run');
+
+    // The ASK of the comment line, selected from its end backwards.
+    await kv('select', 2, 27, 2, 3);
+    await tab.keyboard.press('Control+Shift+E');
+    await expect.poll(async () => (await results()).typeOfQuery, { timeout: 15000 }).toBe('ask');
+    expect((await results()).body).toMatchObject({ boolean: true });
+    await expect(kv('note')).resolves.toMatchObject({ editorSettings: { query: expect.stringContaining('SELECT ?s ?name') } });
+    expect(tabErrors).toEqual([]);
+  });
+
+  it('the context menu runs the selection, explains it, and runs it as a SELECT limited to 100 rows', async () => {
+    const text = 'SELECT * { ?s ?p ?o }';
+    await kv('open', '/queries/menu.rq', text, { language: 'sparql', db: 'people' });
+    await kv('select', 1, 12, 1, 20); // ?s ?p ?o
+    await rightClickSelection();
+    const menu = tab.locator('.kv-context-menu');
+    await expect.poll(() => menu.locator('.bp6-menu-item').allTextContents()).toEqual([
+      'Copy',
+      'Run selectedCmdOrCtrl+Shift+E',
+      'Show plan for selected',
+      'SELECT with LIMIT 100 only',
+    ]);
+    await shot('tab-editor-context-menu');
+    await menu.getByText('SELECT with LIMIT 100 only').click();
+    await expect.poll(async () => (await results()).typeOfQuery, { timeout: 15000 }).toBe('select');
+    await expect.poll(async () => (await results()).query).toBe('SELECT * {\n\t?s ?p ?o\n}\nLIMIT 100\n');
+    expect((await results()).body.results.totalLength ?? (await results()).body.results.bindings.length).toBe(100);
+    expect((await kv<any>('note')).editorSettings.query).toBe(text);
+
+    // A tab without a database shows the run entries disabled; a GraphQL tab has no LIMIT entry.
+    await kv('open', '/queries/nodb.rq', 'SELECT * {}', { language: 'sparql' });
+    await kv('dispatch', { type: 'SET_DB_FOR_NOTE', payload: { noteId: '/queries/nodb.rq', db: '' } });
+    await editorArea().click({ button: 'right', position: { x: 40, y: 8 } });
+    await expect.poll(() => menu.locator('.bp6-menu-item.bp6-disabled').allTextContents()).toEqual([
+      'Run selectedCmdOrCtrl+Shift+E',
+      'Show plan for selected',
+      'SELECT with LIMIT 100 only',
+    ]);
+    await tab.keyboard.press('Escape');
+    await kv('open', '/queries/people.graphql', '{ a }', { language: 'graphql', db: 'people' });
+    await editorArea().click({ button: 'right', position: { x: 20, y: 8 } });
+    await expect.poll(() => menu.locator('.bp6-menu-item').allTextContents()).toEqual(['Copy', 'Run selectedCmdOrCtrl+Shift+E', 'Show plan for selected']);
+    await tab.keyboard.press('Escape');
+    expect(tabErrors).toEqual([]);
+  });
+
+  it('a file changed on disk asks once: "Keep Local Changes" keeps the text unsaved, "Overwrite" takes the disk text as saved', async () => {
+    const file = '/data/people.ttl';
+    await kv('open', file, 'ex:a ex:b ex:c .', { language: 'turtle', disk: 'ex:a ex:b ex:c .' });
+    await kv('cursorAt', 1, 17);
+    await kv('type', '\nex:d ex:e ex:f .');
+    await expect.poll(async () => (await kv<any>('note')).editorSettings.isSaved).toBe(false);
+
+    const dialog = tab.locator('.bp6-dialog');
+    await kv('diskChanged', file, 'ex:disk ex:b ex:c .');
+    await expect.poll(() => dialog.getByText('The contents of people.ttl have changed on disk.').isVisible()).toBe(true);
+    await shot('tab-editor-changed-on-disk');
+    await dialog.getByRole('button', { name: 'Keep Local Changes' }).click();
+    await expect.poll(async () => (await kv<any>('note')).editorSettings).toMatchObject({ isSaved: false, changedWhileInactive: false, query: 'ex:a ex:b ex:c .\nex:d ex:e ex:f .' });
+
+    await kv('diskChanged', file, 'ex:newer ex:b ex:c .');
+    await dialog.getByRole('button', { name: 'Overwrite' }).click();
+    await expect.poll(() => kv('editorText')).toBe('ex:newer ex:b ex:c .');
+    const settings = (await kv<any>('note')).editorSettings;
+    expect(settings).toMatchObject({ isSaved: true, query: 'ex:newer ex:b ex:c .' });
+    expect(settings.latestSavedVersionId).toBe(await kv('version'));
+
+    // Changed while another tab was active: asked once on coming back, from a tab of the same frame
+    // (the editor switches its model) and from a query tab (a new frame is made).
+    await kv('open', '/data/other.ttl', 'ex:x ex:y ex:z .', { language: 'turtle', disk: 'ex:x ex:y ex:z .' });
+    await kv('diskChanged', file, 'ex:latest ex:b ex:c .');
+    expect((await kv<any>('note', file)).editorSettings.changedWhileInactive).toBe(true);
+    await kv('open', file, '');
+    await dialog.getByRole('button', { name: 'Keep Local Changes' }).click();
+    await expect.poll(async () => (await kv<any>('note')).editorSettings).toMatchObject({ isSaved: false, changedWhileInactive: false, query: 'ex:newer ex:b ex:c .' });
+    await kv('open', '/data/other.ttl', '');
+    await kv('open', file, '');
+    await tab.waitForTimeout(300);
+    expect(await dialog.count()).toBe(0);
+
+    await kv('open', '/queries/people.rq', '');
+    await kv('diskChanged', file, 'ex:last ex:b ex:c .');
+    await kv('open', file, '');
+    await dialog.getByRole('button', { name: 'Overwrite' }).click();
+    await expect.poll(() => kv('editorText')).toBe('ex:last ex:b ex:c .');
+    await expect.poll(async () => (await kv<any>('note')).editorSettings).toMatchObject({ isSaved: true, changedWhileInactive: false });
+    expect(tabErrors).toEqual([]);
+  });
+
+  it('the language menu change gives the kept model the new language and the matching frame', async () => {
+    await kv('open', '/data/rules.txt', 'ex:a ex:b ex:c .', { language: 'txt' });
+    expect(await kv('modelLanguage')).toBe('txt');
+    await kv('dispatch', { type: 'SET_LANGUAGE_ID_FOR_NOTE', payload: { noteId: '/data/rules.txt', languageId: 'krs' } });
+    await expect.poll(() => kv('modelLanguage')).toBe('turtle');
+    await kv('dispatch', { type: 'SET_LANGUAGE_ID_FOR_NOTE', payload: { noteId: '/data/rules.txt', languageId: 'sparql' } });
+    await expect.poll(() => kv('modelLanguage')).toBe('sparql');
+    expect(await kv('editorText')).toBe('ex:a ex:b ex:c .');
+  });
+
+  describe('the preferences tab', () => {
+    const setText = (text: string) => kv('replaceAll', text);
+    const errorBox = () => tab.locator('.bp6-dialog');
+
+    it('edits the JSON text and saves it with Ctrl+S; the editor takes the new font size', async () => {
+      await kv('openPreferences');
+      await expect.poll(() => kv('editorText')).toContain('"editorFontSize": 14');
+      const text = (await kv<any>('note')).editorSettings.query as string;
+      await setText(text.replace('"editorFontSize": 14', '"editorFontSize": 18'));
+      expect((await kv<any>('state')).preferences.editorFontSize).toBe(14);
+      await tab.keyboard.press('Control+S');
+      await expect.poll(async () => (await kv<any>('state')).preferences.editorFontSize).toBe(18);
+      await expect.poll(() => kv('fontSize')).toBe(18);
+      expect((await kv<any>('note')).editorSettings.isSaved).toBe(true);
+      await shot('preferences-tab');
+    });
+
+    it.each([
+      ['text that is not JSON', () => '{ "editorFontSize": ', /Line \d+: .+/],
+      ['a value the schema refuses', (preferences: object) => JSON.stringify({ ...preferences, editorFontSize: 'big' }, null, 2), /Line \d+: .*integer/i],
+    ])('refuses %s with the message, and keeps the preferences', async (_name, textOf, detail) => {
+      const text = textOf((await kv<any>('state')).preferences);
+      await setText(text);
+      await tab.waitForTimeout(600); // the JSON worker's markers
+      await tab.keyboard.press('Control+S');
+      await expect.poll(() => errorBox().getByText('Your changes to Preferences are invalid and cannot be saved.').isVisible()).toBe(true);
+      expect(await errorBox().textContent()).toMatch(detail);
+      await shot(`preferences-refused-${text.startsWith('{ ') ? 'json' : 'schema'}`);
+      await errorBox().getByRole('button', { name: 'OK' }).click();
+      await expect.poll(() => errorBox().count()).toBe(0);
+      expect((await kv<any>('state')).preferences.editorFontSize).toBe(18);
+    });
+
+    it('Ctrl+A (select all) also saves in the browser build', async () => {
+      const good = (await kv<any>('state')).preferences;
+      await setText(JSON.stringify({ ...good, editorFontSize: 16 }, null, 2));
+      await expect.poll(() => kv('markers')).toEqual([]);
+      await tab.keyboard.press('Control+A');
+      await expect.poll(async () => (await kv<any>('state')).preferences.editorFontSize).toBe(16);
+      expect(tabErrors).toEqual([]);
+    });
   });
 });

@@ -146,6 +146,7 @@ describe('small helpers', () => {
   it.each([
     ['development', { 'lsp.js': './lsp.1a2b.js' }, 'lsp.js', '/lsp.js'],
     ['production', { 'lsp.js': './lsp.1a2b.js' }, 'lsp.js', 'lsp.1a2b.js'],
+    ['test', { 'lsp.js': './lsp.1a2b.js' }, 'lsp.js', 'lsp.1a2b.js'],
     ['production', { 'lsp.js': './lsp.1a2b.js' }, 'other.js', 'other.js'],
     ['production', undefined, 'other.js', 'other.js'],
   ])('finds worker scripts in a %s build', (mode, manifest, name, expected) => {

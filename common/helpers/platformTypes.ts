@@ -51,6 +51,8 @@ export interface ContextMenuItem {
   enabled?: boolean;
   /** "separator" draws a separator line and needs no label. */
   type?: 'normal' | 'separator';
+  /** The key combination shown beside the label, such as "CmdOrCtrl+Shift+E". */
+  accelerator?: string;
 }
 
 /** The pointer position a menu opens at (a mouse event has it). */

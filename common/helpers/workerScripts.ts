@@ -1,4 +1,4 @@
-import { buildMode, isProduction } from './buildMode.ts';
+import { buildMode, isDevelopment } from './buildMode.ts';
 
 export type WorkerManifest = Record<string, string>;
 
@@ -8,11 +8,12 @@ function pageManifest(): WorkerManifest | undefined {
 }
 
 /**
- * The URL from which a web worker script is loaded. Outside production builds workers are served by
- * name from the root; production builds look the hashed file name up in the page's worker manifest.
+ * The URL from which a web worker script is loaded. Development builds run on the development server,
+ * which serves workers by name from the root; built pages (production and test builds) look the hashed
+ * file name up in the page's worker manifest, since no server there knows the plain names.
  */
 export function getWorkerScriptUrl(name: string, mode: string = buildMode, manifest: WorkerManifest | undefined = pageManifest()): string {
-  if (!isProduction(mode)) {
+  if (isDevelopment(mode)) {
     return `/${name}`;
   }
   const found = manifest && typeof manifest[name] === 'string' ? manifest[name] : `/${name}`;

@@ -13,7 +13,7 @@ function menuOf(template: ContextMenuItem[]): ReactElement {
         item.type === 'separator' ? (
           <MenuDivider key={`separator-${index}`} />
         ) : (
-          <MenuItem key={item.label ?? index} text={item.label} disabled={item.enabled === false} onClick={() => item.click?.()} />
+          <MenuItem key={item.label ?? index} text={item.label} label={item.accelerator} disabled={item.enabled === false} onClick={() => item.click?.()} />
         ),
       )}
     </Menu>

@@ -4,7 +4,14 @@
 import { BINDINGS_PAGE_SIZE, IpcChannel } from '../../common/channels/ipcChannel.ts';
 import { getPlatformApi } from '../../common/helpers/platformApi.ts';
 import type { PlatformApi } from '../../platform/index.ts';
-import { executeQueryForNote, listenToSelectReplies, listenToStreamingDataReplies, registerModelLanguageListener } from '../workspace/index.ts';
+import {
+  closeTab,
+  executeQueryForNote,
+  listenToSelectReplies,
+  listenToStreamingDataReplies,
+  rearrangeTabs,
+  registerModelLanguageListener,
+} from '../workspace/index.ts';
 import { requestWithReply } from '../../common/channels/oneTimeReply.ts';
 import { AppRoute } from '../../common/constants/routes.ts';
 import { queryLanguageIds } from '../../common/constants/languages.ts';
@@ -67,7 +74,7 @@ function activateTabAt(offset: number) {
   const index = activeNoteId ? noteIds.indexOf(activeNoteId) : -1;
   const next = (((index < 0 ? 0 : index + offset) % noteIds.length) + noteIds.length) % noteIds.length;
   const id = noteIds[next];
-  dispatch(notebookActionCreators.rearrangeNotes({ sourceNoteId: id, targetNoteId: id }));
+  dispatch(rearrangeTabs({ sourceNoteId: id, targetNoteId: id }));
 }
 
 export const keyboardEventHandlers: Record<string, () => void> = {
@@ -172,6 +179,10 @@ export function registerPageListeners(ipc: ShellIpc | null): void {
       if (typeof message?.telemetryConsent === 'boolean') dispatch(updatePreference('telemetryConsent', message.telemetryConsent));
     });
     ipc.on(IpcChannel.NEW_TAB_FROM_MENU, () => dispatch(openNewTab()));
+    ipc.on(IpcChannel.CLOSE_TAB_FROM_MENU, () => {
+      const { activeNoteId } = getState().notebook as { activeNoteId: string | null };
+      if (activeNoteId) void dispatch(closeTab({ noteId: activeNoteId }));
+    });
     ipc.on(IpcChannel.KEYBOARD_EVENT, (_event, name?: unknown) => {
       if (typeof name === 'string' && Object.hasOwn(keyboardEventHandlers, name)) keyboardEventHandlers[name]();
     });

@@ -1,5 +1,9 @@
 // @vitest-environment jsdom
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+
+// The code editor needs a real browser (it is tested in Chromium); here the screens that load it get a stand-in.
+vi.mock('../workspace/notebook/TabEditorFallback.tsx', () => ({ TabEditorFallback: () => <div className="kv-tab-editor" /> }));
+vi.mock('../workspace/sidebar/queries/index.ts', () => ({ QueriesSidebarSection: () => null }));
 
 describe('page entry', () => {
   it('renders the app root into the host element when the page loads, and says so when the host is missing', async () => {
@@ -8,6 +12,7 @@ describe('page entry', () => {
     expect(HOST_ELEMENT_ID).toBe('korvane-vistrel-host');
     await expect.poll(() => document.querySelector('.kv-status-bar-connection')?.textContent).toBe('Not connected');
     expect(document.querySelectorAll('.kv-main-nav [role="tab"]')).toHaveLength(5);
+    await expect.poll(() => document.querySelector('.kv-tab-editor')).toBeTruthy();
 
     const empty = document.implementation.createHTMLDocument('empty');
     const { getStore } = await import('../../common/store/index.ts');

@@ -62,9 +62,13 @@ describe('the watcher listeners', () => {
     ipc.emit(IpcChannel.NODE_DELETED, '/elsewhere/y.rq');
     ipc.emit(IpcChannel.NODE_MODIFIED, '/w/d');
     ipc.emit(IpcChannel.NODE_RENAMED, '/elsewhere/z.rq', '/w/z.rq');
-    expect(actions).toEqual([]);
-
+    // A folder never listed gets its new entries with its listing, when it is opened.
     ipc.emit(IpcChannel.FILE_CREATED, '/w/d/new.rq');
+    ipc.emit(IpcChannel.DIRECTORY_CREATED, '/w/d/sub');
+    expect(actions).toEqual([]);
+    expect((store.getState() as any).fileSystem.workspaceContents['/w/d'].loaded).toBe(false);
+
+    ipc.emit(IpcChannel.FILE_CREATED, '/w/new.rq');
     ipc.emit(IpcChannel.DIRECTORY_CREATED, '/w/sub');
     ipc.emit(IpcChannel.NODE_MODIFIED, '/w/a.rq');
     await Promise.resolve();

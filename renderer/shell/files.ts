@@ -19,6 +19,16 @@ type Thunk = (dispatch: Dispatch, getState: GetState) => unknown;
 const inTree = (getState: GetState, path: unknown): path is string =>
   typeof path === 'string' && getState().fileSystem?.workspaceContents?.[path] !== undefined;
 
+/**
+ * True when the folder of a new entry has been listed. A folder never listed gets the entry with its
+ * listing when it is opened; adding it before would make the folder look listed with that entry alone.
+ */
+const inListedFolder = (getState: GetState, path: unknown): path is string => {
+  if (typeof path !== 'string') return false;
+  const parent = getState().fileSystem?.workspaceContents?.[parentPathOf(path)];
+  return isDirectoryNode(parent) && parent.loaded === true;
+};
+
 export interface FileWatcherListener {
   channel: string;
   handler: (...args: unknown[]) => Thunk;
@@ -30,13 +40,13 @@ export function createFileWatcherListeners(thunks: Pick<FileThunks, 'readWorkspa
     {
       channel: IpcChannel.FILE_CREATED,
       handler: (path) => (dispatch, getState) => {
-        if (typeof path === 'string' && inTree(getState, parentPathOf(path))) dispatch(fileSystemActionCreators.fileCreated(path));
+        if (inListedFolder(getState, path)) dispatch(fileSystemActionCreators.fileCreated(path));
       },
     },
     {
       channel: IpcChannel.DIRECTORY_CREATED,
       handler: (path) => (dispatch, getState) => {
-        if (typeof path === 'string' && inTree(getState, parentPathOf(path))) dispatch(fileSystemActionCreators.directoryCreated(path));
+        if (inListedFolder(getState, path)) dispatch(fileSystemActionCreators.directoryCreated(path));
       },
     },
     {

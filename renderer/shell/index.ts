@@ -8,4 +8,5 @@ export * from './graphData.ts';
 export { PlatformApiContext, usePlatformApi } from '../../platform/PlatformApiContext.ts';
 export { loadResultsExportModule, registerResultsExportModules } from './resultsExportLoader.ts';
 export type { ResultsExportModule, ExportResultsRequest, ResultsExportVariant } from './resultsExportLoader.ts';
-export { fetchDatabaseDetails } from './glue/index.ts';
+export { fetchDatabaseDetails, TourStepId } from './glue/index.ts';
+export * from './preferences/index.ts';

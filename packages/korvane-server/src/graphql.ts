@@ -3,7 +3,7 @@ import {
   LoneAnonymousOperationRule, NoFragmentCyclesRule, NoUndefinedVariablesRule, NoUnusedFragmentsRule, NoUnusedVariablesRule,
   UniqueArgumentNamesRule, UniqueFragmentNamesRule, UniqueOperationNamesRule, UniqueVariableNamesRule, parse, validate,
   type DirectiveNode, type DocumentNode, type FieldNode, type FragmentDefinitionNode, type OperationDefinitionNode,
-  type SelectionSetNode, type ValueNode,
+  type NamedTypeNode, type SelectionSetNode, type ValueNode,
 } from 'graphql';
 
 /**
@@ -47,6 +47,8 @@ interface FieldPlan {
   /** `iri`: the node itself; otherwise the values of the property. */
   special?: 'iri';
   children?: FieldPlan[];
+  /** A field of fragments with type conditions: answered only for nodes bound in each of these variables (nodes of those classes). */
+  when?: string[];
 }
 
 export interface Translation {
@@ -55,6 +57,17 @@ export interface Translation {
   fields: Record<string, string>;
   root: FieldPlan;
 }
+
+/** A field's plan and its graph pattern (a pattern alone: the class test of a type condition). */
+interface Planned {
+  plan?: FieldPlan;
+  pattern: string;
+  /** The pattern without the OPTIONAL around it, and whether the field filters its parent. */
+  inner?: string;
+  required?: boolean;
+}
+
+const plansOf = (planned: Planned[]): FieldPlan[] => planned.flatMap((p) => (p.plan ? [p.plan] : []));
 
 export interface ParsedGraphql {
   translations: Translation[];
@@ -108,14 +121,17 @@ export function translateGraphql(query: string, variables: Record<string, unknow
     }
     return true;
   };
-  /** The fields of a selection set with fragments spread into it. */
-  const fieldsOf = (set: SelectionSetNode, seen = new Set<string>()): FieldNode[] => set.selections.flatMap((s) => {
+  /**
+   * The fields of a selection set with fragments spread into it, each with the type conditions of the fragments
+   * it came through (the class names they are `on`).
+   */
+  const fieldsOf = (set: SelectionSetNode, seen = new Set<string>(), conditions: NamedTypeNode[] = []): Array<{ field: FieldNode; conditions: NamedTypeNode[] }> => set.selections.flatMap((s) => {
     if (!included(s.directives)) return [];
-    if (s.kind === Kind.FIELD) return [s];
-    if (s.kind === Kind.INLINE_FRAGMENT) return fieldsOf(s.selectionSet, seen);
+    if (s.kind === Kind.FIELD) return [{ field: s, conditions }];
+    if (s.kind === Kind.INLINE_FRAGMENT) return fieldsOf(s.selectionSet, seen, s.typeCondition ? [...conditions, s.typeCondition] : conditions);
     const fragment = fragments.get(s.name.value);
     if (!fragment || seen.has(s.name.value)) return [];
-    return fieldsOf(fragment.selectionSet, new Set(seen).add(s.name.value));
+    return fieldsOf(fragment.selectionSet, new Set(seen).add(s.name.value), [...conditions, fragment.typeCondition]);
   });
 
   const iriOf = (name: string, node: FieldNode): string => {
@@ -147,8 +163,10 @@ export function translateGraphql(query: string, variables: Record<string, unknow
   };
 
   const translations: Translation[] = [];
-  for (const rootField of fieldsOf(operation.selectionSet)) {
+  // The operation's own fields are classes whatever a fragment's type condition says (it can only name the root type).
+  for (const { field: rootField } of fieldsOf(operation.selectionSet)) {
     let counter = 0;
+    let conditionCounter = 0;
     const fields: Record<string, string> = {};
     const next = (name: string) => {
       const v = `v${counter++}`;
@@ -170,7 +188,7 @@ export function translateGraphql(query: string, variables: Record<string, unknow
       throw new GraphqlRequestError([{ message: 'first/limit and skip/offset must be whole numbers.', locations: loc(rootField) }]);
     }
 
-    const plan = (field: FieldNode, parent: string): { plan: FieldPlan; pattern: string } => {
+    const plan = (field: FieldNode, parent: string): Planned => {
       const name = field.name.value;
       const key = field.alias?.value ?? name;
       if (name === 'iri') return { plan: { key, name, variable: parent, special: 'iri' }, pattern: '' };
@@ -179,15 +197,49 @@ export function translateGraphql(query: string, variables: Record<string, unknow
         if (arg.name.value === 'iri') return [`VALUES ?${variable} { ${iris(arg.value, field).join(' ')} }`];
         return terms(arg.value, field).map((t) => `?${variable} <${iriOf(arg.name.value, field)}> ${t} .`);
       });
-      const children = field.selectionSet ? fieldsOf(field.selectionSet).map((child) => plan(child, variable)) : [];
+      const children = field.selectionSet ? planChildren(field.selectionSet, variable) : [];
       const inner = [`?${parent} <${iriOf(name, field)}> ?${variable} .`, ...filters, ...children.map((c) => c.pattern).filter(Boolean)].join(' ');
       // A field with arguments must match (it filters its parent); any other field is optional.
-      return { plan: { key, name, variable, children: field.selectionSet ? children.map((c) => c.plan) : undefined }, pattern: filters.length ? inner : `OPTIONAL { ${inner} }` };
+      return { plan: { key, name, variable, children: field.selectionSet ? plansOf(children) : undefined }, pattern: filters.length ? inner : `OPTIONAL { ${inner} }`, inner, required: filters.length > 0 };
     };
-    const children = rootField.selectionSet ? fieldsOf(rootField.selectionSet).map((f) => plan(f, subject)) : [];
+    /**
+     * The fields of a node's selection set, and their patterns. A field that came through fragments with type
+     * conditions applies only to nodes of those classes: each class gets a variable bound for such nodes, the
+     * field's pattern is optional and asks for the classes too, and one with arguments filters only the nodes
+     * of those classes.
+     */
+    const planChildren = (set: SelectionSetNode, node: string): Planned[] => {
+      const classes = new Map<string, string>();
+      const out: Planned[] = [];
+      for (const { field, conditions } of fieldsOf(set)) {
+        const child = plan(field, node) as Planned & { plan: FieldPlan };
+        if (!conditions.length || child.plan.special === 'iri') {
+          if (conditions.length) child.plan.when = conditions.map((c) => classVariable(classes, c, node, field, out));
+          out.push(child);
+          continue;
+        }
+        const when = conditions.map((c) => classVariable(classes, c, node, field, out));
+        const types = conditions.map((c) => `?${node} <${RDF_TYPE}> <${iriOf(c.name.value, field)}> .`).join(' ');
+        const pattern = `OPTIONAL { ${types} ${child.inner} }${child.required ? ` FILTER (${when.map((w) => `!BOUND(?${w})`).join(' || ')} || BOUND(?${child.plan.variable}))` : ''}`;
+        out.push({ plan: { ...child.plan, when }, pattern });
+      }
+      return out;
+    };
+    /** The variable bound when `node` is of the class a type condition names (its pattern goes first among the fields). */
+    const classVariable = (classes: Map<string, string>, condition: NamedTypeNode, node: string, field: FieldNode, out: Planned[]): string => {
+      const iri = iriOf(condition.name.value, field);
+      let v = classes.get(iri);
+      if (!v) {
+        v = `c${conditionCounter++}`;
+        classes.set(iri, v);
+        out.unshift({ pattern: `OPTIONAL { ?${node} <${RDF_TYPE}> <${iri}> . BIND(true AS ?${v}) }` });
+      }
+      return v;
+    };
+    const children = rootField.selectionSet ? planChildren(rootField.selectionSet, subject) : [];
     const from = options.graphUri ? ` FROM <${options.graphUri}>` : '';
     const sparql = `SELECT *${from} WHERE {\n  { SELECT DISTINCT ?${subject} WHERE { ${required.join(' ')} } ORDER BY ?${subject} LIMIT ${limit}${offset ? ` OFFSET ${offset}` : ''} }\n${children.map((c) => c.pattern).filter(Boolean).map((p) => `  ${p}\n`).join('')}} ORDER BY ?${subject}`;
-    translations.push({ key: rootField.alias?.value ?? rootField.name.value, sparql, fields, root: { key: rootField.name.value, name: rootField.name.value, variable: subject, children: children.map((c) => c.plan) } });
+    translations.push({ key: rootField.alias?.value ?? rootField.name.value, sparql, fields, root: { key: rootField.name.value, name: rootField.name.value, variable: subject, children: plansOf(children) } });
   }
   return { translations };
 }
@@ -224,6 +276,8 @@ export function shapeAnswer(translation: Translation, rows: Array<Record<string,
     return [...byNode.values()].map((nodeRows) => {
       const out: Record<string, unknown> = {};
       for (const child of plan.children ?? []) {
+        // A field of a fragment on other classes than this node's is not part of its answer.
+        if (child.when && !child.when.every((v) => nodeRows.some((row) => row[v]))) continue;
         if (child.special === 'iri') {
           out[child.key] = scalar(nodeRows[0][plan.variable]);
         } else if (child.children) {

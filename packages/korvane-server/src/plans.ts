@@ -1,7 +1,7 @@
 import sparqljs from 'sparqljs';
 import { badRequest } from './errors.ts';
 import type { CountPattern } from './worker/protocol.ts';
-import { toPlainTerm, type PlainTerm } from './worker/terms.ts';
+import { toPlainTerm } from './worker/terms.ts';
 
 /** One operator of a plan: its label (operator name, arguments), estimated solutions and operands. */
 export interface PlanNode {
@@ -28,9 +28,6 @@ interface Draft {
 }
 
 type Term = sparqljs.Term | sparqljs.PropertyPath;
-
-/** A service's answers are not known here: its estimate. */
-const SERVICE_ESTIMATE = 1000;
 
 /**
  * Builds the plan of a SPARQL query or update from its algebra (read with sparqljs): scans of its triple
@@ -211,10 +208,12 @@ class Planner {
           break;
         }
         case 'service': {
+          // This server reaches no remote endpoint: a silent service answers the one empty solution that a
+          // failed silent call gives (the join keeps its other side as it is); any other one fails the query, and
+          // the best guess of what it would give is what its pattern matches in this database.
           const inner = this.group(p.patterns, 'any');
-          const name = this.term(p.name as sparqljs.Term);
-          acc = this.join(acc, { label: `Service <${(p.name as sparqljs.Term).value}>${p.silent ? ' (silent)' : ''}`, children: [inner], vars: inner.vars, estimate: () => SERVICE_ESTIMATE });
-          void name;
+          const silent = p.silent === true;
+          acc = this.join(acc, { label: `Service <${(p.name as sparqljs.Term).value}>${silent ? ' (silent)' : ''}`, children: [inner], vars: silent ? new Set<string>() : inner.vars, estimate: ([pattern]) => (silent ? 1 : pattern) });
           break;
         }
         case 'bind': {

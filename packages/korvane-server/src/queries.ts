@@ -3,10 +3,10 @@ import { promises as fs } from 'node:fs';
 import { LINE_FORMATS, type StagedFile } from './upload.ts';
 import { HttpError, notFound } from './errors.ts';
 import { sendError } from './http.ts';
-import type { Advance, Database } from './databases.ts';
+import type { Advance, Change, Database } from './databases.ts';
 import type { Changed } from './worker/protocol.ts';
 import { WorkerPool, type PooledWorker } from './workerPool.ts';
-import type { CountPattern, DatasetSpec, FromWorker, Job, StoreTask } from './worker/protocol.ts';
+import type { CountPattern, DatasetSpec, FromWorker, Job, PendingChange, StoreTask } from './worker/protocol.ts';
 import type { ParsedRdf, RdfPayload } from './rdfInput.ts';
 
 /** The parser's check of an upload that is still arriving (see `QueryManager.checkUpload`). */
@@ -116,11 +116,11 @@ export class QueryManager {
   private nextTaskId = 1;
 
   /** Runs a one-message task on a database in a worker (its size, a snapshot). */
-  private task(db: Database, task: StoreTask['task'], more: { file?: string; patterns?: CountPattern[]; worker?: PooledWorker; version?: number } = {}): Promise<Extract<FromWorker, { type: 'done' }>> {
+  private task(db: Database, task: StoreTask['task'], more: { file?: string; patterns?: CountPattern[]; worker?: PooledWorker; version?: number; pending?: StoreTask['pending'] } = {}): Promise<Extract<FromWorker, { type: 'done' }>> {
     const jobId = -1_000_000_000 - this.nextTaskId++;
     return (more.worker ? Promise.resolve(more.worker) : this.pool.acquire(db.name, db.copyBytes)).then((w) => new Promise((resolve, reject) => {
       w.holds.add(db.name);
-      WorkerPool.task(w, { jobId, task, db: db.name, version: db.version, changedAt: more.version, source: db.source(), file: more.file, patterns: more.patterns }, {
+      WorkerPool.task(w, { jobId, task, db: db.name, version: db.version, changedAt: more.version, source: db.source(), file: more.file, patterns: more.patterns, pending: more.pending }, {
         onMessage: (message) => {
           if (message.jobId !== jobId) return;
           if (message.type === 'done') {
@@ -259,6 +259,21 @@ export class QueryManager {
       },
       cancel: () => settle(-1n),
     };
+  }
+
+  /**
+   * What a request of an open transaction changes in the database as the transaction sees it (its earlier
+   * requests applied), counted by a worker's copy of the current version; undefined for transactions too large
+   * to be counted statement by statement (then the caller counts what was sent).
+   */
+  async pendingEffect(db: Database, earlier: Change[], change: Change): Promise<Changed | undefined> {
+    const statements = [...earlier, change].reduce((sum, c) => sum + c.files.reduce((n, f) => n + f.count, 0), 0);
+    if (statements > EXACT_STATEMENTS) return undefined;
+    const plain = (c: Change): PendingChange => ({
+      kind: c.kind,
+      files: c.files.map((f) => ('path' in f ? { path: f.path, format: f.format, graph: f.graph } : { nquads: f.nquads })),
+    });
+    return (await this.task(db, 'pending', { pending: { earlier: earlier.map(plain), change: plain(change) } })).changed;
   }
 
   /** The number of statements of a database, counted by a worker's copy. */
@@ -522,6 +537,11 @@ export class QueryManager {
  * little time (checking is the smaller part of a load) for much memory.
  */
 const VALIDATORS = 2;
+/**
+ * Transactions up to this many statements (all their requests together) have each add and remove answer what it
+ * changes; reading every statement back costs a few seconds per million, so larger ones answer what they sent.
+ */
+const EXACT_STATEMENTS = 200_000;
 /** Bytes of a line-based upload that are checked as one range once they are on disk. */
 const RANGE_BYTES = 4 * 1024 * 1024;
 /** How long a commit waits for a busy worker to say what the commit changed before it asks a free one. */

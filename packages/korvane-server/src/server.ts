@@ -459,7 +459,7 @@ function prefixDeclarations(text: string): string[] {
 
 async function stageData(ctx: RequestContext, s: Services, kind: 'add' | 'remove') {
   const { req, res, params, user, url } = ctx;
-  s.databases.getOnline(params.db);
+  const db = s.databases.getOnline(params.db);
   const staging = s.transactions.get(params.db, params.tx, user.name);
   const graphParam = url.searchParams.get('graph-uri');
   const graph = graphParam ? checkIri(graphParam) : undefined;
@@ -472,7 +472,6 @@ async function stageData(ctx: RequestContext, s: Services, kind: 'add' | 'remove
     staging.lastUsed = Date.now();
     staging.busy--;
   }
-  const count = files.reduce((sum, file) => sum + file.count, 0);
   // The transaction may have ended while the data was read.
   let tx;
   try {
@@ -481,7 +480,19 @@ async function stageData(ctx: RequestContext, s: Services, kind: 'add' | 'remove
     await s.discardStaged([{ kind, files }]);
     throw error;
   }
-  tx.changes.push({ kind, files });
+  const change: Change = { kind, files };
+  // What the request changes in the database as the transaction sees it; a large one answers what it sent.
+  const earlier = [...tx.changes];
+  tx.changes.push(change);
+  tx.busy++;
+  let effect;
+  try {
+    effect = await s.queries.pendingEffect(db, earlier, change).catch(() => undefined);
+  } finally {
+    tx.busy--;
+    tx.lastUsed = Date.now();
+  }
+  const count = effect ? effect.added + effect.removed : files.reduce((sum, file) => sum + file.count, 0);
   if (kind === 'add') {
     tx.added += count;
     sendJson(res, 200, { added: count });

@@ -57,6 +57,33 @@ describe('transactions', () => {
     expect((await t.api('/admin/users/valid', { auth: `Basic ${Buffer.from('tulvy:ignored-after-first-start').toString('base64')}` })).status).toBe(401);
   });
 
+  it('answers each add and remove with what it changes in the database as the transaction sees it', async () => {
+    await createDb(t, 'counted');
+    const ex = (name: string) => `<http://example.org/${name}> <http://example.org/p> "${name}" .`;
+    const seed = await begin('counted');
+    await send('counted', seed, 'add', [ex('old1'), ex('old2')].join('\n'), { 'Content-Type': 'application/n-triples' });
+    await t.json(`/counted/transaction/${seed}/commit`, { method: 'POST', ...auth() });
+
+    const tx = await begin('counted');
+    // [kind, body, type, answer]: each line builds on the ones before it in the same transaction.
+    const steps: Array<['add' | 'remove', string, string, number]> = [
+      ['add', [ex('new1'), ex('new1'), ex('old1')].join('\n'), 'application/n-triples', 1],
+      ['add', `@prefix ex: <http://example.org/> . ex:new1 ex:p "new1" . ex:new2 ex:p "new2" .`, 'text/turtle', 1],
+      ['remove', [ex('old2'), ex('never')].join('\n'), 'application/n-triples', 1],
+      ['remove', [ex('old2'), ex('new2')].join('\n'), 'application/n-triples', 1],
+      ['add', ex('old2'), 'application/n-triples', 1],
+      ['add', `{"@id": "http://example.org/old1", "http://example.org/p": "old1"}`, 'application/ld+json', 0],
+    ];
+    for (const [kind, body, type, n] of steps) {
+      const res = await send('counted', tx, kind, body, { 'Content-Type': type });
+      expect(await res.json(), `${kind} ${body}`).toEqual(kind === 'add' ? { added: n } : { removed: n });
+    }
+    const commit = await t.json<{ added: number; removed: number }>(`/counted/transaction/${tx}/commit`, { method: 'POST', ...auth() });
+    expect(commit).toMatchObject({ added: 1, removed: 0 });
+    const rows = await selectValues(t, 'counted', 'SELECT ?n { ?s <http://example.org/p> ?n } ORDER BY ?n');
+    expect(rows.map((r) => r.n)).toEqual(['new1', 'old1', 'old2']);
+  });
+
   it('refuses malformed data and leaves the transaction as it was', async () => {
     await createDb(t, 'strict');
     const tx = await begin('tx');

@@ -325,6 +325,31 @@ ex:Drama rdfs:subClassOf ex:Film . ex:casablanca a ex:Drama ; ex:title "Casablan
     expect(titles(inferred)).toEqual(['http://example.org/alien', 'http://example.org/casablanca', 'http://example.org/heat']);
     expect(inferred.headers.get('kv-reasoning')).toBe('true');
   });
+
+  it('takes its schema from the graphs of reasoning.schema.graphs only', async () => {
+    const trig = `@prefix ex: <http://example.org/> . @prefix rdfs: <http://www.w3.org/2000/01/rdf-schema#> .
+<urn:schema:a> { ex:Pet rdfs:subClassOf ex:Animal . ex:owns rdfs:range ex:Pet . }
+<urn:schema:b> { ex:Animal rdfs:subClassOf ex:Being . }
+ex:rex a ex:Pet . ex:ann ex:owns ex:tom .`;
+    expect((await addInTransaction(trig, 'application/trig')).ok).toBe(true);
+    const classesOf = async (node: string) => {
+      const answer = await query.execute(conn, DB, `SELECT ?c { <http://example.org/${node}> a ?c }`, undefined, { reasoning: true });
+      return (answer.body as any).results.bindings.map((b: any) => b.c.value.replace('http://example.org/', '')).sort();
+    };
+    // [schema graphs, classes of ex:rex, classes of ex:tom]
+    const cases: Array<[string[], string[], string[]]> = [
+      [['tag:korvane:api:context:all'], ['Animal', 'Being', 'Pet'], ['Animal', 'Being', 'Pet']],
+      [['urn:schema:a'], ['Animal', 'Pet'], ['Animal', 'Pet']],
+      [['urn:schema:b'], ['Pet'], []],
+      [['urn:schema:a', 'urn:schema:b'], ['Animal', 'Being', 'Pet'], ['Animal', 'Being', 'Pet']],
+      [['tag:korvane:api:context:default'], ['Pet'], []],
+    ];
+    for (const [graphs, rex, tom] of cases) {
+      expect((await db.options.set(conn, DB, { 'reasoning.schema.graphs': graphs })).ok).toBe(true);
+      expect([await classesOf('rex'), await classesOf('tom')], graphs.join(' ')).toEqual([rex, tom]);
+    }
+    expect((await db.options.set(conn, DB, { 'reasoning.schema.graphs': ['tag:korvane:api:context:all'] })).ok).toBe(true);
+  });
 });
 
 describe('database state', () => {

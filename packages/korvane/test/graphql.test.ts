@@ -52,6 +52,10 @@ describe('GraphQL', () => {
     ['an enum value names an IRI', '{ Film(director: ex_mann) { title } }', { Film: [{ title: 'Heat' }] }],
     ['first and skip', '{ Film(first: 1, skip: 1) { title } }', { Film: [{ title: 'Blade Runner' }] }],
     ['fragments and @skip', 'query { Film(year: 1979) { ...f title @skip(if: true) } } fragment f on Film { year }', { Film: [{ year: 1979 }] }],
+    ['type conditions pick the fields of a node by its classes', '{ Film(title: "Alien") { director { ... on foaf_Person { foaf_name } ... on Film { title } } } }', { Film: [{ director: { foaf_name: 'Ridley Scott' } }] }],
+    ['a fragment on a class the node lacks adds nothing', 'query { Film(year: 1979) { title ...w } } fragment w on Work { year iri }', { Film: [{ title: 'Alien' }] }],
+    ['an argument under a type condition filters only nodes of that class', '{ Film { title ... on Film { director(foaf_name: "Michael Mann") { iri } } ... on Work { genre(x: 1) } } }', { Film: [{ title: 'Heat', director: { iri: 'http://ex/mann' } }] }],
+    ['a fragment on the query type spreads its classes', 'query { ...top } fragment top on Query { Film(year: 1995) { title } }', { Film: [{ title: 'Heat' }] }],
     ['a variable', 'query ($y: Int) { Film(year: $y) { title } }', { Film: [{ title: 'Heat' }] }, { y: 1995 }],
     ['no instances', '{ Person { name } }', { Person: [] }],
   ] as Array<[string, string, Record<string, unknown>, Record<string, unknown>?]>)('%s', async (_name, text, expected, variables = {}) => {

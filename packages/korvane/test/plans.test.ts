@@ -76,6 +76,18 @@ describe('query plans', () => {
     expect(find(named.plan, 'Scan')?.cardinality).toBe(1);
   });
 
+  it('estimates a service by what this server does with it', async () => {
+    // A silent service gives the one empty solution of a failed call: the films stay as they are.
+    const silent = (await query.explain(conn, DB, 'SELECT * { ?f a ex:Film SERVICE SILENT <http://remote.example/sparql> { ?f ?p ?o } }', 'application/json')).body as { plan: Node };
+    expect(find(silent.plan, 'Service')).toMatchObject({ label: 'Service <http://remote.example/sparql> (silent)', cardinality: 1 });
+    expect(find(silent.plan, 'NestedLoopJoin')?.cardinality).toBe(2);
+    // Another one is guessed by what its pattern matches here.
+    const plain = (await query.explain(conn, DB, 'SELECT * { SERVICE <http://remote.example/sparql> { ?f ex:title ?t } }', 'application/json')).body as { plan: Node };
+    expect(find(plain.plan, 'Service')?.cardinality).toBe(2);
+    const none = (await query.explain(conn, DB, 'SELECT * { SERVICE <http://remote.example/sparql> { ?f ex:nothing ?t } }', 'application/json')).body as { plan: Node };
+    expect(find(none.plan, 'Service')?.cardinality).toBe(0);
+  });
+
   it('answers a text plan by default, with the query id', async () => {
     const answer = await query.explain(conn, DB, 'SELECT ?f { ?f a ex:Film } LIMIT 5');
     expect(answer.headers.get('content-type')).toMatch(/^text\/plain/);

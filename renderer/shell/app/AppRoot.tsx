@@ -3,6 +3,8 @@
 import { Classes } from '@blueprintjs/core';
 import { useCallback, useContext, useEffect, useRef, useState } from 'react';
 import { useSelector } from 'react-redux';
+import { DndProvider } from 'react-dnd';
+import { HTML5Backend } from 'react-dnd-html5-backend';
 import { Route, Routes } from 'react-router-dom';
 import { IpcChannel } from '../../../common/channels/ipcChannel.ts';
 import { AppRoute } from '../../../common/constants/routes.ts';
@@ -12,7 +14,9 @@ import { getPlatformApi } from '../../../common/helpers/platformApi.ts';
 import { PlatformApiContext, type PlatformApi } from '../../../platform/index.ts';
 import type { AppHistory, AppLocation } from '../history.ts';
 import { MainNav } from '../nav/MainNav.tsx';
-import { DatabasesScreen, SecurityScreen, TutorialsScreen, VirtualGraphsScreen, WorkspaceScreen } from '../screens/EmptyScreen.tsx';
+import { DatabasesScreen, SecurityScreen, TutorialsScreen, VirtualGraphsScreen } from '../screens/EmptyScreen.tsx';
+import { NotebookContainer, registerWorkspaceViews } from '../../workspace/index.ts';
+import { ResultsPane } from '../../results/index.ts';
 import { sendToMain } from '../shellIpc.ts';
 import { isTesting } from '../../../common/helpers/buildMode.ts';
 import { ErrorBoundary, TestCrashTrigger } from './ErrorBoundary.tsx';
@@ -27,6 +31,10 @@ import { hydrateWorkspace } from '../files.ts';
 export function notifyLocationChange(location: Pick<AppLocation, 'pathname'>): void {
   sendToMain(IpcChannel.NOTIFY_LOCATION_CHANGE, { pathname: location.pathname });
 }
+
+// The results views sit in the workspace's tabs; the results folder imports the workspace, so they are
+// handed over here rather than imported there.
+registerWorkspaceViews({ ResultsPane });
 
 const connectionSecrets = () => {
   try {
@@ -78,7 +86,7 @@ export function AppRoot({ history }: { history: AppHistory }) {
         <main className="kv-app-main-view-container not-draggable">
           <Routes>
             <Route path={AppRoute.TUTORIALS} element={<TutorialsScreen />} />
-            <Route path={AppRoute.NOTEBOOK} element={<WorkspaceScreen />} />
+            <Route path={AppRoute.NOTEBOOK} element={<NotebookContainer history={history} />} />
             <Route path={AppRoute.VIRTUAL_GRAPHS} element={<VirtualGraphsScreen />} />
             <Route path={AppRoute.DATABASES} element={<DatabasesScreen />} />
             <Route path={`${AppRoute.SECURITY}/*`} element={<SecurityScreen />} />
@@ -97,5 +105,10 @@ export function AppRoot({ history }: { history: AppHistory }) {
       {isTesting() ? <TestCrashTrigger /> : null}
     </ErrorBoundary>
   );
-  return <PlatformApiContext.Provider value={platformApi ?? notYetLoaded}>{tree}</PlatformApiContext.Provider>;
+  // One drag-and-drop context for the whole window: tabs, tree nodes and files dropped from outside.
+  return (
+    <DndProvider backend={HTML5Backend}>
+      <PlatformApiContext.Provider value={platformApi ?? notYetLoaded}>{tree}</PlatformApiContext.Provider>
+    </DndProvider>
+  );
 }

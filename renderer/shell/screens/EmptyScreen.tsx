@@ -17,9 +17,6 @@ export function EmptyScreen({ title, icon, description, className }: EmptyScreen
   );
 }
 
-export const WorkspaceScreen = () => (
-  <EmptyScreen className="kv-screen-workspace" icon="document" title="Workspace" description="Query tabs, the editor and the results." />
-);
 export const VirtualGraphsScreen = () => (
   <EmptyScreen className="kv-screen-virtual-graphs" icon="join-table" title="Virtual Graphs" description="Virtual graphs over outside data sources." />
 );

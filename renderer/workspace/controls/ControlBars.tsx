@@ -47,12 +47,17 @@ function DatabaseGroup({ noteId }: { noteId: string }) {
   );
 }
 
-export interface QueryControlBarProps {
+export interface ControlBarProps {
   /** The tab the bar acts on: the active tab. */
-  tabId: string;
+  tabId?: string;
+  /** The same, under the name the notebook pane gives its bars. */
+  noteId?: string;
 }
+export type QueryControlBarProps = ControlBarProps;
+export type DataEditorControlBarProps = ControlBarProps;
 
-export function QueryControlBar({ tabId }: QueryControlBarProps) {
+export function QueryControlBar(props: QueryControlBarProps) {
+  const tabId = props.tabId ?? props.noteId ?? '';
   const dispatch = useDispatch() as (action: unknown) => unknown;
   const ref = useRef<HTMLDivElement | null>(null);
   const iconOnly = useIconMode(ref, QUERY_BAR_ICON_WIDTH);
@@ -101,12 +106,8 @@ export function QueryControlBar({ tabId }: QueryControlBarProps) {
   );
 }
 
-export interface DataEditorControlBarProps {
-  /** The tab the bar acts on: the active tab. */
-  tabId: string;
-}
-
-export function DataEditorControlBar({ tabId }: DataEditorControlBarProps) {
+export function DataEditorControlBar(props: DataEditorControlBarProps) {
+  const tabId = props.tabId ?? props.noteId ?? '';
   const ref = useRef<HTMLDivElement | null>(null);
   const iconOnly = useIconMode(ref, DATA_BAR_ICON_WIDTH);
   const hasNamedGraph = useSelector((state: AppState) => Boolean(editorSettingsOf(state, tabId)?.namedGraph));

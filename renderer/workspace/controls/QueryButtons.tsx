@@ -80,10 +80,15 @@ export function RunButton({ noteId, facts, iconOnly }: ButtonProps) {
     );
   }
   const tooltipShown = state.form === 'run' ? !state.tooltipHidden || iconOnly : iconOnly;
+  // The welcome tour's first step and its "run a query" step both point at this button.
   return (
-    <Tooltip content={state.tooltip} disabled={!tooltipShown} position={Position.BOTTOM} className="kv-run-button-target">
-      {button}
-    </Tooltip>
+    <span id="WELCOME" className="kv-tour-target">
+      <span id="EXECUTE_QUERY" className="kv-tour-target">
+        <Tooltip content={state.tooltip} disabled={!tooltipShown} position={Position.BOTTOM} className="kv-run-button-target">
+          {button}
+        </Tooltip>
+      </span>
+    </span>
   );
 }
 
@@ -95,7 +100,7 @@ export function ShowPlanButton({ noteId, facts, iconOnly }: ButtonProps) {
       <Button
         className="kv-button-control-secondary"
         aria-label="Show Plan"
-        icon="diagram-tree"
+        icon="layout-hierarchy"
         disabled={disabled}
         onClick={() => dispatch(explainNoteQuery(noteId))}
         text={iconOnly ? undefined : 'Show Plan'}

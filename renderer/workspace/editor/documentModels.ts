@@ -1,6 +1,9 @@
 // One text model per document id, kept in the editor's registry across tab switches and editor instances:
 // a model keeps its undo history and markers until its tab closes.
 import * as monaco from './monaco.ts';
+import { USER_PREFERENCES_URI } from '../../../common/constants/notebook.ts';
+import { setPreferencesDocumentSource } from '../../../common/preferences/savePreferencesTab.ts';
+import { setTabDocumentSource } from '../../../common/state/fileSystem/thunks.ts';
 
 /** The model URI of a document id (a file path, a stored query's name, "<uuid>/Untitled-<n>", ...). */
 export function documentUri(documentId: string): monaco.Uri {
@@ -19,4 +22,28 @@ export function getOrCreateDocumentModel(documentId: string, text: string, langu
 /** Drops a closed tab's model (and with it its undo history and markers). */
 export function disposeDocumentModel(documentId: string): void {
   getDocumentModel(documentId)?.dispose();
+}
+
+let sourcesRegistered = false;
+
+/**
+ * Lets the saves read what the editor holds: a tab's text and model version (Save, Save As) and the
+ * preferences document with its problem markers (the preferences tab's save). Only the first call acts.
+ */
+export function registerEditorDocumentSources(): void {
+  if (sourcesRegistered) return;
+  sourcesRegistered = true;
+  setTabDocumentSource((noteId) => {
+    const model = getDocumentModel(noteId);
+    return model ? { text: model.getValue(), versionId: model.getAlternativeVersionId() } : undefined;
+  });
+  setPreferencesDocumentSource(() => {
+    const model = getDocumentModel(USER_PREFERENCES_URI);
+    if (!model) return undefined;
+    const markers = monaco.editor
+      .getModelMarkers({ resource: model.uri })
+      .filter((marker) => marker.severity >= monaco.MarkerSeverity.Warning)
+      .map((marker) => ({ endLineNumber: marker.endLineNumber, message: marker.message }));
+    return { text: model.getValue(), alternativeVersionId: model.getAlternativeVersionId(), markers };
+  });
 }

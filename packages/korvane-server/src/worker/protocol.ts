@@ -78,9 +78,17 @@ export interface Changed {
   removed: number;
 }
 
+/** Statements of a transaction's add or remove request: staged files (read as `format`) or N-Quads texts. */
+export interface PendingChange {
+  kind: 'add' | 'remove';
+  files: Array<{ path?: string; nquads?: string; format?: string; graph?: string }>;
+}
+
 export interface StoreTask {
   jobId: number;
-  task: 'size' | 'snapshot' | 'dump' | 'counts' | 'changes';
+  task: 'size' | 'snapshot' | 'dump' | 'counts' | 'changes' | 'pending';
+  /** For `pending`: the open transaction's earlier requests, and the request whose effect is counted. */
+  pending?: { earlier: PendingChange[]; change: PendingChange };
   /** For `changes`: the version whose change is asked about. */
   changedAt?: number;
   /** For `counts`: the patterns whose matches are counted. */

@@ -1,9 +1,9 @@
 import { parentPort } from 'node:worker_threads';
-import { closeSync, fstatSync, fsyncSync, openSync, renameSync, writeSync } from 'node:fs';
+import { closeSync, fstatSync, fsyncSync, openSync, readFileSync, renameSync, writeSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import oxigraph from 'oxigraph';
-import type { Changed, CountPattern, FromWorker, GraphRef, Job, ToWorker } from './protocol.ts';
+import type { Changed, CountPattern, FromWorker, GraphRef, Job, PendingChange, StoreTask, ToWorker } from './protocol.ts';
 import { escapeIri, toPlainTerm, type PlainQuad, type PlainTerm } from './terms.ts';
 import { booleanAnswer, graphWriter, selectWriter, type Binding } from './serialize.ts';
 import { materializeRdfs } from './reasoning.ts';
@@ -173,6 +173,42 @@ function validate(job: Extract<ToWorker, { type: 'validate' }>['job']): number {
 }
 
 /**
+ * What one request of an open transaction changes in the database as the transaction sees it (the copy with
+ * the transaction's earlier requests applied, which stay staged and are not applied here): statements it adds
+ * that are new there, counted once, and statements it removes that are there. The transaction's statements are
+ * kept apart as the keys added to and removed from the copy.
+ */
+function pendingEffect(store: oxigraph.Store, pending: NonNullable<StoreTask['pending']>): Changed {
+  const plus = new Set<string>();
+  const minus = new Set<string>();
+  const apply = (change: PendingChange) => {
+    let count = 0;
+    for (const file of change.files) {
+      const options: Parameters<typeof oxigraph.parse>[1] = { format: file.format ?? 'application/n-quads', base_iri: UPLOAD_BASE, lenient: true };
+      if (file.graph) options.to_graph_name = oxigraph.namedNode(file.graph);
+      const input = file.path ? readFileSync(file.path) : file.nquads ?? '';
+      for (const quad of oxigraph.parse(input as string, options)) {
+        const key = quad.toString();
+        const there = plus.has(key) || (!minus.has(key) && store.has(quad));
+        if (change.kind === 'add' && !there) {
+          count++;
+          if (minus.has(key)) minus.delete(key);
+          else plus.add(key);
+        } else if (change.kind === 'remove' && there) {
+          count++;
+          if (plus.has(key)) plus.delete(key);
+          else minus.add(key);
+        }
+      }
+    }
+    return count;
+  };
+  for (const change of pending.earlier) apply(change);
+  const count = apply(pending.change);
+  return pending.change.kind === 'add' ? { added: count, removed: 0 } : { added: 0, removed: count };
+}
+
+/**
  * The pieces of a file that is still being written, from `start` on: `progress` holds the bytes on disk and
  * whether that is all (1) or the upload was given up (-1). Waits (blocking this worker, which does nothing else
  * meanwhile) until more arrives, so that the parser reads the upload as it comes in.
@@ -287,6 +323,8 @@ port.on('message', (message: ToWorker) => {
         send({ type: 'done', jobId: job.jobId, size: store.size });
       } else if (job.task === 'changes') {
         send({ type: 'done', jobId: job.jobId, changed: changedAt.get(`${job.db}@${job.changedAt ?? job.version}`) });
+      } else if (job.task === 'pending') {
+        send({ type: 'done', jobId: job.jobId, changed: pendingEffect(store, job.pending!) });
       } else if (job.task === 'counts') {
         send({ type: 'done', jobId: job.jobId, counts: (job.patterns ?? []).map((pattern) => countMatches(store, pattern)) });
       } else if (job.task === 'dump') {

@@ -3,7 +3,7 @@
 // menu to create, rename and delete entries, drag and drop to move them, and the folders above the
 // active tab opened so that its file shows.
 import { Button, Icon, NonIdealState, Tooltip } from '@blueprintjs/core';
-import { useCallback, useContext, useEffect, useMemo, useRef, useState, type MouseEvent } from 'react';
+import { useCallback, useContext, useEffect, useMemo, useRef, useState, type KeyboardEvent, type MouseEvent } from 'react';
 import { DndContext, DndProvider } from 'react-dnd';
 import { HTML5Backend } from 'react-dnd-html5-backend';
 import { useDispatch, useSelector } from 'react-redux';
@@ -14,9 +14,9 @@ import { parentPathOf, PLACEHOLDER_NAME, type WorkspaceNode } from '../../../../
 import { PlatformApiContext, isPlatformApiProvided } from '../../../../platform/PlatformApiContext.ts';
 import { FileNameInput } from './FileNameInput.tsx';
 import { FileTree } from './FileTree.tsx';
-import { FileDropContext, FileTreeNode } from './FileTreeNode.tsx';
+import { FileDropContext, FileFocusContext, FileTreeNode } from './FileTreeNode.tsx';
 import { filesSidebarActions, type FilesSidebarActions, type RequestOutcome } from './filesSidebarActions.ts';
-import { buildFileTreeNodes, dropDestination, nameOf, pathForTypedName, sortFileTreeNodes, type FileNodeData, type FileTreeNodeData } from './fileTreeRules.ts';
+import { buildFileTreeNodes, dropDestination, nameOf, pathForTypedName, sortFileTreeNodes, treeKeyAction, visibleOrder, type FileNodeData, type FileTreeNodeData } from './fileTreeRules.ts';
 import './filesSidebar.css';
 
 interface FilesState {
@@ -56,6 +56,7 @@ function FilesSidebarSection({ actions = filesSidebarActions }: FilesSidebarProp
   const { activeNoteId, workspaceRoot, workspaceContents } = state;
   const showContextMenu = useContextMenu();
   const [hovered, setHovered] = useState<string | null>(null);
+  const [focusId, setFocusId] = useState<string | null>(null);
   const content = useRef<HTMLDivElement>(null);
   const tree = useRef<FileTree>(null);
 
@@ -133,9 +134,8 @@ function FilesSidebarSection({ actions = filesSidebarActions }: FilesSidebarProp
   );
   const onToggle = useCallback((node: FileTreeNodeData) => void run(actions.toggleDirectory(node.nodeData.uri)), [actions, run]);
 
-  const onNodeContextMenu = useCallback(
-    (node: FileTreeNodeData, _path: number[], event: MouseEvent<HTMLElement>) => {
-      event.preventDefault();
+  const openNodeMenu = useCallback(
+    (node: FileTreeNodeData, event: { clientX: number; clientY: number; preventDefault?(): void }) => {
       const { uri, isDirectory } = node.nodeData;
       const directory = isDirectory ? uri : parentPathOf(uri);
       const template: ContextMenuItem[] = [
@@ -150,6 +150,39 @@ function FilesSidebarSection({ actions = filesSidebarActions }: FilesSidebarProp
     },
     [actions, run, showContextMenu],
   );
+  const onNodeContextMenu = useCallback(
+    (node: FileTreeNodeData, _path: number[], event: MouseEvent<HTMLElement>) => {
+      event.preventDefault();
+      setFocusId(node.id);
+      openNodeMenu(node, event);
+    },
+    [openNodeMenu],
+  );
+
+  // The keyboard: one tab stop for the tree, arrows to move and open, Enter to open, F2, Delete, the menu key.
+  const order = useMemo(() => (nodes ? visibleOrder(nodes) : []), [nodes]);
+  const tabStop = order.some((node) => node.id === focusId) ? focusId : (order.find((node) => node.isSelected)?.id ?? order[0]?.id ?? null);
+  const onTreeKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    const row = (event.target as HTMLElement).closest?.('[data-node-id]') as HTMLElement | null;
+    if (!row || (event.target as HTMLElement).tagName === 'INPUT') return;
+    const action = treeKeyAction(order, row.dataset.nodeId ?? '', event.key, event.shiftKey);
+    if (!action) return;
+    event.preventDefault();
+    if (action.kind === 'focus') {
+      setFocusId(action.id);
+      tree.current?.getNodeContentElement(action.id)?.focus();
+      return;
+    }
+    const { node } = action;
+    if (action.kind === 'activate') onNodeClick(node);
+    else if (action.kind === 'expand' || action.kind === 'collapse') void run(actions.toggleDirectory(node.nodeData.uri));
+    else if (action.kind === 'rename') void run(actions.renamePrompt(node.nodeData.uri));
+    else if (action.kind === 'delete') void run(actions.deleteNode(node.nodeData.uri));
+    else {
+      const box = row.getBoundingClientRect();
+      openNodeMenu(node, { clientX: Math.round(box.left + 24), clientY: Math.round(box.bottom) });
+    }
+  };
 
   const onSubheaderContextMenu = (event: MouseEvent<HTMLElement>) => {
     event.preventDefault();
@@ -181,20 +214,32 @@ function FilesSidebarSection({ actions = filesSidebarActions }: FilesSidebarProp
         <Icon icon="folder-open" size={14} />
         <span className="kv-sidebar-section-subheader-text">{folderName ?? 'No Folder Selected'}</span>
       </div>
-      <div className="kv-sidebar-content" ref={content}>
+      <div
+        className="kv-sidebar-content"
+        ref={content}
+        role="tree"
+        aria-label="Files"
+        onKeyDown={onTreeKeyDown}
+        onFocus={(event) => {
+          const id = (event.target as HTMLElement).dataset?.nodeId;
+          if (id) setFocusId(id);
+        }}
+      >
         {nodes ? (
           <FileDropContext.Provider value={dropHandler}>
-            <FileTree
-              ref={tree}
-              className="kv-file-tree"
-              contents={nodes}
-              sortFunction={sortFileTreeNodes}
-              customTreeNode={FileTreeNode}
-              onNodeClick={onNodeClick}
-              onNodeExpand={onToggle}
-              onNodeCollapse={onToggle}
-              onNodeContextMenu={onNodeContextMenu}
-            />
+            <FileFocusContext.Provider value={tabStop}>
+              <FileTree
+                ref={tree}
+                className="kv-file-tree"
+                contents={nodes}
+                sortFunction={sortFileTreeNodes}
+                customTreeNode={FileTreeNode}
+                onNodeClick={onNodeClick}
+                onNodeExpand={onToggle}
+                onNodeCollapse={onToggle}
+                onNodeContextMenu={onNodeContextMenu}
+              />
+            </FileFocusContext.Provider>
             {nodes.length === 0 && <div className="kv-sidebar-files-empty">This folder is empty.</div>}
           </FileDropContext.Provider>
         ) : (

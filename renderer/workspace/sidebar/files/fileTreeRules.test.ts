@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createDirectoryNode, createFileNode, type WorkspaceNode } from '../../../../common/state/fileSystem/index.ts';
-import { buildFileTreeNodes, dropDestination, foldersAbove, sortFileTreeNodes, typedNameProblem, type FileTreeNodeData } from './fileTreeRules.ts';
+import { buildFileTreeNodes, dropDestination, foldersAbove, sortFileTreeNodes, treeKeyAction, typedNameProblem, visibleOrder, type FileTreeNodeData } from './fileTreeRules.ts';
 
 const node = (uri: string, isDirectory: boolean): FileTreeNodeData => ({ id: uri, label: uri, nodeData: { uri, isDirectory, isEditing: false, isTemporary: false } });
 const names = (nodes: FileTreeNodeData[]) => nodes.map((n) => n.id.split('/').pop());
@@ -100,5 +100,35 @@ describe('buildFileTreeNodes', () => {
   it('skips children missing from the map and a folder listing itself', () => {
     const tree = contents([createDirectoryNode({ uri: '/w', children: ['/w/gone', '/w/loop'], isExpanded: true }), createDirectoryNode({ uri: '/w/loop', children: ['/w/loop'], isExpanded: true })]);
     expect(buildFileTreeNodes('/w', tree)!.map((n) => [n.label, n.childNodes])).toEqual([['loop', []]]);
+  });
+});
+
+describe('keyboard on the tree', () => {
+  const dir = (uri: string, isExpanded: boolean, childNodes?: FileTreeNodeData[]) => ({ ...node(uri, true), isExpanded, childNodes });
+  const nodes = [node('/w/b.rq', false), dir('/w/Z', true, [node('/w/Z/in.rq', false)]), dir('/w/Shut', false, [node('/w/Shut/hidden.rq', false)])];
+  const order = visibleOrder(nodes);
+
+  it('walks the rows as drawn: sorted, open folders with their children', () => {
+    expect(order.map((n) => n.id)).toEqual(['/w/Shut', '/w/Z', '/w/Z/in.rq', '/w/b.rq']);
+  });
+
+  it.each([
+    ['/w/Shut', 'ArrowDown', { kind: 'focus', id: '/w/Z' }],
+    ['/w/b.rq', 'ArrowDown', null],
+    ['/w/Z', 'ArrowUp', { kind: 'focus', id: '/w/Shut' }],
+    ['/w/Shut', 'ArrowRight', { kind: 'expand', id: '/w/Shut' }],
+    ['/w/Z', 'ArrowRight', { kind: 'focus', id: '/w/Z/in.rq' }],
+    ['/w/Z', 'ArrowLeft', { kind: 'collapse', id: '/w/Z' }],
+    ['/w/Z/in.rq', 'ArrowLeft', { kind: 'focus', id: '/w/Z' }],
+    ['/w/b.rq', 'ArrowLeft', null],
+    ['/w/b.rq', 'Enter', { kind: 'activate', id: '/w/b.rq' }],
+    ['/w/b.rq', 'F2', { kind: 'rename', id: '/w/b.rq' }],
+    ['/w/b.rq', 'Delete', { kind: 'delete', id: '/w/b.rq' }],
+    ['/w/b.rq', 'ContextMenu', { kind: 'menu', id: '/w/b.rq' }],
+    ['/w/b.rq', 'a', null],
+    ['/gone', 'ArrowDown', { kind: 'focus', id: '/w/Shut' }],
+  ])('%s + %s', (focused, key, expected) => {
+    const action = treeKeyAction(order, focused, key);
+    expect(action && ('node' in action ? { kind: action.kind, id: action.node.id } : action)).toEqual(expected);
   });
 });

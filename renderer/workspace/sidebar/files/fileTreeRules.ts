@@ -135,3 +135,49 @@ export function foldersAbove(workspaceRoot: string, file: string): string[] {
   }
   return folders;
 }
+
+/** The nodes as drawn, top to bottom: each level sorted, a folder's children only while it is open. */
+export function visibleOrder(nodes: readonly FileTreeNodeData[], sort: (nodes: readonly FileTreeNodeData[]) => FileTreeNodeData[] = sortFileTreeNodes): FileTreeNodeData[] {
+  return sort(nodes).flatMap((node) => [node, ...(node.isExpanded && node.childNodes ? visibleOrder(node.childNodes, sort) : [])]);
+}
+
+export type TreeKeyAction =
+  | { kind: 'focus'; id: string }
+  | { kind: 'activate' | 'expand' | 'collapse' | 'rename' | 'delete' | 'menu'; node: FileTreeNodeData }
+  | null;
+
+/** What a key pressed on a focused row does (arrows move and open, Enter opens, F2 renames, Delete deletes). */
+export function treeKeyAction(order: readonly FileTreeNodeData[], focusedId: string, key: string, shiftKey = false): TreeKeyAction {
+  const index = order.findIndex((node) => node.id === focusedId);
+  if (index < 0) return order.length > 0 && (key === 'ArrowDown' || key === 'ArrowUp') ? { kind: 'focus', id: order[0].id } : null;
+  const node = order[index];
+  const isDirectory = node.nodeData.isDirectory;
+  switch (key) {
+    case 'ArrowDown':
+      return index + 1 < order.length ? { kind: 'focus', id: order[index + 1].id } : null;
+    case 'ArrowUp':
+      return index > 0 ? { kind: 'focus', id: order[index - 1].id } : null;
+    case 'ArrowRight':
+      if (!isDirectory) return null;
+      if (!node.isExpanded) return { kind: 'expand', node };
+      return index + 1 < order.length && parentPathOf(order[index + 1].id) === node.id ? { kind: 'focus', id: order[index + 1].id } : null;
+    case 'ArrowLeft': {
+      if (isDirectory && node.isExpanded) return { kind: 'collapse', node };
+      const parent = order.find((other) => other.id === parentPathOf(node.id));
+      return parent ? { kind: 'focus', id: parent.id } : null;
+    }
+    case 'Enter':
+    case ' ':
+      return { kind: 'activate', node };
+    case 'F2':
+      return { kind: 'rename', node };
+    case 'Delete':
+      return { kind: 'delete', node };
+    case 'ContextMenu':
+      return { kind: 'menu', node };
+    case 'F10':
+      return shiftKey ? { kind: 'menu', node } : null;
+    default:
+      return null;
+  }
+}

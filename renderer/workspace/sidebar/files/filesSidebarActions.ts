@@ -6,6 +6,7 @@ import { fileSystemActionCreators, isDirectoryNode, parentPathOf } from '../../.
 import { fileThunks, type FileReply, type FileThunks } from '../../../../common/state/fileSystem/thunks.ts';
 import { getPlatformApi } from '../../../../common/helpers/platformApi.ts';
 import type { PlatformApi } from '../../../../common/helpers/platformTypes.ts';
+import { clearVisualizationData } from '../../execution/executeQuery.ts';
 import { foldersAbove, nameOf, typedPathProblem } from './fileTreeRules.ts';
 
 type Dispatch = (action: any) => any;
@@ -130,7 +131,7 @@ export function createFilesSidebarActions(deps: FilesSidebarDependencies) {
   };
 
   /** Asks first; only "Delete" moves the entry to the trash. */
-  const deleteNode = (target: string) => async (dispatch: Dispatch): Promise<RequestOutcome> => {
+  const deleteNode = (target: string) => async (dispatch: Dispatch, getState: GetState): Promise<RequestOutcome> => {
     const api = await deps.getPlatformApi();
     const answer = await new Promise<number>((resolve) =>
       api.dialog.showMessageBox(
@@ -140,8 +141,14 @@ export function createFilesSidebarActions(deps: FilesSidebarDependencies) {
     );
     if (answer !== 0) return { ok: false };
     const outcome = outcomeOf(await deps.thunks.requestFile(IpcChannel.DELETE_NODE, { target }), `${nameOf(target)} could not be deleted.`);
-    if (outcome.ok) dispatch(fileSystemActionCreators.nodeDeleted(target));
-    else await showError('Cannot Delete', outcome.reason ?? '');
+    if (!outcome.ok) {
+      await showError('Cannot Delete', outcome.reason ?? '');
+      return outcome;
+    }
+    // The tab of a deleted file closes with it, and its graphs go too.
+    const note = getState().notebook?.notes?.[target];
+    dispatch(fileSystemActionCreators.nodeDeleted(target));
+    if (note) dispatch(clearVisualizationData([note.resultSettings?.jsonLdBody?.queryHistoryId], note.editorSettings?.visualizationSettingsId));
     return outcome;
   };
 

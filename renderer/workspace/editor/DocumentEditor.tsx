@@ -1,0 +1,203 @@
+// A code editor bound to a document id: one model per document (kept across tab switches), the view
+// state of each document, the unsaved flag, the question when the file changed on disk, and the rule
+// for a document that has no text anywhere.
+import { useEffect, useLayoutEffect, useRef } from 'react';
+import { noop } from '../../../common/helpers/misc.ts';
+import type { Note } from '../../../common/state/notebook/records.ts';
+import type { PlatformApi } from '../../../common/helpers/platformTypes.ts';
+import * as monaco from './monaco.ts';
+import { CodeEditorView, type CodeEditor, type EditorNamespace } from './CodeEditorView.tsx';
+import { getOrCreateDocumentModel, registerEditorDocumentSources } from './documentModels.ts';
+import { isOutOfSync, outOfSyncMessageBox, unsavedReport } from './documentRules.ts';
+import { registerEditorLanguages } from './registerEditorLanguages.ts';
+import type { SavedFlagDetails } from '../../shell/index.ts';
+
+export interface DocumentEditorProps {
+  activeDocumentId: string;
+  localDocument?: string | null;
+  originDocument?: string | null;
+  documentMap: Record<string, Note | undefined>;
+  changedWhileInactive?: boolean;
+  activeViewState?: unknown;
+  languageId?: string;
+  latestSavedVersionId: number;
+  options?: monaco.editor.IStandaloneEditorConstructionOptions;
+  height?: string | number;
+  vistrelApi?: Pick<PlatformApi, 'dialog'> | null;
+  handleSetLocalDocument(id: string, text: string): void;
+  handleSaveViewState(id: string, viewState: unknown): void;
+  handleSetDocumentIsSaved(isSaved: boolean, details?: SavedFlagDetails): void;
+  handleMissingContents(id: string): void;
+  handleContextMenu?(event: React.MouseEvent<HTMLDivElement>): void;
+  editorDidMount?(editor: CodeEditor, namespace: EditorNamespace): void;
+  editorWillUnmount?(editor: CodeEditor): void;
+}
+
+// Fields whose focused element keeps the focus when the editor updates: a file-tree entry being named
+// and the database search field.
+const focusKeepingIds = ['kv-file-tree-item', 'kv-db-search'];
+
+export function DocumentEditor(props: DocumentEditorProps) {
+  const { options = {}, height = '100%', languageId, handleContextMenu = noop } = props;
+  const editorRef = useRef<CodeEditor | null>(null);
+  const latest = useRef(props);
+  const previous = useRef<DocumentEditorProps | null>(null);
+  useLayoutEffect(() => {
+    latest.current = props;
+  });
+
+  const applyMissingTextRule = () => {
+    const { originDocument, activeDocumentId } = latest.current;
+    if (typeof originDocument === 'string') {
+      latest.current.handleSetLocalDocument(activeDocumentId, originDocument);
+    } else {
+      latest.current.handleMissingContents(activeDocumentId);
+    }
+  };
+
+  const updateModelAndViewState = (keepViewState = false) => {
+    const editor = editorRef.current;
+    if (!editor) return;
+    const { activeDocumentId, localDocument, originDocument, activeViewState } = latest.current;
+    const language = latest.current.languageId ?? 'txt';
+    const text = typeof localDocument === 'string' ? localDocument : typeof originDocument === 'string' ? originDocument : '';
+    const model = getOrCreateDocumentModel(activeDocumentId, text, language);
+    if (model.getLanguageId() !== language) {
+      // The tab's language changed (the status bar's language menu): the kept model follows it.
+      monaco.editor.setModelLanguage(model, language);
+    }
+    if (typeof localDocument === 'string' && model.getValue() !== localDocument) {
+      model.setValue(localDocument);
+    }
+    if (editor.getModel() !== model) {
+      editor.setModel(model);
+    }
+    if (!keepViewState && activeViewState) {
+      editor.restoreViewState(activeViewState as monaco.editor.ICodeEditorViewState);
+    }
+  };
+
+  const checkForUnsavedChanges = () => {
+    const model = editorRef.current?.getModel();
+    if (!model) return;
+    if (unsavedReport(model.getAlternativeVersionId(), latest.current.latestSavedVersionId) === false) {
+      latest.current.handleSetDocumentIsSaved(false);
+    }
+  };
+
+  const handleContentsOutOfSync = () => {
+    const { activeDocumentId, vistrelApi } = latest.current;
+    if (!vistrelApi?.dialog) return;
+    vistrelApi.dialog.showMessageBox(outOfSyncMessageBox(activeDocumentId), (buttonIndex) => {
+      // The answer concerns the document the question was about; a tab switched away meanwhile
+      // gets its question again when it comes back.
+      if (latest.current.activeDocumentId !== activeDocumentId) return;
+      const editor = editorRef.current;
+      if (buttonIndex === 0) {
+        const origin = latest.current.originDocument;
+        if (editor && typeof origin === 'string') {
+          // The change hook stores the text; the new version is the one that equals the disk.
+          if (editor.getValue() !== origin) editor.setValue(origin);
+          const savedVersionId = editor.getModel()?.getAlternativeVersionId();
+          latest.current.handleSetDocumentIsSaved(true, { answered: true, ...(savedVersionId === undefined ? {} : { savedVersionId }) });
+        }
+      } else {
+        latest.current.handleSetDocumentIsSaved(false, { answered: true });
+      }
+    });
+  };
+
+  const focusIfWanted = (switched: boolean) => {
+    const editor = editorRef.current;
+    if (!editor) return;
+    const { documentMap, activeDocumentId } = latest.current;
+    if (documentMap[activeDocumentId]?.editorSettings?.isQueryConfigPopoverOpen) return;
+    if (!switched && editor.hasTextFocus()) return;
+    const focused = document.activeElement;
+    if (focused && focusKeepingIds.includes(focused.id)) return;
+    editor.focus();
+  };
+
+  const editorDidMount = (editor: CodeEditor, namespace: EditorNamespace) => {
+    editorRef.current = editor;
+    registerEditorDocumentSources();
+    if (typeof latest.current.localDocument !== 'string') {
+      applyMissingTextRule();
+    }
+    updateModelAndViewState();
+    editor.focus();
+    latest.current.editorDidMount?.(editor, namespace);
+    // A frame made for the tab (the tab editor makes a new one when the language kind changes) asks
+    // as a switch to the tab would.
+    if (latest.current.changedWhileInactive) {
+      handleContentsOutOfSync();
+    }
+  };
+
+  const editorWillUnmount = (editor: CodeEditor) => {
+    latest.current.editorWillUnmount?.(editor);
+    editorRef.current = null;
+  };
+
+  useEffect(() => {
+    const before = previous.current;
+    previous.current = props;
+    if (!before || !editorRef.current) return;
+    const switched = props.activeDocumentId !== before.activeDocumentId;
+    const edited = props.localDocument !== before.localDocument;
+    const hasText = typeof props.localDocument === 'string';
+    if (switched && props.documentMap && Object.hasOwn(props.documentMap, before.activeDocumentId)) {
+      props.handleSaveViewState(before.activeDocumentId, editorRef.current.saveViewState());
+    }
+    if (edited) {
+      checkForUnsavedChanges();
+    }
+    if (!hasText || switched || edited) {
+      if (!hasText) applyMissingTextRule();
+      updateModelAndViewState(hasText && !switched);
+    } else if (props.languageId !== before.languageId) {
+      updateModelAndViewState(true);
+    }
+    if (
+      isOutOfSync({
+        switched,
+        changedWhileInactive: Boolean(props.changedWhileInactive),
+        previousOrigin: before.originDocument,
+        origin: props.originDocument,
+        local: props.localDocument,
+      })
+    ) {
+      handleContentsOutOfSync();
+    }
+    focusIfWanted(switched);
+  });
+
+  const hostRef = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const host = hostRef.current;
+    if (!host || typeof ResizeObserver === 'undefined') return undefined;
+    // Layout follows the size of the frame (the editor's own automatic layout stays off).
+    const observer = new ResizeObserver(() => editorRef.current?.layout());
+    observer.observe(host);
+    return () => observer.disconnect();
+  }, []);
+
+  return (
+    <div ref={hostRef} className="kv-document-editor" style={{ height: '100%', width: '100%', overflow: 'hidden' }}>
+      <CodeEditorView
+        language={languageId}
+        options={options}
+        height={height}
+        editorWillMount={registerEditorLanguages}
+        editorDidMount={editorDidMount}
+        editorWillUnmount={editorWillUnmount}
+        onChange={(text) => latest.current.handleSetLocalDocument(latest.current.activeDocumentId, text)}
+        onScrollChange={() => {
+          const editor = editorRef.current;
+          if (editor) latest.current.handleSaveViewState(latest.current.activeDocumentId, editor.saveViewState());
+        }}
+        onContextMenu={handleContextMenu}
+      />
+    </div>
+  );
+}
