@@ -20,8 +20,10 @@ import { serveStatic } from '../scripts/lib/static-server.mjs';
 import { AUTHORIZATION, PASSWORD, USER, createDatabase, median, millionRowsQuery, root, startChildServer } from './lib.ts';
 
 const rounds = Number(process.argv[2] ?? 3);
-const ROWS = 1_000_000;
-const query = `${millionRowsQuery()} LIMIT ${ROWS}`;
+// A smaller square of rows for a quick try: the second argument is its side (1000 gives 1,000,000 rows).
+const side = Number(process.argv[3] ?? 1000);
+const ROWS = side * side;
+const query = `${millionRowsQuery(side)} LIMIT ${ROWS}`;
 
 async function buildPage(): Promise<string> {
   const outDir = mkdtempSync(path.join(os.tmpdir(), 'kv-bench-page-'));
@@ -61,6 +63,7 @@ try {
   // tsx names the functions of this file with a helper that the page does not have.
   await context.addInitScript('window.__name = (fn) => fn;');
   const page = await context.newPage();
+  page.on('console', (message) => message.type() === 'error' && console.error(message.text()));
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
   await page.goto(new URL('resultsBench.html', site.url).href);
@@ -114,6 +117,7 @@ try {
     });
 
   // Warm-up of each, then alternating rounds.
+  console.error('measuring');
   const floorRows = (await floor()).rows;
   if (floorRows !== ROWS) throw new Error(`The floor read ${floorRows} rows.`);
   await ours();
@@ -126,7 +130,7 @@ try {
     arrivals.push(run.arrived);
   }
   const count = await page.locator('.kv-results-bar-count').textContent();
-  if (!count?.startsWith('1,000,000 Results')) throw new Error(`The bar shows "${count}".`);
+  if (!count?.startsWith(`${ROWS.toLocaleString('en-US')} Results`)) throw new Error(`The bar shows "${count}".`);
 
   // ---- scrolling -----------------------------------------------------------------------------------------------
   const scroller = '.bp6-table-quadrant-main .bp6-table-quadrant-scroll-container';
@@ -137,7 +141,15 @@ try {
       const bench = (window as any).bench;
       // The scroll has stopped once no scroll event came for 150 ms; then the rows in view must be painted.
       await new Promise<void>((resolve) => {
-        const check = () => (performance.now() - bench.lastScroll() > 150 && bench.paintedAfterScroll() >= 0 ? resolve() : setTimeout(check, 10));
+        const started = performance.now();
+        const check = () => {
+          if (performance.now() - bench.lastScroll() > 150 && bench.paintedAfterScroll() >= 0) resolve();
+          else if (performance.now() - started > 20_000) {
+            console.error(`The rows in view were not painted: ${bench.describeView()}`);
+            resolve();
+          }
+          else setTimeout(check, 10);
+        };
         check();
       });
       const frames = [...bench.frames];
@@ -169,6 +181,7 @@ try {
         requestAnimationFrame(next);
       }),
   );
+  console.error('scrolled by the bar');
   const byBar = await settle();
 
   // By the keyboard: back to the top, then Page Down a few times and End.
@@ -184,6 +197,7 @@ try {
     await page.waitForTimeout(30);
   }
   await page.keyboard.press('End');
+  console.error('scrolled by the keyboard');
   const byKeys = await settle();
 
   const held = await page.evaluate(() => (window as any).bench.heldRows());

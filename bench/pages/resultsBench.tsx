@@ -68,10 +68,8 @@ function allInViewPainted(): boolean {
   return cells.length > 0 && cells.every((cell) => !!cell.textContent);
 }
 const tick = (now: number) => {
-  if (recording) {
-    frames.push(now - last);
-    if (!completeAt && allInViewPainted()) completeAt = now;
-  }
+  if (recording) frames.push(now - last);
+  if (!completeAt && lastScroll && allInViewPainted()) completeAt = now;
   last = now;
   requestAnimationFrame(tick);
 };
@@ -119,6 +117,11 @@ Object.assign(window, {
     /** Ms from the last scroll to the frame at which the rows in view were all painted (-1: not yet). */
     paintedAfterScroll: () => (completeAt ? Math.max(0, completeAt - lastScroll) : -1),
     lastScroll: () => lastScroll,
+    describeView: () => {
+      const container = document.querySelector('.bp6-table-quadrant-main .bp6-table-quadrant-scroll-container');
+      const cells = container ? [...container.querySelectorAll('.bp6-table-cell')] : [];
+      return JSON.stringify({ recording, completeAt, lastScroll, now: performance.now(), cells: cells.length, empty: cells.filter((c) => !c.textContent).map((c) => c.className).slice(0, 5) });
+    },
     async connect(endpoint: string, username: string, password: string) {
       const current = store.getState().connection.current;
       await dispatch(setConnection({ ...current, endpoint, username, password } as never));

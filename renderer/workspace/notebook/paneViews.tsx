@@ -20,6 +20,9 @@ const LazyTabEditor = lazy(() =>
   ),
 );
 
+// The read-only result views' editor, loaded like the tab editor.
+const LazyResultsCodeEditor = lazy(() => import('./ResultsCodeEditor.tsx'));
+
 function EditorUnavailable(): ReactElement {
   return (
     <div className="kv-tab-editor kv-tab-editor-failed">
@@ -106,7 +109,7 @@ export function NoteEditorBody(): ReactElement {
  */
 export function EditorResultsBody(): ReactElement {
   const { EditorResultsSplit, ResultsPane } = useWorkspaceViews();
-  if (EditorResultsSplit) return <EditorResultsSplit />;
+  if (EditorResultsSplit) return <EditorResultsSplit editor={<TabEditor />} codeEditor={LazyResultsCodeEditor} />;
   return (
     <div className="kv-editor-results-fallback">
       <div className="kv-editor-results-fallback-editor">
