@@ -6,9 +6,11 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { serveStatic, type StaticServer } from '../scripts/lib/static-server.mjs';
 import { launchChromium, type LaunchedChromium } from './chromium.ts';
+import { createTestDatabase } from '../common/state/windowStoreForTests.ts';
 import { LARGE_WINDOW, SMALL_WINDOW, root, screenshotPath, settle, startTestServer, type TestServer } from './window-support.ts';
 
 const testBuildDir = path.join(root, 'dist', 'browser-test');
+const PEOPLE = ['alice', 'bob', 'carol'].map((name) => `<http://example.org/${name}> <http://example.org/name> "${name}" .`).join('\n');
 
 let site: StaticServer;
 let korvane: TestServer;
@@ -17,6 +19,7 @@ let browser: LaunchedChromium;
 beforeAll(async () => {
   site = await serveStatic({ root: testBuildDir, port: 0 });
   korvane = await startTestServer({ corsOrigins: [new URL(site.url).origin] });
+  await createTestDatabase(korvane.url, 'people', PEOPLE);
   browser = await launchChromium();
 });
 
@@ -62,7 +65,7 @@ async function fourTabs(page: Page): Promise<string[]> {
 }
 
 describe('workspace screen in the browser build', () => {
-  it('shows the tabs after connecting; a new tab takes typing and keeps it in the store', async () => {
+  it('shows the tabs after connecting; a new tab takes a query that runs, and its results appear in the tab', async () => {
     const { page, errors } = await openPage();
     await connect(page);
     expect(await page.locator('.kv-notebook-container').count()).toBe(1);
@@ -73,9 +76,18 @@ describe('workspace screen in the browser build', () => {
     const active = (await state(page)).notebook.activeNoteId as string;
     expect(await page.locator('.kv-ide-tab-draggable.kv-active-tab .kv-ide-tab-text').textContent()).toBe(active.split('/').pop());
 
+    const bar = page.locator('.kv-editor-control-bar');
+    await bar.locator('.kv-selector-database .kv-selector-button').click();
+    await page.locator('.kv-scrollable-selector-menu-popover .bp6-menu-item', { hasText: 'people' }).click();
+    await expect.poll(async () => (await state(page)).notebook.notes[active].editorSettings.activeDatabase).toBe('people');
+
+    const query = 'select ?n where { ?s <http://example.org/name> ?n } order by ?n';
     await page.locator('.kv-tab-editor .monaco-editor').click();
-    await page.keyboard.type('select * where { ?s ?p ?o }');
-    await expect.poll(async () => (await state(page)).notebook.notes[active].editorSettings.query).toBe('select * where { ?s ?p ?o }');
+    await page.keyboard.type(query);
+    await expect.poll(async () => (await state(page)).notebook.notes[active].editorSettings.query).toBe(query);
+    await bar.locator('button[aria-label="Run"]').click();
+    await expect.poll(() => page.locator('.kv-notebook-pane-body').textContent()).toContain('3 Results');
+    await expect.poll(() => page.locator('.kv-notebook-pane-body').textContent()).toContain('carol');
     // The unsaved tab shows its mark even when the pointer is elsewhere.
     await page.mouse.move(5, 300);
     await expect.poll(() => page.locator('.kv-active-tab .kv-ide-tab-close.kv-ide-tab-unsaved').count()).toBe(1);

@@ -7,6 +7,7 @@ import { useNavigate } from 'react-router-dom';
 import { AppRoute } from '../../../common/constants/routes.ts';
 import { isFeatureAvailable } from '../../../common/constants/serverFeatures.ts';
 import type { AppState } from '../../../common/state/rootReducer.ts';
+import { ConnectOverlay } from '../controls/index.ts';
 import type { ControlBarProps } from './paneViews.tsx';
 
 export const CREATE_VIRTUAL_GRAPH_LABEL = 'Create Virtual Graph';
@@ -37,6 +38,7 @@ export function MappingEditorControlBar(_props: ControlBarProps) {
       ) : (
         button
       )}
+      <ConnectOverlay />
     </div>
   );
 }

@@ -100,7 +100,7 @@ export function NotebookPaneView({ paneId }: { paneId: string }) {
           <IdeTabs />
         </ScrollableTabStrip>
       </div>
-      {ControlBar ? createElement(ControlBar, { noteId: activeNoteId }) : null}
+      {ControlBar ? createElement(ControlBar, { tabId: activeNoteId }) : null}
       <div className="kv-notebook-pane-body">{createElement(Body)}</div>
     </div>
   );

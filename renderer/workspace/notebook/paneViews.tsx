@@ -5,6 +5,7 @@ import { Component, lazy, Suspense, type ComponentType, type ReactElement, type 
 import { LanguageId, resultsPaneLanguageIds } from '../../../common/constants/languages.ts';
 import { RELEASE_NOTES_URI, USER_PREFERENCES_URI } from '../../../common/constants/notebook.ts';
 import { ReleaseNotesView } from '../../shell/index.ts';
+import { DataEditorControlBar, QueryControlBar } from '../controls/index.ts';
 import { MappingEditorControlBar } from './MappingEditorControlBar.tsx';
 import { useWorkspaceViews } from './workspaceViews.ts';
 import { isSpecialTab } from './paneRules.ts';
@@ -59,24 +60,16 @@ function TabEditor(): ReactElement {
 }
 
 export interface ControlBarProps {
-  noteId: string;
+  tabId: string;
 }
-
-/** Room kept for a control bar whose component is not part of the window yet, so nothing moves later. */
-function ControlBarSlot({ kind }: { kind: string }): ReactElement {
-  return <div className={`kv-control-bar kv-control-bar-slot kv-control-bar-${kind}`} />;
-}
-
-const QueryControlBarSlot = () => <ControlBarSlot kind="query" />;
-const DataEditorControlBarSlot = () => <ControlBarSlot kind="data" />;
 
 export const controlBarByLanguage: Readonly<Partial<Record<LanguageId, ComponentType<ControlBarProps>>>> = Object.freeze({
-  [LanguageId.GRAPHQL]: QueryControlBarSlot,
-  [LanguageId.SPARQL]: QueryControlBarSlot,
-  [LanguageId.SHACL]: DataEditorControlBarSlot,
-  [LanguageId.KRS]: DataEditorControlBarSlot,
-  [LanguageId.TRIG]: DataEditorControlBarSlot,
-  [LanguageId.TURTLE]: DataEditorControlBarSlot,
+  [LanguageId.GRAPHQL]: QueryControlBar,
+  [LanguageId.SPARQL]: QueryControlBar,
+  [LanguageId.SHACL]: DataEditorControlBar,
+  [LanguageId.KRS]: DataEditorControlBar,
+  [LanguageId.TRIG]: DataEditorControlBar,
+  [LanguageId.TURTLE]: DataEditorControlBar,
   [LanguageId.KMS2]: MappingEditorControlBar,
 });
 
