@@ -109,7 +109,12 @@ describe('results of a SELECT in the window page', () => {
 
     await scrollBodyTo(page, 50 * 20 - 200);
     await expect.poll(() => requests(page)).toEqual([50]);
-    await expect.poll(() => cellText(page, 60, 2)).toBe('"row 60"');
+    // The results half is 300 pixels high: rows 40 to 52 are in view.
+    await expect.poll(() => cellText(page, 51, 2)).toBe('"row 51"');
+    // Rows 92 to 105 come into view: the first missing row drawn is 100, and its block has the last 20 rows.
+    await scrollBodyTo(page, 92 * 20);
+    await expect.poll(() => requests(page)).toEqual([50, 100]);
+    await expect.poll(() => cellText(page, 104, 2)).toBe('"row 104"');
     await scrollBodyTo(page, 120 * 20);
     await expect.poll(() => cellText(page, 119, 2)).toBe('"row 119"');
     expect(await requests(page)).toEqual([50, 100]);
@@ -126,7 +131,7 @@ describe('results of a SELECT in the window page', () => {
       ['ex:item-0', '0', '"row 0"'],
       ['ex:item-1', '1', '"row 1"'],
     ]);
-    expect(requests(page)).resolves.toEqual([50, 100]);
+    expect(await requests(page)).toEqual([50, 100]);
     expect(errors).toEqual([]);
     await page.close();
   });
