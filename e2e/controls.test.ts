@@ -173,6 +173,13 @@ describe('query control bar', () => {
     expect(await button(page, 'Store Query').textContent()).toBe('Store Query');
     const overflow = await page.evaluate(() => document.documentElement.scrollWidth);
     expect(overflow).toBe(750);
+
+    // A GraphQL tab has neither a named-graph selector nor Store Query.
+    const { activeNoteId } = (await state(page)).notebook;
+    await page.evaluate((noteId) => (window as any).harness.dispatch({ type: 'SET_LANGUAGE_ID_FOR_NOTE', payload: { noteId, languageId: 'graphql' } }), activeNoteId);
+    await expect.poll(() => bar(page).locator('.kv-selector-named-graph').count()).toBe(0);
+    expect(await button(page, 'Store Query').count()).toBe(0);
+    expect(await button(page, 'Run').isDisabled()).toBe(false);
     expect(errors).toEqual([]);
     await page.close();
   });
