@@ -36,8 +36,16 @@ afterAll(async () => {
   if (outDir) rmSync(outDir, { recursive: true, force: true });
 });
 
+/**
+ * A harness page. The pages of one browser share the page's saved state, so each test starts from an empty
+ * one: a tab saved with its store-query dialog open would open covered by the dialog, and a saved connection
+ * would reconnect at start-up before the test connects.
+ */
 async function openHarness(size: { width: number; height: number } = LARGE_WINDOW): Promise<{ page: Page; errors: string[] }> {
+  // A harness page left open by a failed test would go on saving its state every few seconds.
+  for (const open of browser.context.pages()) if (open.url().startsWith(site.url)) await open.close();
   const page = await browser.context.newPage();
+  await page.addInitScript(() => localStorage.clear());
   await page.setViewportSize(size);
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
@@ -57,6 +65,10 @@ const button = (page: Page, name: string) => bar(page).locator(`button[aria-labe
 async function connect(page: Page) {
   expect(await page.evaluate((url) => (window as any).harness.connect(url), korvane.url)).toBe(true);
   await page.locator('.kv-connect-korvane-overlay').waitFor({ state: 'detached' });
+  // One connection, one message.
+  const connected = page.locator('.kv-toast', { hasText: "You've connected to the Korvane Server!" });
+  await connected.first().waitFor();
+  expect(await connected.count()).toBe(1);
 }
 
 async function chooseDatabase(page: Page, name: string) {

@@ -10,8 +10,11 @@ import type { ConnectionRecord } from './types.ts';
 
 export function createConnectionDispatchers(dispatchApiCall: DispatchApiCall) {
   return {
-    /** Tests `config` against its server; the caller looks for SET_CONNECTION_SUCCESS in the result. */
-    setConnectionDispatcher: (config: ConnectionRecord) =>
+    /**
+     * Tests `config` against its server; the caller looks for SET_CONNECTION_SUCCESS in the result. With
+     * `shouldNotDispatch` the outcome is only returned, for a caller that decides whether it still applies.
+     */
+    setConnectionDispatcher: (config: ConnectionRecord, { shouldNotDispatch = false }: { shouldNotDispatch?: boolean } = {}) =>
       dispatchApiCall({
         api: user.valid,
         args: [],
@@ -20,6 +23,7 @@ export function createConnectionDispatchers(dispatchApiCall: DispatchApiCall) {
         failure: ConnectionActionType.SET_CONNECTION_FAILURE,
         action: { config },
         scope: ActionScope.GLOBAL,
+        shouldNotDispatch,
       }),
     /** Reads the status of the current connection's server (its version). */
     requestServerStatus: () =>

@@ -154,6 +154,28 @@ describe('setConnection', () => {
   });
 
   it.each([
+    ['the same connection', () => connection(modern, { name: 'Mine' })],
+    ['another server', () => connection(older, { name: 'Mine' })],
+    ['a wrong password', () => connection(modern, { name: 'Mine', password: 'wrong' })],
+  ])('a request made while the start-up reconnect waits replaces it: one outcome and one message (%s)', async (_case, later) => {
+    store.dispatch({ type: 'SET_CONNECTION_SUCCESS', payload: { action: { config: connection(modern, { name: 'Saved' }) } } });
+    const before = store.getState().notifications.notifications.length;
+    actions = [];
+    const reconnect = run(setConnection(null));
+    const user = run(setConnection(later()));
+    const [first, second] = await Promise.all([reconnect, user]);
+    expect(first).toBe(second);
+    const outcomes = actions.filter((type) => type === 'SET_CONNECTION_SUCCESS' || type === 'SET_CONNECTION_FAILURE');
+    expect(outcomes).toEqual([second.type]);
+    const messages = store.getState().notifications.notifications.slice(before).map((n: { message: string }) => n.message);
+    const wrong = later().password === 'wrong';
+    expect(messages).toEqual([wrong ? 'Your username and/or password are incorrect.' : "You've connected to the Korvane Server!"]);
+    // A failed check keeps the record it tried to replace; a successful one puts in the later request's.
+    expect(store.getState().connection.current).toMatchObject(wrong ? { isConnected: false, status: 'FAILURE' } : { isConnected: true, name: 'Mine', endpoint: later().endpoint });
+    if (!wrong) await until(() => store.getState().connection.current.korvaneVersion === (later().endpoint === older ? '6.2.2' : '7.0.2'), 'the version');
+  });
+
+  it.each([
     ['7.0.2', 'REQUEST_AVAILABLE_DATABASE_OPTIONS_ATTEMPT'],
     ['6.2.2', 'SET_STATIC_AVAILABLE_OPTIONS'],
   ])('chooses the option metadata by the version of the server just connected (%s)', async (version, expected) => {

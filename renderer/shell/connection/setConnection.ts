@@ -6,7 +6,8 @@ import { ConnectionActionType, connectionActionCreators } from '../../../common/
 import type { ConnectionRecord } from '../../../common/connection/types.ts';
 import { IpcChannel } from '../../../common/channels/ipcChannel.ts';
 import { isFeatureAvailable } from '../../../common/constants/serverFeatures.ts';
-import { createAction } from '../../../common/helpers/action.ts';
+import { scopeText } from '../../../common/api/scope.ts';
+import { ActionScope, createAction } from '../../../common/helpers/action.ts';
 import { notificationsActionCreators } from '../../../common/notifications/reducer.ts';
 import { Intent } from '../../../common/notifications/types.ts';
 import { DatabasesActionType } from '../../../common/state/databases/index.ts';
@@ -65,37 +66,60 @@ function applyConnectionSettings(connection: ConnectionRecord): void {
   }
 }
 
+/** The latest connection request; an earlier one still waiting for its server is out of date. */
+let latestConnect: Promise<ApiCallOutcome> | undefined;
+
 /**
  * Connects with `connection` (null: the current connection). With `shouldSave` the connection joins
  * My Connections once it has succeeded. Resolves to SET_CONNECTION_SUCCESS or SET_CONNECTION_FAILURE.
+ *
+ * The latest request wins: the start-up's reconnect may still wait for its server when the user connects,
+ * and its late answer must neither report a second connection nor put back the connection it checked (or
+ * mark the new one failed). An earlier request resolves to the outcome of the one that replaced it.
  */
 export const setConnection =
   (connection: ConnectionRecord | null, shouldSave = false) =>
-  async (dispatch: Dispatch, getState: GetState): Promise<ApiCallOutcome> => {
-    const { connection: connectionState, notebook } = getState();
-    const current = connectionState?.current;
-    const target = connection ?? current;
-    applyConnectionSettings(target);
-
-    if (!current || current.endpoint !== target.endpoint || current.username !== target.username) {
-      dispatch(createAction(VirtualGraphsActionType.RESET_VIRTUAL_GRAPHS));
-      dispatch(notebookActionCreators.resetSelectedDatabases([]));
-    }
-
-    const result = await connectionDispatchers.setConnectionDispatcher(target);
-    const ipc = getShellIpc();
-    if (result?.type === ConnectionActionType.SET_CONNECTION_SUCCESS) {
-      ipc?.send(IpcChannel.UPDATE_APP_MENU, { isConnected: true });
-      if (shouldSave && connection) {
-        dispatch(connectionActionCreators.addSavedConnection(connection));
-      }
-      void loadServerDetails(dispatch, getState, notebook?.notes?.[notebook.activeNoteId ?? '']?.editorSettings?.activeDatabase);
-    } else {
-      ipc?.send(IpcChannel.UPDATE_APP_MENU, { isConnected: false });
-    }
-    saveStore();
-    return result;
+  (dispatch: Dispatch, getState: GetState): Promise<ApiCallOutcome> => {
+    const request: Promise<ApiCallOutcome> = connectWith(connection, shouldSave, dispatch, getState, () => latestConnect === request);
+    latestConnect = request;
+    return request;
   };
+
+async function connectWith(
+  connection: ConnectionRecord | null,
+  shouldSave: boolean,
+  dispatch: Dispatch,
+  getState: GetState,
+  isLatest: () => boolean,
+): Promise<ApiCallOutcome> {
+  const { connection: connectionState, notebook } = getState();
+  const current = connectionState?.current;
+  const target = connection ?? current;
+  applyConnectionSettings(target);
+
+  if (!current || current.endpoint !== target.endpoint || current.username !== target.username) {
+    dispatch(createAction(VirtualGraphsActionType.RESET_VIRTUAL_GRAPHS));
+    dispatch(notebookActionCreators.resetSelectedDatabases([]));
+  }
+
+  // The check's attempt is reported at once, its outcome only while no later request replaced it.
+  dispatch({ meta: { scope: scopeText(ActionScope.GLOBAL) }, type: ConnectionActionType.SET_CONNECTION_ATTEMPT, payload: { args: [], action: { config: target } } });
+  const result = await connectionDispatchers.setConnectionDispatcher(target, { shouldNotDispatch: true });
+  if (!isLatest()) return latestConnect ?? result;
+  dispatch(result);
+  const ipc = getShellIpc();
+  if (result?.type === ConnectionActionType.SET_CONNECTION_SUCCESS) {
+    ipc?.send(IpcChannel.UPDATE_APP_MENU, { isConnected: true });
+    if (shouldSave && connection) {
+      dispatch(connectionActionCreators.addSavedConnection(connection));
+    }
+    void loadServerDetails(dispatch, getState, notebook?.notes?.[notebook.activeNoteId ?? '']?.editorSettings?.activeDatabase);
+  } else {
+    ipc?.send(IpcChannel.UPDATE_APP_MENU, { isConnected: false });
+  }
+  saveStore();
+  return result;
+}
 
 /**
  * After a successful connection: the server's version, then (by that version) its option metadata,
