@@ -1,7 +1,8 @@
 // The control bars of the workspace tabs in headless Chromium, on a test-only page with the real store, the
-// real API caller and the browser build's real main worker, against a real Korvane server: choosing a
-// database and a named graph, Run and Stop, Show Plan for an offline database, icon mode, the timeout, storing
-// a query and the full-text search.
+// real API caller and the browser build's real main worker, against a real Korvane server, with a bar as wide
+// as the window: the named-graph list and its clear button, Show Plan and reasoning, icon mode at exactly
+// 749/750 px (800 px for the data bar), the store-query forms with a refused name, and the text of the search
+// query. Run and Stop are journeys of the workspace screen (workspace-controls, desktop-controls).
 import { rmSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { Connection, query as korvaneQuery } from 'korvane';
@@ -10,7 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { serveStatic, type StaticServer } from '../scripts/lib/static-server.mjs';
 import { launchChromium, type LaunchedChromium } from './chromium.ts';
 import { buildHarness } from './components/build.ts';
-import { createControlsDatabases, SLOW_QUERY } from './fixtures/controlsDatabases.ts';
+import { createControlsDatabases } from './fixtures/controlsDatabases.ts';
 import { LARGE_WINDOW, SMALL_WINDOW, screenshotPath, settle, startTestServer, type TestServer } from './window-support.ts';
 
 let outDir: string;
@@ -119,49 +120,6 @@ describe('query control bar', () => {
     await page.close();
   });
 
-  it('Run turns into a disabled Run with a spinner, then Stop, which asks before it stops', async () => {
-    const { page, errors } = await openHarness();
-    await connect(page);
-    await chooseDatabase(page, 'big');
-    // Long enough to be stopped: a cross product of a hundred million rows, streamed in windows (no LIMIT).
-    await page.evaluate(() => (window as any).harness.setPreference('queryLimit', 0));
-    await typeQuery(page, SLOW_QUERY);
-    await page.evaluate(() => {
-      const seen = ((window as any).seenForms = new Set<string>());
-      new MutationObserver(() => {
-        if (document.querySelector('.kv-editor-control-bar button[aria-label="Run"][disabled] .kv-run-spinner')) seen.add('starting');
-        if (document.querySelector('.kv-editor-control-bar button[aria-label="Stop"] .kv-run-spinner')) seen.add('stop');
-      }).observe(document.body, { subtree: true, childList: true, attributes: true });
-    });
-    await button(page, 'Run').click();
-    await button(page, 'Stop').waitFor();
-    expect(await page.evaluate(() => [...(window as any).seenForms])).toEqual(['starting', 'stop']);
-    await page.mouse.move(0, 0);
-    await settle(page);
-    await page.screenshot({ path: screenshotPath('controls-running-1600x1000') });
-    await button(page, 'Stop').hover();
-    expect(await button(page, 'Stop').locator('.bp6-icon-stop').count()).toBe(1);
-
-    // No keeps it running.
-    await button(page, 'Stop').click();
-    await page.getByText('Are you sure you want to cancel this query?').waitFor();
-    await settle(page);
-    await page.screenshot({ path: screenshotPath('controls-stop-question-1600x1000') });
-    await page.getByRole('button', { name: 'No' }).click();
-    await page.waitForTimeout(300);
-    expect((await state(page)).notebook.notes[(await state(page)).notebook.activeNoteId].resultSettings.pending).toBe(true);
-    const running = (await korvaneQuery.list(admin)).body as { queries: unknown[] };
-    expect(running.queries.length).toBe(1);
-
-    // Yes stops it on the server.
-    await button(page, 'Stop').click();
-    await page.getByRole('button', { name: 'Yes' }).click();
-    await button(page, 'Run').waitFor();
-    await expect.poll(async () => ((await korvaneQuery.list(admin)).body as { queries: unknown[] }).queries.length).toBe(0);
-    expect(errors).toEqual([]);
-    await page.close();
-  });
-
   it('disables Show Plan for an offline database but not Run; the timeout keeps digits only', async () => {
     const { page, errors } = await openHarness();
     await connect(page);
@@ -215,6 +173,13 @@ describe('query control bar', () => {
     expect(await button(page, 'Store Query').textContent()).toBe('Store Query');
     const overflow = await page.evaluate(() => document.documentElement.scrollWidth);
     expect(overflow).toBe(750);
+
+    // A GraphQL tab has neither a named-graph selector nor Store Query.
+    const { activeNoteId } = (await state(page)).notebook;
+    await page.evaluate((noteId) => (window as any).harness.dispatch({ type: 'SET_LANGUAGE_ID_FOR_NOTE', payload: { noteId, languageId: 'graphql' } }), activeNoteId);
+    await expect.poll(() => bar(page).locator('.kv-selector-named-graph').count()).toBe(0);
+    expect(await button(page, 'Store Query').count()).toBe(0);
+    expect(await button(page, 'Run').isDisabled()).toBe(false);
     expect(errors).toEqual([]);
     await page.close();
   });

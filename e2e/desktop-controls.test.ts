@@ -12,7 +12,7 @@ import { DEFAULT_ADMIN_PASSWORD, DEFAULT_ADMIN_USER } from 'korvane-server';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserWindow, DialogRequest } from 'desktop-shell/types';
 import { findChromium } from './chromium.ts';
-import { createControlsDatabases, SLOW_QUERY } from './fixtures/controlsDatabases.ts';
+import { createControlsDatabases, SLOW_QUERY, WATCH_RUN_BUTTON } from './fixtures/controlsDatabases.ts';
 import { importBinary, startXvfb, until, xvfbBinary, type VirtualDisplay } from './fixtures/virtualDisplay.ts';
 import { root, screenshotPath, startTestServer, type TestServer } from './window-support.ts';
 
@@ -176,14 +176,7 @@ describe('control bar in the desktop app', () => {
     await chooseDatabase('big');
     await dispatch({ type: 'SET_PREFERENCE', payload: { key: 'queryLimit', value: 0 } });
     await typeQuery(SLOW_QUERY);
-    await run(`(() => {
-      const seen = (window.seenForms = new Set());
-      new MutationObserver(() => {
-        if (document.querySelector('.kv-editor-control-bar button[aria-label="Run"][disabled] .kv-run-spinner')) seen.add('starting');
-        if (document.querySelector('.kv-editor-control-bar button[aria-label="Stop"] .kv-run-spinner')) seen.add('stop');
-      }).observe(document.body, { subtree: true, childList: true, attributes: true });
-      return true;
-    })()`);
+    await run(WATCH_RUN_BUTTON);
     await click('.kv-editor-control-bar button[aria-label="Run"]');
     await until(() => exists('.kv-editor-control-bar button[aria-label="Stop"]'), 'Stop');
     expect(await run('[...window.seenForms]')).toEqual(['starting', 'stop']);

@@ -9,7 +9,7 @@ import { DEFAULT_ADMIN_PASSWORD, DEFAULT_ADMIN_USER } from 'korvane-server';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { serveStatic, type StaticServer } from '../scripts/lib/static-server.mjs';
 import { launchChromium, type LaunchedChromium } from './chromium.ts';
-import { createControlsDatabases, SLOW_QUERY } from './fixtures/controlsDatabases.ts';
+import { createControlsDatabases, SLOW_QUERY, WATCH_RUN_BUTTON } from './fixtures/controlsDatabases.ts';
 import { LARGE_WINDOW, SMALL_WINDOW, root, screenshotPath, settle, startTestServer, type TestServer } from './window-support.ts';
 
 const testBuildDir = path.join(root, 'dist', 'browser-test');
@@ -122,13 +122,7 @@ describe('control bar of the workspace in the browser build', () => {
     await chooseDatabase(page, 'big');
     await page.evaluate(() => (window as any).__vistrelTest.dispatch({ type: 'SET_PREFERENCE', payload: { key: 'queryLimit', value: 0 } }));
     await typeQuery(page, SLOW_QUERY);
-    await page.evaluate(() => {
-      const seen = ((window as any).seenForms = new Set<string>());
-      new MutationObserver(() => {
-        if (document.querySelector('.kv-editor-control-bar button[aria-label="Run"][disabled] .kv-run-spinner')) seen.add('starting');
-        if (document.querySelector('.kv-editor-control-bar button[aria-label="Stop"] .kv-run-spinner')) seen.add('stop');
-      }).observe(document.body, { subtree: true, childList: true, attributes: true });
-    });
+    await page.evaluate(WATCH_RUN_BUTTON);
     await button(page, 'Run').click();
     await button(page, 'Stop').waitFor();
     expect(await page.evaluate(() => [...(window as any).seenForms])).toEqual(['starting', 'stop']);
@@ -209,13 +203,9 @@ describe('control bar of the workspace in the browser build', () => {
     expect(stored.queries.find((q) => q.name === 'page query')).toMatchObject({ database: 'people', query: 'SELECT ?s { ?s ?p ?o }' });
 
     await korvaneQuery.stored.create(admin, { name: 'taken', database: 'people', query: 'SELECT * {}', shared: true });
-    await dispatch(page, { type: 'GET_STORED_QUERIES_ATTEMPT', payload: {} });
-    await page.evaluate(async () => {
-      // The stored-query list as the queries sidebar reads it from the server.
-      const { dispatch: d } = (window as any).__vistrelTest;
-      const response = await fetch(`${(window as any).getState().connection.current.endpoint}/admin/stored-queries`, { headers: { authorization: `Basic ${btoa('tulvy:tulvy')}` } });
-      d({ type: 'GET_STORED_QUERIES_SUCCESS', payload: { response: { ok: true, body: await response.json() } } });
-    });
+    // The queries sidebar reads the list again, which the dialog checks names against.
+    await page.locator('.kv-filterable-items-refresh').click();
+    await expect.poll(async () => (await state(page)).storedQueries.queries.map((q: { name: string }) => q.name)).toContain('taken');
     await dispatch(page, { type: 'SHOW_STORE_QUERY_DIALOG', payload: { noteId: 'page query', open: true } });
     const dialog = page.locator('.kv-store-query-dialog');
     await dialog.getByLabel('Save as:').fill('taken');

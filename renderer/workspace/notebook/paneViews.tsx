@@ -11,15 +11,21 @@ import { useWorkspaceViews } from './workspaceViews.ts';
 import { isSpecialTab } from './paneRules.ts';
 
 // The code editor is a large module of its own: it loads with the first tab that shows an editor.
-const LazyTabEditor = lazy(() =>
-  import('./TabEditorFallback.tsx').then(
-    (module) => ({ default: module.TabEditorFallback }),
-    (error: unknown) => {
-      console.error('The code editor could not be loaded:', error instanceof Error ? error.message : error);
-      return { default: EditorUnavailable };
-    },
-  ),
-);
+const loadEditor = <K extends 'NoteEditor' | 'PreferencesTab'>(name: K) =>
+  lazy(() =>
+    import('../editor/index.ts').then(
+      (module) => ({ default: module[name] as ComponentType }),
+      (error: unknown) => {
+        console.error('The code editor could not be loaded:', error instanceof Error ? error.message : error);
+        return { default: EditorUnavailable };
+      },
+    ),
+  );
+const LazyTabEditor = loadEditor('NoteEditor');
+const LazyPreferencesTab = loadEditor('PreferencesTab');
+
+// The read-only result views' editor, loaded like the tab editor.
+const LazyResultsCodeEditor = lazy(() => import('./ResultsCodeEditor.tsx'));
 
 function EditorUnavailable(): ReactElement {
   return (
@@ -46,12 +52,10 @@ class EditorBoundary extends Component<{ children: ReactNode }, { failed: boolea
   }
 }
 
-function TabEditor(): ReactElement {
+function TabEditor({ preferences = false }: { preferences?: boolean }): ReactElement {
   return (
     <EditorBoundary>
-      <Suspense fallback={<div className="kv-tab-editor kv-tab-editor-loading" />}>
-        <LazyTabEditor />
-      </Suspense>
+      <Suspense fallback={<div className="kv-tab-editor kv-tab-editor-loading" />}>{preferences ? <LazyPreferencesTab /> : <LazyTabEditor />}</Suspense>
     </EditorBoundary>
   );
 }
@@ -99,7 +103,7 @@ export function NoteEditorBody(): ReactElement {
  */
 export function EditorResultsBody(): ReactElement {
   const { EditorResultsSplit, ResultsPane } = useWorkspaceViews();
-  if (EditorResultsSplit) return <EditorResultsSplit />;
+  if (EditorResultsSplit) return <EditorResultsSplit editor={<TabEditor />} codeEditor={LazyResultsCodeEditor} />;
   return (
     <div className="kv-editor-results-fallback">
       <div className="kv-editor-results-fallback-editor">
@@ -118,7 +122,7 @@ export function EditorResultsBody(): ReactElement {
 function PreferencesBody(): ReactElement {
   return (
     <div className="kv-note-editor-body kv-preferences-body">
-      <TabEditor />
+      <TabEditor preferences />
     </div>
   );
 }
