@@ -16,7 +16,7 @@ import type { AppHistory, AppLocation } from '../history.ts';
 import { MainNav } from '../nav/MainNav.tsx';
 import { DatabasesScreen, SecurityScreen, TutorialsScreen, VirtualGraphsScreen } from '../screens/EmptyScreen.tsx';
 import { NotebookContainer, registerWorkspaceViews } from '../../workspace/index.ts';
-import { ResultsPane } from '../../results/index.ts';
+import { EditorResultsSplit, ResultsPane } from '../../results/index.ts';
 import { sendToMain } from '../shellIpc.ts';
 import { isTesting } from '../../../common/helpers/buildMode.ts';
 import { ErrorBoundary, TestCrashTrigger } from './ErrorBoundary.tsx';
@@ -32,9 +32,8 @@ export function notifyLocationChange(location: Pick<AppLocation, 'pathname'>): v
   sendToMain(IpcChannel.NOTIFY_LOCATION_CHANGE, { pathname: location.pathname });
 }
 
-// The results views sit in the workspace's tabs; the results folder imports the workspace, so they are
-// handed over here rather than imported there.
-registerWorkspaceViews({ ResultsPane });
+// The results views sit in the workspace's tabs; they are handed over here, where both folders are known.
+registerWorkspaceViews({ ResultsPane, EditorResultsSplit });
 
 const connectionSecrets = () => {
   try {

@@ -24,6 +24,9 @@ const loadEditor = <K extends 'NoteEditor' | 'PreferencesTab'>(name: K) =>
 const LazyTabEditor = loadEditor('NoteEditor');
 const LazyPreferencesTab = loadEditor('PreferencesTab');
 
+// The read-only result views' editor, loaded like the tab editor.
+const LazyResultsCodeEditor = lazy(() => import('./ResultsCodeEditor.tsx'));
+
 function EditorUnavailable(): ReactElement {
   return (
     <div className="kv-tab-editor kv-tab-editor-failed">
@@ -100,7 +103,7 @@ export function NoteEditorBody(): ReactElement {
  */
 export function EditorResultsBody(): ReactElement {
   const { EditorResultsSplit, ResultsPane } = useWorkspaceViews();
-  if (EditorResultsSplit) return <EditorResultsSplit />;
+  if (EditorResultsSplit) return <EditorResultsSplit editor={<TabEditor />} codeEditor={LazyResultsCodeEditor} />;
   return (
     <div className="kv-editor-results-fallback">
       <div className="kv-editor-results-fallback-editor">

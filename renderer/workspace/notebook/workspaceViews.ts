@@ -1,11 +1,11 @@
 // Views of other screen folders that the notebook pane shows but may not import: the results folder
 // imports the workspace (its split holds the tab editor), so the page's start-up hands the results views
 // to the workspace here instead. A view registered after the pane is on screen shows at once.
-import { useSyncExternalStore, type ComponentType } from 'react';
+import { useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
 
 export interface WorkspaceViews {
-  /** The tab editor above the results of the active tab (takes no props). */
-  EditorResultsSplit?: ComponentType;
+  /** The tab editor (`editor`) above the results of the active tab; `codeEditor` draws the read-only result views. */
+  EditorResultsSplit?: ComponentType<{ editor?: ReactNode; codeEditor?: ComponentType<any> }>;
   /** The results of the active tab alone (bar and view), for a split of the workspace's own. */
   ResultsPane?: ComponentType;
 }
