@@ -215,9 +215,15 @@ describe('window page in the desktop app', () => {
     await connect(app, { password: SECRET, endpoint: oldKorvane.url });
     await until(async () => (await run(`__kv.text('.kv-status-bar-version')`)) === 'Server Version: 5.3.1', 'the old version');
     expect(await run('__kv.enabledTabs()')).toEqual(['Workspace', 'Databases', 'Security', 'Tutorials']);
-    const [x, y] = await run<[number, number]>(`__kv.center('[aria-label="Virtual Graphs"] .kv-main-nav-icon')`);
-    await window.webContents.sendInputEvent({ type: 'mouseMove', x, y });
-    await until(async () => (await run(`__kv.text('.bp6-tooltip')`)) === 'Virtual Graphs - Requires Korvane 6+', 'the tooltip');
+    // The connection dialog closes with a transition; while its backdrop is in the page it takes the pointer,
+    // so the pointer is moved onto the icon again until the tooltip shows.
+    await until(async () => (await run('!document.querySelector(".bp6-overlay-backdrop, .bp6-overlay-exit, .bp6-overlay-exit-active")')) === true, 'the dialog to close');
+    await until(async () => {
+      const [x, y] = await run<[number, number]>(`__kv.center('[aria-label="Virtual Graphs"] .kv-main-nav-icon')`);
+      await window.webContents.sendInputEvent({ type: 'mouseMove', x: x + 1, y });
+      await window.webContents.sendInputEvent({ type: 'mouseMove', x, y });
+      return run<boolean>(`[...document.querySelectorAll('.bp6-tooltip')].some((t) => t.textContent === 'Virtual Graphs - Requires Korvane 6+')`);
+    }, 'the tooltip');
 
     await connect(app, { password: SECRET, endpoint: korvane.url, stayLoggedIn: true });
     await until(async () => (await run(`__kv.text('.kv-status-bar-version')`)) === 'Server Version: 7.0.2', 'the reconnection');

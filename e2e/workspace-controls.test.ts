@@ -33,8 +33,15 @@ afterAll(async () => {
   await korvane?.close();
 });
 
+/**
+ * A page of the app that starts from an empty saved state: the pages of one browser share it, and a
+ * connection saved by the previous test would reconnect at start-up and take the overlay away.
+ */
 async function openPage(size: { width: number; height: number } = LARGE_WINDOW): Promise<{ page: Page; errors: string[] }> {
+  // A page left open by a failed test would go on saving its state every few seconds.
+  for (const open of browser.context.pages()) if (open.url().startsWith(site.url)) await open.close();
   const page = await browser.context.newPage();
+  await page.addInitScript(() => localStorage.clear());
   await page.setViewportSize(size);
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
