@@ -1,6 +1,6 @@
 // The bridge between the code editor and a language server in a web worker: a JSON-RPC connection over the
-// worker, the documents of the client's languages kept in sync (whole text on every change), the server's
-// diagnostics shown as markers, and completion from the server.
+// worker, the documents of the client's languages kept in sync (the changed ranges, or the whole text for a
+// server that asks for it), the server's diagnostics shown as markers, and completion and hover from the server.
 import { createMessageConnection, type MessageConnection } from 'vscode-jsonrpc/browser';
 import { WorkerMessageReader, WorkerMessageWriter, type WorkerPort } from '../../../common/channels/workerMessageTransport.ts';
 import { LanguageServerNotification } from '../../../common/channels/ipcChannel.ts';
@@ -44,6 +44,22 @@ export function toMarker(diagnostic: LspDiagnostic): monaco.editor.IMarkerData {
   };
 }
 
+const INCREMENTAL_SYNC = 2;
+
+/**
+ * An edit of a model as the protocol's content changes. The editor lists an edit's changes from the end of the
+ * text up, so that each applies to the text the one before left.
+ */
+export function toContentChanges(event: Pick<monaco.editor.IModelContentChangedEvent, 'changes'>): { range: LspRange; text: string }[] {
+  return event.changes.map(({ range, text }) => ({
+    range: {
+      start: { line: range.startLineNumber - 1, character: range.startColumn - 1 },
+      end: { line: range.endLineNumber - 1, character: range.endColumn - 1 },
+    },
+    text,
+  }));
+}
+
 /** A server's hover answer in the editor's terms; nothing when it holds no text. */
 export function toHover(answer: LspHover): monaco.languages.Hover | null {
   const parts = Array.isArray(answer.contents) ? answer.contents : [answer.contents];
@@ -80,6 +96,8 @@ export class LanguageClient {
   private readonly open = new Map<string, { subscription: monaco.IDisposable; languageId: string; version: number }>();
   private closed = false;
   private started: Promise<void> | undefined;
+  /** Whether the server takes the changed ranges of a text (else every change sends the whole text). */
+  private incremental = false;
 
   constructor(port: WorkerPort, private readonly options: LanguageClientOptions) {
     this.name = options.name;
@@ -112,13 +130,15 @@ export class LanguageClient {
 
   private async initialize(): Promise<void> {
     this.connection.listen();
-    await this.connection.sendRequest('initialize', {
+    const answer = (await this.connection.sendRequest('initialize', {
       processId: null,
       rootUri: null,
       clientInfo: { name: this.name },
       capabilities: { textDocument: { publishDiagnostics: {}, completion: { completionItem: {} } } },
       initializationOptions: this.options.initializationOptions,
-    });
+    })) as { capabilities?: { textDocumentSync?: number | { change?: number } } } | null;
+    const sync = answer?.capabilities?.textDocumentSync;
+    this.incremental = (typeof sync === 'object' ? sync?.change : sync) === INCREMENTAL_SYNC;
     await this.connection.sendNotification('initialized', {});
     monaco.languages.registerCompletionItemProvider([...this.selector], {
       triggerCharacters: [':', '<', '?'],
@@ -163,12 +183,12 @@ export class LanguageClient {
     const entry = {
       languageId,
       version: model.getVersionId(),
-      subscription: model.onDidChangeContent(() => {
+      subscription: model.onDidChangeContent((event) => {
         if (this.closed) return;
         entry.version = model.getVersionId();
         void this.connection.sendNotification('textDocument/didChange', {
           textDocument: { uri, version: entry.version },
-          contentChanges: [{ text: model.getValue() }],
+          contentChanges: this.incremental && !event.isFlush ? toContentChanges(event) : [{ text: model.getValue() }],
         });
       }),
     };

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   computeIndentationEdit,
+  mayIndentAt,
   SMART_INDENTATION_FULL_TEXT_LIMIT,
   textSource,
   type IndentationEdit,
@@ -70,5 +71,45 @@ describe('smart indentation on Enter', () => {
     const edit = computeIndentationEdit(watched, position, 'turtle');
     expect(edit?.cursor).toEqual({ lineNumber: position.lineNumber + 1, column: 8 });
     expect(Math.min(...read)).toBeGreaterThan(position.lineNumber - 1000);
+  });
+});
+
+describe('the line test before a smart Enter', () => {
+  const lineOf = (marked: string) => {
+    const { text, position } = at(marked);
+    return [text.split('\n')[position.lineNumber - 1]!, position] as const;
+  };
+
+  it.each([
+    ['SELECT * {\n  ?s ?p ?o .|\n}', 'sparql'],
+    ['SELECT * { ?s :q [ :p :o ;|', 'sparql'],
+    [':a :p :o ;   |', 'turtle'],
+    // A comment after the "." leaves the "." the last token.
+    ['?s ?p ?o . # the end|', 'sparql'],
+    ['?s ?p ?o .|   ?a ?b ?c .', 'trig'],
+  ])('lets %j through: its smart Enter needs the text', (marked, language) => {
+    const [line, position] = lineOf(marked);
+    expect(mayIndentAt(line, position.column, language)).toBe(true);
+  });
+
+  it.each([
+    ['SELECT * { ?s ?p ?o|', 'sparql'],
+    ['SELECT * { ?s ?p ?o |.', 'sparql'],
+    ['?s ?p ?o .|', 'txt'],
+    ['?s ?p ?o .|', 'json'],
+    ['?s ?p ?o .|', undefined],
+  ])('stops %j (%s) at once', (marked, language) => {
+    const [line, position] = lineOf(marked);
+    expect(mayIndentAt(line, position.column, language)).toBe(false);
+  });
+
+  it('never stops a line whose Enter is smart', () => {
+    const texts = ['SELECT * {\n  ?s ?p ?o .|\n}', 'SELECT * {\n  ?s ?p ?o ;|\n}', ':a :p :o ;\n   :q :r ;|', '[ :p :o ] :q :r .|', 'SELECT * { ?s ^:p ?o .|', ':a :p :o . # note|'];
+    for (const marked of texts) {
+      const { text, position } = at(marked);
+      if (computeIndentationEdit(textSource(text), position, 'turtle')) {
+        expect(mayIndentAt(text.split('\n')[position.lineNumber - 1]!, position.column, 'turtle'), marked).toBe(true);
+      }
+    }
   });
 });

@@ -138,6 +138,20 @@ function statementTerms(parser: KorvaneSparqlParser, tokens: readonly Token[], e
 }
 
 /**
+ * A cheap test of the cursor's line that tells when Enter cannot be smart: the text before the cursor neither
+ * ends in "." or ";" nor holds a comment (after which a "." may still be the last token). Only where it passes
+ * is the text tokenized, so that moving the cursor in a big text costs the length of a line.
+ */
+export function mayIndentAt(lineText: string, column: number, language: string | undefined): boolean {
+  if (!language || !(parsedLanguageIds as readonly string[]).includes(language)) {
+    return false;
+  }
+  const before = lineText.slice(0, Math.max(column - 1, 0));
+  const last = before.trimEnd().at(-1);
+  return last === '.' || last === ';' || before.includes('#');
+}
+
+/**
  * The edit that Enter at the cursor should make in a text of the language, or null when Enter is the editor's
  * ordinary Enter there.
  */

@@ -1,9 +1,11 @@
 // Adds smart indentation to an editor frame: while the cursor stands right after a "." or ";" that ends a
 // statement, Enter opens the new line under the statement's subject or predicate (see smartIndentation.ts).
+// A cursor move only looks at the cursor's line; the text is read when Enter is pressed where the line allows
+// a smart Enter, and where it turns out not to be one, Enter types the editor's ordinary line break.
 import { useLayoutEffect, useRef, type ComponentType } from 'react';
 import * as monaco from './monaco.ts';
 import type { CodeEditor, EditorNamespace } from './CodeEditorView.tsx';
-import { computeIndentationEdit, type IndentationEdit } from './smartIndentation.ts';
+import { computeIndentationEdit, mayIndentAt } from './smartIndentation.ts';
 
 interface FrameProps {
   language?: string;
@@ -19,28 +21,30 @@ export function withSmartIndentation<P extends FrameProps>(Frame: ComponentType<
     useLayoutEffect(() => {
       latest.current = props;
     });
-    const pending = useRef<IndentationEdit | null>(null);
-
     const editorDidMount = (editor: CodeEditor, namespace: EditorNamespace) => {
       const context = editor.createContextKey<boolean>(INDENTATION_CONTEXT_KEY, false);
+      const language = () => latest.current.language ?? latest.current.languageId;
       const evaluate = () => {
         const model = editor.getModel();
         const selection = editor.getSelection();
-        const language = latest.current.language ?? latest.current.languageId;
         // A selection is replaced by the ordinary Enter.
-        pending.current =
-          model && selection?.isEmpty() ? computeIndentationEdit(model, selection.getPosition(), language) : null;
-        context.set(pending.current !== null);
+        context.set(
+          Boolean(model && selection?.isEmpty() && mayIndentAt(model.getLineContent(selection.positionLineNumber), selection.positionColumn, language())),
+        );
       };
       editor.addCommand(
         monaco.KeyCode.Enter,
         () => {
-          const edit = pending.current;
+          const model = editor.getModel();
+          const position = editor.getPosition();
+          const edit = model && position ? computeIndentationEdit(model, position, language()) : null;
           if (edit) {
             const { lineNumber, column } = edit.cursor;
             editor.executeEdits('', edit.edits, [new monaco.Selection(lineNumber, column, lineNumber, column)]);
+          } else {
+            editor.trigger('keyboard', 'type', { text: '\n' });
           }
-          context.set(false);
+          evaluate();
         },
         INDENTATION_CONTEXT_KEY,
       );

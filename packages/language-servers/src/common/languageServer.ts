@@ -11,6 +11,7 @@ import {
   type Position,
 } from 'vscode-languageserver';
 import { mergeCompletionData, type CompletionData } from './completionData.ts';
+import { applyContentChanges, type ContentChange } from './textEdits.ts';
 
 export const DID_UPDATE_COMPLETION_DATA = '$/didUpdateCompletionData';
 
@@ -80,7 +81,8 @@ export function startLanguageServer(connection: Connection, language: LanguageDe
 
   connection.onInitialize(() => ({
     capabilities: {
-      textDocumentSync: TextDocumentSyncKind.Full,
+      // The editor sends the changed ranges only: a big text is not copied to the worker on every key.
+      textDocumentSync: TextDocumentSyncKind.Incremental,
       completionProvider: { triggerCharacters: language.triggerCharacters ?? [] },
       hoverProvider: language.hover !== undefined,
     },
@@ -90,10 +92,9 @@ export function startLanguageServer(connection: Connection, language: LanguageDe
     validate(textDocument.uri);
   });
   connection.onDidChangeTextDocument(({ textDocument, contentChanges }) => {
-    const last = contentChanges.at(-1);
-    if (!last || !documents.has(textDocument.uri)) return;
-    // Full sync: every change carries the whole text.
-    documents.set(textDocument.uri, { text: last.text, version: textDocument.version });
+    const document = documents.get(textDocument.uri);
+    if (!document || !Array.isArray(contentChanges)) return;
+    documents.set(textDocument.uri, { text: applyContentChanges(document.text, contentChanges as ContentChange[]), version: textDocument.version });
     schedule(textDocument.uri);
   });
   connection.onDidCloseTextDocument(({ textDocument }) => {

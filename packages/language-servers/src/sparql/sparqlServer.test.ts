@@ -11,18 +11,25 @@ const startServer = () => start(sparqlLanguage, 'sparql');
 describe('SPARQL language server', () => {
   it('reports a syntax error where it stands, and clears it when the text is mended', async () => {
     const { init, open, latest, client } = await startServer();
-    expect(init).toMatchObject({ capabilities: { textDocumentSync: 1, completionProvider: {} } });
+    expect(init).toMatchObject({ capabilities: { textDocumentSync: 2, completionProvider: {} } });
     await open('file:///q.rq', 'SELECT * WHERE {\n  ?s ?p ?o .\n  ?s ?p\n}');
     const [problem, ...others] = await latest('file:///q.rq', 1);
     expect(others).toEqual([]);
     // The query breaks at the closing brace on line 4 (0-based 3), where an object should follow ?p.
     expect(problem).toMatchObject({ range: { start: { line: 3, character: 0 }, end: { line: 3, character: 1 } }, severity: 1, source: 'sparql' });
 
+    // The editor sends the changed range: the object after "?s ?p" on line 3.
     await client.sendNotification('textDocument/didChange', {
       textDocument: { uri: 'file:///q.rq', version: 2 },
-      contentChanges: [{ text: 'SELECT * WHERE {\n  ?s ?p ?o .\n}' }],
+      contentChanges: [{ range: { start: { line: 2, character: 7 }, end: { line: 2, character: 7 } }, text: ' ?o' }],
     });
     expect(await latest('file:///q.rq', 2)).toEqual([]);
+    // A whole text replaces the document.
+    await client.sendNotification('textDocument/didChange', {
+      textDocument: { uri: 'file:///q.rq', version: 3 },
+      contentChanges: [{ text: 'SELECT * WHERE {' }],
+    });
+    expect(await latest('file:///q.rq', 3)).toHaveLength(1);
   });
 
   it('marks the last token when the text ends too early, and an unknown word where it stands', async () => {

@@ -1,0 +1,160 @@
+// Typing in a 1 MB Turtle tab, in headless Chromium: the time from each key event to the next painted frame
+// with smart indentation and the Turtle language server on, beside the same editor on a plain-text model and a
+// bare text area; and how long the diagnostics of a 1 MB Turtle text take to arrive. Targets: keystroke to paint
+// under 16 ms at the median, diagnostics under 1 s.
+//
+//   node --import tsx bench/editor/typing-1mb-turtle.ts [keystrokes, default 300]
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import react from '@vitejs/plugin-react';
+import { chromium, type Page } from 'playwright-core';
+import { build } from 'vite';
+import { findChromium } from 'desktop-shell/find-chromium';
+import { serveStatic } from '../../scripts/lib/static-server.mjs';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const keystrokes = Number(process.argv[2] ?? 300);
+/** A fast typist: about eight keys a second. */
+const KEY_INTERVAL_MS = 120;
+const TEXT_SIZE = 1_000_000;
+
+/** A Turtle text of about `size` characters: people with names, ages, e-mail addresses, friends and a blank-node address. */
+export function generateTurtle(size: number): string {
+  const parts = [
+    '@prefix ex: <http://example.com/people/> .',
+    '@prefix foaf: <http://xmlns.com/foaf/0.1/> .',
+    '@prefix xsd: <http://www.w3.org/2001/XMLSchema#> .',
+    '',
+  ];
+  let length = parts.join('\n').length;
+  for (let n = 0; length < size; n += 1) {
+    const statement = [
+      `ex:person${n} a foaf:Person ;`,
+      `    foaf:name "Person number ${n}"@en ;`,
+      `    foaf:age "${20 + (n % 60)}"^^xsd:integer ;`,
+      `    foaf:mbox <mailto:person${n}@example.com> ;`,
+      `    foaf:knows ex:person${(n * 7) % 1000}, ex:person${(n * 13) % 1000} ;`,
+      `    ex:address [ ex:city "Town ${n % 97}" ; ex:zip ${10000 + n} ] .`,
+      '',
+    ].join('\n');
+    parts.push(statement);
+    length += statement.length + 1;
+  }
+  return parts.join('\n');
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)]!;
+};
+const percentile = (values: number[], p: number) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))]!;
+};
+const ms = (value: number) => `${value.toFixed(1)} ms`;
+
+type Kind = 'turtle' | 'txt' | 'textarea' | 'blank';
+
+/** The latencies of the typed characters, and of the Enters that end each typed statement. */
+async function typeAndMeasure(page: Page, kind: Kind, text: string): Promise<{ keys: number[]; enters: number[] }> {
+  await page.evaluate(([k, t]) => (window as any).bench.mount(k, t), [kind, text] as const);
+  // A line in the middle of the text, after a statement's end: a new statement is typed there.
+  const line = Math.floor(text.split('\n').length / 2);
+  const lines = text.split('\n');
+  let target = line;
+  while (lines[target - 1] !== '') target += 1;
+  await page.evaluate(([l]) => (window as any).bench.placeCursor(l, 1), [target] as const);
+  await page.waitForTimeout(500);
+  await page.evaluate(() => (window as any).bench.takeLatencies());
+  const typed = 'ex:newcomer foaf:name "Somebody new" ; foaf:knows ex:person1 .';
+  for (let i = 0; i < keystrokes; i += 1) {
+    const char = typed[i % typed.length]!;
+    if (i > 0 && i % typed.length === 0) await page.keyboard.press('Enter');
+    else await page.keyboard.type(char);
+    await page.evaluate(() => (window as any).bench.painted());
+    await page.waitForTimeout(KEY_INTERVAL_MS);
+  }
+  const taken: number[] = await page.evaluate(() => (window as any).bench.takeLatencies());
+  if (taken.length !== keystrokes) throw new Error(`${kind}: ${taken.length} of ${keystrokes} keystrokes changed the text.`);
+  const isEnter = (index: number) => index > 0 && index % typed.length === 0;
+  return { keys: taken.filter((_, index) => !isEnter(index)), enters: taken.filter((_, index) => isEnter(index)) };
+}
+
+async function main() {
+  const outDir = mkdtempSync(path.join(os.tmpdir(), 'kv-bench-editor-'));
+  const userDataDir = mkdtempSync(path.join(os.tmpdir(), 'kv-bench-chromium-'));
+  let server: Awaited<ReturnType<typeof serveStatic>> | undefined;
+  let context: Awaited<ReturnType<typeof chromium.launchPersistentContext>> | undefined;
+  try {
+    await build({
+      root: here,
+      configFile: false,
+      base: './',
+      logLevel: 'warn',
+      plugins: [react()],
+      worker: { format: 'es' },
+      build: { outDir, emptyOutDir: true, target: 'es2022', chunkSizeWarningLimit: 1e9, rollupOptions: { input: { typingPage: path.join(here, 'typingPage.html') } } },
+    });
+    server = await serveStatic({ root: outDir, port: 0 });
+    const asRoot = process.getuid?.() === 0;
+    context = await chromium.launchPersistentContext(userDataDir, {
+      executablePath: findChromium(),
+      headless: true,
+      chromiumSandbox: !asRoot,
+      args: ['--headless', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+      viewport: { width: 1280, height: 800 },
+    });
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    await page.goto(new URL('typingPage.html', server.url).href);
+    await page.waitForFunction(() => document.body.dataset.bench === 'ready');
+
+    const text = generateTurtle(TEXT_SIZE);
+    console.log(`Text: ${text.length} characters, ${text.split('\n').length} lines of Turtle; ${keystrokes} keystrokes every ${KEY_INTERVAL_MS} ms.`);
+
+    // Diagnostics: the text with an error in its last statement, so that the whole text is read first.
+    const broken = `${text}ex:last foaf:name .\n`;
+    const diagnostics: { what: string; times: number[] }[] = [
+      { what: 'open a 1 MB tab, first of the page (worker starts)', times: [] },
+      { what: 'open a 1 MB tab', times: [] },
+      { what: 'edit a line of the 1 MB tab (with the 150 ms pause after typing)', times: [] },
+    ];
+    diagnostics[0]!.times.push(await page.evaluate((t) => (window as any).bench.openAndDiagnose(t), broken));
+    for (let round = 0; round < 5; round += 1) {
+      diagnostics[1]!.times.push(await page.evaluate((t) => (window as any).bench.openAndDiagnose(t), broken));
+      diagnostics[2]!.times.push(await page.evaluate(([l]) => (window as any).bench.editAndDiagnose(l, 'ex:p1 foaf:name "changed" ; ex:bad .'), [5] as const));
+    }
+    const marker = await page.evaluate(() => (window as any).bench.markers());
+    console.log('Diagnostic shown:', JSON.stringify(marker));
+
+    const small = generateTurtle(2000);
+    const rows: [string, { keys: number[]; enters: number[] }][] = [
+      ['floor: an empty page, key to next frame', await typeAndMeasure(page, 'blank', small)],
+      ['the code editor, 2 KB plain-text model', await typeAndMeasure(page, 'txt', small)],
+      ['the code editor, 1 MB plain-text model', await typeAndMeasure(page, 'txt', text)],
+      ['**1 MB Turtle tab: smart indentation and language server**', await typeAndMeasure(page, 'turtle', text)],
+      ['for comparison: a bare text area holding the 1 MB text', await typeAndMeasure(page, 'textarea', text)],
+    ];
+    console.log('\nKeystroke to paint');
+    console.log('| editor | median | 90th percentile | max | Enter after a statement (median) |');
+    console.log('|---|---|---|---|---|');
+    for (const [name, { keys, enters }] of rows) {
+      console.log(`| ${name} | ${ms(median(keys))} | ${ms(percentile(keys, 90))} | ${ms(Math.max(...keys))} | ${enters.length > 0 ? ms(median(enters)) : '-'} |`);
+    }
+    console.log('\nDiagnostics of a 1 MB Turtle text');
+    console.log('| step | median | best | worst |');
+    console.log('|---|---|---|---|');
+    for (const { what, times } of diagnostics) console.log(`| ${what} | ${ms(median(times))} | ${ms(Math.min(...times))} | ${ms(Math.max(...times))} |`);
+    if (errors.length > 0) console.log('\nPage errors:', errors);
+  } finally {
+    await context?.close();
+    await server?.close();
+    rmSync(outDir, { recursive: true, force: true });
+    rmSync(userDataDir, { recursive: true, force: true });
+  }
+}
+
+await main();
