@@ -112,7 +112,7 @@ async function clickTab(title: string, button: 'left' | 'right' = 'left') {
 }
 
 async function typeInEditor(text: string) {
-  await click('.kv-tab-editor .monaco-editor .view-lines');
+  await click('.kv-notebook-pane-body .monaco-editor .view-lines');
   for (const char of text) await window.webContents.sendInputEvent({ type: 'char', keyCode: char });
 }
 
@@ -163,7 +163,7 @@ beforeAll(async () => {
   await desktopShell.app.start();
   await until(() => main.inspect().mainWindow?.isVisible() === true, 'the main window');
   window = main.inspect().mainWindow!;
-  window.setSize(1600, 1000);
+  window.setBounds({ x: 0, y: 0, width: 1600, height: 1000 });
   await until(async () => (await run('typeof window.getState === "function" && !!document.querySelector(".kv-ide-tab")')) === true, 'the workspace');
   await run(PAGE_HELPERS);
 }, 120_000);
@@ -320,7 +320,7 @@ describe('workspace screen in the desktop app', () => {
     expect((await notebook()).noteIds).toHaveLength(1);
     await until(async () => !(await documentIds()).includes(`/${last}`), 'the document to be freed');
 
-    window.setSize(775, 400);
+    window.setBounds({ x: 0, y: 0, width: 775, height: 400 });
     await until(async () => (await run('innerWidth <= 775')) === true, 'the small window');
     const overflow = await run<[number, number]>('[document.documentElement.scrollWidth, document.documentElement.scrollHeight]');
     expect(overflow[0]).toBeLessThanOrEqual(775);

@@ -82,7 +82,7 @@ describe('workspace screen in the browser build', () => {
     await expect.poll(async () => (await state(page)).notebook.notes[active].editorSettings.activeDatabase).toBe('people');
 
     const query = 'select ?n where { ?s <http://example.org/name> ?n } order by ?n';
-    await page.locator('.kv-tab-editor .monaco-editor').click();
+    await page.locator('.kv-notebook-pane-body .monaco-editor >> nth=0').click();
     await page.keyboard.type(query);
     await expect.poll(async () => (await state(page)).notebook.notes[active].editorSettings.query).toBe(query);
     await bar.locator('button[aria-label="Run"]').click();
@@ -139,7 +139,7 @@ describe('workspace screen in the browser build', () => {
       await page.locator('.kv-active-tab .kv-ide-tab-close').click();
     }
     const [only] = (await state(page)).notebook.noteIds as string[];
-    await page.locator('.kv-tab-editor .monaco-editor').click();
+    await page.locator('.kv-notebook-pane-body .monaco-editor >> nth=0').click();
     await page.keyboard.type('ask {}');
     await expect.poll(async () => (await state(page)).notebook.notes[only].editorSettings.isSaved).toBe(false);
     expect(await documentIds(page)).toContain(`/${only}`);
@@ -171,8 +171,8 @@ describe('workspace screen in the browser build', () => {
     ] as const) {
       await dispatch(page, { type: 'OPEN_IN_TAB', payload: { target: `/tmp/${title}`, contents: '', storageType: 'FILESYSTEM' } });
       await expect.poll(() => page.locator('.kv-notebook-pane-container').getAttribute('data-language')).toBe(language);
-      await page.locator('.kv-tab-editor').waitFor();
-      expect(await page.locator('.kv-editor-results-fallback, .kv-notebook-editor-mosaic-container').count()).toBe(results ? 1 : 0);
+      await page.locator('.kv-notebook-pane-body .monaco-editor').first().waitFor();
+      expect(await page.locator('.kv-notebook-editor-mosaic-container').count()).toBe(results ? 1 : 0);
       expect(await page.locator('.kv-mapping-editor-control-bar').count()).toBe(language === 'kms2' ? 1 : 0);
       const overflow = await page.evaluate(() => ({ width: document.documentElement.scrollWidth, height: document.documentElement.scrollHeight }));
       expect(overflow).toEqual(SMALL_WINDOW);

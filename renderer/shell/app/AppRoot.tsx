@@ -15,8 +15,7 @@ import { PlatformApiContext, type PlatformApi } from '../../../platform/index.ts
 import type { AppHistory, AppLocation } from '../history.ts';
 import { MainNav } from '../nav/MainNav.tsx';
 import { DatabasesScreen, SecurityScreen, TutorialsScreen, VirtualGraphsScreen } from '../screens/EmptyScreen.tsx';
-import { NotebookContainer, registerWorkspaceViews } from '../../workspace/index.ts';
-import { ResultsPane } from '../../results/index.ts';
+import { NotebookContainer } from '../../workspace/index.ts';
 import { sendToMain } from '../shellIpc.ts';
 import { isTesting } from '../../../common/helpers/buildMode.ts';
 import { ErrorBoundary, TestCrashTrigger } from './ErrorBoundary.tsx';
@@ -31,10 +30,6 @@ import { hydrateWorkspace } from '../files.ts';
 export function notifyLocationChange(location: Pick<AppLocation, 'pathname'>): void {
   sendToMain(IpcChannel.NOTIFY_LOCATION_CHANGE, { pathname: location.pathname });
 }
-
-// The results views sit in the workspace's tabs; the results folder imports the workspace, so they are
-// handed over here rather than imported there.
-registerWorkspaceViews({ ResultsPane });
 
 const connectionSecrets = () => {
   try {

@@ -21,14 +21,10 @@ export function TileLoading({ message }: { message?: string }): ReactElement {
   );
 }
 
-// Both sections come with the code editor (the history's hover card shows queries in it), so they load
-// on demand, each with a loading state in its tile meanwhile.
+// The sections are modules of their own (the history's hover card brings the code editor): each loads on
+// demand, with a loading state in its tile meanwhile.
+const FilesSidebar = lazy(() => import('../sidebar/files/index.ts').then((module) => ({ default: module.FilesSidebar })));
 const QueriesSidebarSection = lazy(() => import('../sidebar/queries/index.ts').then((module) => ({ default: module.QueriesSidebarSection })));
-
-/** Room for a section whose component is not part of the window yet. */
-function SectionSlot({ className }: { className: string }): ReactElement {
-  return <div className={`kv-sidebar-section-slot ${className}`} />;
-}
 
 export function WorkspaceSidebar(_props: { id?: string }) {
   const dispatch = useDispatch() as (action: unknown) => unknown;
@@ -41,7 +37,11 @@ export function WorkspaceSidebar(_props: { id?: string }) {
     <div className="kv-workspace-sidebar">
       <SidebarMosaic value={layout} onChange={onChange} collapsible={false} resizable={!isBrowser} containerClassName="kv-workspace-sidebar-mosaic">
         <div id={NotebookMosaicId.EXPLORER} className="kv-workspace-sidebar-explorer">
-          {isBrowser ? null : <SectionSlot className="kv-files-sidebar-slot" />}
+          {isBrowser ? null : (
+            <Suspense fallback={<TileLoading />}>
+              <FilesSidebar />
+            </Suspense>
+          )}
         </div>
         <div id={NotebookMosaicId.STORED_AND_HISTORY} className="kv-workspace-sidebar-queries">
           <Suspense fallback={<TileLoading />}>

@@ -1,0 +1,19 @@
+// The bodies of the tabs that hold the code editor: the note editor alone, the note editor above the
+// results, and the preferences. This module brings the code editor with it, so the pane loads it on
+// demand, when the first such tab is shown.
+import type { ReactElement } from 'react';
+import { EditorResultsSplit } from '../../results/index.ts';
+import { PreferencesTab } from '../../shell/index.ts';
+import { CodeEditorView, NoteEditor, registerEditorLanguages } from '../editor/index.ts';
+
+export function NoteEditorAlone(): ReactElement {
+  return <NoteEditor />;
+}
+
+export function NoteEditorOverResults(): ReactElement {
+  return <EditorResultsSplit editor={<NoteEditor />} codeEditor={CodeEditorView as never} editorWillMount={registerEditorLanguages} />;
+}
+
+export function PreferencesBody(): ReactElement {
+  return <PreferencesTab />;
+}
