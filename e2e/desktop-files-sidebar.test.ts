@@ -1,18 +1,18 @@
-// The Files section of the workspace sidebar in the desktop app: the real main process on the real desktop
-// shell under a virtual X display, on a temporary project folder. Opening the folder, the order of the
+// The Files section of the workspace sidebar in the desktop app: the real main process and the real window
+// page (test build) on the real desktop shell under a virtual X display, on a temporary project folder. Opening the folder, the order of the
 // tree, creating, renaming (a refused rename leaves the tree as it was), deleting to the trash after a
 // question, moving by drag and drop, names that are not one path segment refused, the folders above a tab
 // opened when it becomes active, and changes made on disk by another program. Screenshots of the window at
 // 1600x1000 and 775x400 and of the whole X screen.
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Readable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserWindow, DialogRequest } from 'desktop-shell/types';
+import { startXvfb } from 'desktop-shell/testing/xvfb';
 import { findChromium } from './chromium.ts';
-import { buildHarness } from './components/build.ts';
+import { TEST_BUILD_DIR } from './global-setup.ts';
 import { screenshotPath } from './window-support.ts';
 
 const xvfbBinary = ['/usr/bin/Xvfb', '/usr/local/bin/Xvfb'].find((file) => fs.existsSync(file));
@@ -26,24 +26,11 @@ const at = (...parts: string[]) => path.join(project, ...parts);
 
 let xvfb: ChildProcess | null = null;
 let display = '';
-let pageDir = '';
 let window: BrowserWindow;
 let quitApp: () => Promise<void> = async () => undefined;
 const messageBoxes: Array<{ message: string; detail?: string; buttons?: string[] }> = [];
 let messageBoxAnswer = 1;
-
-function startXvfb(binary: string): Promise<{ child: ChildProcess; display: string }> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(binary, ['-displayfd', '3', '-screen', '0', '1600x1000x24', '-nolisten', 'tcp'], { stdio: ['ignore', 'ignore', 'pipe', 'pipe'] });
-    let text = '';
-    (child.stdio[3] as Readable).on('data', (chunk: Buffer) => {
-      text += chunk.toString();
-      if (text.includes('\n')) resolve({ child, display: `:${text.trim()}` });
-    });
-    child.once('exit', (code) => reject(new Error(`Xvfb exited (${code})`)));
-    child.once('error', reject);
-  });
-}
+let openDialogs = 0;
 
 async function until(check: () => boolean | Promise<boolean>, what: string, ms = 20_000): Promise<void> {
   const end = Date.now() + ms;
@@ -60,8 +47,7 @@ async function until(check: () => boolean | Promise<boolean>, what: string, ms =
 }
 
 const run = <T = unknown>(code: string) => window.webContents.executeJavaScript(code) as Promise<T>;
-const state = () => run<any>('JSON.parse(JSON.stringify(window.kvHarness.getState()))');
-const dispatch = (action: object) => run(`window.kvHarness.dispatch(${JSON.stringify(action)}); true`);
+const state = () => run<any>('JSON.parse(JSON.stringify(window.getState()))');
 
 /** Page-side helpers: the drawn tree as the user sees it, and what a user's pointer aims at. */
 const PAGE_HELPERS = `
@@ -73,7 +59,9 @@ const PAGE_HELPERS = `
       });
     },
     row(label) {
-      return [...document.querySelectorAll('.kv-sidebar-files .bp6-tree-node-content')].find((row) => row.querySelector('.bp6-tree-node-label')?.textContent === label);
+      const row = [...document.querySelectorAll('.kv-sidebar-files .bp6-tree-node-content')].find((row) => row.querySelector('.bp6-tree-node-label')?.textContent === label);
+      row?.scrollIntoView({ block: 'nearest' });
+      return row;
     },
     center(element) {
       const r = element.getBoundingClientRect();
@@ -162,14 +150,11 @@ beforeAll(async () => {
   // The trash of this test: the main process runs in this process and moves deleted entries there.
   process.env.XDG_DATA_HOME = dataHome;
   if (xvfbBinary) {
-    const started = await startXvfb(xvfbBinary);
+    const started = await startXvfb(xvfbBinary, '1600x1000');
     xvfb = started.child;
     display = started.display;
     process.env.DISPLAY = display;
   }
-  pageDir = await buildHarness(['filesSidebarHarness']);
-  fs.renameSync(path.join(pageDir, 'filesSidebarHarness.html'), path.join(pageDir, 'index.html'));
-
   const { configureShell, desktopShell } = await import('desktop-shell');
   const { startDesktopApp } = await import('../main/desktopApp.ts');
   configureShell({
@@ -183,18 +168,22 @@ beforeAll(async () => {
     nativeDialogs: false,
   });
   desktopShell.dialog.setResponder((request: DialogRequest) => {
-    if (request.kind === 'openDialog') return [project];
+    if (request.kind === 'openDialog') {
+      openDialogs += 1;
+      return [project];
+    }
     if (request.kind === 'messageBox') {
       messageBoxes.push(request.options as never);
       return messageBoxAnswer;
     }
     return undefined;
   });
-  const { main } = startDesktopApp({ shell: desktopShell, mode: 'test', buildDir: pageDir });
+  const { main } = startDesktopApp({ shell: desktopShell, mode: 'test', buildDir: TEST_BUILD_DIR });
   await desktopShell.app.start();
   await until(() => main.inspect().mainWindow?.isVisible() === true, 'the main window', 60_000);
   window = main.inspect().mainWindow!;
-  await until(async () => (await run('document.body.dataset.harness')) === 'ready' && (await run('!!document.querySelector(".kv-sidebar-files")')) === true, 'the files sidebar', 30_000);
+  await until(async () => (await run('typeof window.getState === "function" && !!document.querySelector(".kv-main-nav")')) === true, 'the app root', 30_000);
+  await until(async () => (await run('!!document.querySelector(".kv-sidebar-files")')) === true, 'the files sidebar in the workspace', 30_000);
   await run(PAGE_HELPERS);
   quitApp = async () => {
     const quit = new Promise<void>((resolve) => desktopShell.app.once('quit', () => resolve()));
@@ -211,21 +200,29 @@ afterAll(async () => {
     process.kill(xvfb.pid, 'SIGTERM');
     await exited;
   }
-  if (pageDir) fs.rmSync(pageDir, { recursive: true, force: true });
   fs.rmSync(base, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
 });
 
 describe('files sidebar in the desktop app', () => {
   it('opens the folder and lists folders first, then files, each regardless of case', async () => {
     window.setSize(1600, 1000);
-    expect(await run(`document.querySelector('.kv-sidebar-section-subheader').textContent`)).toBe('No Folder Selected');
+    expect(await run(`document.querySelector('.kv-sidebar-files .kv-sidebar-section-subheader').textContent`)).toBe('No Folder Selected');
     await capture('desktop-files-sidebar-no-folder-large');
     const [x, y] = await run<[number, number]>(`__kv.center(document.getElementById('open-project-button'))`);
     await click(x, y);
     await until(async () => (await rows()).length === 4, 'the tree');
     expect(await rows()).toEqual(['Z', 'Zed', 'a.ttl', 'b.rq']);
-    expect(await run(`document.querySelector('.kv-sidebar-section-subheader').textContent`)).toBe('project');
+    expect(await run(`document.querySelector('.kv-sidebar-files .kv-sidebar-section-subheader').textContent`)).toBe('project');
     expect((await state()).fileSystem.workspaceRoot).toBe(project);
+    // The folder's name offers to open another folder.
+    const [sx, sy] = await run<[number, number]>(`__kv.center(document.querySelector('.kv-sidebar-files .kv-sidebar-section-subheader'))`);
+    await click(sx, sy, 'right');
+    let spot: [number, number] | null = null;
+    await until(async () => (spot = await run<[number, number] | null>(`__kv.menuItem('Open Folder')`)) !== null, 'the Open Folder entry');
+    const dialogs = openDialogs;
+    await click(spot![0], spot![1]);
+    await until(() => openDialogs === dialogs + 1, 'the open dialog');
+    await until(async () => (await rows()).length === 4, 'the tree again');
   });
 
   it('creates a file in a folder never opened, refusing names that are not one path segment', async () => {
@@ -326,7 +323,9 @@ describe('files sidebar in the desktop app', () => {
     await clickRow('Zed');
     await until(async () => (await rows()).join() === ['shapes', 'Z', 'Zed'].join(), 'the closed folders');
 
-    await dispatch({ type: 'REARRANGE_NOTES', payload: { sourceNoteId: at('Z', 'deep', 'c.rq'), targetNoteId: at('Z', 'deep', 'c.rq') } });
+    // The user switches to the tab of c.rq in the tab strip.
+    const [tx, ty] = await run<[number, number]>(`__kv.center(document.querySelector('.kv-ide-tab[data-id=${JSON.stringify(at('Z', 'deep', 'c.rq'))}]'))`);
+    await click(tx, ty);
     await until(async () => (await rows()).includes('    c.rq'), 'the folders above the tab');
     expect(await rows()).toEqual(['shapes', 'Z', '  deep', '    c.rq', '    new.rq', 'Zed']);
     expect(await run(`document.querySelector('.kv-sidebar-files .bp6-tree-node-selected .bp6-tree-node-label').textContent`)).toBe('c.rq');
@@ -345,9 +344,11 @@ describe('files sidebar in the desktop app', () => {
 
   it('works from the keyboard', async () => {
     const focused = () => run<string | null>(`document.activeElement?.querySelector('.bp6-tree-node-label')?.textContent ?? null`);
-    await clickRow('added.ttl');
-    await until(async () => (await state()).notebook.activeNoteId === at('added.ttl'), 'the tab of added.ttl');
+    await run(`__kv.row('added.ttl').focus()`);
     expect(await focused()).toBe('added.ttl');
+    await press('Enter');
+    await until(async () => (await state()).notebook.activeNoteId === at('added.ttl'), 'the tab of added.ttl');
+    await run(`__kv.row('added.ttl').focus()`);
     await press('Up');
     await until(async () => (await focused()) === 'Zed', 'the focus on Zed');
     await press('Right');

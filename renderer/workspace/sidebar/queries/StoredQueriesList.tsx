@@ -1,7 +1,7 @@
 // The "Stored" tab: the queries stored on the connected server, filtered by database and a search text,
 // each opened in its own tab by a click; deleting one asks first.
 import { useEffect, useMemo, useRef, useState, type MouseEvent, type ReactElement } from 'react';
-import { Button, Icon, Tooltip } from '@blueprintjs/core';
+import { Button, Classes, Icon, Tooltip } from '@blueprintjs/core';
 import { useDispatch, useSelector } from 'react-redux';
 import { trackEvent } from '../../../../common/analytics/index.ts';
 import { StorageType } from '../../../../common/constants/notebook.ts';
@@ -11,8 +11,8 @@ import { storedQueriesDispatchers, type StoredQueriesDispatchers } from '../../.
 import { ALL_DATABASES_LABEL, StoredQueriesActionType, toDatabaseScopeLabel, type StoredQuery } from '../../../../common/state/queries/storedQueries.ts';
 import type { AppState } from '../../../../common/state/rootReducer.ts';
 import { FilterableList, usePlatformApi } from '../../../shell/index.ts';
+import { ItemSelector } from '../../controls/index.ts';
 import { clearVisualizationData } from '../../execution/executeQuery.ts';
-import { DatabaseFilter } from './DatabaseFilter.tsx';
 import { databaseToOpenWith, listedStoredQueries, storedQueryMatches } from './rules.ts';
 
 type Dispatch = (action: unknown) => any;
@@ -140,7 +140,18 @@ export function StoredQueriesList({ dispatchers = storedQueriesDispatchers }: St
         className="kv-stored-queries-list"
         actions={
           <div className="kv-filterable-items-actions">
-            <DatabaseFilter items={filterChoices} selectedItem={filter} onSelect={setFilter} />
+            <ItemSelector
+              className={`kv-selector-filterable-items ${Classes.FIXED}`}
+              popoverClassName="kv-scrollable-selector-menu-popover"
+              itemClassName="kv-menu-item-text-overflow-ellipsis"
+              itemMultiline
+              items={filterChoices}
+              selectedItem={filter}
+              onSelect={setFilter}
+              buttonText={filter || 'Select Database'}
+              buttonIcon="database"
+              filterableInputProps={{ placeholder: 'Search Databases...' }}
+            />
             <Tooltip content="Refresh List" disabled={!isConnected}>
               <Button
                 className="kv-filterable-items-refresh"
