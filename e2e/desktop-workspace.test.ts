@@ -112,6 +112,7 @@ async function clickTab(title: string, button: 'left' | 'right' = 'left') {
 }
 
 async function typeInEditor(text: string) {
+  await until(async () => (await run('!!document.querySelector(".kv-notebook-pane-body .monaco-editor .view-lines")')) === true, 'the editor');
   await click('.kv-notebook-pane-body .monaco-editor .view-lines');
   for (const char of text) await window.webContents.sendInputEvent({ type: 'char', keyCode: char });
 }
