@@ -40,7 +40,12 @@ beforeAll(() => {
     nativeDialogs: false,
   });
   // The user picks the project folder in the open dialog.
-  desktopShell.dialog.setResponder((request: DialogRequest) => (request.kind === 'openDialog' ? [workspace] : undefined));
+  // The tab's editor asks whether to take the text changed on disk: the user takes it.
+  desktopShell.dialog.setResponder((request: DialogRequest) => {
+    if (request.kind === 'openDialog') return [workspace];
+    if (request.kind === 'messageBox') return Math.max(0, (request.options.buttons ?? []).indexOf('Overwrite'));
+    return undefined;
+  });
 });
 
 afterAll(async () => {
