@@ -1,15 +1,17 @@
 // The control bars of the workspace tabs in headless Chromium, on a test-only page with the real store, the
-// real API caller and the browser build's real main worker, against a real Korvane server: choosing a
-// database and a named graph, Run and Stop, Show Plan for an offline database, icon mode, the timeout, storing
-// a query and the full-text search.
+// real API caller and the browser build's real main worker, against a real Korvane server, with a bar as wide
+// as the window: the named-graph list and its clear button, Show Plan and reasoning, icon mode at exactly
+// 749/750 px (800 px for the data bar), the store-query forms with a refused name, and the text of the search
+// query. Run and Stop are journeys of the workspace screen (workspace-controls, desktop-controls).
 import { rmSync } from 'node:fs';
 import type { Page } from 'playwright-core';
-import { Connection, db, query as korvaneQuery } from 'korvane';
+import { Connection, query as korvaneQuery } from 'korvane';
 import { DEFAULT_ADMIN_PASSWORD, DEFAULT_ADMIN_USER } from 'korvane-server';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { serveStatic, type StaticServer } from '../scripts/lib/static-server.mjs';
 import { launchChromium, type LaunchedChromium } from './chromium.ts';
 import { buildHarness } from './components/build.ts';
+import { createControlsDatabases } from './fixtures/controlsDatabases.ts';
 import { LARGE_WINDOW, SMALL_WINDOW, screenshotPath, settle, startTestServer, type TestServer } from './window-support.ts';
 
 let outDir: string;
@@ -18,39 +20,12 @@ let korvane: TestServer;
 let browser: LaunchedChromium;
 let admin: Connection;
 
-const TRIG = `
-@prefix ex: <http://example.org/> .
-ex:ann ex:name "Ann Smith" ; ex:note "a.b" ; ex:quote "say \\"hi\\" back\\\\slash" .
-ex:bob ex:name "Bob Jones" .
-ex:g1 { ex:carl ex:name "Carl in g1" . }
-`;
-
-async function must(step: string, answer: Promise<{ ok: boolean; status: number; body?: unknown }>) {
-  const result = await answer;
-  if (!result.ok) throw new Error(`${step} failed with ${result.status}: ${JSON.stringify(result.body)}`);
-  return result;
-}
-
-async function makeDatabase(name: string, options: Record<string, unknown>, data?: string) {
-  await must(`Creating ${name}`, db.create(admin, name, options));
-  await must(`Namespaces of ${name}`, db.namespaces.add(admin, name, '@prefix ex: <http://example.org/> .'));
-  if (data) {
-    const tx = (await must('Begin', db.transaction.begin(admin, name))) as unknown as { transactionId: string };
-    await must('Add', db.add(admin, name, tx.transactionId, data, { contentType: 'application/trig' }));
-    await must('Commit', db.transaction.commit(admin, name, tx.transactionId));
-  }
-}
-
 beforeAll(async () => {
   outDir = await buildHarness(['controlsHarness']);
   site = await serveStatic({ root: outDir, port: 0 });
   korvane = await startTestServer({ corsOrigins: [new URL(site.url).origin] });
   admin = new Connection({ endpoint: korvane.url, username: DEFAULT_ADMIN_USER, password: DEFAULT_ADMIN_PASSWORD });
-  await makeDatabase('people', { 'search.enabled': true }, TRIG);
-  await makeDatabase('sleepy', {});
-  await must('Offline', db.offline(admin, 'sleepy'));
-  const forty = Array.from({ length: 40 }, (_, n) => `ex:s${n} ex:p "v${n}" .`).join('\n');
-  await makeDatabase('big', {}, `@prefix ex: <http://example.org/> .\n${forty}`);
+  await createControlsDatabases(admin);
   browser = await launchChromium();
 }, 120_000);
 
@@ -96,7 +71,7 @@ async function typeQuery(page: Page, text: string) {
 }
 
 describe('query control bar', () => {
-  it('is covered until connected; then chooses a database and a named graph, typed "ex:g1" included', async () => {
+  it('is covered until connected; then chooses a database and a named graph, a typed one included', async () => {
     const { page, errors } = await openHarness(SMALL_WINDOW);
     await page.locator('.kv-connect-korvane-overlay', { hasText: 'Connect to Korvane' }).click();
     await expect.poll(async () => (await state(page)).connection.drawerStatus).toBe('OPEN');
@@ -110,15 +85,15 @@ describe('query control bar', () => {
     await graph.click();
     const menu = page.locator('.kv-scrollable-selector-menu-popover .bp6-menu');
     await expect.poll(() => menu.locator('.bp6-menu-item').allTextContents()).toEqual([
-      'ex:g1',
+      'ex:g0',
       'korvane:context:all',
       'korvane:context:default',
       'korvane:context:named',
       'korvane:context:local',
       'korvane:context:virtual',
     ]);
-    // ex:g1 is listed, so typing it offers nothing new; ex:g7 is offered as typed.
-    await page.getByPlaceholder('Search Named Graphs...').fill('ex:g1');
+    // ex:g0 is listed, so typing it offers nothing new; ex:g7 is offered as typed.
+    await page.getByPlaceholder('Search Named Graphs...').fill('ex:g0');
     expect(await menu.locator('.bp6-menu-item', { hasText: 'Use "' }).count()).toBe(0);
     await page.getByPlaceholder('Search Named Graphs...').fill('ex:g7');
     await menu.locator('.bp6-menu-item', { hasText: 'Use "ex:g7"' }).click();
@@ -134,56 +109,13 @@ describe('query control bar', () => {
     expect(await page.locator('.kv-scrollable-selector-menu-popover').count()).toBe(0);
 
     await graph.click();
-    await menu.locator('.bp6-menu-item', { hasText: /^ex:g1$/ }).click();
-    expect((await activeEditor(page)).namedGraph).toBe('http://example.org/g1');
+    await menu.locator('.bp6-menu-item', { hasText: /^ex:g0$/ }).click();
+    expect((await activeEditor(page)).namedGraph).toBe('http://example.org/g0');
     await typeQuery(page, 'SELECT ?n { ?s <http://example.org/name> ?n }');
     await button(page, 'Run').click();
     await expect.poll(async () => (await state(page)).notebook.notes[(await state(page)).notebook.activeNoteId].resultSettings.body?.results?.bindings?.length).toBe(1);
     await settle(page);
     await page.screenshot({ path: screenshotPath('controls-named-graph-775x400') });
-    expect(errors).toEqual([]);
-    await page.close();
-  });
-
-  it('Run turns into a disabled Run with a spinner, then Stop, which asks before it stops', async () => {
-    const { page, errors } = await openHarness();
-    await connect(page);
-    await chooseDatabase(page, 'big');
-    // Long enough to be stopped: a cross product of a hundred million rows, streamed in windows (no LIMIT).
-    await page.evaluate(() => (window as any).harness.setPreference('queryLimit', 0));
-    await typeQuery(page, 'SELECT ?a { ?a ?b ?c . ?d ?e ?f . ?g ?h ?i . ?j ?k ?l . ?m ?n ?o }');
-    await page.evaluate(() => {
-      const seen = ((window as any).seenForms = new Set<string>());
-      new MutationObserver(() => {
-        if (document.querySelector('.kv-editor-control-bar button[aria-label="Run"][disabled] .kv-run-spinner')) seen.add('starting');
-        if (document.querySelector('.kv-editor-control-bar button[aria-label="Stop"] .kv-run-spinner')) seen.add('stop');
-      }).observe(document.body, { subtree: true, childList: true, attributes: true });
-    });
-    await button(page, 'Run').click();
-    await button(page, 'Stop').waitFor();
-    expect(await page.evaluate(() => [...(window as any).seenForms])).toEqual(['starting', 'stop']);
-    await page.mouse.move(0, 0);
-    await settle(page);
-    await page.screenshot({ path: screenshotPath('controls-running-1600x1000') });
-    await button(page, 'Stop').hover();
-    expect(await button(page, 'Stop').locator('.bp6-icon-stop').count()).toBe(1);
-
-    // No keeps it running.
-    await button(page, 'Stop').click();
-    await page.getByText('Are you sure you want to cancel this query?').waitFor();
-    await settle(page);
-    await page.screenshot({ path: screenshotPath('controls-stop-question-1600x1000') });
-    await page.getByRole('button', { name: 'No' }).click();
-    await page.waitForTimeout(300);
-    expect((await state(page)).notebook.notes[(await state(page)).notebook.activeNoteId].resultSettings.pending).toBe(true);
-    const running = (await korvaneQuery.list(admin)).body as { queries: unknown[] };
-    expect(running.queries.length).toBe(1);
-
-    // Yes stops it on the server.
-    await button(page, 'Stop').click();
-    await page.getByRole('button', { name: 'Yes' }).click();
-    await button(page, 'Run').waitFor();
-    await expect.poll(async () => ((await korvaneQuery.list(admin)).body as { queries: unknown[] }).queries.length).toBe(0);
     expect(errors).toEqual([]);
     await page.close();
   });
@@ -241,6 +173,13 @@ describe('query control bar', () => {
     expect(await button(page, 'Store Query').textContent()).toBe('Store Query');
     const overflow = await page.evaluate(() => document.documentElement.scrollWidth);
     expect(overflow).toBe(750);
+
+    // A GraphQL tab has neither a named-graph selector nor Store Query.
+    const { activeNoteId } = (await state(page)).notebook;
+    await page.evaluate((noteId) => (window as any).harness.dispatch({ type: 'SET_LANGUAGE_ID_FOR_NOTE', payload: { noteId, languageId: 'graphql' } }), activeNoteId);
+    await expect.poll(() => bar(page).locator('.kv-selector-named-graph').count()).toBe(0);
+    expect(await button(page, 'Store Query').count()).toBe(0);
+    expect(await button(page, 'Run').isDisabled()).toBe(false);
     expect(errors).toEqual([]);
     await page.close();
   });

@@ -376,5 +376,22 @@ describe('files sidebar in the desktop app', () => {
     await capture('desktop-files-sidebar-small');
     await press('Escape');
     expect(await rows()).toEqual(['shapes', 'Z', '  deep', '    c.rq', 'Zed', 'added.ttl']);
+
+    // Switching to the tab of a file in a closed folder below the visible rows opens the folder and
+    // scrolls the file's row into view.
+    const content = `document.querySelector('.kv-sidebar-files .kv-sidebar-content')`;
+    await run(`${content}.scrollTop = 0`);
+    const rowInView = () =>
+      run<boolean>(`(() => {
+        const box = ${content}.getBoundingClientRect();
+        const row = [...document.querySelectorAll('.kv-sidebar-files .bp6-tree-node-content')].find((r) => r.textContent === 'inside.rq')?.getBoundingClientRect();
+        return !!row && row.top >= box.top && row.bottom <= box.bottom;
+      })()`);
+    const [tx, ty] = await run<[number, number]>(`__kv.center(document.querySelector('.kv-ide-tab[data-id=${JSON.stringify(at('Zed', 'inside.rq'))}]'))`);
+    await click(tx, ty);
+    await until(async () => (await state()).notebook.activeNoteId === at('Zed', 'inside.rq'), 'the tab of inside.rq');
+    await until(rowInView, 'the row of inside.rq in view');
+    expect(await run<number>(`${content}.scrollTop`)).toBeGreaterThan(0);
+    await capture('desktop-files-sidebar-small-scrolled');
   });
 });

@@ -16,6 +16,7 @@ const base = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'kv-desktop-f
 const userData = path.join(base, 'user-data');
 const workspace = path.join(base, 'project');
 const query = path.join(workspace, 'people.rq');
+const messageBoxes: string[] = [];
 
 async function until(check: () => boolean | Promise<boolean>, what: string, ms = 20_000) {
   const end = Date.now() + ms;
@@ -39,11 +40,14 @@ beforeAll(() => {
     chromiumPath: findChromium(),
     nativeDialogs: false,
   });
-  // The user picks the project folder in the open dialog.
-  // The tab's editor asks whether to take the text changed on disk: the user takes it.
+  // The user picks the project folder in the open dialog, and takes the disk's text when a file changes
+  // under its open tab ("Overwrite").
   desktopShell.dialog.setResponder((request: DialogRequest) => {
     if (request.kind === 'openDialog') return [workspace];
-    if (request.kind === 'messageBox') return Math.max(0, (request.options.buttons ?? []).indexOf('Overwrite'));
+    if (request.kind === 'messageBox') {
+      messageBoxes.push(request.options.message);
+      return 0;
+    }
     return undefined;
   });
 });
@@ -82,6 +86,9 @@ test('a file saved from the window lands on disk, and changes on disk reach the 
   // Another program changes the file, adds one and renames a folder: the tree follows.
   fs.writeFileSync(query, 'ASK { ?s ?p ?o }');
   await until(async () => (await state()).fileSystem.workspaceContents[query]?.contents === 'ASK { ?s ?p ?o }', 'the change on disk');
+  await until(async () => (await state()).notebook.notes[query].editorSettings.query === 'ASK { ?s ?p ?o }', 'the tab overwritten with the text on disk');
+  expect(messageBoxes).toEqual(['The contents of people.rq have changed on disk.']);
+  expect((await state()).notebook.notes[query].editorSettings.isSaved).toBe(true);
   fs.writeFileSync(path.join(workspace, 'added.ttl'), '<urn:a> <urn:b> <urn:c> .');
   await until(async () => (await state()).fileSystem.workspaceContents[workspace].children.includes(path.join(workspace, 'added.ttl')), 'the new file');
   fs.renameSync(path.join(workspace, 'sub'), path.join(workspace, 'renamed'));

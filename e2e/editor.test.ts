@@ -154,6 +154,20 @@ describe('smart indentation in the editor', () => {
     expect(cursor).toEqual({ lineNumber: line + 1, column: expected });
   });
 
+  it.each([
+    ['a "." after one term', 'SELECT * {\n    ?s .', 2, 9],
+    ['a "." inside a string', 'SELECT * {\n    ?s ?p "a ." ', 2, 16],
+    ['a comment after the object', 'SELECT * {\n    ?s ?p # a note', 2, 18],
+  ])('where the line may end a statement but does not (%s), Enter is the editor\'s own', async (_name, text, line, column) => {
+    const pressed = await enterAt(text, 'sparql', line, column);
+    await page.evaluate(([t, l]) => (window as any).kvEditor.mount(t, l), [text, 'sparql'] as const);
+    await page.evaluate(([l, c]) => (window as any).kvEditor.setCursor(l, c), [line, column] as const);
+    await page.evaluate(() => (window as any).kvEditor.type('\n'));
+    const typed = await page.evaluate(() => ({ cursor: (window as any).kvEditor.cursor(), text: (window as any).kvEditor.text() }));
+    expect(pressed).toEqual(typed);
+    expect(pressed.cursor.lineNumber).toBe(line + 1);
+  });
+
   it('Enter after "." moves the rest of the line under the subject; in a txt tab it is the ordinary Enter', async () => {
     const moved = await enterAt('  ?s ?p ?o .   ?a ?b ?c .', 'sparql', 1, 13);
     expect(moved.text).toBe('  ?s ?p ?o .\n  ?a ?b ?c .');

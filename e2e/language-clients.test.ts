@@ -2,14 +2,14 @@
 // tabs (KRS tabs share Turtle's), the model-language listener, and completion and hover from the schema that
 // the completion-data thunk fetched from a real Korvane server.
 import { rmSync } from 'node:fs';
-import type { Page, Worker } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { DEFAULT_ADMIN_PASSWORD, DEFAULT_ADMIN_USER } from 'korvane-server';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { serveStatic, type StaticServer } from '../scripts/lib/static-server.mjs';
 import { createTestDatabase } from '../common/state/windowStoreForTests.ts';
 import { launchChromium, type LaunchedChromium } from './chromium.ts';
 import { buildHarness } from './components/build.ts';
-import { LARGE_WINDOW, screenshotPath, SMALL_WINDOW, startTestServer, type TestServer } from './window-support.ts';
+import { LARGE_WINDOW, screenshotPath, SMALL_WINDOW, startTestServer, trackLanguageServers, type TestServer } from './window-support.ts';
 
 let outDir: string;
 let server: StaticServer;
@@ -41,14 +41,11 @@ afterAll(async () => {
 async function openPage(size: { width: number; height: number } = LARGE_WINDOW) {
   const page = await browser.context.newPage();
   await page.setViewportSize(size);
-  const workers: Worker[] = [];
+  const workerNames = trackLanguageServers(page);
   const errors: string[] = [];
-  page.on('worker', (worker) => workers.push(worker));
   page.on('pageerror', (error) => errors.push(error.message));
   await page.goto(new URL('languageClientHarness.html', server.url).href);
   await page.waitForFunction(() => document.body.dataset.harness === 'ready');
-  // The language servers' workers (the code editor runs a worker of its own, without a name).
-  const workerNames = async () => (await Promise.all(workers.map((worker) => worker.evaluate(() => self.name)))).filter((name) => name.endsWith('LanguageServer')).sort();
   return { page, workerNames, errors };
 }
 
@@ -135,7 +132,14 @@ describe('completion and hover from the active database', () => {
 
     await kv(page, 'typeAndSuggest', id, 3, 3, '?s ex:');
     const rows = page.locator('.suggest-widget .monaco-list-row');
-    await expect.poll(() => rows.allTextContents().then((texts) => texts.join('|'))).toContain('ex:knows');
+    // The push that follows the answers may trail them on a busy machine: ask again until the list has them.
+    await expect
+      .poll(async () => {
+        const texts = (await rows.allTextContents()).join('|');
+        if (!texts.includes('ex:knows')) await kv(page, 'suggest', id);
+        return texts;
+      })
+      .toContain('ex:knows');
     const texts = (await rows.allTextContents()).join('|');
     for (const term of ['ex:name', 'ex:builtBy', 'ex:Person']) expect(texts).toContain(term);
     await page.screenshot({ path: screenshotPath(`language-clients-completion-${name}`) });

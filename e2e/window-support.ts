@@ -4,6 +4,7 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { Page, Worker } from 'playwright-core';
 import { startServer, type RunningServer } from 'korvane-server';
 
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -51,4 +52,27 @@ export async function settle(page: { waitForFunction(fn: () => boolean, arg?: un
     undefined,
     { timeout: 5000 },
   );
+}
+
+/** Fills in the connection dialog (opened when it is not open yet) with the default user and connects. */
+export async function connectWithDialog(page: Page, endpoint: string): Promise<void> {
+  const dialog = page.locator('.kv-dialog-connect');
+  if (!(await dialog.isVisible())) await page.locator('.kv-main-nav-connect-button button').click();
+  await dialog.getByRole('tab', { name: 'New Connection' }).click();
+  await dialog.locator('input[name="username"]').fill('tulvy');
+  await dialog.locator('input[name="password"]').fill('tulvy');
+  await dialog.locator('input[name="endpoint"]').fill(endpoint);
+  await dialog.locator('button[type="submit"]').click();
+  await dialog.waitFor({ state: 'detached' });
+}
+
+/**
+ * Follows the web workers a page starts; the function it gives lists the names of the language servers among
+ * them, sorted (the code editor runs a worker of its own, without a name). Call it before the page loads.
+ */
+export function trackLanguageServers(page: Page): () => Promise<string[]> {
+  const workers: Worker[] = [];
+  page.on('worker', (worker) => workers.push(worker));
+  return async () =>
+    (await Promise.all(workers.map((worker) => worker.evaluate(() => self.name)))).filter((name) => name.endsWith('LanguageServer')).sort();
 }

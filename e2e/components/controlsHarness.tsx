@@ -7,7 +7,6 @@ import { Classes, HotkeysProvider } from '@blueprintjs/core';
 import { createRoot } from 'react-dom/client';
 import { Provider, useDispatch, useSelector } from 'react-redux';
 import { registerPlatformApiLoader } from '../../common/helpers/platformApi.ts';
-import { updatePreference } from '../../common/preferences/types.ts';
 import { LanguageId } from '../../common/constants/languages.ts';
 import { notebookActionCreators } from '../../common/state/notebook/actionCreators.ts';
 import { databasesDispatchers, databasesThunks } from '../../common/state/databases/dispatchers.ts';
@@ -91,7 +90,6 @@ Object.assign(window, {
   harness: {
     getState: () => store.getState(),
     dispatch,
-    setPreference: (key: string, value: unknown) => dispatch(updatePreference(key as never, value as never)),
     async connect(endpoint: string) {
       const current = store.getState().connection.current;
       await dispatch(setConnection({ ...current, endpoint, username: 'tulvy', password: 'tulvy' } as never));

@@ -115,6 +115,7 @@ Object.assign(window, {
       editor.trigger('keyboard', 'type', { text });
       editor.trigger('test', 'editor.action.triggerSuggest', {});
     },
+    suggest: (id: string) => editors.get(id)!.trigger('test', 'editor.action.triggerSuggest', {}),
     hover: (id: string, lineNumber: number, column: number) => {
       const editor = editors.get(id)!;
       editor.setPosition({ lineNumber, column });

@@ -97,7 +97,7 @@ export function ResultsBar(props: ResultsBarProps): ReactElement {
         {resultQueryType === 'select' && <VisualizeButton canVisualize={props.canVisualizeSelection} onClickVisualize={() => props.visualizeResultsSelection(activeNoteId)} />}
         <span className="kv-results-bar-count">
           {count ? `${formatCount(count)} Results${timeElapsed ? ', ' : ''}` : ''}
-          {timeElapsed ? `${timeElapsed} ms` : ''}
+          {timeElapsed ? `${Math.round(timeElapsed)} ms` : ''}
         </span>
         {pending && <Spinner size={SpinnerSize.SMALL} />}
       </div>

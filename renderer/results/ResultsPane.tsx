@@ -14,6 +14,7 @@ import { hasResultsBody, hasResultsToShow, isQueryHistoryResult, isSparqlJsonRes
 import { ResultsBar, type ExportFormat, type ResultsBarProps } from './ResultsBar.tsx';
 import { exportFormatsFor, planFormats, TURTLE_FORMAT } from './export/formats.ts';
 import { loadResultsExportModule } from '../shell/index.ts';
+import { visualizeNoteResults } from './visualizeSwitch.ts';
 import { ResultsContainer } from './ResultsContainer.tsx';
 import { selectionHasIri } from './selection.ts';
 import type { RdfTerm } from './terms.ts';
@@ -105,7 +106,7 @@ export function ResultsPane({ services = {} }: { services?: ResultsPaneServices 
         executeToFile={(request) => (services.executeToFile ?? exportThroughModule(dispatch))(request)}
         textualizeResults={() => dispatch(notebookActionCreators.setResultsViewType('textual'))}
         setResultsExplanationType={(type) => dispatch(notebookActionCreators.setResultsExplanationType(type))}
-        visualizeResults={(id) => services.visualizeResults?.(id)}
+        visualizeResults={(id) => (services.visualizeResults ? services.visualizeResults(id) : dispatch(visualizeNoteResults(id)))}
         visualizeResultsSelection={(id) => services.visualizeResultsSelection?.(id)}
       />
       {!result.isCollapsed && (

@@ -86,6 +86,7 @@ describe('view choice', () => {
     ['a select', { hasResults: true, typeOfQuery: 'select', body: {} }, { kind: 'table' }],
     ['ask false', { hasResults: false, typeOfQuery: 'ask', body: false, isTutorial: true }, { kind: 'message', text: 'ASK query returned: false' }],
     ['ask true', { hasResults: true, typeOfQuery: 'ask', body: true }, { kind: 'message', text: 'ASK query returned: true' }],
+    ['ask false as the SPARQL JSON record', { hasResults: true, typeOfQuery: 'ask', body: { head: {}, boolean: false } }, { kind: 'message', text: 'ASK query returned: false' }],
     ['update', { hasResults: true, typeOfQuery: 'update', body: '' }, { kind: 'message', text: 'Database successfully updated.' }],
     ['construct as TriG', { hasResults: true, typeOfQuery: 'construct', body: '<a> <b> <c> .' }, { kind: 'readOnlyText', text: '<a> <b> <c> .', language: 'trig' }],
     ['a SHACL report', { hasResults: true, typeOfQuery: 'shacl_report', body: 'report' }, { kind: 'readOnlyText', text: 'report', language: 'shacl' }],

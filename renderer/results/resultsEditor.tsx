@@ -1,7 +1,7 @@
 // The code editor the read-only result views and the split's editor tile draw with. It is the workspace's
 // component, handed in by whoever renders the results (the workspace imports this folder, so this folder
 // cannot import the workspace back); without one, the views fall back to plain preformatted text.
-import { createContext, useContext, useLayoutEffect, useRef, type ComponentType, type ReactElement } from 'react';
+import { createContext, Suspense, useContext, useLayoutEffect, useRef, type ComponentType, type ReactElement } from 'react';
 
 /** The part of the editor's namespace the views use. */
 export interface EditorNamespaceLike {
@@ -98,13 +98,12 @@ export function ReadOnlyCodeView({ text, language, height, options, documentId, 
   useLayoutEffect(() => {
     latest.current = { text, language, documentId };
   });
-  if (!CodeEditor) {
-    return (
-      <pre className="kv-read-only-result" data-language={language} data-testid={testId} style={height ? { height } : undefined} tabIndex={0}>
-        {text}
-      </pre>
-    );
-  }
+  const plain = (
+    <pre className="kv-read-only-result" data-language={language} data-testid={testId} style={height ? { height } : undefined} tabIndex={0}>
+      {text}
+    </pre>
+  );
+  if (!CodeEditor) return plain;
   const onMount = (editor: EditorLike, namespace: EditorNamespaceLike) => {
     const id = latest.current.documentId;
     if (!id) return;
@@ -116,6 +115,7 @@ export function ReadOnlyCodeView({ text, language, height, options, documentId, 
   };
   return (
     <div className="kv-read-only-result-editor" data-language={language} data-testid={testId} style={{ height: height ?? '100%' }}>
+      <Suspense fallback={plain}>
       <CodeEditor
         // A new document id or language makes a new editor; a new text of the same document is set in place.
         key={`${documentId ?? ''}|${language ?? ''}`}
@@ -126,6 +126,7 @@ export function ReadOnlyCodeView({ text, language, height, options, documentId, 
         editorWillMount={editorWillMount}
         editorDidMount={onMount}
       />
+      </Suspense>
     </div>
   );
 }

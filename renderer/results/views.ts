@@ -117,7 +117,8 @@ export function chooseResultsView({ hasResults, isTutorial, viewType, typeOfQuer
     case 'update':
       return { kind: 'message', text: UPDATE_TEXT };
     case 'ask':
-      return { kind: 'message', text: `ASK query returned: ${String(body)}` };
+      // The answer is a boolean, or the SPARQL JSON record that holds it.
+      return { kind: 'message', text: `ASK query returned: ${String(isRecord(body) && typeof body.boolean === 'boolean' ? body.boolean : body)}` };
     case 'graphql':
       return { kind: 'graphql', text: JSON.stringify(body, null, 2) ?? '' };
     default:

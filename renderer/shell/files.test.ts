@@ -44,6 +44,10 @@ describe('the watcher listeners', () => {
         reads.push(target);
         return dispatch({ type: 'FILE_READ', payload: { target, contents: 'changed' } });
       },
+      requestHydrateDirectory: async (directory) => {
+        reads.push(directory);
+        return [{ uri: `${directory}/old.rq`, isDirectory: false }, { uri: `${directory}/z.rq`, isDirectory: false }];
+      },
     });
     const actions: string[] = [];
     const store = storeWith(
@@ -80,6 +84,11 @@ describe('the watcher listeners', () => {
     expect(state.notebook.notes['/w/a.rq']).toBeUndefined();
     ipc.emit(IpcChannel.NODE_RENAMED, '/w/sub', '/w/renamed');
     expect((store.getState() as any).fileSystem.workspaceContents['/w/renamed']).toBeDefined();
+    // Moved by another program into a folder never listed: the folder is listed, and stays closed.
+    ipc.emit(IpcChannel.NODE_RENAMED, '/w/new.rq', '/w/d/z.rq');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(reads).toEqual(['/w/a.rq', '/w/d']);
+    expect((store.getState() as any).fileSystem.workspaceContents['/w/d']).toMatchObject({ loaded: true, isExpanded: false, children: ['/w/d/old.rq', '/w/d/z.rq'] });
     watchers.stop();
     expect(ipc.count()).toBe(0);
   });

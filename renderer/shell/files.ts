@@ -35,7 +35,7 @@ export interface FileWatcherListener {
 }
 
 /** What each watcher message does; each acts only on nodes that are part of the workspace tree. */
-export function createFileWatcherListeners(thunks: Pick<FileThunks, 'readWorkspaceFile'> = fileThunks) {
+export function createFileWatcherListeners(thunks: Pick<FileThunks, 'readWorkspaceFile' | 'requestHydrateDirectory'> = fileThunks) {
   const listeners: FileWatcherListener[] = [
     {
       channel: IpcChannel.FILE_CREATED,
@@ -69,8 +69,16 @@ export function createFileWatcherListeners(thunks: Pick<FileThunks, 'readWorkspa
     },
     {
       channel: IpcChannel.NODE_RENAMED,
-      handler: (oldPath, newPath) => (dispatch, getState) => {
-        if (inTree(getState, oldPath) && typeof newPath === 'string') dispatch(fileSystemActionCreators.nodeRenamed(oldPath, newPath));
+      handler: (oldPath, newPath) => async (dispatch, getState) => {
+        if (!inTree(getState, oldPath) || typeof newPath !== 'string') return;
+        const folder = parentPathOf(newPath);
+        const unlisted = isDirectoryNode(getState().fileSystem.workspaceContents[folder]) && !inListedFolder(getState, newPath);
+        dispatch(fileSystemActionCreators.nodeRenamed(oldPath, newPath));
+        if (!unlisted) return;
+        // The entry moved into a folder never listed, which now holds it alone: list it, and keep it closed.
+        const children = await thunks.requestHydrateDirectory(folder);
+        dispatch(fileSystemActionCreators.hydrateDirectory(folder, children));
+        dispatch(fileSystemActionCreators.toggleCollapse(folder));
       },
     },
   ];

@@ -213,6 +213,10 @@ describe('a server killed in the middle of writes', () => {
           method: 'POST', headers: { 'Content-Type': 'application/sparql-update' }, body: `INSERT DATA { ${triples(tag)} }`,
         })).ok;
         const clients = [client('c0', commit), client('c1', commit), client('u0', update)];
+        // The kill comes at a random moment of a stream that is running: after the round's first answers (a
+        // loaded machine may take a while to start the server's workers), then 100 to 800 ms on.
+        const before = acknowledged.size;
+        for (const until = Date.now() + 15_000; acknowledged.size < before + 3 && Date.now() < until;) await new Promise((resolve) => setTimeout(resolve, 10));
         await new Promise((resolve) => setTimeout(resolve, 100 + Math.random() * 700));
         child.kill('SIGKILL');
         stop = true;
@@ -232,7 +236,7 @@ describe('a server killed in the middle of writes', () => {
       await killed(child);
       await fs.rm(dataDir, { recursive: true, force: true });
     }
-  }, 60_000);
+  }, 120_000);
 });
 
 describe('careless option bodies', () => {

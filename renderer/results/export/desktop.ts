@@ -29,7 +29,7 @@ export function createDesktopExport({
   track = trackEvent,
 }: DesktopExportDeps = {}) {
   function registerExportListeners(dispatch: Dispatch): void {
-    void platform().then((api) => {
+    platform().then((api) => {
       const ipc = api.rendererIpc;
       if (!ipc) return;
       ipc.on(IpcChannel.EXPORT_SUCCESS, (_event: unknown, outcome: unknown) => {
@@ -42,7 +42,7 @@ export function createDesktopExport({
         dispatch(notebookActionCreators.exportResultsForNoteFailure(outcome.noteId, outcome.filePath, outcome.typeOfQuery ?? ''));
         track({ type: 'EXPORT_RESULTS_FOR_NOTE_FAILURE', payload: { typeOfQuery: outcome.typeOfQuery } });
       });
-    });
+    }).catch((error: unknown) => console.error('The export listeners could not be registered:', error));
   }
 
   const exportResultsForNote =

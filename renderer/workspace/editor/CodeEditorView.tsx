@@ -90,12 +90,12 @@ export function CodeEditorView(props: CodeEditorViewProps) {
     }
   }, [resetValue]);
 
-  const firstDefault = useRef(true);
+  // Only a changed default replaces the text: an effect that runs again for the same value (React's
+  // strict mode mounts twice) must not empty the document that the editor shows meanwhile.
+  const shownDefault = useRef(defaultValue);
   useEffect(() => {
-    if (firstDefault.current) {
-      firstDefault.current = false;
-      return;
-    }
+    if (shownDefault.current === defaultValue) return;
+    shownDefault.current = defaultValue;
     editorRef.current?.getModel()?.setValue(defaultValue);
   }, [defaultValue]);
 

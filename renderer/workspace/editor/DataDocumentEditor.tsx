@@ -16,7 +16,7 @@ import { savedFlagActions, TourStepId, type SavedFlagDetails } from '../../shell
 import type { CodeEditor, EditorNamespace } from './CodeEditorView.tsx';
 import { defaultEditorOptions } from './constants.ts';
 import { DocumentEditor, type DocumentEditorProps } from './DocumentEditor.tsx';
-import { disposeDocumentModel } from './documentModels.ts';
+import { closeTab } from '../tabs/closeTab.ts';
 import type * as monaco from './monaco.ts';
 import { withSmartIndentation } from './withSmartIndentation.tsx';
 
@@ -86,8 +86,7 @@ export function useDocumentFrameBinding(): DocumentFrameBinding & { editorSettin
   const handleMissingContents = useCallback(
     (noteId: string) => {
       void trackEvent({ type: 'ERROR_MISSING_TAB_CONTENTS' });
-      dispatch(notebookActionCreators.deleteNote(noteId));
-      disposeDocumentModel(noteId);
+      void dispatch(closeTab({ noteId }) as never);
     },
     [dispatch],
   );

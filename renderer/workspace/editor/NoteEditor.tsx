@@ -63,5 +63,9 @@ export function NoteEditor() {
     editorWillUnmount: () => setEditor(null),
   };
   const isQueryTab = languageId !== null && queryLanguageIds.includes(languageId);
-  return isQueryTab ? <QueryEditorContainer key="query" {...hooks} /> : <DataDocumentEditorContainer key="data" {...hooks} />;
+  return (
+    <div className="kv-tab-editor" data-note-id={activeNoteId}>
+      {isQueryTab ? <QueryEditorContainer key="query" {...hooks} /> : <DataDocumentEditorContainer key="data" {...hooks} />}
+    </div>
+  );
 }

@@ -4,6 +4,7 @@ import * as monaco from './monaco.ts';
 import { USER_PREFERENCES_URI } from '../../../common/constants/notebook.ts';
 import { setPreferencesDocumentSource } from '../../../common/preferences/savePreferencesTab.ts';
 import { setTabDocumentSource } from '../../../common/state/fileSystem/thunks.ts';
+import { getStore } from '../../../common/store/index.ts';
 
 /** The model URI of a document id (a file path, a stored query's name, "<uuid>/Untitled-<n>", ...). */
 export function documentUri(documentId: string): monaco.Uri {
@@ -34,8 +35,11 @@ export function registerEditorDocumentSources(): void {
   if (sourcesRegistered) return;
   sourcesRegistered = true;
   setTabDocumentSource((noteId) => {
+    // A tab whose text came from elsewhere (the disk, a stored query) while no editor showed it has a
+    // model that is behind: the tab's text and its saved version are what is saved then.
     const model = getDocumentModel(noteId);
-    return model ? { text: model.getValue(), versionId: model.getAlternativeVersionId() } : undefined;
+    const stored = getStore().getState().notebook.notes[noteId]?.editorSettings.query;
+    return model && model.getValue() === stored ? { text: stored, versionId: model.getAlternativeVersionId() } : undefined;
   });
   setPreferencesDocumentSource(() => {
     const model = getDocumentModel(USER_PREFERENCES_URI);

@@ -4,14 +4,15 @@
 import type { ReactElement } from 'react';
 import { EditorResultsSplit } from '../../results/index.ts';
 import { PreferencesTab } from '../../shell/index.ts';
-import { CodeEditorView, NoteEditor, registerEditorLanguages } from '../editor/index.ts';
+import { NoteEditor, registerEditorLanguages } from '../editor/index.ts';
+import ResultsCodeEditor from './ResultsCodeEditor.tsx';
 
 export function NoteEditorAlone(): ReactElement {
   return <NoteEditor />;
 }
 
 export function NoteEditorOverResults(): ReactElement {
-  return <EditorResultsSplit editor={<NoteEditor />} codeEditor={CodeEditorView as never} editorWillMount={registerEditorLanguages} />;
+  return <EditorResultsSplit editor={<NoteEditor />} codeEditor={ResultsCodeEditor as never} editorWillMount={registerEditorLanguages} />;
 }
 
 export function PreferencesBody(): ReactElement {

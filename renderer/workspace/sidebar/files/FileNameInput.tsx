@@ -39,6 +39,8 @@ export function FileNameInput({ initialName, onSubmit, onCancel }: FileNameInput
     } finally {
       setBusy(false);
     }
+    // Still here: the name was refused or unchanged, and the field keeps the focus for another try.
+    input.current?.focus();
   };
 
   const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {

@@ -29,6 +29,8 @@ const selectActiveNoteId = (state: any): string | null => state.notebook?.active
 const selectRoot = (state: any): string | null => state.fileSystem?.workspaceRoot ?? null;
 const selectContents = (state: any): Record<string, WorkspaceNode> => state.fileSystem?.workspaceContents ?? EMPTY;
 const EMPTY: Record<string, WorkspaceNode> = {};
+/** How long the UI kit's tree takes to open a folder (its collapse animation). */
+const FOLDER_ANIMATION_MS = 200;
 
 export interface FilesSidebarProps {
   /** The sidebar's operations (tests give their own). */
@@ -113,16 +115,26 @@ function FilesSidebarSection({ actions = filesSidebarActions }: FilesSidebarProp
     previousActive.current = activeNoteId;
     if (!activeNoteId) return;
     const reveal = changed ? run(actions.revealFile(activeNoteId)) : Promise.resolve();
+    const scrollToActive = () => {
+      const box = content.current;
+      const element = tree.current?.getNodeContentElement(activeNoteId);
+      if (!box || !element) return;
+      const outer = box.getBoundingClientRect();
+      const inner = element.getBoundingClientRect();
+      if (inner.top < outer.top || inner.bottom > outer.bottom) element.scrollIntoView({ block: 'nearest' });
+    };
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let live = true;
     void reveal.then(() => {
-      requestAnimationFrame(() => {
-        const box = content.current;
-        const element = tree.current?.getNodeContentElement(activeNoteId);
-        if (!box || !element) return;
-        const outer = box.getBoundingClientRect();
-        const inner = element.getBoundingClientRect();
-        if (inner.top < outer.top || inner.bottom > outer.bottom) element.scrollIntoView({ block: 'nearest' });
-      });
+      if (!live) return;
+      requestAnimationFrame(scrollToActive);
+      // Folders open with an animation that moves the rows below them: look again once it has ended.
+      timer = setTimeout(scrollToActive, FOLDER_ANIMATION_MS + 50);
     });
+    return () => {
+      live = false;
+      clearTimeout(timer);
+    };
   }, [activeNoteId, actions, run]);
 
   const onNodeClick = useCallback(

@@ -8,32 +8,14 @@ import { StorageType } from '../../../../common/constants/notebook.ts';
 import type { PlatformApi } from '../../../../common/helpers/platformTypes.ts';
 import { notebookActionCreators } from '../../../../common/state/notebook/actionCreators.ts';
 import { storedQueriesDispatchers, type StoredQueriesDispatchers } from '../../../../common/state/queries/dispatchers.ts';
-import { ALL_DATABASES_LABEL, StoredQueriesActionType, toDatabaseScopeLabel, type StoredQuery } from '../../../../common/state/queries/storedQueries.ts';
+import { ALL_DATABASES_LABEL, toDatabaseScopeLabel, type StoredQuery } from '../../../../common/state/queries/storedQueries.ts';
 import type { AppState } from '../../../../common/state/rootReducer.ts';
 import { FilterableList, usePlatformApi } from '../../../shell/index.ts';
 import { ItemSelector } from '../../controls/index.ts';
-import { clearVisualizationData } from '../../execution/executeQuery.ts';
+import { deleteStoredQuery } from './storedQueryThunks.ts';
 import { databaseToOpenWith, listedStoredQueries, storedQueryMatches } from './rules.ts';
 
 type Dispatch = (action: unknown) => any;
-
-/**
- * Deletes a stored query; on success the graph cached for the tab that shows it (if one is open) is dropped
- * with its visualization settings.
- */
-export const deleteStoredQuery =
-  ({ queryName, database }: { queryName: string; database?: string }, dispatchers: StoredQueriesDispatchers = storedQueriesDispatchers) =>
-  async (dispatch: Dispatch, getState: () => AppState) => {
-    const notes = getState().notebook?.notes ?? {};
-    const note = Object.hasOwn(notes, queryName) ? notes[queryName] : undefined;
-    const queryHistoryId = (note?.resultSettings as { jsonLdBody?: { queryHistoryId?: string } } | undefined)?.jsonLdBody?.queryHistoryId;
-    const visualizationSettingsId = note?.editorSettings?.visualizationSettingsId;
-    const outcome = await dispatchers.deleteStoredQuery(queryName, database);
-    if (outcome?.type === StoredQueriesActionType.DELETE_STORED_QUERY_SUCCESS) {
-      dispatch(clearVisualizationData([queryHistoryId], visualizationSettingsId));
-    }
-    return outcome;
-  };
 
 export interface StoredQueryListItemProps extends StoredQuery {
   onClick(): void;
