@@ -3,11 +3,10 @@
 // into a new order, Close Others stopped at a declined kill, the close prompts answered by script (Save,
 // Cancel, Don't Save, Close and Discard, Save As), the menu's Close Tab, and the editor documents of closed
 // tabs. Screenshots of the window at two sizes and of the whole X screen.
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Readable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { configureShell, desktopShell } from 'desktop-shell';
 import type { BrowserWindow, DialogRequest } from 'desktop-shell/types';
@@ -17,15 +16,14 @@ import { createTestDatabase } from '../common/state/windowStoreForTests.ts';
 import { startDesktopApp } from '../main/desktopApp.ts';
 import { findChromium } from './chromium.ts';
 import { TEST_BUILD_DIR } from './global-setup.ts';
+import { importBinary, startXvfb, until, xvfbBinary, type VirtualDisplay } from './fixtures/virtualDisplay.ts';
 import { screenshotPath, startTestServer, type TestServer } from './window-support.ts';
 
-const xvfbBinary = ['/usr/bin/Xvfb', '/usr/local/bin/Xvfb'].find((file) => fs.existsSync(file));
-const importBinary = ['/usr/bin/import', '/usr/local/bin/import'].find((file) => fs.existsSync(file));
 const base = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'kv-desktop-workspace-')));
 const userData = path.join(base, 'user-data');
 const files = path.join(base, 'files');
 
-let xvfb: ChildProcess | null = null;
+let xvfb: VirtualDisplay | null = null;
 let display = '';
 let korvane: TestServer;
 let window: BrowserWindow;
@@ -35,28 +33,6 @@ const answers: Array<{ match: string; button: string }> = [];
 const saveDialogAnswers: Array<string | null> = [];
 const openDialogAnswers: string[][] = [];
 const asked: string[] = [];
-
-function startXvfb(binary: string): Promise<{ child: ChildProcess; display: string }> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(binary, ['-displayfd', '3', '-screen', '0', '1600x1000x24', '-nolisten', 'tcp'], { stdio: ['ignore', 'ignore', 'pipe', 'pipe'] });
-    let text = '';
-    (child.stdio[3] as Readable).on('data', (chunk: Buffer) => {
-      text += chunk.toString();
-      if (text.includes('\n')) resolve({ child, display: `:${text.trim()}` });
-    });
-    child.once('exit', (code) => reject(new Error(`Xvfb exited (${code})`)));
-    child.once('error', reject);
-  });
-}
-
-async function until(check: () => boolean | Promise<boolean>, what: string, ms = 20_000): Promise<void> {
-  const end = Date.now() + ms;
-  while (Date.now() < end) {
-    if (await Promise.resolve().then(check).catch(() => false)) return;
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-  throw new Error(`timed out waiting for ${what}`);
-}
 
 const run = <T = unknown,>(code: string) => window.webContents.executeJavaScript(code) as Promise<T>;
 const state = () => run<any>('JSON.parse(JSON.stringify(window.getState()))');
@@ -130,9 +106,8 @@ async function closeActiveTabByControl() {
 
 beforeAll(async () => {
   if (xvfbBinary) {
-    const started = await startXvfb(xvfbBinary);
-    xvfb = started.child;
-    display = started.display;
+    xvfb = await startXvfb(xvfbBinary);
+    display = xvfb.display;
     process.env.DISPLAY = display;
   }
   fs.mkdirSync(userData);
@@ -178,11 +153,7 @@ afterAll(async () => {
   await desktopShell.app.whenStopped();
   await korvane?.close();
   fs.rmSync(base, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
-  if (xvfb?.pid && xvfb.exitCode === null) {
-    const exited = new Promise((resolve) => xvfb!.once('exit', resolve));
-    process.kill(xvfb.pid, 'SIGTERM');
-    await exited;
-  }
+  await xvfb?.stop();
 });
 
 describe('workspace screen in the desktop app', () => {

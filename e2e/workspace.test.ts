@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { serveStatic, type StaticServer } from '../scripts/lib/static-server.mjs';
 import { launchChromium, type LaunchedChromium } from './chromium.ts';
 import { createTestDatabase } from '../common/state/windowStoreForTests.ts';
-import { LARGE_WINDOW, SMALL_WINDOW, root, screenshotPath, settle, startTestServer, type TestServer } from './window-support.ts';
+import { LARGE_WINDOW, SMALL_WINDOW, connectWithDialog, root, screenshotPath, settle, startTestServer, type TestServer } from './window-support.ts';
 
 const testBuildDir = path.join(root, 'dist', 'browser-test');
 const PEOPLE = ['alice', 'bob', 'carol'].map((name) => `<http://example.org/${name}> <http://example.org/name> "${name}" .`).join('\n');
@@ -40,14 +40,7 @@ async function openPage(size: { width: number; height: number } = LARGE_WINDOW):
 }
 
 async function connect(page: Page) {
-  const dialog = page.locator('.kv-dialog-connect');
-  if (!(await dialog.isVisible())) await page.locator('.kv-main-nav-connect-button button').click();
-  await dialog.getByRole('tab', { name: 'New Connection' }).click();
-  await dialog.locator('input[name="username"]').fill('tulvy');
-  await dialog.locator('input[name="password"]').fill('tulvy');
-  await dialog.locator('input[name="endpoint"]').fill(korvane.url);
-  await dialog.locator('button[type="submit"]').click();
-  await dialog.waitFor({ state: 'detached' });
+  await connectWithDialog(page, korvane.url);
   await expect.poll(() => page.locator('.kv-status-bar-version').textContent()).toBe('Server Version: 7.0.2');
 }
 
