@@ -1,0 +1,160 @@
+// The results half of a query tab in the desktop app: the real main process on the real desktop shell under a
+// virtual X display, the test build of the page and a real Korvane server. A 120-row SELECT shows "120 Results",
+// scrolling sends one block request for row 50 and one for row 100 to the main process's row cache and the
+// cells fill in; ASK, UPDATE, a failure and a CONSTRUCT in the read-only TriG editor. Screenshots of the window
+// at 775x400 and 1600x1000 and of the whole X screen.
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { Connection, db } from 'korvane';
+import { DEFAULT_ADMIN_PASSWORD, DEFAULT_ADMIN_USER } from 'korvane-server';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserWindow, DesktopShell } from 'desktop-shell/types';
+import { IpcChannel } from '../common/channels/ipcChannel.ts';
+import { findChromium } from './chromium.ts';
+import { importBinary, startXvfb, until, xvfbBinary, type VirtualDisplay } from './fixtures/virtualDisplay.ts';
+import { root, screenshotPath, startTestServer, type TestServer } from './window-support.ts';
+
+const userData = fs.mkdtempSync(path.join(os.tmpdir(), 'kv-desktop-results-'));
+let xvfb: VirtualDisplay | null = null;
+let display = '';
+let korvane: TestServer;
+let window: BrowserWindow;
+let shell: DesktopShell;
+let quitApp: () => Promise<void> = async () => undefined;
+const blockRequests: number[] = [];
+
+const run = <T = unknown>(code: string) => window.webContents.executeJavaScript(code) as Promise<T>;
+const state = () => run<any>('JSON.parse(JSON.stringify(window.getState()))');
+const dispatch = (action: object) => run(`window.__vistrelTest.dispatch(${JSON.stringify(action)}); true`);
+const exists = (selector: string) => run<boolean>(`!!document.querySelector(${JSON.stringify(selector)})`);
+const text = (selector: string) => run<string | null>(`document.querySelector(${JSON.stringify(selector)})?.textContent ?? null`);
+const cellText = (row: number, column: number) => text(`.bp6-table-quadrant-main .bp6-table-cell-row-${row}.bp6-table-cell-col-${column}`);
+const scrollBodyTo = (top: number) => run(`document.querySelector('.bp6-table-quadrant-main .bp6-table-quadrant-scroll-container').scrollTop = ${top}; true`);
+
+async function click(selector: string, label?: string) {
+  let spot: [number, number] | null = null;
+  const find = `(() => { const all = [...document.querySelectorAll(${JSON.stringify(selector)})]; const e = ${label === undefined ? 'all[0]' : `all.find((x) => x.textContent.trim() === ${JSON.stringify(label)})`}; if (!e) return null; const r = e.getBoundingClientRect(); return [Math.round(r.x + r.width / 2), Math.round(r.y + r.height / 2)]; })()`;
+  await until(async () => (spot = await run<[number, number] | null>(find)) !== null, `${selector} ${label ?? ''}`);
+  const [x, y] = spot!;
+  await window.webContents.sendInputEvent({ type: 'mouseMove', x, y });
+  await window.webContents.sendInputEvent({ type: 'mouseDown', x, y, button: 'left', clickCount: 1 });
+  await window.webContents.sendInputEvent({ type: 'mouseUp', x, y, button: 'left', clickCount: 1 });
+}
+
+async function capture(name: string) {
+  await new Promise((resolve) => setTimeout(resolve, 400));
+  fs.writeFileSync(screenshotPath(name), (await window.webContents.capturePage()).toPNG());
+  if (display && importBinary) execFileSync(importBinary, ['-display', display, '-window', 'root', screenshotPath(`${name}-xscreen`)]);
+}
+
+/** A new tab with the text on the database "people", run; resolves once its result is in. */
+async function runInNewTab(query: string): Promise<string> {
+  const before = (await state()).notebook.noteIds.length;
+  await click('button[aria-label="New Tab"]');
+  await until(async () => (await state()).notebook.noteIds.length > before, 'the new tab');
+  const noteId = (await state()).notebook.activeNoteId as string;
+  await dispatch({ type: 'SET_DB_FOR_NOTE', payload: { noteId, db: 'people' } });
+  await dispatch({ type: 'SET_QUERY_FOR_NOTE', payload: { noteId, query } });
+  await until(async () => (await run(`document.querySelector('.kv-editor-control-bar button[aria-label="Run"]')?.disabled`)) === false, 'Run');
+  await click('.kv-editor-control-bar button[aria-label="Run"]');
+  await until(async () => (await state()).notebook.notes[noteId].resultSettings.resultsProcessed === true, 'the result', 30_000);
+  return noteId;
+}
+
+beforeAll(async () => {
+  if (xvfbBinary) {
+    xvfb = await startXvfb(xvfbBinary);
+    display = xvfb.display;
+    process.env.DISPLAY = display;
+  }
+  korvane = await startTestServer();
+  const admin = new Connection({ endpoint: korvane.url, username: DEFAULT_ADMIN_USER, password: DEFAULT_ADMIN_PASSWORD });
+  const made = await db.create(admin, 'people', {});
+  if (!made.ok) throw new Error(`The database could not be made: ${made.status}`);
+  await db.namespaces.add(admin, 'people', '@prefix ex: <http://example.org/> .');
+
+  const { configureShell, desktopShell } = await import('desktop-shell');
+  const { startDesktopApp } = await import('../main/desktopApp.ts');
+  shell = desktopShell;
+  configureShell({
+    appName: 'Korvane Vistrel',
+    version: '1.14.3',
+    userDataDir: userData,
+    headless: !display,
+    exitProcessOnQuit: false,
+    chromiumPath: findChromium(),
+    workArea: { width: 1600, height: 1000 },
+    nativeDialogs: false,
+  });
+  desktopShell.dialog.setResponder(() => 0);
+  const { main } = startDesktopApp({ shell: desktopShell, mode: 'test', buildDir: path.join(root, 'dist', 'browser-test') });
+  await desktopShell.app.start();
+  // Beside the main process's own handler: the rows every block request of the window starts at.
+  desktopShell.ipcMain.on(IpcChannel.FETCH_BINDINGS_CACHE, (_event: unknown, request: { row?: number }) => void blockRequests.push(request?.row as number));
+  await until(() => main.inspect().mainWindow?.isVisible() === true, 'the main window', 60_000);
+  window = main.inspect().mainWindow!;
+  await until(() => exists('.kv-editor-control-bar'), 'the control bar', 30_000);
+  quitApp = async () => {
+    const quit = new Promise<void>((resolve) => desktopShell.app.once('quit', () => resolve()));
+    desktopShell.app.quit();
+    await quit;
+    await desktopShell.app.whenStopped();
+  };
+}, 180_000);
+
+afterAll(async () => {
+  await quitApp();
+  await korvane?.close();
+  await xvfb?.stop();
+  fs.rmSync(userData, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+});
+
+const rows = (n: number) =>
+  `SELECT ?s ?n ?label { VALUES ?n { ${Array.from({ length: n }, (_, i) => i).join(' ')} } BIND(IRI(CONCAT("http://example.org/item-", STR(?n))) AS ?s) BIND(CONCAT("row ", STR(?n)) AS ?label) } ORDER BY ?n`;
+
+describe('results in the desktop app', () => {
+  it('120 rows: the count, one block request for row 50 and one for row 100 to the row cache, cells fill in', async () => {
+    window.setSize(1600, 1000);
+    await click('.kv-connect-korvane-overlay');
+    await until(() => exists('.kv-dialog-connect'), 'the connection dialog');
+    await click('.kv-dialog-connect [role="tab"]', 'New Connection');
+    await until(() => exists('.kv-dialog-connect input[name=endpoint]'), 'the form');
+    for (const [name, value] of [['username', DEFAULT_ADMIN_USER], ['password', DEFAULT_ADMIN_PASSWORD], ['endpoint', korvane.url]]) {
+      await run(`(() => { const input = document.querySelector('.kv-dialog-connect input[name=${name}]'); Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set.call(input, ${JSON.stringify(value)}); input.dispatchEvent(new Event('input', { bubbles: true })); return true; })()`);
+    }
+    await click('.kv-dialog-connect button[type=submit]');
+    await until(async () => !(await exists('.kv-connect-korvane-overlay')), 'the connection');
+
+    await runInNewTab(rows(120));
+    await until(async () => /^120 Results, \d+ ms$/.test((await text('.kv-results-bar-count')) ?? ''), '"120 Results"');
+    expect(await cellText(0, 0)).toBe('ex:item-0');
+    expect(blockRequests).toEqual([]);
+    await scrollBodyTo(50 * 20 - 200);
+    await until(async () => (await cellText(51, 2)) === '"row 51"', 'row 51');
+    await scrollBodyTo(92 * 20);
+    await until(async () => (await cellText(104, 2)) === '"row 104"', 'row 104');
+    await scrollBodyTo(120 * 20);
+    await until(async () => (await cellText(119, 2)) === '"row 119"', 'row 119');
+    expect(blockRequests).toEqual([50, 100]);
+    await capture('desktop-results-select-1600x1000');
+    window.setSize(775, 400);
+    await capture('desktop-results-select-775x400');
+    window.setSize(1600, 1000);
+  });
+
+  it('ASK, UPDATE, a failure and a CONSTRUCT in the read-only TriG editor', async () => {
+    const message = '.kv-results-container .kv-selectable-text';
+    await runInNewTab('PREFIX ex: <http://example.org/> INSERT DATA { ex:ada a ex:Person ; ex:name "Ada" }');
+    await until(async () => (await text(message)) === 'Database successfully updated.', 'the update message');
+    await runInNewTab('ASK { ?s ?p "Nobody" }');
+    await until(async () => (await text(message)) === 'ASK query returned: false', 'the ASK message');
+    const failed = await runInNewTab('SELEC ?s WHERE { ?s ?p ?o }');
+    await until(async () => /^\w+: .+/.test((await text(message)) ?? ''), 'the failure text');
+    expect((await state()).notebook.notes[failed].resultSettings.contentType).toBe('failure');
+    await runInNewTab('CONSTRUCT { ?s ?p ?o } WHERE { ?s ?p ?o }');
+    await until(async () => ((await text('.kv-read-only-result-editor[data-language="trig"] .view-lines')) ?? '').replace(/\u00a0/g, ' ').includes('"Ada"'), 'the TriG text', 30_000);
+    await capture('desktop-results-construct-1600x1000');
+  });
+});
