@@ -10,7 +10,7 @@ import type { AppState } from '../../common/state/rootReducer.ts';
 import { notebookActionCreators } from '../../common/state/notebook/actionCreators.ts';
 import { hasResultsToShow } from './counts.ts';
 import { ResultsPane, type ResultsPaneServices } from './ResultsPane.tsx';
-import { ResultsEditorContext, type EditorLike, type EditorNamespaceLike, type ResultsCodeEditor } from './resultsEditor.tsx';
+import { ResultsEditorContext, showInModel, type EditorLike, type EditorNamespaceLike, type ResultsCodeEditor } from './resultsEditor.tsx';
 import { editorSharePercent, minimumSharePercent, resultsHeightForShare } from './splitGeometry.ts';
 
 export type EditorResultsTile = 'EDITOR' | 'RESULTS';
@@ -47,13 +47,7 @@ function TabModelEditor({ CodeEditor, editorWillMount }: { CodeEditor: ResultsCo
   });
   if (!noteId || !settings) return null;
   const onMount = (editor: EditorLike, namespace: EditorNamespaceLike) => {
-    const uri = namespace.Uri.file(noteId);
-    const text = latest.current?.query ?? '';
-    const language = latest.current?.languageId ?? undefined;
-    const existing = namespace.editor.getModel(uri);
-    const model = existing && !existing.isDisposed?.() ? existing : namespace.editor.createModel(text, language, uri);
-    if (model.getValue() !== text) model.setValue(text);
-    editor.setModel(model);
+    showInModel(editor, namespace, namespace.Uri.file(noteId), latest.current?.query ?? '', latest.current?.languageId ?? undefined);
   };
   return (
     <CodeEditor
