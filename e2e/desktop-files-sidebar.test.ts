@@ -12,11 +12,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserWindow, DialogRequest } from 'desktop-shell/types';
 import { startXvfb } from 'desktop-shell/testing/xvfb';
 import { findChromium } from './chromium.ts';
+import { importBinary, until, xvfbBinary } from './fixtures/virtualDisplay.ts';
 import { TEST_BUILD_DIR } from './global-setup.ts';
 import { screenshotPath } from './window-support.ts';
 
-const xvfbBinary = ['/usr/bin/Xvfb', '/usr/local/bin/Xvfb'].find((file) => fs.existsSync(file));
-const importBinary = ['/usr/bin/import', '/usr/local/bin/import'].find((file) => fs.existsSync(file));
 
 const base = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'kv-files-sidebar-')));
 const userData = path.join(base, 'user-data');
@@ -31,20 +30,6 @@ let quitApp: () => Promise<void> = async () => undefined;
 const messageBoxes: Array<{ message: string; detail?: string; buttons?: string[] }> = [];
 let messageBoxAnswer = 1;
 let openDialogs = 0;
-
-async function until(check: () => boolean | Promise<boolean>, what: string, ms = 20_000): Promise<void> {
-  const end = Date.now() + ms;
-  let last: unknown;
-  while (Date.now() < end) {
-    try {
-      if (await check()) return;
-    } catch (error) {
-      last = error;
-    }
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-  throw new Error(`timed out waiting for ${what}${last ? ` (${String(last)})` : ''}`);
-}
 
 const run = <T = unknown>(code: string) => window.webContents.executeJavaScript(code) as Promise<T>;
 const state = () => run<any>('JSON.parse(JSON.stringify(window.getState()))');
