@@ -26,10 +26,13 @@ export interface EditorResultsSplitProps {
   services?: ResultsPaneServices;
 }
 
+// A render may still run while a test's page goes away, when there is no window any more.
+const innerHeight = () => (typeof window === 'undefined' ? 0 : window.innerHeight);
+
 function useWindowHeight(): number {
-  const [height, setHeight] = useState(() => window.innerHeight);
+  const [height, setHeight] = useState(innerHeight);
   useEffect(() => {
-    const onResize = () => setHeight(window.innerHeight);
+    const onResize = () => setHeight(innerHeight());
     window.addEventListener('resize', onResize);
     return () => window.removeEventListener('resize', onResize);
   }, []);
