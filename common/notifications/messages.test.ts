@@ -103,6 +103,9 @@ const rows: Row[] = [
   ['SET_CONNECTION_FAILURE', undefined, 'danger', 'error', 'The Korvane Server is not responding. Please check your server status or endpoint.'],
   // Queries and their results
   ['EXECUTE_QUERY_FOR_NOTE_SUCCESS', op(['db1', 'select * {}'], ok, { noteId: 'n1' }), 'success', 'play', 'Executed query in 42 ms'],
+  ['EXECUTE_QUERY_FOR_NOTE_SUCCESS', op(['db1', 'x'], ok, {}, { timeElapsed: 171.39999999850988 }), 'success', 'play', 'Executed query in 171 ms'],
+  ['EXECUTE_QUERY_FOR_NOTE_SUCCESS', op(['db1', 'x'], ok, {}, { timeElapsed: 99.5 }), 'success', 'play', 'Executed query in 100 ms'],
+  ['EXECUTE_QUERY_FOR_NOTE_SUCCESS', op(['db1', 'x'], ok, {}, { timeElapsed: 0.3 }), 'success', 'play', 'Executed query in 0 ms'],
   ['EXECUTE_QUERY_FOR_NOTE_FAILURE', op(['db1', 'x'], serverError, { noteId: 'n1' }), 'danger', 'error', `Failed to run query: ${SERVER_ERROR_TEXT}`],
   ['EXECUTE_QUERY_FOR_NOTE_FAILURE', op(['db1', 'x'], forbidden, { noteId: 'n1' }), 'danger', 'lock', `Failed to run query: ${AUTH('run query')}`],
   ['EXECUTE_DESCRIBE_QUERY_FOR_IRI_SUCCESS', op([], ok, { iri: 'urn:a' }), 'success', 'graph', 'Expanded from <urn:a>'],

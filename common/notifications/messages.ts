@@ -18,6 +18,8 @@ export type MessageRule = (action: AnyAction) => NotificationRequest | null;
 
 const payloadOf = (action: AnyAction): any => (action.payload && typeof action.payload === 'object' ? action.payload : {});
 const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
+// Run times come from a high-resolution clock (fractions of a millisecond); messages show whole ones.
+const wholeMs = (value: unknown): string => (typeof value === 'number' && Number.isFinite(value) ? String(Math.round(value)) : text(value));
 const firstArg = (action: AnyAction): string => text(Array.isArray(payloadOf(action).args) ? payloadOf(action).args[0] : undefined);
 const firstArgName = (action: AnyAction): string => {
   const args = payloadOf(action).args;
@@ -178,7 +180,7 @@ export const connectionMessages: Record<string, MessageRule> = {
 const exportKind = (a: AnyAction, explain: string, other: string) => (payloadOf(a).typeOfQuery === 'explain' ? explain : other);
 
 export const notebookMessages: Record<string, MessageRule> = {
-  [NotebookActionType.EXECUTE_QUERY_FOR_NOTE_SUCCESS]: (a) => success(`Executed query in ${text(payloadOf(a).timeElapsed)} ms`, Icon.PLAY),
+  [NotebookActionType.EXECUTE_QUERY_FOR_NOTE_SUCCESS]: (a) => success(`Executed query in ${wholeMs(payloadOf(a).timeElapsed)} ms`, Icon.PLAY),
   [NotebookActionType.EXECUTE_QUERY_FOR_NOTE_FAILURE]: failure('run query', (e) => `Failed to run query: ${e}`),
   [NotebookActionType.EXECUTE_DESCRIBE_QUERY_FOR_IRI_SUCCESS]: (a) => success(`Expanded from <${text(payloadOf(a).action?.iri)}>`, Icon.GRAPH),
   [NotebookActionType.EXECUTE_DESCRIBE_QUERY_FOR_IRI_FAILURE]: (a) => danger(`Failed to expand from <${text(payloadOf(a).action?.iri)}>`),

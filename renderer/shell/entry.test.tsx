@@ -17,5 +17,13 @@ describe('page entry', () => {
     const empty = document.implementation.createHTMLDocument('empty');
     const { getStore } = await import('../../common/store/index.ts');
     expect(() => renderApp(getStore().store, empty)).toThrow('The page has no element with id "korvane-vistrel-host" to render into.');
+
+    // jsdom is not the desktop shell: the start-up's loads of the platform services fail and are reported. They
+    // end before the test does, or on a loaded machine they would still be importing and logging while the
+    // environment closes. Later calls share a load still in flight, so awaiting one waits for the start-up's.
+    const { loadResultsExportModule } = await import('./resultsExportLoader.ts');
+    const { getPlatformApi } = await import('../../common/helpers/platformApi.ts');
+    await loadResultsExportModule().catch(() => undefined);
+    await expect(getPlatformApi()).rejects.toThrow('Not running inside the desktop shell');
   });
 });
