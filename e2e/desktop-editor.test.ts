@@ -11,11 +11,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserWindow, DialogRequest } from 'desktop-shell/types';
 import { DEFAULT_ADMIN_PASSWORD, DEFAULT_ADMIN_USER } from 'korvane-server';
 import { createTestDatabase } from '../common/state/windowStoreForTests.ts';
-import { findChromium } from './chromium.ts';
+import { startTestDesktopApp } from './fixtures/desktopApp.ts';
 import { importBinary, startXvfb, until, xvfbBinary, type VirtualDisplay } from './fixtures/virtualDisplay.ts';
-import { root, screenshotPath, startTestServer, type TestServer } from './window-support.ts';
+import { screenshotPath, startTestServer, type TestServer } from './window-support.ts';
 
-const testBuildDir = path.join(root, 'dist', 'browser-test');
 let xvfb: VirtualDisplay | null = null;
 let display = '';
 let userData = '';
@@ -66,34 +65,18 @@ beforeAll(async () => {
     'people',
     ['@prefix ex: <http://example.com/> .', ...Array.from({ length: 30 }, (_, n) => `ex:p${n} ex:name "Person ${n}" .`)].join('\n'),
   );
-  const { configureShell, desktopShell } = await import('desktop-shell');
-  const { startDesktopApp } = await import('../main/desktopApp.ts');
-  configureShell({
-    appName: 'Korvane Vistrel',
-    version: '1.14.3',
+  const app = await startTestDesktopApp({
     userDataDir: userData,
-    headless: !display,
-    exitProcessOnQuit: false,
-    chromiumPath: findChromium(),
-    workArea: { width: 1600, height: 1000 },
-    nativeDialogs: false,
+    display,
+    respond: (request: DialogRequest) => {
+      if (request.kind !== 'messageBox') return undefined;
+      messageBoxes.push(request.options.message);
+      return 0;
+    },
   });
-  desktopShell.dialog.setResponder((request: DialogRequest) => {
-    if (request.kind !== 'messageBox') return undefined;
-    messageBoxes.push(request.options.message);
-    return 0;
-  });
-  const { main } = startDesktopApp({ shell: desktopShell, mode: 'test', buildDir: testBuildDir });
-  await desktopShell.app.start();
-  await until(() => main.inspect().mainWindow?.isVisible() === true, 'the main window', 60_000);
-  window = main.inspect().mainWindow!;
+  window = app.window;
+  quitApp = () => app.quit();
   await until(async () => (await run('!!document.querySelector(".kv-notebook-pane-container")')) === true, 'the workspace', 30_000);
-  quitApp = async () => {
-    const quit = new Promise<void>((resolve) => desktopShell.app.once('quit', () => resolve()));
-    desktopShell.app.quit();
-    await quit;
-    await desktopShell.app.whenStopped();
-  };
 }, 180_000);
 
 afterAll(async () => {

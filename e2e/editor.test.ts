@@ -392,6 +392,28 @@ describe('the tab editor on the store, against a real server', () => {
     expect(await kv('editorText')).toBe('ex:a ex:b ex:c .');
   });
 
+  it('in a stored query tab, Ctrl+S updates the query on the server and Ctrl+A opens the store-query dialog', async () => {
+    const name = 'people-names';
+    await kv('storeQuery', { name, database: 'people', query: 'SELECT * { ?s ?p ?o }', shared: false });
+    await kv('open', name, 'SELECT * { ?s ?p ?o }', { language: 'sparql', db: 'people', stored: true });
+    await kv('cursorAt', 1, 22);
+    await kv('type', ' LIMIT 5');
+    await expect.poll(async () => (await kv<any>('note')).editorSettings.isSaved).toBe(false);
+    await tab.keyboard.press('Control+S');
+    await expect.poll(async () => ((await kv<any[]>('storedQueries')).find((q) => q.name === name) ?? {}).query).toBe('SELECT * { ?s ?p ?o } LIMIT 5');
+    await expect.poll(async () => (await kv<any>('note')).editorSettings.isSaved).toBe(true);
+    expect((await kv<any>('note')).editorSettings.latestSavedVersionId).toBe(await kv('version'));
+    expect((await kv<any>('note')).editorSettings.isStoreQueryDialogOpen).toBe(false);
+    await tab.keyboard.press('Control+A');
+    await expect.poll(async () => (await kv<any>('note')).editorSettings.isStoreQueryDialogOpen).toBe(true);
+    // A file tab binds neither key.
+    await kv('open', '/queries/menu.rq', '');
+    await editorArea().click();
+    await tab.keyboard.press('Control+A');
+    expect((await kv<any>('note')).editorSettings.isStoreQueryDialogOpen).toBe(false);
+    expect(tabErrors).toEqual([]);
+  });
+
   describe('the preferences tab', () => {
     const setText = (text: string) => kv('replaceAll', text);
     const errorBox = () => tab.locator('.bp6-dialog');

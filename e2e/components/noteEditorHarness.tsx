@@ -7,6 +7,7 @@ import { Provider, useSelector } from 'react-redux';
 import { USER_PREFERENCES_URI, StorageType } from '../../common/constants/notebook.ts';
 import { registerPlatformApi } from '../../common/helpers/platformApi.ts';
 import { connectionDispatchers } from '../../common/connection/dispatchers.ts';
+import { storedQueriesDispatchers } from '../../common/state/queries/dispatchers.ts';
 import { fileSystemActionCreators } from '../../common/state/fileSystem/index.ts';
 import { notebookActionCreators } from '../../common/state/notebook/actionCreators.ts';
 import type { AppState } from '../../common/state/rootReducer.ts';
@@ -66,13 +67,23 @@ Object.assign(window, {
       return outcome?.type;
     },
     /** Opens (or switches to) a tab; a file tab's text on disk is given with `disk`. */
-    open: (id: string, contents: string, options: { language?: string; db?: string; disk?: string } = {}) => {
+    open: (id: string, contents: string, options: { language?: string; db?: string; disk?: string; stored?: boolean } = {}) => {
       const exists = Object.hasOwn(store.getState().notebook.notes, id);
-      store.dispatch(notebookActionCreators.openInTab(id, contents, StorageType.FILESYSTEM, options.db));
+      store.dispatch(notebookActionCreators.openInTab(id, contents, options.stored ? StorageType.KORVANE : StorageType.FILESYSTEM, options.db));
       if (!exists) {
         if (options.disk !== undefined) store.dispatch(fileSystemActionCreators.fileRead(id, options.disk));
         if (options.language) store.dispatch(notebookActionCreators.setLanguageIdForNote({ noteId: id, languageId: options.language as never }));
       }
+    },
+    /** Stores a query on the server and reads the server's list into the store. */
+    storeQuery: async (query: { name: string; database: string; query: string; shared: boolean }) => {
+      await storedQueriesDispatchers.storeQueryForNote(query);
+      await storedQueriesDispatchers.getStoredQueries();
+    },
+    /** The server's stored queries, read again. */
+    storedQueries: async () => {
+      await storedQueriesDispatchers.getStoredQueries();
+      return store.getState().storedQueries.queries;
     },
     /** The file changed on disk (as the file watcher reports it). */
     diskChanged: (id: string, contents: string) => store.dispatch(fileSystemActionCreators.fileRead(id, contents)),
