@@ -29,5 +29,9 @@ describe('page entry', () => {
     const { getPlatformApi } = await import('../../common/helpers/platformApi.ts');
     await loadResultsExportModule().catch(() => undefined);
     await expect(getPlatformApi()).rejects.toThrow('Not running inside the desktop shell');
+    // The screens' own timers (the results table measures its width at most every 200 ms, the split and the
+    // sidebar debounce their layout) still render once after the start; React must not render after the
+    // environment has closed, so the test ends once they have run.
+    await new Promise((resolve) => setTimeout(resolve, 1000));
   });
 });
