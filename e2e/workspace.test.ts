@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { serveStatic, type StaticServer } from '../scripts/lib/static-server.mjs';
 import { launchChromium, type LaunchedChromium } from './chromium.ts';
 import { createTestDatabase } from '../common/state/windowStoreForTests.ts';
-import { LARGE_WINDOW, SMALL_WINDOW, root, screenshotPath, settle, startTestServer, type TestServer } from './window-support.ts';
+import { LARGE_WINDOW, SMALL_WINDOW, connectWithDialog, root, screenshotPath, settle, startTestServer, type TestServer } from './window-support.ts';
 
 const testBuildDir = path.join(root, 'dist', 'browser-test');
 const PEOPLE = ['alice', 'bob', 'carol'].map((name) => `<http://example.org/${name}> <http://example.org/name> "${name}" .`).join('\n');
@@ -40,14 +40,7 @@ async function openPage(size: { width: number; height: number } = LARGE_WINDOW):
 }
 
 async function connect(page: Page) {
-  const dialog = page.locator('.kv-dialog-connect');
-  if (!(await dialog.isVisible())) await page.locator('.kv-main-nav-connect-button button').click();
-  await dialog.getByRole('tab', { name: 'New Connection' }).click();
-  await dialog.locator('input[name="username"]').fill('tulvy');
-  await dialog.locator('input[name="password"]').fill('tulvy');
-  await dialog.locator('input[name="endpoint"]').fill(korvane.url);
-  await dialog.locator('button[type="submit"]').click();
-  await dialog.waitFor({ state: 'detached' });
+  await connectWithDialog(page, korvane.url);
   await expect.poll(() => page.locator('.kv-status-bar-version').textContent()).toBe('Server Version: 7.0.2');
 }
 
@@ -82,7 +75,7 @@ describe('workspace screen in the browser build', () => {
     await expect.poll(async () => (await state(page)).notebook.notes[active].editorSettings.activeDatabase).toBe('people');
 
     const query = 'select ?n where { ?s <http://example.org/name> ?n } order by ?n';
-    await page.locator('.kv-tab-editor .monaco-editor').click();
+    await page.locator('.kv-notebook-pane-body .monaco-editor >> nth=0').click();
     await page.keyboard.type(query);
     await expect.poll(async () => (await state(page)).notebook.notes[active].editorSettings.query).toBe(query);
     await bar.locator('button[aria-label="Run"]').click();
@@ -106,6 +99,13 @@ describe('workspace screen in the browser build', () => {
     await tab(page, d).dragTo(tab(page, d));
     expect(await tabTitles(page)).toEqual([b, c, a, d]);
     expect((await state(page)).notebook.activeNoteId.endsWith(d)).toBe(true);
+    // Keyboard: the active tab has the focus ring; arrows move to its neighbours.
+    await tab(page, d).focus();
+    await page.keyboard.press('ArrowLeft');
+    await expect.poll(async () => (await state(page)).notebook.activeNoteId.endsWith(a)).toBe(true);
+    await page.keyboard.press('ArrowLeft');
+    await expect.poll(async () => (await state(page)).notebook.activeNoteId.endsWith(c)).toBe(true);
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toContain(c);
     await page.close();
   });
 
@@ -139,7 +139,7 @@ describe('workspace screen in the browser build', () => {
       await page.locator('.kv-active-tab .kv-ide-tab-close').click();
     }
     const [only] = (await state(page)).notebook.noteIds as string[];
-    await page.locator('.kv-tab-editor .monaco-editor').click();
+    await page.locator('.kv-notebook-pane-body .monaco-editor >> nth=0').click();
     await page.keyboard.type('ask {}');
     await expect.poll(async () => (await state(page)).notebook.notes[only].editorSettings.isSaved).toBe(false);
     expect(await documentIds(page)).toContain(`/${only}`);
@@ -162,6 +162,27 @@ describe('workspace screen in the browser build', () => {
     await page.close();
   });
 
+  it('files dropped on the pane from outside open as tabs, in the order of the drop', async () => {
+    const { page, errors } = await openPage();
+    await page.evaluate(async () => {
+      const pane = document.querySelector('.kv-notebook-pane-container')!;
+      const data = new DataTransfer();
+      for (const [name, text] of [['first.rq', 'select 1'], ['second.ttl', '<urn:a> <urn:b> <urn:c> .'], ['third.json', '{}']]) {
+        data.items.add(new File([text], name, { type: 'text/plain' }));
+      }
+      const fire = (type: string) => pane.dispatchEvent(new DragEvent(type, { bubbles: true, cancelable: true, dataTransfer: data }));
+      fire('dragenter');
+      fire('dragover');
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      fire('drop');
+    });
+    await expect.poll(async () => (await state(page)).notebook.noteIds.slice(-3)).toEqual(['first.rq', 'second.ttl', 'third.json']);
+    const { notes } = (await state(page)).notebook;
+    expect(notes['second.ttl'].editorSettings).toMatchObject({ query: '<urn:a> <urn:b> <urn:c> .', languageId: 'turtle' });
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
   it('a json and a kms2 tab show the editor alone; a sparql tab has the results half', async () => {
     const { page } = await openPage(SMALL_WINDOW);
     for (const [title, language, results] of [
@@ -171,8 +192,8 @@ describe('workspace screen in the browser build', () => {
     ] as const) {
       await dispatch(page, { type: 'OPEN_IN_TAB', payload: { target: `/tmp/${title}`, contents: '', storageType: 'FILESYSTEM' } });
       await expect.poll(() => page.locator('.kv-notebook-pane-container').getAttribute('data-language')).toBe(language);
-      await page.locator('.kv-tab-editor').waitFor();
-      expect(await page.locator('.kv-editor-results-fallback, .kv-notebook-editor-mosaic-container').count()).toBe(results ? 1 : 0);
+      await page.locator('.kv-notebook-pane-body .monaco-editor').first().waitFor();
+      expect(await page.locator('.kv-notebook-editor-mosaic-container').count()).toBe(results ? 1 : 0);
       expect(await page.locator('.kv-mapping-editor-control-bar').count()).toBe(language === 'kms2' ? 1 : 0);
       const overflow = await page.evaluate(() => ({ width: document.documentElement.scrollWidth, height: document.documentElement.scrollHeight }));
       expect(overflow).toEqual(SMALL_WINDOW);
