@@ -185,7 +185,9 @@ describe('the tab editor in the browser page', () => {
     await page.locator('.kv-language-menu-button').click();
     await page.locator('.bp6-menu-item', { hasText: /^SPARQL$/ }).click();
     await expect.poll(editorLanguage).toBe('sparql');
-    await editorLines().click();
+    // The query frame is made anew for the query language: type into it once it has the focus.
+    await page.locator('.kv-tab-editor .kv-query-editor .view-lines').click();
+    await expect.poll(() => page.evaluate(() => !!document.activeElement?.closest('.kv-query-editor'))).toBe(true);
     const before = (await activeNote()).resultSettings.runId;
     await page.keyboard.press('Control+Enter');
     await expect.poll(async () => (await activeNote()).resultSettings.runId).not.toBe(before);
