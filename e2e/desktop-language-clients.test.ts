@@ -1,50 +1,29 @@
 // The language servers on the desktop shell under a virtual X display: the tab editors' workers start under
 // the desktop page's Content-Security-Policy and show each language's diagnostics at their places.
-import { execFile, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import os from 'node:os';
+import { execFile } from 'node:child_process';
+import { mkdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { app, BrowserWindow, configureShell } from 'desktop-shell';
-import { startXvfb } from 'desktop-shell/testing/xvfb';
+import { BrowserWindow } from 'desktop-shell';
 import { buildHarness, repoRoot } from './components/build.ts';
+import { importBinary, startShellOnXvfb, xvfbBinary, type ShellOnDisplay } from './fixtures/virtualDisplay.ts';
 
-const xvfb = ['/usr/bin/Xvfb', '/usr/local/bin/Xvfb'].find((p) => existsSync(p));
-const importTool = ['/usr/bin/import', '/usr/local/bin/import'].find((p) => existsSync(p));
 const screenshots = path.join(repoRoot, '.reports', 'screenshots');
 
-let server: ChildProcess | undefined;
-let display = '';
+let shell: ShellOnDisplay | undefined;
 let outDir: string;
-let userData: string;
 
-describe.skipIf(!xvfb)('language servers in the desktop app (Xvfb)', () => {
+describe.skipIf(!xvfbBinary)('language servers in the desktop app (Xvfb)', () => {
   beforeAll(async () => {
-    const started = await startXvfb(xvfb!, '1600x1000');
-    server = started.child;
-    display = started.display;
-    process.env.DISPLAY = display;
     outDir = await buildHarness(['languageClientHarness']);
-    userData = mkdtempSync(path.join(os.tmpdir(), 'kv-language-clients-'));
     mkdirSync(screenshots, { recursive: true });
-    configureShell({ headless: false, exitProcessOnQuit: false, userDataDir: userData, appName: 'Korvane Vistrel' });
-    app.on('window-all-closed', () => {});
-    await app.start();
+    shell = await startShellOnXvfb(xvfbBinary!, 'language-clients');
   });
 
   afterAll(async () => {
-    for (const win of BrowserWindow.getAllWindows()) win.destroy();
-    app.quit();
-    await app.whenStopped();
-    const child = server;
-    if (child?.pid && child.exitCode === null) {
-      const exited = new Promise((r) => child.once('exit', r));
-      process.kill(child.pid, 'SIGTERM');
-      await exited;
-    }
+    await shell?.stop();
     if (outDir) rmSync(outDir, { recursive: true, force: true });
-    if (userData) rmSync(userData, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
   });
 
   it('a SPARQL, a KRS and a SHACL tab get their diagnostics; a change to GraphQL gets GraphQL\'s', async () => {
@@ -67,9 +46,9 @@ describe.skipIf(!xvfb)('language servers in the desktop app (Xvfb)', () => {
 
     const image = await win.webContents.capturePage();
     writeFileSync(path.join(screenshots, 'desktop-language-clients.png'), image.toPNG());
-    if (importTool) {
+    if (importBinary) {
       const file = path.join(screenshots, 'desktop-language-clients-screen.png');
-      await promisify(execFile)(importTool, ['-window', 'root', '-display', display, file]);
+      await promisify(execFile)(importBinary, ['-window', 'root', '-display', shell!.display, file]);
       expect(statSync(file).size).toBeGreaterThan(1000);
     }
     win.destroy();

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { serveStatic, type StaticServer } from '../scripts/lib/static-server.mjs';
 import { launchChromium, type LaunchedChromium } from './chromium.ts';
 import { createTestDatabase } from '../common/state/windowStoreForTests.ts';
-import { LARGE_WINDOW, SMALL_WINDOW, root, screenshotPath, settle, startTestServer, type TestServer } from './window-support.ts';
+import { LARGE_WINDOW, SMALL_WINDOW, connectWithDialog, root, screenshotPath, settle, startTestServer, type TestServer } from './window-support.ts';
 
 const testBuildDir = path.join(root, 'dist', 'browser-test');
 const PEOPLE = ['alice', 'bob', 'carol'].map((name) => `<http://example.org/${name}> <http://example.org/name> "${name}" .`).join('\n');
@@ -40,14 +40,7 @@ async function openPage(size: { width: number; height: number } = LARGE_WINDOW):
 }
 
 async function connect(page: Page) {
-  const dialog = page.locator('.kv-dialog-connect');
-  if (!(await dialog.isVisible())) await page.locator('.kv-main-nav-connect-button button').click();
-  await dialog.getByRole('tab', { name: 'New Connection' }).click();
-  await dialog.locator('input[name="username"]').fill('tulvy');
-  await dialog.locator('input[name="password"]').fill('tulvy');
-  await dialog.locator('input[name="endpoint"]').fill(korvane.url);
-  await dialog.locator('button[type="submit"]').click();
-  await dialog.waitFor({ state: 'detached' });
+  await connectWithDialog(page, korvane.url);
   await expect.poll(() => page.locator('.kv-status-bar-version').textContent()).toBe('Server Version: 7.0.2');
 }
 
@@ -82,7 +75,7 @@ describe('workspace screen in the browser build', () => {
     await expect.poll(async () => (await state(page)).notebook.notes[active].editorSettings.activeDatabase).toBe('people');
 
     const query = 'select ?n where { ?s <http://example.org/name> ?n } order by ?n';
-    await page.locator('.kv-tab-editor .monaco-editor').click();
+    await page.locator('.kv-notebook-pane-body .monaco-editor >> nth=0').click();
     await page.keyboard.type(query);
     await expect.poll(async () => (await state(page)).notebook.notes[active].editorSettings.query).toBe(query);
     await bar.locator('button[aria-label="Run"]').click();
@@ -139,7 +132,7 @@ describe('workspace screen in the browser build', () => {
       await page.locator('.kv-active-tab .kv-ide-tab-close').click();
     }
     const [only] = (await state(page)).notebook.noteIds as string[];
-    await page.locator('.kv-tab-editor .monaco-editor').click();
+    await page.locator('.kv-notebook-pane-body .monaco-editor >> nth=0').click();
     await page.keyboard.type('ask {}');
     await expect.poll(async () => (await state(page)).notebook.notes[only].editorSettings.isSaved).toBe(false);
     expect(await documentIds(page)).toContain(`/${only}`);
@@ -171,8 +164,8 @@ describe('workspace screen in the browser build', () => {
     ] as const) {
       await dispatch(page, { type: 'OPEN_IN_TAB', payload: { target: `/tmp/${title}`, contents: '', storageType: 'FILESYSTEM' } });
       await expect.poll(() => page.locator('.kv-notebook-pane-container').getAttribute('data-language')).toBe(language);
-      await page.locator('.kv-tab-editor').waitFor();
-      expect(await page.locator('.kv-editor-results-fallback, .kv-notebook-editor-mosaic-container').count()).toBe(results ? 1 : 0);
+      await page.locator('.kv-notebook-pane-body .monaco-editor').first().waitFor();
+      expect(await page.locator('.kv-notebook-editor-mosaic-container').count()).toBe(results ? 1 : 0);
       expect(await page.locator('.kv-mapping-editor-control-bar').count()).toBe(language === 'kms2' ? 1 : 0);
       const overflow = await page.evaluate(() => ({ width: document.documentElement.scrollWidth, height: document.documentElement.scrollHeight }));
       expect(overflow).toEqual(SMALL_WINDOW);

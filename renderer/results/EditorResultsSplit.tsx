@@ -10,7 +10,7 @@ import type { AppState } from '../../common/state/rootReducer.ts';
 import { notebookActionCreators } from '../../common/state/notebook/actionCreators.ts';
 import { hasResultsToShow } from './counts.ts';
 import { ResultsPane, type ResultsPaneServices } from './ResultsPane.tsx';
-import { ResultsEditorContext, type EditorLike, type EditorNamespaceLike, type ResultsCodeEditor } from './resultsEditor.tsx';
+import { ResultsEditorContext, showInModel, type EditorLike, type EditorNamespaceLike, type ResultsCodeEditor } from './resultsEditor.tsx';
 import { editorSharePercent, minimumSharePercent, resultsHeightForShare } from './splitGeometry.ts';
 
 export type EditorResultsTile = 'EDITOR' | 'RESULTS';
@@ -26,10 +26,13 @@ export interface EditorResultsSplitProps {
   services?: ResultsPaneServices;
 }
 
+// A render may still run while a test's page goes away, when there is no window any more.
+const innerHeight = () => (typeof window === 'undefined' ? 0 : window.innerHeight);
+
 function useWindowHeight(): number {
-  const [height, setHeight] = useState(() => window.innerHeight);
+  const [height, setHeight] = useState(innerHeight);
   useEffect(() => {
-    const onResize = () => setHeight(window.innerHeight);
+    const onResize = () => setHeight(innerHeight());
     window.addEventListener('resize', onResize);
     return () => window.removeEventListener('resize', onResize);
   }, []);
@@ -47,13 +50,7 @@ function TabModelEditor({ CodeEditor, editorWillMount }: { CodeEditor: ResultsCo
   });
   if (!noteId || !settings) return null;
   const onMount = (editor: EditorLike, namespace: EditorNamespaceLike) => {
-    const uri = namespace.Uri.file(noteId);
-    const text = latest.current?.query ?? '';
-    const language = latest.current?.languageId ?? undefined;
-    const existing = namespace.editor.getModel(uri);
-    const model = existing && !existing.isDisposed?.() ? existing : namespace.editor.createModel(text, language, uri);
-    if (model.getValue() !== text) model.setValue(text);
-    editor.setModel(model);
+    showInModel(editor, namespace, namespace.Uri.file(noteId), latest.current?.query ?? '', latest.current?.languageId ?? undefined);
   };
   return (
     <CodeEditor

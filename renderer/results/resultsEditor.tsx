@@ -43,6 +43,14 @@ export interface ResultsEditorServices {
   editorWillMount?: (namespace: any) => void;
 }
 
+/** Shows the text in the editor's model of that id (made on first use with the language). */
+export function showInModel(editor: EditorLike, namespace: EditorNamespaceLike, uri: unknown, text: string, language: string | undefined): void {
+  const existing = namespace.editor.getModel(uri);
+  const model = existing && !existing.isDisposed?.() ? existing : namespace.editor.createModel(text, language, uri);
+  if (model.getValue() !== text) model.setValue(text);
+  editor.setModel(model);
+}
+
 export const ResultsEditorContext = createContext<ResultsEditorServices>({});
 export const useResultsEditor = (): ResultsEditorServices => useContext(ResultsEditorContext);
 
@@ -107,11 +115,7 @@ export function ReadOnlyCodeView({ text, language, height, options, documentId, 
   const onMount = (editor: EditorLike, namespace: EditorNamespaceLike) => {
     const id = latest.current.documentId;
     if (!id) return;
-    const uri = namespace.Uri.parse(id);
-    const existing = namespace.editor.getModel(uri);
-    const model = existing && !existing.isDisposed?.() ? existing : namespace.editor.createModel(latest.current.text, latest.current.language, uri);
-    if (model.getValue() !== latest.current.text) model.setValue(latest.current.text);
-    editor.setModel(model);
+    showInModel(editor, namespace, namespace.Uri.parse(id), latest.current.text, latest.current.language);
   };
   return (
     <div className="kv-read-only-result-editor" data-language={language} data-testid={testId} style={{ height: height ?? '100%' }}>

@@ -2,7 +2,11 @@
 import { describe, expect, it, vi } from 'vitest';
 
 // The code editor needs a real browser (it is tested in Chromium); here the screens that load it get a stand-in.
-vi.mock('../workspace/notebook/TabEditorFallback.tsx', () => ({ TabEditorFallback: () => <div className="kv-tab-editor" /> }));
+vi.mock('../workspace/notebook/editorBodies.tsx', () => {
+  const Editor = () => <div className="kv-tab-editor" />;
+  return { NoteEditorAlone: Editor, NoteEditorOverResults: Editor, PreferencesBody: Editor };
+});
+vi.mock('../workspace/sidebar/files/index.ts', () => ({ FilesSidebar: () => null, default: () => null }));
 vi.mock('../workspace/sidebar/queries/index.ts', () => ({ QueriesSidebarSection: () => null }));
 
 describe('page entry', () => {
@@ -12,7 +16,7 @@ describe('page entry', () => {
     expect(HOST_ELEMENT_ID).toBe('korvane-vistrel-host');
     await expect.poll(() => document.querySelector('.kv-status-bar-connection')?.textContent).toBe('Not connected');
     expect(document.querySelectorAll('.kv-main-nav [role="tab"]')).toHaveLength(5);
-    await expect.poll(() => document.querySelector('.kv-tab-editor')).toBeTruthy();
+    await expect.poll(() => document.querySelector('.kv-tab-editor:not(.kv-tab-editor-loading)')).toBeTruthy();
 
     const empty = document.implementation.createHTMLDocument('empty');
     const { getStore } = await import('../../common/store/index.ts');
@@ -25,5 +29,9 @@ describe('page entry', () => {
     const { getPlatformApi } = await import('../../common/helpers/platformApi.ts');
     await loadResultsExportModule().catch(() => undefined);
     await expect(getPlatformApi()).rejects.toThrow('Not running inside the desktop shell');
+    // The screens' own timers (the results table measures its width at most every 200 ms, the split and the
+    // sidebar debounce their layout) still render once after the start; React must not render after the
+    // environment has closed, so the test ends once they have run.
+    await new Promise((resolve) => setTimeout(resolve, 1000));
   });
 });

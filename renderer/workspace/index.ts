@@ -13,7 +13,6 @@ export { countResults, getEffectiveQueryLimit, getPathsQueryEnds, preferenceQuer
 export { NotebookContainer } from './notebook/NotebookContainer.tsx';
 export { NotebookPaneView, openDroppedFiles } from './notebook/NotebookPaneView.tsx';
 export { WorkspaceSidebar } from './notebook/WorkspaceSidebar.tsx';
-export { registerWorkspaceViews, type WorkspaceViews } from './notebook/workspaceViews.ts';
 export { requestNamedGraphsForDatabase } from './notebook/paneRules.ts';
 export { controlBarByLanguage, noteBodyByKind } from './notebook/paneViews.tsx';
 export { closeTab, rearrangeTabs, removeTab, confirmCloseTab, closeTabsInSequence, createTabThunks } from './tabs/closeTab.ts';

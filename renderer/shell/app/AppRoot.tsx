@@ -15,8 +15,7 @@ import { PlatformApiContext, type PlatformApi } from '../../../platform/index.ts
 import type { AppHistory, AppLocation } from '../history.ts';
 import { MainNav } from '../nav/MainNav.tsx';
 import { DatabasesScreen, SecurityScreen, TutorialsScreen, VirtualGraphsScreen } from '../screens/EmptyScreen.tsx';
-import { NotebookContainer, registerWorkspaceViews } from '../../workspace/index.ts';
-import { EditorResultsSplit, ResultsPane } from '../../results/index.ts';
+import { NotebookContainer } from '../../workspace/index.ts';
 import { sendToMain } from '../shellIpc.ts';
 import { isTesting } from '../../../common/helpers/buildMode.ts';
 import { ErrorBoundary, TestCrashTrigger } from './ErrorBoundary.tsx';
@@ -26,14 +25,16 @@ import { NotificationToaster } from './NotificationToaster.tsx';
 import { StatusBar } from './StatusBar.tsx';
 import { UpdateDialog } from './UpdateDialog.tsx';
 import { hydrateWorkspace } from '../files.ts';
+import { Joyride, type JoyrideStepConfig } from '../../tutorials/index.ts';
+import { WELCOME_JOYRIDE_ID } from '../../../common/state/joyride.ts';
+
+// The welcome tour's steps come with the tutorials screens; until then the tour has none and draws nothing.
+const welcomeTourSteps: readonly JoyrideStepConfig[] = [];
 
 /** Tells the main process the new route, which rebuilds the application menu for it. */
 export function notifyLocationChange(location: Pick<AppLocation, 'pathname'>): void {
   sendToMain(IpcChannel.NOTIFY_LOCATION_CHANGE, { pathname: location.pathname });
 }
-
-// The results views sit in the workspace's tabs; they are handed over here, where both folders are known.
-registerWorkspaceViews({ ResultsPane, EditorResultsSplit });
 
 const connectionSecrets = () => {
   try {
@@ -47,6 +48,9 @@ const connectionSecrets = () => {
 export function AppRoot({ history }: { history: AppHistory }) {
   const isConnected = useSelector((state: AppState) => state.connection.current.isConnected);
   const isUpdating = useSelector((state: AppState) => state.updates.isUpdating);
+  // The tour resumes where the last run left it (read once: the provider takes them when it is made).
+  const welcomeStep = useSelector((state: AppState) => state.joyride?.[WELCOME_JOYRIDE_ID]?.step);
+  const welcomeStatus = useSelector((state: AppState) => state.joyride?.[WELCOME_JOYRIDE_ID]?.status);
   const wasConnected = useRef(isConnected);
   const notYetLoaded = useContext(PlatformApiContext);
   const [platformApi, setPlatformApi] = useState<PlatformApi | null>(null);
@@ -81,6 +85,7 @@ export function AppRoot({ history }: { history: AppHistory }) {
     <ErrorBoundary secrets={connectionSecrets}>
       <UpdateDialog isOpen={isUpdating} />
       <div className={`kv-app-container ${Classes.DARK}`}>
+        <Joyride value={welcomeTourSteps} initialStep={welcomeStep} initialStatus={welcomeStatus} dispatch={getStore().dispatch}>
         <MainNav history={history} onHistoryChange={onHistoryChange} />
         <main className="kv-app-main-view-container not-draggable">
           <Routes>
@@ -92,6 +97,7 @@ export function AppRoot({ history }: { history: AppHistory }) {
           </Routes>
         </main>
         <NotificationToaster />
+        </Joyride>
       </div>
       <StatusBar>
         <Routes>

@@ -13,6 +13,7 @@ import { ConnectionDialog } from '../connection/ConnectionDialog.tsx';
 import { TourStepId, withLeaveDbsConfirmation } from '../glue/index.ts';
 import type { AppHistory, AppLocation } from '../history.ts';
 import { MainNavTab, getTabIdFromLocation, routeForTab } from './mainNavRouting.ts';
+import { JoyrideStep } from '../../tutorials/index.ts';
 
 const CONNECTED_COLOUR = '#92da92';
 const DISCONNECTED_COLOUR = '#b36767';
@@ -22,15 +23,37 @@ export interface NavIconProps {
   tooltipContent: string | JSX.Element;
   className?: string;
   tourStepId?: TourStepId;
+  /** A second tour step around the same icon, inside the first. */
+  innerTourStepId?: TourStepId;
 }
 
+const NAV_STEP_POPOVER = { placement: 'right' as const, modifiers: { offset: { enabled: true, options: { offset: [0, -10] as [number, number] } } } };
+const END_STEP_POPOVER = { placement: 'right' as const, modifiers: { arrow: { enabled: false }, offset: { enabled: true, options: { offset: [300, -150] as [number, number] } } } };
+
 /** A tab's icon with its tooltip to the right; the tour's step id marks what the tour points at. */
-export function NavIcon({ icon, tooltipContent, className, tourStepId }: NavIconProps) {
+export function NavIcon({ icon, tooltipContent, className, tourStepId, innerTourStepId }: NavIconProps) {
+  let target = (
+    <div className={`kv-main-nav-icon ${className ?? ''}`} id={tourStepId}>
+      <Icon icon={icon} size={20} />
+    </div>
+  );
+  if (innerTourStepId) {
+    target = (
+      <JoyrideStep id={innerTourStepId} PopoverProps={END_STEP_POPOVER}>
+        {target}
+      </JoyrideStep>
+    );
+  }
+  if (tourStepId) {
+    target = (
+      <JoyrideStep id={tourStepId} PopoverProps={NAV_STEP_POPOVER}>
+        {target}
+      </JoyrideStep>
+    );
+  }
   return (
     <Tooltip content={tooltipContent} placement="right" className="kv-main-nav-tooltip">
-      <div className={`kv-main-nav-icon ${className ?? ''}`} id={tourStepId}>
-        <Icon icon={icon} size={20} />
-      </div>
+      {target}
     </Tooltip>
   );
 }
@@ -111,7 +134,7 @@ export function MainNav({ history, onHistoryChange }: MainNavProps) {
             id={MainNavTab.security}
             aria-label="Security"
             disabled={!isConnected}
-            title={<NavIcon icon="lock" tooltipContent="Security" tourStepId={TourStepId.SECURITY} />}
+            title={<NavIcon icon="lock" tooltipContent="Security" tourStepId={TourStepId.SECURITY} innerTourStepId={TourStepId.END} />}
           />
         )}
         <Tab
@@ -131,6 +154,7 @@ export function MainNav({ history, onHistoryChange }: MainNavProps) {
       <div className="kv-main-nav-spacer" />
       {isCloud ? null : (
         <div id={TourStepId.CONNECTING}>
+          <JoyrideStep id={TourStepId.CONNECTING} PopoverProps={NAV_STEP_POPOVER}>
           <Tooltip
             className="kv-main-nav-connect-button"
             placement="right"
@@ -143,6 +167,7 @@ export function MainNav({ history, onHistoryChange }: MainNavProps) {
               onClick={() => dispatch(connectionActionCreators.toggleAppDrawer())}
             />
           </Tooltip>
+          </JoyrideStep>
         </div>
       )}
       <ConnectionDialog />

@@ -21,10 +21,10 @@ export function TileLoading({ message }: { message?: string }): ReactElement {
   );
 }
 
-// Both sections come with the code editor (the history's hover card shows queries in it), so they load
-// on demand, each with a loading state in its tile meanwhile.
-const QueriesSidebarSection = lazy(() => import('../sidebar/queries/index.ts').then((module) => ({ default: module.QueriesSidebarSection })));
+// The sections are modules of their own (the history's hover card brings the code editor): each loads on
+// demand, with a loading state in its tile meanwhile.
 const FilesSidebar = lazy(() => import('../sidebar/files/index.ts').then((module) => ({ default: module.FilesSidebar })));
+const QueriesSidebarSection = lazy(() => import('../sidebar/queries/index.ts').then((module) => ({ default: module.QueriesSidebarSection })));
 
 export function WorkspaceSidebar(_props: { id?: string }) {
   const dispatch = useDispatch() as (action: unknown) => unknown;

@@ -7,25 +7,18 @@ import { RELEASE_NOTES_URI, USER_PREFERENCES_URI } from '../../../common/constan
 import { ReleaseNotesView } from '../../shell/index.ts';
 import { DataEditorControlBar, QueryControlBar } from '../controls/index.ts';
 import { MappingEditorControlBar } from './MappingEditorControlBar.tsx';
-import { useWorkspaceViews } from './workspaceViews.ts';
 import { isSpecialTab } from './paneRules.ts';
 
-// The code editor is a large module of its own: it loads with the first tab that shows an editor.
-const loadEditor = <K extends 'NoteEditor' | 'PreferencesTab'>(name: K) =>
-  lazy(() =>
-    import('../editor/index.ts').then(
-      (module) => ({ default: module[name] as ComponentType }),
-      (error: unknown) => {
-        console.error('The code editor could not be loaded:', error instanceof Error ? error.message : error);
-        return { default: EditorUnavailable };
-      },
-    ),
-  );
-const LazyTabEditor = loadEditor('NoteEditor');
-const LazyPreferencesTab = loadEditor('PreferencesTab');
-
-// The read-only result views' editor, loaded like the tab editor.
-const LazyResultsCodeEditor = lazy(() => import('./ResultsCodeEditor.tsx'));
+// The bodies that hold the code editor come with it, a large module of its own: they load with the first
+// tab that shows one, and a failure to load stays in the tab's body.
+const editorBodies = () =>
+  import('./editorBodies.tsx').catch((error: unknown) => {
+    console.error('The code editor could not be loaded:', error instanceof Error ? error.message : error);
+    return { NoteEditorAlone: EditorUnavailable, NoteEditorOverResults: EditorUnavailable, PreferencesBody: EditorUnavailable };
+  });
+const LazyNoteEditor = lazy(() => editorBodies().then((module) => ({ default: module.NoteEditorAlone })));
+const LazyEditorResults = lazy(() => editorBodies().then((module) => ({ default: module.NoteEditorOverResults })));
+const LazyPreferences = lazy(() => editorBodies().then((module) => ({ default: module.PreferencesBody })));
 
 function EditorUnavailable(): ReactElement {
   return (
@@ -52,10 +45,10 @@ class EditorBoundary extends Component<{ children: ReactNode }, { failed: boolea
   }
 }
 
-function TabEditor({ preferences = false }: { preferences?: boolean }): ReactElement {
+function Loaded({ children }: { children: ReactNode }): ReactElement {
   return (
     <EditorBoundary>
-      <Suspense fallback={<div className="kv-tab-editor kv-tab-editor-loading" />}>{preferences ? <LazyPreferencesTab /> : <LazyTabEditor />}</Suspense>
+      <Suspense fallback={<div className="kv-tab-editor kv-tab-editor-loading" />}>{children}</Suspense>
     </EditorBoundary>
   );
 }
@@ -92,28 +85,20 @@ function ReleaseNotesBody(): ReactElement {
 export function NoteEditorBody(): ReactElement {
   return (
     <div className="kv-note-editor-body">
-      <TabEditor />
+      <Loaded>
+        <LazyNoteEditor />
+      </Loaded>
     </div>
   );
 }
 
-/**
- * The note editor above the active tab's results: the results folder's split when the page registered
- * one, else the editor over the registered results pane.
- */
+/** The note editor above the active tab's results. */
 export function EditorResultsBody(): ReactElement {
-  const { EditorResultsSplit, ResultsPane } = useWorkspaceViews();
-  if (EditorResultsSplit) return <EditorResultsSplit editor={<TabEditor />} codeEditor={LazyResultsCodeEditor} />;
   return (
-    <div className="kv-editor-results-fallback">
-      <div className="kv-editor-results-fallback-editor">
-        <TabEditor />
-      </div>
-      {ResultsPane ? (
-        <div className="kv-editor-results-fallback-results">
-          <ResultsPane />
-        </div>
-      ) : null}
+    <div className="kv-editor-results-body">
+      <Loaded>
+        <LazyEditorResults />
+      </Loaded>
     </div>
   );
 }
@@ -122,7 +107,9 @@ export function EditorResultsBody(): ReactElement {
 function PreferencesBody(): ReactElement {
   return (
     <div className="kv-note-editor-body kv-preferences-body">
-      <TabEditor preferences />
+      <Loaded>
+        <LazyPreferences />
+      </Loaded>
     </div>
   );
 }
