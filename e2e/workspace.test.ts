@@ -155,6 +155,27 @@ describe('workspace screen in the browser build', () => {
     await page.close();
   });
 
+  it('files dropped on the pane from outside open as tabs, in the order of the drop', async () => {
+    const { page, errors } = await openPage();
+    await page.evaluate(async () => {
+      const pane = document.querySelector('.kv-notebook-pane-container')!;
+      const data = new DataTransfer();
+      for (const [name, text] of [['first.rq', 'select 1'], ['second.ttl', '<urn:a> <urn:b> <urn:c> .'], ['third.json', '{}']]) {
+        data.items.add(new File([text], name, { type: 'text/plain' }));
+      }
+      const fire = (type: string) => pane.dispatchEvent(new DragEvent(type, { bubbles: true, cancelable: true, dataTransfer: data }));
+      fire('dragenter');
+      fire('dragover');
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      fire('drop');
+    });
+    await expect.poll(async () => (await state(page)).notebook.noteIds.slice(-3)).toEqual(['first.rq', 'second.ttl', 'third.json']);
+    const { notes } = (await state(page)).notebook;
+    expect(notes['second.ttl'].editorSettings).toMatchObject({ query: '<urn:a> <urn:b> <urn:c> .', languageId: 'turtle' });
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
   it('a json and a kms2 tab show the editor alone; a sparql tab has the results half', async () => {
     const { page } = await openPage(SMALL_WINDOW);
     for (const [title, language, results] of [
