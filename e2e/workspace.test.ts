@@ -99,6 +99,13 @@ describe('workspace screen in the browser build', () => {
     await tab(page, d).dragTo(tab(page, d));
     expect(await tabTitles(page)).toEqual([b, c, a, d]);
     expect((await state(page)).notebook.activeNoteId.endsWith(d)).toBe(true);
+    // Keyboard: the active tab has the focus ring; arrows move to its neighbours.
+    await tab(page, d).focus();
+    await page.keyboard.press('ArrowLeft');
+    await expect.poll(async () => (await state(page)).notebook.activeNoteId.endsWith(a)).toBe(true);
+    await page.keyboard.press('ArrowLeft');
+    await expect.poll(async () => (await state(page)).notebook.activeNoteId.endsWith(c)).toBe(true);
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toContain(c);
     await page.close();
   });
 

@@ -100,6 +100,15 @@ export const IdeTab = memo(function IdeTab(props: IdeTabProps) {
     } else if (event.key === 'Delete') {
       event.preventDefault();
       void close();
+    } else if (event.key === 'ArrowLeft' || event.key === 'ArrowRight') {
+      // Arrow keys move to the neighbouring tab and make it active.
+      event.preventDefault();
+      const index = noteIds.indexOf(noteId) + (event.key === 'ArrowLeft' ? -1 : 1);
+      const next = noteIds[index];
+      if (next === undefined) return;
+      handleDrop({ sourceNoteId: next, targetNoteId: next });
+      const strip = element.current?.closest('.kv-ide-tabs');
+      requestAnimationFrame(() => strip?.querySelector<HTMLElement>(`.kv-ide-tab[data-id="${CSS.escape(next)}"] .kv-ide-tab-draggable`)?.focus());
     }
   };
   const onContextMenu = (event: ReactMouseEvent) => {
