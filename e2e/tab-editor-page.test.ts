@@ -1,6 +1,7 @@
 // The tab editor in the browser build's own page (test mode) against a real Korvane server: Ctrl+E runs
 // the active tab's query and its results show, Ctrl+Shift+E without a selection does nothing, the
-// editor's context menu, the changed-on-disk question, and the preferences tab saving and refusing.
+// editor's context menu, the changed-on-disk question, the preferences tab saving and refusing, and the
+// status bar's language menu on the tab's kept model.
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -24,6 +25,13 @@ const activeNote = async () => {
   const { notebook } = await state();
   return notebook.notes[notebook.activeNoteId];
 };
+/** The language of the active tab's kept editor model. */
+const editorLanguage = () =>
+  page.evaluate(async () => {
+    const { notebook } = (window as any).getState();
+    const documents: { id: string; language: string }[] = await (window as any).__vistrelTest.documents();
+    return documents.find((d) => d.id === notebook.activeNoteId)?.language;
+  });
 const editorLines = () => page.locator('.kv-tab-editor .monaco-editor .view-lines');
 const shot = async (name: string) => {
   for (const size of [SMALL_WINDOW, LARGE_WINDOW]) {
@@ -154,6 +162,36 @@ describe('the tab editor in the browser page', () => {
     await shot('tab-editor-page-preferences-refused');
     await refused.getByRole('button', { name: 'OK' }).click();
     expect((await state()).preferences.editorFontSize).toBe(18);
+    expect(errors).toEqual([]);
+  });
+
+  it('leaving the preferences tab saves it in the browser build', async () => {
+    const text: string = (await activeNote()).editorSettings.query;
+    expect(text).toContain('"editorFontSize": "x"');
+    await dispatch({ type: 'SET_QUERY_FOR_NOTE', payload: { noteId: '__USER_PREFERENCES__/User-Settings.json', query: text.replace('"editorFontSize": "x"', '"editorFontSize": 16') } });
+    await expect.poll(() => page.locator('.kv-user-preferences .view-lines').textContent()).toContain('16');
+    await page.waitForTimeout(600); // the JSON worker's markers of the new text
+    await page.locator('.kv-ide-tab-draggable', { hasText: 'names.rq' }).click();
+    await expect.poll(async () => (await state()).preferences.editorFontSize).toBe(16);
+    expect(errors).toEqual([]);
+  });
+
+  it('the language menu gives the tab and its kept model the new language, and Ctrl+Enter runs the query', async () => {
+    await page.locator('.kv-ide-tab-draggable', { hasText: 'names.rq' }).click();
+    await page.locator('.kv-language-menu-button').click();
+    await page.locator('.bp6-menu-item', { hasText: /^TURTLE$/ }).click();
+    await expect.poll(async () => (await activeNote()).editorSettings.languageId).toBe('turtle');
+    await expect.poll(editorLanguage).toBe('turtle');
+    await page.locator('.kv-language-menu-button').click();
+    await page.locator('.bp6-menu-item', { hasText: /^SPARQL$/ }).click();
+    await expect.poll(editorLanguage).toBe('sparql');
+    // The query frame is made anew for the query language: type into it once it has the focus.
+    await page.locator('.kv-tab-editor .kv-query-editor .view-lines').click();
+    await expect.poll(() => page.evaluate(() => !!document.activeElement?.closest('.kv-query-editor'))).toBe(true);
+    const before = (await activeNote()).resultSettings.runId;
+    await page.keyboard.press('Control+Enter');
+    await expect.poll(async () => (await activeNote()).resultSettings.runId).not.toBe(before);
+    await expect.poll(async () => (await activeNote()).resultSettings.resultsProcessed).toBe(true);
     expect(errors).toEqual([]);
   });
 });

@@ -6,5 +6,5 @@ export function installWorkspaceTestHooks(): void {
   const hooks = ((window as { __vistrelTest?: Record<string, unknown> }).__vistrelTest ??= {});
   hooks.documentIds = async () => (await import('../editor/monaco.ts')).editor.getModels().map((model) => model.uri.path);
   hooks.documents = async () =>
-    (await import('../editor/monaco.ts')).editor.getModels().map((model) => ({ id: model.uri.path, version: model.getAlternativeVersionId(), text: model.getValue() }));
+    (await import('../editor/monaco.ts')).editor.getModels().map((model) => ({ id: model.uri.path, version: model.getAlternativeVersionId(), text: model.getValue(), language: model.getLanguageId() }));
 }
