@@ -218,9 +218,10 @@ describe('query history', () => {
     await card.waitFor();
     await expect.poll(() => card.locator('.kv-sidebar-tooltip-content-metadata-results').textContent()).toMatch(new RegExp(`^Returned 2 results from people \\(${korvane.url.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\)$`));
     expect(await card.locator('.kv-sidebar-tooltip-content-metadata-execution').textContent()).toMatch(/^Executed without reasoning in \d+ms$/);
-    expect(await card.locator('.kv-sidebar-tooltip-content-query').boundingBox()).toMatchObject({ height: 18 + 2 });
+    // Measured once the card's opening transition (a scale) has ended: during it every box is smaller.
     await card.locator('.monaco-editor').waitFor();
     await settle(page);
+    expect(await card.locator('.kv-sidebar-tooltip-content-query').boundingBox()).toMatchObject({ height: 18 + 2 });
     await page.screenshot({ path: screenshotPath('queries-history-hover-1600x1000') });
     const box = (await card.boundingBox())!;
     await page.mouse.move(box.x + box.width / 2, box.y + 5, { steps: 8 });
@@ -259,11 +260,12 @@ describe('query history', () => {
     await row.hover();
     const card = page.locator('.kv-sidebar-tooltip-content-container');
     await card.locator('.monaco-editor').waitFor();
+    // Measured once the card's opening transition (a scale) has ended.
+    await settle(page);
     const box = (await card.boundingBox())!;
     expect(box.x + box.width).toBeLessThanOrEqual(SMALL_WINDOW.width);
     expect(box.y + box.height).toBeLessThanOrEqual(SMALL_WINDOW.height);
     expect((await card.locator('.kv-sidebar-tooltip-content-query').boundingBox())!.height).toBe(5 * 18 + 2);
-    await settle(page);
     await page.screenshot({ path: screenshotPath('queries-history-hover-775x400') });
     expect(errors).toEqual([]);
     await page.close();
