@@ -298,7 +298,8 @@ describe('the tab editor on the store, against a real server', () => {
     await kv('select', 2, 27, 2, 3);
     await tab.keyboard.press('Control+Shift+E');
     await expect.poll(async () => (await results()).typeOfQuery, { timeout: 15000 }).toBe('ask');
-    expect((await results()).body).toMatchObject({ boolean: true });
+    // The query type is set when the run starts; the answer's body follows with its success.
+    await expect.poll(async () => (await results()).body, { timeout: 15000 }).toMatchObject({ boolean: true });
     await expect(kv('note')).resolves.toMatchObject({ editorSettings: { query: expect.stringContaining('SELECT ?s ?name') } });
     expect(tabErrors).toEqual([]);
   });
@@ -319,7 +320,7 @@ describe('the tab editor on the store, against a real server', () => {
     await menu.getByText('SELECT with LIMIT 100 only').click();
     await expect.poll(async () => (await results()).typeOfQuery, { timeout: 15000 }).toBe('select');
     await expect.poll(async () => (await results()).query).toBe('SELECT * {\n\t?s ?p ?o\n}\nLIMIT 100\n');
-    expect((await results()).body.results.totalLength ?? (await results()).body.results.bindings.length).toBe(100);
+    await expect.poll(async () => { const body = (await results()).body; return body?.results?.totalLength ?? body?.results?.bindings?.length; }, { timeout: 15000 }).toBe(100);
     expect((await kv<any>('note')).editorSettings.query).toBe(text);
 
     // A tab without a database shows the run entries disabled; a GraphQL tab has no LIMIT entry.
