@@ -10,7 +10,7 @@ import path from 'node:path';
 import { Connection, db } from 'korvane';
 import { DEFAULT_ADMIN_PASSWORD, DEFAULT_ADMIN_USER } from 'korvane-server';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { BrowserWindow, DesktopShell } from 'desktop-shell/types';
+import type { BrowserWindow } from 'desktop-shell/types';
 import { IpcChannel } from '../common/channels/ipcChannel.ts';
 import { findChromium } from './chromium.ts';
 import { importBinary, startXvfb, until, xvfbBinary, type VirtualDisplay } from './fixtures/virtualDisplay.ts';
@@ -21,7 +21,6 @@ let xvfb: VirtualDisplay | null = null;
 let display = '';
 let korvane: TestServer;
 let window: BrowserWindow;
-let shell: DesktopShell;
 let quitApp: () => Promise<void> = async () => undefined;
 const blockRequests: number[] = [];
 
@@ -77,7 +76,6 @@ beforeAll(async () => {
 
   const { configureShell, desktopShell } = await import('desktop-shell');
   const { startDesktopApp } = await import('../main/desktopApp.ts');
-  shell = desktopShell;
   configureShell({
     appName: 'Korvane Vistrel',
     version: '1.14.3',
