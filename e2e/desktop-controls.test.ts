@@ -11,10 +11,10 @@ import { Connection, query as korvaneQuery } from 'korvane';
 import { DEFAULT_ADMIN_PASSWORD, DEFAULT_ADMIN_USER } from 'korvane-server';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserWindow, DialogRequest } from 'desktop-shell/types';
-import { findChromium } from './chromium.ts';
+import { startTestDesktopApp } from './fixtures/desktopApp.ts';
 import { createControlsDatabases, SLOW_QUERY, WATCH_RUN_BUTTON } from './fixtures/controlsDatabases.ts';
 import { importBinary, startXvfb, until, xvfbBinary, type VirtualDisplay } from './fixtures/virtualDisplay.ts';
-import { root, screenshotPath, startTestServer, type TestServer } from './window-support.ts';
+import { screenshotPath, startTestServer, type TestServer } from './window-support.ts';
 
 const userData = fs.mkdtempSync(path.join(os.tmpdir(), 'kv-desktop-controls-'));
 let xvfb: VirtualDisplay | null = null;
@@ -108,35 +108,19 @@ beforeAll(async () => {
   admin = new Connection({ endpoint: korvane.url, username: DEFAULT_ADMIN_USER, password: DEFAULT_ADMIN_PASSWORD });
   await createControlsDatabases(admin);
 
-  const { configureShell, desktopShell } = await import('desktop-shell');
-  const { startDesktopApp } = await import('../main/desktopApp.ts');
-  configureShell({
-    appName: 'Korvane Vistrel',
-    version: '1.14.3',
+  const app = await startTestDesktopApp({
     userDataDir: userData,
-    headless: !display,
-    exitProcessOnQuit: false,
-    chromiumPath: findChromium(),
-    workArea: { width: 1600, height: 1000 },
-    nativeDialogs: false,
+    display,
+    respond: (request: DialogRequest) => {
+      if (request.kind !== 'messageBox') return undefined;
+      messageBoxes.push(request.options.message);
+      return messageBoxAnswer;
+    },
   });
-  desktopShell.dialog.setResponder((request: DialogRequest) => {
-    if (request.kind !== 'messageBox') return undefined;
-    messageBoxes.push(request.options.message);
-    return messageBoxAnswer;
-  });
-  const { main } = startDesktopApp({ shell: desktopShell, mode: 'test', buildDir: path.join(root, 'dist', 'browser-test') });
-  await desktopShell.app.start();
-  await until(() => main.inspect().mainWindow?.isVisible() === true, 'the main window', 60_000);
-  window = main.inspect().mainWindow!;
+  window = app.window;
+  quitApp = app.quit;
   await until(() => exists('.kv-editor-control-bar'), 'the control bar', 30_000);
   await run(PAGE_HELPERS);
-  quitApp = async () => {
-    const quit = new Promise<void>((resolve) => desktopShell.app.once('quit', () => resolve()));
-    desktopShell.app.quit();
-    await quit;
-    await desktopShell.app.whenStopped();
-  };
 }, 180_000);
 
 afterAll(async () => {

@@ -11,7 +11,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserWindow, DialogRequest } from 'desktop-shell/types';
 import { startXvfb } from 'desktop-shell/testing/xvfb';
-import { findChromium } from './chromium.ts';
+import { startTestDesktopApp } from './fixtures/desktopApp.ts';
 import { importBinary, until, xvfbBinary } from './fixtures/virtualDisplay.ts';
 import { TEST_BUILD_DIR } from './global-setup.ts';
 import { screenshotPath } from './window-support.ts';
@@ -140,42 +140,27 @@ beforeAll(async () => {
     display = started.display;
     process.env.DISPLAY = display;
   }
-  const { configureShell, desktopShell } = await import('desktop-shell');
-  const { startDesktopApp } = await import('../main/desktopApp.ts');
-  configureShell({
-    appName: 'Korvane Vistrel',
-    version: '1.14.3',
+  const app = await startTestDesktopApp({
     userDataDir: userData,
-    headless: !display,
-    exitProcessOnQuit: false,
-    chromiumPath: findChromium(),
-    workArea: { width: 1600, height: 1000 },
-    nativeDialogs: false,
+    display,
+    buildDir: TEST_BUILD_DIR,
+    respond: (request: DialogRequest) => {
+      if (request.kind === 'openDialog') {
+        openDialogs += 1;
+        return [project];
+      }
+      if (request.kind === 'messageBox') {
+        messageBoxes.push(request.options as never);
+        return messageBoxAnswer;
+      }
+      return undefined;
+    },
   });
-  desktopShell.dialog.setResponder((request: DialogRequest) => {
-    if (request.kind === 'openDialog') {
-      openDialogs += 1;
-      return [project];
-    }
-    if (request.kind === 'messageBox') {
-      messageBoxes.push(request.options as never);
-      return messageBoxAnswer;
-    }
-    return undefined;
-  });
-  const { main } = startDesktopApp({ shell: desktopShell, mode: 'test', buildDir: TEST_BUILD_DIR });
-  await desktopShell.app.start();
-  await until(() => main.inspect().mainWindow?.isVisible() === true, 'the main window', 60_000);
-  window = main.inspect().mainWindow!;
+  window = app.window;
+  quitApp = app.quit;
   await until(async () => (await run('typeof window.getState === "function" && !!document.querySelector(".kv-main-nav")')) === true, 'the app root', 30_000);
   await until(async () => (await run('!!document.querySelector(".kv-sidebar-files")')) === true, 'the files sidebar in the workspace', 30_000);
   await run(PAGE_HELPERS);
-  quitApp = async () => {
-    const quit = new Promise<void>((resolve) => desktopShell.app.once('quit', () => resolve()));
-    desktopShell.app.quit();
-    await quit;
-    await desktopShell.app.whenStopped();
-  };
 }, 180_000);
 
 afterAll(async () => {
