@@ -11,6 +11,7 @@ import { findPaths, PATHS_CAP } from './paths.ts';
 import { readableSyntaxError } from '../sparqlProtocol.ts';
 import { parseRdfPayloads, storeOfNQuads } from '../rdfInput.ts';
 import { solutionModifierPosition } from '../queryText.ts';
+import { countRows, rowsOf, sliceRows } from './engineRows.ts';
 
 import { piecesSync, recordAtSync, scanLogSync, type RecordPosition } from '../changeLog.ts';
 import { LINE_FORMATS, UPLOAD_BASE } from '../upload.ts';
@@ -536,32 +537,12 @@ const WINDOW_BYTES = 256 * 1024 * 1024;
 /** Pieces of an answer sent per credit. */
 const PIECE_CHARS = 1024 * 1024;
 
-/** The rows of one engine answer, without what comes before the first row and after the last. */
-function rowsOf(format: string, answer: string): string | undefined {
-  switch (format) {
-    case 'application/sparql-results+json': {
-      const start = answer.indexOf('"bindings":[');
-      if (start < 0 || !answer.endsWith(']}}')) return undefined;
-      return answer.slice(start + 12, answer.length - 3);
-    }
-    case 'application/sparql-results+xml': {
-      const start = answer.indexOf('<results>');
-      if (start < 0 || !answer.endsWith('</results></sparql>')) return undefined;
-      return answer.slice(start + 9, answer.length - 19);
-    }
-    default: {
-      const line = answer.indexOf('\n');
-      return line < 0 ? undefined : answer.slice(line + 1);
-    }
-  }
-}
-
 /**
  * Answers a SELECT with the engine's own serialization, which is much faster than converting every term. A
  * query whose solutions come in a stable order runs in windows (LIMIT/OFFSET) of growing size, so that the first
- * rows leave at once and no window's text outgrows WINDOW_BYTES; another runs whole. Resolves false, having
- * sent nothing, when the answer must be written by our own serializer (the engine's columns differ from ours,
- * or the server's own LIMIT/OFFSET must cut a result that cannot be run in windows).
+ * rows leave at once and no window's text outgrows WINDOW_BYTES; another runs whole, and the server's own
+ * LIMIT/OFFSET, when given, is cut out of the engine's text. Resolves false, having sent nothing, when the
+ * answer must be written by our own serializer (the engine's columns differ from ours).
  */
 async function engineSelect(job: Job, store: oxigraph.Store, options: Parameters<oxigraph.Store['query']>[1]): Promise<boolean> {
   const vars = job.projection ?? [...job.allVariables];
@@ -569,7 +550,9 @@ async function engineSelect(job: Job, store: oxigraph.Store, options: Parameters
   const first = job.offset ?? 0;
   const end = job.limit === undefined ? Infinity : first + job.limit;
   const insertAt = job.windows ? solutionModifierPosition(job.text) : undefined;
-  if (insertAt === undefined && (first > 0 || job.limit !== undefined)) return false;
+  // A query run whole whose answer the request's offset or limit cuts (its text carries LIMIT offset + limit
+  // where one could be put in).
+  const cut = insertAt === undefined && (first > 0 || job.limit !== undefined);
   const windowText = (offset: number, limit: number) => {
     if (insertAt === undefined) return job.prologue + job.text;
     const modifier = ` LIMIT ${limit}${offset ? ` OFFSET ${offset}` : ''} `;
@@ -597,8 +580,9 @@ async function engineSelect(job: Job, store: oxigraph.Store, options: Parameters
       started = true;
       await sendPieces(job, writer.head());
     }
-    const rows = rowsOf(job.format, answer);
-    if (rows === undefined) throw new Error('The engine gave an answer of an unexpected shape');
+    const whole = rowsOf(job.format, answer);
+    if (whole === undefined) throw new Error('The engine gave an answer of an unexpected shape');
+    const rows = cut ? sliceRows(job.format, whole, first, end - first) : whole;
     answer = '';
     if (rows) {
       await sendPieces(job, rowsSent && job.format === 'application/sparql-results+json' ? `,${rows}` : rows);
@@ -615,55 +599,6 @@ async function engineSelect(job: Job, store: oxigraph.Store, options: Parameters
   await sendPieces(job, writer.tail());
   send({ type: 'end', jobId: job.jobId, count: 0 });
   return true;
-}
-
-/** Rows in a window's text: JSON solution objects, XML results, or lines (CSV: outside quoted values). */
-export function countRows(format: string, rows: string): number {
-  if (!rows) return 0;
-  let count = 0;
-  if (format === 'application/sparql-results+xml') {
-    // "<" never appears unescaped in a value.
-    for (let i = rows.indexOf('<result>'); i >= 0; i = rows.indexOf('<result>', i + 8)) count++;
-    return count;
-  }
-  if (format === 'application/sparql-results+json') {
-    // Solutions are objects separated by `,{"`, which never appears within a value: a quote in a JSON string is
-    // escaped. Only an empty solution (`{}`) is told apart the slow way, by reading the structure.
-    if (!rows.includes('{}')) {
-      count = 1;
-      for (let i = rows.indexOf(',{"'); i >= 0; i = rows.indexOf(',{"', i + 3)) count++;
-      return count;
-    }
-    // Each solution is one object at the top level of the bindings array; values are skipped as strings.
-    let depth = 0;
-    for (let i = 0; i < rows.length; i++) {
-      const c = rows.charCodeAt(i);
-      if (c === 34) {
-        for (i++; i < rows.length; i++) {
-          const d = rows.charCodeAt(i);
-          if (d === 92) i++;
-          else if (d === 34) break;
-        }
-      } else if (c === 123) {
-        if (depth++ === 0) count++;
-      } else if (c === 125) {
-        depth--;
-      }
-    }
-    return count;
-  }
-  if (format === 'text/csv') {
-    // A quoted value may hold line breaks; its quotes come in pairs.
-    let quoted = false;
-    for (let i = 0; i < rows.length; i++) {
-      const c = rows.charCodeAt(i);
-      if (c === 34) quoted = !quoted;
-      else if (c === 10 && !quoted) count++;
-    }
-    return count;
-  }
-  for (let i = rows.indexOf('\n'); i >= 0; i = rows.indexOf('\n', i + 1)) count++;
-  return count;
 }
 
 /** Sends a text in pieces, one per credit. */
