@@ -8,8 +8,10 @@
 //        keyboard (Page Down, then End): every block of 50 rows requested once, the rows in view painted within
 //        100 ms of the scroll stopping, no frame longer than 50 ms while scrolling, the page's heap below 2 x its
 //        size before the result, and the page never holding the whole result.
-// Run: node --import tsx bench/results-table.ts [rounds, default 3]
-import { mkdtempSync, rmSync } from 'node:fs';
+// Run: node --import tsx bench/results-table.ts [rounds, default 3] [side, default 1000]
+// With BENCH_HEAP_SNAPSHOT=<file> it also writes a heap snapshot of the page after both scrolls, with
+// BENCH_CPU_PROFILE=<file> a CPU profile of the drag of the scroll bar, with BENCH_TRACE=<file> a trace of it.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import react from '@vitejs/plugin-react';
@@ -35,7 +37,7 @@ async function buildPage(): Promise<string> {
     logLevel: 'error',
     plugins: [react()],
     worker: { format: 'es' },
-    build: { outDir, emptyOutDir: true, target: 'es2022', chunkSizeWarningLimit: 100_000, rollupOptions: { input: { resultsBench: path.join(pages, 'resultsBench.html') } } },
+    build: { outDir, emptyOutDir: true, minify: !process.env.BENCH_NO_MINIFY, target: 'es2022', chunkSizeWarningLimit: 100_000, rollupOptions: { input: { resultsBench: path.join(pages, 'resultsBench.html') } } },
   });
   return outDir;
 }
@@ -107,7 +109,7 @@ try {
         const check = () => {
           const state = (window as any).bench.getState();
           const result = state.notebook.notes[state.notebook.activeNoteId].resultSettings;
-          const cell = document.querySelector('.bp6-table-quadrant-main .bp6-table-cell-row-0.bp6-table-cell-col-2');
+          const cell = document.querySelector('.kv-grid-cell[data-row="0"][data-col="2"]');
           if (!result.pending && result.resultsProcessed && cell?.textContent) requestAnimationFrame(() => resolve());
           else requestAnimationFrame(check);
         };
@@ -133,7 +135,7 @@ try {
   if (!count?.startsWith(`${ROWS.toLocaleString('en-US')} Results`)) throw new Error(`The bar shows "${count}".`);
 
   // ---- scrolling -----------------------------------------------------------------------------------------------
-  const scroller = '.bp6-table-quadrant-main .bp6-table-quadrant-scroll-container';
+  const scroller = '.kv-grid-body';
   const resetRequests = () => page.evaluate(() => ((window as any).bench.blockRequests.length = 0));
   /** After the scrolling stopped: ms until every row in view shows its text, the frames while scrolling, the requests. */
   const settle = () =>
@@ -155,8 +157,8 @@ try {
       const frames = [...bench.frames];
       const painted = bench.paintedAfterScroll();
       bench.record(false);
-      const lastRow = Math.max(...[...document.querySelectorAll('.bp6-table-quadrant-main .bp6-table-cell')].map((cell) => Number(/bp6-table-cell-row-(\d+)/.exec(cell.className)?.[1] ?? 0)));
-      return { painted, longestFrame: Math.max(0, ...frames), frames: frames.length, requests: [...bench.blockRequests] as number[], lastRow };
+      const lastRow = Math.max(...[...document.querySelectorAll('.kv-grid-cell')].map((cell) => Number((cell as HTMLElement).dataset.row ?? 0)));
+      return { painted, longestFrame: Math.max(0, ...frames), longest: [...frames].sort((a, b) => b - a).slice(0, 5), frames: frames.length, requests: [...bench.blockRequests] as number[], lastRow };
     });
 
   const report = (requests: number[]) => ({ requests: requests.length, unique: new Set(requests).size });
@@ -166,6 +168,15 @@ try {
   // set one per frame, as the thumb would set them.
   await resetRequests();
   await page.evaluate(() => (window as any).bench.record(true));
+  if (process.env.BENCH_CPU_PROFILE) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.start');
+  }
+  const traceEvents: unknown[] = [];
+  if (process.env.BENCH_TRACE) {
+    cdp.on('Tracing.dataCollected', ({ value }) => void traceEvents.push(...value));
+    await cdp.send('Tracing.start', { categories: 'devtools.timeline,disabled-by-default-devtools.timeline,blink,v8', transferMode: 'ReportEvents' });
+  }
   await page.locator(scroller).evaluate(
     (element: HTMLElement) =>
       new Promise<void>((resolve) => {
@@ -183,13 +194,25 @@ try {
   );
   console.error('scrolled by the bar');
   const byBar = await settle();
+  if (process.env.BENCH_TRACE) {
+    // For looking into the frames of the drag: a trace, to open in Chromium's developer tools.
+    const done = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
+    await cdp.send('Tracing.end');
+    await done;
+    writeFileSync(process.env.BENCH_TRACE, JSON.stringify({ traceEvents }));
+  }
+  if (process.env.BENCH_CPU_PROFILE) {
+    // For looking into the frames of the drag: a CPU profile, to open in Chromium's developer tools.
+    const { profile } = await cdp.send('Profiler.stop');
+    writeFileSync(process.env.BENCH_CPU_PROFILE, JSON.stringify(profile));
+  }
 
   // By the keyboard: back to the top, then Page Down a few times and End.
   await page.locator(scroller).evaluate((element) => (element.scrollTop = 0));
   await page.waitForTimeout(300);
   await settle();
   await resetRequests();
-  await page.locator('.bp6-table-quadrant-main .bp6-table-cell-row-1.bp6-table-cell-col-0').click();
+  await page.locator('.kv-grid-cell[data-row="1"][data-col="0"]').click();
   await page.evaluate(() => (window as any).bench.record(true));
   await page.locator(scroller).focus();
   for (let i = 0; i < 20; i++) {
@@ -202,12 +225,19 @@ try {
 
   const held = await page.evaluate(() => (window as any).bench.heldRows());
   const heapAfter = await heap();
+  if (process.env.BENCH_HEAP_SNAPSHOT) {
+    // For looking into what the page holds: a heap snapshot, to open in Chromium's developer tools.
+    const chunks: string[] = [];
+    cdp.on('HeapProfiler.addHeapSnapshotChunk', ({ chunk }) => void chunks.push(chunk));
+    await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+    writeFileSync(process.env.BENCH_HEAP_SNAPSHOT, chunks.join(''));
+  }
   if (errors.length) throw new Error(`The page failed: ${errors.join('; ')}`);
 
   const f = median(floors);
   const o = median(runs);
   const line = (name: string, r: Awaited<ReturnType<typeof settle>>) =>
-    `${name}: last row in view ${r.lastRow}; ${report(r.requests).requests} block requests, ${report(r.requests).unique} distinct; rows painted ${r.painted.toFixed(0)} ms after the scroll stopped; longest frame ${r.longestFrame.toFixed(1)} ms of ${r.frames}`;
+    `${name}: last row in view ${r.lastRow}; ${report(r.requests).requests} block requests, ${report(r.requests).unique} distinct; rows painted ${r.painted.toFixed(0)} ms after the scroll stopped; longest frame ${r.longestFrame.toFixed(1)} ms of ${r.frames} (longest five: ${r.longest.map((v: number) => v.toFixed(1)).join(', ')} ms)`;
   console.log(`P1 Run to first rows painted: ${o.toFixed(0)} ms (runs ${runs.map((v) => v.toFixed(0)).join(', ')}); floor fetch + JSON.parse ${f.toFixed(0)} ms (runs ${floors.map((v) => v.toFixed(0)).join(', ')}); ratio ${(o / f).toFixed(2)}; the answer reached the store after ${median(arrivals).toFixed(0)} ms`);
   console.log(line('Scroll bar', byBar));
   console.log(line('Keyboard', byKeys));

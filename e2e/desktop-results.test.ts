@@ -29,8 +29,8 @@ const state = () => run<any>('JSON.parse(JSON.stringify(window.getState()))');
 const dispatch = (action: object) => run(`window.__vistrelTest.dispatch(${JSON.stringify(action)}); true`);
 const exists = (selector: string) => run<boolean>(`!!document.querySelector(${JSON.stringify(selector)})`);
 const text = (selector: string) => run<string | null>(`document.querySelector(${JSON.stringify(selector)})?.textContent ?? null`);
-const cellText = (row: number, column: number) => text(`.bp6-table-quadrant-main .bp6-table-cell-row-${row}.bp6-table-cell-col-${column}`);
-const scrollBodyTo = (top: number) => run(`document.querySelector('.bp6-table-quadrant-main .bp6-table-quadrant-scroll-container').scrollTop = ${top}; true`);
+const cellText = (row: number, column: number) => text(`.kv-grid-cell[data-row="${row}"][data-col="${column}"]`);
+const scrollBodyTo = (top: number) => run(`document.querySelector('.kv-grid-body').scrollTop = ${top}; true`);
 
 async function click(selector: string, label?: string) {
   let spot: [number, number] | null = null;

@@ -72,7 +72,7 @@ async function connect(page: Page) {
 const state = (page: Page) => page.evaluate(() => (window as any).getState());
 const dispatch = (page: Page, action: object) => page.evaluate((a) => (window as any).__vistrelTest.dispatch(a), action);
 const requests = (page: Page) => page.evaluate(() => [...(window as any).kvBlockRequests] as number[]);
-const cellText = (page: Page, row: number, column: number) => page.locator(`.bp6-table-quadrant-main .bp6-table-cell-row-${row}.bp6-table-cell-col-${column}`).first().textContent();
+const cellText = (page: Page, row: number, column: number) => page.locator(`.kv-grid-cell[data-row="${row}"][data-col="${column}"]`).first().textContent();
 const bar = (page: Page) => page.locator('.kv-results-bar-count');
 
 /** A new tab of the language with the text, on the database "people". */
@@ -94,7 +94,7 @@ async function run(page: Page, noteId: string, button = 'Run') {
 }
 
 async function scrollBodyTo(page: Page, top: number): Promise<void> {
-  await page.locator('.bp6-table-quadrant-main .bp6-table-quadrant-scroll-container').evaluate((element, y) => (element.scrollTop = y), top);
+  await page.locator('.kv-grid-body').evaluate((element, y) => (element.scrollTop = y), top);
 }
 
 describe('results of a SELECT in the window page', () => {
@@ -123,14 +123,18 @@ describe('results of a SELECT in the window page', () => {
 
     await scrollBodyTo(page, 0);
     await expect.poll(() => cellText(page, 0, 2)).toBe('"row 0"');
-    await page.locator('.bp6-table-quadrant-main .bp6-table-cell-row-0.bp6-table-cell-col-0').first().click();
-    await page.locator('.bp6-table-quadrant-main .bp6-table-cell-row-1.bp6-table-cell-col-2').first().click({ modifiers: ['Shift'] });
+    await page.locator('.kv-grid-cell[data-row="0"][data-col="0"]').first().click();
+    await page.locator('.kv-grid-cell[data-row="1"][data-col="2"]').first().click({ modifiers: ['Shift'] });
     await page.keyboard.press('Control+c');
     const copied = await page.evaluate(() => navigator.clipboard.readText());
     expect(copied.split(/\r?\n/).filter(Boolean).map((line) => line.split('\t'))).toEqual([
       ['ex:item-0', '0', '"row 0"'],
       ['ex:item-1', '1', '"row 1"'],
     ]);
+    // The table keeps the keyboard while the tab's state changes under the editor.
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(async () => (await state(page)).notebook.notes[noteId].resultSettings.selection).toEqual([{ rows: [2, 2], cols: [2, 2] }]);
+    expect(await page.evaluate(() => !!document.activeElement?.closest('.kv-grid'))).toBe(true);
     expect(await requests(page)).toEqual([50, 100]);
     expect(errors).toEqual([]);
     await page.close();
@@ -146,14 +150,14 @@ describe('results of a SELECT in the window page', () => {
     await expect.poll(() => cellText(page, 0, 2)).toContain('A long literal');
     const boxes = await page.evaluate(() =>
       [0, 1, 2].map((column) => {
-        const cell = document.querySelector(`.bp6-table-quadrant-main .bp6-table-cell-row-0.bp6-table-cell-col-${column}`) as HTMLElement;
+        const cell = document.querySelector(`.kv-grid-cell[data-row="0"][data-col="${column}"]`) as HTMLElement;
         const rect = cell.getBoundingClientRect();
         return { left: rect.left, right: rect.right, hidden: getComputedStyle(cell).overflow === 'hidden' };
       }),
     );
     for (let i = 1; i < boxes.length; i++) expect(boxes[i].left).toBeGreaterThanOrEqual(boxes[i - 1].right - 1);
     expect(boxes.every((box) => box.hidden)).toBe(true);
-    expect(await page.locator('.bp6-table-resize-handle-target').count()).toBeGreaterThan(0);
+    expect(await page.locator('.kv-grid-resize-handle').count()).toBeGreaterThan(0);
     // Nothing sticks out of the window.
     const overflow = await page.evaluate(() => ({ width: document.documentElement.scrollWidth, height: document.documentElement.scrollHeight }));
     expect(overflow).toEqual(size);

@@ -35,16 +35,16 @@ async function open(query: string, viewport = { width: 1280, height: 700 }): Pro
   page.on('pageerror', (error) => errors.push(error.message));
   await page.goto(new URL(`resultsHarness.html${query}`, server.url).href);
   await page.waitForFunction(() => document.body.dataset.harness === 'ready');
-  if (!query.includes('view=')) await page.locator('.bp6-table-cell').first().waitFor();
+  if (!query.includes('view=')) await page.locator('.kv-grid-cell').first().waitFor();
   return { page, errors };
 }
 
 const requests = (page: Page) => page.evaluate(() => (window as any).kvResults.requests.map((r: { row: number }) => r.row));
-const cellText = (page: Page, row: number, column: number) => page.locator(`.bp6-table-cell-row-${row}.bp6-table-cell-col-${column}`).first().textContent();
+const cellText = (page: Page, row: number, column: number) => page.locator(`.kv-grid-cell[data-row="${row}"][data-col="${column}"]`).first().textContent();
 
 async function scrollBodyTo(page: Page, top: number): Promise<void> {
   await page.evaluate((y) => {
-    const body = document.querySelector('.bp6-table-body-virtual-client')?.closest('.bp6-table-quadrant-scroll-container') as HTMLElement;
+    const body = document.querySelector('.kv-grid-body') as HTMLElement;
     body.scrollTop = y;
   }, top);
 }
@@ -80,8 +80,8 @@ describe('results table', () => {
 
   it('copy of a selection gives the cells\' texts, and the selection is kept in the tab', async () => {
     const { page, errors } = await open('?rows=120');
-    await page.locator('.bp6-table-cell-row-0.bp6-table-cell-col-1').first().click();
-    await page.locator('.bp6-table-cell-row-1.bp6-table-cell-col-2').first().click({ modifiers: ['Shift'] });
+    await page.locator('.kv-grid-cell[data-row="0"][data-col="1"]').first().click();
+    await page.locator('.kv-grid-cell[data-row="1"][data-col="2"]').first().click({ modifiers: ['Shift'] });
     await expect.poll(() => page.evaluate(() => (window as any).kvResults.result().selection)).toEqual([{ rows: [0, 1], cols: [1, 2] }]);
     await page.keyboard.press('Control+c');
     const copied = await page.evaluate(() => navigator.clipboard.readText());
@@ -90,7 +90,7 @@ describe('results table', () => {
       ['foaf:name', '"value 1"'],
     ]);
     // The context menu offers Copy, and Visualize only because an IRI is selected.
-    await page.locator('.bp6-table-cell-row-0.bp6-table-cell-col-1').first().click({ button: 'right' });
+    await page.locator('.kv-grid-cell[data-row="0"][data-col="1"]').first().click({ button: 'right' });
     await expect.poll(() => page.locator('.bp6-menu-item').allTextContents()).toEqual(['Copy', 'Visualize']);
     expect(errors).toEqual([]);
     await page.close();
@@ -105,7 +105,7 @@ describe('results table', () => {
     // Every cell of the first row stays inside its column.
     const boxes = await page.evaluate(() =>
       [0, 1, 2].map((column) => {
-        const cell = document.querySelector(`.bp6-table-cell-row-0.bp6-table-cell-col-${column}`) as HTMLElement;
+        const cell = document.querySelector(`.kv-grid-cell[data-row="0"][data-col="${column}"]`) as HTMLElement;
         const rect = cell.getBoundingClientRect();
         return { left: rect.left, right: rect.right, overflowHidden: getComputedStyle(cell).overflow === 'hidden' };
       }),
@@ -113,8 +113,102 @@ describe('results table', () => {
     for (let i = 1; i < boxes.length; i++) expect(boxes[i].left).toBeGreaterThanOrEqual(boxes[i - 1].right - 1);
     expect(boxes.every((box) => box.overflowHidden)).toBe(true);
     // Columns share the width equally and can be resized by their header borders.
-    expect(await page.locator('.bp6-table-resize-handle-target').count()).toBeGreaterThan(0);
+    expect(await page.locator('.kv-grid-resize-handle').count()).toBeGreaterThan(0);
     await page.screenshot({ path: path.join(screenshots, `results-table-long-${name}.png`) });
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+});
+
+describe('working the table by mouse and keyboard', () => {
+  const selection = (page: Page) => page.evaluate(() => (window as any).kvResults.result().selection);
+
+  it('arrows move the focused cell, Shift extends the selection, Page Down and End go down, Ctrl+A takes all', async () => {
+    const { page, errors } = await open('?rows=120');
+    await page.locator('.kv-grid-cell[data-row="2"][data-col="0"]').click();
+    const steps: [string, unknown][] = [
+      ['ArrowDown', [{ rows: [3, 3], cols: [0, 0] }]],
+      ['Shift+ArrowRight', [{ rows: [3, 3], cols: [0, 1] }]],
+      ['Shift+ArrowDown', [{ rows: [3, 4], cols: [0, 1] }]],
+      ['ArrowLeft', [{ rows: [4, 4], cols: [0, 0] }]],
+      ['End', [{ rows: [119, 119], cols: [0, 0] }]],
+      ['Home', [{ rows: [0, 0], cols: [0, 0] }]],
+      ['Control+End', [{ rows: [119, 119], cols: [2, 2] }]],
+      ['Control+a', [{}]],
+    ];
+    for (const [key, expected] of steps) {
+      await page.keyboard.press(key);
+      await expect.poll(() => selection(page), { message: key }).toEqual(expected);
+    }
+    // The focused cell is drawn, and End scrolled the last row into view (its block was asked for).
+    await page.keyboard.press('End');
+    await expect.poll(() => cellText(page, 119, 0)).toContain('person-119');
+    expect(await page.locator('.kv-grid-cell-focused').getAttribute('data-row')).toBe('119');
+    await page.keyboard.press('Home');
+    await page.keyboard.press('PageDown');
+    const row = Number(await page.locator('.kv-grid-cell-focused').getAttribute('data-row'));
+    expect(row).toBeGreaterThan(5);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it('a header click selects its column, a drag over cells selects a block, Ctrl adds a region', async () => {
+    const { page, errors } = await open('?rows=120');
+    await page.locator('.kv-grid-header-cell').nth(1).click();
+    await expect.poll(() => selection(page)).toEqual([{ cols: [1, 1] }]);
+    expect(await page.locator('.kv-grid-header-cell-selected').count()).toBe(1);
+    const from = await page.locator('.kv-grid-cell[data-row="1"][data-col="0"]').boundingBox();
+    const to = await page.locator('.kv-grid-cell[data-row="3"][data-col="1"]').boundingBox();
+    await page.mouse.move(from!.x + 5, from!.y + 5);
+    await page.mouse.down();
+    await page.mouse.move(to!.x + 5, to!.y + 5, { steps: 4 });
+    await page.mouse.up();
+    await expect.poll(() => selection(page)).toEqual([{ rows: [1, 3], cols: [0, 1] }]);
+    await page.locator('.kv-grid-cell[data-row="6"][data-col="2"]').click({ modifiers: ['Control'] });
+    await expect.poll(() => selection(page)).toEqual([{ rows: [1, 3], cols: [0, 1] }, { rows: [6, 6], cols: [2, 2] }]);
+    expect(await page.locator('.kv-grid-cell-selected').count()).toBe(7);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it('dragging a column border widens the column and narrows its neighbour; the widths stay with the tab', async () => {
+    const { page, errors } = await open('?rows=120');
+    const widths = () => page.locator('.kv-grid-header-cell').evaluateAll((cells) => cells.map((c) => c.getBoundingClientRect().width));
+    const near = (actual: number[], expected: number[]) => actual.length === expected.length && actual.every((w, i) => Math.abs(w - expected[i]) <= 1);
+    const before = await widths();
+    const handle = await page.locator('.kv-grid-resize-handle').first().boundingBox();
+    await page.mouse.move(handle!.x + handle!.width / 2, handle!.y + 5);
+    await page.mouse.down();
+    await page.mouse.move(handle!.x + handle!.width / 2 + 60, handle!.y + 5, { steps: 5 });
+    expect(await page.locator('.kv-grid-resize-guide').count()).toBe(1);
+    await page.mouse.up();
+    const expected = [before[0] + 60, before[1] - 60, before[2]];
+    await expect.poll(async () => near(await widths(), expected)).toBe(true);
+    expect(near(await page.evaluate(() => (window as any).kvResults.result().columnWidths), expected)).toBe(true);
+    // Cells follow their header.
+    const cell = await page.locator('.kv-grid-cell[data-row="0"][data-col="1"]').boundingBox();
+    const header = await page.locator('.kv-grid-header-cell').nth(1).boundingBox();
+    expect(Math.round(cell!.x)).toBe(Math.round(header!.x));
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it("the in-page menu's Copy writes the selected cells' texts", async () => {
+    const { page, errors } = await open('?rows=120');
+    await page.locator('.kv-grid-cell[data-row="0"][data-col="1"]').click();
+    await page.locator('.kv-grid-cell[data-row="1"][data-col="2"]').click({ modifiers: ['Shift'] });
+    await page.locator('.kv-grid-cell[data-row="1"][data-col="1"]').click({ button: 'right' });
+    await page.locator('.bp6-menu-item', { hasText: 'Copy' }).click();
+    await expect
+      .poll(async () => (await page.evaluate(() => navigator.clipboard.readText())).split(/\r?\n/).map((line) => line.split('\t')))
+      .toEqual([
+        ['urn:uuid:7f1c2a4e-0000-4000-8000-000000000000', '"value 0"'],
+        ['foaf:name', '"value 1"'],
+      ]);
+    // A right click outside the selection selects that cell first.
+    await page.keyboard.press('Escape');
+    await page.locator('.kv-grid-cell[data-row="5"][data-col="0"]').click({ button: 'right' });
+    await expect.poll(() => selection(page)).toEqual([{ rows: [5, 5], cols: [0, 0] }]);
     expect(errors).toEqual([]);
     await page.close();
   });
@@ -127,15 +221,15 @@ describe('switching tabs', () => {
     await expect.poll(() => cellText(page, 60, 2)).toBe('"value 60"');
     await page.waitForTimeout(300); // the visible range is recorded 90 ms after scrolling stops
     await page.evaluate(() => (window as any).kvResults.activate('note-2'));
-    await expect.poll(() => page.locator('.bp6-table-quadrant-main .bp6-table-column-name-text').allTextContents()).toEqual(['a', 'b', 'c', 'd', 'e']);
-    const widths = await page.locator('.bp6-table-quadrant-main .bp6-table-header').evaluateAll((headers) => headers.map((h) => Math.round(h.getBoundingClientRect().width)));
+    await expect.poll(() => page.locator('.kv-grid-column-name').allTextContents()).toEqual(['a', 'b', 'c', 'd', 'e']);
+    const widths = await page.locator('.kv-grid-header-cell').evaluateAll((headers) => headers.map((h) => Math.round(h.getBoundingClientRect().width)));
     expect(new Set(widths).size).toBe(1);
     const stored = await page.evaluate(() => (window as any).kvResults.result().scrollPosition);
     expect(stored[0]).toBeGreaterThanOrEqual(55);
 
     await page.evaluate(() => (window as any).kvResults.activate('note-1'));
     await expect.poll(() => cellText(page, stored[0], 2)).toBe(`"value ${stored[0]}"`);
-    expect(await page.locator('.bp6-table-cell-row-0').count()).toBe(0);
+    expect(await page.locator('.kv-grid-cell[data-row="0"]').count()).toBe(0);
     expect(errors).toEqual([]);
     await page.close();
   });

@@ -88,10 +88,10 @@ describe('editor and results split', () => {
     ['large', { width: 1600, height: 1000 }],
   ])('long IRIs and literals in the split (%s window): columns resizable, nothing overlapping', async (name, viewport) => {
     const { page, errors } = await open('rows=120&long&height=500', viewport);
-    await page.locator('.bp6-table-cell-row-0.bp6-table-cell-col-2').first().waitFor();
+    await page.locator('.kv-grid-cell[data-row="0"][data-col="2"]').first().waitFor();
     const boxes = await page.evaluate(() =>
       [0, 1, 2].map((column) => {
-        const cell = document.querySelector(`.bp6-table-cell-row-0.bp6-table-cell-col-${column}`) as HTMLElement;
+        const cell = document.querySelector(`.kv-grid-cell[data-row="0"][data-col="${column}"]`) as HTMLElement;
         const rect = cell.getBoundingClientRect();
         return { left: rect.left, right: rect.right, bottom: rect.bottom };
       }),
@@ -101,7 +101,7 @@ describe('editor and results split', () => {
     const tile = (await page.locator('[data-testid="results-tile"]').boundingBox())!;
     expect(tile.y + tile.height).toBeLessThanOrEqual(viewport.height - 30 + 1);
     expect(tile.x + tile.width).toBeLessThanOrEqual(viewport.width + 1);
-    expect(await page.locator('.bp6-table-resize-handle-target').count()).toBeGreaterThan(0);
+    expect(await page.locator('.kv-grid-resize-handle').count()).toBeGreaterThan(0);
     await page.screenshot({ path: path.join(screenshots, `results-split-long-${name}.png`) });
     expect(errors).toEqual([]);
     await page.close();

@@ -58,10 +58,10 @@ document.addEventListener('scroll', () => {
   completeAt = 0;
 }, true);
 function allInViewPainted(): boolean {
-  const container = document.querySelector('.bp6-table-quadrant-main .bp6-table-quadrant-scroll-container');
+  const container = document.querySelector('.kv-grid-body');
   if (!container) return false;
   const box = container.getBoundingClientRect();
-  const cells = [...container.querySelectorAll('.bp6-table-cell')].filter((cell) => {
+  const cells = [...container.querySelectorAll('.kv-grid-cell')].filter((cell) => {
     const r = cell.getBoundingClientRect();
     return r.bottom > box.top && r.top < box.bottom;
   });
@@ -118,8 +118,8 @@ Object.assign(window, {
     paintedAfterScroll: () => (completeAt ? Math.max(0, completeAt - lastScroll) : -1),
     lastScroll: () => lastScroll,
     describeView: () => {
-      const container = document.querySelector('.bp6-table-quadrant-main .bp6-table-quadrant-scroll-container');
-      const cells = container ? [...container.querySelectorAll('.bp6-table-cell')] : [];
+      const container = document.querySelector('.kv-grid-body');
+      const cells = container ? [...container.querySelectorAll('.kv-grid-cell')] : [];
       return JSON.stringify({ recording, completeAt, lastScroll, now: performance.now(), cells: cells.length, empty: cells.filter((c) => !c.textContent).map((c) => c.className).slice(0, 5) });
     },
     async connect(endpoint: string, username: string, password: string) {

@@ -1,8 +1,8 @@
 // The results table's column widths: equal shares of the container until the user drags a border, kept
 // per tab. Also the placeholder table shown before a tab has a result.
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
-import { Cell, Column, ColumnHeaderCell, Table2, TableLoadingOption, type TableProps } from '@blueprintjs/table';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { equalColumnWidths, resizeColumn, usableWidths } from './columnWidths.ts';
+import { ResultsGrid, type GridColumn, type ResultsGridProps } from './ResultsGrid.tsx';
 
 export const WIDTH_CHANGE_INTERVAL_MS = 200;
 
@@ -11,20 +11,18 @@ export interface ResizableTableProps {
   numColumns: number;
   showEmptyTable?: boolean;
   setColumnWidths?: (widths: number[]) => void;
-  tableProps?: Partial<TableProps> & { columnWidths?: number[]; ref?: unknown };
-  children?: ReactNode;
+  /** Passed on to the grid; its `columnWidths` are the stored widths. */
+  tableProps?: Partial<Omit<ResultsGridProps, 'columnWidths'>> & { columnWidths?: number[] };
 }
+
+const NO_COLUMNS: GridColumn[] = [];
+const SKELETON_COLUMNS: GridColumn[] = [0, 1, 2].map((i) => ({ id: String(i), name: '' }));
+const noCell = () => null;
 
 /** A placeholder of 1000 rows by 3 columns whose cells and headers show the loading state. */
 export function SkeletonTable({ defaultColumnWidth }: { defaultColumnWidth: number }): ReactElement {
-  const loading = [TableLoadingOption.CELLS, TableLoadingOption.COLUMN_HEADERS];
-  return (
-    <Table2 numRows={1000} enableRowHeader={false} loadingOptions={loading} defaultColumnWidth={defaultColumnWidth || undefined} enableColumnResizing={false}>
-      {[0, 1, 2].map((i) => (
-        <Column key={i} cellRenderer={() => <Cell loading />} columnHeaderCellRenderer={() => <ColumnHeaderCell loading name="" />} />
-      ))}
-    </Table2>
-  );
+  const widths = useMemo(() => SKELETON_COLUMNS.map(() => defaultColumnWidth || undefined), [defaultColumnWidth]);
+  return <ResultsGrid numRows={1000} columns={SKELETON_COLUMNS} columnWidths={widths} renderCell={noCell} loading selectable={false} />;
 }
 
 interface Layout {
@@ -55,7 +53,7 @@ export function retargetedLayout(old: Layout, noteId: string | undefined, numCol
   return { ...next, widths: equalColumnWidths(old.containerWidth, numColumns), report: true };
 }
 
-export function ResizableTable({ noteId, numColumns, showEmptyTable, setColumnWidths, tableProps, children }: ResizableTableProps): ReactElement {
+function ResizableTableView({ noteId, numColumns, showEmptyTable, setColumnWidths, tableProps }: ResizableTableProps): ReactElement {
   const stored = tableProps?.columnWidths;
   const [layout, setLayout] = useState<Layout>(() => ({
     widths: usableWidths(stored, numColumns) ?? Array.from({ length: numColumns }, () => 0),
@@ -111,16 +109,21 @@ export function ResizableTable({ noteId, numColumns, showEmptyTable, setColumnWi
   }, []);
 
   const { widths, containerWidth } = layout;
-  const inUse = widths.length === numColumns ? widths : equalColumnWidths(containerWidth, numColumns);
+  // The same list while the widths stay, so that the UI kit's table is not rendered again for nothing.
+  const inUse = useMemo(
+    () => (widths.length === numColumns ? widths : equalColumnWidths(containerWidth, numColumns)).map((w) => (w > 0 ? w : undefined)),
+    [widths, containerWidth, numColumns],
+  );
   return (
     <div ref={element} className="kv-resizable-table">
       {showEmptyTable ? (
         <SkeletonTable defaultColumnWidth={containerWidth / 3} />
       ) : (
-        <Table2 {...(tableProps as Partial<TableProps>)} columnWidths={inUse.map((w) => (w > 0 ? w : undefined))} onColumnWidthChanged={onColumnWidthChanged}>
-          {children as never}
-        </Table2>
+        <ResultsGrid numRows={0} columns={NO_COLUMNS} renderCell={noCell} {...tableProps} columnWidths={inUse} onColumnWidthChanged={onColumnWidthChanged} />
       )}
     </div>
   );
 }
+
+/** Renders again only when its props change (a results table hands it the same objects while rows arrive). */
+export const ResizableTable = memo(ResizableTableView);

@@ -1,12 +1,14 @@
 // The SELECT results table: a virtualised table over the tab's bindings, whose missing rows ask the main
 // process for blocks of 50 as they come into view. Widths, scroll range and selection stay with the tab.
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, type ReactElement } from 'react';
-import { Menu, MenuItem } from '@blueprintjs/core';
-import { Cell, Column, CopyCellsMenuItem, Regions, TableLoadingOption, type MenuContext, type Region, type Table2 } from '@blueprintjs/table';
+// Arriving blocks repaint only the cells of their rows (see `BindingsSource`).
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type MouseEvent, type ReactElement } from 'react';
+import { ContextMenuPopover, Menu, MenuItem } from '@blueprintjs/core';
 import { usePlatformApi } from '../../platform/PlatformApiContext.ts';
 import type { PlatformClipboard, PlatformContextMenu } from '../../common/helpers/platformTypes.ts';
 import { pendingBindingsRows } from '../../common/channels/pendingBindingsRows.ts';
 import { ResizableTable } from './ResizableTable.tsx';
+import type { GridColumn, GridHandle, GridRegion, VisibleColumns, VisibleRows } from './ResultsGrid.tsx';
+import { regionsText } from './ResultsGrid.tsx';
 import { requestBindingsRow } from './rowFetch.ts';
 import { selectionHasIri, selectionText, type SelectionRegion } from './selection.ts';
 import { formatRdfTerm, type Namespaces, type RdfTerm } from './terms.ts';
@@ -14,12 +16,14 @@ import { formatRdfTerm, type Namespaces, type RdfTerm } from './terms.ts';
 export const VISIBLE_RANGE_DEBOUNCE_MS = 90;
 
 type Binding = Record<string, RdfTerm> | false | null | undefined;
+/** A selected region of the table, as the tab stores it. */
+export type Region = GridRegion;
 export type ScrollRange = [number, number, number, number];
 
 export interface ResultsTableProps {
   noteId: string;
   runId?: string | null;
-  bindings: Binding[] | null;
+  bindings: readonly Binding[] | null;
   headings: string[] | null;
   columnWidths?: number[];
   scrollPosition?: unknown;
@@ -36,7 +40,45 @@ export interface ResultsTableProps {
   clipboard?: PlatformClipboard;
 }
 
-const cellOf = (bindings: Binding[] | null, headings: string[] | null, row: number, column: number): RdfTerm | undefined => {
+/**
+ * The table's rows as its cells read them. A block of rows arriving changes the list here and wakes the
+ * cells of those rows, so that the grid itself is not rendered again for a block.
+ */
+export interface BindingsSource {
+  current(): readonly Binding[];
+  subscribe(listener: () => void): () => void;
+}
+
+/** A source that always gives `bindings`. */
+export function fixedBindingsSource(bindings: readonly Binding[]): BindingsSource {
+  return { current: () => bindings, subscribe: () => () => {} };
+}
+
+/**
+ * A source whose list is replaced with `set` while the table renders (so that every cell of that render reads
+ * the new list), and whose subscribed cells are woken by `notify` once the render is done.
+ */
+function createBindingsSource(initial: readonly Binding[]) {
+  let bindings = initial;
+  const listeners = new Set<() => void>();
+  return {
+    current: () => bindings,
+    subscribe(listener: () => void) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    set(next: readonly Binding[]) {
+      bindings = next;
+    },
+    notify() {
+      for (const listener of listeners) listener();
+    },
+  };
+}
+
+const NO_BINDINGS: readonly Binding[] = [];
+
+const cellOf = (bindings: readonly Binding[] | null, headings: string[] | null, row: number, column: number): RdfTerm | undefined => {
   const binding = bindings?.[row];
   const name = headings?.[column];
   return binding && name !== undefined ? binding[name] : undefined;
@@ -50,6 +92,29 @@ function asRegions(value: unknown): Region[] {
   return Array.isArray(value) ? (value.filter((region) => region && typeof region === 'object') as Region[]) : [];
 }
 
+interface CellSettings {
+  source: BindingsSource;
+  namespaces: Namespaces;
+  noteId: string;
+  runId?: string | null;
+  ipc?: { send(channel: string, ...args: unknown[]): void } | null;
+  fetchRows: boolean;
+}
+
+/**
+ * The content of one body cell: its text, straight into the grid's cell (no element of its own, which keeps
+ * the page's style work small while rows scroll by). It reads its row from the source and renders again only
+ * when that row changes. A row that has not arrived leaves the cell empty, which the grid draws as loading,
+ * and asks for its block.
+ */
+function BindingCell({ settings, row, name }: { settings: CellSettings; row: number; name: string }): string | null {
+  const { source, namespaces, noteId, runId, ipc, fetchRows } = settings;
+  const binding = useSyncExternalStore(source.subscribe, () => source.current()[row]);
+  if (binding) return formatRdfTerm(binding[name], namespaces);
+  if (fetchRows) requestBindingsRow(pendingBindingsRows, ipc, noteId, row, runId);
+  return null;
+}
+
 /** Renders one column's cells; a row that has not arrived shows the loading state and asks for its block. */
 export function makeBindingsCellRenderer({
   bindings,
@@ -59,7 +124,8 @@ export function makeBindingsCellRenderer({
   ipc,
   fetchRows = true,
 }: {
-  bindings: Binding[];
+  /** The rows, or a source of them that wakes the cells when blocks arrive. */
+  bindings: readonly Binding[] | BindingsSource;
   namespaces: Namespaces;
   noteId: string;
   runId?: string | null;
@@ -67,26 +133,16 @@ export function makeBindingsCellRenderer({
   /** Ask the row cache for rows that have not arrived (a tutorial table never does). */
   fetchRows?: boolean;
 }) {
-  return (name: string) => (row: number) => {
-    const binding = bindings[row];
-    if (binding) {
-      const text = formatRdfTerm(binding[name], namespaces);
-      return (
-        <Cell tooltip={text.length > 40 ? text : undefined} wrapText={false}>
-          {text}
-        </Cell>
-      );
-    }
-    if (fetchRows) requestBindingsRow(pendingBindingsRows, ipc, noteId, row, runId);
-    return <Cell loading />;
-  };
+  const source = Array.isArray(bindings) ? fixedBindingsSource(bindings) : (bindings as BindingsSource);
+  const settings: CellSettings = { source, namespaces, noteId, runId, ipc, fetchRows };
+  return (name: string) => (row: number) => <BindingCell settings={settings} row={row} name={name} />;
 }
 
 export function ResultsTable(props: ResultsTableProps): ReactElement {
-  const { noteId, runId, bindings, headings, columnWidths, scrollPosition, selection, pending, namespaces, contextMenu, clipboard, readOnly } = props;
+  const { noteId, runId, bindings, headings, columnWidths, scrollPosition, selection, pending, namespaces, readOnly } = props;
   const api = usePlatformApi();
   const ipc = api?.rendererIpc;
-  const table = useRef<Table2 | null>(null);
+  const table = useRef<GridHandle | null>(null);
   const visibleRange = useRef<ScrollRange>([0, 0, 0, 0]);
   const debounce = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const callbacks = useRef(props);
@@ -94,16 +150,36 @@ export function ResultsTable(props: ResultsTableProps): ReactElement {
     callbacks.current = props;
   });
 
+  // The rows reach the cells through the source; everything handed to the grid stays the same object
+  // while only rows arrive, so that the grid is not rendered again for a block.
+  const [source] = useState(() => createBindingsSource(bindings ?? NO_BINDINGS));
+  source.set(bindings ?? NO_BINDINGS);
+  useLayoutEffect(() => source.notify(), [source, bindings]);
+
   const placeholder = !Array.isArray(bindings) || !Array.isArray(headings);
   const rows = Array.isArray(bindings) ? bindings.length : 0;
   const columns = Array.isArray(headings) ? headings.length : 0;
-  const getCellTextByIndexes = useCallback((row: number, column: number) => formatRdfTerm(cellOf(bindings, headings, row, column), namespaces), [bindings, headings, namespaces]);
-  const getCellBindingByIndexes = useCallback((row: number, column: number) => cellOf(bindings, headings, row, column), [bindings, headings]);
+  const headingsRef = useRef(headings);
+  const namespacesRef = useRef(namespaces);
+  useLayoutEffect(() => {
+    headingsRef.current = headings;
+    namespacesRef.current = namespaces;
+  });
+  const getCellTextByIndexes = useCallback(
+    (row: number, column: number) => formatRdfTerm(cellOf(source.current(), headingsRef.current, row, column), namespacesRef.current),
+    [source],
+  );
+  const getCellBindingByIndexes = useCallback((row: number, column: number) => cellOf(source.current(), headingsRef.current, row, column), [source]);
 
   const cellRenderer = useMemo(
-    () => makeBindingsCellRenderer({ bindings: bindings ?? [], namespaces, noteId, runId, ipc, fetchRows: !readOnly }),
-    [bindings, namespaces, noteId, runId, ipc, readOnly],
+    () => makeBindingsCellRenderer({ bindings: source, namespaces, noteId, runId, ipc, fetchRows: !readOnly }),
+    [source, namespaces, noteId, runId, ipc, readOnly],
   );
+  const gridColumns = useMemo<GridColumn[]>(() => (headings ?? []).map((name) => ({ id: name, name })), [headings]);
+  const renderCell = useMemo(() => {
+    const perColumn = (headings ?? []).map((name) => cellRenderer(name));
+    return (row: number, column: number) => perColumn[column]?.(row) ?? null;
+  }, [headings, cellRenderer]);
 
   // The visible range is kept per tab: stored when the tab changes under the table and when it goes away.
   const lastNoteId = useRef(noteId);
@@ -124,13 +200,13 @@ export function ResultsTable(props: ResultsTableProps): ReactElement {
   const scrollToStored = useCallback((range: ScrollRange | null) => {
     if (!range || !table.current) return;
     const [rowStart, , columnStart] = range;
-    requestAnimationFrame(() => table.current?.scrollToRegion(Regions.cell(rowStart, columnStart)));
+    requestAnimationFrame(() => table.current?.scrollToRegion({ rows: [rowStart, rowStart], cols: [columnStart, columnStart] }));
   }, []);
   const storedRange = asRange(scrollPosition);
   const storedKey = storedRange?.join(',');
   useEffect(() => scrollToStored(storedRange), [storedKey]); // eslint-disable-line react-hooks/exhaustive-deps
   const setTableRef = useCallback(
-    (handle: Table2 | null) => {
+    (handle: GridHandle | null) => {
       const first = !table.current && handle;
       table.current = handle;
       if (first) scrollToStored(asRange(callbacks.current.scrollPosition));
@@ -138,56 +214,100 @@ export function ResultsTable(props: ResultsTableProps): ReactElement {
     [scrollToStored],
   );
 
-  const onVisibleCellsChange = useCallback((rowIndices: { rowIndexStart: number; rowIndexEnd: number }, columnIndices: { columnIndexStart: number; columnIndexEnd: number }) => {
+  const onVisibleCellsChange = useCallback((rowIndices: VisibleRows, columnIndices: VisibleColumns) => {
     if (debounce.current) clearTimeout(debounce.current);
     debounce.current = setTimeout(() => {
       visibleRange.current = [rowIndices.rowIndexStart, rowIndices.rowIndexEnd, columnIndices.columnIndexStart, columnIndices.columnIndexEnd];
     }, VISIBLE_RANGE_DEBOUNCE_MS);
   }, []);
 
-  const bounds = { rows, columns };
-  const bodyContextMenuRenderer = (context: MenuContext) => {
-    const regions = context.getRegions() as SelectionRegion[];
-    const hasIri = selectionHasIri(regions, bounds, getCellBindingByIndexes);
-    const visualize = () => callbacks.current.onVisualize?.();
-    if (contextMenu && clipboard?.readText) {
-      // The desktop build: the native menu, whose Copy writes the cells' texts itself.
-      const copy = () => void clipboard.writeText(selectionText(regions, bounds, getCellTextByIndexes));
-      return contextMenu.getContextMenu({ template: [{ label: 'Copy', click: copy }, ...(hasIri ? [{ label: 'Visualize', click: visualize }] : [])] });
-    }
-    return (
-      <Menu>
-        <CopyCellsMenuItem context={context} getCellData={getCellTextByIndexes} text="Copy" icon="duplicate" />
-        {hasIri && <MenuItem text="Visualize" icon="send-to-graph" onClick={visualize} />}
-      </Menu>
-    );
-  };
+  // Copy writes the cells' texts a line per row, tab-separated: through the desktop's clipboard, else the
+  // page's (the browser build's clipboard service copies the page's selection, not a text it is given).
+  const copyText = useCallback((text: string) => {
+    const board = callbacks.current.clipboard;
+    if (board?.readText) void Promise.resolve(board.writeText(text)).catch(() => copyInPage(text));
+    else copyInPage(text);
+  }, []);
 
-  const loadingOptions = pending ? [TableLoadingOption.CELLS, TableLoadingOption.COLUMN_HEADERS] : [];
-  return (
-    <ResizableTable
-      noteId={noteId}
-      numColumns={placeholder ? 3 : columns}
-      showEmptyTable={placeholder}
-      setColumnWidths={(widths) => callbacks.current.setResultsColumnWidths?.(widths)}
-      tableProps={{
-        ref: setTableRef as never,
-        numRows: rows,
-        enableRowHeader: false,
-        enableFocusedCell: !readOnly,
-        columnWidths,
-        cellRendererDependencies: [cellRenderer],
-        getCellClipboardData: getCellTextByIndexes,
-        onVisibleCellsChange,
-        ...(readOnly
-          ? { selectionModes: [] }
-          : { onSelection: (regions: Region[]) => callbacks.current.setResultsSelection?.(regions), selectedRegions: asRegions(selection), bodyContextMenuRenderer }),
-        loadingOptions,
-      }}
-    >
-      {(headings ?? []).map((name) => (
-        <Column key={name} id={name} name={name} cellRenderer={cellRenderer(name)} />
-      ))}
-    </ResizableTable>
+  // The context menu: the native one on the desktop, the kit's in the page otherwise.
+  const [menu, setMenu] = useState<{ left: number; top: number; regions: SelectionRegion[]; hasIri: boolean } | null>(null);
+  const onBodyContextMenu = useCallback(
+    (event: MouseEvent, regions: GridRegion[]) => {
+      const bounds = { rows: source.current().length, columns: headingsRef.current?.length ?? 0 };
+      const hasIri = selectionHasIri(regions as SelectionRegion[], bounds, getCellBindingByIndexes);
+      const visualize = () => callbacks.current.onVisualize?.();
+      const { contextMenu: native, clipboard: board } = callbacks.current;
+      if (native && board?.readText) {
+        // The desktop build: the native menu, whose Copy writes the cells' texts itself.
+        const copy = () => void board.writeText(selectionText(regions as SelectionRegion[], bounds, getCellTextByIndexes));
+        native.showContextMenu({ event: event.nativeEvent as never, template: [{ label: 'Copy', click: copy }, ...(hasIri ? [{ label: 'Visualize', click: visualize }] : [])] });
+        return;
+      }
+      setMenu({ left: event.clientX, top: event.clientY, regions: regions as SelectionRegion[], hasIri });
+    },
+    [source, getCellBindingByIndexes, getCellTextByIndexes],
   );
+  const closeMenu = useCallback(() => setMenu(null), []);
+
+  const onSelection = useCallback((regions: Region[]) => callbacks.current.setResultsSelection?.(regions), []);
+  const setColumnWidths = useCallback((widths: number[]) => callbacks.current.setResultsColumnWidths?.(widths), []);
+  const selectedRegionsKey = JSON.stringify(selection ?? null);
+  const selectedRegions = useMemo(() => asRegions(selection), [selectedRegionsKey]); // eslint-disable-line react-hooks/exhaustive-deps
+  const tableProps = useMemo(
+    () => ({
+      handleRef: setTableRef,
+      numRows: rows,
+      columns: gridColumns,
+      columnWidths,
+      renderCell,
+      loading: !!pending,
+      getCellClipboardData: getCellTextByIndexes,
+      copyText,
+      onVisibleCellsChange,
+      ...(readOnly ? { selectable: false } : { selectable: true, onSelection, selectedRegions, onBodyContextMenu }),
+    }),
+    [setTableRef, rows, gridColumns, columnWidths, renderCell, pending, getCellTextByIndexes, copyText, onVisibleCellsChange, readOnly, onSelection, selectedRegions, onBodyContextMenu],
+  );
+  return (
+    <>
+      <ResizableTable noteId={noteId} numColumns={placeholder ? 3 : columns} showEmptyTable={placeholder} setColumnWidths={setColumnWidths} tableProps={tableProps} />
+      {menu && (
+        <ContextMenuPopover
+          isOpen
+          targetOffset={{ left: menu.left, top: menu.top }}
+          onClose={closeMenu}
+          content={
+            <Menu>
+              <MenuItem
+                text="Copy"
+                icon="duplicate"
+                onClick={() => copyText(regionsText(menu.regions as GridRegion[], source.current().length, headingsRef.current?.length ?? 0, getCellTextByIndexes))}
+              />
+              {menu.hasIri && <MenuItem text="Visualize" icon="send-to-graph" onClick={() => callbacks.current.onVisualize?.()} />}
+            </Menu>
+          }
+        />
+      )}
+    </>
+  );
+}
+
+/** Writes a text to the clipboard from the page: the asynchronous clipboard, else a selected text area. */
+function copyInPage(text: string): void {
+  const fallback = () => {
+    const area = document.createElement('textarea');
+    area.value = text;
+    area.setAttribute('readonly', '');
+    area.style.position = 'fixed';
+    area.style.opacity = '0';
+    document.body.appendChild(area);
+    area.select();
+    try {
+      document.execCommand('copy');
+    } finally {
+      area.remove();
+    }
+  };
+  if (navigator.clipboard?.writeText) navigator.clipboard.writeText(text).catch(fallback);
+  else fallback();
 }

@@ -1,5 +1,4 @@
 // The results views of a query tab: what the workspace and the other screens use of them.
-import '@blueprintjs/table/lib/css/table.css';
 import './results.css';
 import { registerResultsExportModules } from '../shell/index.ts';
 

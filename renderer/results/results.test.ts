@@ -7,6 +7,7 @@ import { equalColumnWidths, resizeColumn } from './columnWidths.ts';
 import { measuredLayout, retargetedLayout } from './ResizableTable.tsx';
 import { formatAbbreviated, formatCount, hasResultsBody, hasResultsToShow } from './counts.ts';
 import { canVisualizeSelection, versionAtLeast } from './ResultsPane.tsx';
+import { regionsContain, regionsText, type GridRegion } from './ResultsGrid.tsx';
 import { requestBindingsRow } from './rowFetch.ts';
 import { forEachSelectedCell, selectionText } from './selection.ts';
 import { formatRdfTerm } from './terms.ts';
@@ -132,6 +133,22 @@ describe('selection', () => {
   it('copy text of two rows by three columns: cells joined by a space, rows by newlines', () => {
     expect(selectionText([{ rows: [0, 1], cols: [0, 2] }], { rows: 5, columns: 3 }, (r, c) => `r${r}c${c}`)).toBe('r0c0 r0c1 r0c2\nr1c0 r1c1 r1c2');
   });
+
+  it.each([
+    ['a block', [{ rows: [0, 1], cols: [1, 2] }], 'r0c1\tr0c2\nr1c1\tr1c2'],
+    ['a whole column, and a row past the end cut off', [{ cols: [0, 0] }, { rows: [2, 7], cols: [2, 2] }], 'r0c0\nr1c0\nr2c0\nr2c2'],
+    ['everything', [{}], 'r0c0\tr0c1\tr0c2\nr1c0\tr1c1\tr1c2\nr2c0\tr2c1\tr2c2'],
+  ])("the grid's copy of %s: cells by tabs, rows by lines", (_name, regions, text) => {
+    expect(regionsText(regions as GridRegion[], 3, 3, (r, c) => `r${r}c${c}`)).toBe(text);
+  });
+
+  it.each([
+    [{ rows: [1, 2], cols: [0, 0] }, 2, 0, true],
+    [{ rows: [1, 2], cols: [0, 0] }, 2, 1, false],
+    [{ cols: [1, 1] }, 99, 1, true],
+    [{ rows: [3, 3] }, 3, 7, true],
+    [{}, 0, 0, true],
+  ])('region %j holds cell %i,%i: %s', (region, row, col, held) => expect(regionsContain([region as GridRegion], row, col)).toBe(held));
 
   const body = {
     head: { vars: ['s', 'o'] },

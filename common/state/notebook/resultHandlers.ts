@@ -17,6 +17,7 @@ import { NotebookActionType as T } from './actionTypes.ts';
 import type { Notebook } from './records.ts';
 import { currentResultsHeight, detectQueryType, firstHeaderValue, initialResultBody, planText, wholeHeaderValue } from './results.ts';
 import type { Handler } from './tabHandlers.ts';
+import { createRowList, withRows } from './rowList.ts';
 import { updateNoteSettings } from './tabs.ts';
 
 /** The header that names the server's id of a running query. */
@@ -64,13 +65,15 @@ function runContext(state: Notebook, noteId: string | null): Partial<ResultSetti
   return { languageId: settings?.languageId ?? undefined, reasoning: settings?.reasoning, database: settings?.activeDatabase };
 }
 
-/** A SELECT body as the tab keeps it: one entry per result row, the rows not yet received false. */
-function selectBody(body: any): { head: unknown; results: { bindings: unknown[] } } {
+/**
+ * A SELECT body as the tab keeps it: one entry per result row, the rows not yet received false (a row list,
+ * which holds only the rows received).
+ */
+function selectBody(body: any): { head: unknown; results: { bindings: readonly unknown[] } } {
   const rows: unknown[] = Array.isArray(body?.results?.bindings) ? body.results.bindings : [];
   const total = Number(body?.results?.totalLength);
   const length = Number.isSafeInteger(total) && total >= 0 ? total : rows.length;
-  const bindings = Array.from({ length }, (_, i) => (i < rows.length && rows[i] !== undefined ? rows[i] : false));
-  return { head: body?.head, results: { bindings } };
+  return { head: body?.head, results: { bindings: createRowList(length, rows) } };
 }
 
 /** A run starts: the tab's previous result goes, and the run's settings and id come in. */
@@ -156,10 +159,7 @@ function fetchFromCache(state: Notebook, payload: any, noteId: string | null): N
   if (count === 0) {
     return state;
   }
-  const bindings = [...list];
-  for (let i = 0; i < count; i++) {
-    bindings[row + i] = page[i];
-  }
+  const bindings = withRows(list, row, page.slice(0, count));
   return results(state, noteId, { body: { ...result!.body, results: { ...result!.body.results, bindings } } });
 }
 

@@ -36,6 +36,8 @@ export interface DocumentEditorProps {
 // Fields whose focused element keeps the focus when the editor updates: a file-tree entry being named
 // and the database search field.
 const focusKeepingIds = ['kv-file-tree-item', 'kv-db-search'];
+/** Marks an element within which the focus stays when the editor updates. */
+const FOCUS_KEEPING_ATTRIBUTE = 'data-keeps-focus';
 
 export function DocumentEditor(props: DocumentEditorProps) {
   const { options = {}, height = '100%', languageId, handleContextMenu = noop } = props;
@@ -115,6 +117,9 @@ export function DocumentEditor(props: DocumentEditorProps) {
     if (!switched && editor.hasTextFocus()) return;
     const focused = document.activeElement;
     if (focused && focusKeepingIds.includes(focused.id)) return;
+    // A part of the page that works by keyboard (the results table) keeps the focus the user gave it, or
+    // every store update of the tab (a selection, a block of rows) would hand the keys back to the editor.
+    if (focused?.closest?.(`[${FOCUS_KEEPING_ATTRIBUTE}]`)) return;
     editor.focus();
   };
 
