@@ -75,10 +75,13 @@ function ResizableTableView({ noteId, numColumns, showEmptyTable, setColumnWidth
     if (!node) return undefined;
     let last = 0;
     let timer: ReturnType<typeof setTimeout> | undefined;
+    // The width the columns can share: the container's, less the body's vertical scroll bar.
+    const body = node.querySelector<HTMLElement>('.kv-grid-body');
     const measure = () => {
       last = Date.now();
       timer = undefined;
-      const width = node.clientWidth;
+      const gutter = body ? Math.max(0, body.offsetWidth - body.clientWidth) : 0;
+      const width = Math.max(0, node.clientWidth - gutter);
       setLayout((old) => measuredLayout(old, width));
     };
     const observer = new ResizeObserver(() => {
@@ -87,6 +90,7 @@ function ResizableTableView({ noteId, numColumns, showEmptyTable, setColumnWidth
       else timer ??= setTimeout(measure, wait);
     });
     observer.observe(node);
+    if (body) observer.observe(body);
     return () => {
       observer.disconnect();
       if (timer) clearTimeout(timer);
