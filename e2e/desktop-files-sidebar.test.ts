@@ -135,7 +135,7 @@ beforeAll(async () => {
   // The trash of this test: the main process runs in this process and moves deleted entries there.
   process.env.XDG_DATA_HOME = dataHome;
   if (xvfbBinary) {
-    const started = await startXvfb(xvfbBinary, '1600x1000');
+    const started = await startXvfb(xvfbBinary, '1920x1200');
     xvfb = started.child;
     display = started.display;
     process.env.DISPLAY = display;

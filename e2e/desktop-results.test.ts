@@ -34,12 +34,28 @@ const scrollBodyTo = (top: number) => run(`document.querySelector('.kv-grid-body
 
 async function click(selector: string, label?: string) {
   let spot: [number, number] | null = null;
-  const find = `(() => { const all = [...document.querySelectorAll(${JSON.stringify(selector)})]; const e = ${label === undefined ? 'all[0]' : `all.find((x) => x.textContent.trim() === ${JSON.stringify(label)})`}; if (!e) return null; const r = e.getBoundingClientRect(); return [Math.round(r.x + r.width / 2), Math.round(r.y + r.height / 2)]; })()`;
+  // The element's centre, once the element there is it (or inside it): a click never lands on a spot that a
+  // layout still settling (a resize, a dialog opening) has moved away.
+  const find = `(() => { const all = [...document.querySelectorAll(${JSON.stringify(selector)})]; const e = ${label === undefined ? 'all[0]' : `all.find((x) => x.textContent.trim() === ${JSON.stringify(label)})`}; if (!e) return null; const r = e.getBoundingClientRect(); const x = Math.round(r.x + r.width / 2), y = Math.round(r.y + r.height / 2); const hit = document.elementFromPoint(x, y); return hit && (hit === e || e.contains(hit)) ? [x, y] : null; })()`;
   await until(async () => (spot = await run<[number, number] | null>(find)) !== null, `${selector} ${label ?? ''}`);
   const [x, y] = spot!;
   await window.webContents.sendInputEvent({ type: 'mouseMove', x, y });
   await window.webContents.sendInputEvent({ type: 'mouseDown', x, y, button: 'left', clickCount: 1 });
   await window.webContents.sendInputEvent({ type: 'mouseUp', x, y, button: 'left', clickCount: 1 });
+}
+
+/** Resizes the window and waits until the page has taken the new size and kept it (the resize is asynchronous). */
+async function resize(width: number, height: number) {
+  window.setSize(width, height);
+  let last = '';
+  let steady = 0;
+  await until(async () => {
+    const [w, h] = await run<[number, number]>('[innerWidth, innerHeight]');
+    const size = `${w}x${h}`;
+    steady = size === last ? steady + 1 : 0;
+    last = size;
+    return Math.abs(w - width) <= 40 && Math.abs(h - height) <= 80 && steady >= 2;
+  }, `the window at ${width}x${height}`);
 }
 
 async function capture(name: string) {
@@ -114,7 +130,7 @@ const rows = (n: number) =>
 
 describe('results in the desktop app', () => {
   it('120 rows: the count, one block request for row 50 and one for row 100 to the row cache, cells fill in', async () => {
-    window.setSize(1600, 1000);
+    await resize(1600, 1000);
     await click('.kv-connect-korvane-overlay');
     await until(() => exists('.kv-dialog-connect'), 'the connection dialog');
     await click('.kv-dialog-connect [role="tab"]', 'New Connection');
@@ -123,7 +139,11 @@ describe('results in the desktop app', () => {
       await run(`(() => { const input = document.querySelector('.kv-dialog-connect input[name=${name}]'); Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set.call(input, ${JSON.stringify(value)}); input.dispatchEvent(new Event('input', { bubbles: true })); return true; })()`);
     }
     await click('.kv-dialog-connect button[type=submit]');
-    await until(async () => !(await exists('.kv-connect-korvane-overlay')), 'the connection');
+    await until(async () => !(await exists('.kv-connect-korvane-overlay')), 'the connection').catch(async (error: Error) => {
+      const connection = (await state()).connection?.current;
+      const dialog = await text('.kv-dialog-connect');
+      throw new Error(`${error.message} (connected: ${connection?.isConnected}, endpoint ${connection?.endpoint}; the dialog says: ${dialog})`);
+    });
 
     await runInNewTab(rows(120));
     await until(async () => /^120 Results, \d+ ms$/.test((await text('.kv-results-bar-count')) ?? ''), '"120 Results"');
@@ -137,9 +157,9 @@ describe('results in the desktop app', () => {
     await until(async () => (await cellText(119, 2)) === '"row 119"', 'row 119');
     expect(blockRequests).toEqual([50, 100]);
     await capture('desktop-results-select-1600x1000');
-    window.setSize(775, 400);
+    await resize(775, 400);
     await capture('desktop-results-select-775x400');
-    window.setSize(1600, 1000);
+    await resize(1600, 1000);
   });
 
   it('ASK, UPDATE, a failure and a CONSTRUCT in the read-only TriG editor', async () => {
