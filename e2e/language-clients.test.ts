@@ -162,12 +162,18 @@ describe('completion and hover from the active database', () => {
     await kv(page, 'requestCompletionData', 'people');
     await expect.poll(() => kv<{ relationshipBindings?: unknown[] } | null>(page, 'databaseRecord', 'people').then((r) => r?.relationshipBindings?.length)).toBe(4);
     const hover = page.locator('.monaco-hover-content');
-    // The push after the answers may trail them a little: hover again until it names the count.
+    // The push after the answers may trail them a little: hover again until it names the count. Each try gets
+    // half a second, since showing the hover again cancels the request of the one before (under load a
+    // quicker round never let one finish).
     await expect
-      .poll(async () => {
-        await kv(page, 'hover', id, 2, 22);
-        return (await hover.allTextContents()).join('|');
-      })
+      .poll(
+        async () => {
+          await kv(page, 'hover', id, 2, 22);
+          await new Promise((resolve) => setTimeout(resolve, 500));
+          return (await hover.allTextContents()).join('|');
+        },
+        { timeout: 30_000 },
+      )
       .toContain('used 3 times');
     expect((await hover.allTextContents()).join('|')).toContain('http://example.com/knows');
     await page.screenshot({ path: screenshotPath('language-clients-hover') });
