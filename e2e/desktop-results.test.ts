@@ -1,8 +1,9 @@
 // The results half of a query tab in the desktop app: the real main process on the real desktop shell under a
 // virtual X display, the test build of the page and a real Korvane server. A 120-row SELECT shows "120 Results",
 // scrolling sends one block request for row 50 and one for row 100 to the main process's row cache and the
-// cells fill in; ASK, UPDATE, a failure and a CONSTRUCT in the read-only TriG editor. Screenshots of the window
-// at 775x400 and 1600x1000 and of the whole X screen.
+// cells fill in; copy of a selection by Ctrl+C and by the native context menu; ASK, UPDATE, a failure and a
+// CONSTRUCT in the read-only TriG editor. Screenshots of the window at 775x400 and 1600x1000 and of the whole
+// X screen.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -10,7 +11,7 @@ import path from 'node:path';
 import { Connection, db } from 'korvane';
 import { DEFAULT_ADMIN_PASSWORD, DEFAULT_ADMIN_USER } from 'korvane-server';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { BrowserWindow } from 'desktop-shell/types';
+import type { BrowserWindow, InputModifier } from 'desktop-shell/types';
 import { IpcChannel } from '../common/channels/ipcChannel.ts';
 import { findChromium } from './chromium.ts';
 import { importBinary, startXvfb, until, xvfbBinary, type VirtualDisplay } from './fixtures/virtualDisplay.ts';
@@ -32,7 +33,7 @@ const text = (selector: string) => run<string | null>(`document.querySelector(${
 const cellText = (row: number, column: number) => text(`.kv-grid-cell[data-row="${row}"][data-col="${column}"]`);
 const scrollBodyTo = (top: number) => run(`document.querySelector('.kv-grid-body').scrollTop = ${top}; true`);
 
-async function click(selector: string, label?: string) {
+async function click(selector: string, label?: string, { button = 'left', modifiers = [] }: { button?: 'left' | 'right'; modifiers?: InputModifier[] } = {}) {
   let spot: [number, number] | null = null;
   // The element's centre, once the element there is it (or inside it): a click never lands on a spot that a
   // layout still settling (a resize, a dialog opening) has moved away.
@@ -40,8 +41,8 @@ async function click(selector: string, label?: string) {
   await until(async () => (spot = await run<[number, number] | null>(find)) !== null, `${selector} ${label ?? ''}`);
   const [x, y] = spot!;
   await window.webContents.sendInputEvent({ type: 'mouseMove', x, y });
-  await window.webContents.sendInputEvent({ type: 'mouseDown', x, y, button: 'left', clickCount: 1 });
-  await window.webContents.sendInputEvent({ type: 'mouseUp', x, y, button: 'left', clickCount: 1 });
+  await window.webContents.sendInputEvent({ type: 'mouseDown', x, y, button, clickCount: 1, modifiers });
+  await window.webContents.sendInputEvent({ type: 'mouseUp', x, y, button, clickCount: 1, modifiers });
 }
 
 /** Resizes the window and waits until the page has taken the new size and kept it (the resize is asynchronous). */
@@ -129,7 +130,7 @@ const rows = (n: number) =>
   `SELECT ?s ?n ?label { VALUES ?n { ${Array.from({ length: n }, (_, i) => i).join(' ')} } BIND(IRI(CONCAT("http://example.org/item-", STR(?n))) AS ?s) BIND(CONCAT("row ", STR(?n)) AS ?label) } ORDER BY ?n`;
 
 describe('results in the desktop app', () => {
-  it('120 rows: the count, one block request for row 50 and one for row 100 to the row cache, cells fill in', async () => {
+  it('120 rows: the count, one block request for row 50 and one for row 100 to the row cache, cells fill in, copy by Ctrl+C and by the native menu', async () => {
     await resize(1600, 1000);
     await click('.kv-connect-korvane-overlay');
     await until(() => exists('.kv-dialog-connect'), 'the connection dialog');
@@ -156,6 +157,23 @@ describe('results in the desktop app', () => {
     await scrollBodyTo(120 * 20);
     await until(async () => (await cellText(119, 2)) === '"row 119"', 'row 119');
     expect(blockRequests).toEqual([50, 100]);
+
+    // Copy of two rows by three columns: Ctrl+C writes the kit's tab-separated lines, the native menu's Copy
+    // the cells joined by single spaces.
+    await scrollBodyTo(0);
+    await until(async () => (await cellText(0, 2)) === '"row 0"', 'row 0 again');
+    await click('.kv-grid-cell[data-row="0"][data-col="0"]');
+    await click('.kv-grid-cell[data-row="1"][data-col="2"]', undefined, { modifiers: ['shift'] });
+    await until(async () => JSON.stringify((await state()).notebook.notes[(await state()).notebook.activeNoteId].resultSettings.selection) === '[{"rows":[0,1],"cols":[0,2]}]', 'the selection');
+    await window.webContents.sendInputEvent({ type: 'keyDown', keyCode: 'C', modifiers: ['control'] });
+    await window.webContents.sendInputEvent({ type: 'keyUp', keyCode: 'C', modifiers: ['control'] });
+    const clipboard = () => run<string>('navigator.clipboard.readText()');
+    await until(async () => (await clipboard()) === 'ex:item-0\t0\t"row 0"\nex:item-1\t1\t"row 1"', 'the copied lines');
+    await click('.kv-grid-cell[data-row="1"][data-col="1"]', undefined, { button: 'right' });
+    const items = `document.getElementById('__shell-ui')?.shadowRoot?.querySelectorAll('.menu .item')`;
+    await until(async () => (await run<string[]>(`[...(${items} ?? [])].map((item) => item.textContent.trim())`)).join('|') === 'Copy|Visualize', 'the native menu (Visualize too: IRIs are selected)');
+    await run(`${items}[0].click(); true`);
+    await until(async () => (await clipboard()) === 'ex:item-0 0 "row 0"\nex:item-1 1 "row 1"', 'the menu\'s copy');
     await capture('desktop-results-select-1600x1000');
     await resize(775, 400);
     await capture('desktop-results-select-775x400');
