@@ -78,6 +78,25 @@ describe('results table', () => {
     await page.close();
   });
 
+  it('a row not yet received shows the loading bar; an unbound variable of a received row shows an empty cell', async () => {
+    const { page, errors } = await open('?rows=120&unbound');
+    const cell = (row: number, column: number) => page.locator(`.kv-grid-cell[data-row="${row}"][data-col="${column}"]`);
+    expect(await cellText(page, 3, 2)).toBe('"value 3"');
+    expect(await cell(4, 2).textContent()).toBe('');
+    expect(await cell(4, 2).locator('.kv-grid-cell-loading').count()).toBe(0);
+    expect(await cell(4, 2).evaluate((e) => getComputedStyle(e, '::before').content)).toBe('none');
+    expect(await cellText(page, 4, 0)).toBe('ex:people/person-4');
+    // Rows past the first block show the loading bar until their block arrives.
+    await page.evaluate(() => (window as any).kvResults.setAnswerDelay(1500));
+    await scrollBodyTo(page, 60 * 20);
+    await expect.poll(() => cell(60, 0).locator('.kv-grid-cell-loading').count()).toBe(1);
+    await page.screenshot({ path: path.join(screenshots, 'results-table-loading-rows.png') });
+    await expect.poll(() => cellText(page, 60, 2)).toBe('"value 60"');
+    expect(await cell(60, 0).locator('.kv-grid-cell-loading').count()).toBe(0);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
   it('copy of a selection gives the cells\' texts, and the selection is kept in the tab', async () => {
     const { page, errors } = await open('?rows=120');
     await page.locator('.kv-grid-cell[data-row="0"][data-col="1"]').first().click();

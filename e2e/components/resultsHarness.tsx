@@ -21,6 +21,8 @@ import * as monaco from '../../renderer/workspace/editor/monaco.ts';
 const params = new URLSearchParams(location.search);
 const total = Number(params.get('rows') ?? 120);
 const longValues = params.has('long');
+// Every fifth row leaves its object unbound (as an OPTIONAL that found nothing).
+const unbound = params.has('unbound');
 const NOTE = 'note-1';
 const RUN = 'run-1';
 
@@ -32,9 +34,14 @@ function row(n: number) {
     o: longValues && n % 3 === 0
       ? { type: 'literal', value: `A long literal number ${n} that describes the person in several words and does not fit`, 'xml:lang': 'en' }
       : { type: 'literal', value: `value ${n}` },
-  };
+  } as Record<string, { type: string; value: string; 'xml:lang'?: string }>;
 }
-const allRows = Array.from({ length: total }, (_, n) => row(n));
+function boundRow(n: number) {
+  const r = row(n);
+  if (unbound && n % 5 === 4) delete r.o;
+  return r;
+}
+const allRows = Array.from({ length: total }, (_, n) => boundRow(n));
 
 const requests: { row: number; id: string; runId?: string }[] = [];
 let answerDelay = 150;

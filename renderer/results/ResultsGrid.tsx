@@ -5,7 +5,7 @@
 // rows and columns, as the tabs store them), a focused cell, copy, and a context menu the caller builds.
 import { useCallback, useImperativeHandle, useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent, type MouseEvent, type ReactElement, type ReactNode, type Ref } from 'react';
 import { List, useListRef, type RowComponentProps } from 'react-window';
-import { Classes } from '@blueprintjs/core';
+import { selectionText } from './selection.ts';
 
 export const GRID_ROW_HEIGHT = 20;
 export const GRID_HEADER_HEIGHT = 30;
@@ -73,6 +73,11 @@ interface Cell {
 const clamp = (value: number, low: number, high: number) => Math.max(low, Math.min(high, value));
 const span = (a: number, b: number): [number, number] => (a <= b ? [a, b] : [b, a]);
 
+/** The loading state of a cell or header: a still bar (an animated one would restyle every frame). */
+export function GridCellLoading(): ReactElement {
+  return <span className="kv-grid-cell-loading" />;
+}
+
 /** Whether the cell lies in one of the regions. */
 export function regionsContain(regions: readonly GridRegion[] | undefined, row: number, col: number): boolean {
   if (!regions) return false;
@@ -82,21 +87,6 @@ export function regionsContain(regions: readonly GridRegion[] | undefined, row: 
     if ((!rows || (row >= rows[0] && row <= rows[1])) && (!cols || (col >= cols[0] && col <= cols[1]))) return true;
   }
   return false;
-}
-
-/** The selected cells' texts as the kit's copy writes them: a line per row, cells separated by tabs. */
-export function regionsText(regions: readonly GridRegion[], numRows: number, numColumns: number, text: (row: number, col: number) => string): string {
-  const lines: string[] = [];
-  for (const region of regions) {
-    const [r0, r1] = region.rows ?? [0, numRows - 1];
-    const [c0, c1] = region.cols ?? [0, numColumns - 1];
-    for (let row = Math.max(0, r0); row <= Math.min(r1, numRows - 1); row++) {
-      const cells: string[] = [];
-      for (let col = Math.max(0, c0); col <= Math.min(c1, numColumns - 1); col++) cells.push(text(row, col));
-      lines.push(cells.join('\t'));
-    }
-  }
-  return lines.join('\n');
 }
 
 interface RowData {
@@ -125,7 +115,7 @@ function GridRow({ index, style, columns, widths, totalWidth, renderCell, loadin
             className={`kv-grid-cell${selected ? ' kv-grid-cell-selected' : ''}${isFocused ? ' kv-grid-cell-focused' : ''}`}
             style={{ width: widths[col] }}
           >
-            {loading ? null : renderCell(index, col)}
+            {loading ? <GridCellLoading /> : renderCell(index, col)}
           </div>
         );
       })}
@@ -356,7 +346,7 @@ export function ResultsGrid(props: ResultsGridProps): ReactElement {
       const regions = latest.current.selectedRegions ?? [];
       if (!getCellClipboardData || !copyText || regions.length === 0) return;
       event.preventDefault();
-      copyText(regionsText(regions, numRows, columns.length, getCellClipboardData));
+      copyText(selectionText(regions, { rows: numRows, columns: columns.length }, getCellClipboardData, '\t'));
       return;
     }
     if (mod && (event.key === 'a' || event.key === 'A')) {
@@ -394,6 +384,9 @@ export function ResultsGrid(props: ResultsGridProps): ReactElement {
     }
   };
 
+  // Regions of whole columns mark their headers.
+  const columnRegions = useMemo(() => selectedRegions?.filter((region) => !region.rows), [selectedRegions]);
+
   const rowProps = useMemo<RowData>(
     () => ({ columns, widths, totalWidth, renderCell, loading, selectedRegions, focused }),
     [columns, widths, totalWidth, renderCell, loading, selectedRegions, focused],
@@ -418,11 +411,11 @@ export function ResultsGrid(props: ResultsGridProps): ReactElement {
             <div
               key={column.id}
               role="columnheader"
-              className={`kv-grid-header-cell${regionsContain(selectedRegions?.filter((r) => !r.rows), 0, col) ? ' kv-grid-header-cell-selected' : ''}`}
+              className={`kv-grid-header-cell${regionsContain(columnRegions, 0, col) ? ' kv-grid-header-cell-selected' : ''}`}
               style={{ width: widths[col] }}
               onMouseDown={(event) => onHeaderMouseDown(event, col)}
             >
-              {loading ? <span className={`kv-grid-cell-skeleton ${Classes.SKELETON}`} /> : <span className="kv-grid-column-name" title={column.name}>{column.name}</span>}
+              {loading ? <GridCellLoading /> : <span className="kv-grid-column-name" title={column.name}>{column.name}</span>}
               {props.onColumnWidthChanged && col < columns.length - 1 && (
                 <span className="kv-grid-resize-handle" aria-hidden onMouseDown={(event) => onResizeStart(event, col)} />
               )}

@@ -8,7 +8,7 @@ import type { PlatformClipboard, PlatformContextMenu } from '../../common/helper
 import { pendingBindingsRows } from '../../common/channels/pendingBindingsRows.ts';
 import { ResizableTable } from './ResizableTable.tsx';
 import type { GridColumn, GridHandle, GridRegion, VisibleColumns, VisibleRows } from './ResultsGrid.tsx';
-import { regionsText } from './ResultsGrid.tsx';
+import { GridCellLoading } from './ResultsGrid.tsx';
 import { requestBindingsRow } from './rowFetch.ts';
 import { selectionHasIri, selectionText, type SelectionRegion } from './selection.ts';
 import { formatRdfTerm, type Namespaces, type RdfTerm } from './terms.ts';
@@ -17,7 +17,7 @@ export const VISIBLE_RANGE_DEBOUNCE_MS = 90;
 
 type Binding = Record<string, RdfTerm> | false | null | undefined;
 /** A selected region of the table, as the tab stores it. */
-export type Region = GridRegion;
+type Region = GridRegion;
 export type ScrollRange = [number, number, number, number];
 
 export interface ResultsTableProps {
@@ -50,7 +50,7 @@ export interface BindingsSource {
 }
 
 /** A source that always gives `bindings`. */
-export function fixedBindingsSource(bindings: readonly Binding[]): BindingsSource {
+function fixedBindingsSource(bindings: readonly Binding[]): BindingsSource {
   return { current: () => bindings, subscribe: () => () => {} };
 }
 
@@ -103,16 +103,16 @@ interface CellSettings {
 
 /**
  * The content of one body cell: its text, straight into the grid's cell (no element of its own, which keeps
- * the page's style work small while rows scroll by). It reads its row from the source and renders again only
- * when that row changes. A row that has not arrived leaves the cell empty, which the grid draws as loading,
- * and asks for its block.
+ * the page's style work small while rows scroll by; an unbound variable leaves the cell empty). It reads its
+ * row from the source and renders again only when that row changes. A row that has not arrived shows the
+ * loading state and asks for its block.
  */
-function BindingCell({ settings, row, name }: { settings: CellSettings; row: number; name: string }): string | null {
+function BindingCell({ settings, row, name }: { settings: CellSettings; row: number; name: string }): ReactElement | string {
   const { source, namespaces, noteId, runId, ipc, fetchRows } = settings;
   const binding = useSyncExternalStore(source.subscribe, () => source.current()[row]);
   if (binding) return formatRdfTerm(binding[name], namespaces);
   if (fetchRows) requestBindingsRow(pendingBindingsRows, ipc, noteId, row, runId);
-  return null;
+  return <GridCellLoading />;
 }
 
 /** Renders one column's cells; a row that has not arrived shows the loading state and asks for its block. */
@@ -281,7 +281,7 @@ export function ResultsTable(props: ResultsTableProps): ReactElement {
               <MenuItem
                 text="Copy"
                 icon="duplicate"
-                onClick={() => copyText(regionsText(menu.regions as GridRegion[], source.current().length, headingsRef.current?.length ?? 0, getCellTextByIndexes))}
+                onClick={() => copyText(selectionText(menu.regions, { rows: source.current().length, columns: headingsRef.current?.length ?? 0 }, getCellTextByIndexes, '\t'))}
               />
               {menu.hasIri && <MenuItem text="Visualize" icon="send-to-graph" onClick={() => callbacks.current.onVisualize?.()} />}
             </Menu>

@@ -7,7 +7,7 @@ import { equalColumnWidths, resizeColumn } from './columnWidths.ts';
 import { measuredLayout, retargetedLayout } from './ResizableTable.tsx';
 import { formatAbbreviated, formatCount, hasResultsBody, hasResultsToShow } from './counts.ts';
 import { canVisualizeSelection, versionAtLeast } from './ResultsPane.tsx';
-import { regionsContain, regionsText, type GridRegion } from './ResultsGrid.tsx';
+import { regionsContain, type GridRegion } from './ResultsGrid.tsx';
 import { requestBindingsRow } from './rowFetch.ts';
 import { forEachSelectedCell, selectionText } from './selection.ts';
 import { formatRdfTerm } from './terms.ts';
@@ -138,8 +138,8 @@ describe('selection', () => {
     ['a block', [{ rows: [0, 1], cols: [1, 2] }], 'r0c1\tr0c2\nr1c1\tr1c2'],
     ['a whole column, and a row past the end cut off', [{ cols: [0, 0] }, { rows: [2, 7], cols: [2, 2] }], 'r0c0\nr1c0\nr2c0\nr2c2'],
     ['everything', [{}], 'r0c0\tr0c1\tr0c2\nr1c0\tr1c1\tr1c2\nr2c0\tr2c1\tr2c2'],
-  ])("the grid's copy of %s: cells by tabs, rows by lines", (_name, regions, text) => {
-    expect(regionsText(regions as GridRegion[], 3, 3, (r, c) => `r${r}c${c}`)).toBe(text);
+  ])("the table's own copy of %s: cells by tabs, rows by lines", (_name, regions, text) => {
+    expect(selectionText(regions as GridRegion[], { rows: 3, columns: 3 }, (r, c) => `r${r}c${c}`, '\t')).toBe(text);
   });
 
   it.each([

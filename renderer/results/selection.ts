@@ -53,23 +53,32 @@ export function selectionHasIri(
   );
 }
 
-/** The text of the selected cells: each row's cells joined by a space, rows of every region by newlines. */
+/**
+ * The text of the selected cells: each row's cells joined by `separator` (a space for the desktop menu's Copy,
+ * a tab for the table's own copy), rows of every region by newlines. Cells outside the result (a region kept
+ * from an earlier run) are left out.
+ */
 export function selectionText(
   regions: readonly SelectionRegion[] | null | undefined,
   bounds: { rows: number; columns: number },
   getCellText: (row: number, column: number) => string,
+  separator = ' ',
 ): string {
   if (!Array.isArray(regions)) return '';
+  const yMax = bounds.rows - 1;
+  const xMax = bounds.columns - 1;
   const lines: string[] = [];
   for (const region of regions) {
     let cells: string[] = [];
     forEachSelectedCell({
       region,
-      yMax: bounds.rows - 1,
-      xMax: bounds.columns - 1,
-      cellAction: (row, column) => cells.push(getCellText(row, column)),
+      yMax,
+      xMax,
+      cellAction: (row, column) => {
+        if (row >= 0 && row <= yMax && column >= 0 && column <= xMax) cells.push(getCellText(row, column));
+      },
       rowAction: () => {
-        lines.push(cells.join(' '));
+        if (cells.length > 0) lines.push(cells.join(separator));
         cells = [];
       },
     });
