@@ -9,12 +9,12 @@ import path from 'node:path';
 import { Connection, db, query as korvaneQuery } from 'korvane';
 import { DEFAULT_ADMIN_PASSWORD, DEFAULT_ADMIN_USER } from 'korvane-server';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { configureShell, desktopShell } from 'desktop-shell';
+import { desktopShell } from 'desktop-shell';
+import { configureTestShell } from './fixtures/desktopApp.ts';
 import type { DialogRequest } from 'desktop-shell/types';
 import { IpcChannel } from '../common/channels/ipcChannel.ts';
 import { createTestDatabase } from '../common/state/windowStoreForTests.ts';
 import { startDesktopApp } from '../main/desktopApp.ts';
-import { findChromium } from './chromium.ts';
 import { importBinary, startXvfb, until, xvfbBinary, type VirtualDisplay } from './fixtures/virtualDisplay.ts';
 import { TEST_BUILD_DIR } from './global-setup.ts';
 import { screenshotPath, startTestServer, type TestServer } from './window-support.ts';
@@ -45,16 +45,7 @@ beforeAll(async () => {
   await db.create(admin, 'loads', {});
   await korvaneQuery.stored.create(admin, { name: 'persons', database: 'people', query: 'SELECT ?s WHERE { ?s a <http://example.org/Person> }', shared: true });
   await korvaneQuery.stored.create(admin, { name: 'Anything', database: '*', query: 'ASK { ?s ?p ?o }', shared: true });
-  configureShell({
-    appName: 'Korvane Vistrel',
-    version: '1.14.3',
-    userDataDir: userData,
-    headless: !display,
-    exitProcessOnQuit: false,
-    chromiumPath: findChromium(),
-    workArea: { width: 1600, height: 1000 },
-    nativeDialogs: false,
-  });
+  await configureTestShell({ userDataDir: userData, display });
   // Every message box (the delete confirmation) is answered with its first button, "Yes"; the open dialog
   // with the two data files.
   desktopShell.dialog.setResponder((request: DialogRequest) => {

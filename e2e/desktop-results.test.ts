@@ -13,9 +13,9 @@ import { DEFAULT_ADMIN_PASSWORD, DEFAULT_ADMIN_USER } from 'korvane-server';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserWindow, InputModifier } from 'desktop-shell/types';
 import { IpcChannel } from '../common/channels/ipcChannel.ts';
-import { findChromium } from './chromium.ts';
+import { startTestDesktopApp } from './fixtures/desktopApp.ts';
 import { importBinary, startXvfb, until, xvfbBinary, type VirtualDisplay } from './fixtures/virtualDisplay.ts';
-import { root, screenshotPath, startTestServer, type TestServer } from './window-support.ts';
+import { screenshotPath, startTestServer, type TestServer } from './window-support.ts';
 
 const userData = fs.mkdtempSync(path.join(os.tmpdir(), 'kv-desktop-results-'));
 let xvfb: VirtualDisplay | null = null;
@@ -91,32 +91,14 @@ beforeAll(async () => {
   if (!made.ok) throw new Error(`The database could not be made: ${made.status}`);
   await db.namespaces.add(admin, 'people', '@prefix ex: <http://example.org/> .');
 
-  const { configureShell, desktopShell } = await import('desktop-shell');
-  const { startDesktopApp } = await import('../main/desktopApp.ts');
-  configureShell({
-    appName: 'Korvane Vistrel',
-    version: '1.14.3',
-    userDataDir: userData,
-    headless: !display,
-    exitProcessOnQuit: false,
-    chromiumPath: findChromium(),
-    workArea: { width: 1600, height: 1000 },
-    nativeDialogs: false,
-  });
-  desktopShell.dialog.setResponder(() => 0);
-  const { main } = startDesktopApp({ shell: desktopShell, mode: 'test', buildDir: path.join(root, 'dist', 'browser-test') });
-  await desktopShell.app.start();
-  // Beside the main process's own handler: the rows every block request of the window starts at.
+  const app = await startTestDesktopApp({ userDataDir: userData, display, respond: () => 0 });
+  window = app.window;
+  quitApp = app.quit;
+  // Beside the main process's own handler: the rows every block request of the window starts at (the window
+  // asks for rows only once a SELECT has run).
+  const { desktopShell } = await import('desktop-shell');
   desktopShell.ipcMain.on(IpcChannel.FETCH_BINDINGS_CACHE, (_event: unknown, request: { row?: number }) => void blockRequests.push(request?.row as number));
-  await until(() => main.inspect().mainWindow?.isVisible() === true, 'the main window', 60_000);
-  window = main.inspect().mainWindow!;
   await until(() => exists('.kv-editor-control-bar'), 'the control bar', 30_000);
-  quitApp = async () => {
-    const quit = new Promise<void>((resolve) => desktopShell.app.once('quit', () => resolve()));
-    desktopShell.app.quit();
-    await quit;
-    await desktopShell.app.whenStopped();
-  };
 }, 180_000);
 
 afterAll(async () => {

@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { BrowserWindow, DesktopShell, DialogRequest } from 'desktop-shell/types';
 import { readSealedState } from '../common/persistence/node/testSupport.ts';
 import { DEFAULT_STATE_PASSPHRASE } from '../common/persistence/node/settings.ts';
-import { findChromium } from './chromium.ts';
+import { configureTestShell } from './fixtures/desktopApp.ts';
 import { importBinary, startXvfb, until, xvfbBinary, type VirtualDisplay } from './fixtures/virtualDisplay.ts';
 import { screenshotPath, startTestServer, type TestServer } from './window-support.ts';
 
@@ -36,18 +36,9 @@ async function startApp(): Promise<RunningApp> {
   vi.stubEnv('MODE', 'production');
   vi.stubEnv('NODE_ENV', 'production');
   vi.resetModules();
-  const { configureShell, desktopShell } = await import('desktop-shell');
+  const { desktopShell } = await import('desktop-shell');
   const { startDesktopApp } = await import('../main/desktopApp.ts');
-  configureShell({
-    appName: 'Korvane Vistrel',
-    version: '1.14.3',
-    userDataDir: userData,
-    headless: !display,
-    exitProcessOnQuit: false,
-    chromiumPath: findChromium(),
-    workArea: { width: 1600, height: 1000 },
-    nativeDialogs: false,
-  });
+  await configureTestShell({ userDataDir: userData, display });
   desktopShell.dialog.setResponder((request: DialogRequest) => {
     if (request.kind !== 'messageBox') return undefined;
     messageBoxes.push(request.options.message);

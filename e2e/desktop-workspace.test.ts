@@ -8,13 +8,13 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { configureShell, desktopShell } from 'desktop-shell';
+import { desktopShell } from 'desktop-shell';
+import { configureTestShell } from './fixtures/desktopApp.ts';
 import type { BrowserWindow, DialogRequest } from 'desktop-shell/types';
 import { IpcChannel } from '../common/channels/ipcChannel.ts';
 import { USER_PREFERENCES_URI } from '../common/constants/notebook.ts';
 import { createTestDatabase } from '../common/state/windowStoreForTests.ts';
 import { startDesktopApp } from '../main/desktopApp.ts';
-import { findChromium } from './chromium.ts';
 import { TEST_BUILD_DIR } from './global-setup.ts';
 import { importBinary, startXvfb, until, xvfbBinary, type VirtualDisplay } from './fixtures/virtualDisplay.ts';
 import { screenshotPath, startTestServer, type TestServer } from './window-support.ts';
@@ -114,16 +114,7 @@ beforeAll(async () => {
   fs.mkdirSync(files);
   korvane = await startTestServer();
   await createTestDatabase(korvane.url, 'people', ['alice', 'bob', 'carol'].map((n) => `<http://example.org/${n}> <http://example.org/name> "${n}" .`).join('\n'));
-  configureShell({
-    appName: 'Korvane Vistrel',
-    version: '1.14.3',
-    userDataDir: userData,
-    headless: !display,
-    exitProcessOnQuit: false,
-    chromiumPath: findChromium(),
-    workArea: { width: 1600, height: 1000 },
-    nativeDialogs: false,
-  });
+  await configureTestShell({ userDataDir: userData, display });
   desktopShell.dialog.setResponder((request: DialogRequest) => {
     if (request.kind === 'openDialog') return openDialogAnswers.shift() ?? { canceled: true, filePaths: [] };
     if (request.kind === 'saveDialog') return saveDialogAnswers.shift() ?? { canceled: true, filePath: undefined };
