@@ -6,7 +6,7 @@
 //   aggregate is a grouping key or an earlier alias;
 // - the variable of (expr AS ?v) in SELECT is not in scope in the WHERE part nor projected before;
 // - the variable of BIND is not in scope in the part of the group before it;
-// - a blank-node label is not used in two different groups of a query's patterns (two basic graph patterns);
+// - a blank-node label is not used in two basic graph patterns of a query, nor in two operations of an update;
 // - in an expression (read flat by the parser), at most one comparison (=, !=, <, >, <=, >=, IN, NOT IN)
 //   stands between two && or || operators, and no arithmetic follows an IN list there.
 import type { IToken } from 'chevrotain';
@@ -332,32 +332,137 @@ function checkExpressions(index: Index, errors: SparqlError[]): void {
   }
 }
 
+const SEPARATORS: Record<string, string> = {
+  OptionalGraphPattern: 'OPTIONAL',
+  MinusGraphPattern: 'MINUS',
+  GraphGraphPattern: 'GRAPH',
+  ServiceGraphPattern: 'SERVICE',
+  Bind: 'BIND',
+  InlineData: 'VALUES',
+};
+
+/** What an element of a group that ends the basic graph pattern before it is called in a message. */
+function separatorName(element: CstNode): string {
+  if (element.name === 'GroupOrUnionGraphPattern') {
+    return childTokens(element, 'UNION').length > 0 ? 'UNION' : 'a nested group';
+  }
+  return SEPARATORS[element.name] ?? element.name;
+}
+
+/** One use of a blank-node label in a graph pattern, with the basic graph pattern it belongs to. */
+interface LabelUse {
+  token: IToken;
+  group: CstNode;
+  /** The basic graph pattern within the group: the number of elements before it that end one. */
+  pattern: number;
+  /** The element that ended the use's basic graph pattern, if one did. */
+  endedBy?: CstNode;
+}
+
 /**
- * A blank-node label stands for one node within one basic graph pattern. Labels are compared between the
- * groups of the patterns (each group's own triples); two blocks of the same group split by OPTIONAL or the like
- * are not told apart, so such a reuse goes unreported rather than a valid query being refused.
+ * A blank-node label stands for one node within one basic graph pattern, and a query may not use it in two.
+ * The triples of one group form one basic graph pattern until an element other than a FILTER comes between
+ * them (OPTIONAL, MINUS, GRAPH, SERVICE, BIND, VALUES, a nested group or a UNION): FILTERs apply to the whole
+ * group, so triples on both sides of one are still one pattern. Each nested group has patterns of its own.
+ * Templates (CONSTRUCT, INSERT) are not patterns and keep their own labels.
  */
-function checkBlankNodeLabels(index: Index, errors: SparqlError[]): void {
-  const groupOf = new Map<string, CstNode>();
-  for (const body of all(index, 'GroupGraphPatternSub')) {
-    for (const block of childNodes(body, 'TriplesBlock')) {
-      for (const token of tokensOf(block)) {
-        if (token.tokenType.name !== 'BLANK_NODE_LABEL') {
-          continue;
+function checkPatternLabels(groups: readonly CstNode[], what: string, errors: SparqlError[]): void {
+  const uses: LabelUse[] = [];
+  for (const group of groups) {
+    let pattern = 0;
+    const started: (CstNode | undefined)[] = [undefined];
+    for (const child of group.children) {
+      if (!isCstNode(child)) {
+        continue;
+      }
+      if (child.name === 'GraphPatternNotTriples') {
+        const element = child.children[0];
+        if (element && isCstNode(element) && element.name !== 'Filter') {
+          pattern++;
+          started.push(element);
         }
-        const first = groupOf.get(token.image);
-        if (!first) {
-          groupOf.set(token.image, body);
-        } else if (first !== body) {
-          errors.push(errorAt(token, `The blank node ${token.image} is already used in another group of this query`));
+        continue;
+      }
+      if (child.name !== 'TriplesBlock') {
+        continue;
+      }
+      for (const token of tokensOf(child)) {
+        if (token.tokenType.name === 'BLANK_NODE_LABEL') {
+          uses.push({ token, group, pattern });
         }
       }
+    }
+    for (const use of uses) {
+      if (use.group === group) {
+        use.endedBy = started[use.pattern + 1];
+      }
+    }
+  }
+  uses.sort((a, b) => a.token.startOffset - b.token.startOffset);
+  const first = new Map<string, LabelUse>();
+  for (const use of uses) {
+    const label = use.token.image;
+    const earlier = first.get(label);
+    if (!earlier) {
+      first.set(label, use);
+    } else if (earlier.group !== use.group) {
+      errors.push(errorAt(use.token, `The blank node ${label} is already used in another group of this ${what}`));
+    } else if (earlier.pattern !== use.pattern) {
+      const separator = earlier.endedBy ? separatorName(earlier.endedBy) : 'an element';
+      errors.push(
+        errorAt(use.token, `The blank node ${label} is already used in another basic graph pattern of this group (${separator} ends the one before)`),
+      );
     }
   }
 }
 
+/** The blank-node labels of an update operation, with the first token of each (in the order of the text). */
+function operationLabels(operation: CstNode): Map<string, IToken> {
+  const labels = new Map<string, IToken>();
+  walkCst(operation, (node) => {
+    // Blank nodes are not allowed at all in these; that is reported on its own.
+    if (node.name === 'DeleteData' || node.name === 'DeleteWhere' || node.name === 'DeleteClause') {
+      return false;
+    }
+    for (const child of node.children) {
+      if (!isCstNode(child) && child.tokenType.name === 'BLANK_NODE_LABEL' && !labels.has(child.image)) {
+        labels.set(child.image, child);
+      }
+    }
+    return true;
+  });
+  return labels;
+}
+
+/**
+ * Blank-node labels in a query or an update request. In an update, a label belongs to one operation: the
+ * nodes INSERT DATA or an INSERT template makes are new in each operation, and a WHERE pattern's blank nodes
+ * match within its own operation, so the same label in two operations would name two different nodes. Within
+ * one operation the pattern rule of queries holds for its WHERE part.
+ */
+function checkBlankNodeLabels(index: Index, errors: SparqlError[]): void {
+  const operations = all(index, 'Update1');
+  if (operations.length === 0) {
+    checkPatternLabels(all(index, 'GroupGraphPatternSub'), 'query', errors);
+    return;
+  }
+  const earlier = new Set<string>();
+  for (const operation of operations) {
+    const labels = operationLabels(operation);
+    for (const [label, token] of labels) {
+      if (earlier.has(label)) {
+        errors.push(errorAt(token, `The blank node ${label} is already used in an earlier operation of this update request`));
+      }
+    }
+    for (const label of labels.keys()) {
+      earlier.add(label);
+    }
+    checkPatternLabels(find(operation, 'GroupGraphPatternSub'), 'operation', errors);
+  }
+}
+
 const INDEXED = new Set(['Expression', 'InlineDataFull', 'InsertData', 'DeleteData', 'DeleteWhere', 'DeleteClause', 'SelectQuery',
-  'SubSelect', 'GroupGraphPatternSub']);
+  'SubSelect', 'GroupGraphPatternSub', 'Update1']);
 
 /** Gathers the nodes the checks look at in one walk, and each aggregate with where it stands. */
 function indexTree(node: CstNode, place: string | undefined, inAggregate: boolean, index: Index, aggregates: AggregateUse[]): void {

@@ -74,7 +74,7 @@ function lexingErrors(lexed: LexResult, text: string): SparqlError[] {
     const shown = image.length > 40 ? `${image.slice(0, 40)}…` : image;
     return {
       kind: 'lexing' as const,
-      message: `Unexpected character(s) ${JSON.stringify(shown)}`,
+      message: e.reason ?? `Unexpected character(s) ${JSON.stringify(shown)}`,
       offset: e.offset,
       length: e.length,
       line: e.line,

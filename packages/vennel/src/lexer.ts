@@ -2,6 +2,7 @@
 // grammar's terminal names (IRIREF, PNAME_LN, VAR1, INTEGER, ...) and, for keywords, the upper-cased keyword
 // (SELECT, WHERE, SAMETERM, A for "a"). Positions are 1-based; `endColumn` is inclusive.
 import { createToken, Lexer, type IToken, type TokenType } from 'chevrotain';
+import { decodeCodePointEscapes, lineStarts, positionOf, type DecodedText } from './escapes.ts';
 import { sources } from './matchers.ts';
 
 const re = (source: string, flags = '') => new RegExp(source, flags);
@@ -185,16 +186,31 @@ export const sparqlLexer = new Lexer(allTokens, {
   ensureOptimizations: false,
 });
 
+export interface LexError {
+  /** The toolkit's message; `reason`, when set, says what is wrong in words of the language. */
+  message: string;
+  reason?: string;
+  offset: number;
+  length: number;
+  line: number;
+  column: number;
+}
+
 export interface LexResult {
   tokens: IToken[];
   comments: IToken[];
-  errors: { message: string; offset: number; length: number; line: number; column: number }[];
+  errors: LexError[];
 }
 
-/** Splits a text into tokens; characters that start no token are reported and skipped. */
+/**
+ * Splits a text into tokens; characters that start no token are reported and skipped. Code-point escapes
+ * (`\u0078`, `\U0001F46A`) are read as the characters they stand for: a token's `image` is its decoded text,
+ * while its offsets, lines and columns are those of the characters as written.
+ */
 export function tokenize(text: string): LexResult {
-  const result = sparqlLexer.tokenize(text);
-  return {
+  const decoded = decodeCodePointEscapes(text);
+  const result = sparqlLexer.tokenize(decoded ? decoded.text : text);
+  const lexed: LexResult = {
     tokens: result.tokens,
     comments: (result.groups.comments as IToken[] | undefined) ?? [],
     errors: result.errors.map((e) => ({
@@ -205,4 +221,41 @@ export function tokenize(text: string): LexResult {
       column: e.column ?? 1,
     })),
   };
+  return decoded ? placeInOriginal(text, decoded, lexed) : lexed;
+}
+
+/** Moves tokens and errors found in the decoded text back onto the characters of the original one. */
+function placeInOriginal(text: string, decoded: DecodedText, lexed: LexResult): LexResult {
+  const starts = lineStarts(text);
+  const place = (token: IToken) => {
+    const start = decoded.startOf(token.startOffset);
+    const end = decoded.endOf(token.endOffset!);
+    const from = positionOf(starts, start);
+    const to = positionOf(starts, end);
+    token.startOffset = start;
+    token.endOffset = end;
+    token.startLine = from.line;
+    token.startColumn = from.column;
+    token.endLine = to.line;
+    token.endColumn = to.column;
+  };
+  lexed.tokens.forEach(place);
+  lexed.comments.forEach(place);
+  const errors: LexError[] = lexed.errors.map((e) => {
+    const offset = decoded.startOf(e.offset);
+    const end = e.length > 0 ? decoded.endOf(e.offset + e.length - 1) : offset - 1;
+    const error: LexError = { ...e, offset, length: end - offset + 1, ...positionOf(starts, offset) };
+    // A backslash the tokenizer refused may be an escape with too few digits: say so rather than "unexpected".
+    const escape = decoded.malformed.find((at) => at >= offset && at <= end + 1);
+    if (escape !== undefined) {
+      const written = /^\\[uU][0-9A-Fa-f]*/.exec(text.slice(escape))![0];
+      error.reason = `${written} is not a code-point escape: \\u takes four hexadecimal digits and \\U eight`;
+    }
+    return error;
+  });
+  for (const problem of decoded.problems) {
+    errors.push({ message: problem.message, reason: problem.message, offset: problem.offset, length: problem.length, ...positionOf(starts, problem.offset) });
+  }
+  errors.sort((a, b) => a.offset - b.offset);
+  return { ...lexed, errors };
 }

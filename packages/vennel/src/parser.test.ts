@@ -297,6 +297,123 @@ describe('parsing', () => {
   });
 });
 
+/** Expected outcome of a row: no error at all, or an error whose message matches. */
+type Outcome = 'valid' | RegExp;
+
+const expectOutcome = (text: string, outcome: Outcome) => {
+  const messages = parseSparql(text).errors.map((e) => e.message);
+  if (outcome === 'valid') {
+    expect(messages, text).toEqual([]);
+  } else {
+    expect(messages.some((message) => outcome.test(message)), `${text}: ${JSON.stringify(messages)}`).toBe(true);
+  }
+};
+
+describe('code-point escapes', () => {
+  // The escapes stand for their characters before the text is read; what they make must then fit the grammar.
+  it.each<[string, Outcome]>([
+    ['SELECT * { <\\u0078> ?p ?o }', 'valid'],
+    ['PREFIX : <http://example/> SELECT * WHERE { <\\u0078> :\\u0070 ?xx\\u0078 }', 'valid'],
+    ['SELECT * { ?s ?p "\\U0001f46a" , \'\\u00E9\' , """\\u000Aline""" }', 'valid'],
+    ['\\u0053ELECT * { ?s ?p "x"@\\u0065n }', 'valid'],
+    ['SELECT * { _:\\u0061 ?p ?o } LIMIT \\u0035', 'valid'],
+    ['SELECT * { ?s ?p "\\u005Cn" }', 'valid'],
+    ['SELECT * { ?s ?p "a\\\\u0041" }', 'valid'],
+    ['SELECT * {} # \\u12 and \\uZZZZ in a comment are no escapes', 'valid'],
+    ['SELECT * { ?s ?p "\\u0022" }', /Unexpected character/],
+    ['SELECT * { ?s ?p "a\\u000Ab" }', /Unexpected character/],
+    ['SELECT * { <a\\u0020b> ?p ?o }', /found '<'/],
+    ['SELECT * { <\\u003E> ?p ?o }', /Unexpected '>'/],
+    ['SELECT * { ?x\\u0020y ?p ?o }', /Unexpected 'y'/],
+    ['PREFIX : <urn:> SELECT * { ?s ?p :a\\u007Eb }', /Unexpected character/],
+    ['SELECT * { ?s ?p "\\uD83D\\uDC6A" }', /half of a UTF-16 pair, not a character: write \\U0001F46A for U\+1F46A/],
+    ['SELECT * { ?s ?p "\\uDC00" }', /names a surrogate \(U\+DC00\)/],
+    ['SELECT * { ?s ?p "\\U0000D800" }', /names a surrogate/],
+    ['SELECT * { ?s ?p "\\U00110000" }', /names no character: code points end at U\+10FFFF/],
+    ['SELECT * { ?s ?p "\\u12" }', /\\u12 is not a code-point escape: \\u takes four hexadecimal digits/],
+    ['SELECT * { <\\U0001F46> ?p ?o }', /\\U0001F46 is not a code-point escape/],
+  ])('%s', expectOutcome);
+
+  it('gives tokens their decoded text at the places of the characters as written', () => {
+    const text = 'SELECT * {\n  <\\u0078> ?p "\\U0001F46A" .\n  ?s ?p }';
+    const { tokens, errors } = parseSparql(text);
+    const iri = tokens.find((t) => t.tokenType.name === 'IRIREF')!;
+    expect(iri).toMatchObject({ image: '<x>', startOffset: 13, endOffset: 20, startLine: 2, startColumn: 3, endLine: 2, endColumn: 10 });
+    const literal = tokens.find((t) => t.tokenType.name === 'STRING_LITERAL2')!;
+    expect(literal).toMatchObject({ image: '"👪"', startOffset: 25, endOffset: 36, startColumn: 15, endColumn: 26 });
+    expect(literal.image.length).toBe(4);
+    // An error after the escapes points at the closing brace as written.
+    expect(errors).toHaveLength(1);
+    expect(errors[0]).toMatchObject({ offset: text.lastIndexOf('}'), length: 1, line: 3, column: 9, endColumn: 9 });
+  });
+
+  it('marks an escape that names no character over its own characters', () => {
+    const text = 'SELECT * {\n  ?s ?p "a\\uDFFFb" }';
+    expect(parseSparql(text).errors).toEqual([
+      expect.objectContaining({ kind: 'lexing', offset: text.indexOf('\\'), length: 6, line: 2, column: 11, endLine: 2, endColumn: 16 }),
+    ]);
+  });
+});
+
+describe('blank-node labels', () => {
+  // A label names one node of one basic graph pattern; FILTERs do not end a basic graph pattern, every other
+  // element of a group does, and nested groups have their own.
+  it.each<[string, Outcome]>([
+    ['SELECT * { _:a ?p ?v . _:a ?q 1 . ?s ?r [ ?t _:a ] }', 'valid'],
+    ['SELECT * { _:a ?p ?v . FILTER(true) . [] ?q _:a }', 'valid'],
+    ['SELECT * { _:a ?p ?v FILTER(?v > 1) FILTER NOT EXISTS { ?x ?y ?z } _:a ?q 1 }', 'valid'],
+    ['SELECT * { _:a <urn:p>/<urn:q>* ?v . _:a <urn:r>|^<urn:s> 1 }', 'valid'],
+    ['SELECT * { _:a ?p ?v OPTIONAL { _:b ?q ?v . _:b ?r 1 } }', 'valid'],
+    ['SELECT * { ?s ?p ?v OPTIONAL { ?v ?q 1 } ?s ?r _:c }', 'valid'],
+    ['CONSTRUCT { _:n ?p ?o } WHERE { _:n ?p ?o }', 'valid'],
+    ['SELECT * { _:a ?p ?v . OPTIONAL { ?s ?p ?v } _:a ?q 1 }', /_:a is already used in another basic graph pattern of this group \(OPTIONAL ends/],
+    ['SELECT * { _:a ?p ?v . GRAPH ?g { ?s ?p ?v } _:a ?q 1 }', /\(GRAPH ends the one before\)/],
+    ['SELECT * { _:a ?p ?v . { ?s ?p ?v } UNION { ?s ?q ?v } _:a ?q 1 }', /\(UNION ends the one before\)/],
+    ['SELECT * { _:a ?p ?v . MINUS { ?s ?p ?v } _:a ?q 1 }', /\(MINUS ends the one before\)/],
+    ['SELECT * { _:a ?p ?v . { ?s ?p ?v FILTER(?v) } _:a ?q 1 }', /\(a nested group ends the one before\)/],
+    ['SELECT * { _:a ?p ?v . SERVICE <urn:e> { ?s ?p ?v } _:a ?q 1 }', /\(SERVICE ends the one before\)/],
+    ['SELECT * { _:a ?p ?v . BIND(1 AS ?x) _:a ?q 1 }', /\(BIND ends the one before\)/],
+    ['SELECT * { _:a ?p ?v . VALUES ?x { 1 } _:a ?q 1 }', /\(VALUES ends the one before\)/],
+    ['SELECT * { _:a ?p ?v FILTER(true) OPTIONAL { ?s ?p ?v } FILTER(false) _:a ?q 1 }', /\(OPTIONAL ends/],
+    ['SELECT * { { _:a ?p 1 } _:a ?q 2 }', /_:a is already used in another group of this query/],
+    ['SELECT * { _:a ?p ?v FILTER EXISTS { _:a ?q 1 } }', /already used in another group/],
+    ['SELECT * { _:a ?p ?v { SELECT * { _:a ?q 1 } } }', /already used in another group/],
+    ['SELECT * { _:a ?p ?v OPTIONAL { ?v ?q 1 } _:\\u0061 ?r 2 }', /_:a is already used in another basic graph pattern/],
+  ])('%s', expectOutcome);
+
+  it('reports the second use, where it stands', () => {
+    const text = 'SELECT * {\n  _:a ?p ?v .\n  OPTIONAL { ?s ?p ?v }\n  _:a ?q 1\n}';
+    const { errors } = parseSparql(text);
+    expect(errors).toEqual([
+      expect.objectContaining({ kind: 'static', offset: text.lastIndexOf('_:a'), length: 3, line: 4, column: 3, endColumn: 5 }),
+    ]);
+  });
+
+  // In an update request a label belongs to one operation: INSERT DATA, INSERT templates and WHERE patterns alike.
+  const U = 'PREFIX : <urn:> ';
+  it.each<[string, Outcome]>([
+    [`${U}INSERT DATA { _:b1 :p 1 . GRAPH :g { _:b1 :q 2 } }`, 'valid'],
+    [`${U}INSERT DATA { _:b1 :p 1 } ; INSERT DATA { _:b2 :p 2 }`, 'valid'],
+    [`${U}INSERT DATA { [] :p 1 } ; CLEAR ALL ; INSERT DATA { [] :p 2 ; :q ( 1 ) }`, 'valid'],
+    [`${U}INSERT { _:n :p ?o } WHERE { _:n :q ?o }`, 'valid'],
+    [`${U}DELETE { ?s :p ?o } WHERE { _:x :p ?o . _:x :q ?s } ; INSERT DATA { _:y :p 1 }`, 'valid'],
+    [`${U}INSERT DATA { _:b1 :p 1 } ; INSERT DATA { _:b1 :p 2 }`, /_:b1 is already used in an earlier operation of this update request/],
+    [`${U}INSERT DATA { _:b :p 1 } ; PREFIX e: <urn:e> INSERT DATA { _:b e:p 2 }`, /_:b is already used in an earlier operation/],
+    [`${U}INSERT DATA { _:b :p 1 } ; INSERT { _:b :p ?o } WHERE { ?s :p ?o }`, /earlier operation/],
+    [`${U}INSERT { _:b :p ?o } WHERE { ?s :p ?o } ; DELETE { ?s :p ?o } WHERE { ?s :p _:b }`, /earlier operation/],
+    [`${U}DELETE { ?s :p ?o } WHERE { _:x :p ?o } ; DELETE { ?s :q ?o } WHERE { _:x :q ?o }`, /earlier operation/],
+    [`${U}DELETE { ?s :p ?o } WHERE { _:x :p ?o OPTIONAL { ?o :q 1 } _:x :r ?s }`, /another basic graph pattern of this group/],
+    [`${U}INSERT { ?s :p 1 } WHERE { _:x :p ?s { _:x :q 1 } }`, /another group of this operation/],
+  ])('%s', expectOutcome);
+
+  it('reports a label once per later operation, at its first use there', () => {
+    const text = 'INSERT DATA { _:b <urn:p> 1 } ;\nINSERT DATA { _:b <urn:p> 2 . _:b <urn:q> 3 }';
+    expect(parseSparql(text).errors).toEqual([
+      expect.objectContaining({ kind: 'static', offset: text.indexOf('_:b', 20), line: 2, column: 15 }),
+    ]);
+  });
+});
+
 describe('tokens', () => {
   it('carry 1-based lines and columns (end column inclusive) across comments, long strings and line ends', () => {
     const text = 'SELECT ?s # note\r\nWHERE {\n  ?s <urn:p> """two\nlines""" .\r  ?s ex:q ?o }';
