@@ -24,7 +24,7 @@ import { acceptNegotiateToken, negotiateEnabled } from './negotiate.ts';
 import { Access, ROUTE_ACCESS } from './security/access.ts';
 import { extraRoutes } from './routes/index.ts';
 import { isPathsQuery, parsePathsQuery, type PathsSpec } from './paths.ts';
-import { decodeText, parseForm, selectStarVariables, single, unknownPrefix, withUsingGraphs } from './sparqlProtocol.ts';
+import { parseForm, protocolText, selectStarVariables, single, unknownPrefix, withUsingGraphs } from './sparqlProtocol.ts';
 
 export interface RunningServer {
   url: string;
@@ -574,7 +574,7 @@ async function runSparql(ctx: RequestContext, s: Services, endpoint: 'query' | '
       text = form.get(field);
     } else if (type === `application/sparql-${endpoint}`) {
       single(form, field, true);
-      text = decodeText(raw, req.headers['content-type']);
+      text = protocolText(raw, req.headers['content-type']);
     } else if (raw.length > 0 || type) {
       throw new HttpError(415, 'UnsupportedMediaType', `Send the ${endpoint} as application/x-www-form-urlencoded or application/sparql-${endpoint}.`);
     }

@@ -28,35 +28,65 @@ export function decodeText(body: Buffer, contentType: string | undefined): strin
 }
 
 /**
- * The pairs of an application/x-www-form-urlencoded body whose percent-escapes stand for bytes of the charset the
- * Content-Type names (UTF-8 when none).
+ * The protocol's own bodies (a query, an update, a form) are UTF-8 only: a body that says it is in another
+ * charset is refused, naming the charset, rather than read as something the client may not have meant.
+ */
+function requireUtf8(contentType: string | undefined): void {
+  const charset = charsetOf(contentType);
+  if (charset && charset !== 'utf-8' && charset !== 'utf8') {
+    const named = /;\s*charset\s*=\s*"?([^";\s]+)"?/i.exec(contentType ?? '')?.[1] ?? charset;
+    throw new HttpError(415, 'UnsupportedMediaType', `The charset ${JSON.stringify(named)} is not taken: queries, updates and forms are sent as UTF-8.`);
+  }
+}
+
+/** The text of an application/sparql-query or application/sparql-update body, which must be UTF-8. */
+export function protocolText(body: Buffer, contentType: string | undefined): string {
+  requireUtf8(contentType);
+  return decodeText(body, undefined);
+}
+
+const isHex = (byte: number | undefined) =>
+  byte !== undefined && ((byte >= 0x30 && byte <= 0x39) || (byte >= 0x41 && byte <= 0x46) || (byte >= 0x61 && byte <= 0x66));
+const hexValue = (byte: number) => (byte <= 0x39 ? byte - 0x30 : (byte | 0x20) - 0x61 + 10);
+
+/**
+ * The pairs of an application/x-www-form-urlencoded body, in order. Its percent-escapes are bytes of UTF-8 (the
+ * only charset the protocol takes): escapes that do not make UTF-8 text are refused, not turned into U+FFFD.
  */
 export function parseForm(body: Buffer, contentType: string | undefined): Array<[string, string]> {
-  const charset = charsetOf(contentType);
-  if (!charset || charset === 'utf-8' || charset === 'utf8') return [...new URLSearchParams(body.toString('utf8'))];
-  const decoder = decoderFor(charset);
-  const latin = body.toString('latin1');
-  const decode = (part: string) => {
-    const bytes: number[] = [];
-    const text = part.replace(/\+/g, ' ');
-    for (let i = 0; i < text.length; i++) {
-      if (text[i] === '%' && /^[0-9a-f]{2}$/i.test(text.slice(i + 1, i + 3))) {
-        bytes.push(parseInt(text.slice(i + 1, i + 3), 16));
+  requireUtf8(contentType);
+  const decoder = new TextDecoder('utf-8', { fatal: true });
+  const decode = (start: number, end: number) => {
+    const bytes = Buffer.allocUnsafe(end - start);
+    let n = 0;
+    for (let i = start; i < end; i++) {
+      const byte = body[i]!;
+      if (byte === 0x2b) {
+        bytes[n++] = 0x20;
+      } else if (byte === 0x25 && i + 2 < end && isHex(body[i + 1]) && isHex(body[i + 2])) {
+        bytes[n++] = hexValue(body[i + 1]!) * 16 + hexValue(body[i + 2]!);
         i += 2;
       } else {
-        bytes.push(text.charCodeAt(i) & 0xff);
+        bytes[n++] = byte;
       }
     }
     try {
-      return decoder.decode(Uint8Array.from(bytes));
+      return decoder.decode(bytes.subarray(0, n));
     } catch {
-      throw badRequest('BadRequest', `The form is not valid ${charset} text.`);
+      throw badRequest('BadRequest', 'The form is not valid UTF-8 text (its percent-escapes must be bytes of UTF-8).');
     }
   };
-  return latin.split('&').filter(Boolean).map((pair) => {
-    const eq = pair.indexOf('=');
-    return eq < 0 ? [decode(pair), ''] : [decode(pair.slice(0, eq)), decode(pair.slice(eq + 1))];
-  });
+  const pairs: Array<[string, string]> = [];
+  for (let start = 0; start < body.length; ) {
+    let end = body.indexOf(0x26, start);
+    if (end < 0) end = body.length;
+    if (end > start) {
+      const eq = body.indexOf(0x3d, start);
+      pairs.push(eq < 0 || eq >= end ? [decode(start, end), ''] : [decode(start, eq), decode(eq + 1, end)]);
+    }
+    start = end + 1;
+  }
+  return pairs;
 }
 
 /** Refuses a request that gives a parameter twice (in the URL and the body, or repeated): half of it would be lost. */

@@ -55,20 +55,46 @@ describe('SPARQL protocol', () => {
     expect(await selectValues(t, 'p', 'SELECT ?o { <urn:t> <urn:p> ?o }')).toEqual([]);
   });
 
-  it('reads bodies in the charset they name, and refuses an unknown charset with 415', async () => {
-    const latin1 = Buffer.from('INSERT DATA { <urn:cafe> <urn:name> "café" }', 'latin1');
-    const sent = await t.api('/p/update', { method: 'POST', headers: { 'Content-Type': 'application/sparql-update; charset=ISO-8859-1' }, body: latin1 });
-    expect(sent.status).toBe(200);
-    const form = Buffer.from(`update=${encodeURIComponent('INSERT DATA { <urn:cafe2> <urn:name> "caf')}%E9${encodeURIComponent('" }')}`, 'latin1');
-    expect((await t.api('/p/update', { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=iso-8859-1' }, body: form })).status).toBe(200);
+  // Queries, updates and forms travel as UTF-8 only; RDF data bodies may name another charset.
+  const latin1 = (text: string) => Buffer.from(text, 'latin1');
+  const formOf = (name: string, escaped: string) => `${name}=${encodeURIComponent('INSERT DATA { <urn:cs> <urn:name> "')}${escaped}${encodeURIComponent('" }')}`;
+  it.each<[string, string, string, Buffer<ArrayBuffer> | string, number, string]>([
+    ['an update in ISO-8859-1', 'update', 'application/sparql-update; charset=ISO-8859-1', latin1('INSERT DATA { <urn:cs> <urn:name> "café" }'), 415, '"ISO-8859-1"'],
+    ['an update in UTF-16', 'update', 'application/sparql-update; charset=UTF-16', Buffer.from('\ufeffINSERT DATA { <urn:cs> <urn:name> "x" }', 'utf16le'), 415, '"UTF-16"'],
+    ['a query in UTF-16LE', 'query', 'application/sparql-query; charset=utf-16le', Buffer.from('ASK {}', 'utf16le'), 415, '"utf-16le"'],
+    ['a form in ISO-8859-1', 'update', 'application/x-www-form-urlencoded; charset=iso-8859-1', formOf('update', '%E9'), 415, '"iso-8859-1"'],
+    ['a query form in windows-1252', 'query', 'application/x-www-form-urlencoded;charset="windows-1252"', 'query=ASK%20%7B%7D', 415, '"windows-1252"'],
+    ['an unknown charset', 'update', 'application/sparql-update; charset=klingon', 'INSERT DATA {}', 415, '"klingon"'],
+    ['a plan asked in ISO-8859-1', 'explain', 'application/sparql-query; charset=ISO-8859-1', latin1('SELECT * { ?s ?p "é" }'), 415, '"ISO-8859-1"'],
+    ['an update of bytes that are not UTF-8', 'update', 'application/sparql-update', latin1('INSERT DATA { <urn:cs> <urn:name> "café" }'), 400, 'not valid UTF-8'],
+    ['a form whose escapes are not UTF-8', 'update', 'application/x-www-form-urlencoded', formOf('update', '%E9'), 400, 'not valid UTF-8'],
+  ])('refuses %s', async (_what, endpoint, contentType, body, status, message) => {
+    const res = await t.api(`/p/${endpoint}`, { method: 'POST', headers: { 'Content-Type': contentType }, body });
+    expect(res.status).toBe(status);
+    expect((await res.json()).message).toContain(message);
+    expect(await selectValues(t, 'p', 'SELECT ?n { <urn:cs> <urn:name> ?n }')).toEqual([]);
+  });
+
+  it('takes UTF-8 bodies with or without the charset, and RDF data in the charset it names', async () => {
+    const utf8 = (text: string) => Buffer.from(text, 'utf8');
+    for (const [contentType, body] of [
+      ['application/sparql-update; charset=UTF-8', utf8('INSERT DATA { <urn:cafe> <urn:name> "café" }')],
+      ['application/sparql-update;charset="utf-8"', utf8('INSERT DATA { <urn:cafe> <urn:name> "café" }')],
+      ['application/x-www-form-urlencoded; charset=utf-8', `update=${encodeURIComponent('INSERT DATA { <urn:cafe2> <urn:name> "caf')}%C3%A9${encodeURIComponent('" }')}`],
+      ['application/x-www-form-urlencoded', `update=INSERT+DATA+%7B+%3Curn%3Acafe4%3E+%3Curn%3Aname%3E+%22caf%C3%A9%22+%7D&`],
+    ] as const) {
+      expect((await t.api('/p/update', { method: 'POST', headers: { 'Content-Type': contentType }, body })).status, contentType).toBe(200);
+    }
     const data = await t.api('/p/transaction/begin', { method: 'POST' });
     const { transactionId } = await data.json();
-    const added = await t.api(`/p/transaction/${transactionId}/add`, { method: 'POST', headers: { 'Content-Type': 'text/turtle; charset=iso-8859-1' }, body: Buffer.from('<urn:cafe3> <urn:name> "café" .', 'latin1') });
+    const added = await t.api(`/p/transaction/${transactionId}/add`, { method: 'POST', headers: { 'Content-Type': 'text/turtle; charset=iso-8859-1' }, body: latin1('<urn:cafe3> <urn:name> "café" .') });
     expect(added.status).toBe(200);
     await t.api(`/p/transaction/${transactionId}/commit`, { method: 'POST' });
-    expect(await selectValues(t, 'p', 'SELECT ?n { ?s <urn:name> ?n }')).toEqual([{ n: 'café' }, { n: 'café' }, { n: 'café' }]);
-    const unknown = await t.api('/p/update', { method: 'POST', headers: { 'Content-Type': 'application/sparql-update; charset=klingon' }, body: 'INSERT DATA {}' });
-    expect(unknown.status).toBe(415);
+    expect(await selectValues(t, 'p', 'SELECT ?s ?n { ?s <urn:name> ?n } ORDER BY ?s')).toEqual(
+      ['cafe', 'cafe2', 'cafe3', 'cafe4'].map((s) => ({ s: `urn:${s}`, n: 'café' })),
+    );
+    const plan = await t.api('/p/explain', { method: 'POST', headers: { 'Content-Type': 'application/sparql-query; charset=utf-8', Accept: 'text/plain' }, body: utf8('SELECT * { ?s ?p "é" }') });
+    expect(plan.status).toBe(200);
   });
 
   it('refuses RDF types outside the protocol with 415 listing the accepted ones', async () => {

@@ -5,6 +5,7 @@ import type { Services } from '../server.ts';
 import { onDb } from '../security/access.ts';
 import { mediaType } from '../rdfInput.ts';
 import { namespacesToMap } from '../options.ts';
+import { parseForm, protocolText } from '../sparqlProtocol.ts';
 import { planQuery, planText, type Plan } from '../plans.ts';
 import { isPathsQuery, parsePathsQuery } from '../paths.ts';
 
@@ -18,12 +19,12 @@ export async function queryForm(ctx: RequestContext, maxQueryBytes: number): Pro
   let text = form.get('query');
   if (req.method === 'POST') {
     const type = mediaType(req.headers['content-type']);
-    const body = (await readBody(req, Math.max(maxQueryBytes, FORM_LIMIT))).toString('utf8');
+    const body = await readBody(req, Math.max(maxQueryBytes, FORM_LIMIT));
     if (type === 'application/x-www-form-urlencoded') {
-      for (const [key, value] of new URLSearchParams(body)) form.append(key, value);
+      for (const [key, value] of parseForm(body, req.headers['content-type'])) form.append(key, value);
       text = form.get('query');
     } else if (type === 'application/sparql-query') {
-      text = body;
+      text = protocolText(body, req.headers['content-type']);
     } else if (body.length > 0 || type) {
       throw new HttpError(415, 'UnsupportedMediaType', 'Send the query as application/x-www-form-urlencoded or application/sparql-query.');
     }

@@ -40,6 +40,22 @@ describe('SPARQL language server', () => {
     expect((await latest('file:///b.rq', 1))[0]!.range).toEqual({ start: { line: 1, character: 0 }, end: { line: 1, character: 4 } });
   });
 
+  it('reads code-point escapes, and marks the blank-node labels that the scoping rules refuse where they stand', async () => {
+    const { open, latest } = await startServer();
+    await open('file:///e.rq', 'PREFIX : <http://example/>\nSELECT * WHERE { <\\u0078> :\\u0070 "\\U0001F46A" }');
+    expect(await latest('file:///e.rq', 1)).toEqual([]);
+    // An escape that names no character is marked over its own characters, behind other escapes on the line.
+    await open('file:///s.rq', 'SELECT * WHERE { <\\u0078> ?p "\\uDC00" }');
+    const [surrogate] = await latest('file:///s.rq', 1);
+    expect(surrogate).toMatchObject({ range: { start: { line: 0, character: 30 }, end: { line: 0, character: 36 } }, message: expect.stringContaining('surrogate') });
+    await open('file:///b.rq', 'SELECT * WHERE {\n  _:a ?p ?v .\n  OPTIONAL { ?s ?p ?v }\n  _:a ?q 1\n}');
+    const [reused, ...others] = await latest('file:///b.rq', 1);
+    expect(others).toEqual([]);
+    expect(reused).toMatchObject({ range: { start: { line: 3, character: 2 }, end: { line: 3, character: 5 } }, message: expect.stringContaining('OPTIONAL') });
+    await open('file:///u.ru', 'INSERT DATA { _:b1 <urn:p> 1 } ;\nINSERT DATA { _:b1 <urn:p> 2 }');
+    expect((await latest('file:///u.ru', 1)).map((d) => d.range.start)).toEqual([{ line: 1, character: 14 }]);
+  });
+
   it('completes keywords, declared prefixes and the pushed schema, ignoring malformed pushes', async () => {
     const { open, complete, client } = await startServer();
     await open('file:///c.rq', 'PREFIX my: <http://mine/>\nSELECT * {}');
