@@ -73,6 +73,20 @@ describe('editor languages', () => {
     ]);
   });
 
+  it('SPARQL and Turtle: code-point escapes inside IRIs and strings, and escaped quotes that do not close a string', async () => {
+    for (const language of ['sparql', 'turtle']) {
+      expect(await tokens('<http://example.com/\\u0061da> "a\\U0001F46A\\"b" .', language)).toEqual([
+        [1, '<', 'identifier.iri.brackets'],
+        [1, 'http://example.com/\\u0061da', 'identifier.iri'],
+        [1, '>', 'identifier.iri.brackets'],
+        [1, '"a', 'string'],
+        [1, '\\U0001F46A\\"', 'string.escape'],
+        [1, 'b"', 'string'],
+        [1, '.', 'delimiter'],
+      ]);
+    }
+  });
+
   it('Turtle and KRS: prefixed names and full IRIs', async () => {
     for (const language of ['turtle', 'krs']) {
       expect(await tokens('ex:thing <http://example.com/x> .', language)).toEqual([

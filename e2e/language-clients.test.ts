@@ -116,6 +116,30 @@ describe('one language server per language', () => {
   });
 });
 
+describe('SPARQL diagnostics', () => {
+  it('an escaped IRI gives no diagnostic; a blank-node label reused across OPTIONAL gives one at its second use', async () => {
+    const { page, errors } = await openPage();
+    const id = '/q/labels.rq';
+    const text = 'PREFIX ex: <http://example.com/>\nSELECT * WHERE {\n  <http://example.com/\\u0061da> ex:knows _:friend .\n  OPTIONAL { ?x ex:name "\\U0001F46A" }\n  _:friend ex:name ?name\n}';
+    await kv(page, 'mountTabs', [{ id, languageId: 'sparql', text }]);
+    await expect.poll(() => markers(page, id)).toEqual([
+      { message: expect.stringMatching(/_:friend is already used in another basic graph pattern .*OPTIONAL/), range: [5, 3, 5, 11] },
+    ]);
+    await page.screenshot({ path: screenshotPath('language-clients-sparql-labels') });
+    // The second use becomes a variable, typed in the editor: nothing is left to mark, the escapes included.
+    await kv(page, 'typeAndSuggest', id, 5, 3, '');
+    await page.keyboard.press('Escape');
+    await page.keyboard.press('Delete');
+    await page.keyboard.press('Delete');
+    await page.keyboard.type('?');
+    await page.keyboard.press('Escape');
+    expect(await kv(page, 'text', id)).toContain('\n  ?friend ex:name ?name\n');
+    await expect.poll(() => markers(page, id)).toEqual([]);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+});
+
 describe('completion and hover from the active database', () => {
   it.each([
     ['large', LARGE_WINDOW],

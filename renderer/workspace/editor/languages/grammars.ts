@@ -7,10 +7,15 @@ type Grammar = languages.IMonarchLanguage;
 type Rule = languages.IMonarchLanguageRule;
 
 const NUMBER = /[0-9]*\.?[0-9]*([eE][+-]?[0-9]+)?/;
-/** Characters of an IRI in angle brackets: none of < > \ { } | ^ ` and no control character or blank. */
-const IRI_CHARACTERS = /[^<>\\{}|^`\u0000-\u0020]*/;
+/** A code-point escape, \u and four hexadecimal digits or \U and eight: allowed in IRIs and strings. */
+const CODE_POINT_ESCAPE = /\\U[0-9A-Fa-f]{8}|\\u[0-9A-Fa-f]{4}/;
+/**
+ * Characters of an IRI in angle brackets: none of < > \ { } | ^ ` and no control character or blank, or a
+ * code-point escape.
+ */
+const IRI_CHARACTERS = new RegExp(`(?:[^<>\\\\{}|^\`\\u0000-\\u0020]|${CODE_POINT_ESCAPE.source})*`);
 /** The same without any white space (the data languages). */
-const IRI_CHARACTERS_NO_SPACE = /[^<>\\{}|^`\u0000-\u0020\s]*/;
+const IRI_CHARACTERS_NO_SPACE = new RegExp(`(?:[^<>\\\\{}|^\`\\u0000-\\u0020\\s]|${CODE_POINT_ESCAPE.source})*`);
 
 /** Attributes shared by the RDF grammars. */
 const shared = {
@@ -20,6 +25,7 @@ const shared = {
   PN_LOCAL: new RegExp(sources.PN_LOCAL),
   PN_LOCAL_ESC: new RegExp(sources.PN_LOCAL_ESC),
   ECHAR: new RegExp(sources.ECHAR),
+  CODE_POINT_ESCAPE,
   brackets: [
     { open: '(', close: ')', token: 'brackets.parenthesis' },
     { open: '{', close: '}', token: 'brackets.curly' },
@@ -43,7 +49,7 @@ const sharedStates: Record<string, Rule[]> = {
     [/@PN_LOCAL/, { token: 'identifier.iri', next: '@pop' }],
     [/(?!@PN_LOCAL)/, { token: 'identifier.iri', next: '@pop' }],
   ],
-  string: [[/@ECHAR/, 'string.escape'], [/[^"']+/, 'string'], closingQuote],
+  string: [[/@ECHAR|@CODE_POINT_ESCAPE/, 'string.escape'], [/[^"'\\]+/, 'string'], [/\\/, 'string'], closingQuote],
   whitespace: [
     [/[\s\t\r\n]+/, 'white'],
     [/#.*$/, 'comment'],
