@@ -246,7 +246,7 @@ function placeInOriginal(text: string, decoded: DecodedText, lexed: LexResult): 
     const end = e.length > 0 ? decoded.endOf(e.offset + e.length - 1) : offset - 1;
     const error: LexError = { ...e, offset, length: end - offset + 1, ...positionOf(starts, offset) };
     // A backslash the tokenizer refused may be an escape with too few digits: say so rather than "unexpected".
-    const escape = decoded.malformed.find((at) => at >= offset && at <= end + 1);
+    const escape = decoded.malformed.find((at) => at >= offset && at <= end);
     if (escape !== undefined) {
       const written = /^\\[uU][0-9A-Fa-f]*/.exec(text.slice(escape))![0];
       error.reason = `${written} is not a code-point escape: \\u takes four hexadecimal digits and \\U eight`;
