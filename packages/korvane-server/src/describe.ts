@@ -36,6 +36,8 @@ export function bidirectionalDescribeQuery(text: string, prefixes: Record<string
   }
   if (parsed.type !== 'query' || parsed.queryType !== 'DESCRIBE') return undefined;
   const described = parsed.variables as Array<sparqljs.Term | sparqljs.Wildcard>;
+  // The parser reads solution modifiers on every query form; its types name them on SELECT only.
+  const modifiers = parsed as unknown as Pick<sparqljs.SelectQuery, 'order' | 'limit' | 'offset'>;
   if (described.some((term) => term.termType === 'Wildcard')) return undefined;
   const s = variable('__kv_s');
   const p = variable('__kv_p');
@@ -59,9 +61,9 @@ export function bidirectionalDescribeQuery(text: string, prefixes: Record<string
         where: parsed.where ?? [],
         prefixes: {},
         // The solution modifiers of a DESCRIBE choose the described resources, not the statements.
-        ...(parsed.order ? { order: parsed.order } : {}),
-        ...(parsed.limit !== undefined ? { limit: parsed.limit } : {}),
-        ...(parsed.offset !== undefined ? { offset: parsed.offset } : {}),
+        ...(modifiers.order ? { order: modifiers.order } : {}),
+        ...(modifiers.limit !== undefined ? { limit: modifiers.limit } : {}),
+        ...(modifiers.offset !== undefined ? { offset: modifiers.offset } : {}),
       };
       branches.push({ type: 'group', patterns: [{ type: 'group', patterns: [values as unknown as sparqljs.Pattern] }, { type: 'union', patterns: both(r) }] });
     }
