@@ -316,9 +316,8 @@ export function runToEnd<R>(steps: Generator<unknown, R>): R {
   }
 }
 
+/** Lets every task the page has waiting run (timers and messages included), then goes on. */
 const yieldToPage = (): Promise<void> => {
-  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
-  if (typeof scheduler?.yield === 'function') return scheduler.yield();
   if (typeof MessageChannel === 'function') {
     return new Promise((resolve) => {
       const channel = new MessageChannel();
@@ -336,7 +335,7 @@ const yieldToPage = (): Promise<void> => {
  * Runs a generator of steps, giving the page its turn whenever a slice has taken `sliceMs`: a long build never
  * holds the page for much longer than that at a stretch. A short one ends within its first slice.
  */
-export async function runInSlices<R>(steps: Generator<unknown, R>, sliceMs = 40, now: () => number = () => performance.now()): Promise<R> {
+export async function runInSlices<R>(steps: Generator<unknown, R>, sliceMs = 16, now: () => number = () => performance.now()): Promise<R> {
   let sliceStart = now();
   for (;;) {
     const next = steps.next();
@@ -349,6 +348,9 @@ export async function runInSlices<R>(steps: Generator<unknown, R>, sliceMs = 40,
 }
 
 // ---- building --------------------------------------------------------------------------------------
+
+/** The node index of each node list this module built, by "@id". */
+const nodeIndexes = new WeakMap<readonly GraphNode[], Map<string, GraphNode>>();
 
 /** The graph list of a link until its graphs are known. */
 const EMPTY_GRAPHS: string[] = [];
@@ -394,8 +396,14 @@ export function* buildGraphDataSteps(document: unknown, existing: GraphData = em
   const single = new SingleGraphLists();
   // 1. The existing graph, indexed once: its nodes by "@id". Its statements are the targets in the nodes'
   // `linkData` (a built graph has one link per entry), looked up only where this call meets them.
-  const nodesById = new Map<string, GraphNode>();
-  for (const node of existing.nodes) nodesById.set(node.data['@id'], node);
+  // A graph this module built keeps its index, so an expansion adds only what is new (the index is taken over
+  // here and handed on to the graph this call returns; a call that fails leaves none behind).
+  let nodesById = nodeIndexes.get(existing.nodes);
+  nodeIndexes.delete(existing.nodes);
+  if (!nodesById || nodesById.size !== existing.nodes.length) {
+    nodesById = new Map<string, GraphNode>();
+    for (const node of existing.nodes) nodesById.set(node.data['@id'], node);
+  }
   const newNodes: GraphNode[] = [];
   const createdNow = new Set<GraphNode>();
   // The links of this call in order of first registration, with the first graph each was met in; the other
@@ -588,6 +596,7 @@ export function* buildGraphDataSteps(document: unknown, existing: GraphData = em
 
   // The `linkData` lists that gained targets, sorted by "@id" once.
   for (const node of createdNow) {
+    if (++count % SLICE_ITEMS === 0) yield;
     for (const property of Object.keys(node.linkData)) {
       const list = node.linkData[property];
       if (list.length > 1) list.sort(byId);
@@ -595,7 +604,9 @@ export function* buildGraphDataSteps(document: unknown, existing: GraphData = em
   }
   for (const list of oldLength.keys()) if (list.length > 1) list.sort(byId);
 
-  return { nodes: existing.nodes.concat(newNodes), links: existing.links.concat(newLinks) };
+  const nodes = existing.nodes.concat(newNodes);
+  nodeIndexes.set(nodes, nodesById);
+  return { nodes, links: existing.links.concat(newLinks) };
 }
 
 /** A JSON-LD document as graph data, merged into `existing` (see `buildGraphDataSteps`). */

@@ -92,7 +92,7 @@ export function createVisualizationThunks(deps: VisualizationThunkDeps = {}) {
   const dispatchers = deps.dispatchers ?? createNotebookDispatchers((options) => dispatchApiCall(options));
   const track = deps.track ?? ((event) => trackEvent(event as Parameters<typeof trackEvent>[0]));
   const newId = deps.newId ?? (() => uuidv4());
-  const sliceMs = deps.sliceMs ?? 40;
+  const sliceMs = deps.sliceMs ?? 16;
   const showMessageBox =
     deps.showMessageBox ??
     (async (options: MessageBoxOptions) => {
