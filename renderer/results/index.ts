@@ -1,12 +1,14 @@
 // The results views of a query tab: what the workspace and the other screens use of them.
 import './results.css';
 import { registerResultsExportModules, registerVisualizationLayoutModules } from '../shell/index.ts';
+import { installGraphTestHooks } from './graph/testHooks.ts';
 
 // The two variants of results export, each loaded on first use (the shell picks one by the build).
 registerResultsExportModules({
   browser: () => import('./export/browser.ts'),
   desktop: () => import('./export/desktop.ts'),
 });
+installGraphTestHooks();
 // Likewise the two variants of graph-layout save and load.
 registerVisualizationLayoutModules({
   browser: () => import('./graph/layouts/browser.ts'),
