@@ -366,9 +366,15 @@ const isList = (value: unknown, what: () => string): unknown[] => {
  */
 class SingleGraphLists {
   private readonly lists = new Map<string, string[]>();
+  private lastGraph = '';
+  private lastList: string[] = [];
   of(graph: string): string[] {
+    // Statements come grouped by graph: most calls ask for the graph of the call before.
+    if (graph === this.lastGraph && this.lastList.length === 1) return this.lastList;
     let list = this.lists.get(graph);
     if (!list) this.lists.set(graph, (list = [graph]));
+    this.lastGraph = graph;
+    this.lastList = list;
     return list;
   }
 }
@@ -580,7 +586,7 @@ export function* buildGraphDataSteps(document: unknown, existing: GraphData = em
   for (let i = 0; i < newLinks.length; i++) {
     if (++count % SLICE_ITEMS === 0) yield;
     const link = newLinks[i];
-    const more = moreGraphs.get(i);
+    const more = moreGraphs.size === 0 ? undefined : moreGraphs.get(i);
     const graphs = more ? mergeGraphIds([firstGraphs[i]], [...more]) : single.of(firstGraphs[i]);
     const targetIri = link.data['@target'];
     let target = nodesById.get(targetIri);

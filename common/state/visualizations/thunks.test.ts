@@ -120,12 +120,12 @@ describe('setVisGroupBy', () => {
   it('regroups one side by another key; colours of groups met again stay', async () => {
     const t = setUp([{ '@id': 'urn:a', '@type': ['urn:T'], 'urn:p': [ref('urn:b')] }]);
     await t.dispatch(t.thunks.visualizeResults('tab'));
-    t.dispatch(t.thunks.setVisGroupBy('h1', 'vis-1', '@source', GraphElementType.LINK));
+    await t.dispatch(t.thunks.setVisGroupBy('h1', 'vis-1', '@source', GraphElementType.LINK));
     const links = t.getState().visualizations.settings['vis-1'].groupTypes.links;
     expect(links.groupBy).toBe('@source');
     expect(Object.keys(links.groups)).toEqual(['__NO_GROUP_TYPE__', '__MULTI_GROUP_TYPE__', 'urn:a']);
     t.actions.length = 0;
-    t.dispatch(t.thunks.setVisGroupBy('no such key', 'vis-1', '@type', GraphElementType.LINK));
+    await t.dispatch(t.thunks.setVisGroupBy('no such key', 'vis-1', '@type', GraphElementType.LINK));
     expect(t.actions).toEqual([]);
   });
 });

@@ -264,21 +264,22 @@ export function createVisualizationThunks(deps: VisualizationThunkDeps = {}) {
       return ending;
     };
 
-  /** Regroups one side of a cached graph by another key. */
+  /** Regroups one side of a cached graph by another key (in slices: a big graph keeps the page answering). */
   const setVisGroupBy =
-    (cacheKey: string, settingsId: string, groupBy: string, type: GraphElementType): VisualizationThunk<void> =>
-    (dispatch, getState) => {
+    (cacheKey: string, settingsId: string, groupBy: string, type: GraphElementType): VisualizationThunk<Promise<void>> =>
+    async (dispatch, getState) => {
       if (!cacheKey || !settingsId || typeof groupBy !== 'string' || !type) return;
       const settings = settingsOf(getState(), settingsId);
       const cached = getCachedGraph<GraphData>(cacheKey);
       if (!settings || !cached) return;
       const side = type === GraphElementType.NODE ? 'nodes' : 'links';
       const regrouped: VisualizationSettings = { ...settings, groupTypes: { ...settings.groupTypes, [side]: { ...settings.groupTypes[side], groupBy } } };
-      const steps = prepareGraphDataSteps(cached.graphData, regrouped, false);
-      let next = steps.next();
-      while (!next.done) next = steps.next();
-      cacheGraphData(cacheKey, cached.graphData);
-      dispatch(actions.updateVisualizationSettings(settingsId, { groupTypes: next.value.groupTypes }));
+      const graph = cached.graphData;
+      const prepared = await runInSlices(prepareGraphDataSteps(graph, regrouped, false), sliceMs);
+      // A graph replaced or dropped meanwhile is not regrouped.
+      if (getCachedGraph(cacheKey) !== cached || cached.graphData !== graph || !settingsOf(getState(), settingsId)) return;
+      cacheGraphData(cacheKey, graph);
+      dispatch(actions.updateVisualizationSettings(settingsId, { groupTypes: prepared.groupTypes }));
     };
 
   return { visualizeJsonLd, visualizeResults, visualizeSchemaForDatabase, expandVisualizationFromIri, setVisGroupBy };
