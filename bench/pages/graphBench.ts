@@ -108,21 +108,30 @@ async function sliced(name: string, sliceMs = 16): Promise<{ ms: number; longest
  * timed), against building the DESCRIBE answer alone; and the whole expansion with its regrouping. Each is
  * taken over `times` graphs and answers, so that the page's coarse clock does not decide the figure.
  */
-function expand(baseName: string, describeName: string, iri: string, times = 10) {
+function expand(baseName: string, describeName: string, iri: string, times = 20) {
   const bases = Array.from({ length: times }, () => {
     const graph = buildGraphData(JSON.parse(textOf(baseName)));
     return { graph, settings: prepareGraphData('base', graph, defaultVisualizationSettings(), true) };
   });
   const answers = Array.from({ length: times * 2 }, () => JSON.parse(textOf(describeName)));
+  // Alone and merged alternate, so that the heap and the collector weigh on both alike.
+  const alone: GraphData[] = [];
+  const merged: GraphData[] = [];
+  let aloneMs = 0;
+  let mergeMs = 0;
+  for (let i = 0; i < times; i++) {
+    let started = performance.now();
+    alone.push(buildGraphData(answers[i]));
+    aloneMs += performance.now() - started;
+    started = performance.now();
+    merged.push(buildGraphData(answers[times + i], bases[i].graph, iri));
+    mergeMs += performance.now() - started;
+  }
+  aloneMs /= times;
+  mergeMs /= times;
   let started = performance.now();
-  const alone: GraphData[] = answers.slice(0, times).map((answer) => buildGraphData(answer));
-  const aloneMs = (performance.now() - started) / times;
-  started = performance.now();
   alone.forEach((graph) => prepareGraphData('alone', graph, defaultVisualizationSettings(), true));
   const aloneGroupsMs = (performance.now() - started) / times;
-  started = performance.now();
-  const merged = bases.map((base, i) => buildGraphData(answers[times + i], base.graph, iri));
-  const mergeMs = (performance.now() - started) / times;
   started = performance.now();
   merged.forEach((graph, i) => prepareGraphData('base', graph, bases[i].settings, false));
   const regroupMs = (performance.now() - started) / times;

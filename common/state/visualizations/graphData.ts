@@ -505,8 +505,10 @@ export function* buildGraphDataSteps(document: unknown, existing: GraphData = em
   const sameLiteral = (a: Record<string, unknown>, b: Record<string, unknown>) =>
     a['@id'] === b['@id'] && a['@type'] === b['@type'] && a['@value'] === b['@value'] && a['@language'] === b['@language'];
 
-  const occurrence = (object: Record<string, unknown>, graph: string) => {
+  /** Reads one node occurrence; gives how many values it held (what the slices are measured in). */
+  const occurrence = (object: Record<string, unknown>, graph: string): number => {
     const iri = object['@id'] as string;
+    let read = 1;
     let node = nodesById.get(iri);
     // 4.1 A resource seen for the first time.
     if (!node) {
@@ -531,6 +533,7 @@ export function* buildGraphDataSteps(document: unknown, existing: GraphData = em
     for (const property of Object.keys(object)) {
       if (JSON_LD_NODE_KEYWORDS.has(property)) continue;
       const values = isList(object[property], () => `The value of ${property} of ${iri}`);
+      read += values.length;
       for (const value of values) {
         if (!value || typeof value !== 'object') throw new TypeError(`A value of ${property} of ${iri} is not a JSON-LD value object.`);
         const record = value as Record<string, unknown>;
@@ -560,10 +563,12 @@ export function* buildGraphDataSteps(document: unknown, existing: GraphData = em
         else if (isNew || !kept.some((other) => other && typeof other === 'object' && sameLiteral(other as Record<string, unknown>, record))) kept.push(value);
       }
     }
+    return read;
   };
 
   // 2. and 4. The node occurrences, in document order.
   let count = 0;
+  let nextYield = SLICE_ITEMS;
   for (const top of documentList) {
     if (!top || typeof top !== 'object') continue;
     const object = top as Record<string, unknown>;
@@ -572,13 +577,19 @@ export function* buildGraphDataSteps(document: unknown, existing: GraphData = em
       const graph = typeof object['@id'] === 'string' ? object['@id'] : DEFAULT_GRAPH_ID;
       for (const member of object['@graph']) {
         if (member && typeof member === 'object' && typeof (member as Record<string, unknown>)['@id'] === 'string') {
-          occurrence(member as Record<string, unknown>, graph);
-          if (++count % SLICE_ITEMS === 0) yield;
+          count += occurrence(member as Record<string, unknown>, graph);
+          if (count >= nextYield) {
+            nextYield = count + SLICE_ITEMS;
+            yield;
+          }
         }
       }
     } else if (typeof object['@id'] === 'string') {
-      occurrence(object, DEFAULT_GRAPH_ID);
-      if (++count % SLICE_ITEMS === 0) yield;
+      count += occurrence(object, DEFAULT_GRAPH_ID);
+      if (count >= nextYield) {
+        nextYield = count + SLICE_ITEMS;
+        yield;
+      }
     }
   }
 
@@ -652,6 +663,12 @@ class SeenKeys {
   addAll(keys: Iterable<string>): void {
     for (const key of keys) this.keys.add(key);
   }
+  /** Whether a link's keys were added (all links have the same). */
+  sawLinkKeys = false;
+  addKeysOf(data: object): void {
+    for (const key of Object.keys(data)) this.keys.add(key);
+    this.sawLinkKeys = true;
+  }
   record(): Record<string, string> {
     const record = dataRecord<string>();
     for (const key of this.keys) record[key] = hasOwn(this.labels, key) ? this.labels[key] : key;
@@ -716,11 +733,13 @@ export function* prepareGraphDataSteps(graph: GraphData, settings: Partial<Visua
   const literalValuesSeen = new Map<string, Set<unknown>>();
   let count = 0;
 
-  // 5. Nodes.
+  // 5. Nodes. They are indexed by "@id" only for link groups by an end, which may be literal nodes.
+  const linkGroupBy = linkSide.groupBy;
+  const indexNodes = linkGroupBy === '@source' || linkGroupBy === '@target';
   const nodesById = new Map<string, GraphNode>();
   for (const node of graph.nodes) {
     if (++count % SLICE_ITEMS === 0) yield;
-    nodesById.set(node.data['@id'], node);
+    if (indexNodes) nodesById.set(node.data['@id'], node);
     if (node.isLiteral && !showLiterals) continue;
     nodeSide.count++;
     if (node.isLiteral) continue;
@@ -797,18 +816,19 @@ export function* prepareGraphDataSteps(graph: GraphData, settings: Partial<Visua
     if (++count % SLICE_ITEMS === 0) yield;
     if (link.isLiteral && !showLiterals) continue;
     linkSide.count++;
-    const keys = Object.keys(link.data);
-    linkSide.groupBySeen.addAll(keys);
+    // Every link's data has the same keys: each list takes them from the first link that reaches it.
+    const keys = link.data;
+    if (!linkSide.groupBySeen.sawLinkKeys) linkSide.groupBySeen.addKeysOf(keys);
     const raw = own(link.data as unknown as Record<string, unknown>, linkSide.groupBy);
     const values = typeof raw === 'string' ? [raw] : getEntityValues(link, linkSide.groupBy);
     if (values.length === 0) {
       linkSide.groups[NO_GROUP_TYPE].count++;
-      captionSeenOf(linkSide, NO_GROUP_TYPE, LINK_CAPTION_LABELS).addAll(keys);
+      captionSeenOf(linkSide, NO_GROUP_TYPE, LINK_CAPTION_LABELS).addKeysOf(keys);
       continue;
     }
     if (values.length > 1) {
       linkSide.groups[MULTI_GROUP_TYPE].count++;
-      captionSeenOf(linkSide, MULTI_GROUP_TYPE, LINK_CAPTION_LABELS).addAll(keys);
+      captionSeenOf(linkSide, MULTI_GROUP_TYPE, LINK_CAPTION_LABELS).addKeysOf(keys);
     }
     for (const value of values) {
       const id = typeof value === 'string' ? value : formatJsonLdValue(value);
@@ -835,7 +855,8 @@ export function* prepareGraphDataSteps(graph: GraphData, settings: Partial<Visua
         linkSide.groups[id] = made;
         linkGroupCount++;
       }
-      captionSeenOf(linkSide, id, LINK_CAPTION_LABELS).addAll(keys);
+      const seen = captionSeenOf(linkSide, id, LINK_CAPTION_LABELS);
+      if (!seen.sawLinkKeys) seen.addKeysOf(keys);
     }
   }
 
