@@ -24,6 +24,10 @@ let korvane: TestServer;
 let window: BrowserWindow;
 let quitApp: () => Promise<void> = async () => undefined;
 const blockRequests: number[] = [];
+// The test's answers to the save and open dialogs, and the dialogs asked for.
+let savePath: string | undefined;
+let openPaths: string[] | undefined;
+const fileDialogs: Array<{ kind: string; options: Record<string, unknown> }> = [];
 
 const run = <T = unknown>(code: string) => window.webContents.executeJavaScript(code) as Promise<T>;
 const state = () => run<any>('JSON.parse(JSON.stringify(window.getState()))');
@@ -91,7 +95,17 @@ beforeAll(async () => {
   if (!made.ok) throw new Error(`The database could not be made: ${made.status}`);
   await db.namespaces.add(admin, 'people', '@prefix ex: <http://example.org/> .');
 
-  const app = await startTestDesktopApp({ userDataDir: userData, display, respond: () => 0 });
+  const app = await startTestDesktopApp({
+    userDataDir: userData,
+    display,
+    respond: (request) => {
+      if (request.kind === 'saveDialog' || request.kind === 'openDialog') {
+        fileDialogs.push({ kind: request.kind, options: request.options as Record<string, unknown> });
+        return request.kind === 'saveDialog' ? { canceled: !savePath, filePath: savePath } : { canceled: !openPaths, filePaths: openPaths ?? [] };
+      }
+      return 0;
+    },
+  });
   window = app.window;
   quitApp = app.quit;
   // Beside the main process's own handler: the rows every block request of the window starts at (the window
@@ -174,5 +188,51 @@ describe('results in the desktop app', () => {
     await runInNewTab('CONSTRUCT { ?s ?p ?o } WHERE { ?s ?p ?o }');
     await until(async () => ((await text('.kv-read-only-result-editor[data-language="trig"] .view-lines')) ?? '').replace(/\u00a0/g, ' ').includes('"Ada"'), 'the TriG text', 30_000);
     await capture('desktop-results-construct-1600x1000');
+  });
+
+  it('graph data and layouts: Visual builds the graph; a layout is saved and loaded through the main process\'s save and open dialogs', async () => {
+    await runInNewTab('PREFIX ex: <http://example.org/> INSERT DATA { ex:ann ex:knows ex:bob . ex:bob ex:knows ex:cy . ex:ann a ex:Person }');
+    const noteId = await runInNewTab('CONSTRUCT { ?s ?p ?o } WHERE { ?s ?p ?o }');
+    await until(async () => ((await state()).notebook.notes[noteId].resultSettings.jsonLdBody?.results?.length ?? 0) > 0, 'the JSON-LD answer', 30_000);
+    await click('.kv-results-bar button', 'Visual');
+    await until(async () => Number(await run(`document.querySelector('.kv-results-container[data-view="graph"]')?.dataset.graphNodes ?? 0`)) > 0, 'the graph data');
+    const note = (await state()).notebook.notes[noteId];
+    const key = note.resultSettings.jsonLdBody.queryHistoryId as string;
+    const settingsId = note.editorSettings.visualizationSettingsId as string;
+    const ann = (fields: object) => run(`Object.assign(window.__vistrelTest.graphs.cached(${JSON.stringify(key)}).nodes.find((n) => n.data['@id'] === 'http://example.org/ann'), ${JSON.stringify(fields)}); true`);
+    const annNow = () => run<Record<string, unknown>>(`(({ x, y, fx, fy }) => ({ x, y, fx, fy }))(window.__vistrelTest.graphs.cached(${JSON.stringify(key)}).nodes.find((n) => n.data['@id'] === 'http://example.org/ann'))`);
+    await ann({ x: 12, y: 34, fx: 12, fy: 34 });
+
+    savePath = path.join(userData, 'layout.json');
+    await run(`window.__vistrelTest.dispatch(window.__vistrelTest.graphs.saveLayout(${JSON.stringify(key)}, ${JSON.stringify(settingsId)}, ${JSON.stringify(noteId)}, ${JSON.stringify(noteId)}))`);
+    await until(async () => fs.existsSync(savePath!), 'the layout file');
+    expect(fileDialogs.at(-1)).toMatchObject({ kind: 'saveDialog', options: { title: 'Save Layout', defaultPath: `${noteId}.json` } });
+    const saved = fs.readFileSync(savePath, 'utf8');
+    expect(saved).toBe(JSON.stringify(JSON.parse(saved), null, 2));
+    expect(JSON.parse(saved).nodes['http://example.org/ann']).toEqual({ x: 12, y: 34, fx: 12, fy: 34 });
+    await until(async () => ((await text('.bp6-toast-container')) ?? '').includes(`Saved layout to ${savePath}`), 'the saved toast');
+
+    const load = () =>
+      run(`(async () => { const hooks = window.__vistrelTest; const file = await hooks.graphs.chooseLayoutFile(); await hooks.dispatch(hooks.graphs.loadLayout(${JSON.stringify(key)}, ${JSON.stringify(settingsId)}, ${JSON.stringify(noteId)}, file)); return file; })()`);
+    await ann({ x: 0, y: 0, fx: undefined, fy: undefined });
+    openPaths = [savePath];
+    expect(await load()).toBe(savePath);
+    expect(fileDialogs.at(-1)).toMatchObject({ kind: 'openDialog', options: { title: 'Load Layout' } });
+    expect(await annNow()).toEqual({ x: 12, y: 34, fx: 12, fy: 34 });
+    await until(async () => ((await text('.bp6-toast-container')) ?? '').includes(`Loaded layout from ${savePath}`), 'the loaded toast');
+
+    const broken = path.join(userData, 'broken.json');
+    fs.writeFileSync(broken, JSON.stringify({ ...JSON.parse(saved), settings: { isForceDisabled: false, showNodeHoverLabel: true, showLinkHoverLabel: true, showLinkDirectionArrow: true } }));
+    const before = JSON.stringify((await state()).visualizations.settings[settingsId]);
+    await ann({ fx: 1, fy: 2 });
+    openPaths = [broken];
+    await load();
+    await until(async () => ((await text('.bp6-toast-container')) ?? '').includes(`Failed to load layout for ${noteId}`), 'the failure toast');
+    expect(JSON.stringify((await state()).visualizations.settings[settingsId])).toBe(before);
+    expect(await annNow()).toMatchObject({ fx: 1, fy: 2 });
+    await capture('desktop-graph-data-1600x1000');
+    await resize(775, 400);
+    await capture('desktop-graph-data-775x400');
+    await resize(1600, 1000);
   });
 });

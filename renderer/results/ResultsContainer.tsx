@@ -3,6 +3,7 @@
 import { useState, type ReactElement, type UIEvent } from 'react';
 import { NonIdealState } from '@blueprintjs/core';
 import type { ResultSettings } from '../../common/constants/notebook.ts';
+import { getCachedGraph, type GraphData, type VisualizationSettings } from '../../common/state/visualizations/index.ts';
 import { ResizableTable } from './ResizableTable.tsx';
 import { ResultsTable, type ResultsTableProps } from './ResultsTable.tsx';
 import { LoadingOverlay, SelectableTextView } from './smallViews.tsx';
@@ -20,6 +21,8 @@ export interface ResultsContainerProps extends Partial<ResultSettings> {
   queryLanguageId?: string;
   namespaces?: Namespaces;
   isTutorial?: boolean;
+  /** The settings record of the tab's graph view. */
+  visualizationSettings?: Partial<VisualizationSettings>;
   /** What the table needs beyond the result (its actions and the platform's menu and clipboard). */
   tableProps?: Partial<ResultsTableProps>;
 }
@@ -41,8 +44,16 @@ export function ResultsContainer(props: ResultsContainerProps): ReactElement | n
     case 'failure':
     case 'message':
       return inContainer(<SelectableTextView body={view.text} />, true);
-    case 'graph':
-      return inContainer(<NonIdealState icon="graph" title="Graph view" description="The graph view of this result is not available yet." />);
+    case 'graph': {
+      // The graph's data is built and cached under the run's history id; the view that draws it comes later.
+      if (props.visualizationSettings?.isTransforming) return inContainer(<LoadingOverlay message="Building the graph..." />);
+      const graph = getCachedGraph<GraphData>((props.jsonLdBody as { queryHistoryId?: string } | undefined)?.queryHistoryId)?.graphData;
+      return (
+        <div className="kv-results-container" data-view={view.kind} data-graph-nodes={graph?.nodes.length ?? 0} data-graph-links={graph?.links.length ?? 0}>
+          <NonIdealState icon="graph" title="Graph view" description="The graph view of this result is not available yet." />
+        </div>
+      );
+    }
     case 'readOnlyText':
       return inContainer(<ReadOnlyCodeView text={view.text} language={view.language} options={READ_ONLY_RESULT_OPTIONS} testId="read-only-result" />, true);
     case 'visualPlan':

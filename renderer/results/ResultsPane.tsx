@@ -14,7 +14,8 @@ import { hasResultsBody, hasResultsToShow, isQueryHistoryResult, isSparqlJsonRes
 import { ResultsBar, type ExportFormat, type ResultsBarProps } from './ResultsBar.tsx';
 import { exportFormatsFor, planFormats, TURTLE_FORMAT } from './export/formats.ts';
 import { loadResultsExportModule } from '../shell/index.ts';
-import { visualizeNoteResults } from './visualizeSwitch.ts';
+import { visualizeResults as visualizeNoteResults } from '../../common/state/visualizations/thunks.ts';
+import { visualizeResultsSelection, type RunTabQuery } from './graph/visualizeSelection.ts';
 import { ResultsContainer } from './ResultsContainer.tsx';
 import { selectionHasIri } from './selection.ts';
 import type { RdfTerm } from './terms.ts';
@@ -35,6 +36,8 @@ export interface ResultsPaneServices {
   executeToFile?: ResultsBarProps['executeToFile'];
   visualizeResults?: (noteId: string) => void;
   visualizeResultsSelection?: (noteId: string) => void;
+  /** Runs a tab's query (the workspace's run); Visualize for selected cells opens a tab and runs it. */
+  executeQueryForNote?: RunTabQuery;
 }
 
 /** Whether the tab's table selection holds an IRI within the result. */
@@ -69,12 +72,22 @@ export function ResultsPane({ services = {} }: { services?: ResultsPaneServices 
   const databaseName = result.database || editor?.activeDatabase || '';
   const record = databases?.databasesById && Object.hasOwn(databases.databasesById, databaseName) ? databases.databasesById[databaseName] : undefined;
   const namespaces = useMemo(() => getDatabaseNamespaces(record), [record]);
+  const settingsId = note?.editorSettings?.visualizationSettingsId;
+  const visualizationSettings = useSelector((state: AppState) =>
+    settingsId && state.visualizations?.settings && Object.hasOwn(state.visualizations.settings, settingsId) ? state.visualizations.settings[settingsId] : undefined,
+  );
   if (!noteId || !note) return null;
 
   const actions = {
     setResultsColumnWidths: (widths: number[]) => dispatch(notebookActionCreators.setResultsColumnWidths(widths)),
     setResultsScrollPosition: (range: unknown, id: string) => dispatch(notebookActionCreators.setResultsScrollPosition(range, id)),
     setResultsSelection: (regions: unknown) => dispatch(notebookActionCreators.setResultsSelection(regions)),
+  };
+  const visualizeSelection = (id: string): void => {
+    if (services.visualizeResultsSelection) services.visualizeResultsSelection(id);
+    else if (services.executeQueryForNote) {
+      Promise.resolve(dispatch(visualizeResultsSelection(id, services.executeQueryForNote))).catch((error: unknown) => console.error('The selection could not be visualized:', error));
+    }
   };
   const typeOfQuery = result.typeOfQuery;
   const noteQueryType = editor?.languageId === 'graphql' ? 'graphql' : (queryType(editor?.query) ?? '');
@@ -106,8 +119,11 @@ export function ResultsPane({ services = {} }: { services?: ResultsPaneServices 
         executeToFile={(request) => (services.executeToFile ?? exportThroughModule(dispatch))(request)}
         textualizeResults={() => dispatch(notebookActionCreators.setResultsViewType('textual'))}
         setResultsExplanationType={(type) => dispatch(notebookActionCreators.setResultsExplanationType(type))}
-        visualizeResults={(id) => (services.visualizeResults ? services.visualizeResults(id) : dispatch(visualizeNoteResults(id)))}
-        visualizeResultsSelection={(id) => services.visualizeResultsSelection?.(id)}
+        visualizeResults={(id) => {
+          if (services.visualizeResults) services.visualizeResults(id);
+          else Promise.resolve(dispatch(visualizeNoteResults(id))).catch((error: unknown) => console.error('The graph could not be built:', error));
+        }}
+        visualizeResultsSelection={visualizeSelection}
       />
       {!result.isCollapsed && (
         <ResultsContainer
@@ -116,9 +132,10 @@ export function ResultsPane({ services = {} }: { services?: ResultsPaneServices 
           hasResults={hasResultsToShow(result)}
           queryLanguageId={editor?.languageId ?? undefined}
           namespaces={namespaces}
+          visualizationSettings={visualizationSettings}
           tableProps={{
             ...actions,
-            onVisualize: () => services.visualizeResultsSelection?.(noteId),
+            onVisualize: () => visualizeSelection(noteId),
             contextMenu: api?.contextMenu,
             clipboard: api?.clipboard,
           }}

@@ -1,11 +1,18 @@
 // The results views of a query tab: what the workspace and the other screens use of them.
 import './results.css';
-import { registerResultsExportModules } from '../shell/index.ts';
+import { registerResultsExportModules, registerVisualizationLayoutModules } from '../shell/index.ts';
+import { installGraphTestHooks } from './graph/testHooks.ts';
 
 // The two variants of results export, each loaded on first use (the shell picks one by the build).
 registerResultsExportModules({
   browser: () => import('./export/browser.ts'),
   desktop: () => import('./export/desktop.ts'),
+});
+installGraphTestHooks();
+// Likewise the two variants of graph-layout save and load.
+registerVisualizationLayoutModules({
+  browser: () => import('./graph/layouts/browser.ts'),
+  desktop: () => import('./graph/layouts/desktop.ts'),
 });
 
 export { EditorResultsSplit, type EditorResultsSplitProps, type EditorResultsTile } from './EditorResultsSplit.tsx';
@@ -28,3 +35,4 @@ export { requestBindingsRow } from './rowFetch.ts';
 export { chooseResultsView, abbreviatePlanIris, parsePlanJson, failureText } from './views.ts';
 export { exportFormatsByQueryType, exportFormatsFor, exportFileName, planFormats, rdfResultFormats, booleanResultFormats } from './export/formats.ts';
 export { countResults } from '../../common/helpers/countResults.ts';
+export { visualizeResultsSelection, selectedIris, type RunTabQuery } from './graph/visualizeSelection.ts';

@@ -1,9 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { applyMiddleware, legacy_createStore as createStore } from 'redux';
-import { thunk } from 'redux-thunk';
-import { createDefaultAppState, createRootReducer } from '../../common/state/rootReducer.ts';
-import { notebookWith } from '../../common/state/notebook/testSupport.ts';
-import { visualizeNoteResults } from './visualizeSwitch.ts';
 import { editorSharePercent, minimumSharePercent, resultsHeightForShare } from './splitGeometry.ts';
 import { buildPathSegments, nextPathScrollTop, splitPathRows, windowPaths, type Path } from './paths.ts';
 import { parsePlanLabel, planNamespaces, planRoot, shownChildren, isBreakerNode, planDocumentId } from './planLabel.ts';
@@ -99,30 +94,4 @@ describe('plan nodes', () => {
     ['json', 'sparql', 'S/sparql-explanation.json'],
     ['json', 'graphql', 'G/graphql-explanation.json'],
   ])('a %s plan of a %s tab has the document id %s', (type, language, id) => expect(planDocumentId(type, language, { sparql: 'S', graphql: 'G' }, 'h')).toBe(id));
-});
-
-describe('the Visual segment of a graph result', () => {
-  const storeWith = (jsonLdBody: unknown) => {
-    const state = createDefaultAppState();
-    state.notebook = notebookWith([{ id: 'tab', editor: { visualizationSettingsId: 'vis-1' }, results: { typeOfQuery: 'construct', viewType: 'textual', height: 300, jsonLdBody } }]) as never;
-    return createStore(createRootReducer() as never, state as never, applyMiddleware(thunk));
-  };
-
-  it('switches the tab to the graph view, at least 500 pixels high, with default settings', () => {
-    const store = storeWith({ queryHistoryId: 'h1', results: [{ '@id': 'urn:a' }] });
-    expect(store.dispatch(visualizeNoteResults('tab') as never)).toBe(true);
-    const state = store.getState() as any;
-    expect(state.notebook.notes.tab.resultSettings).toMatchObject({ viewType: 'visual', height: 500 });
-    expect(state.visualizations.settings['vis-1']).toBeTruthy();
-  });
-
-  it.each([
-    ['no JSON-LD answer', undefined],
-    ['an empty one', { queryHistoryId: 'h1', results: [] }],
-  ])('does nothing for %s', (_name, jsonLdBody) => {
-    const store = storeWith(jsonLdBody);
-    expect(store.dispatch(visualizeNoteResults('tab') as never)).toBe(false);
-    expect((store.getState() as any).notebook.notes.tab.resultSettings.viewType).toBe('textual');
-    expect(store.dispatch(visualizeNoteResults('no such tab') as never)).toBe(false);
-  });
 });

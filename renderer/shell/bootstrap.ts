@@ -142,7 +142,10 @@ export function startPage(): BootstrapResult {
   });
   if (isTesting()) {
     // Test builds only: the end-to-end tests read the state and trigger what no user action can.
-    Object.assign(window, { getState, __vistrelTest: { dispatch } });
+    // Other modules' hooks may already be on `__vistrelTest`: they are kept.
+    Object.assign(window, { getState });
+    const hooks = ((window as { __vistrelTest?: Record<string, unknown> }).__vistrelTest ??= {});
+    hooks.dispatch = dispatch;
   }
 
   configureTracking({

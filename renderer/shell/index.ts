@@ -9,4 +9,14 @@ export { PlatformApiContext, usePlatformApi } from '../../platform/PlatformApiCo
 export { loadResultsExportModule, registerResultsExportModules } from './resultsExportLoader.ts';
 export type { ResultsExportModule, ExportResultsRequest, ResultsExportVariant } from './resultsExportLoader.ts';
 export { fetchDatabaseDetails, TourStepId } from './glue/index.ts';
+export {
+  loadVisualizationLayout,
+  loadVisualizationLayoutModule,
+  registerVisualizationLayoutModules,
+  saveVisualizationLayout,
+  visualizeJsonLd,
+  visualizeResults,
+  visualizeSchemaForDatabase,
+  type VisualizationLayoutModule,
+} from './glue/index.ts';
 export * from './preferences/index.ts';

@@ -125,7 +125,7 @@ export function createNotebookDispatchers(call: DispatchApiCall, deps: NotebookD
         loading: T.EXECUTE_DESCRIBE_QUERY_FOR_IRI_ATTEMPT,
         success: T.EXECUTE_DESCRIBE_QUERY_FOR_IRI_SUCCESS,
         failure: T.EXECUTE_DESCRIBE_QUERY_FOR_IRI_FAILURE,
-        action: { iri },
+        action: { iri, telemetry: { query_length: typeof query === 'string' ? query.length : 0 } },
       }),
 
     executePathsQueryForNoteDispatcher: ({ query, db, namedGraph, reasoning, limit, timeout, noteId, runId }: PathsQueryArgs) => {

@@ -6,6 +6,7 @@ import type { VisualizationSettings } from './settings.ts';
 
 export * from './settings.ts';
 export * from './graphDataCache.ts';
+export * from './graphData.ts';
 
 export interface VisualizationsState {
   settings: Record<string, VisualizationSettings>;

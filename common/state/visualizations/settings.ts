@@ -159,7 +159,11 @@ export function makeSpecialGroups(type: GraphElementType): Record<string, GraphG
     type,
     isGroupType: true,
   });
-  return { [NO_GROUP_TYPE]: make(NO_GROUP_TYPE, 'No Group'), [MULTI_GROUP_TYPE]: make(MULTI_GROUP_TYPE, 'Multiple Groups') };
+  // Group ids are data values: the map has no prototype, so "__proto__" or "constructor" is an ordinary id.
+  const groups = Object.create(null) as Record<string, GraphGroup>;
+  groups[NO_GROUP_TYPE] = make(NO_GROUP_TYPE, 'No Group');
+  groups[MULTI_GROUP_TYPE] = make(MULTI_GROUP_TYPE, 'Multiple Groups');
+  return groups;
 }
 
 /** A new settings record with the graph view's defaults. */

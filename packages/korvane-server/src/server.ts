@@ -24,6 +24,7 @@ import { acceptNegotiateToken, negotiateEnabled } from './negotiate.ts';
 import { Access, ROUTE_ACCESS } from './security/access.ts';
 import { extraRoutes } from './routes/index.ts';
 import { isPathsQuery, parsePathsQuery, type PathsSpec } from './paths.ts';
+import { bidirectionalDescribeQuery, describeStrategy } from './describe.ts';
 import { parseForm, protocolText, selectStarVariables, single, unknownPrefix, withUsingGraphs } from './sparqlProtocol.ts';
 
 export interface RunningServer {
@@ -643,6 +644,12 @@ async function runSparql(ctx: RequestContext, s: Services, endpoint: 'query' | '
   if (kind === 'paths') {
     paths = parsePathsQuery(text, namespaces);
     engineText = paths.edgeQuery;
+  }
+
+  // A bidirectional DESCRIBE runs as the CONSTRUCT of the statements with each resource as subject or object.
+  if (kind === 'describe' && describeStrategy(text) === 'bidirectional') {
+    const rewritten = bidirectionalDescribeQuery(engineText ?? text, Object.fromEntries(namespaces), base);
+    if (rewritten !== undefined) engineText = rewritten;
   }
 
   // A query that can run in windows gets its own LIMIT/OFFSET per window; for another one, the engine evaluates

@@ -75,6 +75,29 @@ describe('query answers', () => {
     expect(ann['http://example.org/knows']).toEqual([{ '@id': 'http://example.org/bob' }]);
   });
 
+  it.each([
+    ['the engine\'s own strategy: Bob as subject only', 'DESCRIBE <http://example.org/bob>', [
+      'http://example.org/bob http://example.org/name',
+      'http://example.org/bob http://www.w3.org/1999/02/22-rdf-syntax-ns#type',
+    ]],
+    ['the bidirectional pragma: Bob as subject and as object', '#pragma describe.strategy bidirectional\nDESCRIBE <http://example.org/bob>', [
+      'http://example.org/ann http://example.org/knows',
+      'http://example.org/bob http://example.org/name',
+      'http://example.org/bob http://www.w3.org/1999/02/22-rdf-syntax-ns#type',
+    ]],
+    ['the pragma with a variable and prefixes of the database', '# another comment\n#pragma describe.strategy bidirectional\nPREFIX ex: <http://example.org/>\nDESCRIBE ?who WHERE { ?who ex:name "Bob, \\"the\\" builder" }', [
+      'http://example.org/ann http://example.org/knows',
+      'http://example.org/bob http://example.org/name',
+      'http://example.org/bob http://www.w3.org/1999/02/22-rdf-syntax-ns#type',
+    ]],
+  ])('DESCRIBE with %s', async (_name, text, statements) => {
+    const res = await query(t, 'people', text, 'application/ld+json');
+    expect(res.status).toBe(200);
+    const doc = (await res.json()) as Array<Record<string, unknown>>;
+    const found = doc.flatMap((node) => Object.keys(node).filter((key) => key !== '@id').map((key) => `${node['@id']} ${key === '@type' ? 'http://www.w3.org/1999/02/22-rdf-syntax-ns#type' : key}`));
+    expect(found.sort()).toEqual(statements);
+  });
+
   it('reads named graphs through the context IRIs and graph-uri', async () => {
     const res = await t.api('/people/query', {
       method: 'POST', headers: { 'Content-Type': 'application/sparql-query', Accept: 'application/ld+json' },

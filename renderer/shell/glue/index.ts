@@ -7,6 +7,9 @@ import type { AppState } from '../../../common/state/rootReducer.ts';
 import { getStore } from '../../../common/store/index.ts';
 
 export * from './databaseCalls.ts';
+export * from './layoutLoader.ts';
+/** The graph of a JSON-LD result (a tab's or a database schema's), built, grouped and cached. */
+export { visualizeJsonLd, visualizeResults, visualizeSchemaForDatabase } from '../../../common/state/visualizations/thunks.ts';
 
 type GetState = () => AppState;
 

@@ -19,6 +19,9 @@ import { createTestDatabase, createTestWindowStore } from '../../../common/state
 import { createQueryExecution, executeSelectOverIpc } from './executeQuery.ts';
 import { listenToSelectReplies } from './pendingSelectQueries.ts';
 import { getPathsQueryEnds } from './queryReading.ts';
+import { getCachedGraph, graphDataCache, visualizationsActionCreators, type GraphData } from '../../../common/state/visualizations/index.ts';
+import { createVisualizationThunks } from '../../../common/state/visualizations/thunks.ts';
+import { visualizeResultsSelection } from '../../results/index.ts';
 import { executeSelectQueryForNote } from './selectRunnerBrowser.ts';
 
 setApiErrorLogger(() => {});
@@ -113,7 +116,7 @@ function windowStore(options: { queryLimit?: number; korvaneVersion?: string } =
     dispatch(A.setLanguageIdForNote({ languageId: languageId as never, noteId: tab }));
     dispatch(A.setQueryForNote(text, tab));
   };
-  return { actions, dispatch, getState, tab, write, events, refreshed, ...execution };
+  return { actions, dispatch, getState, tab, write, events, refreshed, call, ...execution };
 }
 
 /** The requests the server received while `run` ran. */
@@ -131,6 +134,7 @@ beforeAll(async () => {
   const rows = Array.from({ length: 1200 }, (_, i) => `<urn:s${i}> <urn:p> ${i} .`).join('\n');
   const paths = '<urn:a> <urn:knows> <urn:b> . <urn:b> <urn:knows> <urn:c> . <urn:a> <urn:knows> <urn:d> . <urn:d> <urn:knows> <urn:c> .';
   await createTestDatabase(server.url, 'people', `${rows}\n${paths}`);
+  await createTestDatabase(server.url, 'links', paths);
   await createTestDatabase(server.url, 'films', '@prefix : <urn:> . :f1 a :Film ; :title "One" .', '@prefix : <urn:> .');
 }, 60_000);
 
@@ -297,5 +301,61 @@ describe('query plans', () => {
     w.write('SELECT * { ?s ?p }');
     await w.dispatch(w.explainNoteQuery(w.tab));
     expect(w.actions.filter((a) => a.type === 'EXPLAIN_QUERY_FOR_NOTE_BULK_FAILURE')).toHaveLength(1);
+  });
+});
+
+describe('graphs of results', () => {
+  const graphOf = (key: string | undefined) => getCachedGraph<GraphData>(key)!.graphData;
+  const idsOf = (graph: GraphData) => graph.nodes.map((n) => n.data['@id']).sort();
+  const linksOf = (graph: GraphData) => graph.links.map((l) => `${l.data['@source']} ${l.data['@target']}`).sort();
+
+  it('Visualize for selected cells of a SELECT opens a tab with a bidirectional DESCRIBE of those IRIs and builds its graph', async () => {
+    const w = windowStore();
+    const thunks = createVisualizationThunks({ dispatchers: createNotebookDispatchers(w.call), track: () => {}, showMessageBox: () => {} });
+    w.write('SELECT ?s ?o { ?s <urn:knows> ?o } ORDER BY ?s ?o', 'links');
+    await w.dispatch(w.executeQueryForNote(w.tab));
+    // The first column: urn:a twice, urn:b and urn:d.
+    w.dispatch(A.setResultsSelection([{ cols: [0, 0] }]));
+    const { requests } = await receivedDuring(() => w.dispatch(visualizeResultsSelection(w.tab, w.executeQueryForNote, thunks.visualizeResults)));
+    const described = '#pragma describe.strategy bidirectional\nDESCRIBE <urn:a>\n  <urn:b>\n  <urn:d>';
+    expect(queryRequests(requests).map((r) => r.params.get('query'))).toEqual([described, described]);
+    const state = w.getState();
+    const tab = state.notebook.activeNoteId!;
+    expect(tab).not.toBe(w.tab);
+    expect(state.notebook.notes[tab]!.resultSettings).toMatchObject({ viewType: 'visual', typeOfQuery: 'describe' });
+    const graph = graphOf(state.notebook.notes[tab]!.resultSettings.jsonLdBody?.queryHistoryId);
+    expect(idsOf(graph)).toEqual(['urn:a', 'urn:b', 'urn:c', 'urn:d']);
+    // Statements with each IRI as subject and as object: all four "knows" links.
+    expect(linksOf(graph)).toEqual(['urn:a urn:b', 'urn:a urn:d', 'urn:b urn:c', 'urn:d urn:c']);
+    graphDataCache.clear();
+  });
+
+  it('expanding from a node adds what its DESCRIBE answers, keeps a colour changed meanwhile and ends its history entry', async () => {
+    const w = windowStore();
+    const thunks = createVisualizationThunks({ dispatchers: createNotebookDispatchers(w.call), track: () => {}, showMessageBox: () => {}, newId: () => 'expand-1' });
+    w.write('CONSTRUCT { <urn:a> <urn:knows> ?o } WHERE { <urn:a> <urn:knows> ?o }', 'links');
+    await w.dispatch(w.executeQueryForNote(w.tab));
+    await w.dispatch(thunks.visualizeResults(w.tab));
+    const note = w.getState().notebook.notes[w.tab]!;
+    const key = note.resultSettings.jsonLdBody!.queryHistoryId!;
+    const settingsId = note.editorSettings.visualizationSettingsId;
+    expect(idsOf(graphOf(key))).toEqual(['urn:a', 'urn:b', 'urn:d']);
+
+    const expanding = w.dispatch(thunks.expandVisualizationFromIri({ noteId: w.tab, iri: 'urn:b' }));
+    // A colour changed while the DESCRIBE runs.
+    const settings = w.getState().visualizations.settings[settingsId]!;
+    const links = settings.groupTypes.links;
+    w.dispatch(visualizationsActionCreators.updateVisualizationSettings(settingsId, { groupTypes: { ...settings.groupTypes, links: { ...links, groups: { ...links.groups, 'urn:knows': { ...links.groups['urn:knows']!, colorIdx: 6 } } } } }));
+    const ending = await expanding;
+    expect(ending).toMatchObject({ type: 'EXECUTE_DESCRIBE_QUERY_FOR_IRI_SUCCESS', payload: { action: { iri: 'urn:b', telemetry: { query_length: '#pragma describe.strategy bidirectional\nDESCRIBE <urn:b>'.length } } } });
+    const graph = graphOf(key);
+    expect(idsOf(graph)).toEqual(['urn:a', 'urn:b', 'urn:c', 'urn:d']);
+    expect(linksOf(graph)).toEqual(['urn:a urn:b', 'urn:a urn:d', 'urn:b urn:c']);
+    expect(graph.nodes.find((n) => n.data['@id'] === 'urn:b')!.hasBeenExpanded).toBe(true);
+    const after = w.getState().visualizations.settings[settingsId]!;
+    expect(after.groupTypes.links.groups['urn:knows']).toMatchObject({ colorIdx: 6, count: 3 });
+    expect(w.getState().queryHistory.entriesById['expand-1']).toMatchObject({ status: 'SUCCEEDED', queryType: 'describe', targetDb: 'links', associatedNoteId: w.tab });
+    expect(w.getState().queryHistory.entriesById['expand-1']!.queryExecutionTime).toBeGreaterThanOrEqual(0);
+    graphDataCache.clear();
   });
 });
