@@ -539,8 +539,8 @@ export class MainStateStore {
       title: STATE_NOT_READ_TITLE,
       message: `Parts of the saved state could not be read and were reset to their defaults: ${slices}.`,
       detail: copyPath
-        ? `Found: ${found}. A copy of the saved state was kept as ${copyPath}.`
-        : `Found: ${found}. The saved state could not be copied aside, so it is left as it is and nothing will be saved in this session.`,
+        ? `A copy of the saved state was kept as ${copyPath}\n\nFound: ${found}.`
+        : `The saved state could not be copied aside, so it is left as it is and nothing will be saved in this session.\n\nFound: ${found}.`,
       ...(copyPath ? { copyPath } : {}),
     });
   }
