@@ -201,6 +201,36 @@ describe.each(stacks)('through %s', (_name, install) => {
     await expect(run({ timeout: 400 })).resolves.toMatchObject({ ok: true, body: 'late' });
   });
 
+  it('gives a hook that reads the body itself (the row cache, an export) the same idle time between bytes', async () => {
+    install();
+    srv.answer((socket) => {
+      socket.write(head('application/sparql-results+json'));
+      every(socket, 40, (n) => {
+        socket.write(chunk('{'));
+        return n < 10;
+      });
+    });
+    let received = 0;
+    const started = Date.now();
+    await expect(
+      query.execute(conn(), 'db', 'SELECT * {}', undefined, null, {
+        async onResponseStart(response) {
+          const reader = (response.body as ReadableStream<Uint8Array>).getReader();
+          for (;;) {
+            const { done, value } = await reader.read();
+            if (done) break;
+            received += value.byteLength;
+          }
+          return false;
+        },
+      }),
+    ).rejects.toThrow(/^net::ERR_TIMED_OUT: no part of the answer came/);
+    // The drip kept it alive for longer than the idle time; the pause after it ended it.
+    expect(Date.now() - started).toBeGreaterThan(400);
+    expect(received).toBeGreaterThanOrEqual(5);
+    await srv.allClosed(1000);
+  });
+
   it('stops an answer past the size limit as its bytes arrive, and closes its connection', async () => {
     install();
     setTimeouts({ maxBodyBytes: 64 * 1024 });

@@ -444,6 +444,62 @@ async function readText(response: ResponseLike, idleMs: number, maxBytes: number
   }
 }
 
+/**
+ * The response as a hook sees it: its body, when the hook reads it itself (rows into a cache, an export into a
+ * file), is a web stream that fails once no part of the answer has come for the idle time, and then stops the
+ * transfer. A hook that keeps up with a server that keeps sending is never cut off, and a slow consumer (a slow
+ * disk) is not counted against the server: the time runs only while the hook waits for the next part.
+ */
+function guardedForHook(response: ResponseLike, idleMs: number, onStop: (reason: Error) => void): ResponseLike {
+  const original = response.body;
+  if (original === null || original === undefined || typeof original !== 'object') return response;
+  let guarded: ReadableStream<Uint8Array> | undefined;
+  const guard = (): ReadableStream<Uint8Array> => {
+    let source: ChunkSource | undefined;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let failed: Error | undefined;
+    return new ReadableStream<Uint8Array>(
+      {
+        async pull(controller) {
+          source ??= chunkSource(original);
+          if (!source) {
+            controller.error(new TypeError('The answer has a body that cannot be read as a stream.'));
+            return;
+          }
+          const reading = source;
+          timer = setTimeout(() => {
+            failed = timedOut('no part of the answer came', idleMs);
+            reading.cancel(failed);
+            onStop(failed);
+          }, idleMs);
+          try {
+            const chunk = await reading.next();
+            if (failed) throw failed;
+            if (chunk.done) controller.close();
+            else if (chunk.value) controller.enqueue(chunk.value);
+          } catch (error) {
+            controller.error(failed ?? error);
+          } finally {
+            clearTimeout(timer);
+          }
+        },
+        cancel(reason) {
+          clearTimeout(timer);
+          (source ?? chunkSource(original))?.cancel(reason instanceof Error ? reason : new Error(String(reason)));
+        },
+      },
+      { highWaterMark: 0 },
+    );
+  };
+  return new Proxy(response, {
+    get(target, property) {
+      if (property === 'body') return (guarded ??= guard());
+      const value = Reflect.get(target, property, target) as unknown;
+      return typeof value === 'function' ? (value as (...args: unknown[]) => unknown).bind(target) : value;
+    },
+  });
+}
+
 /** Sends one request and resolves to its response record; rejects only when the exchange itself fails. */
 export async function send<B = unknown>(connection: ConnectionLike, spec: RequestSpec): Promise<KorvaneResponse<B>> {
   const url = buildUrl(connection, spec.path, spec.params);
@@ -525,7 +581,7 @@ export async function send<B = unknown>(connection: ConnectionLike, spec: Reques
   if (spec.handler && typeof spec.handler.onResponseStart === 'function') {
     let readOn: unknown;
     try {
-      readOn = await spec.handler.onResponseStart(response);
+      readOn = await spec.handler.onResponseStart(guardedForHook(response, idleMs, (reason) => controller?.abort(reason)));
     } catch (error) {
       discardBody(response);
       throw error;
