@@ -402,8 +402,9 @@ async function readText(response: ResponseLike, idleMs: number, maxBytes: number
       clearTimeout(timer);
     }
   }
-  const decoder = new TextDecoder();
-  const parts: string[] = [];
+  // The bytes are kept as they came and decoded once at the end: an answer stopped half-way leaves only its
+  // buffers behind (released as soon as they are dropped), not a heap of texts.
+  const parts: Uint8Array[] = [];
   let size = 0;
   let failed: Error | undefined;
   const stop = (reason: Error) => {
@@ -434,11 +435,19 @@ async function readText(response: ResponseLike, idleMs: number, maxBytes: number
         stop(new Error(`The answers being read at once are larger than ${maxBytes} bytes together; this one was stopped.`));
         throw failed!;
       }
-      if (length > 0) parts.push(decoder.decode(chunk.value, { stream: true }));
+      if (length > 0) parts.push(chunk.value!);
     }
-    parts.push(decoder.decode());
-    return parts.join('');
+    clearTimeout(timer);
+    if (parts.length === 1) return new TextDecoder().decode(parts[0]);
+    const whole = new Uint8Array(size);
+    let at = 0;
+    for (const part of parts.splice(0)) {
+      whole.set(part, at);
+      at += part.byteLength;
+    }
+    return new TextDecoder().decode(whole);
   } finally {
+    parts.length = 0;
     clearTimeout(timer);
     bytesInFlight -= size;
   }
