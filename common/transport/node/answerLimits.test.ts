@@ -163,8 +163,9 @@ describe.each(stacks)('through %s', (_name, install) => {
         return n < text.length;
       });
     });
+    // An idle time well above the drip's pace (a loaded machine may hold a drip back), and well below its length.
     const started = Date.now();
-    const answer = await run();
+    const answer = await query.execute({ ...conn(), idleTimeoutMs: 600 }, 'db', 'CONSTRUCT WHERE { ?s ?p ?o }', 'text/turtle');
     expect(Date.now() - started).toBeGreaterThan(900);
     expect(answer.body).toBe(text);
   });
@@ -207,13 +208,13 @@ describe.each(stacks)('through %s', (_name, install) => {
       socket.write(head('application/sparql-results+json'));
       every(socket, 40, (n) => {
         socket.write(chunk('{'));
-        return n < 10;
+        return n < 15;
       });
     });
     let received = 0;
     const started = Date.now();
     await expect(
-      query.execute(conn(), 'db', 'SELECT * {}', undefined, null, {
+      query.execute({ ...conn(), idleTimeoutMs: 600 }, 'db', 'SELECT * {}', undefined, null, {
         async onResponseStart(response) {
           const reader = (response.body as ReadableStream<Uint8Array>).getReader();
           for (;;) {
@@ -226,7 +227,7 @@ describe.each(stacks)('through %s', (_name, install) => {
       }),
     ).rejects.toThrow(/^net::ERR_TIMED_OUT: no part of the answer came/);
     // The drip kept it alive for longer than the idle time; the pause after it ended it.
-    expect(Date.now() - started).toBeGreaterThan(400);
+    expect(Date.now() - started).toBeGreaterThan(900);
     expect(received).toBeGreaterThanOrEqual(5);
     await srv.allClosed(1000);
   });
@@ -252,13 +253,19 @@ describe.each(stacks)('through %s', (_name, install) => {
     install();
     setTimeouts({ maxBodyBytes: 100 * 1024 });
     const piece = Buffer.alloc(6 * 1024, 0x62);
-    srv.answer((socket) => {
+    const drip = (socket: net.Socket) => {
       socket.write(head());
       every(socket, 10, (n) => {
         if (n < 10) socket.write(chunk(piece));
         else socket.end(lastChunk);
         return n < 10;
       });
+    };
+    // The four answers start together, once all four requests are in.
+    const waiting: net.Socket[] = [];
+    srv.answer((socket) => {
+      waiting.push(socket);
+      if (waiting.length === 4) waiting.forEach(drip);
     });
     const outcomes = await Promise.allSettled([run(), run(), run(), run()]);
     const read = outcomes.filter((o) => o.status === 'fulfilled');
@@ -268,6 +275,7 @@ describe.each(stacks)('through %s', (_name, install) => {
     expect(answerBytesInFlight()).toBe(0);
     await srv.allClosed(1000);
     // Once they are over, an answer of the same size is read as usual.
+    srv.answer(drip);
     await expect(run()).resolves.toMatchObject({ ok: true });
   });
 });

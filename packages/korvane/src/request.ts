@@ -358,7 +358,7 @@ function chunkSource(body: unknown): ChunkSource | undefined {
       },
     };
   }
-  const node = body as (AsyncIterable<unknown> & { destroy?: (error?: Error) => void; readableEnded?: boolean }) | null | undefined;
+  const node = body as (AsyncIterable<unknown> & { destroy?: () => void }) | null | undefined;
   if (node && typeof node[Symbol.asyncIterator] === 'function' && typeof node.destroy === 'function') {
     const iterator = node[Symbol.asyncIterator]();
     return {
@@ -366,11 +366,8 @@ function chunkSource(body: unknown): ChunkSource | undefined {
         const { done, value } = await iterator.next();
         return done ? { done: true } : { done: false, value: toBytes(value) };
       },
-      cancel: (reason) => {
-        // Destroyed without an error: the pending read then ends, and the caller raises the reason itself.
-        void reason;
-        node.destroy!();
-      },
+      // Destroyed without an error (nobody may listen for one): the pending read ends, and the caller raises its reason.
+      cancel: () => node.destroy!(),
     };
   }
   return undefined;
