@@ -205,9 +205,10 @@ export function createShellFetch<S>(options: ShellFetchOptions<S>) {
         onSignal = () => {
           const reason = abortReason(signal);
           unwatchSignal();
-          request.abort();
+          // The waiting side learns the abort's own reason first; the transfer's end follows.
           fail(reason);
           abortBody?.(reason);
+          request.abort();
         };
         signal.addEventListener('abort', onSignal, { once: true });
       }
