@@ -33,6 +33,18 @@ describe('browser build in a page', () => {
     }
   });
 
+  it.each([
+    ['a first start', null],
+    ['a state of an old version', JSON.stringify({ preferences: { editorFontSize: 18 }, notebook: { notes: { a: { editorSettings: { query: 'ask {}' } } } } })],
+    ['a state of this version', JSON.stringify({ version: '1.14.3', preferences: { zoomLevel: 1 } })],
+  ])('has nothing to say after %s', async (_name, text) => {
+    const mod = await import('./index.ts');
+    if (text !== null) window.localStorage.setItem('__VISTREL_STORE__', text);
+    mod.setupStore(undefined, { buildMode: 'production', devToolsCompose: null });
+    expect(mod.getStore().getState().notifications.notifications).toEqual([]);
+    expect(Object.keys(window.localStorage).filter((key) => key !== '__VISTREL_STORE__')).toEqual([]);
+  });
+
   it('replaces slices of the wrong shape by their defaults, keeps the stored text aside and tells the user', async () => {
     const mod = await import('./index.ts');
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);

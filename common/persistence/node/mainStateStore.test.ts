@@ -114,6 +114,8 @@ describe('initializeState', () => {
     const held = store.get();
     expect(held.version).toBe('1.14.0');
     expect(held.queryHistory).toBeUndefined();
+    // A state of an old version is migrated, not reported.
+    expect(store.loadNotices()).toEqual([]);
     expect(held.preferences).toEqual({ editorFontSize: 14, telemetryConsent: false, zoomLevel: 2, labelPredicatesByDatabase: {} });
     const [id] = held.notebook.noteIds;
     expect(id).toMatch(/^[0-9a-f-]{36}\/Untitled-1$/);
