@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { serveStatic, type StaticServer } from '../scripts/lib/static-server.mjs';
 import { launchChromium, type LaunchedChromium } from './chromium.ts';
+import { screenshotPath } from './window-support.ts';
 
 const buildDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'dist', 'browser');
 
@@ -52,5 +53,33 @@ describe('browser build', () => {
     expect(await page.title()).toBe('Korvane Vistrel');
     await page.locator('#korvane-vistrel-host > *').first().waitFor({ state: 'attached', timeout: 15_000 });
     await page.close();
+  });
+
+  it('starts from a saved state of the wrong shape with the defaults in its place, and says so until dismissed', async () => {
+    const stored = JSON.stringify({ version: '1.14.3', connection: 'oops', preferences: [1, 2], tutorials: 7 });
+    for (const [width, height] of [[1600, 1000], [775, 400]] as const) {
+      const page = await browser.context.newPage();
+      await page.setViewportSize({ width, height });
+      await page.addInitScript((text) => {
+        if (!sessionStorage.getItem('seeded')) {
+          localStorage.clear();
+          localStorage.setItem('__VISTREL_STORE__', text);
+          sessionStorage.setItem('seeded', '1');
+        }
+      }, stored);
+      await page.goto(server.url, { waitUntil: 'load' });
+      const toast = page.locator('.kv-toast', { hasText: 'Parts of the saved state could not be read' });
+      await toast.waitFor({ timeout: 15_000 });
+      expect(await toast.textContent()).toMatch(/reset to their defaults: connection, preferences, tutorials\. A copy was kept in the page's storage under "__VISTREL_STORE__\.unreadable-[^"]+"\./);
+      const kept = await page.evaluate(() => Object.keys(localStorage).filter((key) => key.startsWith('__VISTREL_STORE__.unreadable-')).map((key) => localStorage.getItem(key)));
+      expect(kept).toEqual([stored]);
+      // It stays (the user must be able to read where the copy is) until its close button is pressed.
+      await page.waitForTimeout(1000);
+      await page.screenshot({ path: screenshotPath(`browser-state-notice-${width}x${height}`) });
+      expect(await toast.count()).toBe(1);
+      await toast.locator('button').click();
+      await expect.poll(() => toast.count()).toBe(0);
+      await page.close();
+    }
   });
 });

@@ -95,6 +95,7 @@ export function startDesktopApp({ shell, root = appRoot, mode = buildMode || 'de
       get: () => stateStore.get(),
       handleQuit: (installingUpdate) => stateStore.handleQuit(installingUpdate),
       purgeStore: (keepSavedConnections) => stateStore.purgeStore(keepSavedConnections),
+      loadNotices: () => stateStore.loadNotices(),
       getKobTreats: async () => {
         const kobTreats = await stateStore.getKobTreats();
         if (!analyticsReady) {

@@ -116,6 +116,23 @@ describe('start-up', () => {
     expect(main.inspect().loadingWindow).toBeNull();
   });
 
+  test('what the state load found is told in the main window, after the consent question, once', async () => {
+    const base = fakeStateStore().store;
+    const loadNotices = () => [{ title: 'The saved state could not be read', message: 'Parts of the saved state could not be read.', detail: 'A copy was kept as /u/prefs.json.unreadable-1.' }];
+    let answerConsent!: () => void;
+    const askTelemetryConsent = () => new Promise<void>((resolve) => (answerConsent = resolve));
+    const { fake, main } = await launch({ state: { preferences: {} }, overrides: { stateStore: { ...base, loadNotices }, askTelemetryConsent } });
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(fake.dialogCalls).toEqual([]);
+    answerConsent();
+    await until(() => fake.dialogCalls.length === 1, 'the notice');
+    expect(fake.dialogCalls[0]).toMatchObject({
+      kind: 'messageBox',
+      window: main.inspect().mainWindow,
+      options: { type: 'warning', title: 'The saved state could not be read', detail: 'A copy was kept as /u/prefs.json.unreadable-1.' },
+    });
+  });
+
   test('the main window shows only after the loading window, also when its page loaded first', async () => {
     const { fake, main } = await launch({ loadingPageLoads: false, waitForMain: false });
     const [loading, mainWindow] = fake.windows;

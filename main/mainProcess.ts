@@ -35,6 +35,8 @@ export interface MainStateStore {
   handleQuit(installingUpdate: boolean): void;
   purgeStore(keepSavedConnections: boolean): Promise<void>;
   getKobTreats(): Promise<Record<string, unknown>>;
+  /** What the user must be told about the saved state read at start (a file that could not be read, ...). */
+  loadNotices?(): Array<{ title: string; message: string; detail?: string }>;
 }
 
 export interface MainProcessLog {
@@ -199,6 +201,8 @@ export function createMainProcess(options: MainProcessOptions) {
     fatalBoxOpen: false,
     /** The state file has been read: until then, quitting leaves it as it is instead of writing the defaults over it. */
     stateLoaded: false,
+    /** The notices about the saved state have been shown (once per run, in the first main window). */
+    stateNoticesShown: false,
   };
 
   const menu: ApplicationMenu = createApplicationMenu({
@@ -413,17 +417,40 @@ export function createMainProcess(options: MainProcessOptions) {
   }
 
   function afterFirstLoad(window: BrowserWindow) {
+    let consent: Promise<unknown> = Promise.resolve();
     if (!values.appOpenRecorded) {
       values.appOpenRecorded = true;
       track('APP_OPEN');
       if (preferences().telemetryConsent === undefined && options.askTelemetryConsent) {
         window.focus();
-        Promise.resolve(options.askTelemetryConsent(window)).catch((error) => log.warn('Consent question failed:', errorText(error)));
+        consent = Promise.resolve(options.askTelemetryConsent(window)).catch((error) => log.warn('Consent question failed:', errorText(error)));
       }
     }
     const zoom = preferences().zoomLevel;
     window.webContents.setZoomLevel(typeof zoom === 'number' && Number.isFinite(zoom) ? zoom : 0);
     showMainWindow(window);
+    // After the consent question, so that the two boxes do not stand on each other.
+    void consent.then(() => showStateNotices(window));
+  }
+
+  /** Tells the user, in the window, what was wrong with the saved state and where its copy is. */
+  async function showStateNotices(window: BrowserWindow) {
+    if (values.stateNoticesShown) return;
+    values.stateNoticesShown = true;
+    let notices: Array<{ title: string; message: string; detail?: string }> = [];
+    try {
+      notices = stateStore.loadNotices?.() ?? [];
+    } catch (error) {
+      log.error('Could not read what the state load found:', errorText(error));
+    }
+    for (const notice of notices) {
+      if (window.isDestroyed()) return;
+      try {
+        await dialog.showMessageBox(window, { type: 'warning', title: notice.title, message: notice.message, detail: notice.detail, buttons: ['OK'] });
+      } catch (error) {
+        log.error('The notice about the saved state could not be shown:', errorText(error));
+      }
+    }
   }
 
   function loadingWindowShown(): Promise<void> {

@@ -219,7 +219,15 @@ export async function runApiCall(options: ApiCallOptions, deps: RunApiCallDeps):
   } catch (error) {
     const message = messageOf(error);
     logApiError(`Server call ${typeof api === 'string' ? api : api?.name || 'operation'} failed:`, message);
-    const failureResponse = hasResponse && response !== undefined ? withPlainHeaders(response) : { id: args[0], errorMessage: message };
+    // A call that failed over an answer it could not use (HTML where JSON was expected) keeps that answer in
+    // the record, with the reason as its error text.
+    const answered = (error as { response?: unknown } | null)?.response;
+    const failureResponse =
+      hasResponse && response !== undefined
+        ? withPlainHeaders(response)
+        : isHttpResponse(answered)
+          ? { ...withPlainHeaders(answered), ok: false, id: args[0], errorMessage: message }
+          : { id: args[0], errorMessage: message };
     const outcome: ApiCallOutcome = {
       meta,
       type: failure,

@@ -78,7 +78,14 @@ export function createMainProcessRequestHandler(options: MainProcessHandlerOptio
     } catch (error) {
       const text = (error as { message?: unknown } | null)?.message;
       log(`Server call ${describeOperation(methodData?.api)} for a window failed: ${typeof text === 'string' ? text : String(error)}`);
-      await sendMainProcessResult(sender, eventId, { error: typeof text === 'string' && text !== '' ? text : error }, options.sendOptions);
+      // An answer the call could not use (HTML where JSON was expected) goes along for the error record.
+      const answered = (error as { response?: unknown } | null)?.response;
+      await sendMainProcessResult(
+        sender,
+        eventId,
+        { error: typeof text === 'string' && text !== '' ? text : error, ...(answered && typeof answered === 'object' ? { response: answered } : {}) },
+        options.sendOptions,
+      );
       return;
     }
     try {

@@ -72,7 +72,8 @@ export async function callThroughMainProcess(
         case MainProcessResponseType.ERROR: {
           stop();
           const error = typeof message.error === 'string' ? message.error : (message.error?.message ?? '');
-          reject({ message: error || MAIN_PROCESS_FALLBACK_ERROR });
+          const answered = message.errorResponse;
+          reject({ message: error || MAIN_PROCESS_FALLBACK_ERROR, ...(answered && typeof answered === 'object' ? { response: answered } : {}) });
           return;
         }
         case MainProcessResponseType.PARTIAL:

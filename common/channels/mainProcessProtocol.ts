@@ -52,6 +52,8 @@ export interface MainProcessResultBase {
 export interface MainProcessErrorResult extends MainProcessResultBase {
   responseType: MainProcessResponseType.ERROR;
   error: unknown;
+  /** What the server answered, when the call failed over an answer it could not use (headers plain). */
+  errorResponse?: unknown;
 }
 
 export interface MainProcessPartialResult extends MainProcessResultBase {
@@ -81,7 +83,7 @@ export interface MainProcessRequestReceived {
 }
 
 /** An outcome of a server call that failed. */
-export function isErrorResult(outcome: unknown): outcome is { error: unknown } {
+export function isErrorResult(outcome: unknown): outcome is { error: unknown; response?: unknown } {
   return typeof outcome === 'object' && outcome !== null && 'error' in outcome;
 }
 

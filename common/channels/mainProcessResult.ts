@@ -102,6 +102,9 @@ export function sendMainProcessResult(
       isResponseComplete: true,
       // An error that is not a text must still be copyable for the channel.
       error: typeof error === 'string' ? error : sendableError(error),
+      ...(outcome.response && typeof outcome.response === 'object'
+        ? { errorResponse: sendableError('headers' in outcome.response ? toPlainHeaders(outcome.response as { headers?: unknown }) : outcome.response) }
+        : {}),
     });
     return Promise.resolve();
   }

@@ -174,7 +174,12 @@ describe('browser build', () => {
     const storage = new MemoryStorage();
     storage.setItem('__VISTREL_STORE__', '{"version": "1.14.3", "notebook": {');
     mod.setupStore(undefined, { ...production, storage, now: () => new Date('2026-01-02T03:04:05.000Z') });
-    expectDefaults(mod.getStore().getState());
+    const loaded = mod.getStore().getState();
+    // The window says so, naming where the text was kept; everything else is the defaults.
+    expect(loaded.notifications.notifications.map((n) => n.message)).toEqual([
+      'The saved state could not be read, so the default state is used. It was kept in the page\'s storage under "__VISTREL_STORE__.unreadable-2026-01-02T03:04:05.000Z".',
+    ]);
+    expectDefaults({ ...loaded, notifications: { ...loaded.notifications, notifications: [] } });
     expect(storage.getItem('__VISTREL_STORE__.unreadable-2026-01-02T03:04:05.000Z')).toBe('{"version": "1.14.3", "notebook": {');
     // The first save writes the defaults over the key; the backup stays.
     mod.saveStore();

@@ -12,6 +12,10 @@ import { migrateStore, type MigrationContext } from '../migrations/index.ts';
 import { isRecord } from '../helpers/misc.ts';
 import { restoreNotebook } from '../state/notebook/restore.ts';
 import { restoreQueryHistory } from '../state/queries/queryHistory.ts';
+import { describeProblems, dropWrongSlices, isNewerVersion, mendSliceMembers, type SliceProblem } from '../persistence/savedSlices.ts';
+import { addNotification } from '../notifications/reducer.ts';
+import { Intent } from '../notifications/types.ts';
+import { APP_VERSION } from '../state/version.ts';
 
 /** The slices that outlive a restart. */
 export const PERSISTED_SLICES = [
@@ -199,6 +203,32 @@ function loadFromMainProcess(ipc: RendererIpcLike): AppState {
   return withSavedSlices(reply);
 }
 
+/** Keeps `text` under a key of its own beside the state (the name is given back), or says why it could not. */
+function keepAside(storage: StorageLike, key: string, label: string, text: string, options: StoreSetupOptions): { kept?: string; error?: string } {
+  const stamp = (options.now?.() ?? new Date()).toISOString();
+  const backupKey = `${key}.${label}-${stamp}`;
+  try {
+    storage.setItem(backupKey, text);
+    return { kept: backupKey };
+  } catch (error) {
+    return { error: String((error as Error)?.message ?? error) };
+  }
+}
+
+/**
+ * The state with the messages that tell the user, in the window, what was wrong with the saved state: they stay
+ * until dismissed (the user must be able to read where the copy is).
+ */
+function withLoadMessages(state: AppState, messages: string[]): AppState {
+  let notifications = state.notifications;
+  for (const message of messages) {
+    notifications = addNotification(notifications, { message, intent: Intent.WARNING });
+    const last = notifications.notifications.at(-1)!;
+    notifications = { ...notifications, notifications: [...notifications.notifications.slice(0, -1), { ...last, timeout: 0 }] };
+  }
+  return notifications === state.notifications ? state : { ...state, notifications };
+}
+
 function loadFromStorage(storage: StorageLike, key: string, options: StoreSetupOptions): AppState {
   let text: string | null;
   try {
@@ -219,19 +249,42 @@ function loadFromStorage(storage: StorageLike, key: string, options: StoreSetupO
     }
   } catch (error) {
     // Keep the unreadable text under a key of its own before the defaults overwrite it.
-    const stamp = (options.now?.() ?? new Date()).toISOString();
-    const backupKey = `${key}.unreadable-${stamp}`;
-    try {
-      storage.setItem(backupKey, text as string);
-      console.error(`The saved state could not be read (${(error as Error).message}); it was kept under "${backupKey}" and the default state is used`);
-    } catch (backupError) {
-      console.error(`The saved state could not be read (${(error as Error).message}) nor kept aside:`, backupError);
+    const { kept, error: keepError } = keepAside(storage, key, 'unreadable', text as string, options);
+    if (kept) {
+      console.error(`The saved state could not be read (${(error as Error).message}); it was kept under "${kept}" and the default state is used`);
+      return withLoadMessages(defaultState(), [`The saved state could not be read, so the default state is used. It was kept in the page's storage under "${kept}".`]);
     }
-    return defaultState();
+    console.error(`The saved state could not be read (${(error as Error).message}) nor kept aside:`, keepError);
+    return withLoadMessages(defaultState(), ['The saved state could not be read, so the default state is used.']);
   }
   const version = record.version === undefined || record.version === null || record.version === '' ? '0.0.1' : String(record.version);
   record = { ...record, version };
-  return withSavedSlices(migrateStore(record, options.migrationContext));
+  const messages: string[] = [];
+  let copy: string | undefined;
+  if (isNewerVersion(version)) {
+    // Written by a later release: kept as it was under a key of its own, and read as far as this version can.
+    const { kept, error } = keepAside(storage, key, `newer-${version}`, text as string, options);
+    copy = kept;
+    console.error(kept ? `The saved state was written by the newer version ${version}; it was kept under "${kept}"` : `The saved state was written by the newer version ${version} and could not be kept aside: ${error}`);
+    messages.push(
+      kept
+        ? `The saved state was written by version ${version}, newer than this one (${APP_VERSION}). It was kept in the page's storage under "${kept}"; this version uses what it can read of it.`
+        : `The saved state was written by version ${version}, newer than this one (${APP_VERSION}), and could not be kept aside; this version uses what it can read of it.`,
+    );
+    record = { ...record, version: APP_VERSION };
+  }
+  const checked = dropWrongSlices(record);
+  const migrated = migrateStore(checked.state, options.migrationContext);
+  const defaults = defaultState() as unknown as Record<string, unknown>;
+  const mended = mendSliceMembers(migrated, defaults);
+  const problems: SliceProblem[] = [...checked.problems, ...mended.problems];
+  if (problems.length > 0) {
+    copy ??= keepAside(storage, key, 'unreadable', text as string, options).kept;
+    const slices = [...new Set(problems.map((p) => p.path.split('.')[0]))].join(', ');
+    console.error(`Parts of the saved state could not be read (${describeProblems(problems)}); they were reset to their defaults${copy ? ` and the saved state was kept under "${copy}"` : ''}`);
+    messages.push(`Parts of the saved state could not be read and were reset to their defaults: ${slices}.${copy ? ` A copy was kept in the page's storage under "${copy}".` : ''}`);
+  }
+  return withLoadMessages(withSavedSlices(mended.state), messages);
 }
 
 /** A store for the session only, where the page offers no local storage (or refuses it). */

@@ -177,16 +177,38 @@ function sendPageBody(request: ShellClientRequest, body: unknown): boolean {
 
 function webBodyStream() {
   let controller: ReadableStreamDefaultController<Uint8Array> | null = null;
-  const stream = new ReadableStream<Uint8Array>({
-    start(c) {
-      controller = c;
+  let consume: (() => void) | null = null;
+  let cancelled: (() => void) | null = null;
+  let consumed = false;
+  // No room ahead of the reader: the first pull comes with the first read, which is when a consumer begins
+  // (until then the body is kept for text() alone, not twice).
+  const stream = new ReadableStream<Uint8Array>(
+    {
+      start(c) {
+        controller = c;
+      },
+      pull() {
+        if (consumed) return;
+        consumed = true;
+        consume?.();
+      },
+      cancel() {
+        cancelled?.();
+      },
     },
-  });
+    { highWaterMark: 0 },
+  );
   return {
     stream,
     write: (chunk: Uint8Array) => controller?.enqueue(chunk),
     end: () => controller?.close(),
     error: (error: Error) => controller?.error(error),
+    onConsume: (start: () => void) => {
+      consume = start;
+    },
+    onCancel: (cancel: () => void) => {
+      cancelled = cancel;
+    },
   };
 }
 

@@ -49,6 +49,8 @@ export interface BodyStream<S> {
   onDrain?(resume: () => void): void;
   /** Calls `start` once, when a consumer begins reading the stream; until then nothing is written to it. */
   onConsume?(start: () => void): void;
+  /** Calls `cancel` when the consumer gives the stream up before its end (a cancel, a destroy). */
+  onCancel?(cancel: () => void): void;
 }
 
 export interface ShellFetchOptions<S> {
@@ -79,7 +81,14 @@ export interface FetchRequestInit {
   method?: string;
   headers?: Iterable<[string, string]> | Record<string, string> | Headers;
   body?: unknown;
+  /** Aborts the request, before or while its answer arrives; the connection is closed. */
+  signal?: AbortSignal | null;
   [key: string]: unknown;
+}
+
+function abortReason(signal: AbortSignal): Error {
+  const reason: unknown = signal.reason;
+  return reason instanceof Error ? reason : new Error(REQUEST_ABORTED);
 }
 
 function headerPairs(headers: FetchRequestInit['headers']): Array<[string, string]> {
@@ -149,6 +158,14 @@ export function createShellFetch<S>(options: ShellFetchOptions<S>) {
     return new Promise<NetFetchResponse<S>>((resolve, reject) => {
       let settled = false;
       let timer: unknown = null;
+      const signal = init.signal ?? null;
+      /** Set once the answer has started: ends its body with the abort's reason. */
+      let abortBody: ((error: Error) => void) | null = null;
+      let onSignal: (() => void) | null = null;
+      const unwatchSignal = () => {
+        if (signal && onSignal) signal.removeEventListener('abort', onSignal);
+        onSignal = null;
+      };
       const stopTimer = () => {
         if (timer !== null) {
           clearTimer(timer);
@@ -159,9 +176,14 @@ export function createShellFetch<S>(options: ShellFetchOptions<S>) {
         stopTimer();
         if (!settled) {
           settled = true;
+          unwatchSignal();
           reject(error);
         }
       };
+      if (signal?.aborted) {
+        fail(abortReason(signal));
+        return;
+      }
 
       let request: ShellClientRequest;
       try {
@@ -177,6 +199,18 @@ export function createShellFetch<S>(options: ShellFetchOptions<S>) {
           request.abort();
           fail(new Error(REQUEST_ABORTED));
         }, validationTimeoutMs);
+      }
+
+      if (signal) {
+        onSignal = () => {
+          const reason = abortReason(signal);
+          unwatchSignal();
+          // The waiting side learns the abort's own reason first; the transfer's end follows.
+          fail(reason);
+          abortBody?.(reason);
+          request.abort();
+        };
+        signal.addEventListener('abort', onSignal, { once: true });
       }
 
       request.on('abort', () => fail(new Error(REQUEST_ABORTED)));
@@ -229,6 +263,7 @@ export function createShellFetch<S>(options: ShellFetchOptions<S>) {
         message.on('end', () => {
           if (ended || failure) return;
           ended = true;
+          unwatchSignal();
           if (collecting) {
             joined = concatBytes(chunks);
             chunks.length = 0;
@@ -238,12 +273,20 @@ export function createShellFetch<S>(options: ShellFetchOptions<S>) {
         });
         const onBodyError = (error: Error) => {
           if (ended || failure) return;
+          unwatchSignal();
           failure = error instanceof Error ? error : new Error(String(error));
           for (const w of waiting.splice(0)) w.reject(failure);
           if (streaming) body.error(failure);
         };
         message.on('error', onBodyError);
         message.on('aborted', () => onBodyError(new Error(REQUEST_ABORTED)));
+        abortBody = onBodyError;
+        // A consumer that gives the body up ends the transfer, so that its connection is closed, not held.
+        body.onCancel?.(() => {
+          if (ended || failure) return;
+          onBodyError(new Error(REQUEST_ABORTED));
+          request.abort();
+        });
         body.onConsume?.(() => {
           if (streaming) return;
           streaming = true;

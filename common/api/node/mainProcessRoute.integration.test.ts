@@ -2,6 +2,8 @@
 // the main process runs the real client library through the shell's network stack against a local
 // Korvane server, and a 23000-row answer comes back in slices that the API caller puts together.
 import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { createFakeShell, type FakeShell } from 'desktop-shell/fake';
@@ -86,4 +88,35 @@ it('a refused operation name is answered with an error, not run', async () => {
   expect(outcome.type).toBe('F');
   expect(outcome.payload.response.errorMessage).toMatch(/is not an operation of the client library/);
   window.destroy();
+});
+
+it.each([
+  ['in the window', 'in-process'],
+  ['through the main process', 'route'],
+])('an HTML page where JSON was expected fails the call %s, with the page kept in the record', async (_where, how) => {
+  const portal = http.createServer((_req, res) => {
+    res.writeHead(200, { 'content-type': 'text/html' });
+    res.end('<html><body>Please sign in to the network</body></html>');
+  });
+  await new Promise<void>((resolve) => portal.listen(0, '127.0.0.1', resolve));
+  const window = new fake.shell.BrowserWindow({ show: false });
+  try {
+    const endpoint = `http://127.0.0.1:${(portal.address() as AddressInfo).port}`;
+    const outcome = await runApiCall(
+      { api: how === 'route' ? 'db.list' : db.list, args: [], success: 'S', failure: 'F', action: {} },
+      { dispatch: () => {}, getState: () => ({}), connection: { endpoint, username: 'u', password: 'p' }, makeCall: createMakeCall({ ipc: fake.pageOf(window) }), getKerberosCreds: async () => '' },
+    );
+    expect(outcome.type).toBe('F');
+    expect(outcome.payload.response).toMatchObject({
+      ok: false,
+      status: 200,
+      errorMessage: 'The server answered text/html where JSON was expected.',
+      body: '<html><body>Please sign in to the network</body></html>',
+      headers: { 'content-type': expect.anything() },
+    });
+  } finally {
+    window.destroy();
+    portal.closeAllConnections();
+    await new Promise((resolve) => portal.close(resolve));
+  }
 });

@@ -114,6 +114,8 @@ describe('initializeState', () => {
     const held = store.get();
     expect(held.version).toBe('1.14.0');
     expect(held.queryHistory).toBeUndefined();
+    // A state of an old version is migrated, not reported.
+    expect(store.loadNotices()).toEqual([]);
     expect(held.preferences).toEqual({ editorFontSize: 14, telemetryConsent: false, zoomLevel: 2, labelPredicatesByDatabase: {} });
     const [id] = held.notebook.noteIds;
     expect(id).toMatch(/^[0-9a-f-]{36}\/Untitled-1$/);
@@ -160,6 +162,125 @@ describe('initializeState', () => {
     expect(state.preferences.zoomLevel).toBe(0);
     expect(state.notebook.activeNoteId).not.toBe(RELEASE_NOTES_URI);
     expect(state.notebook.noteIds).not.toContain(RELEASE_NOTES_URI);
+  });
+
+  it('tells the window about an unreadable file and where it was kept', async () => {
+    fs.writeFileSync(statePath(), 'not an envelope');
+    const store = newStore();
+    await store.initializeState();
+    const [notice] = store.loadNotices();
+    expect(notice).toMatchObject({ kind: 'unreadable', title: 'The saved state could not be read' });
+    expect(notice!.copyPath).toMatch(/prefs\.json\.unreadable-/);
+    expect(notice!.detail).toContain(notice!.copyPath);
+    expect(fs.readFileSync(notice!.copyPath!, 'utf8')).toBe('not an envelope');
+  });
+
+  describe('slices of the wrong shape', () => {
+    const saved = () => ({
+      version: '1.14.3',
+      connection: 'oops',
+      preferences: [1, 2],
+      tutorials: 7,
+      notebook: { noteIds: 'a,b', notes: {}, paneIds: ['0'], panes: { '0': { noteIds: [] } }, activeNoteId: null, mosaicState: {} },
+      queryHistory: { entryIds: ['h1'], entriesById: { h1: { id: 'h1', query: 'select * {}' } } },
+      joyride: { welcome: { run: false } },
+    });
+
+    it('replaces each wrong one by its default, keeps the readable ones, keeps the file beside it and says where', async () => {
+      writeSealedState(statePath(), saved());
+      const original = fs.readFileSync(statePath());
+      const store = newStore();
+      await store.initializeState();
+      const held = store.get();
+      expect(held.connection).toEqual(defaultConnectionState);
+      expect(held.preferences).toMatchObject({ zoomLevel: 0, editorFontSize: 14 });
+      expect(Array.isArray(held.preferences)).toBe(false);
+      expect(held.tutorials).toMatchObject({ tutorialIds: expect.any(Array) });
+      // A member of the wrong kind is replaced alone; the rest of its slice stays.
+      expect(Array.isArray(held.notebook.noteIds)).toBe(true);
+      expect(held.notebook.paneIds).toEqual(['0']);
+      expect(held.queryHistory.entryIds).toEqual(['h1']);
+      expect(held.joyride).toEqual({ welcome: { run: false } });
+
+      // What is written back is the mended state, never the mangled one.
+      const { state } = readSealedState(statePath());
+      expect(state.connection).toEqual(defaultConnectionState);
+      expect(JSON.stringify(state)).not.toContain('"0":"o"');
+
+      const aside = fs.readdirSync(dir).filter((name) => name.startsWith('prefs.json.unreadable-'));
+      expect(aside).toHaveLength(1);
+      expect(fs.readFileSync(path.join(dir, aside[0]!))).toEqual(original);
+      expect(logger.matching(/connection \(a text where a record belongs\).*preferences \(a list where a record belongs\).*tutorials \(a number where a record belongs\)/)).toHaveLength(1);
+
+      const notices = store.loadNotices();
+      expect(notices).toHaveLength(1);
+      expect(notices[0]).toMatchObject({
+        kind: 'mended',
+        title: 'The saved state could not be read',
+        message: 'Parts of the saved state could not be read and were reset to their defaults: connection, preferences, tutorials, notebook.',
+        copyPath: path.join(dir, aside[0]!),
+      });
+      expect(notices[0]!.detail).toContain(path.join(dir, aside[0]!));
+    });
+
+    it('mends a file of an older version too, before its migrations', async () => {
+      writeSealedState(statePath(), { ...saved(), version: '1.10.0' });
+      const store = newStore();
+      await store.initializeState();
+      expect(store.get().version).toBe('1.14.0');
+      expect(store.get().preferences).toMatchObject({ labelPredicatesByDatabase: {} });
+      expect(store.get().connection).toEqual(defaultConnectionState);
+      expect(store.loadNotices().map((n) => n.kind)).toEqual(['mended']);
+    });
+
+    it('says nothing and keeps no copy for a sound file', async () => {
+      writeSealedState(statePath(), { version: '1.14.3', preferences: { zoomLevel: 2 } });
+      const store = newStore();
+      await store.initializeState();
+      expect(store.loadNotices()).toEqual([]);
+      expect(fs.readdirSync(dir).filter((name) => name.startsWith('prefs.json.'))).toEqual([]);
+      expect(store.get().preferences.zoomLevel).toBe(2);
+    });
+  });
+
+  describe('a file of a newer version', () => {
+    it('is moved aside whole, never written over; what can be read of it is used and saved as this version', async () => {
+      writeSealedState(statePath(), { version: '999.0.0', preferences: { zoomLevel: 3 }, hologram: { depth: 9 } });
+      const original = fs.readFileSync(statePath());
+      const store = newStore();
+      await store.initializeState();
+      const aside = fs.readdirSync(dir).filter((name) => name.startsWith('prefs.json.newer-999.0.0-'));
+      expect(aside).toHaveLength(1);
+      expect(fs.readFileSync(path.join(dir, aside[0]!))).toEqual(original);
+      const { state } = readSealedState(statePath());
+      expect(state.version).toBe('1.14.3');
+      expect(state.preferences.zoomLevel).toBe(3);
+      expect(store.loadNotices()).toEqual([
+        expect.objectContaining({
+          kind: 'newer',
+          title: 'The saved state is from a newer version',
+          message: 'The saved state was written by version 999.0.0 of Korvane Vistrel, newer than this one (1.14.3). It was kept aside and will not be written over.',
+          copyPath: path.join(dir, aside[0]!),
+        }),
+      ]);
+      expect(logger.matching(/newer version 999\.0\.0; it was moved to prefs\.json\.newer-999\.0\.0-/)).toHaveLength(1);
+
+      // The next start reads this version's file and has nothing to say.
+      const again = newStore();
+      await again.initializeState();
+      expect(again.loadNotices()).toEqual([]);
+      expect(fs.readFileSync(path.join(dir, aside[0]!))).toEqual(original);
+    });
+
+    it('with slices of the wrong shape names the copy already kept', async () => {
+      writeSealedState(statePath(), { version: '2.0', connection: 'oops' });
+      const store = newStore();
+      await store.initializeState();
+      const notices = store.loadNotices();
+      expect(notices.map((n) => n.kind)).toEqual(['newer', 'mended']);
+      expect(notices[1]!.copyPath).toBe(notices[0]!.copyPath);
+      expect(fs.readdirSync(dir).filter((name) => name.startsWith('prefs.json.'))).toHaveLength(1);
+    });
   });
 
   it('imports the legacy store when there is no state file, running every step', async () => {

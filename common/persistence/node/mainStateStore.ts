@@ -27,6 +27,7 @@ import { probeSystemSecretStore, type SecretStore } from './secretStore.ts';
 import { statePassphrase } from './settings.ts';
 import { Note } from '../../state/notebook/records.ts';
 import { isRecord } from '../../helpers/misc.ts';
+import { describeProblems, dropWrongSlices, isNewerVersion, mendSliceMembers, type SliceProblem } from '../savedSlices.ts';
 
 export const STATE_FILE = 'prefs.json';
 export const DEV_STATE_FILE = 'dev-prefs.json';
@@ -40,6 +41,19 @@ export interface StoreLogger {
   warn(message: string): void;
   error(message: string): void;
 }
+
+/** What the user must be told about the saved state read at start: shown in the window, not only logged. */
+export interface StateLoadNotice {
+  kind: 'unreadable' | 'mended' | 'newer';
+  title: string;
+  message: string;
+  detail: string;
+  /** Where the saved state's copy was kept. */
+  copyPath?: string;
+}
+
+export const STATE_NOT_READ_TITLE = 'The saved state could not be read';
+export const NEWER_STATE_TITLE = 'The saved state is from a newer version';
 
 export interface KobTreats {
   kobTag: string;
@@ -157,6 +171,10 @@ export class MainStateStore {
   /** What each account was last set to, so unchanged passwords are not rewritten on every save. */
   readonly #writtenSecrets = new Map<string, string>();
   #pendingWrites = 0;
+  /** What the start-up read of the state found wrong, for the window. */
+  #notices: StateLoadNotice[] = [];
+  /** Slices of the file read at start that were of the wrong kind (found before the migrations). */
+  #sliceProblems: SliceProblem[] = [];
   /** The last write failure logged; the same failure again (every periodic save) is not repeated. */
   #lastWriteError: string | undefined;
 
@@ -236,8 +254,27 @@ export class MainStateStore {
       this.#held = defaultState();
       throw error;
     }
-    this.#held = migrateStore(state, this.#migrationContext);
+    const migrated = migrateStore(state, this.#migrationContext);
+    if (hasStateFile) {
+      // The checks after the migrations see this version's shape; a file that needed mending is kept as it was.
+      const defaults = defaultState();
+      const mended = mendSliceMembers(migrated, defaults);
+      const problems = [...this.#sliceProblems, ...mended.problems];
+      // A slice taken out as a whole is replaced by its default (unless a migration rebuilt it).
+      for (const { path: slice } of this.#sliceProblems) {
+        if (mended.state[slice] === undefined) mended.state[slice] = defaults[slice];
+      }
+      this.#held = mended.state;
+      if (problems.length > 0) this.#keepMendedFile(problems);
+    } else {
+      this.#held = migrated;
+    }
     await this.#writeAsync();
+  }
+
+  /** What the user must be told about the saved state read at start (nothing when all was well). */
+  loadNotices(): StateLoadNotice[] {
+    return this.#notices.map((notice) => ({ ...notice }));
   }
 
   /** Prepares the held state for the next start and writes it synchronously. */
@@ -388,7 +425,18 @@ export class MainStateStore {
       if (!version) {
         throw new Error(`its version ${JSON.stringify(parsed.version)} has no number`);
       }
-      const state = { ...parsed, version };
+      let state: HeldState = { ...parsed, version };
+      if (isNewerVersion(version)) {
+        // Written by a later release: this version must never write over it. It is moved aside whole (with the
+        // slices this version does not know), and what this version can read of it is used.
+        if (!this.#moveAsideNewer(version)) {
+          return defaultState();
+        }
+        state = { ...state, version: APP_VERSION };
+      }
+      const checked = dropWrongSlices(state);
+      this.#sliceProblems = checked.problems;
+      state = checked.state;
       this.#restoreSecrets(state, opened.meta.secretRefs);
       return state;
     } catch (error) {
@@ -398,22 +446,135 @@ export class MainStateStore {
     return defaultState();
   }
 
-  #moveAsideUnreadable(reason: string): void {
+  /** A free path beside the state file: "<name>.<label>-<timestamp>" (with "-<n>" when that is taken). */
+  #asidePath(label: string): string {
     const stamp = this.#now().toISOString().replace(/[:.]/g, '-');
-    let target = `${this.statePath}.unreadable-${stamp}`;
+    let target = `${this.statePath}.${label}-${stamp}`;
     for (let n = 1; fs.existsSync(target); n += 1) {
-      target = `${this.statePath}.unreadable-${stamp}-${n}`;
+      target = `${this.statePath}.${label}-${stamp}-${n}`;
     }
+    return target;
+  }
+
+  #moveAsideUnreadable(reason: string): void {
+    const target = this.#asidePath('unreadable');
     try {
-      fs.renameSync(this.statePath, target);
+      this.#keepAside(() => fs.renameSync(this.statePath, target));
       this.#logger.error(
         `The state file ${this.statePath} could not be read (${reason}); it was moved to ${path.basename(target)} and the default state is used`,
       );
+      this.#notices.push({
+        kind: 'unreadable',
+        title: STATE_NOT_READ_TITLE,
+        message: 'The saved state could not be read, so Korvane Vistrel started with the default state.',
+        detail: `The file was kept as ${target} (${reason}).`,
+        copyPath: target,
+      });
     } catch (error) {
       this.#blockedReason = `the unreadable state file could not be moved aside (${(error as Error).message})`;
       this.#logger.error(
         `The state file ${this.statePath} could not be read (${reason}) nor moved aside; it is left in place and the state will not be saved`,
       );
+      this.#notices.push({
+        kind: 'unreadable',
+        title: STATE_NOT_READ_TITLE,
+        message: 'The saved state could not be read, so Korvane Vistrel started with the default state.',
+        detail: `The file ${this.statePath} could not be moved aside (${(error as Error).message}): it is left as it is, and nothing will be saved in this session.`,
+      });
+    }
+  }
+
+  /** Moves a state file of a newer version aside; false (and nothing will be saved) when that fails. */
+  #moveAsideNewer(version: string): boolean {
+    const target = this.#asidePath(`newer-${version}`);
+    try {
+      this.#keepAside(() => fs.renameSync(this.statePath, target));
+    } catch (error) {
+      this.#blockedReason = `the state file of the newer version ${version} could not be moved aside (${(error as Error).message})`;
+      this.#logger.error(`The state file ${this.statePath} was written by the newer version ${version} and could not be moved aside; it is left in place and the state will not be saved`);
+      this.#notices.push({
+        kind: 'newer',
+        title: NEWER_STATE_TITLE,
+        message: `The saved state was written by version ${version} of Korvane Vistrel, newer than this one (${APP_VERSION}). It will not be written over.`,
+        detail: `It could not be moved aside (${(error as Error).message}), so this version starts with the default state and saves nothing in this session.`,
+      });
+      return false;
+    }
+    this.#logger.warn(`The state file ${this.statePath} was written by the newer version ${version}; it was moved to ${path.basename(target)} and what this version can read of it is used`);
+    this.#notices.push({
+      kind: 'newer',
+      title: NEWER_STATE_TITLE,
+      message: `The saved state was written by version ${version} of Korvane Vistrel, newer than this one (${APP_VERSION}). It was kept aside and will not be written over.`,
+      detail: `It was moved to ${target}. This version uses what it can read of it and saves its own state in ${path.basename(this.statePath)}.`,
+      copyPath: target,
+    });
+    return true;
+  }
+
+  /** After slices of the file were replaced by their defaults: a copy of the file as it was, before it is written. */
+  #keepMendedFile(problems: SliceProblem[]): void {
+    const slices = [...new Set(problems.map((p) => p.path.split('.')[0]))].join(', ');
+    const found = describeProblems(problems);
+    // A file of a newer version was moved aside whole already: that copy is the one to name.
+    const newer = this.#notices.find((n) => n.kind === 'newer' && n.copyPath);
+    let copyPath = newer?.copyPath;
+    if (!copyPath && fs.existsSync(this.statePath)) {
+      const target = this.#asidePath('unreadable');
+      try {
+        this.#keepAside(() => fs.copyFileSync(this.statePath, target, fs.constants.COPYFILE_EXCL));
+        copyPath = target;
+      } catch (error) {
+        // Without a copy the file must not be written over.
+        this.#blockedReason = `the state file could not be copied aside before its damaged parts were reset (${(error as Error).message})`;
+        this.#logger.error(`Parts of the state file ${this.statePath} could not be read (${found}) and the file could not be copied aside; it is left in place and the state will not be saved`);
+      }
+    }
+    if (copyPath && !newer) {
+      this.#logger.error(`Parts of the state file ${this.statePath} could not be read (${found}); they were reset to their defaults and the file was copied to ${path.basename(copyPath)}`);
+    } else if (newer) {
+      this.#logger.error(`Parts of the state file of the newer version could not be read (${found}); they were reset to their defaults`);
+    }
+    this.#notices.push({
+      kind: 'mended',
+      title: STATE_NOT_READ_TITLE,
+      message: `Parts of the saved state could not be read and were reset to their defaults: ${slices}.`,
+      detail: copyPath
+        ? `A copy of the saved state was kept as ${copyPath}\n\nFound: ${found}.`
+        : `The saved state could not be copied aside, so it is left as it is and nothing will be saved in this session.\n\nFound: ${found}.`,
+      ...(copyPath ? { copyPath } : {}),
+    });
+  }
+
+  /** Runs `keep` (which puts the state file's content aside) and keeps the secret-store entries it refers to. */
+  #keepAside(keep: () => void): void {
+    let content: string | undefined;
+    try {
+      content = fs.readFileSync(this.statePath, 'utf8');
+    } catch {
+      content = undefined;
+    }
+    keep();
+    if (content !== undefined) this.#retainRefs(content);
+  }
+
+  /** Keeps the secret-store entries that a copy of the state file (its sealed text) refers to. */
+  #retainRefs(content: string): void {
+    try {
+      const meta = JSON.parse(content)?.meta?.secretRefs;
+      if (isRecord(meta)) {
+        if (typeof meta.current === 'string') {
+          this.#retainedAccounts.add(meta.current);
+        }
+        if (isRecord(meta.saved)) {
+          for (const account of Object.values(meta.saved)) {
+            if (typeof account === 'string') {
+              this.#retainedAccounts.add(account);
+            }
+          }
+        }
+      }
+    } catch {
+      // not ours to read
     }
   }
 
@@ -607,23 +768,7 @@ export class MainStateStore {
       const content = fs.readFileSync(this.statePath, 'utf8');
       writeFileAtomicSync(`${this.statePath}.bak`, content);
       // The copy may refer to secret-store entries; keep them for it.
-      try {
-        const meta = JSON.parse(content)?.meta?.secretRefs;
-        if (isRecord(meta)) {
-          if (typeof meta.current === 'string') {
-            this.#retainedAccounts.add(meta.current);
-          }
-          if (isRecord(meta.saved)) {
-            for (const account of Object.values(meta.saved)) {
-              if (typeof account === 'string') {
-                this.#retainedAccounts.add(account);
-              }
-            }
-          }
-        }
-      } catch {
-        // not ours to read
-      }
+      this.#retainRefs(content);
       this.#logger.info(`Copied the state file to ${path.basename(this.statePath)}.bak before resetting it`);
     } catch (error) {
       this.#logger.error(`Copying the state file to a backup failed: ${(error as Error).message}`);

@@ -40,6 +40,10 @@ function passThroughBody() {
     onDrain: (resume: () => void) => {
       stream.once('drain', resume);
     },
+    // A consumer that destroys the stream (a time limit, a size limit) gives the answer up.
+    onCancel: (cancel: () => void) => {
+      stream.once('close', cancel);
+    },
     end: () => {
       stream.end();
     },

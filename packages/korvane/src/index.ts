@@ -1,7 +1,7 @@
 // The Korvane server's HTTP client library.
 export { Connection, encodeSegment, buildUrl, basicAuthorization } from './connection.ts';
 export { setFetchFactory, getFetchFactory } from './fetch.ts';
-export { setTimeouts, getTimeouts, type Timeouts } from './request.ts';
+export { setTimeouts, getTimeouts, answerBytesInFlight, UnexpectedAnswerError, type Timeouts } from './request.ts';
 export type { FetchFactory, FetchFunction, FetchApi, FetchInit } from './fetch.ts';
 export { server, user, db, query, flattenOptions, DEFAULT_QUERY_ACCEPT } from './operations.ts';
 export { virtualGraphs } from './virtualGraphs.ts';

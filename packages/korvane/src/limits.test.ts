@@ -55,7 +55,9 @@ describe('time limits', () => {
         }, 40);
       }, 400);
     });
-    const answer = await query.execute(conn, 'db', 'SELECT * {}');
+    // The answer starts after four times the connect time, well within the idle time, and then takes longer than
+    // the idle time to arrive.
+    const answer = await query.execute({ ...conn, connectTimeoutMs: 100, idleTimeoutMs: 1500 }, 'db', 'SELECT * {}');
     expect((answer.body as { results: { bindings: unknown[] } }).results.bindings).toHaveLength(50);
   });
 

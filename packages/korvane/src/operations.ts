@@ -219,7 +219,7 @@ export const db = {
       if (options && !isHandler(options) && options.exact) {
         params.set('exact', 'true');
       }
-      return send<number>(connection, { method: 'GET', path: `${dbPath(database)}/size`, params, accept: JSON_ACCEPT, handler: pickHandler(options, handler) });
+      return send<number>(connection, { method: 'GET', path: `${dbPath(database)}/size`, params, accept: JSON_ACCEPT, expect: 'number', handler: pickHandler(options, handler) });
     });
   },
 

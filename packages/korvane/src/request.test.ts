@@ -52,7 +52,8 @@ describe('request addresses', () => {
     ['query.execute update', (c) => query.execute(c, hostile, 'insert data {}'), 'POST', `/${enc}/update`],
     ['query.list', (c) => query.list(c), 'GET', '/admin/queries'],
     ['query.kill', (c) => query.kill(c, '7/8'), 'DELETE', '/admin/queries/7%2F8'],
-  ])('%s', async (_name, call, method, url) => {
+  ])('%s', async (name, call, method, url) => {
+    if (name.startsWith('db.size')) srv.respond((_req, res) => json(res, 200, 42));
     await call(conn);
     expect(last().method).toBe(method);
     expect(last().url).toBe(url);
@@ -134,7 +135,8 @@ describe('response records', () => {
       res.writeHead(200, type ? { 'content-type': type } : {});
       res.end(text);
     });
-    const response = await db.list(conn);
+    // A query with the default result formats takes any answer (an operation that reads JSON does not).
+    const response = await query.execute(conn, 'db', 'construct {} where {}');
     expect(response).toMatchObject({ ok: true, status: 200, statusText: 'OK', body: expected });
     expect(typeof response.headers.get).toBe('function');
   });
@@ -144,12 +146,12 @@ describe('response records', () => {
       res.writeHead(200, { 'content-type': 'application/json' });
       res.end();
     });
-    expect('body' in (await db.drop(conn, 'x'))).toBe(false);
+    expect('body' in (await query.execute(conn, 'x', 'insert data {}'))).toBe(false);
     srv.respond((_req, res) => {
       res.writeHead(204);
       res.end();
     });
-    const response = await db.drop(conn, 'x');
+    const response = await query.execute(conn, 'x', 'insert data {}');
     expect(response.status).toBe(204);
     expect('body' in response).toBe(false);
   });
@@ -257,7 +259,9 @@ describe('the response hook', () => {
     const handler = { onResponseStart: (r: ResponseLike) => void seen.push(r.status) };
     await db.list(conn, handler);
     await db.options.get(conn, 'x', handler);
+    srv.respond((_req, res) => json(res, 200, 42));
     await db.size(conn, 'x', handler);
+    srv.respond((_req, res) => json(res, 200, {}));
     await db.create(conn, 'x', {}, handler);
     await db.add(conn, 'x', 't', 'data', {}, {}, handler);
     // Appended right after the query text, as a caller that walks the library by dotted name does.

@@ -28,6 +28,42 @@ export interface RequestSpec {
   headers?: Record<string, string>;
   body?: RequestContent;
   handler?: ResponseHandler;
+  /**
+   * What a successful answer must be: a JSON record or list ("document", the default when `accept` names one
+   * JSON type), a JSON number, or anything ("any", the default otherwise).
+   */
+  expect?: 'document' | 'number' | 'any';
+}
+
+/**
+ * A successful answer that is not what the operation reads (HTML from a proxy's login page, an empty body, a
+ * bare string). It rejects the call; `response` keeps what arrived, with the body as its text.
+ */
+export class UnexpectedAnswerError extends Error {
+  constructor(message: string, readonly response: KorvaneResponse<unknown>) {
+    super(message);
+    this.name = 'UnexpectedAnswerError';
+  }
+}
+
+function jsonKind(value: unknown): string {
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'list';
+  if (typeof value === 'object') return 'record';
+  return typeof value;
+}
+
+/** Why a successful answer is not what was expected, or undefined when it is. */
+function unexpected(expect: 'document' | 'number', headers: Headers, text: string, value: unknown): string | undefined {
+  const type = mediaTypeOf(headers);
+  const wanted = expect === 'number' ? 'a JSON number' : 'JSON';
+  if (text.trim() === '') return `The server answered an empty body where ${wanted} was expected.`;
+  if (!JSON_TYPE.test(type)) return `The server answered ${type || 'without a content type'} where ${wanted} was expected.`;
+  const kind = jsonKind(value);
+  if (expect === 'number' ? kind !== 'number' : kind !== 'record' && kind !== 'list') {
+    return `The server answered a JSON ${kind} where ${expect === 'number' ? 'a number' : 'a JSON record'} was expected.`;
+  }
+  return undefined;
 }
 
 /** True for a trailing `{onResponseStart}` handler record. */
@@ -292,22 +328,69 @@ function positive(value: unknown): number | undefined {
 }
 
 /**
- * Reads a body as text with the idle limit between chunks and a bound on its size, through its web stream when it
- * has one (the platform fetch decompresses as it streams, so the bound holds for the inflated bytes).
+ * Bytes of answers being read right now, by every call of this process together. Each read takes its bytes
+ * from this one budget as they arrive and gives them back when it is over, so that several big answers at
+ * once cannot together take many times the limit.
  */
-async function readText(response: ResponseLike, idleMs: number, maxBytes: number, platform: boolean, wholeLimit: boolean): Promise<string> {
-  // Only the platform's fetch is read through its stream: for another fetch (the desktop network stack), taking
-  // `body` is an act of its own that ends its text().
-  const stream = platform ? (response.body as ReadableStream<Uint8Array> | null | undefined) : undefined;
+let bytesInFlight = 0;
+
+/** What the answers being read hold now (tests and diagnostics). */
+export function answerBytesInFlight(): number {
+  return bytesInFlight;
+}
+
+type ChunkSource = {
+  next(): Promise<{ done: boolean; value?: Uint8Array }>;
+  /** Stops the transfer: the fetch closes the connection. */
+  cancel(reason: Error): void;
+};
+
+/** The body's bytes as they arrive: its web stream, or its Node stream (the desktop network stack's). */
+function chunkSource(body: unknown): ChunkSource | undefined {
+  const web = body as ReadableStream<Uint8Array> | null | undefined;
+  if (web && typeof web.getReader === 'function') {
+    if (web.locked) return undefined;
+    const reader = web.getReader();
+    return {
+      next: () => reader.read() as Promise<{ done: boolean; value?: Uint8Array }>,
+      cancel: (reason) => {
+        reader.cancel(reason).catch(() => {});
+      },
+    };
+  }
+  const node = body as (AsyncIterable<unknown> & { destroy?: () => void }) | null | undefined;
+  if (node && typeof node[Symbol.asyncIterator] === 'function' && typeof node.destroy === 'function') {
+    const iterator = node[Symbol.asyncIterator]();
+    return {
+      next: async () => {
+        const { done, value } = await iterator.next();
+        return done ? { done: true } : { done: false, value: toBytes(value) };
+      },
+      // Destroyed without an error (nobody may listen for one): the pending read ends, and the caller raises its reason.
+      cancel: () => node.destroy!(),
+    };
+  }
+  return undefined;
+}
+
+/**
+ * Reads a body as text with the idle limit between chunks and the answer-size budget checked as the bytes
+ * arrive (the platform fetch decompresses as it streams, so the bound holds for the inflated bytes). A body
+ * without a stream is read whole, bounded by the idle time as a whole (and checked for its size once read).
+ */
+async function readText(response: ResponseLike, idleMs: number, maxBytes: number, onStop: (reason: Error) => void): Promise<string> {
+  const source = chunkSource(response.body);
   let timer: ReturnType<typeof setTimeout> | undefined;
-  if (!stream || typeof stream.getReader !== 'function') {
-    // A body without a web stream (another fetch): read whole. Its chunks cannot be seen, so the idle time bounds the
-    // whole read, except for queries, whose rows may keep coming for longer.
+  if (!source) {
     try {
       const text = await Promise.race([
         response.text(),
         new Promise<never>((_resolve, reject) => {
-          if (wholeLimit) timer = setTimeout(() => reject(timedOut('no part of the answer came', idleMs)), idleMs);
+          timer = setTimeout(() => {
+            const error = timedOut('no part of the answer came', idleMs);
+            onStop(error);
+            reject(error);
+          }, idleMs);
         }),
       ]);
       if (text.length > maxBytes) throw new Error(`The answer is larger than ${maxBytes} bytes.`);
@@ -316,39 +399,111 @@ async function readText(response: ResponseLike, idleMs: number, maxBytes: number
       clearTimeout(timer);
     }
   }
-  const reader = stream.getReader();
-  const decoder = new TextDecoder();
-  const parts: string[] = [];
+  // The bytes are kept as they came and decoded once at the end: an answer stopped half-way leaves only its
+  // buffers behind (released as soon as they are dropped), not a heap of texts.
+  const parts: Uint8Array[] = [];
   let size = 0;
   let failed: Error | undefined;
+  const stop = (reason: Error) => {
+    failed ??= reason;
+    source.cancel(reason);
+    onStop(reason);
+  };
   try {
     for (;;) {
       clearTimeout(timer);
-      timer = setTimeout(() => {
-        failed = timedOut('no part of the answer came', idleMs);
-        reader.cancel(failed).catch(() => {});
-      }, idleMs);
-      let chunk: ReadableStreamReadResult<Uint8Array>;
+      timer = setTimeout(() => stop(timedOut('no part of the answer came', idleMs)), idleMs);
+      let chunk: { done: boolean; value?: Uint8Array };
       try {
-        chunk = await reader.read();
+        chunk = await source.next();
       } catch (error) {
         throw failed ?? error;
       }
       if (failed) throw failed;
       if (chunk.done) break;
-      size += chunk.value.byteLength;
+      const length = chunk.value?.byteLength ?? 0;
+      size += length;
+      bytesInFlight += length;
       if (size > maxBytes) {
-        const tooLarge = new Error(`The answer is larger than ${maxBytes} bytes once decompressed.`);
-        reader.cancel(tooLarge).catch(() => {});
-        throw tooLarge;
+        stop(new Error(`The answer is larger than ${maxBytes} bytes once decompressed.`));
+        throw failed!;
       }
-      parts.push(decoder.decode(chunk.value, { stream: true }));
+      if (bytesInFlight > maxBytes) {
+        stop(new Error(`The answers being read at once are larger than ${maxBytes} bytes together; this one was stopped.`));
+        throw failed!;
+      }
+      if (length > 0) parts.push(chunk.value!);
     }
-    parts.push(decoder.decode());
-    return parts.join('');
-  } finally {
     clearTimeout(timer);
+    if (parts.length === 1) return new TextDecoder().decode(parts[0]);
+    const whole = new Uint8Array(size);
+    let at = 0;
+    for (const part of parts.splice(0)) {
+      whole.set(part, at);
+      at += part.byteLength;
+    }
+    return new TextDecoder().decode(whole);
+  } finally {
+    parts.length = 0;
+    clearTimeout(timer);
+    bytesInFlight -= size;
   }
+}
+
+/**
+ * The response as a hook sees it: its body, when the hook reads it itself (rows into a cache, an export into a
+ * file), is a web stream that fails once no part of the answer has come for the idle time, and then stops the
+ * transfer. A hook that keeps up with a server that keeps sending is never cut off, and a slow consumer (a slow
+ * disk) is not counted against the server: the time runs only while the hook waits for the next part.
+ */
+function guardedForHook(response: ResponseLike, idleMs: number, onStop: (reason: Error) => void): ResponseLike {
+  const original = response.body;
+  if (original === null || original === undefined || typeof original !== 'object') return response;
+  let guarded: ReadableStream<Uint8Array> | undefined;
+  const guard = (): ReadableStream<Uint8Array> => {
+    let source: ChunkSource | undefined;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let failed: Error | undefined;
+    return new ReadableStream<Uint8Array>(
+      {
+        async pull(controller) {
+          source ??= chunkSource(original);
+          if (!source) {
+            controller.error(new TypeError('The answer has a body that cannot be read as a stream.'));
+            return;
+          }
+          const reading = source;
+          timer = setTimeout(() => {
+            failed = timedOut('no part of the answer came', idleMs);
+            reading.cancel(failed);
+            onStop(failed);
+          }, idleMs);
+          try {
+            const chunk = await reading.next();
+            if (failed) throw failed;
+            if (chunk.done) controller.close();
+            else if (chunk.value) controller.enqueue(chunk.value);
+          } catch (error) {
+            controller.error(failed ?? error);
+          } finally {
+            clearTimeout(timer);
+          }
+        },
+        cancel(reason) {
+          clearTimeout(timer);
+          (source ?? chunkSource(original))?.cancel(reason instanceof Error ? reason : new Error(String(reason)));
+        },
+      },
+      { highWaterMark: 0 },
+    );
+  };
+  return new Proxy(response, {
+    get(target, property) {
+      if (property === 'body') return (guarded ??= guard());
+      const value = Reflect.get(target, property, target) as unknown;
+      return typeof value === 'function' ? (value as (...args: unknown[]) => unknown).bind(target) : value;
+    },
+  });
 }
 
 /** Sends one request and resolves to its response record; rejects only when the exchange itself fails. */
@@ -389,10 +544,10 @@ export async function send<B = unknown>(connection: ConnectionLike, spec: Reques
   }
 
   // Until the answer starts: the connect time for administration calls; for queries, which answer once they have
-  // results, the idle time (or the query's own limit when that is longer).
+  // results, the idle time, plus the query's own time limit on the server when it has one.
   const idleMs = positive(connection.idleTimeoutMs) ?? timeouts.idleMs;
   const startMs = spec.query
-    ? Math.max(idleMs, (spec.query.timeoutMs ?? 0) + 60_000)
+    ? idleMs + (positive(spec.query.timeoutMs) ?? 0)
     : (positive(connection.connectTimeoutMs) ?? timeouts.connectMs);
   const controller = typeof AbortController !== 'undefined' ? new AbortController() : undefined;
   if (controller) {
@@ -406,8 +561,9 @@ export async function send<B = unknown>(connection: ConnectionLike, spec: Reques
       new Promise<never>((_resolve, reject) => {
         startTimer = setTimeout(() => {
           const error = timedOut('the server did not answer', startMs);
-          controller?.abort(error);
+          // Rejected first: the fetch's own rejection for the abort must not win the race.
           reject(error);
+          controller?.abort(error);
         }, startMs);
       }),
     ]);
@@ -431,7 +587,7 @@ export async function send<B = unknown>(connection: ConnectionLike, spec: Reques
   if (spec.handler && typeof spec.handler.onResponseStart === 'function') {
     let readOn: unknown;
     try {
-      readOn = await spec.handler.onResponseStart(response);
+      readOn = await spec.handler.onResponseStart(guardedForHook(response, idleMs, (reason) => controller?.abort(reason)));
     } catch (error) {
       discardBody(response);
       throw error;
@@ -443,14 +599,25 @@ export async function send<B = unknown>(connection: ConnectionLike, spec: Reques
   if (spec.method === 'HEAD') {
     return record;
   }
+  const expect = spec.expect ?? (spec.accept && JSON_TYPE.test(spec.accept.trim()) ? 'document' : 'any');
+  let text = '';
   let body: unknown;
   try {
-    body = await readBody(response, ok, (r) => readText(r, idleMs, timeouts.maxBodyBytes, !custom, !spec.query));
+    body = await readBody(response, ok, async (r) => {
+      text = await readText(r, idleMs, timeouts.maxBodyBytes, (reason) => controller?.abort(reason));
+      return text;
+    });
   } catch (error) {
-    if (error instanceof Error && /^(Invalid JSON response body: |net::ERR_TIMED_OUT|The answer is larger)/.test(error.message)) {
+    if (error instanceof Error && /^(Invalid JSON response body: |net::ERR_TIMED_OUT|The answers? (is|are|being) )/.test(error.message)) {
       throw error;
     }
     throw transportError(error);
+  }
+  if (ok && expect !== 'any') {
+    const reason = unexpected(expect, response.headers, text, body);
+    if (reason) {
+      throw new UnexpectedAnswerError(reason, { ...record, body: text });
+    }
   }
   if (body !== undefined) {
     record.body = body as B;

@@ -373,6 +373,56 @@ describe('hostile certificates, proxies and servers', () => {
     }
   });
 
+  it.each([
+    ['net.fetch, before the headers', 'fetch', ''],
+    ['net.fetch, while the body stalls', 'fetch', 'HTTP/1.1 200 OK\r\ncontent-type: text/plain\r\ntransfer-encoding: chunked\r\n\r\n1\r\na\r\n'],
+    ['net.request, before the headers', 'request', ''],
+    ['net.request, while the body stalls', 'request', 'HTTP/1.1 200 OK\r\ncontent-length: 100\r\n\r\nabc'],
+  ])('closes the connection when %s is aborted', async (_what, api, answer) => {
+    let closed!: () => void;
+    const closedNow = new Promise<void>((r) => (closed = r));
+    let answered!: () => void;
+    const answeredNow = new Promise<void>((r) => (answered = r));
+    const stalling = net.createServer((socket) => {
+      socket.on('error', () => {});
+      socket.on('close', () => closed());
+      socket.once('data', () => {
+        if (answer) socket.write(answer);
+        answered();
+      });
+    });
+    const port = await listen(stalling);
+    try {
+      const { net: n } = freshNet();
+      const url = `http://127.0.0.1:${port}/`;
+      if (api === 'fetch') {
+        const controller = new AbortController();
+        const fetched = n.fetch(url, { signal: controller.signal });
+        await answeredNow;
+        if (answer) {
+          const response = await fetched;
+          const reading = response.text();
+          controller.abort(new Error('given up'));
+          await expect(reading).rejects.toThrow();
+        } else {
+          controller.abort(new Error('given up'));
+          await expect(fetched).rejects.toThrow('given up');
+        }
+      } else {
+        const request = n.request(url);
+        const started = new Promise<void>((r) => request.on('response', () => r()));
+        request.on('error', () => {});
+        request.end();
+        await answeredNow;
+        if (answer) await started;
+        request.abort();
+      }
+      await Promise.race([closedNow, new Promise((_r, reject) => setTimeout(() => reject(new Error('the connection stayed open')), 2000))]);
+    } finally {
+      stalling.close();
+    }
+  });
+
   it('does not count the certificate procedure\'s own time against the set-up', async () => {
     const { net: n, session } = freshNet();
     // The procedure takes four times the set-up limit, which is still ample for the set-up itself on a busy machine.

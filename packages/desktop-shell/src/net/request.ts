@@ -77,6 +77,8 @@ export class ClientRequest extends EventEmitter implements ClientRequestType {
   private aborted = false;
   private finished = false;
   private controller: AbortController = new AbortController();
+  /** The transfer under way (undici's controller of the current dispatch); aborting it closes its connection. */
+  private transfer: Dispatcher.DispatchController | null = null;
   private redirects = 0;
   private credentials: string | null = null;
   private loginTried = false;
@@ -151,7 +153,15 @@ export class ClientRequest extends EventEmitter implements ClientRequestType {
   abort(): void {
     if (this.aborted || this.finished) return;
     this.aborted = true;
-    this.controller.abort(new NetError('net::ERR_ABORTED', -3));
+    const reason = new NetError('net::ERR_ABORTED', -3);
+    this.controller.abort(reason);
+    // A dispatch does not watch a signal: the transfer itself is aborted, which destroys its socket (a
+    // connection in the middle of an answer cannot be used again anyway).
+    try {
+      this.transfer?.abort(reason);
+    } catch {
+      // already over
+    }
     this.emit('abort');
     this.close();
   }
@@ -182,7 +192,11 @@ export class ClientRequest extends EventEmitter implements ClientRequestType {
     const replayable = !(body instanceof PassThrough);
     let response: IncomingMessage | null = null;
     const handler: Dispatcher.DispatchHandler = {
-      onRequestStart: () => {},
+      onRequestStart: (controller) => {
+        this.transfer = controller;
+        // Aborted before the connection was ready: end the transfer at once.
+        if (this.aborted) controller.abort(new NetError('net::ERR_ABORTED', -3));
+      },
       onResponseStart: (controller, statusCode, resHeaders, statusMessage) => {
         const h: Record<string, string | string[]> = {};
         for (const [k, v] of Object.entries(resHeaders ?? {})) if (v !== undefined) h[k.toLowerCase()] = v as string | string[];

@@ -347,6 +347,10 @@ export class Session implements SessionType {
 
   private makeAgent(): Agent {
     return new Agent({
+      // Once connected, a request waits for its answer until it is aborted: the caller bounds its own waits
+      // (undici's default limits of five minutes would cut off a long query behind the caller's back).
+      headersTimeout: 0,
+      bodyTimeout: 0,
       connect: (opts, callback) => {
         const protocol = opts.protocol;
         const host = String(opts.hostname).replace(/^\[|\]$/g, '');
