@@ -1,5 +1,5 @@
-// The window page in the desktop app on the real desktop shell, under a virtual X display: connecting
-// and saving a connection, the enabling rules, the menu's shortcuts dialog and zoom, the update dialog,
+// The window page in the desktop app on the real desktop shell, under a virtual X display: the first start
+// connecting by itself with the default connection, connecting and saving a connection, the enabling rules, the menu's shortcuts dialog and zoom, the update dialog,
 // the telemetry question asked once, and a restart that keeps the saved connection with no clear-text
 // password on disk. Screenshots of the window at two sizes and of the whole X screen.
 import { execFileSync } from 'node:child_process';
@@ -20,6 +20,8 @@ let display = '';
 let userData: string;
 let korvane: TestServer;
 let oldKorvane: TestServer;
+/** The server at the default endpoint, with the default credentials (what `npm start` runs). */
+let local: TestServer;
 const messageBoxes: string[] = [];
 
 interface RunningApp {
@@ -35,6 +37,7 @@ async function startApp(): Promise<RunningApp> {
   // (a test build never asks the telemetry question): this is the production app.
   vi.stubEnv('MODE', 'production');
   vi.stubEnv('NODE_ENV', 'production');
+  vi.stubEnv('VISTREL_DEFAULT_ENDPOINT', local.url);
   vi.resetModules();
   const { desktopShell } = await import('desktop-shell');
   const { startDesktopApp } = await import('../main/desktopApp.ts');
@@ -135,11 +138,13 @@ beforeAll(async () => {
   userData = fs.mkdtempSync(path.join(os.tmpdir(), 'kv-desktop-window-'));
   korvane = await startTestServer({ adminPassword: SECRET });
   oldKorvane = await startTestServer({ version: '5.3.1', adminPassword: SECRET });
+  local = await startTestServer({ version: '7.0.2' });
 });
 
 afterAll(async () => {
   await korvane?.close();
   await oldKorvane?.close();
+  await local?.close();
   fs.rmSync(userData, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
   await xvfb?.stop();
 });
@@ -149,17 +154,20 @@ describe('window page in the desktop app', () => {
     const app = await startApp();
     const { run, window } = app;
     await run(PAGE_HELPERS);
-    expect(await run('__kv.enabledTabs()')).toEqual(['Workspace', 'Tutorials']);
-    expect(await run(`__kv.text('.kv-status-bar-connection')`)).toBe('Not connected');
-    // The first start asks the telemetry question once.
+    // A first start (a fresh user-data folder) connects at once with the default connection, while the
+    // telemetry question is asked (once).
+    await until(async () => (await run(`__kv.text('.kv-status-bar-connection')`)) === `tulvy@${local.url}`, 'the first start to connect');
+    await until(async () => (await run(`__kv.text('.kv-status-bar-version')`)) === 'Server Version: 7.0.2', 'the version at first start');
     await until(() => messageBoxes.length === 1, 'the telemetry question');
     expect(messageBoxes).toEqual(['To improve Korvane Vistrel, we collect anonymous usage data']);
-    await capture(app, 'desktop-disconnected-large');
+    await capture(app, 'desktop-first-start-connected-large');
 
-    // A wrong password: the failure is shown and nothing connects.
+    // A wrong password: the failure is shown and nothing is connected.
     await connect(app, { password: 'wrong-password', endpoint: korvane.url });
     await until(async () => String(await run(`__kv.text('.kv-toaster')`)).includes('Your username and/or password are incorrect.'), 'the failure toast');
     expect(await run(`__kv.text('.kv-status-bar-connection')`)).toBe('Not connected');
+    expect(await run('__kv.enabledTabs()')).toEqual(['Workspace', 'Tutorials']);
+    await capture(app, 'desktop-disconnected-large');
 
     await connect(app, { password: SECRET, endpoint: korvane.url, name: 'Local' });
     await until(async () => (await run(`__kv.text('.kv-status-bar-connection')`)) === `Local tulvy@${korvane.url}`, 'the status bar');

@@ -12,6 +12,7 @@ import { migrateStore, type MigrationContext } from '../migrations/index.ts';
 import { isRecord } from '../helpers/misc.ts';
 import { restoreNotebook } from '../state/notebook/restore.ts';
 import { restoreQueryHistory } from '../state/queries/queryHistory.ts';
+import { withFirstStartConnection } from '../connection/reducer.ts';
 
 /** The slices that outlive a restart. */
 export const PERSISTED_SLICES = [
@@ -231,7 +232,9 @@ function loadFromStorage(storage: StorageLike, key: string, options: StoreSetupO
   }
   const version = record.version === undefined || record.version === null || record.version === '' ? '0.0.1' : String(record.version);
   record = { ...record, version };
-  return withSavedSlices(migrateStore(record, options.migrationContext));
+  const migrated = migrateStore(record, options.migrationContext);
+  // Nothing stored yet: a first start, which connects with the default connection.
+  return withSavedSlices(text === null ? withFirstStartConnection(migrated) : migrated);
 }
 
 /** A store for the session only, where the page offers no local storage (or refuses it). */
