@@ -15,6 +15,7 @@ import { importBinary, startXvfb, until, xvfbBinary, type VirtualDisplay } from 
 import { screenshotPath, startTestServer, type TestServer } from './window-support.ts';
 
 const SECRET = 'Desk-Secret-7781';
+const packageVersion = JSON.parse(fs.readFileSync(new URL('../package.json', import.meta.url), 'utf8')).version;
 let xvfb: VirtualDisplay | null = null;
 let display = '';
 let userData: string;
@@ -23,6 +24,7 @@ let oldKorvane: TestServer;
 /** The server at the default endpoint, with the default credentials (what `npm start` runs). */
 let local: TestServer;
 const messageBoxes: string[] = [];
+const messageDetails: string[] = [];
 
 interface RunningApp {
   shell: DesktopShell;
@@ -45,6 +47,7 @@ async function startApp(): Promise<RunningApp> {
   desktopShell.dialog.setResponder((request: DialogRequest) => {
     if (request.kind !== 'messageBox') return undefined;
     messageBoxes.push(request.options.message);
+    if (request.options.detail) messageDetails.push(request.options.detail);
     return 0;
   });
   const { main } = startDesktopApp({ shell: desktopShell, mode: 'production' });
@@ -161,6 +164,15 @@ describe('window page in the desktop app', () => {
     await until(() => messageBoxes.length === 1, 'the telemetry question');
     expect(messageBoxes).toEqual(['To improve Korvane Vistrel, we collect anonymous usage data']);
     await capture(app, 'desktop-first-start-connected-large');
+
+    // Help > About names the one version, the package's.
+    const about = app.shell.Menu.getApplicationMenu()?.getMenuItemById('help')?.submenu?.items.find((item) => item.label === 'About');
+    about!.click(undefined, window);
+    await until(() => messageBoxes.length === 2, 'the About box');
+    expect(messageBoxes[1]).toBe('Korvane Vistrel');
+    expect(messageDetails.at(-1)).toBe(`Version ${packageVersion}`);
+    expect(packageVersion).toBe('1.14.3');
+    messageBoxes.pop();
 
     // A wrong password: the failure is shown and nothing is connected.
     await connect(app, { password: 'wrong-password', endpoint: korvane.url });
