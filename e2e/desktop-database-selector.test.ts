@@ -30,12 +30,20 @@ const MENU = '.kv-scrollable-selector-menu-popover';
 /** A real pointer click on the element (with the text given) once it is on the page. */
 async function click(selector: string, text?: string) {
   const find = `[...document.querySelectorAll(${JSON.stringify(selector)})].find((e) => ${JSON.stringify(text ?? null)} === null || e.textContent.trim() === ${JSON.stringify(text ?? null)})`;
+  // Where an element is drawn is known once the dialogs and popovers have finished moving in.
+  await until(() => run<boolean>('document.getAnimations().every((a) => a.playState !== "running" || a.effect?.getTiming().iterations === Infinity)'), 'the transitions to end');
   let spot: [number, number] | null = null;
   await until(async () => (spot = await run<[number, number] | null>(`(() => { const e = ${find}; if (!e) return null; const r = e.getBoundingClientRect(); return [Math.round(r.x + r.width / 2), Math.round(r.y + r.height / 2)]; })()`)) !== null, `${selector} ${text ?? ''}`);
   const [x, y] = spot!;
   await window.webContents.sendInputEvent({ type: 'mouseMove', x, y });
   await window.webContents.sendInputEvent({ type: 'mouseDown', x, y, button: 'left', clickCount: 1 });
   await window.webContents.sendInputEvent({ type: 'mouseUp', x, y, button: 'left', clickCount: 1 });
+}
+
+/** Opens the database list with a pointer click. */
+async function openSelector() {
+  await click(SELECTOR);
+  await until(() => exists(MENU), 'the database list');
 }
 
 async function capture(name: string) {
@@ -77,8 +85,10 @@ describe('database selector in the desktop app', () => {
     await type('endpoint', korvane.url);
     await click('.kv-dialog-connect button[type=submit]');
     await until(async () => !(await exists('.kv-connect-korvane-overlay')), 'the connection');
+    // The closing dialog's backdrop takes the pointer until it has gone.
+    await until(async () => !(await exists('.bp6-overlay-backdrop, .bp6-overlay-exit, .bp6-overlay-exit-active')), 'the dialog to close');
 
-    await click(SELECTOR);
+    await openSelector();
     await until(async () => (await menuTexts()).join('|') === 'This server has no databases yet.|Create one in Databases', 'the word that there are none');
     await capture('desktop-database-selector-none-1600x1000');
     window.setSize(775, 400);
@@ -94,7 +104,7 @@ describe('database selector in the desktop app', () => {
 
     const admin = new Connection({ endpoint: korvane.url, username: DEFAULT_ADMIN_USER, password: DEFAULT_ADMIN_PASSWORD });
     expect((await db.create(admin, 'made-later', {})).ok).toBe(true);
-    await click(SELECTOR);
+    await openSelector();
     await until(async () => (await menuTexts()).join('|') === 'made-later', 'the new database in the list');
     await click(`${MENU} .bp6-menu-item`, 'made-later');
     await until(async () => (await run(`document.querySelector(${JSON.stringify(SELECTOR)}).textContent`)) === 'made-later', 'the chosen database');

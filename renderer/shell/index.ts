@@ -9,4 +9,5 @@ export { PlatformApiContext, usePlatformApi } from '../../platform/PlatformApiCo
 export { loadResultsExportModule, registerResultsExportModules } from './resultsExportLoader.ts';
 export type { ResultsExportModule, ExportResultsRequest, ResultsExportVariant } from './resultsExportLoader.ts';
 export { fetchDatabaseDetails, TourStepId } from './glue/index.ts';
+export { goTo } from './history.ts';
 export * from './preferences/index.ts';

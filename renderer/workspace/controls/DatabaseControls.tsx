@@ -3,7 +3,6 @@
 import { Button, ButtonGroup, Classes, Icon, InputGroup, Intent, MenuItem, Popover, Position, Tooltip } from '@blueprintjs/core';
 import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { shallowEqual, useDispatch, useSelector } from 'react-redux';
-import { useNavigate } from 'react-router-dom';
 import { AppRoute } from '../../../common/constants/routes.ts';
 import { databasesThunks } from '../../../common/state/databases/dispatchers.ts';
 import { trackEvent } from '../../../common/analytics/index.ts';
@@ -11,7 +10,7 @@ import { LanguageId } from '../../../common/constants/languages.ts';
 import { getDatabaseNamespaces, type SparqlBinding } from '../../../common/state/databases/index.ts';
 import { notebookActionCreators } from '../../../common/state/notebook/actionCreators.ts';
 import type { AppState } from '../../../common/state/rootReducer.ts';
-import { fetchDatabaseDetails } from '../../shell/index.ts';
+import { fetchDatabaseDetails, goTo } from '../../shell/index.ts';
 import { clearVisualizationData, executeQueryForNote } from '../execution/executeQuery.ts';
 import { ItemSelector } from './ItemSelector.tsx';
 import { NamedGraphSelector } from './NamedGraphSelector.tsx';
@@ -67,7 +66,6 @@ function NoDatabases({ onCreate }: { onCreate(): void }) {
 
 export function DatabaseSelector({ noteId }: { noteId: string }) {
   const dispatch = useDispatch() as AnyDispatch;
-  const navigate = useNavigate();
   const facts = useSelector((state: AppState) => selectDatabaseFacts(state, noteId), shallowEqual);
   const namespaces = getDatabaseNamespaces(facts.record);
   const rules = selectorState(facts);
@@ -89,7 +87,7 @@ export function DatabaseSelector({ noteId }: { noteId: string }) {
         buttonIcon="database"
         disabled={rules.dbDisabled}
         onOpening={refresh}
-        emptyContent={rules.noDatabases ? <NoDatabases onCreate={() => navigate(AppRoute.DATABASES)} /> : undefined}
+        emptyContent={rules.noDatabases ? <NoDatabases onCreate={() => goTo(AppRoute.DATABASES)} /> : undefined}
       />
       {rules.showNamedGraphSelector ? (
         <NamedGraphSelector
