@@ -64,18 +64,61 @@ function mainWorker(): Plugin {
   };
 }
 
+/** The size in kB above which a built chunk is reported, unless it has a budget of its own below. */
+const CHUNK_SIZE_LIMIT_KB = 500;
+
+/**
+ * Chunks known to be larger, with their budgets. The code editor's chunk is the editor core of monaco-editor:
+ * it loads when the first editor mounts (not with the page), and its parts need each other, so splitting it
+ * would only add requests.
+ */
+export const CHUNK_BUDGETS_KB: Readonly<Record<string, number>> = { monaco: 4500 };
+
+/**
+ * Reports every chunk over its budget (CHUNK_BUDGETS_KB by chunk name, else CHUNK_SIZE_LIMIT_KB), in place of
+ * the bundler's one limit for all chunks, which the editor's chunk would either trip on every build or raise for all.
+ */
+function chunkBudgets(): Plugin {
+  return {
+    name: 'vistrel-chunk-budgets',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      for (const item of Object.values(bundle)) {
+        if (item.type !== 'chunk') continue;
+        const sizeKb = Buffer.byteLength(item.code) / 1000;
+        const budget = CHUNK_BUDGETS_KB[item.name] ?? CHUNK_SIZE_LIMIT_KB;
+        if (sizeKb > budget) this.warn(`${item.fileName} is ${sizeKb.toFixed(0)} kB, over its budget of ${budget} kB (vite.config.ts)`);
+      }
+    },
+  };
+}
+
 // The page and the browser build. `npm run build` writes dist/browser, which `npm start` and the
 // end-to-end tests serve. The dev server stays on the loopback address.
 export default defineConfig({
   root,
   base: './',
-  plugins: [react(), mainWorker()],
+  plugins: [react(), mainWorker(), chunkBudgets()],
   envPrefix: 'VISTREL_',
   build: {
     outDir: 'dist/browser',
     emptyOutDir: true,
     sourcemap: true,
     target: 'es2022',
+    // Chunk sizes are checked against their budgets by chunkBudgets() above.
+    chunkSizeWarningLimit: Math.max(CHUNK_SIZE_LIMIT_KB, ...Object.values(CHUNK_BUDGETS_KB)),
+    rolldownOptions: {
+      output: {
+        // The libraries the first screen needs go in chunks of their own beside the page's code: they load in
+        // parallel with it, and an update of the page's code leaves them cached in the browser build.
+        codeSplitting: {
+          groups: [
+            { name: 'react', test: /[\\/]node_modules[\\/](react|react-dom|scheduler|react-redux|redux|redux-thunk|react-router|react-router-dom|react-dnd|react-dnd-html5-backend|dnd-core|@react-dnd)[\\/]/ },
+            { name: 'blueprint', test: /[\\/]node_modules[\\/](@blueprintjs[\\/](core|select)|@popperjs|react-popper|react-transition-group|react-uid|classnames|dom-helpers)[\\/]/ },
+          ],
+        },
+      },
+    },
   },
   worker: { format: 'es' },
   server: { host: '127.0.0.1', port: 9000, strictPort: true },

@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { serveStatic, type StaticServer } from '../scripts/lib/static-server.mjs';
 import { launchChromium, type LaunchedChromium } from './chromium.ts';
-import { screenshotPath } from './window-support.ts';
+import { EMPTY_SAVED_STATE_SCRIPT, screenshotPath } from './window-support.ts';
 
 const buildDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'dist', 'browser');
 
@@ -24,6 +24,8 @@ describe('browser build', () => {
 
   it('renders the app root into the host element', async () => {
     const page = await browser.context.newPage();
+    // Not a first visit, which would connect the default connection (no server runs here).
+    await page.addInitScript({ content: EMPTY_SAVED_STATE_SCRIPT });
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
     page.on('console', (message) => {

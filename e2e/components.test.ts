@@ -38,6 +38,25 @@ async function openHarness(query = '', viewport = { width: 1280, height: 800 }):
   return { page, errors };
 }
 
+const RELEASE_NOTES_FIXTURE = {
+  releases: [
+    {
+      id: '6a9c20c0-4d2b-43e0-a069-6f7f85c77b1c',
+      title: 'v2.1.0 Release',
+      features: [
+        { id: '30fb4ac0-fad3-42df-b6a6-7dbbd50f6a91', type: 'a', description: 'A new view' },
+        { id: '1b7d33a2-70d6-4c53-9e38-2c5d27d0a5b4', type: 's', description: 'Links open only when they are web addresses' },
+      ],
+      date: 'March 1st, 2027',
+    },
+    { id: '8c2c7f6e-2b0d-4a47-93c4-5a8e0f0b6e21', title: 'v2.0.0 Release', features: [], date: 'February 2nd, 2027' },
+  ],
+  featureTypes: [
+    { id: '4d8f6780-0fc3-4c81-8919-17e2f994cb71', type: 'a', description: 'Added new feature' },
+    { id: '27605207-9be4-44b0-9496-2226a5f98d7b', type: 's', description: 'Security vulnerability' },
+  ],
+};
+
 const mount = (page: Page, name: string, props: Record<string, unknown> = {}) => page.evaluate(([n, p]) => (window as any).kvHarness.mount(n, p), [name, props] as const);
 const record = (page: Page, name: string) => page.evaluate((n) => (window as any).kvHarness.record[n] ?? [], name);
 
@@ -464,15 +483,20 @@ describe('shared widgets', () => {
     ]) {
       const { page, errors } = await openHarness('', viewport);
       await page.evaluate(() => document.body.classList.add('fill'));
+      // The app's own document: its one release, 1.14.3, with no ticket numbers.
       await mount(page, 'releaseNotes');
-      const titles = await page.locator('.kv-release-notes h3').allTextContents();
-      expect(titles[0]).toBe('v1.14.3 Release');
-      const empty = page.locator('.kv-release-notes-release', { hasText: 'v1.14.1 Release' });
-      expect(await empty.locator('p').textContent()).toBe('No changelog for this release.');
-      const security = page.locator('.kv-release-notes-features li', { hasText: 'only when they are http' });
-      expect(await security.locator('.kv-release-notes-icon').getAttribute('class')).toContain('bp6-intent-danger');
+      expect(await page.locator('.kv-release-notes h3').allTextContents()).toEqual(['v1.14.3 Release']);
+      expect(await page.locator('.kv-release-notes-feature-text').count()).toBeGreaterThan(0);
+      expect(await page.locator('.kv-release-notes').textContent()).not.toMatch(/#\d/);
       await expect.poll(() => page.evaluate(() => [...document.querySelectorAll('.kv-release-notes-icon')].every((icon) => icon.querySelector('path')))).toBe(true);
       await page.screenshot({ path: path.join(screenshots, `release-notes-${viewport.width}x${viewport.height}.png`) });
+      // A document of two releases, one of them empty, one change a security fix.
+      await mount(page, 'releaseNotes', { document: RELEASE_NOTES_FIXTURE });
+      expect(await page.locator('.kv-release-notes h3').allTextContents()).toEqual(['v2.1.0 Release', 'v2.0.0 Release']);
+      const empty = page.locator('.kv-release-notes-release', { hasText: 'v2.0.0 Release' });
+      expect(await empty.locator('p').textContent()).toBe('No changelog for this release.');
+      const security = page.locator('.kv-release-notes-features li', { hasText: 'Links open only' });
+      expect(await security.locator('.kv-release-notes-icon').getAttribute('class')).toContain('bp6-intent-danger');
       expect(errors).toEqual([]);
       await page.close();
     }

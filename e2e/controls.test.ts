@@ -12,7 +12,7 @@ import { serveStatic, type StaticServer } from '../scripts/lib/static-server.mjs
 import { launchChromium, type LaunchedChromium } from './chromium.ts';
 import { buildHarness } from './components/build.ts';
 import { createControlsDatabases } from './fixtures/controlsDatabases.ts';
-import { LARGE_WINDOW, SMALL_WINDOW, screenshotPath, settle, startTestServer, type TestServer } from './window-support.ts';
+import { EMPTY_SAVED_STATE_SCRIPT, LARGE_WINDOW, SMALL_WINDOW, screenshotPath, settle, startTestServer, type TestServer } from './window-support.ts';
 
 let outDir: string;
 let site: StaticServer;
@@ -39,13 +39,13 @@ afterAll(async () => {
 /**
  * A harness page. The pages of one browser share the page's saved state, so each test starts from an empty
  * one: a tab saved with its store-query dialog open would open covered by the dialog, and a saved connection
- * would reconnect at start-up before the test connects.
+ * (or a first visit's default connection) would connect at start-up before the test connects.
  */
 async function openHarness(size: { width: number; height: number } = LARGE_WINDOW): Promise<{ page: Page; errors: string[] }> {
   // A harness page left open by a failed test would go on saving its state every few seconds.
   for (const open of browser.context.pages()) if (open.url().startsWith(site.url)) await open.close();
   const page = await browser.context.newPage();
-  await page.addInitScript(() => localStorage.clear());
+  await page.addInitScript({ content: EMPTY_SAVED_STATE_SCRIPT });
   await page.setViewportSize(size);
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));

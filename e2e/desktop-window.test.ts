@@ -1,5 +1,5 @@
-// The window page in the desktop app on the real desktop shell, under a virtual X display: connecting
-// and saving a connection, the enabling rules, the menu's shortcuts dialog and zoom, the update dialog,
+// The window page in the desktop app on the real desktop shell, under a virtual X display: the first start
+// connecting by itself with the default connection, connecting and saving a connection, the enabling rules, the menu's shortcuts dialog and zoom, the update dialog,
 // the telemetry question asked once, and a restart that keeps the saved connection with no clear-text
 // password on disk. Screenshots of the window at two sizes and of the whole X screen.
 import { execFileSync } from 'node:child_process';
@@ -15,12 +15,16 @@ import { importBinary, startXvfb, until, xvfbBinary, type VirtualDisplay } from 
 import { screenshotPath, startTestServer, type TestServer } from './window-support.ts';
 
 const SECRET = 'Desk-Secret-7781';
+const packageVersion = JSON.parse(fs.readFileSync(new URL('../package.json', import.meta.url), 'utf8')).version;
 let xvfb: VirtualDisplay | null = null;
 let display = '';
 let userData: string;
 let korvane: TestServer;
 let oldKorvane: TestServer;
+/** The server at the default endpoint, with the default credentials (what `npm start` runs). */
+let local: TestServer;
 const messageBoxes: string[] = [];
+const messageDetails: string[] = [];
 
 interface RunningApp {
   shell: DesktopShell;
@@ -35,6 +39,7 @@ async function startApp(): Promise<RunningApp> {
   // (a test build never asks the telemetry question): this is the production app.
   vi.stubEnv('MODE', 'production');
   vi.stubEnv('NODE_ENV', 'production');
+  vi.stubEnv('VISTREL_DEFAULT_ENDPOINT', local.url);
   vi.resetModules();
   const { desktopShell } = await import('desktop-shell');
   const { startDesktopApp } = await import('../main/desktopApp.ts');
@@ -42,6 +47,7 @@ async function startApp(): Promise<RunningApp> {
   desktopShell.dialog.setResponder((request: DialogRequest) => {
     if (request.kind !== 'messageBox') return undefined;
     messageBoxes.push(request.options.message);
+    if (request.options.detail) messageDetails.push(request.options.detail);
     return 0;
   });
   const { main } = startDesktopApp({ shell: desktopShell, mode: 'production' });
@@ -135,11 +141,13 @@ beforeAll(async () => {
   userData = fs.mkdtempSync(path.join(os.tmpdir(), 'kv-desktop-window-'));
   korvane = await startTestServer({ adminPassword: SECRET });
   oldKorvane = await startTestServer({ version: '5.3.1', adminPassword: SECRET });
+  local = await startTestServer({ version: '7.0.2' });
 });
 
 afterAll(async () => {
   await korvane?.close();
   await oldKorvane?.close();
+  await local?.close();
   fs.rmSync(userData, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
   await xvfb?.stop();
 });
@@ -149,17 +157,29 @@ describe('window page in the desktop app', () => {
     const app = await startApp();
     const { run, window } = app;
     await run(PAGE_HELPERS);
-    expect(await run('__kv.enabledTabs()')).toEqual(['Workspace', 'Tutorials']);
-    expect(await run(`__kv.text('.kv-status-bar-connection')`)).toBe('Not connected');
-    // The first start asks the telemetry question once.
+    // A first start (a fresh user-data folder) connects at once with the default connection, while the
+    // telemetry question is asked (once).
+    await until(async () => (await run(`__kv.text('.kv-status-bar-connection')`)) === `tulvy@${local.url}`, 'the first start to connect');
+    await until(async () => (await run(`__kv.text('.kv-status-bar-version')`)) === 'Server Version: 7.0.2', 'the version at first start');
     await until(() => messageBoxes.length === 1, 'the telemetry question');
     expect(messageBoxes).toEqual(['To improve Korvane Vistrel, we collect anonymous usage data']);
-    await capture(app, 'desktop-disconnected-large');
+    await capture(app, 'desktop-first-start-connected-large');
 
-    // A wrong password: the failure is shown and nothing connects.
+    // Help > About names the one version, the package's.
+    const about = app.shell.Menu.getApplicationMenu()?.getMenuItemById('help')?.submenu?.items.find((item) => item.label === 'About');
+    about!.click(undefined, window);
+    await until(() => messageBoxes.length === 2, 'the About box');
+    expect(messageBoxes[1]).toBe('Korvane Vistrel');
+    expect(messageDetails.at(-1)).toBe(`Version ${packageVersion}`);
+    expect(packageVersion).toBe('1.14.3');
+    messageBoxes.pop();
+
+    // A wrong password: the failure is shown and nothing is connected.
     await connect(app, { password: 'wrong-password', endpoint: korvane.url });
     await until(async () => String(await run(`__kv.text('.kv-toaster')`)).includes('Your username and/or password are incorrect.'), 'the failure toast');
     expect(await run(`__kv.text('.kv-status-bar-connection')`)).toBe('Not connected');
+    expect(await run('__kv.enabledTabs()')).toEqual(['Workspace', 'Tutorials']);
+    await capture(app, 'desktop-disconnected-large');
 
     await connect(app, { password: SECRET, endpoint: korvane.url, name: 'Local' });
     await until(async () => (await run(`__kv.text('.kv-status-bar-connection')`)) === `Local tulvy@${korvane.url}`, 'the status bar');

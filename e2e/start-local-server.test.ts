@@ -9,6 +9,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { isAnswering } from '../scripts/lib/local-server.mjs';
+import { readSealedState } from '../common/persistence/node/testSupport.ts';
+import { DEFAULT_STATE_PASSPHRASE } from '../common/persistence/node/settings.ts';
 import { launchChromium } from './chromium.ts';
 import { LARGE_WINDOW, root, screenshotPath, settle } from './window-support.ts';
 
@@ -79,11 +81,9 @@ describe('npm start with no server running', () => {
       const page = await browser.context.newPage();
       await page.setViewportSize(LARGE_WINDOW);
       await page.goto(address);
-      await page.locator('.kv-main-nav-connect-button button').click();
-      // The form starts from the default connection: nothing to type.
-      expect(await page.locator('.kv-dialog-connect input[name="endpoint"]').inputValue()).toBe(endpoint);
-      await page.locator('.kv-dialog-connect button[type="submit"]').click();
+      // A first visit connects by itself: nothing to open, type or press.
       await expect.poll(() => page.locator('.kv-status-bar-connection').textContent(), { timeout: 30_000 }).toBe(`tulvy@${endpoint}`);
+      await expect.poll(() => page.locator('.kv-status-bar-version').textContent(), { timeout: 30_000 }).toMatch(/^Server Version: /);
       await settle(page);
       await page.screenshot({ path: screenshotPath('browser-start-local-server-1600x1000') });
     } finally {
@@ -113,10 +113,21 @@ describe('npm start with no server running', () => {
     expect(valid.status).toBe(200);
     expect(existsSync(path.join(userData, 'korvane-server'))).toBe(true);
 
+    // The first start connects by itself: the server's version, which only a connection learns, reaches the
+    // state file with the window's next save.
+    const stateFile = path.join(userData, 'prefs.json');
+    const connectedVersion = () => {
+      if (!existsSync(stateFile)) return undefined;
+      try {
+        return readSealedState(stateFile, DEFAULT_STATE_PASSPHRASE).state.connection?.current?.korvaneVersion as string | undefined;
+      } catch {
+        return undefined;
+      }
+    };
     const deadline = Date.now() + 60_000;
-    while (!existsSync(path.join(userData, 'prefs.json'))) {
-      if (Date.now() > deadline || app.child.exitCode !== null) throw new Error(`the desktop app did not start:\n${app.output()}`);
-      await new Promise((resolve) => setTimeout(resolve, 100));
+    while (!connectedVersion()) {
+      if (Date.now() > deadline || app.child.exitCode !== null) throw new Error(`the desktop app did not connect:\n${app.output()}`);
+      await new Promise((resolve) => setTimeout(resolve, 200));
     }
     const exited = new Promise<number | null>((resolve) => app.child.once('exit', (code) => resolve(code)));
     app.child.kill('SIGTERM');

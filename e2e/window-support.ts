@@ -76,3 +76,9 @@ export function trackLanguageServers(page: Page): () => Promise<string[]> {
   return async () =>
     (await Promise.all(workers.map((worker) => worker.evaluate(() => self.name)))).filter((name) => name.endsWith('LanguageServer')).sort();
 }
+
+/**
+ * A page script that empties the page's saved state before the app reads it, as a page opened before with
+ * nothing kept: "{}" rather than nothing at all, since a first visit connects the default connection by itself.
+ */
+export const EMPTY_SAVED_STATE_SCRIPT = "localStorage.clear(); localStorage.setItem('__VISTREL_STORE__', '{}');";

@@ -33,6 +33,17 @@ export function createDefaultConnection(): ConnectionRecord {
   };
 }
 
+/**
+ * The connection slice of a first start (no state saved before): the default connection, marked to be
+ * connected. The page connects at start a connection saved as connected, so a new user's first window
+ * connects at once to the default endpoint (where `npm start` runs a local server) without opening a dialog.
+ */
+export function withFirstStartConnection<S extends Record<string, any>>(state: S): S {
+  const slice = isRecord(state.connection) ? state.connection : structuredClone(defaultConnectionState);
+  const current = isRecord(slice.current) ? slice.current : createDefaultConnection();
+  return { ...state, connection: { ...slice, current: { ...current, isConnected: true } } };
+}
+
 export const defaultConnectionState: ConnectionState = {
   drawerStatus: DrawerStatus.CLOSED,
   current: createDefaultConnection(),

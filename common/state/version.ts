@@ -1,7 +1,13 @@
 import type { AnyAction } from '../helpers/action.ts';
 
-/** The application version the state file carries; migrations are chosen by the stored one. */
-export const APP_VERSION = '1.14.3';
+import { version } from '../../package.json';
+
+/**
+ * The application version: the package's own (package.json is the one place it is written). The state file
+ * carries it, and the migrations are chosen by the stored one; About, the desktop shell and usage analytics
+ * report it.
+ */
+export const APP_VERSION: string = version;
 
 export function versionReducer(_state: string | undefined, _action: AnyAction): string {
   return APP_VERSION;

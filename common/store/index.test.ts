@@ -167,6 +167,8 @@ describe('browser build', () => {
     expect(state.notebook.notes[id].editorSettings).toMatchObject({ languageId: 'sparql', isUntitled: true });
     expect(state.preferences).toEqual({ editorFontSize: 14, telemetryConsent: false, zoomLevel: 0, labelPredicatesByDatabase: {} });
     expect((state.connection as any).saved).toEqual({});
+    // A first visit connects with the default connection.
+    expect(state.connection.current).toMatchObject({ endpoint: 'http://localhost:5820', isConnected: true });
     expect(state.version).toBe('1.14.3');
   });
 
@@ -192,6 +194,8 @@ describe('browser build', () => {
     storage.setItem('__VISTREL_STORE__', JSON.stringify({ version: '1.14.3', preferences: { queryLimit: 7, labelPredicatesByDatabase: { a: ['x'] } } }));
     mod.setupStore(undefined, { ...production, storage });
     expect(mod.getStore().getState().preferences).toEqual({ queryLimit: 7, labelPredicatesByDatabase: { a: ['x'] } });
+    // Only a first visit connects by itself.
+    expect(mod.getStore().getState().connection.current.isConnected).toBe(false);
   });
 
   it('uses the development key in development builds and saves there', () => {

@@ -16,6 +16,7 @@ import { describeProblems, dropWrongSlices, isNewerVersion, mendSliceMembers, ty
 import { addNotification } from '../notifications/reducer.ts';
 import { Intent } from '../notifications/types.ts';
 import { APP_VERSION } from '../state/version.ts';
+import { withFirstStartConnection } from '../connection/reducer.ts';
 
 /** The slices that outlive a restart. */
 export const PERSISTED_SLICES = [
@@ -284,7 +285,8 @@ function loadFromStorage(storage: StorageLike, key: string, options: StoreSetupO
     console.error(`Parts of the saved state could not be read (${describeProblems(problems)}); they were reset to their defaults${copy ? ` and the saved state was kept under "${copy}"` : ''}`);
     messages.push(`Parts of the saved state could not be read and were reset to their defaults: ${slices}.${copy ? ` A copy was kept in the page's storage under "${copy}".` : ''}`);
   }
-  return withLoadMessages(withSavedSlices(mended.state), messages);
+  // Nothing stored yet: a first start, which connects with the default connection.
+  return withLoadMessages(withSavedSlices(text === null ? withFirstStartConnection(mended.state) : mended.state), messages);
 }
 
 /** A store for the session only, where the page offers no local storage (or refuses it). */

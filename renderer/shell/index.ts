@@ -19,4 +19,5 @@ export {
   visualizeSchemaForDatabase,
   type VisualizationLayoutModule,
 } from './glue/index.ts';
+export { goTo } from './history.ts';
 export * from './preferences/index.ts';

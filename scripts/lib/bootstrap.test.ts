@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import { chmodSync, mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -102,4 +103,17 @@ describe('what each purpose installs', () => {
     expect(unbuiltAddons(root)).toEqual([]);
     rmSync(root, { recursive: true, force: true });
   });
+});
+
+describe('npm ci of the lock file', () => {
+  // The install step prints npm's own output: it must be quiet when nothing failed. A dry run builds the same
+  // tree from package-lock.json (and so meets the same peer-dependency conflicts) without touching node_modules.
+  it('resolves every peer dependency without a warning', () => {
+    const root = path.resolve(import.meta.dirname, '..', '..');
+    const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+    const result = spawnSync(npm, ['ci', '--dry-run', '--offline', '--ignore-scripts', '--no-audit', '--no-fund'], { cwd: root, encoding: 'utf8' });
+    expect(result.status, result.stderr).toBe(0);
+    const output = `${result.stdout}\n${result.stderr}`;
+    expect(output.split('\n').filter((line) => /^npm (warn|WARN|ERR)/.test(line))).toEqual([]);
+  }, 120_000);
 });

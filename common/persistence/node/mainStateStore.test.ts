@@ -74,6 +74,8 @@ describe('initializeState', () => {
     expect(state.notebook.noteIds.at(-1)).toBe(RELEASE_NOTES_URI);
     expect(state.notebook.noteIds.filter((id: string) => id === RELEASE_NOTES_URI)).toHaveLength(1);
     expect(state.notebook.notes[RELEASE_NOTES_URI].id).toBe(RELEASE_NOTES_URI);
+    // The first window connects with the default connection (the page connects one saved as connected).
+    expect(state.connection.current).toMatchObject({ name: '', endpoint: 'http://localhost:5820', isConnected: true, status: 'VIRGIN' });
     expect(store.get().version).toBe('1.14.3');
     // The file is one sealed envelope; nothing of the state is readable without the passphrase.
     expect(fs.readFileSync(statePath(), 'utf8')).not.toContain('notebook');

@@ -15,7 +15,7 @@ import semver from 'semver';
 import { v4 as uuidv4 } from 'uuid';
 import { createDefaultAppState } from '../../state/rootReducer.ts';
 import { APP_VERSION } from '../../state/version.ts';
-import { createDefaultConnection, defaultConnectionState, validateSavedConnection } from '../../connection/index.ts';
+import { createDefaultConnection, defaultConnectionState, validateSavedConnection, withFirstStartConnection } from '../../connection/index.ts';
 import { RELEASE_NOTES_URI } from '../../constants/notebook.ts';
 import { IpcChannel } from '../../channels/ipcChannel.ts';
 import { buildMode as runningBuildMode, isDevelopment } from '../../helpers/buildMode.ts';
@@ -111,9 +111,9 @@ export function withReleaseNotesTab(state: HeldState): HeldState {
   };
 }
 
-/** The first-run state: the defaults with the release-notes tab active. */
+/** The first-run state: the defaults with the release-notes tab active and the default connection to connect. */
 export function firstRunState(): HeldState {
-  return withReleaseNotesTab(defaultState());
+  return withFirstStartConnection(withReleaseNotesTab(defaultState()));
 }
 
 /**

@@ -75,6 +75,9 @@ describe('after connecting', () => {
     expect(state.databases.databaseIds).toEqual(['Alpha', 'movies']);
     expect(state.preferences.labelPredicatesByDatabase).toEqual({ Alpha: [...DEFAULT_LABEL_PREDICATES], movies: ['urn:mine'] });
     expect(w.types().filter((t) => t === 'SET_PREFERENCE')).toHaveLength(2);
+    // Asked again with nothing new (the database selector asks each time it opens): the preferences stay.
+    expect((await w.dispatch(w.thunks.requestDatabasesWithLabelPredicates())).type).toBe('REQUEST_DATABASES_SUCCESS');
+    expect(w.types().filter((t) => t === 'SET_PREFERENCE')).toHaveLength(2);
 
     const details = await w.dispatch(w.thunks.fetchDatabaseDetails('movies'));
     expect(details.type).toBe('REQUEST_DETAILS_FOR_DATABASE_SUCCESS');

@@ -225,12 +225,16 @@ export function createDatabasesThunks(dispatchers: DatabasesDispatchers) {
       const names: unknown[] = Array.isArray(result.payload.response?.body?.databases) ? result.payload.response.body.databases : [];
       const current = getState()?.preferences?.labelPredicatesByDatabase ?? {};
       const map: Record<string, string[]> = Object.assign(Object.create(null), current);
+      let added = false;
       for (const name of names) {
         if (typeof name === 'string' && !Object.prototype.hasOwnProperty.call(map, name)) {
           map[name] = [...DEFAULT_LABEL_PREDICATES];
+          added = true;
         }
       }
-      dispatch(updatePreference('labelPredicatesByDatabase', { ...map }));
+      // The list is asked for again each time the database selector opens: the preferences change only
+      // when a database without label predicates is new.
+      if (added) dispatch(updatePreference('labelPredicatesByDatabase', { ...map }));
       return result;
     },
 

@@ -12,8 +12,10 @@ function ordinal(day: number): string {
 }
 
 describe('release notes document', () => {
-  it('starts with the running version and lists releases newest first', () => {
+  it('starts with the running version, lists releases newest first, and begins at the first release, 1.14.3', () => {
     expect(releaseNotes.releases[0].title).toBe(`v${APP_VERSION} Release`);
+    // This project's first release is 1.14.3: the notes hold no earlier releases that it never had.
+    expect(releaseNotes.releases.at(-1)!.title).toBe('v1.14.3 Release');
     const versions = releaseNotes.releases.map((release) => /^v(\d+)\.(\d+)\.(\d+) Release$/.exec(release.title)!.slice(1).map(Number));
     for (let i = 1; i < versions.length; i += 1) {
       const [a, b] = [versions[i - 1], versions[i]];
@@ -32,7 +34,9 @@ describe('release notes document', () => {
       for (const feature of release.features) {
         expect(feature.id).toMatch(UUID_V4);
         expect(['a', 'f', 'm', 's']).toContain(feature.type);
-        expect(feature.description).toMatch(/ \(#\d+\)$/);
+        // The project's own change log: plain sentences, with no issue or ticket numbers.
+        expect(feature.description).not.toMatch(/#\d/);
+        expect(feature.description).toMatch(/^[A-Z].*[^.]$/);
         ids.add(feature.id);
       }
       ids.add(release.id);

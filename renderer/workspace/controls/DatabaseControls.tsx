@@ -1,14 +1,16 @@
 // The middle of both control bars: the database selector, the named-graph selector beside it and the
 // full-text search button, all acting on one tab.
-import { Button, ButtonGroup, Icon, InputGroup, Intent, Popover, Position, Tooltip } from '@blueprintjs/core';
+import { Button, ButtonGroup, Classes, Icon, InputGroup, Intent, MenuItem, Popover, Position, Tooltip } from '@blueprintjs/core';
 import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { shallowEqual, useDispatch, useSelector } from 'react-redux';
+import { AppRoute } from '../../../common/constants/routes.ts';
+import { databasesThunks } from '../../../common/state/databases/dispatchers.ts';
 import { trackEvent } from '../../../common/analytics/index.ts';
 import { LanguageId } from '../../../common/constants/languages.ts';
 import { getDatabaseNamespaces, type SparqlBinding } from '../../../common/state/databases/index.ts';
 import { notebookActionCreators } from '../../../common/state/notebook/actionCreators.ts';
 import type { AppState } from '../../../common/state/rootReducer.ts';
-import { fetchDatabaseDetails } from '../../shell/index.ts';
+import { fetchDatabaseDetails, goTo } from '../../shell/index.ts';
 import { clearVisualizationData, executeQueryForNote } from '../execution/executeQuery.ts';
 import { ItemSelector } from './ItemSelector.tsx';
 import { NamedGraphSelector } from './NamedGraphSelector.tsx';
@@ -49,11 +51,26 @@ export const setDbForNote =
     dispatch(clearVisualizationData([cacheKey], settingsId || undefined));
   };
 
+export const NO_DATABASES_TEXT = 'This server has no databases yet.';
+export const CREATE_DATABASE_TEXT = 'Create one in Databases';
+
+/** What the database selector shows when the server lists no database: that, and the way to create one. */
+function NoDatabases({ onCreate }: { onCreate(): void }) {
+  return (
+    <>
+      <MenuItem disabled multiline className="kv-selector-database-none" text={NO_DATABASES_TEXT} roleStructure="listoption" />
+      <MenuItem icon="add" className={`kv-selector-database-create ${Classes.POPOVER_DISMISS}`} text={CREATE_DATABASE_TEXT} onClick={onCreate} roleStructure="listoption" />
+    </>
+  );
+}
+
 export function DatabaseSelector({ noteId }: { noteId: string }) {
   const dispatch = useDispatch() as AnyDispatch;
   const facts = useSelector((state: AppState) => selectDatabaseFacts(state, noteId), shallowEqual);
   const namespaces = getDatabaseNamespaces(facts.record);
   const rules = selectorState(facts);
+  // Databases created or dropped on the server since the connection was made show up each time the list opens.
+  const refresh = () => void Promise.resolve(dispatch(databasesThunks.requestDatabasesWithLabelPredicates())).catch(() => {});
   return (
     <ButtonGroup className="kv-database-selector-button-group" id="SELECT_DATABASE">
       <ItemSelector
@@ -69,6 +86,8 @@ export function DatabaseSelector({ noteId }: { noteId: string }) {
         buttonText={facts.db || 'Select Database'}
         buttonIcon="database"
         disabled={rules.dbDisabled}
+        onOpening={refresh}
+        emptyContent={rules.noDatabases ? <NoDatabases onCreate={() => goTo(AppRoute.DATABASES)} /> : undefined}
       />
       {rules.showNamedGraphSelector ? (
         <NamedGraphSelector

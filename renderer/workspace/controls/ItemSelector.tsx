@@ -2,7 +2,7 @@
 // filter of the stored-queries list.
 import { Button, MenuItem, type IconName, type InputGroupProps } from '@blueprintjs/core';
 import { Select, type ItemRenderer } from '@blueprintjs/select';
-import { useState } from 'react';
+import { useState, type ReactNode } from 'react';
 import { matchesFilter } from './selectorRules.ts';
 
 export interface ItemSelectorProps {
@@ -20,6 +20,10 @@ export interface ItemSelectorProps {
   className?: string;
   buttonClassName?: string;
   popoverClassName?: string;
+  /** Called each time the list is about to open (the database selector refreshes its items then). */
+  onOpening?(): void;
+  /** Shown in place of the list, without the filter, when given: what to say when there is nothing to choose. */
+  emptyContent?: ReactNode;
 }
 
 export const noResults = <MenuItem disabled className="kv-menu-item-no-results" text="No Results" roleStructure="listoption" />;
@@ -50,18 +54,18 @@ export function ItemSelector(props: ItemSelectorProps) {
   return (
     <Select<string>
       className={`kv-selector${props.className ? ` ${props.className}` : ''}`}
-      items={[...items]}
+      items={props.emptyContent === undefined ? [...items] : []}
       activeItem={active}
       onActiveItemChange={(item) => setActive(item)}
       itemPredicate={(query, item) => matchesFilter(query, item)}
       itemRenderer={renderItem}
-      noResults={noResults}
+      noResults={props.emptyContent ?? noResults}
       onItemSelect={(item) => onSelect(item)}
-      filterable={filterable}
+      filterable={filterable && props.emptyContent === undefined}
       inputProps={props.filterableInputProps}
       disabled={disabled}
       resetOnClose
-      popoverProps={{ minimal: true, popoverClassName: props.popoverClassName }}
+      popoverProps={{ minimal: true, popoverClassName: props.popoverClassName, onOpening: () => props.onOpening?.() }}
     >
       <Button
         className={`kv-selector-button${props.buttonClassName ? ` ${props.buttonClassName}` : ''}`}

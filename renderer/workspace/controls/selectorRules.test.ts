@@ -33,8 +33,9 @@ describe('database and named-graph selectors', () => {
     ['not connected', { isConnected: false }, { dbDisabled: true, ngDisabled: true, ngTooltipContent: 'Connect to a Korvane server' }],
     ['pending', { pending: true, db: '' }, { dbDisabled: true, ngTooltipContent: 'Waiting for an action to complete' }],
     ['no database', { db: '' }, { dbDisabled: false, ngDisabled: true, ngTooltipContent: 'Select a database' }],
-    ['none listed, tab on one', { databaseIds: [] }, { dbDisabled: true, dbItems: ['people'], ngItems: [] }],
-    ['none listed, none chosen', { databaseIds: [], db: '' }, { dbDisabled: true, dbItems: [] }],
+    ['none listed, tab on one', { databaseIds: [] }, { dbDisabled: false, noDatabases: true, dbItems: ['people'], ngDisabled: false, ngItems: [] }],
+    ['none listed, none chosen', { databaseIds: [], db: '' }, { dbDisabled: false, noDatabases: true, dbItems: [] }],
+    ['none listed, not connected', { databaseIds: [], db: '', isConnected: false }, { dbDisabled: true, noDatabases: true }],
     ['graphql tab', { languageId: 'graphql' }, { showNamedGraphSelector: false, ngItems: [] }],
   ] as const)('%s', (_name, change, expected) => {
     expect(selectorState(facts(change as Partial<SelectorFacts>))).toMatchObject(expected);

@@ -50,6 +50,8 @@ export interface SelectorFacts {
 
 export interface SelectorState {
   dbDisabled: boolean;
+  /** The server lists no database: the selector opens on a word that says so and where to create one. */
+  noDatabases: boolean;
   dbItems: string[];
   showNamedGraphSelector: boolean;
   ngDisabled: boolean;
@@ -59,7 +61,8 @@ export interface SelectorState {
 
 export function selectorState(facts: SelectorFacts): SelectorState {
   const noneListed = facts.databaseIds.length === 0;
-  const dbDisabled = !facts.isConnected || noneListed || facts.pending;
+  // A server without databases still opens the selector (it refreshes the list, and says there are none).
+  const dbDisabled = !facts.isConnected || facts.pending;
   const dbItems = noneListed && facts.db ? [facts.db] : [...facts.databaseIds];
   const showNamedGraphSelector = facts.languageId !== LanguageId.GRAPHQL;
   let ngTooltipContent = 'Set Named Graph';
@@ -74,7 +77,7 @@ export function selectorState(facts: SelectorFacts): SelectorState {
       ngItems = [makeNamedGraphBinding(facts.namedGraph), ...ngItems];
     }
   }
-  return { dbDisabled, dbItems, showNamedGraphSelector, ngDisabled: dbDisabled || !facts.db, ngTooltipContent, ngItems };
+  return { dbDisabled, noDatabases: noneListed, dbItems, showNamedGraphSelector, ngDisabled: dbDisabled || !facts.db, ngTooltipContent, ngItems };
 }
 
 /** The text a named-graph item is filtered by: its short form followed by the full IRI in angle brackets. */
