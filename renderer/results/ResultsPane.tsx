@@ -5,6 +5,7 @@ import semver from 'semver';
 import { queryType } from 'korvane';
 import type { AppState } from '../../common/state/rootReducer.ts';
 import { notebookActionCreators } from '../../common/state/notebook/actionCreators.ts';
+import { notificationsActionCreators } from '../../common/notifications/reducer.ts';
 import { getDatabaseNamespaces } from '../../common/state/databases/index.ts';
 import { serverFeatures } from '../../common/constants/serverFeatures.ts';
 import { defaultResultSettings, type ResultSettings } from '../../common/constants/notebook.ts';
@@ -121,6 +122,7 @@ export function ResultsPane({ services = {} }: { services?: ResultsPaneServices 
             onVisualize: () => services.visualizeResultsSelection?.(noteId),
             contextMenu: api?.contextMenu,
             clipboard: api?.clipboard,
+            notify: (notification) => dispatch(notificationsActionCreators.queueNotification(notification)),
           }}
         />
       )}
