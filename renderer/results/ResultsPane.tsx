@@ -82,7 +82,8 @@ export function ResultsPane({ services = {} }: { services?: ResultsPaneServices 
   const version = connection?.korvaneVersion as string | undefined;
   const minimum = serverFeatures.jsonGraphQLExplanations.minVersion;
   return (
-    <div className="kv-results-pane">
+    // Toasts stand above the results half, so that they hide no rows.
+    <div className="kv-results-pane" data-toasts-stay-clear="">
       <ResultsBar
         isConnected={!!connection?.isConnected}
         activeNoteId={noteId}

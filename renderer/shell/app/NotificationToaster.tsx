@@ -1,5 +1,9 @@
 // The toasts at the bottom right: one per queued notification, removed from the queue when dismissed
-// by its close button or when its time runs out.
+// by its close button or when its time runs out. A part of the screen marked `data-toasts-stay-clear` (the
+// results half of a query tab) is not covered: the toasts stand above it, where the tab's editor has its
+// emptiest corner, unless too little room is left there.
+import { useLayoutEffect, useState } from 'react';
+import { CONTROL_BAR_HEIGHT, TAB_BAR_HEIGHT } from '../../../common/constants/style.ts';
 import { OverlayToaster, Position, Toast } from '@blueprintjs/core';
 import type { IconName, Intent as KitIntent } from '@blueprintjs/core';
 import { useSelector } from 'react-redux';
@@ -11,13 +15,79 @@ import type { AppState } from '../../../common/state/rootReducer.ts';
 const DEFAULT_TIMEOUT = 2000;
 /** Toasts on screen at once; later ones wait in the queue, so a small window is never covered by them. */
 export const MAX_VISIBLE_TOASTS = 3;
+/** The attribute of an element that toasts stand above. */
+export const TOASTS_STAY_CLEAR_ATTRIBUTE = 'data-toasts-stay-clear';
+/** The height a toast takes in the stack (one of two lines with its gap), and the stack's own margin. */
+const TOAST_ROOM = 58;
+const STACK_MARGIN = 20;
+
+export interface ToastsPlace {
+  /** Pixels from the bottom of the toasts' container. */
+  bottom: number;
+  /** Toasts shown at once. */
+  count: number;
+}
+
+/**
+ * Where the toasts stand: above the lowest visible element marked to stay clear that reaches the
+ * container's right side, below the bars at the top of the screen (`topChrome` pixels), with as many toasts
+ * as fit there (one at least); at the bottom with `MAX_VISIBLE_TOASTS` when nothing is marked.
+ */
+export function placeToasts(container: { top: number; bottom: number; right: number }, marked: readonly DOMRectReadOnly[], topChrome: number): ToastsPlace {
+  let clear: DOMRectReadOnly | null = null;
+  for (const rect of marked) {
+    if (rect.width <= 0 || rect.height <= 0 || rect.right < container.right - 40) continue;
+    if (!clear || rect.top < clear.top) clear = rect;
+  }
+  if (!clear) return { bottom: 0, count: MAX_VISIBLE_TOASTS };
+  const room = clear.top - container.top - topChrome - STACK_MARGIN;
+  const count = Math.max(1, Math.min(MAX_VISIBLE_TOASTS, Math.floor(room / TOAST_ROOM)));
+  return { bottom: Math.max(0, Math.round(container.bottom - clear.top)), count };
+}
+
+const samePlace = (a: ToastsPlace, b: ToastsPlace) => a.bottom === b.bottom && a.count === b.count;
+
+/** Keeps the toasts' place up to date while toasts are shown. */
+function useToastsPlace(shown: boolean): ToastsPlace {
+  const [place, setPlace] = useState<ToastsPlace>({ bottom: 0, count: MAX_VISIBLE_TOASTS });
+  useLayoutEffect(() => {
+    if (!shown) return undefined;
+    const measure = () => {
+      const container = document.querySelector('.kv-toaster-place')?.parentElement;
+      if (!container) return;
+      const marked = [...document.querySelectorAll(`[${TOASTS_STAY_CLEAR_ATTRIBUTE}]`)].map((element) => element.getBoundingClientRect());
+      const next = placeToasts(container.getBoundingClientRect(), marked, TAB_BAR_HEIGHT + CONTROL_BAR_HEIGHT);
+      setPlace((current) => (samePlace(current, next) ? current : next));
+    };
+    measure();
+    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(measure);
+    for (const element of document.querySelectorAll(`[${TOASTS_STAY_CLEAR_ATTRIBUTE}]`)) observer?.observe(element);
+    // The screen lays itself out anew after the window's resize event: measure once it has.
+    let frame = 0;
+    const onResize = () => {
+      cancelAnimationFrame(frame);
+      frame = requestAnimationFrame(() => {
+        frame = requestAnimationFrame(measure);
+      });
+    };
+    window.addEventListener('resize', onResize);
+    return () => {
+      cancelAnimationFrame(frame);
+      observer?.disconnect();
+      window.removeEventListener('resize', onResize);
+    };
+  }, [shown]);
+  return place;
+}
 
 export function NotificationToaster() {
   const dispatch = useAppDispatch();
   const notifications = useSelector((state: AppState) => state.notifications.notifications);
+  const place = useToastsPlace(notifications.length > 0);
   return (
+    <div className="kv-toaster-place" style={{ bottom: place.bottom }}>
     <OverlayToaster position={Position.BOTTOM_RIGHT} className="kv-toaster" usePortal={false} canEscapeKeyClear={false}>
-      {notifications.slice(0, MAX_VISIBLE_TOASTS).map((notification: AppNotification, index: number) => (
+      {notifications.slice(0, place.count).map((notification: AppNotification, index: number) => (
         <Toast
           key={notification.id ? `notification_id_${notification.id}` : `notification_id_${index}`}
           className="kv-toast selectable"
@@ -29,5 +99,6 @@ export function NotificationToaster() {
         />
       ))}
     </OverlayToaster>
+    </div>
   );
 }

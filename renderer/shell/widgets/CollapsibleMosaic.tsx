@@ -88,6 +88,8 @@ export class CollapsibleMosaic<T extends string = string> extends Component<Coll
   private unlisten: (() => void) | undefined;
   private pendingChange: ReturnType<typeof setTimeout> | undefined;
   private pendingLayout: SplitLayoutNode<T> | undefined;
+  private resizeObserver: ResizeObserver | undefined;
+  private observedWidth = 0;
 
   componentDidMount(): void {
     const { history, pathForToggleTrigger, collapsible } = this.props;
@@ -95,9 +97,24 @@ export class CollapsibleMosaic<T extends string = string> extends Component<Coll
       this.unlisten = history.listen((update: any) => this.handleNavClick(update?.location ?? update));
     }
     if (collapsible) this.openSidebar();
+    // The split is kept as a share of the width: when the window narrows, an open sidebar keeps its open
+    // size in pixels at least, as when it was first shown.
+    const container = this.container.current;
+    if (collapsible && container && typeof ResizeObserver !== 'undefined') {
+      this.observedWidth = container.getBoundingClientRect().width;
+      this.resizeObserver = new ResizeObserver(() => {
+        const width = this.container.current?.getBoundingClientRect().width ?? 0;
+        if (width === this.observedWidth || width <= 0) return;
+        this.observedWidth = width;
+        if (!this.state.isFirstNodeCollapsed) this.openSidebar();
+      });
+      this.resizeObserver.observe(container);
+    }
   }
 
   componentWillUnmount(): void {
+    this.resizeObserver?.disconnect();
+    this.resizeObserver = undefined;
     this.unlisten?.();
     this.unlisten = undefined;
     if (this.pendingChange) clearTimeout(this.pendingChange);
