@@ -141,4 +141,27 @@ describe('copying a large selection in the desktop app', () => {
     expect(await clipboard()).toBe('before the copy');
     await capture('desktop-copy-too-large-1600x1000');
   }, 180_000);
+
+  it('after the window shrinks and grows again the sidebar keeps its least width; toasts stand above the results half', async () => {
+    const width = () => run<number>(`document.querySelector('.kv-workspace-sidebar').getBoundingClientRect().width`);
+    await resize(775, 400);
+    await until(async () => (await width()) >= 195, 'the sidebar at its least width');
+    const clear = () =>
+      run<boolean>(`(() => { const a = document.querySelector('.kv-sidebar-queries-stored .kv-selector-filterable-items').getBoundingClientRect(); const b = document.querySelector('.kv-sidebar-queries-stored .kv-filterable-items-refresh').getBoundingClientRect(); return a.right <= b.left; })()`);
+    expect(await clear()).toBe(true);
+    // A run's toast beside the table, at the smallest and a large window.
+    const noteId = (await state()).notebook.activeNoteId as string;
+    await dispatch({ type: 'SET_QUERY_FOR_NOTE', payload: { noteId, query: 'SELECT ?n { VALUES ?n { 1 2 3 } }' } });
+    for (const [w, h] of [[775, 400], [1600, 1000]] as const) {
+      await resize(w, h);
+      await until(async () => (await width()) >= 195, 'the sidebar');
+      await click('.kv-editor-control-bar button[aria-label="Run"]');
+      await until(() => exists('.kv-toast'), 'a toast');
+      await until(
+        () => run<boolean>(`(() => { const pane = document.querySelector('.kv-results-pane').getBoundingClientRect(); return [...document.querySelectorAll('.kv-toast')].every((t) => { const r = t.getBoundingClientRect(); return r.top >= 0 && r.bottom <= pane.top + 1; }); })()`),
+        'the toasts above the results half',
+      );
+      await capture(`desktop-widgets-toast-${w}x${h}`);
+    }
+  }, 120_000);
 });
