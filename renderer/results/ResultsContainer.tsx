@@ -6,7 +6,7 @@ import type { ResultSettings } from '../../common/constants/notebook.ts';
 import { ResizableTable } from './ResizableTable.tsx';
 import { ResultsTable, type ResultsTableProps } from './ResultsTable.tsx';
 import { LoadingOverlay, SelectableTextView } from './smallViews.tsx';
-import { chooseResultsView } from './views.ts';
+import { abbreviatePlanIris, chooseResultsView } from './views.ts';
 import { isSparqlJsonResults } from './counts.ts';
 import { GRAPHQL_RESULT_OPTIONS, READ_ONLY_RESULT_OPTIONS, ReadOnlyCodeView } from './resultsEditor.tsx';
 import { TextPlanView, VisualPlanView } from './PlanViews.tsx';
@@ -50,8 +50,7 @@ export function ResultsContainer(props: ResultsContainerProps): ReactElement | n
     case 'textPlan':
       return (
         <div className="kv-results-direct" data-view={view.kind}>
-          {/* The server's plan text as it is: it declares its own prefixes, which a rewrite of its IRIs would empty. */}
-          <TextPlanView body={view.text} queryLanguageId={queryLanguageId} explanationType={props.languageId === 'json' ? 'json' : 'txt'} />
+          <TextPlanView body={props.languageId === 'txt' ? abbreviatePlanIris(view.text, namespaces) : view.text} queryLanguageId={queryLanguageId} explanationType={props.languageId === 'json' ? 'json' : 'txt'} />
         </div>
       );
     case 'graphql':
