@@ -4,6 +4,7 @@
 // emptiest corner, unless too little room is left there.
 import { useLayoutEffect, useState } from 'react';
 import { CONTROL_BAR_HEIGHT, TAB_BAR_HEIGHT } from '../../../common/constants/style.ts';
+import { MAX_VISIBLE_TOASTS, placeToasts, TOASTS_STAY_CLEAR_ATTRIBUTE, type ToastsPlace } from './toastsPlace.ts';
 import { OverlayToaster, Position, Toast } from '@blueprintjs/core';
 import type { IconName, Intent as KitIntent } from '@blueprintjs/core';
 import { useSelector } from 'react-redux';
@@ -12,39 +13,9 @@ import { notificationsActionCreators } from '../../../common/notifications/reduc
 import type { AppNotification } from '../../../common/notifications/types.ts';
 import type { AppState } from '../../../common/state/rootReducer.ts';
 
+export { MAX_VISIBLE_TOASTS, TOASTS_STAY_CLEAR_ATTRIBUTE } from './toastsPlace.ts';
+
 const DEFAULT_TIMEOUT = 2000;
-/** Toasts on screen at once; later ones wait in the queue, so a small window is never covered by them. */
-export const MAX_VISIBLE_TOASTS = 3;
-/** The attribute of an element that toasts stand above. */
-export const TOASTS_STAY_CLEAR_ATTRIBUTE = 'data-toasts-stay-clear';
-/** The height a toast takes in the stack (one of two lines with its gap), and the stack's own margin. */
-const TOAST_ROOM = 58;
-const STACK_MARGIN = 20;
-
-export interface ToastsPlace {
-  /** Pixels from the bottom of the toasts' container. */
-  bottom: number;
-  /** Toasts shown at once. */
-  count: number;
-}
-
-/**
- * Where the toasts stand: above the lowest visible element marked to stay clear that reaches the
- * container's right side, below the bars at the top of the screen (`topChrome` pixels), with as many toasts
- * as fit there (one at least); at the bottom with `MAX_VISIBLE_TOASTS` when nothing is marked.
- */
-export function placeToasts(container: { top: number; bottom: number; right: number }, marked: readonly DOMRectReadOnly[], topChrome: number): ToastsPlace {
-  let clear: DOMRectReadOnly | null = null;
-  for (const rect of marked) {
-    if (rect.width <= 0 || rect.height <= 0 || rect.right < container.right - 40) continue;
-    if (!clear || rect.top < clear.top) clear = rect;
-  }
-  if (!clear) return { bottom: 0, count: MAX_VISIBLE_TOASTS };
-  const room = clear.top - container.top - topChrome - STACK_MARGIN;
-  const count = Math.max(1, Math.min(MAX_VISIBLE_TOASTS, Math.floor(room / TOAST_ROOM)));
-  return { bottom: Math.max(0, Math.round(container.bottom - clear.top)), count };
-}
-
 const samePlace = (a: ToastsPlace, b: ToastsPlace) => a.bottom === b.bottom && a.count === b.count;
 
 /** Keeps the toasts' place up to date while toasts are shown. */
