@@ -247,13 +247,17 @@ describe('the sidebar', () => {
     const { page, errors } = await openPage(LARGE_WINDOW, false);
     const sidebar = page.locator('.kv-workspace-sidebar').first();
     await sidebar.waitFor();
+    await settle(page);
+    const wide = (await sidebar.boundingBox())!.width;
     await page.setViewportSize(SMALL_WINDOW);
     await expect.poll(async () => (await sidebar.boundingBox())?.width ?? 0).toBeGreaterThanOrEqual(195);
     const selector = page.locator('.kv-sidebar-queries-stored .kv-selector-filterable-items').first();
     const refresh = page.locator('.kv-sidebar-queries-stored .kv-filterable-items-refresh').first();
     const [a, b] = await Promise.all([selector.boundingBox(), refresh.boundingBox()]);
     expect(a!.x + a!.width).toBeLessThanOrEqual(b!.x);
+    // Grown again, the sidebar is as wide as it was.
     await page.setViewportSize(LARGE_WINDOW);
+    await expect.poll(async () => Math.abs(((await sidebar.boundingBox())?.width ?? 0) - wide)).toBeLessThanOrEqual(2);
     await page.setViewportSize(SMALL_WINDOW);
     await expect.poll(async () => (await sidebar.boundingBox())?.width ?? 0).toBeGreaterThanOrEqual(195);
     await settle(page);
