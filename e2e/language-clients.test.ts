@@ -186,17 +186,21 @@ describe('completion and hover from the active database', () => {
     await kv(page, 'requestCompletionData', 'people');
     await expect.poll(() => kv<{ relationshipBindings?: unknown[] } | null>(page, 'databaseRecord', 'people').then((r) => r?.relationshipBindings?.length)).toBe(4);
     const hover = page.locator('.monaco-hover-content');
-    // The push after the answers may trail them a little: hover again until it names the count. Each try gets
-    // half a second, since showing the hover again cancels the request of the one before (under load a
-    // quicker round never let one finish).
+    // The push after the answers may trail them a little: hover again until it names the count. Each try waits
+    // for its answer (up to 3 seconds), since showing the hover again cancels the request of the one before
+    // (under load a quicker round never let one finish).
     await expect
       .poll(
         async () => {
           await kv(page, 'hover', id, 2, 22);
-          await new Promise((resolve) => setTimeout(resolve, 500));
-          return (await hover.allTextContents()).join('|');
+          const until = Date.now() + 3000;
+          let text = '';
+          while (Date.now() < until && !(text = (await hover.allTextContents()).join('|')).includes('used 3 times')) {
+            await new Promise((resolve) => setTimeout(resolve, 100));
+          }
+          return text;
         },
-        { timeout: 30_000 },
+        { timeout: 45_000 },
       )
       .toContain('used 3 times');
     expect((await hover.allTextContents()).join('|')).toContain('http://example.com/knows');

@@ -104,6 +104,12 @@ export const PLINTOR_REDIRECT_RESPONSE = 'PLINTOR_REDIRECT_RESPONSE';
 /** Rows in one block of SELECT results between the main process and the window. */
 export const BINDINGS_PAGE_SIZE = 50;
 
+/**
+ * The most rows one request for cached rows may ask for (a copy of a large selection asks in blocks of this
+ * size, each answered on its own reply channel).
+ */
+export const BINDINGS_COPY_BLOCK_SIZE = 5000;
+
 /** JSON-RPC notifications that the editor sends to the language servers. */
 export enum LanguageServerNotification {
   DID_UPDATE_COMPLETION_DATA = '$/didUpdateCompletionData',

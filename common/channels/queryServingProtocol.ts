@@ -82,13 +82,24 @@ export interface QueryFailure {
   error: QueryFailureError;
 }
 
-/** "fetch-bindings-cache", window to main: the block of rows that starts at `row`. */
+/**
+ * "fetch-bindings-cache", window to main: the block of rows that starts at `row`. A request with a
+ * `commChannel` (a copy of a selection) is answered on that channel only, with up to `count` rows
+ * (at most `BINDINGS_COPY_BLOCK_SIZE`) holding only the variables in `vars`; a request without one is
+ * answered on "received-bindings-cache" with the ordinary block of 50.
+ */
 export interface FetchBindingsCacheRequest {
   /** The tab's note id. */
   id: string;
   row: number;
   /** The run whose rows are wanted; rows of another run are never given out. */
   runId?: string | null;
+  /** The one-time reply channel of a request that wants its own answer. */
+  commChannel?: string;
+  /** Rows wanted, with `commChannel` only. */
+  count?: number;
+  /** The variables wanted, with `commChannel` only; all when missing. */
+  vars?: string[];
 }
 
 /**
@@ -100,6 +111,14 @@ export interface BindingsPage {
   row: number;
   runId: string | null;
   bindings: SparqlBinding[];
+}
+
+/**
+ * The answer on the `commChannel` of a "fetch-bindings-cache" request: the rows, and the number of rows the
+ * run has, or null when no rows of that run are held (the tab ran again or was closed).
+ */
+export interface BindingsBlock extends BindingsPage {
+  totalLength: number | null;
 }
 
 /** "invalidate-bindings-cache", window to main: the note id of a closed tab (a bare text). */

@@ -72,14 +72,14 @@ describe('actions', () => {
 const validText = (changes: Record<string, unknown> = {}) =>
   JSON.stringify({ ...JSON.parse(serializePreferences(defaultState.preferences, false)), ...changes }, null, 2);
 
-function saveWith(text: string, markers: PreferencesDocument['markers'] = [], browserBuild = false) {
+function saveWith(text: string, markers: PreferencesDocument['markers'] = [], browserBuild = false, markersCurrent?: boolean) {
   const boxes: Record<string, any>[] = [];
   const sent: unknown[][] = [];
   const dispatched: any[] = [];
   const saved = savePreferencesTab({
     dialog: { showMessageBox: (options) => boxes.push(options) },
     rendererIpc: { send: (...args) => sent.push(args) },
-    getDocument: () => ({ text, alternativeVersionId: 7, markers }),
+    getDocument: () => ({ text, alternativeVersionId: 7, markers, ...(markersCurrent === undefined ? {} : { markersCurrent }) }),
     browserBuild,
   })((action) => dispatched.push(action));
   return { saved, boxes, sent, dispatched };
@@ -118,6 +118,15 @@ describe('savePreferencesTab', () => {
         buttons: ['OK'],
       },
     ]);
+  });
+
+  it('markers made for an earlier text (a fix saved at once) are not shown: the text itself decides', () => {
+    const stale = [{ endLineNumber: 3, message: 'Value is below the minimum of 8.' }];
+    expect(saveWith(validText({ editorFontSize: 12 }), stale, false, false)).toMatchObject({ saved: true, boxes: [] });
+    const refused = saveWith(validText({ queryLimit: 50001 }), stale, false, false);
+    expect(refused.saved).toBe(false);
+    expect(refused.boxes[0].detail).toMatch(/queryLimit/);
+    expect(refused.boxes[0].detail).not.toMatch(/minimum of 8/);
   });
 
   it.each([

@@ -21,6 +21,12 @@ export interface PreferencesDocument {
   alternativeVersionId: number;
   /** The editor's current markers (schema and syntax problems) on the document. */
   markers: readonly EditorMarker[];
+  /**
+   * False when the text changed after the markers were made: the editor checks a text a moment after it
+   * changes, so right after a fix its markers still tell the problems of the text before. Such markers are
+   * not shown; the text itself is checked.
+   */
+  markersCurrent?: boolean;
 }
 
 export type PreferencesDocumentSource = () => PreferencesDocument | null | undefined;
@@ -69,7 +75,8 @@ export function savePreferencesTab({ dialog, rendererIpc, getDocument, browserBu
       return false;
     }
 
-    let problems: PreferencesProblem[] = document.markers.map((marker) => ({ line: marker.endLineNumber, message: marker.message }));
+    const markers = document.markersCurrent === false ? [] : document.markers;
+    let problems: PreferencesProblem[] = markers.map((marker) => ({ line: marker.endLineNumber, message: marker.message }));
     let parsed: unknown;
     if (problems.length === 0) {
       // The editor's markers may lag behind the text: a text that is not JSON, or a record that

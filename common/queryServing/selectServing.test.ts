@@ -104,6 +104,41 @@ describe('runs of one tab', () => {
   });
 });
 
+describe('blocks for a copy of a selection', () => {
+  const docOf = (n: number) =>
+    `{"head":{"vars":["v","w"]},"results":{"bindings":[${Array.from({ length: n }, (_, i) => `{"v":{"type":"literal","value":"v${i}"},"w":{"type":"literal","value":"w${i}"}}`).join(',')}]}}`;
+
+  it('answers on its own reply channel with the rows asked for (at most 5000), only the variables named, and the total', async () => {
+    const { library, serving, event, execute, of } = setup();
+    const running = execute('tab', 'run-1', 'q');
+    await flush();
+    library.pending[0]!.release(docOf(7000));
+    await running;
+    serving.fetchBindingsCache(event, { id: 'tab', row: 1000, runId: 'run-1', count: 9000, vars: ['w', 'nope', 7], commChannel: 'reply-1' });
+    const [block] = of('reply-1');
+    expect(block.totalLength).toBe(7000);
+    expect(block.bindings).toHaveLength(5000);
+    expect(block.bindings[0]).toEqual({ w: { type: 'literal', value: 'w1000' } });
+    expect(block.bindings.at(-1)).toEqual({ w: { type: 'literal', value: 'w5999' } });
+    // The tab's ordinary block channel is not used for it.
+    expect(of(IpcChannel.RECEIVED_BINDINGS_CACHE)).toEqual([]);
+    serving.fetchBindingsCache(event, { id: 'tab', row: 6990, runId: 'run-1', count: 5000, commChannel: 'reply-2' });
+    expect(of('reply-2')[0].bindings.map((b: any) => b.v.value)).toEqual(['v6990', 'v6991', 'v6992', 'v6993', 'v6994', 'v6995', 'v6996', 'v6997', 'v6998', 'v6999']);
+  });
+
+  it('says that no rows are held for another run or a closed tab (total null)', async () => {
+    const { library, serving, event, execute, of } = setup();
+    const running = execute('tab', 'run-1', 'q');
+    await flush();
+    library.pending[0]!.release(docOf(10));
+    await running;
+    serving.fetchBindingsCache(event, { id: 'tab', row: 0, runId: 'run-0', count: 10, commChannel: 'a' });
+    serving.invalidateBindingsCache(event, 'tab');
+    serving.fetchBindingsCache(event, { id: 'tab', row: 0, runId: 'run-1', count: 10, commChannel: 'b' });
+    expect([...of('a'), ...of('b')].map((block) => [block.totalLength, block.bindings.length])).toEqual([[null, 0], [null, 0]]);
+  });
+});
+
 describe('answers that are not what they should be', () => {
   it.each([
     ['a body cut short', { body: [encode(doc(3, 'x').slice(0, 40))] }, /ends too early/],

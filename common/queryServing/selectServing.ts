@@ -3,8 +3,9 @@
 // of 50 rows. The main process and the browser build's worker both serve with this module; each keeps its
 // own cache.
 import type { Connection, KorvaneResponse, ResponseHandler } from 'korvane';
-import { IpcChannel, BINDINGS_PAGE_SIZE } from '../channels/ipcChannel.ts';
+import { IpcChannel, BINDINGS_COPY_BLOCK_SIZE, BINDINGS_PAGE_SIZE } from '../channels/ipcChannel.ts';
 import type {
+  BindingsBlock,
   BindingsPage,
   FetchBindingsCacheRequest,
   QueryFailure,
@@ -73,6 +74,20 @@ function checkRequest(request: Record<string, unknown>): string | null {
     return 'its Kerberos token is not a text';
   }
   return null;
+}
+
+/** Rows asked for by a request with its own reply channel: 1 to `BINDINGS_COPY_BLOCK_SIZE`. */
+function blockCount(value: unknown): number {
+  return typeof value === 'number' && Number.isInteger(value) && value > 0 ? Math.min(value, BINDINGS_COPY_BLOCK_SIZE) : BINDINGS_PAGE_SIZE;
+}
+
+/** A row with only the named variables (names that are not texts are ignored). */
+function pickVariables(binding: BindingsPage['bindings'][number], names: readonly unknown[]): BindingsPage['bindings'][number] {
+  const out: BindingsPage['bindings'][number] = {};
+  for (const name of names) {
+    if (typeof name === 'string' && Object.hasOwn(binding, name)) out[name] = binding[name]!;
+  }
+  return out;
 }
 
 export function createSelectServing(options: SelectServingOptions) {
@@ -182,18 +197,30 @@ export function createSelectServing(options: SelectServingOptions) {
     }
     const row = typeof request.row === 'number' && Number.isInteger(request.row) && request.row >= 0 ? request.row : null;
     const wanted = typeof request.runId === 'string' ? request.runId : null;
+    const reply = typeof request.commChannel === 'string' && request.commChannel !== '' ? request.commChannel : null;
+    const count = reply === null ? BINDINGS_PAGE_SIZE : blockCount(request.count);
     const entry = bindingsCache.get(request.id);
-    let bindings: BindingsPage['bindings'] = [];
     // Rows of another run than the one asked for are never given out: the tab gets an empty block.
-    if (entry && row !== null && (wanted === null || wanted === entry.runId)) {
+    const held = entry && (wanted === null || wanted === entry.runId) ? entry : undefined;
+    let bindings: BindingsPage['bindings'] = [];
+    let readable = !!held;
+    if (held && row !== null) {
       try {
-        bindings = entry.rows.rows(row, BINDINGS_PAGE_SIZE);
+        bindings = held.rows.rows(row, count);
+        if (reply !== null && Array.isArray(request.vars)) bindings = bindings.map((binding) => pickVariables(binding, request.vars as unknown[]));
       } catch (error) {
+        readable = false;
+        bindings = [];
         log(`Cached rows of a tab could not be read: ${describeError(error)}`);
       }
     }
     const page: BindingsPage = { noteId: request.id, row: row ?? 0, runId: wanted ?? entry?.runId ?? null, bindings };
-    sendTo(event.sender, IpcChannel.RECEIVED_BINDINGS_CACHE, page, log);
+    if (reply === null) {
+      sendTo(event.sender, IpcChannel.RECEIVED_BINDINGS_CACHE, page, log);
+      return;
+    }
+    const block: BindingsBlock = { ...page, totalLength: readable && held ? held.rows.length : null };
+    sendTo(event.sender, reply, block, log);
   }
 
   function invalidateBindingsCache(event: ServingEvent, noteId: unknown): void {

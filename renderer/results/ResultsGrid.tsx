@@ -58,6 +58,8 @@ export interface ResultsGridProps {
   getCellClipboardData?: (row: number, column: number) => string;
   /** Where Ctrl/Cmd+C writes the selected cells' texts (rows on lines, cells separated by tabs). */
   copyText?: (text: string) => void;
+  /** Ctrl/Cmd+C with a selection, in place of `copyText`: the caller builds and writes the text itself. */
+  onCopy?: (regions: GridRegion[]) => void;
   /** A right click in the body, after the clicked cell was made part of the selection. */
   onBodyContextMenu?: (event: MouseEvent, regions: GridRegion[]) => void;
   onVisibleCellsChange?: (rows: VisibleRows, columns: VisibleColumns) => void;
@@ -342,8 +344,13 @@ export function ResultsGrid(props: ResultsGridProps): ReactElement {
     const lastRow = numRows - 1;
     const lastCol = columns.length - 1;
     if (mod && (event.key === 'c' || event.key === 'C')) {
-      const { getCellClipboardData, copyText } = latest.current;
+      const { getCellClipboardData, copyText, onCopy } = latest.current;
       const regions = latest.current.selectedRegions ?? [];
+      if (regions.length > 0 && onCopy) {
+        event.preventDefault();
+        onCopy([...regions]);
+        return;
+      }
       if (!getCellClipboardData || !copyText || regions.length === 0) return;
       event.preventDefault();
       copyText(selectionText(regions, { rows: numRows, columns: columns.length }, getCellClipboardData, '\t'));

@@ -5,6 +5,7 @@ import semver from 'semver';
 import { queryType } from 'korvane';
 import type { AppState } from '../../common/state/rootReducer.ts';
 import { notebookActionCreators } from '../../common/state/notebook/actionCreators.ts';
+import { notificationsActionCreators } from '../../common/notifications/reducer.ts';
 import { getDatabaseNamespaces } from '../../common/state/databases/index.ts';
 import { serverFeatures } from '../../common/constants/serverFeatures.ts';
 import { defaultResultSettings, type ResultSettings } from '../../common/constants/notebook.ts';
@@ -94,7 +95,8 @@ export function ResultsPane({ services = {} }: { services?: ResultsPaneServices 
   const version = connection?.korvaneVersion as string | undefined;
   const minimum = serverFeatures.jsonGraphQLExplanations.minVersion;
   return (
-    <div className="kv-results-pane">
+    // Toasts stand above the results half, so that they hide no rows.
+    <div className="kv-results-pane" data-toasts-stay-clear="">
       <ResultsBar
         isConnected={!!connection?.isConnected}
         activeNoteId={noteId}
@@ -138,6 +140,7 @@ export function ResultsPane({ services = {} }: { services?: ResultsPaneServices 
             onVisualize: () => visualizeSelection(noteId),
             contextMenu: api?.contextMenu,
             clipboard: api?.clipboard,
+            notify: (notification) => dispatch(notificationsActionCreators.queueNotification(notification)),
           }}
         />
       )}

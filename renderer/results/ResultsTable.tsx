@@ -2,7 +2,7 @@
 // process for blocks of 50 as they come into view. Widths, scroll range and selection stay with the tab.
 // Arriving blocks repaint only the cells of their rows (see `BindingsSource`).
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type MouseEvent, type ReactElement } from 'react';
-import { ContextMenuPopover, Menu, MenuItem } from '@blueprintjs/core';
+import { Button, ContextMenuPopover, Menu, MenuItem, ProgressBar } from '@blueprintjs/core';
 import { usePlatformApi } from '../../platform/PlatformApiContext.ts';
 import type { PlatformClipboard, PlatformContextMenu } from '../../common/helpers/platformTypes.ts';
 import { pendingBindingsRows } from '../../common/channels/pendingBindingsRows.ts';
@@ -10,7 +10,8 @@ import { ResizableTable } from './ResizableTable.tsx';
 import type { GridColumn, GridHandle, GridRegion, VisibleColumns, VisibleRows } from './ResultsGrid.tsx';
 import { GridCellLoading } from './ResultsGrid.tsx';
 import { requestBindingsRow } from './rowFetch.ts';
-import { selectionHasIri, selectionText, type SelectionRegion } from './selection.ts';
+import { cachedRowsReader, collectSelectionText, copyOutcomeMessage, copyTextLimit, COPY_PROGRESS_DELAY_MS, type CopyProgress } from './copySelection.ts';
+import { selectionHasIri, type SelectionRegion } from './selection.ts';
 import { formatRdfTerm, type Namespaces, type RdfTerm } from './terms.ts';
 
 export const VISIBLE_RANGE_DEBOUNCE_MS = 90;
@@ -38,6 +39,8 @@ export interface ResultsTableProps {
   readOnly?: boolean;
   contextMenu?: PlatformContextMenu;
   clipboard?: PlatformClipboard;
+  /** Tells the user how a copy ended (a copy too large, rows that could not be had, a long copy done). */
+  notify?: (notification: { message: string; intent: 'success' | 'warning' | 'danger'; icon?: string }) => void;
 }
 
 /**
@@ -221,13 +224,69 @@ export function ResultsTable(props: ResultsTableProps): ReactElement {
     }, VISIBLE_RANGE_DEBOUNCE_MS);
   }, []);
 
-  // Copy writes the cells' texts a line per row, tab-separated: through the desktop's clipboard, else the
-  // page's (the browser build's clipboard service copies the page's selection, not a text it is given).
-  const copyText = useCallback((text: string) => {
+  // Copy writes the cells' texts a line per row: through the desktop's clipboard, else the page's (the
+  // browser build's clipboard service copies the page's selection, not a text it is given).
+  const writeClipboard = useCallback((text: string): Promise<void> => {
     const board = callbacks.current.clipboard;
-    if (board?.readText) void Promise.resolve(board.writeText(text)).catch(() => copyInPage(text));
-    else copyInPage(text);
+    if (board?.readText) return Promise.resolve(board.writeText(text)).catch(() => copyInPage(text));
+    return copyInPage(text);
   }, []);
+  const copyText = useCallback((text: string) => void writeClipboard(text).catch(() => undefined), [writeClipboard]);
+
+  // A copy reads every selected row, from the row cache for those the page does not hold, and writes the
+  // clipboard only once it has them all. One copy runs at a time; a long one shows its progress.
+  const [copyProgress, setCopyProgress] = useState<CopyProgress | null>(null);
+  const copyJob = useRef<AbortController | null>(null);
+  useEffect(() => () => copyJob.current?.abort(), []);
+  const copySelection = useCallback(
+    async (regions: readonly SelectionRegion[], separator: string) => {
+      if (copyJob.current) return;
+      const job = new AbortController();
+      copyJob.current = job;
+      const { noteId: tab, runId: run, notify } = callbacks.current;
+      let shown = false;
+      let latestProgress: CopyProgress | null = null;
+      const timer = setTimeout(() => {
+        shown = true;
+        setCopyProgress(latestProgress ?? { rowsDone: 0, rowsTotal: 0 });
+      }, COPY_PROGRESS_DELAY_MS);
+      try {
+        const rows = source.current();
+        const outcome = await collectSelectionText({
+          regions,
+          bounds: { rows: rows.length, columns: headingsRef.current?.length ?? 0 },
+          headings: headingsRef.current ?? [],
+          heldRow: (row) => source.current()[row],
+          fetchRows: ipc ? cachedRowsReader(ipc, tab, run) : () => Promise.reject(new Error('the row cache cannot be reached.')),
+          cellText: (term) => formatRdfTerm(term, namespacesRef.current),
+          separator,
+          limit: copyTextLimit(),
+          signal: job.signal,
+          onProgress: (progress) => {
+            latestProgress = progress;
+            if (shown) setCopyProgress(progress);
+          },
+        });
+        let result = outcome;
+        if (outcome.kind === 'copied') {
+          try {
+            await writeClipboard(outcome.text);
+          } catch (error) {
+            result = { kind: 'failed', message: `the clipboard refused the text (${error instanceof Error ? error.message : String(error)}).` };
+          }
+        }
+        const message = copyOutcomeMessage(result, { long: shown });
+        if (message) notify?.({ ...message, icon: result.kind === 'copied' ? 'duplicate' : 'warning-sign' });
+      } finally {
+        clearTimeout(timer);
+        copyJob.current = null;
+        setCopyProgress(null);
+      }
+    },
+    [source, ipc, writeClipboard],
+  );
+  const cancelCopy = useCallback(() => copyJob.current?.abort(), []);
+  const onCopy = useCallback((regions: GridRegion[]) => void copySelection(regions as SelectionRegion[], '\t'), [copySelection]);
 
   // The context menu: the native one on the desktop, the kit's in the page otherwise.
   const [menu, setMenu] = useState<{ left: number; top: number; regions: SelectionRegion[]; hasIri: boolean } | null>(null);
@@ -238,14 +297,14 @@ export function ResultsTable(props: ResultsTableProps): ReactElement {
       const visualize = () => callbacks.current.onVisualize?.();
       const { contextMenu: native, clipboard: board } = callbacks.current;
       if (native && board?.readText) {
-        // The desktop build: the native menu, whose Copy writes the cells' texts itself.
-        const copy = () => void board.writeText(selectionText(regions as SelectionRegion[], bounds, getCellTextByIndexes));
+        // The desktop build: the native menu, whose Copy writes the cells' texts joined by single spaces.
+        const copy = () => void copySelection(regions as SelectionRegion[], ' ');
         native.showContextMenu({ event: event.nativeEvent as never, template: [{ label: 'Copy', click: copy }, ...(hasIri ? [{ label: 'Visualize', click: visualize }] : [])] });
         return;
       }
       setMenu({ left: event.clientX, top: event.clientY, regions: regions as SelectionRegion[], hasIri });
     },
-    [source, getCellBindingByIndexes, getCellTextByIndexes],
+    [source, getCellBindingByIndexes, copySelection],
   );
   const closeMenu = useCallback(() => setMenu(null), []);
 
@@ -264,13 +323,22 @@ export function ResultsTable(props: ResultsTableProps): ReactElement {
       getCellClipboardData: getCellTextByIndexes,
       copyText,
       onVisibleCellsChange,
-      ...(readOnly ? { selectable: false } : { selectable: true, onSelection, selectedRegions, onBodyContextMenu }),
+      ...(readOnly ? { selectable: false } : { selectable: true, onSelection, selectedRegions, onBodyContextMenu, onCopy }),
     }),
-    [setTableRef, rows, gridColumns, columnWidths, renderCell, pending, getCellTextByIndexes, copyText, onVisibleCellsChange, readOnly, onSelection, selectedRegions, onBodyContextMenu],
+    [setTableRef, rows, gridColumns, columnWidths, renderCell, pending, getCellTextByIndexes, copyText, onVisibleCellsChange, readOnly, onSelection, selectedRegions, onBodyContextMenu, onCopy],
   );
   return (
     <>
       <ResizableTable noteId={noteId} numColumns={placeholder ? 3 : columns} showEmptyTable={placeholder} setColumnWidths={setColumnWidths} tableProps={tableProps} />
+      {copyProgress && (
+        <div className="kv-results-copy-progress" role="status" aria-live="polite">
+          <span className="kv-results-copy-progress-text">
+            Copying {copyProgress.rowsDone.toLocaleString('en-US')} of {copyProgress.rowsTotal.toLocaleString('en-US')} rows…
+          </span>
+          <ProgressBar className="kv-results-copy-progress-bar" intent="primary" value={copyProgress.rowsTotal > 0 ? copyProgress.rowsDone / copyProgress.rowsTotal : undefined} />
+          <Button size="small" variant="minimal" text="Cancel" onClick={cancelCopy} />
+        </div>
+      )}
       {menu && (
         <ContextMenuPopover
           isOpen
@@ -281,7 +349,7 @@ export function ResultsTable(props: ResultsTableProps): ReactElement {
               <MenuItem
                 text="Copy"
                 icon="duplicate"
-                onClick={() => copyText(selectionText(menu.regions, { rows: source.current().length, columns: headingsRef.current?.length ?? 0 }, getCellTextByIndexes, '\t'))}
+                onClick={() => void copySelection(menu.regions, '\t')}
               />
               {menu.hasIri && <MenuItem text="Visualize" icon="send-to-graph" onClick={() => callbacks.current.onVisualize?.()} />}
             </Menu>
@@ -293,7 +361,7 @@ export function ResultsTable(props: ResultsTableProps): ReactElement {
 }
 
 /** Writes a text to the clipboard from the page: the asynchronous clipboard, else a selected text area. */
-function copyInPage(text: string): void {
+function copyInPage(text: string): Promise<void> {
   const fallback = () => {
     const area = document.createElement('textarea');
     area.value = text;
@@ -303,11 +371,11 @@ function copyInPage(text: string): void {
     document.body.appendChild(area);
     area.select();
     try {
-      document.execCommand('copy');
+      if (!document.execCommand('copy')) throw new Error('the page may not write the clipboard now');
     } finally {
       area.remove();
     }
   };
-  if (navigator.clipboard?.writeText) navigator.clipboard.writeText(text).catch(fallback);
-  else fallback();
+  if (navigator.clipboard?.writeText) return navigator.clipboard.writeText(text).catch(fallback);
+  return Promise.resolve().then(fallback);
 }

@@ -109,6 +109,10 @@ describe('view choice', () => {
     const text = 'Projection(?s) [#1]\n  Scan[POSC](?s, <http://example.org/p>, <urn:other>) a<b c>d "<http://example.org/q>"';
     expect(abbreviatePlanIris(text, namespaces)).toBe('Projection(?s) [#1]\n  Scan[POSC](?s, ex:p, <urn:other>) a<b c>d "ex:q"');
     expect(abbreviatePlanIris(text, [])).toBe(text);
+    // The plan's own prefix declarations keep their IRIs.
+    expect(abbreviatePlanIris('prefix ex: <http://example.org/>\nPREFIX : <http://example.org/>\nScan(?s, <http://example.org/p>)', namespaces)).toBe(
+      'prefix ex: <http://example.org/>\nPREFIX : <http://example.org/>\nScan(?s, ex:p)',
+    );
   });
 });
 

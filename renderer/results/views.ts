@@ -65,17 +65,25 @@ export function parsePlanJson(entry: unknown): Record<string, unknown> | null {
 
 /**
  * Writes every whole "<IRI>" token of a plan text whose IRI starts with a namespace as "prefix:local";
- * every other character stays as it was.
+ * every other character stays as it was. A line that declares a prefix ("prefix owl: <...>", as text plans
+ * begin) keeps its IRI: written short it would read "prefix owl: owl:" and say nothing.
  */
 export function abbreviatePlanIris(text: string, namespaces: Namespaces): string {
   if (typeof text !== 'string' || !Array.isArray(namespaces) || namespaces.length === 0) return text;
   const list = namespaces.map((n) => splitNamespace(n)).filter((n): n is { prefix: string; iri: string } => !!n?.iri);
-  return text.replace(/<([^<>\s"{}|\\^`]+)>/g, (token, iri: string) => {
-    let best: { prefix: string; iri: string } | undefined;
-    for (const namespace of list) if (iri.startsWith(namespace.iri) && (!best || namespace.iri.length > best.iri.length)) best = namespace;
-    return best ? `${best.prefix}:${iri.slice(best.iri.length)}` : token;
-  });
+  const abbreviate = (part: string) =>
+    part.replace(/<([^<>\s"{}|\\^`]+)>/g, (token, iri: string) => {
+      let best: { prefix: string; iri: string } | undefined;
+      for (const namespace of list) if (iri.startsWith(namespace.iri) && (!best || namespace.iri.length > best.iri.length)) best = namespace;
+      return best ? `${best.prefix}:${iri.slice(best.iri.length)}` : token;
+    });
+  return text
+    .split('\n')
+    .map((line) => (PREFIX_DECLARATION.test(line) ? line : abbreviate(line)))
+    .join('\n');
 }
+
+const PREFIX_DECLARATION = /^\s*(?:@?prefix)\s+[^\s:]*:\s*</i;
 
 const textOf = (value: unknown) => (typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value));
 

@@ -46,6 +46,21 @@ describe('notebook reducer: runs and their results', () => {
     expect(resultOf(state, '/a.rq').body.head).toEqual({ vars: ['s'] });
   });
 
+  it('the bar has no run time while a run is on, after it fails, nor for a plan that follows a run', () => {
+    const done = reduce(tab(), A.executeSelectAttempt(SELECT, '/a.rq', 'run-1'), A.executeSelectSuccess({ query: SELECT, noteId: '/a.rq', response: selectResults(3), timeElapsed: 30, runId: 'run-1' }));
+    expect(resultOf(done, '/a.rq').timeElapsed).toBe(30);
+    const running = reduce(done, A.executeSelectAttempt(SELECT, '/a.rq', 'run-2'));
+    expect(resultOf(running, '/a.rq').timeElapsed).toBeUndefined();
+    const failed = reduce(running, A.executeSelectFailure({ noteId: '/a.rq', error: { message: 'Bad query' }, runId: 'run-2' }));
+    expect(resultOf(failed, '/a.rq')).toMatchObject({ contentType: 'failure', pending: false });
+    expect(resultOf(failed, '/a.rq').timeElapsed).toBeUndefined();
+    // A failure that comes while the earlier result is still shown (no attempt in between) takes its time away too.
+    const failedAfterResult = reduce(done, A.executeSelectFailure({ noteId: '/a.rq', error: { message: 'Bad query' }, runId: 'run-1' }));
+    expect(resultOf(failedAfterResult, '/a.rq').timeElapsed).toBeUndefined();
+    const plan = reduce(done, { type: 'EXPLAIN_QUERY_FOR_NOTE_ATTEMPT', payload: apiPayload(SELECT) });
+    expect(resultOf(plan, '/a.rq').timeElapsed).toBeUndefined();
+  });
+
   it('drops the answers and row blocks of an older run of the same tab', () => {
     const first = reduce(tab(), A.executeSelectAttempt(SELECT, '/a.rq', 'run-1'));
     // The first run is stopped and the tab runs again before the first run's answers arrive.

@@ -76,11 +76,15 @@ function selectBody(body: any): { head: unknown; results: { bindings: readonly u
   return { head: body?.head, results: { bindings: createRowList(length, rows) } };
 }
 
-/** A run starts: the tab's previous result goes, and the run's settings and id come in. */
+/**
+ * A run starts: the tab's previous result goes, with its run time (the bar shows no time while a run is on),
+ * and the run's settings and id come in.
+ */
 function runStarts(state: Notebook, noteId: string | null, fields: Partial<ResultSettings>): Notebook {
   return results(state, noteId, {
     contentType: null,
     jsonLdBody: undefined,
+    timeElapsed: undefined,
     ...runContext(state, noteId),
     pending: true,
     resultsProcessed: false,
@@ -132,6 +136,8 @@ function executeFailure(state: Notebook, payload: any, noteId: string | null, ru
     body: isRecord(response) ? response.body : undefined,
     jsonLdBody: undefined,
     contentType: FAILURE_CONTENT_TYPE,
+    // A failed run has no result whose time the bar could show; an earlier run's time is not this one's.
+    timeElapsed: undefined,
     pending: false,
     height: currentResultsHeight(resultOf(state, noteId)),
     resultsProcessed: true,
@@ -190,6 +196,7 @@ function explainAttempt(state: Notebook, payload: any, noteId: string | null): N
     typeOfQuery: QueryType.EXPLAIN,
     reasoning: context.reasoning,
     database: context.database,
+    timeElapsed: undefined,
     pending: true,
     queryId: undefined,
     runId: undefined,

@@ -1,5 +1,10 @@
 // The toasts at the bottom right: one per queued notification, removed from the queue when dismissed
-// by its close button or when its time runs out.
+// by its close button or when its time runs out. A part of the screen marked `data-toasts-stay-clear` (the
+// results half of a query tab) is not covered: the toasts stand above it, where the tab's editor has its
+// emptiest corner, unless too little room is left there.
+import { useLayoutEffect, useState } from 'react';
+import { CONTROL_BAR_HEIGHT, TAB_BAR_HEIGHT } from '../../../common/constants/style.ts';
+import { MAX_VISIBLE_TOASTS, placeToasts, TOASTS_STAY_CLEAR_ATTRIBUTE, type ToastsPlace } from './toastsPlace.ts';
 import { OverlayToaster, Position, Toast } from '@blueprintjs/core';
 import type { IconName, Intent as KitIntent } from '@blueprintjs/core';
 import { useSelector } from 'react-redux';
@@ -8,16 +13,52 @@ import { notificationsActionCreators } from '../../../common/notifications/reduc
 import type { AppNotification } from '../../../common/notifications/types.ts';
 import type { AppState } from '../../../common/state/rootReducer.ts';
 
+export { MAX_VISIBLE_TOASTS, TOASTS_STAY_CLEAR_ATTRIBUTE } from './toastsPlace.ts';
+
 const DEFAULT_TIMEOUT = 2000;
-/** Toasts on screen at once; later ones wait in the queue, so a small window is never covered by them. */
-export const MAX_VISIBLE_TOASTS = 3;
+const samePlace = (a: ToastsPlace, b: ToastsPlace) => a.bottom === b.bottom && a.count === b.count;
+
+/** Keeps the toasts' place up to date while toasts are shown. */
+function useToastsPlace(shown: boolean): ToastsPlace {
+  const [place, setPlace] = useState<ToastsPlace>({ bottom: 0, count: MAX_VISIBLE_TOASTS });
+  useLayoutEffect(() => {
+    if (!shown) return undefined;
+    const measure = () => {
+      const container = document.querySelector('.kv-toaster-place')?.parentElement;
+      if (!container) return;
+      const marked = [...document.querySelectorAll(`[${TOASTS_STAY_CLEAR_ATTRIBUTE}]`)].map((element) => element.getBoundingClientRect());
+      const next = placeToasts(container.getBoundingClientRect(), marked, TAB_BAR_HEIGHT + CONTROL_BAR_HEIGHT);
+      setPlace((current) => (samePlace(current, next) ? current : next));
+    };
+    measure();
+    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(measure);
+    for (const element of document.querySelectorAll(`[${TOASTS_STAY_CLEAR_ATTRIBUTE}]`)) observer?.observe(element);
+    // The screen lays itself out anew after the window's resize event: measure once it has.
+    let frame = 0;
+    const onResize = () => {
+      cancelAnimationFrame(frame);
+      frame = requestAnimationFrame(() => {
+        frame = requestAnimationFrame(measure);
+      });
+    };
+    window.addEventListener('resize', onResize);
+    return () => {
+      cancelAnimationFrame(frame);
+      observer?.disconnect();
+      window.removeEventListener('resize', onResize);
+    };
+  }, [shown]);
+  return place;
+}
 
 export function NotificationToaster() {
   const dispatch = useAppDispatch();
   const notifications = useSelector((state: AppState) => state.notifications.notifications);
+  const place = useToastsPlace(notifications.length > 0);
   return (
+    <div className="kv-toaster-place" style={{ bottom: place.bottom }}>
     <OverlayToaster position={Position.BOTTOM_RIGHT} className="kv-toaster" usePortal={false} canEscapeKeyClear={false}>
-      {notifications.slice(0, MAX_VISIBLE_TOASTS).map((notification: AppNotification, index: number) => (
+      {notifications.slice(0, place.count).map((notification: AppNotification, index: number) => (
         <Toast
           key={notification.id ? `notification_id_${notification.id}` : `notification_id_${index}`}
           className="kv-toast selectable"
@@ -29,5 +70,6 @@ export function NotificationToaster() {
         />
       ))}
     </OverlayToaster>
+    </div>
   );
 }

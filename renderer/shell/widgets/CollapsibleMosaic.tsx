@@ -42,6 +42,8 @@ export interface CollapsibleMosaicProps<T extends string = string> {
 
 interface State {
   isFirstNodeCollapsed: boolean;
+  /** The container's size as last measured (0 before). */
+  size: { width: number; height: number };
 }
 
 /** The open size of a sidebar that is too narrow. */
@@ -83,11 +85,12 @@ export class CollapsibleMosaic<T extends string = string> extends Component<Coll
     return CollapsibleMosaic as unknown as new (props: CollapsibleMosaicProps<U>) => CollapsibleMosaic<U>;
   }
 
-  state: State = { isFirstNodeCollapsed: false };
+  state: State = { isFirstNodeCollapsed: false, size: { width: 0, height: 0 } };
   private readonly container = createRef<HTMLDivElement>();
   private unlisten: (() => void) | undefined;
   private pendingChange: ReturnType<typeof setTimeout> | undefined;
   private pendingLayout: SplitLayoutNode<T> | undefined;
+  private resizeObserver: ResizeObserver | undefined;
 
   componentDidMount(): void {
     const { history, pathForToggleTrigger, collapsible } = this.props;
@@ -95,9 +98,24 @@ export class CollapsibleMosaic<T extends string = string> extends Component<Coll
       this.unlisten = history.listen((update: any) => this.handleNavClick(update?.location ?? update));
     }
     if (collapsible) this.openSidebar();
+    // The split is kept as a share of the width: when the window narrows, an open sidebar is shown at its
+    // open size in pixels at least (the stored share stays, so the sidebar is as wide as before once the
+    // window grows again).
+    const container = this.container.current;
+    if (collapsible && container && typeof ResizeObserver !== 'undefined') {
+      this.resizeObserver = new ResizeObserver(() => {
+        const box = this.container.current?.getBoundingClientRect();
+        if (!box) return;
+        const { width, height } = this.state.size;
+        if (box.width !== width || box.height !== height) this.setState({ size: { width: box.width, height: box.height } });
+      });
+      this.resizeObserver.observe(container);
+    }
   }
 
   componentWillUnmount(): void {
+    this.resizeObserver?.disconnect();
+    this.resizeObserver = undefined;
     this.unlisten?.();
     this.unlisten = undefined;
     if (this.pendingChange) clearTimeout(this.pendingChange);
@@ -181,11 +199,15 @@ export class CollapsibleMosaic<T extends string = string> extends Component<Coll
   };
 
   render(): ReactElement {
-    const { value, containerClassName, resizable } = this.props;
-    const shown = this.state.isFirstNodeCollapsed ? { ...value, splitPercentage: 0 } : value;
+    const { value, containerClassName, resizable, collapsible } = this.props;
+    const { isFirstNodeCollapsed, size } = this.state;
+    const extent = value.direction === 'column' ? size.height : size.width;
+    const least = collapsible && extent > 0 ? Math.min(50, (DEFAULT_OPEN_PANE_PX / extent) * 100) : 0;
+    const split = value.splitPercentage ?? 50;
+    const shown = isFirstNodeCollapsed ? { ...value, splitPercentage: 0 } : split < least ? { ...value, splitPercentage: least } : value;
     const MosaicComponent = this.context?.dragDropManager ? MosaicWithoutDragDropContext<T> : Mosaic<T>;
     return (
-      <div ref={this.container} className="kv-collapsible-mosaic" style={{ width: '100%', height: '100%', position: 'relative' }} data-collapsed={this.state.isFirstNodeCollapsed || undefined}>
+      <div ref={this.container} className="kv-collapsible-mosaic" style={{ width: '100%', height: '100%', position: 'relative' }} data-collapsed={isFirstNodeCollapsed || undefined}>
         <MosaicComponent
           className={containerClassName ?? ''}
           value={toMosaicTree(shown)}

@@ -54,7 +54,9 @@ export function CodeEditorView(props: CodeEditorViewProps) {
   useEffect(() => {
     const { editorWillMount = noop, editorDidMount = noop } = latest.current;
     editorWillMount(monaco);
-    const editor = monaco.editor.create(host.current!, { value: value ?? defaultValue, language, ...options });
+    // Hover, problem and suggestion boxes may reach outside the editor's box (over the control bar above an
+    // editor's first lines): its tile clips everything inside it.
+    const editor = monaco.editor.create(host.current!, { value: value ?? defaultValue, language, fixedOverflowWidgets: true, ...options });
     editorRef.current = editor;
     if (theme) {
       monaco.editor.setTheme(theme);

@@ -7,6 +7,7 @@ import type { Note } from '../../../common/state/notebook/records.ts';
 import type { PlatformApi } from '../../../common/helpers/platformTypes.ts';
 import * as monaco from './monaco.ts';
 import { CodeEditorView, type CodeEditor, type EditorNamespace } from './CodeEditorView.tsx';
+import { stepOverClosingBraces } from './closingBrace.ts';
 import { getOrCreateDocumentModel, registerEditorDocumentSources } from './documentModels.ts';
 import { isOutOfSync, outOfSyncMessageBox, unsavedReport } from './documentRules.ts';
 import { registerEditorLanguages } from './registerEditorLanguages.ts';
@@ -130,6 +131,7 @@ export function DocumentEditor(props: DocumentEditorProps) {
       applyMissingTextRule();
     }
     updateModelAndViewState();
+    if (!latest.current.options?.readOnly) stepOverClosingBraces(editor, namespace);
     editor.focus();
     latest.current.editorDidMount?.(editor, namespace);
     // A frame made for the tab (the tab editor makes a new one when the language kind changes) asks

@@ -26,6 +26,8 @@ export function disposeDocumentModel(documentId: string): void {
 }
 
 let sourcesRegistered = false;
+/** The version of the preferences document when its markers last changed (null: never). */
+let preferencesMarkersVersion: number | null = null;
 
 /**
  * Lets the saves read what the editor holds: a tab's text and model version (Save, Save As) and the
@@ -41,13 +43,18 @@ export function registerEditorDocumentSources(): void {
     const stored = getStore().getState().notebook.notes[noteId]?.editorSettings.query;
     return model && model.getValue() === stored ? { text: stored, versionId: model.getAlternativeVersionId() } : undefined;
   });
+  monaco.editor.onDidChangeMarkers((uris) => {
+    const model = getDocumentModel(USER_PREFERENCES_URI);
+    if (model && uris.some((uri) => uri.toString() === model.uri.toString())) preferencesMarkersVersion = model.getVersionId();
+  });
   setPreferencesDocumentSource(() => {
     const model = getDocumentModel(USER_PREFERENCES_URI);
     if (!model) return undefined;
+    const markersCurrent = preferencesMarkersVersion === model.getVersionId();
     const markers = monaco.editor
       .getModelMarkers({ resource: model.uri })
       .filter((marker) => marker.severity >= monaco.MarkerSeverity.Warning)
       .map((marker) => ({ endLineNumber: marker.endLineNumber, message: marker.message }));
-    return { text: model.getValue(), alternativeVersionId: model.getAlternativeVersionId(), markers };
+    return { text: model.getValue(), alternativeVersionId: model.getAlternativeVersionId(), markers, markersCurrent };
   });
 }
