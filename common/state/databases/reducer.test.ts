@@ -25,7 +25,9 @@ const listed = (...names: string[]) => call(T.REQUEST_DATABASES_SUCCESS, [], ok(
 describe('database list', () => {
   it.each([
     ['one database is selected', ['only'], 'prev', ['only'], 'only'],
-    ['with two the previous selection stays, listed or not', ['b', 'a'], 'gone', ['a', 'b'], 'gone'],
+    ['with two a listed selection stays', ['b', 'a'], 'b', ['a', 'b'], 'b'],
+    ['a selected database no longer listed is no longer selected', ['b', 'a'], 'gone', ['a', 'b'], ''],
+    ['an empty list clears the selection', [], 'gone', [], ''],
     ['names equal but for case keep the server order', ['b', 'B', 'a', 'A'], '', ['a', 'A', 'b', 'B'], ''],
   ])('%s', (_name, names, selected, ids, selection) => {
     const state = run([A.setSelectedDatabaseId({ databaseId: selected }), call(T.REQUEST_DATABASES_ATTEMPT, []), listed(...names)]);

@@ -1,0 +1,93 @@
+// The window's one poller of the running queries and of the triple counts of the databases the
+// databases screen lists as online. A request that is still unanswered is not sent again: a slow server
+// never gets a growing pile of list or size requests, while the runs keep their fixed delay.
+import { databasesDispatchers } from '../../../common/state/databases/dispatchers.ts';
+import { runningQueriesDispatchers } from '../../../common/state/queries/dispatchers.ts';
+import { PollingManager } from './PollingManager.ts';
+
+export const INITIAL_POLL_INTERVAL_MS = 5000;
+
+export interface QueryPollerDeps {
+  populateQueries: () => Promise<unknown>;
+  getSize: (args: { db: string }) => Promise<unknown>;
+  intervalMs?: number;
+}
+
+export class QueryPoller extends PollingManager {
+  /** Database name -> number of registrations, in insertion order. */
+  private readonly triplesSourceCounts = new Map<string, number>();
+  private readonly pendingSizes = new Set<string>();
+  private pendingQueries = false;
+
+  constructor(private readonly deps: QueryPollerDeps) {
+    super({ intervalMs: deps.intervalMs ?? INITIAL_POLL_INTERVAL_MS, callback: () => this.run() });
+  }
+
+  addTriplesSource(source: string | readonly string[]): void {
+    for (const name of names(source)) {
+      this.triplesSourceCounts.set(name, (this.triplesSourceCounts.get(name) ?? 0) + 1);
+    }
+  }
+
+  removeTriplesSource(source: string | readonly string[]): void {
+    for (const name of names(source)) {
+      const count = this.triplesSourceCounts.get(name);
+      if (count === undefined) continue;
+      if (count > 1) this.triplesSourceCounts.set(name, count - 1);
+      else this.triplesSourceCounts.delete(name);
+    }
+  }
+
+  /** The registered databases, in insertion order. */
+  triplesSources(): string[] {
+    return [...this.triplesSourceCounts.keys()];
+  }
+
+  private run(): void {
+    if (!this.pendingQueries) {
+      this.pendingQueries = true;
+      settle(this.deps.populateQueries, () => {
+        this.pendingQueries = false;
+      });
+    }
+    for (const db of this.triplesSourceCounts.keys()) {
+      if (this.pendingSizes.has(db)) continue;
+      this.pendingSizes.add(db);
+      settle(
+        () => this.deps.getSize({ db }),
+        () => this.pendingSizes.delete(db),
+      );
+    }
+  }
+}
+
+function names(source: string | readonly string[] | null | undefined): string[] {
+  if (Array.isArray(source)) return source.filter((name): name is string => typeof name === 'string' && name !== '');
+  return typeof source === 'string' && source !== '' ? [source] : [];
+}
+
+/** Starts a request and runs `done` once it has settled, however it ends. */
+function settle(start: () => Promise<unknown>, done: () => void): void {
+  let request: Promise<unknown>;
+  try {
+    request = Promise.resolve(start());
+  } catch (error) {
+    done();
+    console.error('A polling request failed:', error);
+    return;
+  }
+  request.then(done, (error: unknown) => {
+    done();
+    console.error('A polling request failed:', error);
+  });
+}
+
+export function createQueryPoller(deps: QueryPollerDeps): QueryPoller {
+  return new QueryPoller(deps);
+}
+
+/** The poller of the window page. */
+export const queryPoller = createQueryPoller({
+  populateQueries: () => runningQueriesDispatchers.populateQueries(),
+  getSize: (args) => databasesDispatchers.getSize(args),
+});
