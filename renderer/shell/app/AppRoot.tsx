@@ -14,7 +14,8 @@ import { getPlatformApi } from '../../../common/helpers/platformApi.ts';
 import { PlatformApiContext, type PlatformApi } from '../../../platform/index.ts';
 import type { AppHistory, AppLocation } from '../history.ts';
 import { MainNav } from '../nav/MainNav.tsx';
-import { DatabasesScreen, SecurityScreen, TutorialsScreen, VirtualGraphsScreen } from '../screens/EmptyScreen.tsx';
+import { SecurityScreen, TutorialsScreen, VirtualGraphsScreen } from '../screens/EmptyScreen.tsx';
+import { DatabasesScreen } from '../../databases/index.ts';
 import { NotebookContainer } from '../../workspace/index.ts';
 import { sendToMain } from '../shellIpc.ts';
 import { isTesting } from '../../../common/helpers/buildMode.ts';
@@ -92,7 +93,7 @@ export function AppRoot({ history }: { history: AppHistory }) {
             <Route path={AppRoute.TUTORIALS} element={<TutorialsScreen />} />
             <Route path={AppRoute.NOTEBOOK} element={<NotebookContainer history={history} />} />
             <Route path={AppRoute.VIRTUAL_GRAPHS} element={<VirtualGraphsScreen />} />
-            <Route path={AppRoute.DATABASES} element={<DatabasesScreen />} />
+            <Route path={AppRoute.DATABASES} element={<DatabasesScreen history={history} />} />
             <Route path={`${AppRoute.SECURITY}/*`} element={<SecurityScreen />} />
           </Routes>
         </main>
