@@ -211,6 +211,11 @@ describe('databases screen in the browser build', () => {
     for (const size of [SMALL_WINDOW, LARGE_WINDOW]) {
       await page.setViewportSize(size);
       await shot(`databases-properties-${size.width}x${size.height}`);
+      // Both panes fit: the manager keeps its least width and the control bar its Save button in view.
+      const box = await panel().boundingBox();
+      expect(box!.width).toBeGreaterThanOrEqual(270);
+      expect(box!.x + box!.width).toBeLessThanOrEqual(size.width);
+      expect(await page.locator('.kv-save-changes-button').isVisible()).toBe(true);
     }
   });
 
