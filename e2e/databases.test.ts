@@ -52,7 +52,12 @@ const item = (name: string) => page.locator(`.kv-database-list-item[data-databas
 const listed = () => page.locator('.kv-database-list-item').evaluateAll((items) => items.map((e) => (e as HTMLElement).dataset.database));
 const panel = () => page.locator('.kv-database-manager-panel');
 const confirmDialog = () => page.locator('.kv-confirmation-dialog');
-const popoverYes = () => page.locator('.kv-confirmation-form button:has-text("Yes")');
+/** Answers the one open confirmation popover with Yes, and waits until it has gone. */
+async function popoverYes() {
+  await expect.poll(() => page.locator('.kv-confirmation-form').count()).toBe(1);
+  await page.locator('.kv-confirmation-form button:has-text("Yes")').click();
+  await expect.poll(() => page.locator('.kv-confirmation-form').count()).toBe(0);
+}
 
 async function selectDatabase(name: string) {
   await item(name).click();
@@ -174,10 +179,19 @@ describe('databases screen in the browser build', () => {
     await page.locator('.kv-show-query').click();
     await page.locator('.kv-running-query-popover').waitFor();
     await expect.poll(() => page.locator('.kv-running-query-popover').textContent()).toContain('SELECT ?a');
+    await expect.poll(() => page.locator('.kv-running-query-popover .monaco-editor').count()).toBe(1);
+    await settle(page);
+    // The popover opens above its link, over it.
+    const link = (await page.locator('.kv-show-query').boundingBox())!;
+    const popover = (await page.locator('.kv-running-query-popover').boundingBox())!;
+    expect(popover.y + popover.height).toBeLessThanOrEqual(link.y + 2);
+    expect(popover.x).toBeLessThan(link.x + link.width);
+    expect(popover.x + popover.width).toBeGreaterThan(link.x);
     await shot('databases-running-queries-1600x1000');
     await page.keyboard.press('Escape');
+    await page.locator('.kv-running-query-popover').waitFor({ state: 'detached' });
     await page.locator(`.kv-running-query-row[data-query-id="${first}"] .kv-stop-query`).click();
-    await popoverYes().click();
+    await popoverYes();
     await expect.poll(() => runningIds(admin)).not.toContain(first);
     await expect.poll(() => page.locator('.kv-running-queries-card h5').textContent()).toBe('Running Queries: 0');
 
@@ -185,12 +199,12 @@ describe('databases screen in the browser build', () => {
     await expect.poll(() => page.locator('.kv-running-queries-card h5').textContent(), { timeout: 20_000 }).toBe('Running Queries: 2');
     await page.route(`**/admin/queries/${a}`, (route) => (route.request().method() === 'DELETE' ? route.fulfill({ status: 500, contentType: 'application/json', body: '{"code":"Boom","message":"no"}' }) : route.continue()));
     await page.locator('.kv-stop-all-queries').click();
-    await popoverYes().click();
+    await popoverYes();
     await expect.poll(() => page.locator('.bp6-toast').allTextContents()).toContain(`Failed to kill queries ${a}!`);
     await expect.poll(() => runningIds(admin)).toEqual([a]);
     await page.unroute(`**/admin/queries/${a}`);
     await page.locator(`.kv-running-query-row[data-query-id="${a}"] .kv-stop-query`).click();
-    await popoverYes().click();
+    await popoverYes();
     await expect.poll(() => runningIds(admin)).toEqual([]);
     expect(b).not.toBe(a);
   });
@@ -198,7 +212,7 @@ describe('databases screen in the browser build', () => {
   it('drops a database after its confirmation, from the server and from the list', async () => {
     await selectDatabase('newdb');
     await page.locator('.kv-drop-database-button').click();
-    await popoverYes().click();
+    await popoverYes();
     await expect.poll(() => databaseNames(admin)).not.toContain('newdb');
     await expect.poll(listed).toEqual(['Archive', 'big', 'films']);
     expect((await state()).preferences.labelPredicatesByDatabase.newdb).toBeUndefined();

@@ -1,7 +1,7 @@
 // The Running Queries card of the database manager's Admin tab: the selected database's running queries
 // with their text, run time, timeout and status, each with a Stop, and a Stop All for the lot. While the
 // table is on screen it holds a registration with the query poller, so the list stays fresh.
-import { Button, Card, Classes, H5, HTMLTable, Intent, Popover, Position, Spinner, Tag } from '@blueprintjs/core';
+import { Button, Card, Classes, H5, HTMLTable, Intent, PopoverNext, Spinner, Tag } from '@blueprintjs/core';
 import { memo, useEffect, type ReactElement } from 'react';
 import type { RunningQuery } from '../../../common/state/queries/runningQueries.ts';
 import { usePlatformApi } from '../../shell/index.ts';
@@ -46,11 +46,11 @@ function ShowQuery({ query, type }: { query: string; type?: string }): ReactElem
     </div>
   );
   return (
-    <Popover content={content} position={Position.TOP} popoverClassName="kv-running-query-popover">
+    <PopoverNext content={content} placement="top" popoverClassName="kv-running-query-popover">
       <a className="kv-show-query" role="button" tabIndex={0}>
         Show Query
       </a>
-    </Popover>
+    </PopoverNext>
   );
 }
 
