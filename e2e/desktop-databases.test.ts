@@ -186,6 +186,8 @@ describe('databases screen in the desktop app', () => {
     await until(async () => (await text('.kv-switch-database-status')) === 'Database status: Offline ', 'the offline switch');
     await click('.kv-switch-database-status .bp6-control-indicator');
     await until(async () => (await optionValue(admin, 'films', 'database.online')) === true, 'films online on the server');
+    await until(async () => (await text('.kv-switch-database-status')) === 'Database status: Online', 'the online switch');
+    expect(await exists(`${item('films')} .kv-database-status-online`)).toBe(true);
   });
 
   it('saves a property from the Properties tree; asks before leaving unsaved edits, and No keeps them', async () => {
@@ -239,5 +241,7 @@ describe('databases screen in the desktop app', () => {
     await answered(0, 'Are you sure you want to delete this database?', () => click('.kv-drop-database-button'));
     await until(async () => !(await databaseNames(admin)).includes('desk'), 'desk dropped on the server');
     await until(async () => !(await listed()).includes('desk'), 'desk gone from the list');
+    expect((await state()).preferences.labelPredicatesByDatabase.desk).toBeUndefined();
+    expect(await selected()).toBe('');
   });
 });
