@@ -132,7 +132,7 @@ describe('databases screen in the browser build', () => {
     await openProperties();
     const search = page.locator('.kv-database-properties-search input');
     await search.fill('TIMEOUT');
-    await expect.poll(() => page.locator('.kv-property-option').count()).toBe(3);
+    await expect.poll(() => page.locator('.kv-property-option:visible').count()).toBe(3);
     expect(await page.locator('[data-option="database.online"]').count()).toBe(0);
     const timeout = page.locator('.kv-property-option[data-option="query.timeout"] input');
     await timeout.fill('7m');

@@ -1,7 +1,7 @@
 // The databases screen, route "/databases": the sidebar of databases beside the manager of the selected
 // one. While it is shown the query poller refreshes the running queries and the triple counts of the
 // online databases; a change of the set of online databases registers the new set and polls at once.
-import { useEffect, useRef, type ReactElement } from 'react';
+import { useEffect, useMemo, useRef, type ReactElement } from 'react';
 import { useSelector } from 'react-redux';
 import { AppRoute } from '../../common/constants/routes.ts';
 import { MIN_MAIN_PANE_SIZE, MIN_PANE_SIZE } from '../../common/constants/style.ts';
@@ -13,7 +13,7 @@ import { CollapsibleMosaic, type SplitLayoutNode, type ToggleHistory } from '../
 import { DatabaseManagerPanelContainer } from './manager/DatabaseManagerPanel.tsx';
 import { queryPoller } from './poller/queryPoller.ts';
 import { screenOperations, sidebarActionCreators } from './screenActions.ts';
-import { DatabasesSidebar } from './sidebar/DatabasesSidebar.tsx';
+import { DatabasesSidebarContainer } from './sidebar/DatabasesSidebar.tsx';
 import './databases.css';
 
 const ScreenMosaic = CollapsibleMosaic.ofType<string>();
@@ -22,6 +22,10 @@ const ScreenMosaic = CollapsibleMosaic.ofType<string>();
 export function getOnlineDatabaseIds(databases: Pick<DatabasesState, 'databaseIds' | 'databasesById'>): string[] {
   return databases.databaseIds.filter((db) => isDatabaseOnline(Object.prototype.hasOwnProperty.call(databases.databasesById, db) ? databases.databasesById[db] : undefined));
 }
+
+/** Resolves after the next frame has been drawn (at once where there are no frames). */
+const nextFrame = () =>
+  new Promise<void>((resolve) => (typeof requestAnimationFrame === 'function' ? requestAnimationFrame(() => setTimeout(resolve, 0)) : setTimeout(resolve, 0)));
 
 const sameList = (a: readonly string[], b: readonly string[]) => a.length === b.length && a.every((name, i) => name === b[i]);
 
@@ -48,13 +52,16 @@ function usePollerRegistration(refreshRate: number, onlineIds: string[]): void {
   });
 }
 
+/** The online databases as one text, so that the screen redraws only when that set changes. */
+const onlineKey = (state: AppState) => getOnlineDatabaseIds(state.databases).join('\n');
+
 export function DatabasesScreen({ history }: { history?: ToggleHistory }): ReactElement {
-  const databases = useSelector((state: AppState) => state.databases);
-  const queries = useSelector((state: AppState) => state.queries.queries);
+  const layout = useSelector((state: AppState) => state.databases.mosaicState.TOP);
+  const online = useSelector(onlineKey);
   const refreshRate = useSelector((state: AppState) => state.queries.refreshRate);
   const endpoint = useSelector((state: AppState) => state.connection.current.endpoint);
   const username = useSelector((state: AppState) => state.connection.current.username);
-  const onlineIds = getOnlineDatabaseIds(databases);
+  const onlineIds = useMemo(() => (online === '' ? [] : online.split('\n')), [online]);
   usePollerRegistration(refreshRate, onlineIds);
 
   useEffect(() => {
@@ -64,6 +71,9 @@ export function DatabasesScreen({ history }: { history?: ToggleHistory }): React
       if (!live || result?.type !== T.REQUEST_DATABASES_SUCCESS) return;
       const names: unknown = result.payload?.response?.body?.databases;
       if (!Array.isArray(names)) return;
+      // The list is drawn first: starting hundreds of detail requests takes the page a while.
+      await nextFrame();
+      if (!live) return;
       void screenOperations.requestDetailsForDatabases(names.filter((name): name is string => typeof name === 'string'));
       const selected = getStore().getState().databases.dbManagerSettings.selectedDatabaseId;
       if (live && selected) void screenOperations.requestSchemasForDatabase(selected);
@@ -78,7 +88,7 @@ export function DatabasesScreen({ history }: { history?: ToggleHistory }): React
     <div className="kv-screen-databases" data-screen="kv-screen-databases">
       <ScreenMosaic
         key={`manager-${key}`}
-        value={databases.mosaicState.TOP as SplitLayoutNode<string>}
+        value={layout as SplitLayoutNode<string>}
         onChange={screenOperations.updateDatabasesTopMosaicState}
         containerClassName="kv-databases-container"
         history={history}
@@ -86,17 +96,7 @@ export function DatabasesScreen({ history }: { history?: ToggleHistory }): React
         minMainPaneSize={MIN_MAIN_PANE_SIZE}
         pathForToggleTrigger={AppRoute.DATABASES}
       >
-        <DatabasesSidebar
-          key={`sidebar-${key}`}
-          id={DatabasesMosaicId.SIDEBAR}
-          databaseIds={databases.databaseIds}
-          databasesById={databases.databasesById}
-          selectedDatabaseId={databases.dbManagerSettings.selectedDatabaseId}
-          queries={queries}
-          availableOptions={databases.availableOptions}
-          pendingCreateDatabase={databases.pendingCreateDatabase}
-          actions={sidebarActionCreators}
-        />
+        <DatabasesSidebarContainer key={`sidebar-${key}`} id={DatabasesMosaicId.SIDEBAR} actions={sidebarActionCreators} />
         <DatabaseManagerPanelContainer key={`panel-${key}`} id={DatabasesMosaicId.VIEW} />
       </ScreenMosaic>
     </div>

@@ -267,24 +267,30 @@ const own = <V,>(record: Record<string, V>, key: string): V | undefined => (Obje
 
 /** The panel bound to the store. */
 export function DatabaseManagerPanelContainer(_props: { id?: string }): ReactElement {
-  const databases = useSelector((state: AppState) => state.databases);
+  // One selector per input: a triple count of another database (the poller's) redraws nothing here.
+  const databaseId = useSelector((state: AppState) => state.databases.dbManagerSettings.selectedDatabaseId);
+  const database = useSelector((state: AppState) => (databaseId ? own(state.databases.databasesById, databaseId) : undefined));
+  const databaseIds = useSelector((state: AppState) => state.databases.databaseIds);
+  const availableOptions = useSelector((state: AppState) => state.databases.availableOptions);
+  const pendingSchemas = useSelector((state: AppState) => state.databases.pendingSchemas);
+  const areNamespacesDirty = useSelector((state: AppState) => state.databases.dbManagerSettings.areNamespacesDirty);
+  const arePropertiesDirty = useSelector((state: AppState) => state.databases.dbManagerSettings.arePropertiesDirty);
   const queries = useSelector((state: AppState) => state.queries.queries);
-  const current = useSelector((state: AppState) => state.connection.current);
-  const databaseId = databases.dbManagerSettings.selectedDatabaseId;
-  const database = databaseId ? own(databases.databasesById, databaseId) : undefined;
+  const version = useSelector((state: AppState) => state.connection.current.korvaneVersion);
+  const endpoint = useSelector((state: AppState) => state.connection.current.endpoint);
   return (
     <DatabaseManagerPanel
       databaseId={databaseId}
       database={database}
-      databaseIds={databases.databaseIds}
-      availableOptions={databases.availableOptions}
+      databaseIds={databaseIds}
+      availableOptions={availableOptions}
       hasDetailsForDatabase={hasDetails(database)}
-      doesKorvaneImportNamespacesOverHttp={isFeatureAvailable('importNamespacesOverHttp', current.korvaneVersion)}
-      doesKorvaneSupportFrequencyPredicates={isFeatureAvailable('frequencyPredicates', current.korvaneVersion)}
-      endpoint={current.endpoint}
-      pendingSchemas={databases.pendingSchemas}
-      areNamespacesDirty={databases.dbManagerSettings.areNamespacesDirty}
-      arePropertiesDirty={databases.dbManagerSettings.arePropertiesDirty}
+      doesKorvaneImportNamespacesOverHttp={isFeatureAvailable('importNamespacesOverHttp', version)}
+      doesKorvaneSupportFrequencyPredicates={isFeatureAvailable('frequencyPredicates', version)}
+      endpoint={endpoint}
+      pendingSchemas={pendingSchemas}
+      areNamespacesDirty={areNamespacesDirty}
+      arePropertiesDirty={arePropertiesDirty}
       queries={queries}
       actions={panelActionCreators}
     />

@@ -106,3 +106,22 @@ describe('queryPoller', () => {
     poller.requestStop();
   });
 });
+
+describe('queryPoller with many databases', () => {
+  it('starts the size requests a batch per turn, skipping a database removed meanwhile', () => {
+    const getSize = vi.fn((_args: { db: string }) => new Promise<void>(() => {}));
+    const poller = createQueryPoller({ populateQueries: () => Promise.resolve(), getSize, intervalMs: 1000 });
+    const names = Array.from({ length: 60 }, (_, i) => `db${i}`);
+    poller.addTriplesSource(names);
+    poller.requestStart();
+    vi.advanceTimersByTime(1000);
+    expect(getSize).toHaveBeenCalledTimes(25);
+    poller.removeTriplesSource('db30');
+    vi.advanceTimersByTime(1);
+    expect(getSize).toHaveBeenCalledTimes(49);
+    vi.advanceTimersByTime(1);
+    expect(getSize).toHaveBeenCalledTimes(59);
+    expect((getSize.mock.calls as unknown as Array<[{ db: string }]>).map(([args]) => args.db)).not.toContain('db30');
+    poller.requestStop();
+  });
+});

@@ -6,6 +6,8 @@ import { runningQueriesDispatchers } from '../../../common/state/queries/dispatc
 import { PollingManager } from './PollingManager.ts';
 
 export const INITIAL_POLL_INTERVAL_MS = 5000;
+/** Size requests started in one turn of the event loop: hundreds at once would hold up a frame. */
+export const SIZE_REQUESTS_PER_TURN = 25;
 
 export interface QueryPollerDeps {
   populateQueries: () => Promise<unknown>;
@@ -50,14 +52,26 @@ export class QueryPoller extends PollingManager {
         this.pendingQueries = false;
       });
     }
-    for (const db of this.triplesSourceCounts.keys()) {
-      if (this.pendingSizes.has(db)) continue;
-      this.pendingSizes.add(db);
+    const due = [...this.triplesSourceCounts.keys()].filter((db) => !this.pendingSizes.has(db));
+    for (const db of due) this.pendingSizes.add(db);
+    this.sendSizes(due, 0);
+  }
+
+  /** Starts the size requests a batch per turn; a database no longer registered by its turn is skipped. */
+  private sendSizes(dbs: readonly string[], from: number): void {
+    const end = Math.min(dbs.length, from + SIZE_REQUESTS_PER_TURN);
+    for (let i = from; i < end; i += 1) {
+      const db = dbs[i]!;
+      if (!this.triplesSourceCounts.has(db)) {
+        this.pendingSizes.delete(db);
+        continue;
+      }
       settle(
         () => this.deps.getSize({ db }),
         () => this.pendingSizes.delete(db),
       );
     }
+    if (end < dbs.length) setTimeout(() => this.sendSizes(dbs, end), 0);
   }
 }
 

@@ -12,7 +12,6 @@ import {
   matchesOptionSearch,
   ownField,
   propertyHeaderAcronyms,
-  subtreeMatchesSearch,
   titleCaseWords,
 } from '../../shell/index.ts';
 import { DatabaseOptionInput } from '../options/DatabaseOptionInput.tsx';
@@ -34,6 +33,31 @@ export interface DatabasePropertyNodeProps {
   searchText: string;
 }
 
+/** The visible options of each subtree, found once per subtree of the server's (unchanging) tree. */
+const optionsWithin = new WeakMap<object, Array<Record<string, unknown>>>();
+function visibleOptionsOf(subtree: Record<string, unknown>): Array<Record<string, unknown>> {
+  let found = optionsWithin.get(subtree);
+  if (!found) {
+    found = [];
+    const seen = new Set<unknown>();
+    const walk = (node: unknown) => {
+      if (!isOptionRecord(node) || seen.has(node)) return;
+      seen.add(node);
+      if (isVisibleOptionNode(node)) found!.push(node);
+      for (const key of Object.keys(node)) walk(node[key]);
+    };
+    walk(subtree);
+    optionsWithin.set(subtree, found);
+  }
+  return found;
+}
+
+/** As `subtreeMatchesSearch`, over the subtree's options found once. */
+function subtreeMatches(subtree: Record<string, unknown>, values: Record<string, unknown>, searchText: string): boolean {
+  if (searchText === '') return visibleOptionsOf(subtree).length > 0;
+  return visibleOptionsOf(subtree).some((option) => matchesOptionSearch(option, valueOf(values, ownField(option, 'name')), searchText));
+}
+
 const valueOf = (values: Record<string, unknown>, name: unknown) => (typeof name === 'string' ? ownField(values, name) : undefined);
 
 /** The entries of a node that are deeper segments (metadata keys only when they hold a visible option). */
@@ -51,17 +75,23 @@ function DatabasePropertyNodeView({ pathFromRoot, node, dbProperties, update, is
   const collapsed = depth >= 2 ? collapseSingleKeyPath(subtree, [segment]) : { node: subtree, path: [segment] };
   const current = collapsed.node;
   const childPath = [...pathFromRoot, ...collapsed.path];
-  const matches = subtreeMatchesSearch(subtree, dbProperties, searchText);
-  const option = isVisibleOptionNode(current) && matchesOptionSearch(current, valueOf(dbProperties, ownField(current, 'name')), searchText) ? current : undefined;
+  const matches = subtreeMatches(subtree, dbProperties, searchText);
+  const option = isVisibleOptionNode(current) ? current : undefined;
+  const optionMatches = option !== undefined && matchesOptionSearch(option, valueOf(dbProperties, ownField(option, 'name')), searchText);
   const children = childEntries(current);
   const showHeader = matches && depth < 2 && (depth === 0 || children.length > 1);
+  // What the search leaves out is hidden, not unmounted: typing then only changes classes, and an input
+  // that comes back keeps its state.
   return (
-    <div className="kv-property-node" data-path={childPath.join('.')}>
+    <div className={`kv-property-node${matches ? '' : ' kv-property-hidden'}`} data-path={childPath.join('.')}>
       {showHeader
         ? createElement(headingForDepth(pathFromRoot), { className: 'kv-property-group-header' }, titleCaseWords(collapsed.path.join(' '), propertyHeaderAcronyms as Record<string, string>))
         : null}
-      {matches && option ? (
-        <div className={`kv-property-option${searchText ? '' : ` kv-property-node-${depth}`}`} data-option={String(ownField(option, 'name'))}>
+      {option ? (
+        <div
+          className={`kv-property-option${searchText ? '' : ` kv-property-node-${depth}`}${matches && optionMatches ? '' : ' kv-property-hidden'}`}
+          data-option={String(ownField(option, 'name'))}
+        >
           <div className="kv-property-option-heading">
             <span className="kv-property-option-label">{String(ownField(option, 'label'))}</span>{' '}
             <span className="kv-property-option-name">({String(ownField(option, 'name'))})</span>
@@ -74,11 +104,9 @@ function DatabasePropertyNodeView({ pathFromRoot, node, dbProperties, update, is
           />
         </div>
       ) : null}
-      {matches
-        ? children.map(([key, child]) => (
-            <DatabasePropertyNode key={key} pathFromRoot={childPath} node={[key, child] as const} dbProperties={dbProperties} update={update} isOnline={isOnline} searchText={searchText} />
-          ))
-        : null}
+      {children.map(([key, child]) => (
+        <DatabasePropertyNode key={key} pathFromRoot={childPath} node={[key, child] as const} dbProperties={dbProperties} update={update} isOnline={isOnline} searchText={searchText} />
+      ))}
     </div>
   );
 }
@@ -143,7 +171,8 @@ export class DatabasePropertiesCard extends Component<DatabasePropertiesCardProp
     const { availableOptions, dbProperties, isOnline, update } = this.props;
     const { searchText, scrollClass } = this.state;
     const entries = isOptionRecord(availableOptions) ? Object.keys(availableOptions).map((key) => [key, availableOptions[key]] as const) : [];
-    const shown = entries.filter(([, subtree]) => isOptionRecord(subtree) && subtreeMatchesSearch(subtree, dbProperties, searchText));
+    const records = entries.filter(([, subtree]) => isOptionRecord(subtree));
+    const shown = records.filter(([, subtree]) => subtreeMatches(subtree as Record<string, unknown>, dbProperties, searchText));
     return (
       <Card className="kv-card kv-database-properties-card">
         <div className={`kv-database-properties-header ${scrollClass}`}>
@@ -161,8 +190,8 @@ export class DatabasePropertiesCard extends Component<DatabasePropertiesCardProp
         </div>
         <div className="kv-database-properties-list" onScroll={this.onScroll}>
           {shown.length === 0 ? <div className="kv-database-properties-empty">{entries.length === 0 ? 'No option metadata from the server.' : 'No property matches.'}</div> : null}
-          {shown.map(([key, subtree]) => (
-            <div key={key} className={`kv-property-holder${searchText ? '' : ' kv-property-tree-indent'}`}>
+          {records.map(([key, subtree]) => (
+            <div key={key} className={`kv-property-holder${searchText ? '' : ' kv-property-tree-indent'}${shown.some(([name]) => name === key) ? '' : ' kv-property-hidden'}`}>
               <DatabasePropertyNode pathFromRoot={[]} node={[key, subtree] as const} dbProperties={dbProperties} update={update} isOnline={isOnline} searchText={searchText} />
             </div>
           ))}

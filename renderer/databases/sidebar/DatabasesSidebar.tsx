@@ -2,8 +2,11 @@
 // running-query count and triple count; creating a database; taking one offline or online from its menu.
 import { Button, Classes, Position, Spinner, Tooltip } from '@blueprintjs/core';
 import { useCallback, useMemo, useState, type MouseEvent, type ReactElement } from 'react';
+import { useSelector } from 'react-redux';
+import { List, type RowComponentProps } from 'react-window';
 import { isDatabaseOnline, type DatabaseRecord } from '../../../common/state/databases/index.ts';
 import type { RunningQuery } from '../../../common/state/queries/runningQueries.ts';
+import type { AppState } from '../../../common/state/rootReducer.ts';
 import { FilterableList, usePlatformApi } from '../../shell/index.ts';
 import { CreateDatabaseDialog } from '../options/CreateDatabaseDialog.tsx';
 import { DatabaseListItem } from './DatabaseListItem.tsx';
@@ -30,6 +33,48 @@ export interface DatabasesSidebarProps {
 export const handleFilterPredicate = (name: string, filterText: string): boolean => name.includes(filterText);
 
 const DatabaseList = FilterableList.ofType<string>();
+
+/** Row heights of the list: an online database has a second line with its triple count. */
+export const ONLINE_ROW_HEIGHT = 46;
+export const OFFLINE_ROW_HEIGHT = 30;
+
+interface RowData {
+  names: readonly string[];
+  databasesById: Record<string, DatabaseRecord>;
+  selectedDatabaseId: string;
+  queryCounts: Map<string, number>;
+  onItemClick(db: string): void;
+  onContextMenuClick(event: MouseEvent<HTMLElement>, db: string, isOnline: boolean): void;
+}
+
+const own = (record: Record<string, DatabaseRecord>, db: string) => (Object.prototype.hasOwnProperty.call(record, db) ? record[db] : undefined);
+
+/** One row of the virtual list: only the rows in view (and a few around them) are drawn. */
+function DatabaseRow({ index, style, names, databasesById, selectedDatabaseId, queryCounts, onItemClick, onContextMenuClick }: RowComponentProps<RowData>): ReactElement {
+  const db = names[index]!;
+  const record = own(databasesById, db);
+  return (
+    <div style={style} className="kv-database-row">
+      <DatabaseListItem
+        id={db}
+        isActive={db === selectedDatabaseId}
+        queryCount={queryCounts.get(db) ?? 0}
+        tripleCount={typeof record?.triples === 'number' ? record.triples : false}
+        isOnline={isDatabaseOnline(record)}
+        onItemClick={onItemClick}
+        onContextMenuClick={onContextMenuClick}
+      />
+    </div>
+  );
+}
+
+function VirtualDatabaseList(props: Omit<RowData, 'names'> & { names: string[] }): ReactElement {
+  const { names, databasesById } = props;
+  // The heights change only with the online states, not with every triple count the poller brings.
+  const online = names.map((db) => (isDatabaseOnline(own(databasesById, db)) ? '1' : '0')).join('');
+  const rowHeight = useCallback((index: number) => (online[index] === '1' ? ONLINE_ROW_HEIGHT : OFFLINE_ROW_HEIGHT), [online]);
+  return <List className="kv-databases-virtual-list" rowComponent={DatabaseRow} rowCount={names.length} rowHeight={rowHeight} rowProps={props} overscanCount={8} role="listbox" aria-label="Databases" style={{ height: '100%' }} />;
+}
 
 export function DatabasesSidebar({ databaseIds, databasesById, selectedDatabaseId, queries, availableOptions, pendingCreateDatabase, actions }: DatabasesSidebarProps): ReactElement {
   const [isDialogOpen, setDialogOpen] = useState(false);
@@ -63,8 +108,6 @@ export function DatabasesSidebar({ databaseIds, databasesById, selectedDatabaseI
     [api, actions],
   );
 
-  const own = (db: string) => (Object.prototype.hasOwnProperty.call(databasesById, db) ? databasesById[db] : undefined);
-
   return (
     <div className="kv-databases-sidebar">
       <div className="kv-sidebar-section-header kv-databases-sidebar-header">
@@ -78,21 +121,14 @@ export function DatabasesSidebar({ databaseIds, databasesById, selectedDatabaseI
           names.length === 0 ? (
             <div className="kv-sidebar-list-empty">{databaseIds.length === 0 ? 'No databases.' : 'No database matches.'}</div>
           ) : (
-            names.map((db) => {
-              const record = own(db);
-              return (
-                <DatabaseListItem
-                  key={db}
-                  id={db}
-                  isActive={db === selectedDatabaseId}
-                  queryCount={queryCounts.get(db) ?? 0}
-                  tripleCount={typeof record?.triples === 'number' ? record.triples : false}
-                  isOnline={isDatabaseOnline(record)}
-                  onItemClick={onItemClick}
-                  onContextMenuClick={onContextMenuClick}
-                />
-              );
-            })
+            <VirtualDatabaseList
+              names={names}
+              databasesById={databasesById}
+              selectedDatabaseId={selectedDatabaseId}
+              queryCounts={queryCounts}
+              onItemClick={onItemClick}
+              onContextMenuClick={onContextMenuClick}
+            />
           )
         }
       </DatabaseList>
@@ -115,5 +151,26 @@ export function DatabasesSidebar({ databaseIds, databasesById, selectedDatabaseI
         pendingCreateDatabase={pendingCreateDatabase}
       />
     </div>
+  );
+}
+
+/** The sidebar bound to the store. */
+export function DatabasesSidebarContainer({ actions }: { id?: string; actions: SidebarActionCreators }): ReactElement {
+  const databaseIds = useSelector((state: AppState) => state.databases.databaseIds);
+  const databasesById = useSelector((state: AppState) => state.databases.databasesById);
+  const selectedDatabaseId = useSelector((state: AppState) => state.databases.dbManagerSettings.selectedDatabaseId);
+  const queries = useSelector((state: AppState) => state.queries.queries);
+  const availableOptions = useSelector((state: AppState) => state.databases.availableOptions);
+  const pendingCreateDatabase = useSelector((state: AppState) => state.databases.pendingCreateDatabase);
+  return (
+    <DatabasesSidebar
+      databaseIds={databaseIds}
+      databasesById={databasesById}
+      selectedDatabaseId={selectedDatabaseId}
+      queries={queries}
+      availableOptions={availableOptions}
+      pendingCreateDatabase={pendingCreateDatabase}
+      actions={actions}
+    />
   );
 }
