@@ -236,7 +236,11 @@ try {
   });
   const atBottom = await list.evaluate((e) => Math.abs(e.scrollHeight - e.clientHeight - e.scrollTop) < 2);
 
-  // D4: the Properties search.
+  // D4: the Properties search. (BENCH_QUIET_POLL=1 slows the poller to nothing first, to see its share.)
+  if (process.env.BENCH_QUIET_POLL) {
+    await page.evaluate(() => (window as any).__vistrelTest.dispatch({ type: 'SET_REFRESH_RATE', payload: { refreshRate: 1e9 } }));
+    await page.waitForTimeout(8000);
+  }
   await page.locator('.kv-database-list-item').first().click();
   await page.locator('.kv-database-manager-panel [role="tab"]:has-text("Properties")').click();
   await page.locator('.kv-database-properties-search input').waitFor();

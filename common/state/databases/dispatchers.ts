@@ -183,7 +183,8 @@ export function createDatabasesDispatchers(unstampedCall: DispatchApiCall, deps:
     updateDatabaseDetails: ({ db, details, shouldTrack }: { db: string; details: Record<string, unknown>; shouldTrack?: boolean }) =>
       call({ api: korvaneDb.options.set, args: [db, { ...flattenOptionValues(details) }], action: {}, tracking: tracked(shouldTrack), ...triple('UPDATE_DATABASE_DETAILS') }),
 
-    getSize: ({ db }: { db: string }) => call({ api: korvaneDb.size, args: [db], action: { db }, ...triple('GET_SIZE') }),
+    getSize: ({ db, shouldNotDispatch }: { db: string; shouldNotDispatch?: boolean }) =>
+      call({ api: korvaneDb.size, args: [db], action: { db }, shouldNotDispatch, ...triple('GET_SIZE') }),
 
     getStatus: () => call({ api: korvaneServer.status, args: [], action: {}, ...triple('GET_STATUS') }),
 

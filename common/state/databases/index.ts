@@ -422,6 +422,13 @@ function reduce(state: DatabasesState, action: AnyAction): DatabasesState {
       const body = bodyOf(action);
       return typeof body === 'number' ? writeRecord(state, databaseOf(action), { triples: body }) : state;
     }
+    case T.GET_SIZES_SUCCESS: {
+      const results = Array.isArray(payload.results) ? payload.results : [];
+      return results.reduce<DatabasesState>(
+        (next, inner) => (isRecord(inner) && inner.type === T.GET_SIZE_SUCCESS ? reduce(next, inner as AnyAction) : next),
+        state,
+      );
+    }
     case T.REQUEST_NAMED_GRAPHS_SUCCESS:
       return isHttpResponse(responseOf(action))
         ? writeRecord(state, databaseOf(action), { namedGraphBindings: bindingsOf(action).filter((binding) => isRecord(binding.graph) && typeof binding.graph.value === 'string') })

@@ -283,3 +283,21 @@ describe('record helpers', () => {
     expect(getDatabaseNamespaces(record)).toEqual(namespaces);
   });
 });
+
+describe('size answers in one batch', () => {
+  it('applies every size success of the batch and nothing else', () => {
+    const batch = A.getSizesSuccess([
+      call(T.GET_SIZE_SUCCESS, ['a'], ok(5), { db: 'a' }),
+      call(T.GET_SIZE_FAILURE, ['b'], ok(9), { db: 'b' }),
+      call(T.GET_SIZE_SUCCESS, ['c'], ok('many'), { db: 'c' }),
+      call(T.GET_SIZE_SUCCESS, ['__proto__'], ok(2), { db: '__proto__' }),
+      'junk',
+    ]);
+    const state = run([listed('a', 'b', 'c'), batch]);
+    expect(state.databasesById.a?.triples).toBe(5);
+    expect(state.databasesById.b).toBeUndefined();
+    expect(state.databasesById.c).toBeUndefined();
+    expect(Object.prototype.hasOwnProperty.call(state.databasesById, '__proto__')).toBe(true);
+    expect(run([A.getSizesSuccess([])])).toEqual(run([]));
+  });
+});

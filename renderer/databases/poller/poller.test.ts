@@ -125,3 +125,18 @@ describe('queryPoller with many databases', () => {
     poller.requestStop();
   });
 });
+
+describe('queryPoller answers', () => {
+  it('hands the size answers of a run to the store as one batch', async () => {
+    const storeSizes = vi.fn();
+    const poller = createQueryPoller({ populateQueries: () => Promise.resolve(), getSize: async ({ db }) => ({ type: 'GET_SIZE_SUCCESS', db }), storeSizes, intervalMs: 1000 });
+    poller.addTriplesSource(['a', 'b', 'c']);
+    poller.requestStart();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(storeSizes).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(110);
+    expect(storeSizes).toHaveBeenCalledTimes(1);
+    expect(storeSizes.mock.calls[0]![0].map((r: { db: string }) => r.db)).toEqual(['a', 'b', 'c']);
+    poller.requestStop();
+  });
+});

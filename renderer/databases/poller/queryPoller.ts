@@ -1,17 +1,27 @@
 // The window's one poller of the running queries and of the triple counts of the databases the
 // databases screen lists as online. A request that is still unanswered is not sent again: a slow server
 // never gets a growing pile of list or size requests, while the runs keep their fixed delay.
+import { CONNECTION_KEY_FIELD } from '../../../common/connection/types.ts';
+import { databasesActionCreators } from '../../../common/state/databases/index.ts';
+import { DatabasesActionType as T } from '../../../common/state/databases/actionTypes.ts';
 import { databasesDispatchers } from '../../../common/state/databases/dispatchers.ts';
 import { runningQueriesDispatchers } from '../../../common/state/queries/dispatchers.ts';
+import { getStore } from '../../../common/store/index.ts';
 import { PollingManager } from './PollingManager.ts';
 
 export const INITIAL_POLL_INTERVAL_MS = 5000;
 /** Size requests started in one turn of the event loop: hundreds at once would hold up a frame. */
 export const SIZE_REQUESTS_PER_TURN = 25;
 
+/** Size answers arriving within this many milliseconds reach the store as one action. */
+export const SIZE_FLUSH_MS = 100;
+
 export interface QueryPollerDeps {
   populateQueries: () => Promise<unknown>;
+  /** Asks for one database's size without dispatching; resolves to the result action. */
   getSize: (args: { db: string }) => Promise<unknown>;
+  /** Hands a batch of size results to the store. */
+  storeSizes?: (results: unknown[]) => void;
   intervalMs?: number;
 }
 
@@ -20,6 +30,8 @@ export class QueryPoller extends PollingManager {
   private readonly triplesSourceCounts = new Map<string, number>();
   private readonly pendingSizes = new Set<string>();
   private pendingQueries = false;
+  private answered: unknown[] = [];
+  private flushTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(private readonly deps: QueryPollerDeps) {
     super({ intervalMs: deps.intervalMs ?? INITIAL_POLL_INTERVAL_MS, callback: () => this.run() });
@@ -38,6 +50,22 @@ export class QueryPoller extends PollingManager {
       if (count > 1) this.triplesSourceCounts.set(name, count - 1);
       else this.triplesSourceCounts.delete(name);
     }
+  }
+
+  /**
+   * Keeps an answer for the next batch; the batch goes to the store a moment after its first answer
+   * (hundreds of answers dispatched one by one would redraw the screen hundreds of times per run).
+   */
+  private collect(result: unknown): void {
+    if (!this.deps.storeSizes) return;
+    this.answered.push(result);
+    if (this.flushTimer !== undefined) return;
+    this.flushTimer = setTimeout(() => {
+      this.flushTimer = undefined;
+      const batch = this.answered;
+      this.answered = [];
+      this.deps.storeSizes!(batch);
+    }, SIZE_FLUSH_MS);
   }
 
   /** The registered databases, in insertion order. */
@@ -67,7 +95,7 @@ export class QueryPoller extends PollingManager {
         continue;
       }
       settle(
-        () => this.deps.getSize({ db }),
+        () => this.deps.getSize({ db }).then((result) => this.collect(result)),
         () => this.pendingSizes.delete(db),
       );
     }
@@ -103,5 +131,16 @@ export function createQueryPoller(deps: QueryPollerDeps): QueryPoller {
 /** The poller of the window page. */
 export const queryPoller = createQueryPoller({
   populateQueries: () => runningQueriesDispatchers.populateQueries(),
-  getSize: (args) => databasesDispatchers.getSize(args),
+  getSize: ({ db }) => databasesDispatchers.getSize({ db, shouldNotDispatch: true }),
+  storeSizes: (results) => {
+    // One action per connection the answers were asked for (a switch of server may fall within a batch).
+    const byConnection = new Map<string | undefined, unknown[]>();
+    for (const result of results) {
+      const action = result as { type?: string; payload?: { action?: Record<string, unknown> } };
+      if (action?.type !== T.GET_SIZE_SUCCESS) continue;
+      const key = action.payload?.action?.[CONNECTION_KEY_FIELD] as string | undefined;
+      byConnection.set(key, [...(byConnection.get(key) ?? []), action]);
+    }
+    for (const [key, batch] of byConnection) getStore().dispatch(databasesActionCreators.getSizesSuccess(batch, key) as never);
+  },
 });
