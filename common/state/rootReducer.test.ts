@@ -129,3 +129,28 @@ describe('joyride slice', () => {
     expect(joyride.welcome.step).toBe(0);
   });
 });
+
+describe('answers for another connection', () => {
+  it('are dropped by the databases and running-queries slices only', async () => {
+    const { connectionKeyOf } = await import('../connection/types.ts');
+    const reducer = createRootReducer();
+    const state = reducer(undefined, { type: '' });
+    const current = state.connection.current;
+    const listFor = (key: string) => ({
+      type: 'REQUEST_DATABASES_SUCCESS',
+      payload: { args: [], action: { connectionKey: key }, response: { ok: true, body: { databases: ['old'] } } },
+    });
+    const failureFor = (key: string) => ({ type: 'CREATE_DATABASE_FAILURE', payload: { args: ['x'], action: { connectionKey: key }, response: { errorMessage: 'no' } } });
+    const bulkFor = (key: string) => ({
+      type: 'REQUEST_DETAILS_FOR_DATABASES_SUCCESS',
+      payload: { connectionKey: key, responses: [{ type: 'REQUEST_DETAILS_FOR_DATABASE_SUCCESS', payload: { args: ['old'], response: { ok: true, body: { 'database.online': true } } } }] },
+    });
+    const other = connectionKeyOf({ endpoint: 'http://elsewhere:5820', username: current.username });
+    expect(reducer(state, listFor(other)).databases).toBe(state.databases);
+    expect(reducer(state, bulkFor(other)).databases).toBe(state.databases);
+    // Other slices still see it: the user is told of a failed creation on the old server.
+    expect(reducer(state, failureFor(other)).notifications).not.toBe(state.notifications);
+    expect(reducer(state, listFor(connectionKeyOf(current))).databases.databaseIds).toEqual(['old']);
+    expect(reducer(state, bulkFor(connectionKeyOf(current))).databases.databasesById.old?.properties?.['database.online']).toBe(true);
+  });
+});

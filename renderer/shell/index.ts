@@ -8,7 +8,6 @@ export * from './graphData.ts';
 export { PlatformApiContext, usePlatformApi } from '../../platform/PlatformApiContext.ts';
 export { loadResultsExportModule, registerResultsExportModules } from './resultsExportLoader.ts';
 export type { ResultsExportModule, ExportResultsRequest, ResultsExportVariant } from './resultsExportLoader.ts';
-export { fetchDatabaseDetails, TourStepId } from './glue/index.ts';
 export {
   loadVisualizationLayout,
   loadVisualizationLayoutModule,
@@ -20,4 +19,27 @@ export {
   type VisualizationLayoutModule,
 } from './glue/index.ts';
 export { goTo } from './history.ts';
+export {
+  fetchDatabaseDetails,
+  requestDetailsForDatabases,
+  requestDatabasesWithLabelPredicates,
+  createDatabaseWithLabelPredicates,
+  updatePreference,
+  withLeaveDbsConfirmation,
+  TourStepId,
+  titleCaseWords,
+  matchesOptionSearch,
+  subtreeMatchesSearch,
+  collapseSingleKeyPath,
+  headingForDepth,
+  propertyHeaderAcronyms,
+  isOptionNode,
+  isVisibleOptionNode,
+  isOptionRecord,
+  ownField,
+  schemaTypeChoices,
+  requestSchemasForDatabase,
+  dropDatabaseAndCleanUp,
+  createDatabaseScreenThunks,
+} from './glue/index.ts';
 export * from './preferences/index.ts';

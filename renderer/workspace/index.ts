@@ -21,6 +21,9 @@ export { IdeTabs } from './tabs/IdeTabs.tsx';
 export { ideTabClasses, tabIconFor, tabTitle } from './tabs/tabLook.ts';
 export { listenToStreamingDataReplies, addData, removeData } from './dataButtons/dataLoading.ts';
 export type { DataLoadRequest } from './dataButtons/dataLoading.ts';
+export { requestCompletionDataForDatabase } from './editor/requestCompletionData.ts';
+export { LazyCodeEditorView } from './editor/LazyCodeEditorView.tsx';
+export { AdvancedOptionsToggle } from './storeQuery/AdvancedOptionsToggle.tsx';
 
 /**
  * Registers the editor's model-language listener (once per page). The editor is loaded for it on demand, so

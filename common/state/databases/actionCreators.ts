@@ -28,6 +28,9 @@ export const databasesActionCreators = {
   requestSchemasForDatabasesAttempt: () => createAction(T.REQUEST_SCHEMAS_FOR_DATABASES_ATTEMPT),
   requestSchemasForDatabasesSuccess: () => createAction(T.REQUEST_SCHEMAS_FOR_DATABASES_SUCCESS),
   requestSchemasForDatabasesFailure: () => createAction(T.REQUEST_SCHEMAS_FOR_DATABASES_FAILURE),
+  /** Size answers gathered into one action; `connectionKey` is the connection their calls were made for. */
+  getSizesSuccess: (results: readonly unknown[], connectionKey?: string) =>
+    createAction(T.GET_SIZES_SUCCESS, connectionKey === undefined ? { results } : { results, connectionKey }),
   setStaticAvailableOptions: () => createAction(T.SET_STATIC_AVAILABLE_OPTIONS),
   exportNamespacesAttempt: (databaseId: string) => createAction(T.EXPORT_NAMESPACES_ATTEMPT, { databaseId }),
   exportNamespacesSuccess: (databaseId: string, filePath: string) => createAction(T.EXPORT_NAMESPACES_SUCCESS, { databaseId, filePath }),

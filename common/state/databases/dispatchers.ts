@@ -10,6 +10,9 @@ import { isFeatureAvailable } from '../../constants/serverFeatures.ts';
 import type { AnyAction } from '../../helpers/action.ts';
 import { isBrowser as runningInBrowser } from '../../helpers/environment.ts';
 import { updatePreference } from '../../preferences/types.ts';
+import { CONNECTION_KEY_FIELD, connectionKeyOf } from '../../connection/types.ts';
+import { stampCalls } from '../../api/stampCalls.ts';
+import { getStore } from '../../store/index.ts';
 import { requestReadFile as readFileThroughMainProcess } from '../fileSystem/thunks.ts';
 import { databasesActionCreators } from './actionCreators.ts';
 import { DatabasesActionType as T } from './actionTypes.ts';
@@ -58,6 +61,8 @@ export interface DatabasesDispatcherDeps {
   /** The state, for the analytics payloads that count the databases. */
   getState?: GetState;
   readNamespaceFile?: NamespaceFileReader;
+  /** The key of the connection a call is made for; each call's action record is stamped with it. */
+  connectionKey?: () => string | undefined;
 }
 
 /** The desktop reads a path through the main process; the browser reads a picked file in the page. */
@@ -92,7 +97,8 @@ export interface ConstraintArgs {
   shouldTrack?: boolean;
 }
 
-export function createDatabasesDispatchers(call: DispatchApiCall, deps: DatabasesDispatcherDeps = {}) {
+export function createDatabasesDispatchers(unstampedCall: DispatchApiCall, deps: DatabasesDispatcherDeps = {}) {
+  const call = stampCalls(unstampedCall, deps.connectionKey);
   const readNamespaceFile = deps.readNamespaceFile ?? createNamespaceFileReader();
   const databasesTotal = (getState: GetState) => ({ databasesTotal: (getState()?.databases?.databaseIds ?? []).length });
 
@@ -177,7 +183,8 @@ export function createDatabasesDispatchers(call: DispatchApiCall, deps: Database
     updateDatabaseDetails: ({ db, details, shouldTrack }: { db: string; details: Record<string, unknown>; shouldTrack?: boolean }) =>
       call({ api: korvaneDb.options.set, args: [db, { ...flattenOptionValues(details) }], action: {}, tracking: tracked(shouldTrack), ...triple('UPDATE_DATABASE_DETAILS') }),
 
-    getSize: ({ db }: { db: string }) => call({ api: korvaneDb.size, args: [db], action: { db }, ...triple('GET_SIZE') }),
+    getSize: ({ db, shouldNotDispatch }: { db: string; shouldNotDispatch?: boolean }) =>
+      call({ api: korvaneDb.size, args: [db], action: { db }, shouldNotDispatch, ...triple('GET_SIZE') }),
 
     getStatus: () => call({ api: korvaneServer.status, args: [], action: {}, ...triple('GET_STATUS') }),
 
@@ -210,9 +217,12 @@ export function createDatabasesThunks(dispatchers: DatabasesDispatchers) {
     /** Details of every name at once; stored only when all of them arrived. */
     requestDetailsForDatabases: (names: readonly string[]): Thunk<Promise<AnyAction>> => async (dispatch, getState) => {
       const results = await Promise.all(names.map((name) => fetchDatabaseDetails(name, true)(dispatch, getState)));
-      const action = results.every((result) => result.type === T.REQUEST_DETAILS_FOR_DATABASE_SUCCESS)
+      const stamp = results.find((result) => typeof result.payload?.action?.[CONNECTION_KEY_FIELD] === 'string')?.payload.action[CONNECTION_KEY_FIELD];
+      const bulk = results.every((result) => result.type === T.REQUEST_DETAILS_FOR_DATABASE_SUCCESS)
         ? databasesActionCreators.requestDetailsForDatabasesSuccess(results)
         : databasesActionCreators.requestDetailsForDatabasesFailure();
+      // The batch carries the connection of its calls, so that a batch of an earlier server is dropped too.
+      const action: AnyAction = stamp === undefined ? bulk : { ...bulk, payload: { ...bulk.payload, [CONNECTION_KEY_FIELD]: stamp } };
       dispatch(action);
       return action;
     },
@@ -262,5 +272,7 @@ export function createDatabasesThunks(dispatchers: DatabasesDispatchers) {
 }
 
 /** Database operations on the application store. */
-export const databasesDispatchers: DatabasesDispatchers = createDatabasesDispatchers((options) => dispatchApiCall(options));
+export const databasesDispatchers: DatabasesDispatchers = createDatabasesDispatchers((options) => dispatchApiCall(options), {
+  connectionKey: () => connectionKeyOf(getStore().getState()?.connection?.current),
+});
 export const databasesThunks = createDatabasesThunks(databasesDispatchers);

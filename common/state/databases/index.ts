@@ -273,8 +273,12 @@ function receiveDatabaseList(state: DatabasesState, action: AnyAction): Database
   // Array.prototype.sort is stable, so names equal but for case keep the server's order.
   const databaseIds = [...listed].sort(caseInsensitiveComparator());
   const schemasById = dataRecord(databaseIds.map((name) => [name, own(state.schemasById, name) ?? makeDefaultSchemaState()] as const));
+  // The only database is selected by itself; a selected database that is gone is no longer selected (the
+  // manager would otherwise administer a database that no longer exists).
+  const selected = state.dbManagerSettings.selectedDatabaseId;
+  const selectedDatabaseId = databaseIds.length === 1 ? databaseIds[0] : databaseIds.includes(selected) ? selected : '';
   const dbManagerSettings =
-    databaseIds.length === 1 ? { ...state.dbManagerSettings, selectedDatabaseId: databaseIds[0] } : state.dbManagerSettings;
+    selectedDatabaseId === selected ? state.dbManagerSettings : { ...state.dbManagerSettings, selectedDatabaseId };
   return { ...state, databaseIds, schemasById, dbManagerSettings, requesting: false };
 }
 
@@ -417,6 +421,13 @@ function reduce(state: DatabasesState, action: AnyAction): DatabasesState {
     case T.GET_SIZE_SUCCESS: {
       const body = bodyOf(action);
       return typeof body === 'number' ? writeRecord(state, databaseOf(action), { triples: body }) : state;
+    }
+    case T.GET_SIZES_SUCCESS: {
+      const results = Array.isArray(payload.results) ? payload.results : [];
+      return results.reduce<DatabasesState>(
+        (next, inner) => (isRecord(inner) && inner.type === T.GET_SIZE_SUCCESS ? reduce(next, inner as AnyAction) : next),
+        state,
+      );
     }
     case T.REQUEST_NAMED_GRAPHS_SUCCESS:
       return isHttpResponse(responseOf(action))

@@ -25,7 +25,9 @@ const listed = (...names: string[]) => call(T.REQUEST_DATABASES_SUCCESS, [], ok(
 describe('database list', () => {
   it.each([
     ['one database is selected', ['only'], 'prev', ['only'], 'only'],
-    ['with two the previous selection stays, listed or not', ['b', 'a'], 'gone', ['a', 'b'], 'gone'],
+    ['with two a listed selection stays', ['b', 'a'], 'b', ['a', 'b'], 'b'],
+    ['a selected database no longer listed is no longer selected', ['b', 'a'], 'gone', ['a', 'b'], ''],
+    ['an empty list clears the selection', [], 'gone', [], ''],
     ['names equal but for case keep the server order', ['b', 'B', 'a', 'A'], '', ['a', 'A', 'b', 'B'], ''],
   ])('%s', (_name, names, selected, ids, selection) => {
     const state = run([A.setSelectedDatabaseId({ databaseId: selected }), call(T.REQUEST_DATABASES_ATTEMPT, []), listed(...names)]);
@@ -279,5 +281,23 @@ describe('record helpers', () => {
   ])('%j', (record, online, namespaces) => {
     expect(isDatabaseOnline(record)).toBe(online);
     expect(getDatabaseNamespaces(record)).toEqual(namespaces);
+  });
+});
+
+describe('size answers in one batch', () => {
+  it('applies every size success of the batch and nothing else', () => {
+    const batch = A.getSizesSuccess([
+      call(T.GET_SIZE_SUCCESS, ['a'], ok(5), { db: 'a' }),
+      call(T.GET_SIZE_FAILURE, ['b'], ok(9), { db: 'b' }),
+      call(T.GET_SIZE_SUCCESS, ['c'], ok('many'), { db: 'c' }),
+      call(T.GET_SIZE_SUCCESS, ['__proto__'], ok(2), { db: '__proto__' }),
+      'junk',
+    ]);
+    const state = run([listed('a', 'b', 'c'), batch]);
+    expect(state.databasesById.a?.triples).toBe(5);
+    expect(state.databasesById.b).toBeUndefined();
+    expect(state.databasesById.c).toBeUndefined();
+    expect(Object.prototype.hasOwnProperty.call(state.databasesById, '__proto__')).toBe(true);
+    expect(run([A.getSizesSuccess([])])).toEqual(run([]));
   });
 });

@@ -6,6 +6,8 @@ import type { DispatchApiCall } from '../../api/createApiCaller.ts';
 import { dispatchApiCall } from '../../api/dispatchApiCall.ts';
 import type { AnyAction } from '../../helpers/action.ts';
 import { getStore } from '../../store/index.ts';
+import { connectionKeyOf } from '../../connection/types.ts';
+import { stampCalls } from '../../api/stampCalls.ts';
 import { RunningQueriesActionType, runningQueriesActionCreators, sameQueryId } from './runningQueries.ts';
 import { StoredQueriesActionType, storedQueryForServer, type StoredQuery } from './storedQueries.ts';
 
@@ -172,7 +174,12 @@ export function createKillThunks(dispatchers: RunningQueriesDispatchers) {
 }
 
 /** The running-query calls on the application store. */
-export const runningQueriesDispatchers: RunningQueriesDispatchers = createRunningQueriesDispatchers((options) => dispatchApiCall(options));
+export const runningQueriesDispatchers: RunningQueriesDispatchers = createRunningQueriesDispatchers(
+  stampCalls(
+    (options) => dispatchApiCall(options),
+    () => connectionKeyOf(getStore().getState()?.connection?.current),
+  ),
+);
 
 /** The stored-query calls on the application store. */
 export const storedQueriesDispatchers: StoredQueriesDispatchers = createStoredQueriesDispatchers(

@@ -1,7 +1,7 @@
 // The one component the page renders: the main navigation at the left, the screen of the current route,
 // the toasts, the status bar at the bottom, and the update and keyboard-shortcuts dialogs.
 import { Classes } from '@blueprintjs/core';
-import { useCallback, useContext, useEffect, useRef, useState } from 'react';
+import { lazy, Suspense, useCallback, useContext, useEffect, useRef, useState } from 'react';
 import { useSelector } from 'react-redux';
 import { DndProvider } from 'react-dnd';
 import { HTML5Backend } from 'react-dnd-html5-backend';
@@ -14,7 +14,7 @@ import { getPlatformApi } from '../../../common/helpers/platformApi.ts';
 import { PlatformApiContext, type PlatformApi } from '../../../platform/index.ts';
 import type { AppHistory, AppLocation } from '../history.ts';
 import { MainNav } from '../nav/MainNav.tsx';
-import { DatabasesScreen, SecurityScreen, TutorialsScreen, VirtualGraphsScreen } from '../screens/EmptyScreen.tsx';
+import { SecurityScreen, TutorialsScreen, VirtualGraphsScreen } from '../screens/EmptyScreen.tsx';
 import { NotebookContainer } from '../../workspace/index.ts';
 import { sendToMain } from '../shellIpc.ts';
 import { isTesting } from '../../../common/helpers/buildMode.ts';
@@ -27,6 +27,10 @@ import { UpdateDialog } from './UpdateDialog.tsx';
 import { hydrateWorkspace } from '../files.ts';
 import { Joyride, type JoyrideStepConfig } from '../../tutorials/index.ts';
 import { WELCOME_JOYRIDE_ID } from '../../../common/state/joyride.ts';
+
+// The databases screen is loaded when first shown, so that the page's start-up does not wait for it.
+const DatabasesScreen = lazy(() => import('../../databases/index.ts').then((module) => ({ default: module.DatabasesScreen })));
+const loadingScreen = <div className="kv-screen-databases kv-screen-loading" data-screen="kv-screen-databases" />;
 
 // The welcome tour's steps come with the tutorials screens; until then the tour has none and draws nothing.
 const welcomeTourSteps: readonly JoyrideStepConfig[] = [];
@@ -92,7 +96,14 @@ export function AppRoot({ history }: { history: AppHistory }) {
             <Route path={AppRoute.TUTORIALS} element={<TutorialsScreen />} />
             <Route path={AppRoute.NOTEBOOK} element={<NotebookContainer history={history} />} />
             <Route path={AppRoute.VIRTUAL_GRAPHS} element={<VirtualGraphsScreen />} />
-            <Route path={AppRoute.DATABASES} element={<DatabasesScreen />} />
+            <Route
+              path={AppRoute.DATABASES}
+              element={
+                <Suspense fallback={loadingScreen}>
+                  <DatabasesScreen history={history} />
+                </Suspense>
+              }
+            />
             <Route path={`${AppRoute.SECURITY}/*`} element={<SecurityScreen />} />
           </Routes>
         </main>

@@ -108,14 +108,19 @@ export function forEachSelectedCell<T>(
   return undefined;
 }
 
-/** Capitalises each word of `text`; dictionary words are replaced, kept pieces stay as they are. */
+/**
+ * Capitalises each word of `text` (its first letter upper case, the rest lower case); dictionary words are
+ * replaced, kept pieces stay as they are.
+ */
 export function titleCaseWords(text: string, dictionary: Record<string, string> = {}, keep?: (piece: string) => boolean): string {
   return text
     .split(/(\b)/)
     .map((piece) => {
       if (keep?.(piece)) return piece;
       if (Object.hasOwn(dictionary, piece)) return dictionary[piece];
-      return /^\w/.test(piece) && !/^\d/.test(piece) ? piece.charAt(0).toUpperCase() + piece.slice(1) : piece;
+      return /^\w/.test(piece) && !/^\d/.test(piece) ? piece.charAt(0).toUpperCase() + piece.slice(1).toLowerCase() : piece;
     })
     .join('');
 }
+export * from './optionSearch.ts';
+export * from './databaseScreen.ts';

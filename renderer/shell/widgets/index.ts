@@ -8,3 +8,5 @@ export type { PropertyEntry, KnownName, FieldValidation, PropertyValidation, Pro
 export { FilePickerTrigger } from './FilePickerTrigger.tsx';
 export type { FilePickerTriggerProps } from './FilePickerTrigger.tsx';
 export { highlightMatches } from './highlightMatches.tsx';
+export { SaveChangesButton } from './SaveChangesButton.tsx';
+export type { SaveChangesButtonProps } from './SaveChangesButton.tsx';

@@ -1,0 +1,69 @@
+// The operations the databases screen hands to its sidebar and its manager panel, bound to the store.
+import { databasesActionCreators } from '../../common/state/databases/index.ts';
+import { DatabasesActionType as T } from '../../common/state/databases/actionTypes.ts';
+import { databasesDispatchers } from '../../common/state/databases/dispatchers.ts';
+import { killQueries, killQueryById } from '../../common/state/queries/dispatchers.ts';
+import { getStore } from '../../common/store/index.ts';
+import {
+  createDatabaseWithLabelPredicates,
+  dropDatabaseAndCleanUp,
+  fetchDatabaseDetails,
+  requestDatabasesWithLabelPredicates,
+  requestDetailsForDatabases,
+  requestSchemasForDatabase,
+  updatePreference,
+  withLeaveDbsConfirmation,
+} from '../shell/index.ts';
+import { requestCompletionDataForDatabase } from '../workspace/index.ts';
+import type { SidebarActionCreators } from './sidebar/DatabasesSidebar.tsx';
+
+const dispatch = (action: unknown): any => getStore().dispatch(action as never);
+
+/** The container's operations (each dispatches, or calls a dispatcher, and resolves to the result action). */
+export const screenOperations = {
+  requestDatabases: () => dispatch(requestDatabasesWithLabelPredicates()),
+  createDatabase: ({ databaseId, initialDbDetails, options }: { databaseId: string; initialDbDetails: Record<string, unknown>; options?: unknown }) =>
+    dispatch(createDatabaseWithLabelPredicates({ databaseId, initialDbDetails, options, shouldTrack: true })),
+  requestDetailsForDatabase: (db: string) => dispatch(fetchDatabaseDetails(db)),
+  requestDetailsForDatabases: (names: readonly string[]) => dispatch(requestDetailsForDatabases(names)),
+  requestCompletionDataForDatabase: (db: string, supportsFrequencyPredicates: boolean) => dispatch(requestCompletionDataForDatabase(db, supportsFrequencyPredicates)),
+  requestSchemasForDatabase: (db: string) => dispatch(requestSchemasForDatabase(db)),
+  dropDatabase: (db: string) => dispatch(dropDatabaseAndCleanUp(db)),
+  setDatabaseManagerIsDirty: (areNamespacesDirty: boolean, arePropertiesDirty: boolean) =>
+    dispatch(databasesActionCreators.setDatabaseManagerIsDirty(areNamespacesDirty, arePropertiesDirty)),
+  setSelectedDatabaseId: (db: string) => dispatch(databasesActionCreators.setSelectedDatabaseId({ databaseId: db })),
+  updateDatabasesTopMosaicState: (layout: unknown) => dispatch(databasesActionCreators.updateDatabasesMosaicState({ TOP: layout })),
+  killQuery: (id: string | number) => dispatch(killQueryById(id)),
+  killQueries: (ids: Array<string | number>) => dispatch(killQueries(ids)),
+  setPreference: (key: string, value: unknown) => dispatch(updatePreference(key, value)),
+  withLeaveDbsConfirmation: (onConfirm: () => void, onCancel?: () => void) => withLeaveDbsConfirmation(onConfirm, onCancel),
+};
+
+export const sidebarActionCreators: SidebarActionCreators = {
+  /** Creates the database and, once it exists, asks for its option values. */
+  createDatabase: async ({ id, details, options }) => {
+    const result = await screenOperations.createDatabase({ databaseId: id, initialDbDetails: details, options });
+    if (result?.type === T.CREATE_DATABASE_SUCCESS) void screenOperations.requestDetailsForDatabase(id);
+    return result;
+  },
+  toggleDatabaseOnline: (request) => databasesDispatchers.toggleDatabaseOnline(request),
+  setSelectedDatabaseId: screenOperations.setSelectedDatabaseId,
+  withLeaveDbsConfirmation: screenOperations.withLeaveDbsConfirmation,
+};
+
+export const panelActionCreators = {
+  toggleDatabaseOnline: (request: { id: string; isComingOnline: boolean }) => databasesDispatchers.toggleDatabaseOnline(request),
+  updateDatabaseDetails: (request: { db: string; details: Record<string, unknown>; shouldTrack?: boolean }) => databasesDispatchers.updateDatabaseDetails(request),
+  optimizeDatabase: (request: { databaseId: string; shouldTrack?: boolean }) => databasesDispatchers.optimizeDatabase(request),
+  importNamespaces: (db: string, file: unknown) => databasesDispatchers.importNamespaces(db, file),
+  requestDetailsForDatabase: screenOperations.requestDetailsForDatabase,
+  requestCompletionDataForDatabase: screenOperations.requestCompletionDataForDatabase,
+  requestSchemasForDatabase: screenOperations.requestSchemasForDatabase,
+  setDatabaseManagerIsDirty: screenOperations.setDatabaseManagerIsDirty,
+  dropDatabase: screenOperations.dropDatabase,
+  killQuery: screenOperations.killQuery,
+  killQueries: screenOperations.killQueries,
+  setPreference: screenOperations.setPreference,
+};
+
+export type PanelActionCreators = typeof panelActionCreators;
