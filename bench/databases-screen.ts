@@ -235,6 +235,11 @@ try {
     }
   });
   const atBottom = await list.evaluate((e) => Math.abs(e.scrollHeight - e.clientHeight - e.scrollTop) < 2);
+  // The keyboard reaches a row far out of view: Home from the bottom focuses the first database.
+  await page.locator('.kv-database-list-item').last().focus();
+  await page.keyboard.press('Home');
+  await page.waitForTimeout(300);
+  const homeFocus = await page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.database);
 
   // D4: the Properties search. (BENCH_QUIET_POLL=1 slows the poller to nothing first, to see its share.)
   if (process.env.BENCH_QUIET_POLL) {
@@ -278,7 +283,7 @@ try {
       keys: filterLags.length,
       listHeightAfterPx: shownAfterFilter,
     },
-    D3_scroll: { longestFrameMs: fixed(scroll.longest), frames: scroll.frames, reachedBottom: atBottom },
+    D3_scroll: { longestFrameMs: fixed(scroll.longest), frames: scroll.frames, reachedBottom: atBottom, homeKeyFocuses: homeFocus },
     D4_propertiesKeyMs: {
       median: fixed(median(searchLags)),
       max: fixed(Math.max(...searchLags)),

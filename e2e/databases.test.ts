@@ -94,6 +94,17 @@ describe('databases screen in the browser build', () => {
     await expect.poll(listed).toEqual(['Archive']);
     await filter.fill('');
     await expect.poll(listed).toEqual(['Archive', 'big', 'films']);
+
+    // Keyboard: the arrow keys move along the list, Enter selects.
+    await item('Archive').focus();
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(() => page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.database)).toBe('films');
+    await page.keyboard.press('Home');
+    await expect.poll(() => page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.database)).toBe('Archive');
+    await page.keyboard.press('End');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => panel().getAttribute('data-database')).toBe('films');
   });
 
   it('creates a database whose name and creation options reach the server', async () => {

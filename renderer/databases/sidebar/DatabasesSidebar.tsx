@@ -1,9 +1,9 @@
 // The databases screen's sidebar: the server's databases with a filter, each with its online state,
 // running-query count and triple count; creating a database; taking one offline or online from its menu.
 import { Button, Classes, Position, Spinner, Tooltip } from '@blueprintjs/core';
-import { useCallback, useMemo, useState, type MouseEvent, type ReactElement } from 'react';
+import { useCallback, useMemo, useRef, useState, type KeyboardEvent, type MouseEvent, type ReactElement } from 'react';
 import { useSelector } from 'react-redux';
-import { List, type RowComponentProps } from 'react-window';
+import { List, useListRef, type RowComponentProps } from 'react-window';
 import { isDatabaseOnline, type DatabaseRecord } from '../../../common/state/databases/index.ts';
 import type { RunningQuery } from '../../../common/state/queries/runningQueries.ts';
 import type { AppState } from '../../../common/state/rootReducer.ts';
@@ -73,7 +73,62 @@ function VirtualDatabaseList(props: Omit<RowData, 'names'> & { names: string[] }
   // The heights change only with the online states, not with every triple count the poller brings.
   const online = names.map((db) => (isDatabaseOnline(own(databasesById, db)) ? '1' : '0')).join('');
   const rowHeight = useCallback((index: number) => (online[index] === '1' ? ONLINE_ROW_HEIGHT : OFFLINE_ROW_HEIGHT), [online]);
-  return <List className="kv-databases-virtual-list" rowComponent={DatabaseRow} rowCount={names.length} rowHeight={rowHeight} rowProps={props} overscanCount={8} role="listbox" aria-label="Databases" style={{ height: '100%' }} />;
+  const listRef = useListRef(null);
+  // A key pressed before the last move's row got the focus moves on from that row.
+  const moving = useRef<string | null>(null);
+  /** The arrow keys, Home and End move the focus along the list, scrolling the row into view first. */
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    const moves: Record<string, (i: number) => number> = {
+      ArrowDown: (i) => i + 1,
+      ArrowUp: (i) => i - 1,
+      Home: () => 0,
+      End: () => names.length - 1,
+    };
+    const move = Object.prototype.hasOwnProperty.call(moves, event.key) ? moves[event.key] : undefined;
+    const current = moving.current ?? (event.target as HTMLElement).closest?.('[data-database]')?.getAttribute('data-database');
+    if (!move || current === null || current === undefined) return;
+    const index = Math.max(0, Math.min(names.length - 1, move(names.indexOf(current))));
+    event.preventDefault();
+    listRef.current?.scrollToRow({ index, align: 'auto' });
+    const target = names[index]!;
+    const rowOf = () => listRef.current?.element?.querySelector<HTMLElement>(`[data-database="${CSS.escape(target)}"]`);
+    // A row near the focused one is drawn already (the list draws a few beyond the view): focus it now.
+    const drawn = rowOf();
+    if (drawn) {
+      moving.current = null;
+      drawn.focus();
+      return;
+    }
+    // A far row is drawn once the list has followed its scroll: try for a few frames.
+    moving.current = target;
+    let frames = 0;
+    const focusWhenDrawn = () => {
+      if (moving.current !== target) return;
+      const row = rowOf();
+      if (row || (frames += 1) > 10) {
+        moving.current = null;
+        row?.focus();
+      } else {
+        requestAnimationFrame(focusWhenDrawn);
+      }
+    };
+    requestAnimationFrame(focusWhenDrawn);
+  };
+  return (
+    <List
+      className="kv-databases-virtual-list"
+      listRef={listRef}
+      rowComponent={DatabaseRow}
+      rowCount={names.length}
+      rowHeight={rowHeight}
+      rowProps={props}
+      overscanCount={8}
+      role="listbox"
+      aria-label="Databases"
+      style={{ height: '100%' }}
+      onKeyDown={onKeyDown}
+    />
+  );
 }
 
 export function DatabasesSidebar({ databaseIds, databasesById, selectedDatabaseId, queries, availableOptions, pendingCreateDatabase, actions }: DatabasesSidebarProps): ReactElement {

@@ -20,9 +20,6 @@ export function EmptyScreen({ title, icon, description, className }: EmptyScreen
 export const VirtualGraphsScreen = () => (
   <EmptyScreen className="kv-screen-virtual-graphs" icon="join-table" title="Virtual Graphs" description="Virtual graphs over outside data sources." />
 );
-export const DatabasesScreen = () => (
-  <EmptyScreen className="kv-screen-databases" icon="database" title="Databases" description="The server's databases, their options and data." />
-);
 export const SecurityScreen = () => (
   <EmptyScreen className="kv-screen-security" icon="lock" title="Security" description="Users, roles and permissions." />
 );
