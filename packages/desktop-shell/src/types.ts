@@ -221,6 +221,8 @@ export interface WebContents extends EventEmitter {
   capturePage(): Promise<NativeImage>;
   /** Sends a real input event to the page, as the user's keyboard or mouse would. */
   sendInputEvent(event: InputEvent): Promise<void>;
+  /** The page's DevTools protocol (tests, automation): `sendCommand('Input.dispatchDragEvent', {...})`. */
+  readonly debugger: { sendCommand(method: string, params?: Record<string, unknown>): Promise<unknown> };
   on<K extends keyof WebContentsEventMap>(event: K, listener: (...args: WebContentsEventMap[K]) => void): this;
   once<K extends keyof WebContentsEventMap>(event: K, listener: (...args: WebContentsEventMap[K]) => void): this;
   off<K extends keyof WebContentsEventMap>(event: K, listener: (...args: WebContentsEventMap[K]) => void): this;

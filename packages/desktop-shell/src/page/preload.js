@@ -1071,6 +1071,34 @@ window.addEventListener('pagehide', function () {
   });
 }, true);
 
+// Paths of files -------------------------------------------------------------------------------------------
+// A page sees a dropped or picked file without its path. The bridge sets the File aside under a one-time key and
+// the main process asks Chromium for its path over the DevTools protocol, taking the file by that key.
+var handoff = new Map();
+var handoffs = 0;
+Object.defineProperty(window, '__shellFileHandoff', {
+  value: function (key) {
+    var file = handoff.get(key);
+    handoff.delete(key);
+    return file || null;
+  },
+  configurable: false,
+  writable: false,
+});
+
+function getPathForFile(file) {
+  if (!(file instanceof File)) return Promise.reject(new TypeError('getPathForFile needs a File'));
+  var key = pageId.replace(/[^A-Za-z0-9-]/g, '').slice(0, 20) + '-' + (++handoffs);
+  handoff.set(key, file);
+  return ipcRenderer.invoke('__shell:path-for-file', key).then(function (p) {
+    handoff.delete(key);
+    return typeof p === 'string' ? p : '';
+  }, function (error) {
+    handoff.delete(key);
+    throw error;
+  });
+}
+
 // The bridge -----------------------------------------------------------------------------------------------
 function dialogCall(kind, options) {
   return ipcRenderer.invoke('__shell:dialog', kind, options);
@@ -1101,13 +1129,18 @@ var bridge = {
     });
   },
   clipboard: {
-    writeText: function (text) { return navigator.clipboard.writeText(String(text)); },
+    writeText: function (text, type) {
+      // The page cannot write the X selection itself; the main process does.
+      if (type === 'selection') return ipcRenderer.invoke('__shell:write-selection', String(text)).then(function () {});
+      return navigator.clipboard.writeText(String(text));
+    },
     readText: function () { return navigator.clipboard.readText(); },
   },
   shell: {
     openExternal: function (url) { return ipcRenderer.invoke('__shell:open-external', String(url)); },
   },
   getWindowSize: function () { return [innerWidth, innerHeight]; },
+  webUtils: { getPathForFile: getPathForFile },
 };
 
 function showPopupLocal(items, position, done) {

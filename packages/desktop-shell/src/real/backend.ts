@@ -212,6 +212,31 @@ export class RealBackend implements Backend {
     return { canceled: paths.length === 0, filePaths: paths };
   }
 
+  private selectionTool: { file: string; args: string[] } | null | undefined;
+
+  /**
+   * The X selection through xclip (or xsel): Chromium offers pages the clipboard only. The tool reads the text from
+   * its input and stays in the background to hand it out until another program takes the selection.
+   */
+  async writeSelection(text: string): Promise<boolean> {
+    if (this.headless || process.platform !== 'linux' || !process.env.DISPLAY) return false;
+    if (this.selectionTool === undefined) {
+      const xclip = findOnPath('xclip');
+      const xsel = xclip ? null : findOnPath('xsel');
+      this.selectionTool = xclip ? { file: xclip, args: ['-selection', 'primary', '-in'] } : xsel ? { file: xsel, args: ['--primary', '--input'] } : null;
+      if (!this.selectionTool) console.error('[desktop-shell] the X selection cannot be written: neither xclip nor xsel is installed');
+    }
+    const tool = this.selectionTool;
+    if (!tool) return false;
+    return new Promise<boolean>((resolve) => {
+      const child = spawn(tool.file, tool.args, { stdio: ['pipe', 'ignore', 'ignore'] });
+      child.on('error', () => resolve(false));
+      child.on('close', (code) => resolve(code === 0));
+      child.stdin.on('error', () => {});
+      child.stdin.end(text, 'utf8');
+    });
+  }
+
   /** Keeps the folder of a dialog's choice for the next dialog (a chosen folder is that folder). */
   rememberChoice(paths: readonly string[], folders: boolean): void {
     if (paths.length) this.lastFolder = folders ? paths[0] : path.dirname(paths[0]);
@@ -769,6 +794,34 @@ export class RealWindow implements BackendWindow, ServedWindow {
   async showSaveDialog(options: SaveDialogOptions): Promise<SaveDialogReturnValue> {
     const [first] = await this.pathDialog('save', options);
     return first ? { canceled: false, filePath: first } : { canceled: true };
+  }
+
+  /**
+   * The path of a File object that the page's bridge set aside under `key`: Chromium knows where a dropped or
+   * picked file lies on disk and tells it through the DevTools protocol, which the page itself cannot reach. The page
+   * gives the file, never the path, so it cannot make up one.
+   */
+  async pathForFile(key: string): Promise<string> {
+    await this.ready;
+    const found = await this.cdp<{ result?: { objectId?: string; subtype?: string } }>('Runtime.evaluate', {
+      expression: `typeof window.__shellFileHandoff === 'function' ? window.__shellFileHandoff(${JSON.stringify(key)}) : null`,
+      returnByValue: false,
+    });
+    const objectId = found?.result?.objectId;
+    if (!objectId) return '';
+    try {
+      const info = await this.cdp<{ path?: string }>('DOM.getFileInfo', { objectId });
+      return typeof info?.path === 'string' && path.isAbsolute(info.path) ? info.path : '';
+    } catch {
+      return '';
+    } finally {
+      void this.cdp('Runtime.releaseObject', { objectId }).catch(() => {});
+    }
+  }
+
+  async sendDevToolsCommand(method: string, params: Record<string, unknown>): Promise<unknown> {
+    await this.ready;
+    return this.cdp(method, params);
   }
 
   popupMenu(menu: SerializedMenuItem[], x: number | undefined, y: number | undefined): Promise<string | null> {
