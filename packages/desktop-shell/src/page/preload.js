@@ -745,6 +745,7 @@ function showPathDialog(id, kind, options, start) {
     if (state.loading) setStatus('Loading\u2026');
     else if (state.error) setStatus(state.error, true);
     else if (!state.entries.length) setStatus('This folder is empty.');
+    else if (!state.shown.length && !state.hidden && state.entries.every(function (e) { return e.name.charAt(0) === '.'; })) setStatus('Only hidden files here: Ctrl+H shows them.');
     else if (!state.shown.length) setStatus(folders ? 'This folder holds no folders.' : 'No files of this type here.');
     else setStatus(state.omitted ? 'Only the first ' + state.entries.length + ' entries are listed.' : '');
   }
