@@ -144,12 +144,13 @@ describe.skipIf(!dialogsReady)('the desktop app without zenity: the file browser
     await until(async () => (await app.dialog('true')) === null, 'the dialog to close');
     await until(async () => (await app.state()).notebook.notes[failing].resultSettings.pending === false, 'the failed run to end', 10_000);
     expect(fs.existsSync(path.join(journey.files, 'queries', 'refused.csv'))).toBe(false);
-    expect(await app.run(`document.querySelector('.bp6-toast')?.textContent ?? ''`)).toMatch(/Failed to export results/);
+    await until(async () => (await app.run<string>(`[...document.querySelectorAll('.bp6-toast')].map((t) => t.textContent).join(' | ')`)).includes('Failed to export results'), 'the failure\'s toast');
   });
 
   it('a file dropped on the window opens as that file, with its path', async () => {
     const dropped = path.join(journey.files, 'dropped.rq');
-    const [cx, cy] = await app.run<[number, number]>(`(() => { const r = document.querySelector('.kv-notebook-pane-container').getBoundingClientRect(); return [Math.round(r.x + r.width / 2), Math.round(r.y + r.height / 2)]; })()`);
+    // On the tab strip (the code editor takes drops on its text for itself).
+    const [cx, cy] = await app.run<[number, number]>(`(() => { const r = document.querySelector('.kv-notebook-pane-container').getBoundingClientRect(); return [Math.round(r.right - 120), Math.round(r.top + 14)]; })()`);
     const data = { items: [], files: [dropped], dragOperationsMask: 1 };
     for (const type of ['dragEnter', 'dragOver', 'drop']) {
       await app.window.webContents.debugger.sendCommand('Input.dispatchDragEvent', { type, x: cx, y: cy, data });
@@ -158,11 +159,23 @@ describe.skipIf(!dialogsReady)('the desktop app without zenity: the file browser
     const note = (await app.state()).notebook.notes[dropped];
     expect(note.editorSettings.isUntitled).not.toBe(true);
     expect(note.editorSettings.storageType ?? 'FILESYSTEM').toBe('FILESYSTEM');
+    // Save writes it back, with no question for a name.
+    await until(async () => (await app.run<string>(`document.querySelector('.kv-notebook-pane-container .view-lines')?.textContent ?? ''`)).includes('ASK'), 'the file\'s text in the editor');
+    await app.click('.kv-notebook-pane-container .view-lines');
+    const xWindow = await app.xWindow();
+    await journey.keys(xWindow, 'ctrl+End', 'type:# saved', 'ctrl+s');
+    await until(() => fs.readFileSync(dropped, 'utf8').includes('# saved'), 'the saved file');
+    expect(fs.readFileSync(dropped, 'utf8')).toMatch(/^ASK \{ \?s \?p \?o \}\n# saved/);
   });
 
   it.skipIf(!XCLIP)('the clipboard\'s selection target fills the X selection, its plain target the clipboard', async () => {
-    await app.run(`window.desktopShell.clipboard.writeText('for the middle click', 'selection').then(() => window.desktopShell.clipboard.writeText('for Ctrl+V')).then(() => true)`);
-    await until(async () => (await journey.x(XCLIP!, ['-o', '-selection', 'primary']).catch(() => '')) === 'for the middle click', 'the X selection');
+    // No text field holds a selection of its own (Chromium hands the X selection to the focused field's).
+    await app.run(`document.activeElement?.blur(); getSelection().removeAllRanges(); true`);
+    await app.run(`window.desktopShell.clipboard.writeText('for Ctrl+V').then(() => window.desktopShell.clipboard.writeText('for the middle click', 'selection')).then(() => true)`);
+    let primary = '';
+    await until(async () => (primary = await journey.x(XCLIP!, ['-o', '-selection', 'primary']).catch((error) => String(error))) === 'for the middle click', 'the X selection').catch((error: Error) => {
+      throw new Error(`${error.message}: it holds ${JSON.stringify(primary)}`);
+    });
     expect(await journey.x(XCLIP!, ['-o', '-selection', 'clipboard'])).toBe('for Ctrl+V');
   });
 });

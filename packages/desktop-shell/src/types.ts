@@ -31,6 +31,8 @@ export interface AppEventMap {
   quit: [event: ShellEvent, exitCode: number];
   activate: [event: ShellEvent, hasVisibleWindows: boolean];
   'open-file': [event: ShellEvent, path: string];
+  /** A page learnt where a file the user dropped on it (or picked in it) lies on disk. */
+  'page-file-path': [event: ShellEvent, path: string, window: BrowserWindow];
   'second-instance': [event: ShellEvent, argv: string[], workingDirectory: string];
   'browser-window-created': [event: ShellEvent, window: BrowserWindow];
 }

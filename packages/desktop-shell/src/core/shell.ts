@@ -884,7 +884,9 @@ export function createShellCore(backend: Backend, settings: ShellSettings): Shel
       const key = args[0];
       if (typeof key !== 'string' || !/^[A-Za-z0-9-]{1,64}$/.test(key)) throw new TypeError('a file key is a short text');
       const b = backends.get(win);
-      return b ? b.pathForFile(key) : '';
+      const filePath = b ? await b.pathForFile(key) : '';
+      if (filePath) app.emit('page-file-path', new CancelableEvent(), filePath, win);
+      return filePath;
     }
     if (channel === `${INTERNAL_PREFIX}open-external`) {
       return openExternalRef.fn(String(args[0]));
