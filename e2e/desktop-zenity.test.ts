@@ -25,7 +25,10 @@ describe.skipIf(!dialogsReady || !ZENITY)('the desktop app with zenity: the GTK 
     await until(async () => (chooser = await journey.windowsTitled('Open File')).length === 1, 'zenity\'s chooser', 30_000);
     await new Promise((resolve) => setTimeout(resolve, 1000));
     await journey.screen('desktop-zenity-open-xscreen');
-    await journey.keys(chooser[0], 'ctrl+l', `type:${journey.query}`, 'Return');
+    await journey.keys(chooser[0], 'ctrl+l', `type:${journey.query}`);
+    await new Promise((resolve) => setTimeout(resolve, 800));
+    await journey.screen('desktop-zenity-open-typed-xscreen');
+    await journey.keys(chooser[0], 'Return');
     await until(async () => (await app.state()).notebook.activeNoteId === journey.query, 'the file\'s tab', 30_000);
 
     await app.connect();

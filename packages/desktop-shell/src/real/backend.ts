@@ -1,5 +1,5 @@
 /** The real window system: pages served by `PageServer`, each window a Chromium in app mode driven over CDP. */
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -35,6 +35,8 @@ export class RealBackend implements Backend {
   /** The X server's account of the display, read at start. */
   private xDisplay: DisplayArea | null = null;
   private zenity: string | null | undefined;
+  /** The zenity processes of open dialogs. */
+  private readonly choosers = new Set<ChildProcess>();
   /** The folder of the last path chosen in an open or save dialog: where the next one starts. */
   lastFolder: string | null = null;
 
@@ -199,6 +201,9 @@ export class RealBackend implements Backend {
     }
     const { code, stdout } = await new Promise<{ code: number | null; stdout: string }>((resolve) => {
       const child = spawn(this.zenity!, args, { stdio: ['ignore', 'pipe', 'ignore'] });
+      // A chooser still open when the app quits goes with it.
+      this.choosers.add(child);
+      child.once('exit', () => this.choosers.delete(child));
       let out = '';
       child.stdout.setEncoding('utf8');
       child.stdout.on('data', (c: string) => (out += c));
@@ -243,6 +248,7 @@ export class RealBackend implements Backend {
   }
 
   async shutdown(): Promise<void> {
+    for (const chooser of this.choosers) chooser.kill('SIGTERM');
     await Promise.all([...this.windows].map((w) => w.terminate()));
     await this.server.stop();
   }
