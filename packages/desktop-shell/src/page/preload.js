@@ -992,14 +992,17 @@ function showPathDialog(id, kind, options, start) {
   });
   up.addEventListener('click', function () { if (state.parent) navigate(state.parent, true); });
 
+  // The keyboard is in the dialog at once (keys typed while the folder loads are not lost to the page): in the name
+  // of a save, with the name selected up to its extension; else in the list.
   name.value = start.name || '';
-  navigate(start.folder, kind !== 'save').then(function () {
-    if (kind === 'save' || !state.shown.length) {
-      name.focus();
-      var dot = name.value.lastIndexOf('.');
-      name.setSelectionRange(0, dot > 0 ? dot : name.value.length);
-    }
-  });
+  if (kind === 'save') {
+    name.focus();
+    var dot = name.value.lastIndexOf('.');
+    name.setSelectionRange(0, dot > 0 ? dot : name.value.length);
+  } else {
+    list.focus();
+  }
+  navigate(start.folder, false);
 }
 
 // Pop-up menus ---------------------------------------------------------------------------------------------
