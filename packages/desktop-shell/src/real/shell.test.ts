@@ -173,6 +173,21 @@ describe.skipIf(!hasChromium)('real shell (headless Chromium)', { retry: 2 }, ()
     const type = async (text: string) => {
       for (const ch of text) await win.webContents.sendInputEvent({ type: 'char', keyCode: ch });
     };
+    /** The dialog's answer, or a failure that tells what the dialog shows when none comes. */
+    const within = async <T,>(promise: Promise<T>, label: string): Promise<T> => {
+      let timer: NodeJS.Timeout | undefined;
+      const late = new Promise<never>((_, reject) => {
+        timer = setTimeout(async () => {
+          const info = await win.webContents.executeJavaScript(`JSON.stringify({ html: ${shadow}?.querySelector('.path-dialog')?.textContent?.slice(0, 300), loc: ${shadow}?.querySelector('.path-dialog .fd-location')?.value, name: ${shadow}?.querySelector('.path-dialog .fd-file-name')?.value, active: ${shadow}?.activeElement?.className, doc: document.activeElement?.id || document.activeElement?.tagName })`).catch((e) => String(e));
+          reject(new Error(`the ${label} dialog gave no answer; it shows ${info}`));
+        }, 15_000);
+      });
+      try {
+        return await Promise.race([promise, late]);
+      } finally {
+        clearTimeout(timer);
+      }
+    };
     const listed = () => win.webContents.executeJavaScript(`[...(${shadow}?.querySelectorAll('.path-dialog .fd-item') ?? [])].map((e) => e.dataset.name).join(' ')`);
     const field = (selector: string) => win.webContents.executeJavaScript(`${shadow}?.querySelector(${JSON.stringify(`.path-dialog ${selector}`)})?.value ?? null`);
 
@@ -189,7 +204,7 @@ describe.skipIf(!hasChromium)('real shell (headless Chromium)', { retry: 2 }, ()
     await press('Down', ['shift']);
     expect(await field('.fd-file-name')).toBe('"a.rq" "b.sparql"');
     await press('Enter');
-    expect(await chosen).toEqual({ canceled: false, filePaths: [path.join(files, 'a.rq'), path.join(files, 'b.sparql')] });
+    expect(await within(chosen, 'chosen')).toEqual({ canceled: false, filePaths: [path.join(files, 'a.rq'), path.join(files, 'b.sparql')] });
 
     // Ctrl+L and a typed relative path goes into the folder; a typed file path is the answer.
     const typed = dialog.showOpenDialog(win, { title: 'Open File', properties: ['openFile'] });
@@ -201,20 +216,20 @@ describe.skipIf(!hasChromium)('real shell (headless Chromium)', { retry: 2 }, ()
     await press('L', ['control']);
     await type('../notes.txt');
     await press('Enter');
-    expect(await typed).toEqual({ canceled: false, filePaths: [path.join(files, 'notes.txt')] });
+    expect(await within(typed, 'typed')).toEqual({ canceled: false, filePaths: [path.join(files, 'notes.txt')] });
 
     // A save with a bare name offers it in the folder used last; an existing file is replaced only when confirmed.
     const saved = dialog.showSaveDialog(win, { title: 'Export', defaultPath: 'export.csv' });
     await expect.poll(() => field('.fd-file-name')).toBe('export.csv');
     expect(await field('.fd-location')).toBe(files);
     await press('Enter');
-    expect(await saved).toEqual({ canceled: false, filePath: path.join(files, 'export.csv') });
+    expect(await within(saved, 'saved')).toEqual({ canceled: false, filePath: path.join(files, 'export.csv') });
     const replaced = dialog.showSaveDialog(win, { title: 'Export', defaultPath: path.join(files, 'a.rq') });
     await expect.poll(() => field('.fd-file-name')).toBe('a.rq');
     await press('Enter');
     await expect.poll(() => win.webContents.executeJavaScript(`${shadow}.querySelector('.path-dialog .fd-confirm span')?.textContent ?? null`)).toBe('A file named "a.rq" already exists. Replace it?');
     await press('Enter');
-    expect(await replaced).toEqual({ canceled: false, filePath: path.join(files, 'a.rq') });
+    expect(await within(replaced, 'replaced')).toEqual({ canceled: false, filePath: path.join(files, 'a.rq') });
 
     // A folder dialog lists folders; Enter goes into one and Open takes the folder shown.
     const folder = dialog.showOpenDialog(win, { title: 'Open a Folder', defaultPath: files, properties: ['openDirectory'] });
@@ -223,12 +238,12 @@ describe.skipIf(!hasChromium)('real shell (headless Chromium)', { retry: 2 }, ()
     await press('Enter');
     await expect.poll(() => field('.fd-location')).toBe(path.join(files, 'sub'));
     await win.webContents.executeJavaScript(`${shadow}.querySelector('.path-dialog button[data-action=ok]').click()`);
-    expect(await folder).toEqual({ canceled: false, filePaths: [path.join(files, 'sub')] });
+    expect(await within(folder, 'folder')).toEqual({ canceled: false, filePaths: [path.join(files, 'sub')] });
 
     const cancelled = dialog.showSaveDialog(win, { title: 'Export' });
     await expect.poll(() => win.webContents.executeJavaScript(`!!${shadow}?.querySelector('.path-dialog input')`)).toBe(true);
     await press('Escape');
-    expect(await cancelled).toEqual({ canceled: true });
+    expect(await within(cancelled, 'cancelled')).toEqual({ canceled: true });
     fs.rmSync(files, { recursive: true, force: true });
 
     const standalone = dialog.showMessageBox({ title: 'Oops!', message: 'Something bad happened!', buttons: ['Close', 'Restart'], defaultId: 1 });
@@ -249,7 +264,7 @@ describe.skipIf(!hasChromium)('real shell (headless Chromium)', { retry: 2 }, ()
     await expect.poll(() => win.webContents.executeJavaScript('document.documentElement.style.zoom')).toBe('1.2');
     expect(win.webContents.getZoomLevel()).toBe(1);
     win.destroy();
-  });
+  }, 60_000);
 
   it('delivers what the page sends while its window closes', async () => {
     const win = await openTestWindow();
