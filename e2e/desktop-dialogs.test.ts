@@ -163,7 +163,9 @@ describe.skipIf(!dialogsReady)('the desktop app without zenity: the file browser
     await until(async () => (await app.run<string>(`document.querySelector('.kv-notebook-pane-container .view-lines')?.textContent ?? ''`)).includes('ASK'), 'the file\'s text in the editor');
     await app.click('.kv-notebook-pane-container .view-lines');
     const xWindow = await app.xWindow();
-    await journey.keys(xWindow, 'ctrl+End', 'type:# saved', 'ctrl+s');
+    await journey.keys(xWindow, 'ctrl+End', 'type:# saved');
+    await until(async () => (await app.run<string>(`document.querySelector('.kv-notebook-pane-container .view-lines')?.textContent ?? ''`)).replace(/\u00a0/g, ' ').includes('# saved'), 'the typed text');
+    await journey.keys(xWindow, 'ctrl+s');
     await until(() => fs.readFileSync(dropped, 'utf8').includes('# saved'), 'the saved file');
     expect(fs.readFileSync(dropped, 'utf8')).toMatch(/^ASK \{ \?s \?p \?o \}\n# saved/);
   });

@@ -830,7 +830,8 @@ function showPathDialog(id, kind, options, start) {
     return ask('dialog-probe', { path: text }).then(function (m) {
       if (done || !m.path) return;
       if (m.kind === 'folder') {
-        return navigate(m.path, true).then(function () { if (kind !== 'save') name.value = ''; });
+        // Into the folder; a save keeps offering its name there (a folder typed as the name is not a name).
+        return navigate(m.path, true).then(function () { name.value = kind === 'save' && text === name.value.trim() ? start.name || '' : kind === 'save' ? name.value : ''; });
       }
       if (kind === 'save') {
         if (!m.parentIsFolder) { state.error = 'The folder for "' + m.path + '" does not exist.'; render(); return; }
