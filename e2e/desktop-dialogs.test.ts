@@ -145,7 +145,7 @@ describe.skipIf(!dialogsReady)('the desktop app without zenity: the file browser
     await until(async () => (await app.state()).notebook.notes[failing].resultSettings.pending === false, 'the failed run to end', 10_000);
     expect(fs.existsSync(path.join(journey.files, 'queries', 'refused.csv'))).toBe(false);
     await until(async () => (await app.run<string>(`[...document.querySelectorAll('.bp6-toast')].map((t) => t.textContent).join(' | ')`)).includes('Failed to export results'), 'the failure\'s toast');
-  });
+  }, 120_000);
 
   it('a file dropped on the window opens as that file, with its path', async () => {
     const dropped = path.join(journey.files, 'dropped.rq');

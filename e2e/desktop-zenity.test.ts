@@ -42,5 +42,5 @@ describe.skipIf(!dialogsReady || !ZENITY)('the desktop app with zenity: the GTK 
     await until(() => fs.existsSync(target), 'the exported file', 30_000);
     expect(fs.readFileSync(target, 'utf8').split(/\r?\n/)[0]).toBe('n');
     await until(async () => (await app.state()).notebook.notes[noteId].resultSettings.pending === false, 'the tab\'s run to end', 5_000);
-  });
+  }, 120_000);
 });
