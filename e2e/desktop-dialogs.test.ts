@@ -107,7 +107,8 @@ describe.skipIf(!dialogsReady)('the desktop app without zenity: the file browser
     await app.run(`(() => { const item = [...document.getElementById('__shell-ui').shadowRoot.querySelectorAll('.menu .item')].find((i) => i.querySelector('.label').textContent === 'Open Project Directory'); item.click(); return true; })()`);
     await until(async () => (await app.dialog(`d.dataset.kind`)) === 'folder', 'the folder dialog');
     await journey.keys(xWindow, 'ctrl+l', `type:${journey.files}`, 'Return');
-    await until(async () => (await app.dialog(`d.querySelector('.fd-location').value`)) === journey.files, 'the typed folder');
+    await until(async () => (await app.listed()) === 'queries dropped.rq notes.txt', 'the listing of the typed folder');
+    expect(await app.dialog(`d.querySelector('.fd-location').value`)).toBe(journey.files);
     // Files are shown but cannot be picked in a folder dialog.
     expect(await app.dialog(`[...d.querySelectorAll('.fd-item.disabled')].map((e) => e.dataset.name).join(' ')`)).toBe('dropped.rq notes.txt');
     await journey.keys(xWindow, 'Tab', 'Return');

@@ -818,6 +818,8 @@ function showPathDialog(id, kind, options, start) {
       state.anchor = -1;
       location.value = m.folder;
       up.disabled = !m.parent;
+      // A name picked in the folder left behind is not one of this folder's; a save keeps offering its name.
+      if (kind !== 'save') name.value = '';
       render();
       list.scrollTop = 0;
       if (focusList) list.focus();
@@ -831,7 +833,8 @@ function showPathDialog(id, kind, options, start) {
       if (done || !m.path) return;
       if (m.kind === 'folder') {
         // Into the folder; a save keeps offering its name there (a folder typed as the name is not a name).
-        return navigate(m.path, true).then(function () { name.value = kind === 'save' && text === name.value.trim() ? start.name || '' : kind === 'save' ? name.value : ''; });
+        var typedAsName = kind === 'save' && text === name.value.trim();
+        return navigate(m.path, true).then(function () { if (typedAsName) name.value = start.name || ''; });
       }
       if (kind === 'save') {
         if (!m.parentIsFolder) { state.error = 'The folder for "' + m.path + '" does not exist.'; render(); return; }

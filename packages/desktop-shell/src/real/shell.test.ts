@@ -236,7 +236,9 @@ describe.skipIf(!hasChromium)('real shell (headless Chromium)', { retry: 2 }, ()
     await expect.poll(listed).toBe('sub a.rq b.sparql notes.txt');
     await press('Down');
     await press('Enter');
-    await expect.poll(() => field('.fd-location')).toBe(path.join(files, 'sub'));
+    await expect.poll(listed).toBe('inner.rq');
+    expect(await field('.fd-location')).toBe(path.join(files, 'sub'));
+    expect(await field('.fd-file-name')).toBe('');
     await win.webContents.executeJavaScript(`${shadow}.querySelector('.path-dialog button[data-action=ok]').click()`);
     expect(await within(folder, 'folder')).toEqual({ canceled: false, filePaths: [path.join(files, 'sub')] });
 
