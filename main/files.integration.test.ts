@@ -177,6 +177,13 @@ describe('paths a window may not name', () => {
     fs.writeFileSync(path.join(outside, 'from-system.rq'), 'opened from the system');
     (fake.shell.app as unknown as { emit(event: string, ...args: unknown[]): void }).emit('open-file', { preventDefault() {} }, path.join(outside, 'from-system.rq'));
     expect(await ask(IpcChannel.READ_FILE, { target: path.join(outside, 'from-system.rq') })).toBe('opened from the system');
+    // So is a file dropped on the window, once the shell has told the page where it lies.
+    const dropped = path.join(outside, 'dropped.rq');
+    fs.writeFileSync(dropped, 'dropped on the window');
+    expect(await ask(IpcChannel.READ_FILE, { target: dropped })).not.toBe('dropped on the window');
+    page.filePaths.set('drop-1', dropped);
+    expect(await page.invoke('__shell:path-for-file', 'drop-1')).toBe(dropped);
+    expect(await ask(IpcChannel.READ_FILE, { target: dropped })).toBe('dropped on the window');
   });
 
   it('drops requests of senders that are not our windows', async () => {

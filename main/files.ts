@@ -57,6 +57,8 @@ export function createMainFileService({ shell, userPaths, getState, log, host = 
   // A file the user opened with the app from the system (a double click, a drop on the dock icon) is one
   // the user chose: the window's read of it is served.
   shell.app?.on('open-file', ((_event: unknown, filePath: unknown) => userPaths.record([filePath])) as never);
+  // So is a file dropped on a window: the shell tells its path (from the browser, not from the page).
+  shell.app?.on('page-file-path', ((_event: unknown, filePath: unknown) => userPaths.record([filePath])) as never);
 
   const register = (channel: string) => (ipc: IpcMain) => {
     ipc.on(channel, service.listeners[channel] as never);

@@ -138,8 +138,9 @@ export function createDesktopPageApi(bridge: ShellBridge, doc: Document = docume
 
   return {
     clipboard: {
-      async writeText(text?: string) {
-        await bridge.clipboard.writeText(text ?? '');
+      // "selection" is the X selection (the text middle-click pastes), where the system has one.
+      async writeText(text?: string, type?: 'selection') {
+        await bridge.clipboard.writeText(text ?? '', type === 'selection' ? 'selection' : undefined);
       },
       async readText() {
         const text = await bridge.clipboard.readText();

@@ -27,10 +27,13 @@ export interface ShellBridge {
   };
   /** Shows a pop-up menu at the pointer (or x, y) in the page; items run their own click. */
   popupMenu(items: PageMenuItem[], position?: { x: number; y: number }): Promise<void>;
-  clipboard: { writeText(text: string): Promise<void>; readText(): Promise<string> };
+  /** `writeText(text, 'selection')` writes the X selection (middle-click paste) where there is one, else nothing. */
+  clipboard: { writeText(text: string, type?: 'selection'): Promise<void>; readText(): Promise<string> };
   shell: { openExternal(url: string): Promise<void> };
   /** Window content size. */
   getWindowSize(): [number, number];
+  /** Where a dropped or picked file lies on disk ('' for a file the page made itself). */
+  webUtils: { getPathForFile(file: File): Promise<string> };
 }
 
 function bridge(): ShellBridge | undefined {
@@ -46,6 +49,13 @@ export function getShellBridge(): ShellBridge {
   const b = bridge();
   if (!b) throw new Error('Not running inside the desktop shell');
   return b;
+}
+
+/** Where a dropped or picked file lies on disk: '' outside the shell and for files without one. */
+export async function getPathForFile(file: File): Promise<string> {
+  const b = bridge();
+  if (!b?.webUtils) return '';
+  return b.webUtils.getPathForFile(file);
 }
 
 function ipc(): IpcRenderer {

@@ -31,6 +31,8 @@ export interface AppEventMap {
   quit: [event: ShellEvent, exitCode: number];
   activate: [event: ShellEvent, hasVisibleWindows: boolean];
   'open-file': [event: ShellEvent, path: string];
+  /** A page learnt where a file the user dropped on it (or picked in it) lies on disk. */
+  'page-file-path': [event: ShellEvent, path: string, window: BrowserWindow];
   'second-instance': [event: ShellEvent, argv: string[], workingDirectory: string];
   'browser-window-created': [event: ShellEvent, window: BrowserWindow];
 }
@@ -221,6 +223,8 @@ export interface WebContents extends EventEmitter {
   capturePage(): Promise<NativeImage>;
   /** Sends a real input event to the page, as the user's keyboard or mouse would. */
   sendInputEvent(event: InputEvent): Promise<void>;
+  /** The page's DevTools protocol (tests, automation): `sendCommand('Input.dispatchDragEvent', {...})`. */
+  readonly debugger: { sendCommand(method: string, params?: Record<string, unknown>): Promise<unknown> };
   on<K extends keyof WebContentsEventMap>(event: K, listener: (...args: WebContentsEventMap[K]) => void): this;
   once<K extends keyof WebContentsEventMap>(event: K, listener: (...args: WebContentsEventMap[K]) => void): this;
   off<K extends keyof WebContentsEventMap>(event: K, listener: (...args: WebContentsEventMap[K]) => void): this;

@@ -28,8 +28,13 @@ export function createDesktopExport({
   kerberosToken = (connection) => getKerberosCreds(getKerberosHost(connection), connection as never),
   track = trackEvent,
 }: DesktopExportDeps = {}) {
-  function registerExportListeners(dispatch: Dispatch): void {
-    platform().then((api) => {
+  // The answers are listened to once per page. The page's start-up asks for that before the results screens have
+  // loaded this module, so the first export makes sure of it too: without the listeners a finished export would
+  // leave its tab busy.
+  let listening: Promise<void> | null = null;
+
+  function registerExportListeners(dispatch: Dispatch): Promise<void> {
+    listening ??= platform().then((api) => {
       const ipc = api.rendererIpc;
       if (!ipc) return;
       ipc.on(IpcChannel.EXPORT_SUCCESS, (_event: unknown, outcome: unknown) => {
@@ -42,7 +47,11 @@ export function createDesktopExport({
         dispatch(notebookActionCreators.exportResultsForNoteFailure(outcome.noteId, outcome.filePath, outcome.typeOfQuery ?? ''));
         track({ type: 'EXPORT_RESULTS_FOR_NOTE_FAILURE', payload: { typeOfQuery: outcome.typeOfQuery } });
       });
-    }).catch((error: unknown) => console.error('The export listeners could not be registered:', error));
+    }).catch((error: unknown) => {
+      listening = null;
+      console.error('The export listeners could not be registered:', error);
+    });
+    return listening;
   }
 
   const exportResultsForNote =
@@ -66,6 +75,11 @@ export function createDesktopExport({
           return;
         }
       }
+      await registerExportListeners(dispatch);
+      if (!api.rendererIpc) {
+        console.error('Exporting results needs the main process, which this page cannot reach.');
+        return;
+      }
       dispatch(notebookActionCreators.exportResultsForNoteAttempt(noteId));
       const request: ExportResultsRequest = {
         db: tab.db,
@@ -83,7 +97,7 @@ export function createDesktopExport({
         ...(kerberosCreds ? { kerberosCreds } : {}),
         languageId: tab.languageId,
       };
-      api.rendererIpc?.send(IpcChannel.EXPORT_RESULTS, request);
+      api.rendererIpc.send(IpcChannel.EXPORT_RESULTS, request);
     };
 
   return { registerExportListeners, exportResultsForNote };

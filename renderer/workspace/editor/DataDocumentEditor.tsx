@@ -119,7 +119,8 @@ export function copyPasteEntries(editor: CodeEditor | null, clipboard: PlatformC
         click: () => {
           const selection = editor?.getSelection();
           const text = selection ? (editor?.getModel()?.getValueInRange(selection) ?? '') : '';
-          void clipboard.writeText(text, 'selection');
+          // Copy fills the clipboard, and the X selection where the system has one.
+          void clipboard.writeText(text).then(() => clipboard.writeText(text, 'selection'));
         },
       },
       {

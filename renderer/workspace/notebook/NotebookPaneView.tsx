@@ -5,6 +5,7 @@ import { Button } from '@blueprintjs/core';
 import { createElement, useEffect, useRef } from 'react';
 import { useDrop } from 'react-dnd';
 import { NativeTypes } from 'react-dnd-html5-backend';
+import { getPathForFile } from 'desktop-shell/renderer';
 import { useDispatch, useSelector } from 'react-redux';
 import { isBrowser } from '../../../common/helpers/environment.ts';
 import type { AppState } from '../../../common/state/rootReducer.ts';
@@ -22,11 +23,28 @@ type Dispatch = (action: unknown) => any;
 /** A file dropped from outside: a path when the shell gives one, else the page's file to read. */
 type DroppedFile = PickedFile & { path?: unknown };
 
-/** Opens each dropped file as a tab, in the order of the drop. */
-export async function openDroppedFiles(files: readonly DroppedFile[], dispatch: Dispatch, thunks = fileThunks, browserBuild = isBrowser): Promise<void> {
+/** Where a dropped file lies on disk, as the desktop shell tells it ('' when it cannot). */
+async function shellPathOf(file: DroppedFile): Promise<string> {
+  if (typeof file.path === 'string' && file.path !== '') return file.path;
+  if (typeof File === 'undefined' || !(file instanceof File)) return '';
+  return getPathForFile(file).catch(() => '');
+}
+
+/**
+ * Opens each dropped file as a tab, in the order of the drop. On the desktop a file with a path on disk is opened
+ * as that file (so saving writes it back); one without a path is read like a browser drop.
+ */
+export async function openDroppedFiles(
+  files: readonly DroppedFile[],
+  dispatch: Dispatch,
+  thunks = fileThunks,
+  browserBuild = isBrowser,
+  pathOf: (file: DroppedFile) => Promise<string> = shellPathOf,
+): Promise<void> {
   for (const file of files) {
     try {
-      if (!browserBuild && typeof file.path === 'string' && file.path !== '') await dispatch(thunks.openFileInTabDesktop({ path: file.path }));
+      const filePath = browserBuild ? '' : await pathOf(file);
+      if (filePath !== '') await dispatch(thunks.openFileInTabDesktop({ path: filePath }));
       else await dispatch(thunks.openFileInTabBrowser(file));
     } catch (error) {
       console.error(`The dropped file ${file.name} could not be opened:`, error instanceof Error ? error.message : error);

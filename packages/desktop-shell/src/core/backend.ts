@@ -62,6 +62,10 @@ export interface BackendWindow {
   showOpenDialog(options: OpenDialogOptions): Promise<OpenDialogReturnValue>;
   showSaveDialog(options: SaveDialogOptions): Promise<SaveDialogReturnValue>;
   popupMenu(menu: SerializedMenuItem[], x: number | undefined, y: number | undefined): Promise<string | null>;
+  /** The path on disk of a File the page handed over under `key` (a dropped or picked file), or '' when it has none. */
+  pathForFile(key: string): Promise<string>;
+  /** A DevTools protocol command to the page (tests, automation). */
+  sendDevToolsCommand(method: string, params: Record<string, unknown>): Promise<unknown>;
 }
 
 export interface Backend {
@@ -78,6 +82,8 @@ export interface Backend {
   showSaveDialog(window: BackendWindow | null, options: SaveDialogOptions): Promise<SaveDialogReturnValue>;
   /** A desktop notification, shown on the given window's page when the system has no notifications of its own. */
   showNotification(window: BackendWindow | null, title: string, body: string): void;
+  /** Writes the X selection (PRIMARY); false where there is none (no X display, no xclip or xsel). */
+  writeSelection(text: string): Promise<boolean>;
   /** The primary display: its bounds and its work area (the screen less panels), when known. */
   display(): { bounds: Rectangle; workArea: Rectangle } | null;
   shutdown(): Promise<void>;

@@ -9,6 +9,11 @@ import type { Platform } from '../types.ts';
 export interface ShellSettings {
   /** Product name; names the default user-data folder. */
   appName: string;
+  /**
+   * The X window class of the app's windows (both parts of WM_CLASS), by which window managers and task bars group
+   * and name them. Null: the app's name in lower case with dashes ("Korvane Vistrel" gives "korvane-vistrel").
+   */
+  windowClass: string | null;
   /** Version reported by `app.getVersion()`. */
   version: string;
   isPackaged: boolean;
@@ -55,6 +60,7 @@ function hostPlatform(): Platform {
 export function defaultSettings(): ShellSettings {
   return {
     appName: process.env.DESKTOP_SHELL_APP_NAME || 'Desktop Shell App',
+    windowClass: null,
     version: process.env.DESKTOP_SHELL_APP_VERSION || '0.0.0',
     isPackaged: envFlag('DESKTOP_SHELL_PACKAGED') ?? false,
     platform: hostPlatform(),
@@ -78,4 +84,15 @@ export function defaultAppDataDir(platform: Platform): string {
   if (platform === 'darwin') return path.join(home, 'Library', 'Application Support');
   if (platform === 'win32') return process.env.APPDATA || path.join(home, 'AppData', 'Roaming');
   return process.env.XDG_CONFIG_HOME || path.join(home, '.config');
+}
+
+/** The window class of the app's windows: the setting, or the app's name made a host name ("korvane-vistrel"). */
+export function windowClassOf(settings: Pick<ShellSettings, 'appName' | 'windowClass'>): string {
+  const hostName = (text: string) =>
+    text
+      .toLowerCase()
+      .replace(/[^a-z0-9]+/g, '-')
+      .replace(/^-+|-+$/g, '')
+      .slice(0, 63);
+  return hostName(settings.windowClass ?? '') || hostName(settings.appName) || 'desktop-shell-app';
 }

@@ -446,6 +446,12 @@ export function createShellCore(backend: Backend, settings: ShellSettings): Shel
     async sendInputEvent(event: InputEvent): Promise<void> {
       return this.live().sendInputEvent(event);
     }
+    readonly debugger = {
+      sendCommand: async (method: string, params: Record<string, unknown> = {}): Promise<unknown> => {
+        if (typeof method !== 'string' || method === '') throw new TypeError('a DevTools command needs a method name');
+        return this.live().sendDevToolsCommand(method, params);
+      },
+    };
     async capturePage(): Promise<NativeImage> {
       const png = await this.live().capturePng();
       return new Image(png, pngSize(png));
@@ -869,6 +875,18 @@ export function createShellCore(backend: Backend, settings: ShellSettings): Shel
       if (kind === 'openDialog') return dialog.showOpenDialog(win, options as OpenDialogOptions);
       if (kind === 'saveDialog') return dialog.showSaveDialog(win, options as SaveDialogOptions);
       throw new Error(`Unknown dialog kind: ${String(kind)}`);
+    }
+    if (channel === `${INTERNAL_PREFIX}write-selection`) {
+      if (typeof args[0] !== 'string') throw new TypeError('the selection is a text');
+      return backend.writeSelection(args[0]);
+    }
+    if (channel === `${INTERNAL_PREFIX}path-for-file`) {
+      const key = args[0];
+      if (typeof key !== 'string' || !/^[A-Za-z0-9-]{1,64}$/.test(key)) throw new TypeError('a file key is a short text');
+      const b = backends.get(win);
+      const filePath = b ? await b.pathForFile(key) : '';
+      if (filePath) app.emit('page-file-path', new CancelableEvent(), filePath, win);
+      return filePath;
     }
     if (channel === `${INTERNAL_PREFIX}open-external`) {
       return openExternalRef.fn(String(args[0]));

@@ -56,6 +56,8 @@ export class FakePage {
   devToolsOpened = false;
   /** Input events sent with `webContents.sendInputEvent` (key presses also reach the menu's accelerators). */
   inputEvents: InputEvent[] = [];
+  /** Paths of files the page handed over (key to path), as a test sets them. */
+  readonly filePaths = new Map<string, string>();
   toasts: Array<{ title: string; body: string }> = [];
   /** Script evaluated by `executeJavaScript`: the test decides what it returns. */
   evaluate: (code: string) => unknown = () => undefined;
@@ -254,6 +256,12 @@ class FakeBackendWindow implements BackendWindow {
   showSaveDialog(options: SaveDialogOptions): Promise<SaveDialogReturnValue> {
     return this.fake.answerSaveDialog(options, this.page.window);
   }
+  async pathForFile(key: string): Promise<string> {
+    return this.page.filePaths.get(key) ?? '';
+  }
+  async sendDevToolsCommand(method: string): Promise<unknown> {
+    throw new Error(`The fake shell has no DevTools protocol (${method})`);
+  }
   async popupMenu(menu: SerializedMenuItem[]): Promise<string | null> {
     this.fake.popups.push({ window: this.page.window, menu });
     const choose = this.fake.popupChoice;
@@ -284,6 +292,8 @@ export class FakeShell {
   readonly popups: Array<{ window: BrowserWindow; menu: SerializedMenuItem[] }> = [];
   /** Every notification shown, with the window it was shown on (null when no window was open). */
   readonly notifications: Array<{ title: string; body: string; window: BrowserWindow | null }> = [];
+  /** The text last written to the X selection. */
+  selection: string | null = null;
   readonly logEntries: Array<{ level: LogLevel; text: string }> = [];
   /** loadURL finishes by itself on the next turn; set false to finish loads by hand (`page.finishLoad()`). */
   autoFinishLoad = true;
@@ -332,6 +342,10 @@ export class FakeShell {
       showNotification: (w, title, body) => {
         this.notifications.push({ title, body, window: (w as FakeBackendWindow | null)?.page.window ?? null });
         (w as FakeBackendWindow | null)?.page.toasts.push({ title, body });
+      },
+      writeSelection: async (text) => {
+        this.selection = text;
+        return true;
       },
       shutdown: async () => {},
     };

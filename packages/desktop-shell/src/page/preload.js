@@ -181,7 +181,11 @@ function onMain(m) {
       break;
     }
     case 'messageBox': showMessageBox(m.id, m.options || {}); break;
-    case 'pathDialog': showPathDialog(m.id, m.kind, m.options || {}); break;
+    case 'pathDialog': showPathDialog(m.id, m.kind, m.options || {}, m.start || {}); break;
+    case 'dialog-listing':
+    case 'dialog-probed':
+      onDialogReply(m);
+      break;
     case 'popup': showPopup(m.id, m.menu || [], m.x, m.y); break;
     case 'toast': showToast(m.title, m.body); break;
     default: break;
@@ -225,6 +229,47 @@ function root() {
     '.box button.default{background:#2d72d2;border-color:#215db0;color:#fff}',
     '.box input[type=text],.box textarea{width:100%;padding:5px;margin:0 0 10px;border:1px solid #abb3bf;border-radius:3px;font-family:monospace}',
     '.box .hint{color:#5f6b7c;margin:0 0 8px}',
+    // The file dialog, in the dark theme of the app's UI kit.
+    '.box.file-dialog{background:#2f343c;color:#f6f7f9;width:min(820px,calc(100vw - 24px));max-width:none;height:min(560px,calc(100vh - 24px));display:flex;flex-direction:column;gap:8px;padding:14px 16px;box-shadow:0 0 0 1px rgba(17,20,24,.4),0 8px 30px rgba(17,20,24,.6)}',
+    '.file-dialog h1{margin:0;font-size:15px;font-weight:600}',
+    '.file-dialog .hint{color:#abb3bf;margin:0}',
+    '.file-dialog input[type=text],.file-dialog select{height:30px;padding:0 8px;margin:0;border:0;border-radius:2px;background:#1c2127;color:#f6f7f9;box-shadow:inset 0 0 0 1px rgba(255,255,255,.2);font-family:inherit;outline:none}',
+    '.file-dialog input[type=text]:focus,.file-dialog select:focus{box-shadow:inset 0 0 0 1px #4c90f0,0 0 0 2px rgba(76,144,240,.5)}',
+    '.fd-bar{display:flex;gap:6px;align-items:center}',
+    '.fd-bar .fd-location{flex:1;font-family:monospace}',
+    '.file-dialog button{height:30px;min-width:30px;padding:0 12px;border:0;border-radius:2px;background:#383e47;color:#f6f7f9;box-shadow:inset 0 0 0 1px rgba(255,255,255,.1);cursor:pointer}',
+    '.file-dialog button:hover{background:#2f343c}',
+    '.file-dialog button:disabled{color:rgba(171,179,191,.5);cursor:default;background:rgba(56,62,71,.5)}',
+    '.file-dialog button.default{background:#2d72d2;color:#fff}',
+    '.file-dialog button.default:hover{background:#215db0}',
+    '.file-dialog button.danger{background:#cd4246;color:#fff}',
+    '.file-dialog button:focus-visible{outline:2px solid rgba(76,144,240,.8);outline-offset:1px}',
+    '.fd-up{font-size:15px;padding:0 8px !important}',
+    '.fd-head,.fd-item{display:grid;grid-template-columns:minmax(0,1fr) 90px 110px;gap:8px;align-items:center;padding:0 8px}',
+    '.fd-head{color:#abb3bf;font-size:12px;height:22px;border-bottom:1px solid rgba(255,255,255,.15)}',
+    '.fd-list{flex:1;min-height:60px;overflow:auto;background:#252a31;border-radius:2px;box-shadow:inset 0 0 0 1px rgba(255,255,255,.1);outline:none}',
+    '.fd-list:focus{box-shadow:inset 0 0 0 1px #4c90f0}',
+    '.fd-item{height:26px;cursor:default;user-select:none}',
+    '.fd-item:hover{background:rgba(143,153,168,.15)}',
+    '.fd-item.selected{background:rgba(45,114,210,.45)}',
+    '.fd-list:focus .fd-item.cursor{box-shadow:inset 0 0 0 1px #8abbff}',
+    '.fd-item.disabled{color:#738091}',
+    '.fd-name{display:flex;gap:6px;align-items:center;min-width:0}',
+    '.fd-label{overflow:hidden;text-overflow:ellipsis;white-space:nowrap}',
+    '.fd-size,.fd-time{color:#abb3bf;font-size:12px;text-align:right;white-space:nowrap}',
+    '.fd-head .fd-size,.fd-head .fd-time{text-align:right}',
+    '.fd-icon{width:16px;height:16px;flex:none}',
+    '.fd-icon.folder path{fill:#abb3bf}',
+    '.fd-icon.file path{fill:none;stroke:#abb3bf;stroke-width:1.1}',
+    '.fd-status{min-height:18px;color:#abb3bf;font-size:12px}',
+    '.fd-status.error{color:#fa999c}',
+    '.fd-foot{display:flex;gap:8px;align-items:center}',
+    '.fd-name-label{flex:1;display:flex;gap:8px;align-items:center;margin:0;color:#abb3bf}',
+    '.fd-name-label input{flex:1}',
+    '.fd-filter{max-width:45%}',
+    '.fd-confirm{display:flex;gap:8px;align-items:center;padding:8px;border-radius:2px;background:rgba(205,66,70,.2);box-shadow:inset 0 0 0 1px rgba(205,66,70,.6)}',
+    '.fd-confirm span{flex:1}',
+    '.fd-confirm[hidden]{display:none}',
     '.toast{pointer-events:auto;position:fixed;right:16px;bottom:16px;max-width:360px;background:#30353c;color:#f6f7f9;border-radius:6px;padding:10px 14px;box-shadow:0 4px 16px rgba(0,0,0,.4)}',
     '.toast b{display:block;margin-bottom:4px}',
   ].join('\n');
@@ -401,6 +446,8 @@ window.addEventListener('keydown', function (e) {
     return;
   }
   if (!menuData) return;
+  // A message box or file dialog is modal: the menu's accelerators wait until it is answered.
+  if (ui && ui.querySelector('.overlay')) return;
   if (['Control', 'Shift', 'Alt', 'Meta'].indexOf(e.key) >= 0) return;
   var key = keyOf(e);
   var item = findByKeys(menuData, combo(e, key, true));
@@ -493,36 +540,149 @@ function showMessageBox(id, options) {
   if (document.title === 'Dialog' && options.title) document.title = options.title;
 }
 
-function showPathDialog(id, kind, options) {
-  var multiple = kind === 'open' && (options.properties || []).indexOf('multiSelections') >= 0;
-  var folder = kind === 'open' && (options.properties || []).indexOf('openDirectory') >= 0;
+// File dialogs: a file browser drawn in the page, whose folders the main process lists. --------------------
+var pathDialogs = {};
+var dialogRequests = 0;
+
+function onDialogReply(m) {
+  var d = pathDialogs[m.dialog];
+  if (d) d.reply(m);
+}
+
+function formatSize(n) {
+  if (typeof n !== 'number') return '';
+  if (n < 1024) return n + ' B';
+  var units = ['KB', 'MB', 'GB', 'TB'];
+  var v = n;
+  var u = -1;
+  do { v /= 1024; u++; } while (v >= 1024 && u < units.length - 1);
+  return (v < 10 ? v.toFixed(1) : Math.round(v)) + ' ' + units[u];
+}
+
+function formatTime(ms) {
+  if (typeof ms !== 'number') return '';
+  var d = new Date(ms);
+  var now = new Date();
+  var pad = function (x) { return (x < 10 ? '0' : '') + x; };
+  if (d.toDateString() === now.toDateString()) return pad(d.getHours()) + ':' + pad(d.getMinutes());
+  return d.getFullYear() + '-' + pad(d.getMonth() + 1) + '-' + pad(d.getDate());
+}
+
+var FOLDER_ICON = 'M2 3.5A1.5 1.5 0 0 1 3.5 2h3l1.5 1.5h4.5A1.5 1.5 0 0 1 14 5v7.5a1.5 1.5 0 0 1-1.5 1.5h-9A1.5 1.5 0 0 1 2 12.5z';
+var FILE_ICON = 'M4 1.5h5l3.5 3.5v9a.5.5 0 0 1-.5.5H4a.5.5 0 0 1-.5-.5V2a.5.5 0 0 1 .5-.5zM9 1.5V5h3.5';
+function icon(d, cls) {
+  var ns = 'http://www.w3.org/2000/svg';
+  var svg = document.createElementNS(ns, 'svg');
+  svg.setAttribute('viewBox', '0 0 16 16');
+  svg.setAttribute('class', 'fd-icon ' + cls);
+  var p = document.createElementNS(ns, 'path');
+  p.setAttribute('d', d);
+  svg.appendChild(p);
+  return svg;
+}
+
+// `id` names the dialog both for its answer and for the listings the main process gives it while it is open.
+function showPathDialog(id, kind, options, start) {
+  var props = options.properties || [];
+  var folders = kind === 'open' && props.indexOf('openDirectory') >= 0;
+  var multiple = kind === 'open' && !folders && props.indexOf('multiSelections') >= 0;
+  var dialogId = id;
+  var sep = start.separator || '/';
+  var filters = (options.filters || []).filter(function (f) { return f && Array.isArray(f.extensions); });
+  var state = { folder: start.folder, parent: null, entries: [], shown: [], selected: [], anchor: -1, cursor: -1, hidden: false, filter: 0, loading: false, error: '', omitted: 0, typed: '', typedAt: 0 };
+  var pendingReplies = {};
   var done = false;
+
   var finish = function (paths) {
     if (done) return;
     done = true;
+    delete pathDialogs[dialogId];
     o.remove();
     answer(id, { paths: paths });
   };
-  var o = overlay(function (e) {
-    if (e.key === 'Escape') finish([]);
-    if (e.key === 'Enter' && !multiple) finish(read());
-  });
+  var ask = function (type, fields) {
+    var req = ++dialogRequests;
+    var message = { dialog: dialogId, req: req };
+    for (var k in fields) message[k] = fields[k];
+    post(nextMessage(type, message));
+    return new Promise(function (resolve) { pendingReplies[req] = resolve; });
+  };
+  pathDialogs[dialogId] = {
+    reply: function (m) {
+      var resolve = pendingReplies[m.req];
+      if (!resolve) return;
+      delete pendingReplies[m.req];
+      resolve(m);
+    },
+  };
+
+  var o = overlay(function (e) { onKey(e); });
   o.classList.add('path-dialog');
   o.dataset.id = id;
-  var box = el('div', 'box');
-  box.appendChild(el('h1', '', options.title || (kind === 'save' ? 'Save' : folder ? 'Open Folder' : 'Open')));
+  o.dataset.kind = folders ? 'folder' : kind;
+  var box = el('div', 'box file-dialog');
+  var heading = el('h1', '', options.title || (kind === 'save' ? 'Save' : folders ? 'Open Folder' : 'Open'));
+  box.appendChild(heading);
   if (options.message) box.appendChild(el('p', 'hint', options.message));
-  var filters = (options.filters || []).map(function (f) { return f.name + ' (' + f.extensions.map(function (x) { return '*.' + x; }).join(', ') + ')'; });
-  box.appendChild(el('p', 'hint', (multiple ? 'Full paths, one per line.' : 'Full path.') + (filters.length ? ' Types: ' + filters.join('; ') : '')));
-  var input = document.createElement(multiple ? 'textarea' : 'input');
-  if (!multiple) input.type = 'text';
-  else input.rows = 4;
-  input.className = 'path';
-  input.value = options.defaultPath || '';
-  box.appendChild(input);
-  var read = function () {
-    return input.value.split('\n').map(function (s) { return s.trim(); }).filter(Boolean);
-  };
+
+  var bar = el('div', 'fd-bar');
+  var up = el('button', 'fd-up', '\u2191');
+  up.type = 'button';
+  up.title = 'Parent folder (Alt+Up)';
+  up.setAttribute('aria-label', 'Parent folder');
+  var location = document.createElement('input');
+  location.type = 'text';
+  location.className = 'fd-location';
+  location.setAttribute('aria-label', 'Location');
+  location.spellcheck = false;
+  bar.appendChild(up);
+  bar.appendChild(location);
+  box.appendChild(bar);
+
+  var head = el('div', 'fd-head');
+  head.appendChild(el('span', 'fd-name', 'Name'));
+  head.appendChild(el('span', 'fd-size', 'Size'));
+  head.appendChild(el('span', 'fd-time', 'Modified'));
+  box.appendChild(head);
+  var list = el('div', 'fd-list');
+  list.tabIndex = 0;
+  list.setAttribute('role', 'listbox');
+  list.setAttribute('aria-label', 'Files');
+  if (multiple) list.setAttribute('aria-multiselectable', 'true');
+  box.appendChild(list);
+  var status = el('div', 'fd-status');
+  status.setAttribute('role', 'status');
+  box.appendChild(status);
+
+  var foot = el('div', 'fd-foot');
+  var nameLabel = el('label', 'fd-name-label', folders ? 'Folder' : kind === 'save' ? 'Name' : 'File');
+  var name = document.createElement('input');
+  name.type = 'text';
+  name.className = 'fd-file-name';
+  name.spellcheck = false;
+  name.setAttribute('aria-label', folders ? 'Folder' : kind === 'save' ? 'File name' : 'File');
+  nameLabel.appendChild(name);
+  foot.appendChild(nameLabel);
+  var filter = null;
+  if (filters.length && !folders) {
+    filter = document.createElement('select');
+    filter.className = 'fd-filter';
+    filter.setAttribute('aria-label', 'File type');
+    filters.forEach(function (f, i) {
+      var opt = document.createElement('option');
+      opt.value = String(i);
+      opt.textContent = f.name + ' (' + f.extensions.map(function (x) { return x === '*' ? '*' : '*.' + x; }).join(', ') + ')';
+      filter.appendChild(opt);
+    });
+    filter.addEventListener('change', function () { state.filter = Number(filter.value); render(); });
+    foot.appendChild(filter);
+  }
+  box.appendChild(foot);
+
+  var confirmRow = el('div', 'fd-confirm');
+  confirmRow.hidden = true;
+  box.appendChild(confirmRow);
+
   var row = el('div', 'buttons');
   var cancel = el('button', '', 'Cancel');
   cancel.type = 'button';
@@ -531,12 +691,322 @@ function showPathDialog(id, kind, options) {
   var ok = el('button', 'default', options.buttonLabel || (kind === 'save' ? 'Save' : 'Open'));
   ok.type = 'button';
   ok.dataset.action = 'ok';
-  ok.addEventListener('click', function () { finish(read()); });
+  ok.addEventListener('click', function () { accept(); });
   row.appendChild(cancel);
   row.appendChild(ok);
   box.appendChild(row);
   o.appendChild(box);
-  input.focus();
+
+  function matches(entry) {
+    if (entry.folder) return true;
+    if (!filter) return true;
+    var f = filters[state.filter];
+    if (!f || f.extensions.indexOf('*') >= 0) return true;
+    var lower = entry.name.toLowerCase();
+    return f.extensions.some(function (x) { return lower.slice(-(x.length + 1)) === '.' + String(x).toLowerCase(); });
+  }
+
+  function join(folder, child) {
+    return folder.slice(-1) === sep ? folder + child : folder + sep + child;
+  }
+
+  function setStatus(text, isError) {
+    status.textContent = text || '';
+    status.classList.toggle('error', !!isError);
+  }
+
+  function render() {
+    var keep = state.selected.map(function (i) { return state.shown[i] && state.shown[i].name; });
+    var cursorName = state.shown[state.cursor] && state.shown[state.cursor].name;
+    state.shown = state.entries.filter(function (e) { return (state.hidden || e.name.charAt(0) !== '.') && matches(e); });
+    state.selected = [];
+    state.cursor = -1;
+    state.shown.forEach(function (e, i) {
+      if (keep.indexOf(e.name) >= 0) state.selected.push(i);
+      if (e.name === cursorName) state.cursor = i;
+    });
+    list.textContent = '';
+    var frag = document.createDocumentFragment();
+    state.shown.forEach(function (e, i) {
+      var item = el('div', 'fd-item' + (e.folder ? ' folder' : '') + (folders && !e.folder ? ' disabled' : ''));
+      item.setAttribute('role', 'option');
+      item.dataset.index = String(i);
+      item.dataset.name = e.name;
+      var n = el('span', 'fd-name');
+      n.appendChild(icon(e.folder ? FOLDER_ICON : FILE_ICON, e.folder ? 'folder' : 'file'));
+      n.appendChild(el('span', 'fd-label', e.name));
+      item.appendChild(n);
+      item.appendChild(el('span', 'fd-size', e.folder ? '' : formatSize(e.size)));
+      item.appendChild(el('span', 'fd-time', formatTime(e.modified)));
+      frag.appendChild(item);
+    });
+    list.appendChild(frag);
+    paintSelection();
+    if (state.loading) setStatus('Loading\u2026');
+    else if (state.error) setStatus(state.error, true);
+    else if (!state.entries.length) setStatus('This folder is empty.');
+    else if (!state.shown.length && !state.hidden && state.entries.every(function (e) { return e.name.charAt(0) === '.'; })) setStatus('Only hidden files here: Ctrl+H shows them.');
+    else if (!state.shown.length) setStatus(folders ? 'This folder holds no folders.' : 'No files of this type here.');
+    else setStatus(state.omitted ? 'Only the first ' + state.entries.length + ' entries are listed.' : '');
+  }
+
+  function paintSelection() {
+    var items = list.children;
+    for (var i = 0; i < items.length; i++) {
+      var on = state.selected.indexOf(i) >= 0;
+      items[i].classList.toggle('selected', on);
+      items[i].classList.toggle('cursor', i === state.cursor);
+      items[i].setAttribute('aria-selected', on ? 'true' : 'false');
+    }
+    var c = items[state.cursor];
+    if (c) {
+      if (c.offsetTop < list.scrollTop) list.scrollTop = c.offsetTop;
+      else if (c.offsetTop + c.offsetHeight > list.scrollTop + list.clientHeight) list.scrollTop = c.offsetTop + c.offsetHeight - list.clientHeight;
+    }
+  }
+
+  function selectionNames() {
+    return state.selected.map(function (i) { return state.shown[i]; }).filter(Boolean);
+  }
+
+  function select(index, how) {
+    if (index < 0 || index >= state.shown.length) return;
+    var entry = state.shown[index];
+    if (how === 'toggle' && multiple) {
+      var at = state.selected.indexOf(index);
+      if (at >= 0) state.selected.splice(at, 1); else state.selected.push(index);
+      state.anchor = index;
+    } else if (how === 'range' && multiple && state.anchor >= 0) {
+      state.selected = [];
+      var a = Math.min(state.anchor, index);
+      var b = Math.max(state.anchor, index);
+      for (var i = a; i <= b; i++) state.selected.push(i);
+    } else {
+      state.selected = [index];
+      state.anchor = index;
+    }
+    state.cursor = index;
+    paintSelection();
+    // The name field follows the selection: a file's name (a folder's, in a folder dialog).
+    var chosen = selectionNames().filter(function (e) { return folders ? e.folder : !e.folder; });
+    if (chosen.length === 1) name.value = chosen[0].name;
+    else if (chosen.length > 1) name.value = chosen.map(function (e) { return '"' + e.name + '"'; }).join(' ');
+    else if (kind !== 'save' && !entry.folder) name.value = '';
+  }
+
+  function navigate(folder, focusList) {
+    state.loading = true;
+    state.error = '';
+    location.value = folder;
+    render();
+    return ask('dialog-list', { path: folder }).then(function (m) {
+      if (done) return;
+      state.loading = false;
+      if (m.error) {
+        state.error = m.error;
+        location.value = state.folder;
+        render();
+        return false;
+      }
+      state.folder = m.folder;
+      state.parent = m.parent;
+      state.entries = Array.isArray(m.entries) ? m.entries : [];
+      state.omitted = m.omitted || 0;
+      state.shown = [];
+      state.selected = [];
+      state.cursor = -1;
+      state.anchor = -1;
+      location.value = m.folder;
+      up.disabled = !m.parent;
+      // A name picked in the folder left behind is not one of this folder's; a save keeps offering its name.
+      if (kind !== 'save') name.value = '';
+      render();
+      list.scrollTop = 0;
+      if (focusList) list.focus();
+      return true;
+    });
+  }
+
+  /** What a typed text names, read from the current folder: a folder to go into, or the path to return. */
+  function useTyped(text) {
+    return ask('dialog-probe', { path: text }).then(function (m) {
+      if (done || !m.path) return;
+      if (m.kind === 'folder') {
+        // Into the folder; a save keeps offering its name there (a folder typed as the name is not a name).
+        var typedAsName = kind === 'save' && text === name.value.trim();
+        return navigate(m.path, true).then(function () { if (typedAsName) name.value = start.name || ''; });
+      }
+      if (kind === 'save') {
+        if (!m.parentIsFolder) { state.error = 'The folder for "' + m.path + '" does not exist.'; render(); return; }
+        if (m.kind === 'file') return confirmReplace(m.path);
+        if (m.kind === 'other') { state.error = '"' + m.path + '" is not a file.'; render(); return; }
+        return finish([m.path]);
+      }
+      if (m.kind === 'file' && !folders) return finish([m.path]);
+      state.error = m.kind === 'missing' ? 'There is no file or folder "' + m.path + '".' : folders ? '"' + m.path + '" is not a folder.' : '"' + m.path + '" is not a file.';
+      render();
+    });
+  }
+
+  function confirmReplace(target) {
+    confirmRow.textContent = '';
+    confirmRow.hidden = false;
+    confirmRow.appendChild(el('span', '', 'A file named "' + target.split(sep).pop() + '" already exists. Replace it?'));
+    var keep = el('button', '', 'Cancel');
+    keep.type = 'button';
+    var replace = el('button', 'danger', 'Replace');
+    replace.type = 'button';
+    replace.dataset.action = 'replace';
+    keep.addEventListener('click', function () { confirmRow.hidden = true; name.focus(); });
+    replace.addEventListener('click', function () { finish([target]); });
+    confirmRow.appendChild(keep);
+    confirmRow.appendChild(replace);
+    replace.focus();
+  }
+
+  function parseNames(text) {
+    // Several names in quotes ("a.rq" "b.rq"), or one name or path.
+    var quoted = text.match(/"[^"]+"/g);
+    if (multiple && quoted && quoted.length > 1) return quoted.map(function (q) { return q.slice(1, -1); });
+    return [text];
+  }
+
+  function accept() {
+    confirmRow.hidden = true;
+    var chosen = selectionNames();
+    var text = name.value.trim();
+    if (folders) {
+      var picked = chosen.filter(function (e) { return e.folder; });
+      if (text && !(picked.length === 1 && picked[0].name === text)) return useTyped(text);
+      return finish([picked.length === 1 ? join(state.folder, picked[0].name) : state.folder]);
+    }
+    if (kind === 'save') {
+      if (!text) { if (chosen.length === 1 && chosen[0].folder) navigate(join(state.folder, chosen[0].name), true); return; }
+      return useTyped(text);
+    }
+    if (chosen.length === 1 && chosen[0].folder && (!text || text === chosen[0].name)) return navigate(join(state.folder, chosen[0].name), true);
+    var files = chosen.filter(function (e) { return !e.folder; });
+    var names = text ? parseNames(text) : [];
+    if (files.length && (!text || names.length === files.length && files.every(function (f) { return names.indexOf(f.name) >= 0; }))) {
+      return finish(files.map(function (f) { return join(state.folder, f.name); }));
+    }
+    if (names.length === 1) return useTyped(names[0]);
+    if (names.length > 1) return finish(names.map(function (n) { return n.charAt(0) === sep ? n : join(state.folder, n); }));
+  }
+
+  /** Enter or a double click on an entry: into a folder, or the file (with the others selected) chosen. */
+  function activate(index) {
+    var e = state.shown[index];
+    if (!e) return;
+    if (e.folder) return navigate(join(state.folder, e.name), true);
+    if (folders) return;
+    if (kind === 'save') { name.value = e.name; return useTyped(e.name); }
+    if (state.selected.indexOf(index) < 0) select(index);
+    accept();
+  }
+
+  function typeAhead(ch) {
+    var now = Date.now();
+    state.typed = now - state.typedAt < 800 ? state.typed + ch.toLowerCase() : ch.toLowerCase();
+    state.typedAt = now;
+    for (var i = 0; i < state.shown.length; i++) {
+      if (state.shown[i].name.toLowerCase().indexOf(state.typed) === 0) { select(i); return; }
+    }
+  }
+
+  function onKey(e) {
+    if (e.key === 'Escape') {
+      e.preventDefault();
+      if (!confirmRow.hidden) { confirmRow.hidden = true; name.focus(); return; }
+      return finish([]);
+    }
+    var inList = shadowActive() === list;
+    if ((e.ctrlKey || e.metaKey) && (e.key === 'l' || e.key === 'L')) {
+      e.preventDefault();
+      location.focus();
+      location.select();
+      return;
+    }
+    if ((e.ctrlKey || e.metaKey) && (e.key === 'h' || e.key === 'H')) {
+      e.preventDefault();
+      state.hidden = !state.hidden;
+      render();
+      return;
+    }
+    if (e.altKey && e.key === 'ArrowUp') {
+      e.preventDefault();
+      if (state.parent) navigate(state.parent, inList);
+      return;
+    }
+    var target = shadowActive();
+    if (target === location && e.key === 'Enter') {
+      e.preventDefault();
+      var typed = location.value.trim();
+      if (typed) useTyped(typed);
+      return;
+    }
+    if (target === name && e.key === 'Enter') {
+      e.preventDefault();
+      accept();
+      return;
+    }
+    if ((target === location || target === name) && e.key === 'ArrowDown' && state.shown.length) {
+      e.preventDefault();
+      list.focus();
+      if (state.cursor < 0) select(0);
+      return;
+    }
+    if (!inList) return;
+    var page = Math.max(1, Math.floor(list.clientHeight / 26) - 1);
+    var moves = { ArrowDown: 1, ArrowUp: -1, PageDown: page, PageUp: -page };
+    if (moves[e.key] !== undefined || e.key === 'Home' || e.key === 'End') {
+      e.preventDefault();
+      var at = state.cursor < 0 ? (moves[e.key] > 0 ? -1 : state.shown.length) : state.cursor;
+      var next = e.key === 'Home' ? 0 : e.key === 'End' ? state.shown.length - 1 : Math.max(0, Math.min(state.shown.length - 1, at + moves[e.key]));
+      select(next, e.shiftKey ? 'range' : undefined);
+      return;
+    }
+    if (e.key === 'Enter') { e.preventDefault(); activate(state.cursor); return; }
+    if (e.key === 'Backspace') { e.preventDefault(); if (state.parent) navigate(state.parent, true); return; }
+    if (e.key === ' ' && multiple) { e.preventDefault(); select(state.cursor, 'toggle'); return; }
+    if ((e.ctrlKey || e.metaKey) && (e.key === 'a' || e.key === 'A') && multiple) {
+      e.preventDefault();
+      state.selected = [];
+      state.shown.forEach(function (x, i) { if (!x.folder) state.selected.push(i); });
+      paintSelection();
+      return;
+    }
+    if (e.key.length === 1 && !e.ctrlKey && !e.metaKey && !e.altKey) { e.preventDefault(); typeAhead(e.key); }
+  }
+
+  function shadowActive() {
+    return root().activeElement;
+  }
+
+  list.addEventListener('mousedown', function (e) {
+    var item = e.target.closest ? e.target.closest('.fd-item') : null;
+    if (!item) return;
+    e.preventDefault();
+    list.focus();
+    select(Number(item.dataset.index), e.shiftKey ? 'range' : e.ctrlKey || e.metaKey ? 'toggle' : undefined);
+  });
+  list.addEventListener('dblclick', function (e) {
+    var item = e.target.closest ? e.target.closest('.fd-item') : null;
+    if (item) activate(Number(item.dataset.index));
+  });
+  up.addEventListener('click', function () { if (state.parent) navigate(state.parent, true); });
+
+  // The keyboard is in the dialog at once (keys typed while the folder loads are not lost to the page): in the name
+  // of a save, with the name selected up to its extension; else in the list.
+  name.value = start.name || '';
+  if (kind === 'save') {
+    name.focus();
+    var dot = name.value.lastIndexOf('.');
+    name.setSelectionRange(0, dot > 0 ? dot : name.value.length);
+  } else {
+    list.focus();
+  }
+  navigate(start.folder, false);
 }
 
 // Pop-up menus ---------------------------------------------------------------------------------------------
@@ -609,6 +1079,34 @@ window.addEventListener('pagehide', function () {
   });
 }, true);
 
+// Paths of files -------------------------------------------------------------------------------------------
+// A page sees a dropped or picked file without its path. The bridge sets the File aside under a one-time key and
+// the main process asks Chromium for its path over the DevTools protocol, taking the file by that key.
+var handoff = new Map();
+var handoffs = 0;
+Object.defineProperty(window, '__shellFileHandoff', {
+  value: function (key) {
+    var file = handoff.get(key);
+    handoff.delete(key);
+    return file || null;
+  },
+  configurable: false,
+  writable: false,
+});
+
+function getPathForFile(file) {
+  if (!(file instanceof File)) return Promise.reject(new TypeError('getPathForFile needs a File'));
+  var key = pageId.replace(/[^A-Za-z0-9-]/g, '').slice(0, 20) + '-' + (++handoffs);
+  handoff.set(key, file);
+  return ipcRenderer.invoke('__shell:path-for-file', key).then(function (p) {
+    handoff.delete(key);
+    return typeof p === 'string' ? p : '';
+  }, function (error) {
+    handoff.delete(key);
+    throw error;
+  });
+}
+
 // The bridge -----------------------------------------------------------------------------------------------
 function dialogCall(kind, options) {
   return ipcRenderer.invoke('__shell:dialog', kind, options);
@@ -639,13 +1137,18 @@ var bridge = {
     });
   },
   clipboard: {
-    writeText: function (text) { return navigator.clipboard.writeText(String(text)); },
+    writeText: function (text, type) {
+      // The page cannot write the X selection itself; the main process does.
+      if (type === 'selection') return ipcRenderer.invoke('__shell:write-selection', String(text)).then(function () {});
+      return navigator.clipboard.writeText(String(text));
+    },
     readText: function () { return navigator.clipboard.readText(); },
   },
   shell: {
     openExternal: function (url) { return ipcRenderer.invoke('__shell:open-external', String(url)); },
   },
   getWindowSize: function () { return [innerWidth, innerHeight]; },
+  webUtils: { getPathForFile: getPathForFile },
 };
 
 function showPopupLocal(items, position, done) {

@@ -1,5 +1,5 @@
 /** The real window system: pages served by `PageServer`, each window a Chromium in app mode driven over CDP. */
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -17,9 +17,10 @@ import type {
 } from '../types.ts';
 import type { Backend, BackendWindow, WindowSink, WindowState } from '../core/backend.ts';
 import type { SerializedMenuItem } from '../core/menu.ts';
-import type { ShellSettings } from '../core/settings.ts';
-import { ChromiumProcess, findChromium, findOnPath, hasDisplay, profileInUse, runsAsRoot, startPage } from './chromium.ts';
+import { windowClassOf, type ShellSettings } from '../core/settings.ts';
+import { ChromiumProcess, findChromium, findOnPath, hasDisplay, profileInUse, runsAsRoot, startAddress } from './chromium.ts';
 import { readXDisplay, type DisplayArea } from './display.ts';
+import { acceptedPaths, dialogStart, kindOf, listFolder, resolveTyped } from './folders.ts';
 import { PageServer, type PageMessage, type ServedWindow } from './server.ts';
 
 const FINAL_WAIT_MS = 2000;
@@ -34,9 +35,13 @@ export class RealBackend implements Backend {
   /** The X server's account of the display, read at start. */
   private xDisplay: DisplayArea | null = null;
   private zenity: string | null | undefined;
+  /** The zenity processes of open dialogs. */
+  private readonly choosers = new Set<ChildProcess>();
+  /** The folder of the last path chosen in an open or save dialog: where the next one starts. */
+  lastFolder: string | null = null;
 
   constructor(readonly settings: ShellSettings, private readonly userDataDir: () => string) {
-    this.server = new PageServer(() => settings.contentSecurityPolicy);
+    this.server = new PageServer(() => settings.contentSecurityPolicy, { host: windowClassOf(settings), title: settings.appName });
     // Browsers never outlive the main process, also when it ends abruptly.
     process.once('exit', () => {
       for (const win of this.windows) win.kill();
@@ -143,14 +148,14 @@ export class RealBackend implements Backend {
     const native = await this.nativeDialog('open', options);
     if (native) return native as OpenDialogReturnValue;
     if (win) return (win as RealWindow).showOpenDialog(options);
-    return this.withDialogWindow(640, 300, (w) => w.showOpenDialog(options), { canceled: true, filePaths: [] });
+    return this.withDialogWindow(820, 560, (w) => w.showOpenDialog(options), { canceled: true, filePaths: [] });
   }
 
   async showSaveDialog(win: BackendWindow | null, options: SaveDialogOptions): Promise<SaveDialogReturnValue> {
     const native = await this.nativeDialog('save', options);
     if (native) return native as SaveDialogReturnValue;
     if (win) return (win as RealWindow).showSaveDialog(options);
-    return this.withDialogWindow(640, 260, (w) => w.showSaveDialog(options), { canceled: true });
+    return this.withDialogWindow(820, 560, (w) => w.showSaveDialog(options), { canceled: true });
   }
 
   private async withDialogWindow<T>(width: number, height: number, run: (w: RealWindow) => Promise<T>, onClose: T): Promise<T> {
@@ -180,7 +185,10 @@ export class RealBackend implements Backend {
     if (!this.zenity) return null;
     const args = ['--file-selection'];
     if (options.title) args.push(`--title=${options.title}`);
-    if (options.defaultPath) args.push(`--filename=${options.defaultPath}`);
+    // A bare name goes into the folder used last (or the home folder), never into the app's working folder.
+    const start = await dialogStart(options, this.lastFolder);
+    const folder = start.folder.endsWith(path.sep) ? start.folder : `${start.folder}${path.sep}`;
+    args.push(`--filename=${start.name ? path.join(folder, start.name) : folder}`);
     const props = (options as OpenDialogOptions).properties ?? [];
     if (kind === 'save') args.push('--save', '--confirm-overwrite');
     else {
@@ -193,6 +201,9 @@ export class RealBackend implements Backend {
     }
     const { code, stdout } = await new Promise<{ code: number | null; stdout: string }>((resolve) => {
       const child = spawn(this.zenity!, args, { stdio: ['ignore', 'pipe', 'ignore'] });
+      // A chooser still open when the app quits goes with it.
+      this.choosers.add(child);
+      child.once('exit', () => this.choosers.delete(child));
       let out = '';
       child.stdout.setEncoding('utf8');
       child.stdout.on('data', (c: string) => (out += c));
@@ -200,12 +211,44 @@ export class RealBackend implements Backend {
       child.on('close', (c) => resolve({ code: c, stdout: out }));
     });
     if (code === null) return null;
-    const paths = code === 0 ? stdout.split('\n').map((p) => p.trim()).filter(Boolean) : [];
+    const paths = code === 0 ? stdout.split('\n').map((p) => p.trim()).filter((p) => path.isAbsolute(p)) : [];
+    this.rememberChoice(paths, props.includes('openDirectory') && kind === 'open');
     if (kind === 'save') return paths.length ? { canceled: false, filePath: paths[0] } : { canceled: true };
     return { canceled: paths.length === 0, filePaths: paths };
   }
 
+  private selectionTool: { file: string; args: string[] } | null | undefined;
+
+  /**
+   * The X selection through xclip (or xsel): Chromium offers pages the clipboard only. The tool reads the text from
+   * its input and stays in the background to hand it out until another program takes the selection.
+   */
+  async writeSelection(text: string): Promise<boolean> {
+    if (this.headless || process.platform !== 'linux' || !process.env.DISPLAY) return false;
+    if (this.selectionTool === undefined) {
+      const xclip = findOnPath('xclip');
+      const xsel = xclip ? null : findOnPath('xsel');
+      this.selectionTool = xclip ? { file: xclip, args: ['-selection', 'primary', '-in'] } : xsel ? { file: xsel, args: ['--primary', '--input'] } : null;
+      if (!this.selectionTool) console.error('[desktop-shell] the X selection cannot be written: neither xclip nor xsel is installed');
+    }
+    const tool = this.selectionTool;
+    if (!tool) return false;
+    return new Promise<boolean>((resolve) => {
+      const child = spawn(tool.file, tool.args, { stdio: ['pipe', 'ignore', 'ignore'] });
+      child.on('error', () => resolve(false));
+      child.on('close', (code) => resolve(code === 0));
+      child.stdin.on('error', () => {});
+      child.stdin.end(text, 'utf8');
+    });
+  }
+
+  /** Keeps the folder of a dialog's choice for the next dialog (a chosen folder is that folder). */
+  rememberChoice(paths: readonly string[], folders: boolean): void {
+    if (paths.length) this.lastFolder = folders ? paths[0] : path.dirname(paths[0]);
+  }
+
   async shutdown(): Promise<void> {
+    for (const chooser of this.choosers) chooser.kill('SIGTERM');
     await Promise.all([...this.windows].map((w) => w.terminate()));
     await this.server.stop();
   }
@@ -260,6 +303,8 @@ export class RealWindow implements BackendWindow, ServedWindow {
   private finalWaiters: Array<() => void> = [];
   /** The page that connected last; its goodbye is awaited when the window closes. */
   private lastPage: string | null = null;
+  /** The in-page file dialogs open in this window: only they may ask for folder listings, each its own. */
+  private readonly pathDialogs = new Map<string, { folder: string; folders: boolean }>();
 
   constructor(
     private readonly backend: RealBackend,
@@ -288,7 +333,7 @@ export class RealWindow implements BackendWindow, ServedWindow {
       executable: findChromium(this.backend.settings.chromiumPath),
       profileDir: this.profile,
       // The one-time address goes over the DevTools pipe, not the command line, where any local user could read it.
-      url: startPage(this.backend.settings.appName),
+      url: startAddress(windowClassOf(this.backend.settings)),
       headless: this.backend.headless,
       width: this.bounds.width,
       height: this.bounds.height,
@@ -296,7 +341,8 @@ export class RealWindow implements BackendWindow, ServedWindow {
       x: this.visible ? this.bounds.x : -32000,
       y: this.visible ? this.bounds.y : -32000,
       extraArgs: this.backend.settings.chromiumArgs,
-      windowClass: this.backend.settings.appName,
+      windowClass: windowClassOf(this.backend.settings),
+      startPort: this.backend.server.port,
     });
     this.chromium = chromium;
     chromium.on('event', (method: string, params: any, sessionId?: string) => this.onEvent(method, params, sessionId));
@@ -531,6 +577,10 @@ export class RealWindow implements BackendWindow, ServedWindow {
         if (screen && Number.isFinite(screen.width)) this.backend.reportWorkArea(screen);
         return null;
       }
+      case 'dialog-list':
+      case 'dialog-probe':
+        void this.answerPathDialog(m);
+        return null;
       case 'window-open':
         this.sink.onWindowOpenRefused(String(m.url ?? ''), String(m.frameName ?? ''), String(m.features ?? ''));
         return null;
@@ -541,9 +591,60 @@ export class RealWindow implements BackendWindow, ServedWindow {
     }
   }
 
-  private request<T>(message: Record<string, unknown>): Promise<T> {
-    if (this.gone) return Promise.reject(new Error('window closed'));
+  /**
+   * A listing or a typed path asked for by an open file dialog of this window. The dialog's id must be one the main
+   * process gave; the text is read from the dialog's current folder. The answer names what it is about, so the page
+   * can drop answers that came too late.
+   */
+  private async answerPathDialog(m: PageMessage): Promise<void> {
+    const dialogId = typeof m.dialog === 'string' ? m.dialog : '';
+    const dialog = this.pathDialogs.get(dialogId);
+    if (!dialog) return;
+    const reply = { dialog: dialogId, req: typeof m.req === 'number' ? m.req : 0 };
+    const target = resolveTyped(m.path, dialog.folder);
+    if (m.type === 'dialog-probe') {
+      const kind = target ? await kindOf(target) : 'missing';
+      const parent = target ? await kindOf(path.dirname(target)) : 'missing';
+      this.backend.server.post(this, { type: 'dialog-probed', ...reply, path: target, kind, parentIsFolder: parent === 'folder' });
+      return;
+    }
+    if (!target) {
+      this.backend.server.post(this, { type: 'dialog-listing', ...reply, error: 'There is no such folder.' });
+      return;
+    }
+    try {
+      const listing = await listFolder(target);
+      if (this.pathDialogs.get(dialogId) === dialog) dialog.folder = listing.folder;
+      this.backend.server.post(this, { type: 'dialog-listing', ...reply, ...listing });
+    } catch (error) {
+      const code = (error as NodeJS.ErrnoException)?.code;
+      const why = code === 'ENOENT' ? 'it does not exist' : code === 'EACCES' || code === 'EPERM' ? 'you may not read it' : code === 'ENOTDIR' ? 'it is not a folder' : String((error as Error)?.message ?? error);
+      this.backend.server.post(this, { type: 'dialog-listing', ...reply, folder: target, error: `The folder "${target}" cannot be opened: ${why}.` });
+    }
+  }
+
+  /** Shows the in-page file dialog and gives the paths it may return (none when cancelled). */
+  private async pathDialog(kind: 'open' | 'save', options: OpenDialogOptions | SaveDialogOptions): Promise<string[]> {
+    const folders = kind === 'open' && ((options as OpenDialogOptions).properties ?? []).includes('openDirectory');
+    const start = await dialogStart(options, this.backend.lastFolder);
     const id = crypto.randomUUID();
+    const dialog = { folder: start.folder, folders };
+    this.pathDialogs.set(id, dialog);
+    try {
+      const answer = await this.request<{ paths?: unknown }>({ type: 'pathDialog', kind, options, start: { ...start, separator: path.sep } }, id);
+      const paths = await acceptedPaths(kind, folders, answer?.paths, dialog.folder);
+      this.backend.rememberChoice(paths, folders);
+      return paths;
+    } catch {
+      return [];
+    } finally {
+      this.pathDialogs.delete(id);
+    }
+  }
+
+  private request<T>(message: Record<string, unknown>, requestId?: string): Promise<T> {
+    if (this.gone) return Promise.reject(new Error('window closed'));
+    const id = requestId ?? crypto.randomUUID();
     return new Promise<T>((resolve, reject) => {
       this.requests.set(id, { resolve, reject });
       this.backend.server.post(this, { ...message, id });
@@ -689,24 +790,44 @@ export class RealWindow implements BackendWindow, ServedWindow {
     );
   }
 
-  showOpenDialog(options: OpenDialogOptions): Promise<OpenDialogReturnValue> {
-    return this.request<{ paths?: unknown }>({ type: 'pathDialog', kind: 'open', options }).then(
-      (r) => {
-        const paths = Array.isArray(r?.paths) ? r.paths.filter((p): p is string => typeof p === 'string' && p !== '') : [];
-        return { canceled: paths.length === 0, filePaths: paths.map((p) => path.resolve(p)) };
-      },
-      () => ({ canceled: true, filePaths: [] }),
-    );
+  async showOpenDialog(options: OpenDialogOptions): Promise<OpenDialogReturnValue> {
+    const paths = await this.pathDialog('open', options);
+    const multiple = (options.properties ?? []).includes('multiSelections');
+    const chosen = multiple ? paths : paths.slice(0, 1);
+    return { canceled: chosen.length === 0, filePaths: chosen };
   }
 
-  showSaveDialog(options: SaveDialogOptions): Promise<SaveDialogReturnValue> {
-    return this.request<{ paths?: unknown }>({ type: 'pathDialog', kind: 'save', options }).then(
-      (r) => {
-        const first = Array.isArray(r?.paths) ? r.paths.find((p): p is string => typeof p === 'string' && p !== '') : undefined;
-        return first ? { canceled: false, filePath: path.resolve(first) } : { canceled: true };
-      },
-      () => ({ canceled: true }),
-    );
+  async showSaveDialog(options: SaveDialogOptions): Promise<SaveDialogReturnValue> {
+    const [first] = await this.pathDialog('save', options);
+    return first ? { canceled: false, filePath: first } : { canceled: true };
+  }
+
+  /**
+   * The path of a File object that the page's bridge set aside under `key`: Chromium knows where a dropped or
+   * picked file lies on disk and tells it through the DevTools protocol, which the page itself cannot reach. The page
+   * gives the file, never the path, so it cannot make up one.
+   */
+  async pathForFile(key: string): Promise<string> {
+    await this.ready;
+    const found = await this.cdp<{ result?: { objectId?: string; subtype?: string } }>('Runtime.evaluate', {
+      expression: `typeof window.__shellFileHandoff === 'function' ? window.__shellFileHandoff(${JSON.stringify(key)}) : null`,
+      returnByValue: false,
+    });
+    const objectId = found?.result?.objectId;
+    if (!objectId) return '';
+    try {
+      const info = await this.cdp<{ path?: string }>('DOM.getFileInfo', { objectId });
+      return typeof info?.path === 'string' && path.isAbsolute(info.path) ? info.path : '';
+    } catch {
+      return '';
+    } finally {
+      void this.cdp('Runtime.releaseObject', { objectId }).catch(() => {});
+    }
+  }
+
+  async sendDevToolsCommand(method: string, params: Record<string, unknown>): Promise<unknown> {
+    await this.ready;
+    return this.cdp(method, params);
   }
 
   popupMenu(menu: SerializedMenuItem[], x: number | undefined, y: number | undefined): Promise<string | null> {

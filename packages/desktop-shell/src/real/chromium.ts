@@ -55,9 +55,18 @@ export function runsAsRoot(): boolean {
  * one-time token may not be on it, where any local user could read it. So it starts on this empty page, which
  * carries nothing secret, and the token address follows over the DevTools pipe.
  */
-export function startPage(title: string, background = '#1c2127'): string {
+export function startPageHtml(title: string, background = '#1c2127'): string {
   const escape = (text: string) => text.replace(/[&<>"]/g, (c) => `&#${c.charCodeAt(0)};`);
-  return `data:text/html;charset=utf-8,${encodeURIComponent(`<!doctype html><title>${escape(title)}</title><body style="margin:0;background:${background}">`)}`;
+  return `<!doctype html><meta charset="utf-8"><title>${escape(title)}</title><body style="margin:0;background:${background}">`;
+}
+
+/**
+ * The start address of a window: the window class as a host name, which the window's Chromium resolves to the
+ * page server (see `chromiumArgs`). Chromium names an app window's X window after its start address (host and
+ * path, the first part of WM_CLASS), so `http://korvane-vistrel/` gives the class "korvane-vistrel".
+ */
+export function startAddress(windowClass: string): string {
+  return `http://${windowClass}/`;
 }
 
 export interface LaunchOptions {
@@ -72,6 +81,8 @@ export interface LaunchOptions {
   extraArgs: string[];
   /** The X window class of the app's windows, by which desktops group them (default Chromium's own). */
   windowClass?: string;
+  /** The page server's port: the start address's host name (the window class) resolves to it. */
+  startPort?: number;
 }
 
 export function chromiumArgs(o: LaunchOptions): string[] {
@@ -104,6 +115,8 @@ export function chromiumArgs(o: LaunchOptions): string[] {
     `--window-position=${o.x},${o.y}`,
   ];
   if (o.windowClass) args.push(`--class=${o.windowClass}`);
+  // Only this one name is mapped, and never looked up in the DNS; the page server answers it with the start page.
+  if (o.windowClass && o.startPort) args.push(`--host-resolver-rules=MAP ${o.windowClass} 127.0.0.1:${o.startPort}`);
   if (o.headless) args.push('--headless', '--hide-scrollbars', '--mute-audio');
   if (runsAsRoot()) args.push('--no-sandbox');
   args.push(...o.extraArgs, `--app=${o.url}`);

@@ -14,6 +14,7 @@ import { connect as netConnect } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { WebSocketServer, type WebSocket } from 'ws';
+import { startPageHtml } from './chromium.ts';
 
 const COOKIE = 'shell_session';
 const MAX_BODY = 256 * 1024 * 1024;
@@ -108,7 +109,11 @@ export class PageServer {
   /** Requests refused, for diagnostics and tests. */
   readonly refusals = new RefusalLog();
 
-  constructor(private readonly csp: () => string | null) {}
+  constructor(
+    private readonly csp: () => string | null,
+    /** The host name that windows start on (their window class, mapped to this server) and the start page's title. */
+    private readonly firstPage: { host: string; title: string } | null = null,
+  ) {}
 
   get origin(): string {
     return `http://127.0.0.1:${this.port}`;
@@ -229,6 +234,20 @@ export class PageServer {
   // ---------------------------------------------------------------------------------------- requests
   private async onRequest(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
     const url = new URL(req.url ?? '/', this.origin);
+    if (this.firstPage && req.headers.host === this.firstPage.host) {
+      // A window's first page, before its token arrives: nothing but an empty page of the app's colour, the same
+      // for everyone who asks (it needs no secret and holds none).
+      if (url.pathname !== '/' || (req.method !== 'GET' && req.method !== 'HEAD')) return this.refuse(res, req, 404, 'not found');
+      res.writeHead(200, {
+        'content-type': 'text/html; charset=utf-8',
+        'cache-control': 'no-store',
+        'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'",
+        'x-content-type-options': 'nosniff',
+        'referrer-policy': 'no-referrer',
+      });
+      res.end(req.method === 'HEAD' ? undefined : startPageHtml(this.firstPage.title));
+      return;
+    }
     if (url.pathname === '/__shell/enter') {
       if (req.headers.host !== `127.0.0.1:${this.port}`) return this.refuse(res, req, 403, 'wrong host');
       const token = url.searchParams.get('t') ?? '';

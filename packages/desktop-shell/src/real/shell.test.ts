@@ -160,17 +160,93 @@ describe.skipIf(!hasChromium)('real shell (headless Chromium)', { retry: 2 }, ()
     win.destroy();
   });
 
-  it('draws path dialogs in the page, boxes without a window in one of their own, and applies the zoom', async () => {
+  it('draws file dialogs in the page as a file browser the keyboard drives, boxes without a window in one of their own, and applies the zoom', async () => {
     const win = await openTestWindow();
     const shadow = `document.getElementById('__shell-ui').shadowRoot`;
-    const chosen = dialog.showOpenDialog(win, { title: 'Open File', properties: ['openFile', 'multiSelections'], filters: [{ name: 'Queries', extensions: ['rq', 'sparql'] }] });
-    await expect.poll(() => win.webContents.executeJavaScript(`!!${shadow}?.querySelector('.path-dialog textarea')`)).toBe(true);
-    await win.webContents.executeJavaScript(`${shadow}.querySelector('.path-dialog textarea').value = '/data/a.rq\\n/data/b.sparql'; ${shadow}.querySelector('.path-dialog button[data-action=ok]').click()`);
-    expect(await chosen).toEqual({ canceled: false, filePaths: ['/data/a.rq', '/data/b.sparql'] });
+    const files = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'shell-files-')));
+    fs.mkdirSync(path.join(files, 'sub'));
+    for (const name of ['b.sparql', 'a.rq', 'notes.txt', '.hidden.rq', 'sub/inner.rq']) fs.writeFileSync(path.join(files, name), name);
+    const press = async (keyCode: string, modifiers: Array<'shift' | 'control' | 'alt'> = []) => {
+      await win.webContents.sendInputEvent({ type: 'keyDown', keyCode, modifiers });
+      await win.webContents.sendInputEvent({ type: 'keyUp', keyCode, modifiers });
+    };
+    const type = async (text: string) => {
+      for (const ch of text) await win.webContents.sendInputEvent({ type: 'char', keyCode: ch });
+    };
+    /** The dialog's answer, or a failure that tells what the dialog shows when none comes. */
+    const within = async <T,>(promise: Promise<T>, label: string): Promise<T> => {
+      let timer: NodeJS.Timeout | undefined;
+      const late = new Promise<never>((_, reject) => {
+        timer = setTimeout(async () => {
+          const info = await win.webContents.executeJavaScript(`JSON.stringify({ html: ${shadow}?.querySelector('.path-dialog')?.textContent?.slice(0, 300), loc: ${shadow}?.querySelector('.path-dialog .fd-location')?.value, name: ${shadow}?.querySelector('.path-dialog .fd-file-name')?.value, active: ${shadow}?.activeElement?.className, doc: document.activeElement?.id || document.activeElement?.tagName })`).catch((e) => String(e));
+          reject(new Error(`the ${label} dialog gave no answer; it shows ${info}`));
+        }, 15_000);
+      });
+      try {
+        return await Promise.race([promise, late]);
+      } finally {
+        clearTimeout(timer);
+      }
+    };
+    const listed = () => win.webContents.executeJavaScript(`[...(${shadow}?.querySelectorAll('.path-dialog .fd-item') ?? [])].map((e) => e.dataset.name).join(' ')`);
+    const field = (selector: string) => win.webContents.executeJavaScript(`${shadow}?.querySelector(${JSON.stringify(`.path-dialog ${selector}`)})?.value ?? null`);
+
+    // Folders first, then the files of the dialog's filter; hidden ones only after Ctrl+H. Arrows and Shift pick
+    // two files, Enter returns them.
+    const chosen = dialog.showOpenDialog(win, { title: 'Open File', defaultPath: files, properties: ['openFile', 'multiSelections'], filters: [{ name: 'Queries', extensions: ['rq', 'sparql'] }, { name: 'All Files', extensions: ['*'] }] });
+    await expect.poll(listed).toBe('sub a.rq b.sparql');
+    expect(await field('.fd-location')).toBe(files);
+    await press('H', ['control']);
+    await expect.poll(listed).toBe('sub .hidden.rq a.rq b.sparql');
+    await press('H', ['control']);
+    await press('Down');
+    await press('Down');
+    await press('Down', ['shift']);
+    expect(await field('.fd-file-name')).toBe('"a.rq" "b.sparql"');
+    await press('Enter');
+    expect(await within(chosen, 'chosen')).toEqual({ canceled: false, filePaths: [path.join(files, 'a.rq'), path.join(files, 'b.sparql')] });
+
+    // Ctrl+L and a typed relative path goes into the folder; a typed file path is the answer.
+    const typed = dialog.showOpenDialog(win, { title: 'Open File', properties: ['openFile'] });
+    await expect.poll(listed).toBe('sub a.rq b.sparql notes.txt');
+    await press('L', ['control']);
+    await type('sub');
+    await press('Enter');
+    await expect.poll(listed).toBe('inner.rq');
+    await press('L', ['control']);
+    await type('../notes.txt');
+    await press('Enter');
+    expect(await within(typed, 'typed')).toEqual({ canceled: false, filePaths: [path.join(files, 'notes.txt')] });
+
+    // A save with a bare name offers it in the folder used last; an existing file is replaced only when confirmed.
+    const saved = dialog.showSaveDialog(win, { title: 'Export', defaultPath: 'export.csv' });
+    await expect.poll(() => field('.fd-file-name')).toBe('export.csv');
+    expect(await field('.fd-location')).toBe(files);
+    await press('Enter');
+    expect(await within(saved, 'saved')).toEqual({ canceled: false, filePath: path.join(files, 'export.csv') });
+    const replaced = dialog.showSaveDialog(win, { title: 'Export', defaultPath: path.join(files, 'a.rq') });
+    await expect.poll(() => field('.fd-file-name')).toBe('a.rq');
+    await press('Enter');
+    await expect.poll(() => win.webContents.executeJavaScript(`${shadow}.querySelector('.path-dialog .fd-confirm span')?.textContent ?? null`)).toBe('A file named "a.rq" already exists. Replace it?');
+    await press('Enter');
+    expect(await within(replaced, 'replaced')).toEqual({ canceled: false, filePath: path.join(files, 'a.rq') });
+
+    // A folder dialog lists folders; Enter goes into one and Open takes the folder shown.
+    const folder = dialog.showOpenDialog(win, { title: 'Open a Folder', defaultPath: files, properties: ['openDirectory'] });
+    await expect.poll(listed).toBe('sub a.rq b.sparql notes.txt');
+    await press('Down');
+    await press('Enter');
+    await expect.poll(listed).toBe('inner.rq');
+    expect(await field('.fd-location')).toBe(path.join(files, 'sub'));
+    expect(await field('.fd-file-name')).toBe('');
+    await win.webContents.executeJavaScript(`${shadow}.querySelector('.path-dialog button[data-action=ok]').click()`);
+    expect(await within(folder, 'folder')).toEqual({ canceled: false, filePaths: [path.join(files, 'sub')] });
+
     const cancelled = dialog.showSaveDialog(win, { title: 'Export' });
     await expect.poll(() => win.webContents.executeJavaScript(`!!${shadow}?.querySelector('.path-dialog input')`)).toBe(true);
-    await win.webContents.executeJavaScript(`${shadow}.querySelector('.path-dialog button[data-action=cancel]').click()`);
-    expect(await cancelled).toEqual({ canceled: true });
+    await press('Escape');
+    expect(await within(cancelled, 'cancelled')).toEqual({ canceled: true });
+    fs.rmSync(files, { recursive: true, force: true });
 
     const standalone = dialog.showMessageBox({ title: 'Oops!', message: 'Something bad happened!', buttons: ['Close', 'Restart'], defaultId: 1 });
     await expect.poll(() => dialogWindows().length).toBe(1);
@@ -190,7 +266,7 @@ describe.skipIf(!hasChromium)('real shell (headless Chromium)', { retry: 2 }, ()
     await expect.poll(() => win.webContents.executeJavaScript('document.documentElement.style.zoom')).toBe('1.2');
     expect(win.webContents.getZoomLevel()).toBe(1);
     win.destroy();
-  });
+  }, 60_000);
 
   it('delivers what the page sends while its window closes', async () => {
     const win = await openTestWindow();

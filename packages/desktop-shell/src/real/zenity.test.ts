@@ -38,11 +38,19 @@ describe.skipIf(process.platform !== 'linux')('zenity dialogs', () => {
     expect(open).toEqual({ canceled: false, filePaths: ['/data/a b.rq', '/data/c.ttl'] });
     process.env.ZENITY_ANSWER = '';
     expect(await backend.showSaveDialog(null, { title: 'Export', defaultPath: '/tmp/out.csv' })).toEqual({ canceled: true });
+    // A bare name goes into the folder of the last choice, not the working folder.
+    process.env.ZENITY_ANSWER = `${tmp}/chosen.rq`;
+    await backend.showOpenDialog(null, { title: 'Open' });
+    process.env.ZENITY_ANSWER = `${tmp}/results.csv`;
+    expect(await backend.showSaveDialog(null, { title: 'Export', defaultPath: 'results.csv' })).toEqual({ canceled: false, filePath: `${tmp}/results.csv` });
     const calls = fs.readFileSync(path.join(tmp, 'args.txt'), 'utf8').split('----\n').filter(Boolean).map((c) => c.trimEnd().split('\n'));
     expect(calls).toEqual([
       // "--separator=<newline>" is one argument; the record shows it on two lines.
-      ['--file-selection', '--title=Load "queries"; $(rm -rf ~)', '--multiple', '--separator=', '', '--file-filter=Queries   all | *.rq *.sparql'],
+      ['--file-selection', '--title=Load "queries"; $(rm -rf ~)', `--filename=${os.homedir()}/`, '--multiple', '--separator=', '', '--file-filter=Queries   all | *.rq *.sparql'],
       ['--file-selection', '--title=Export', '--filename=/tmp/out.csv', '--save', '--confirm-overwrite'],
+      // The folder of the first choice is gone: its nearest existing parent.
+      ['--file-selection', '--title=Open', '--filename=/'],
+      ['--file-selection', '--title=Export', `--filename=${tmp}/results.csv`, '--save', '--confirm-overwrite'],
     ]);
   });
 });

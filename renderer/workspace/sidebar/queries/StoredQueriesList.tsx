@@ -42,7 +42,7 @@ export function StoredQueryListItem(props: StoredQueryListItemProps): ReactEleme
             onConfirmationSuccess: onDelete,
           }),
       },
-      ...(typeof clipboard?.readText === 'function' ? [{ label: 'Copy to Clipboard', click: () => void clipboard.writeText(query, 'selection') }] : []),
+      ...(typeof clipboard?.readText === 'function' ? [{ label: 'Copy to Clipboard', click: () => void clipboard.writeText(query).then(() => clipboard.writeText(query, 'selection')) }] : []),
     ];
     setMenuOpen(true);
     showContextMenu({ event, template, onClose: () => setMenuOpen(false) });
