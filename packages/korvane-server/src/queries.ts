@@ -3,6 +3,7 @@ import { promises as fs } from 'node:fs';
 import { LINE_FORMATS, type StagedFile } from './upload.ts';
 import { HttpError, notFound } from './errors.ts';
 import { sendError } from './http.ts';
+import { storageAnswer } from './storageIo.ts';
 import type { Advance, Change, Database } from './databases.ts';
 import type { Changed } from './worker/protocol.ts';
 import { WorkerPool, type PooledWorker } from './workerPool.ts';
@@ -485,7 +486,8 @@ export class QueryManager {
               },
               (error: unknown) => {
                 if (w) void w.kill();
-                fail(error instanceof HttpError ? error : new HttpError(500, 'InternalError', 'The update could not be stored.'));
+                const storage = storageAnswer(error);
+                fail(error instanceof HttpError ? error : storage ? new HttpError(storage.status, storage.code, storage.message) : new HttpError(500, 'InternalError', 'The update could not be stored.'));
               },
             );
             break;

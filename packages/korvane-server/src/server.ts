@@ -3,6 +3,7 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { HttpError, badRequest, isHttpError, messageOf } from './errors.ts';
+import { setStorageFaults, storageAnswer } from './storageIo.ts';
 import { negotiate, pathSegments, readBody, readJson, sendError, sendJson } from './http.ts';
 import { DatabaseManager, type Change, type Database } from './databases.ts';
 import { Staging, type StagedFile } from './upload.ts';
@@ -42,6 +43,7 @@ const JSON_LIMIT = 10 * 1024 * 1024;
 export async function startServer(input: Partial<ServerSettings> & { dataDir: string }): Promise<RunningServer> {
   const settings = resolveSettings(input);
   const log = settings.log ?? (() => {});
+  setStorageFaults(settings.storageFaults);
   await fs.mkdir(settings.dataDir, { recursive: true });
   // Marks the folder as a server's data folder; written once, never changed.
   await fs.writeFile(path.join(settings.dataDir, 'server.json'), JSON.stringify({ formatVersion: 1 }) + '\n', { flag: 'wx' }).catch((error: NodeJS.ErrnoException) => {
@@ -86,8 +88,11 @@ export async function startServer(input: Partial<ServerSettings> & { dataDir: st
   const server = http.createServer({ maxHeaderSize: settings.maxHeaderBytes }, (req, res) => {
     void handle(req, res).catch((error: unknown) => {
       log(`request failed: ${messageOf(error)}`);
-      if (!res.headersSent) sendError(res, new HttpError(500, 'InternalError', 'The server could not answer the request.'));
-      else res.destroy();
+      // A storage failure says so (its own text, which names the server's paths, stays in the log).
+      const storage = storageAnswer(error);
+      if (res.headersSent) res.destroy();
+      else if (storage) sendError(res, new HttpError(storage.status, storage.code, storage.message));
+      else sendError(res, new HttpError(500, 'InternalError', 'The server could not answer the request.'));
     });
   });
 
@@ -221,10 +226,11 @@ async function authenticate(req: IncomingMessage, users: UserStore, settings: Se
   }
   const failed = new HttpError(401, 'AuthenticationFailed', 'Missing or invalid credentials.', challenge);
   if (scheme?.toLowerCase() !== 'basic' || !value) throw failed;
-  const decoded = Buffer.from(value, 'base64').toString('utf8');
-  const colon = decoded.indexOf(':');
+  // The password is compared as the bytes sent, not as text (which would turn different bytes into one character).
+  const decoded = Buffer.from(value, 'base64');
+  const colon = decoded.indexOf(0x3a);
   if (colon < 0) throw failed;
-  const user = await users.verify(decoded.slice(0, colon), decoded.slice(colon + 1));
+  const user = await users.verify(decoded.subarray(0, colon).toString('utf8'), decoded.subarray(colon + 1));
   if (!user) throw failed;
   return user;
 }

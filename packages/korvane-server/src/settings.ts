@@ -1,4 +1,5 @@
 import os from 'node:os';
+import type { StorageFault } from './storageIo.ts';
 /** Settings of one server instance. Every value has a default; `startServer` and the CLI override them. */
 export interface ServerSettings {
   /** Folder holding users, databases and their data. Required. */
@@ -55,6 +56,11 @@ export interface ServerSettings {
   kerberosKeytab?: string;
   /** The acceptor's service name, "HTTP@localhost" by default. */
   kerberosService?: string;
+  /**
+   * For tests only: faults to inject at the storage's write points (src/storageIo.ts), in the server thread
+   * and its query workers, for the whole process while this server runs.
+   */
+  storageFaults?: StorageFault[];
 }
 
 export const DEFAULT_PORT = 5820;

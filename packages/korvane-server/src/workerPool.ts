@@ -1,5 +1,6 @@
 import { Worker } from 'node:worker_threads';
 import type { FromWorker, Job, ParseJob, StoreTask, ToWorker } from './worker/protocol.ts';
+import { currentStorageFaults } from './storageIo.ts';
 
 const BOOT = new URL('./worker/boot.mjs', import.meta.url);
 
@@ -20,7 +21,8 @@ export class PooledWorker {
 
   constructor(onGone: (w: PooledWorker) => void, onApplied: (message: Extract<FromWorker, { type: 'applied' }>) => void) {
     this.onGone = onGone;
-    this.worker = new Worker(BOOT, { stdout: false, stderr: false });
+    // Faults injected into the storage (tests only) apply to the workers' writes too.
+    this.worker = new Worker(BOOT, { stdout: false, stderr: false, workerData: { storageFaults: currentStorageFaults() } });
     this.worker.unref();
     this.worker.on('message', (message: FromWorker) => {
       if (message.type === 'applied') onApplied(message);

@@ -1,5 +1,5 @@
-import { parentPort } from 'node:worker_threads';
-import { closeSync, fstatSync, fsyncSync, openSync, readFileSync, renameSync, writeSync } from 'node:fs';
+import { parentPort, workerData } from 'node:worker_threads';
+import { closeSync, fstatSync, openSync, readFileSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import oxigraph from 'oxigraph';
@@ -16,6 +16,11 @@ import { countRows, rowsOf, sliceRows } from './engineRows.ts';
 import { piecesSync, recordAtSync, scanLogSync, type RecordPosition } from '../changeLog.ts';
 import { LINE_FORMATS, UPLOAD_BASE } from '../upload.ts';
 import type { Advance, ChangeHeader, DataSource } from '../databases.ts';
+import {
+  fsyncFileSync, removeQuietlySync, renameFileSync, setStorageFaults, storageAnswer, syncDirSync, verifyFileSync, writeAllSync, type StorageFault,
+} from '../storageIo.ts';
+
+setStorageFaults((workerData as { storageFaults?: StorageFault[] } | undefined)?.storageFaults);
 
 /**
  * A query worker: holds copies of recently used databases (loaded from their snapshot and change log on
@@ -269,24 +274,53 @@ function settle() {
   for (const change of pending.splice(0)) advance(change);
 }
 
-/** Writes a copy's N-Quads to a file: a temporary file beside it, flushed, then renamed into place. */
+/** Characters of the dump encoded and written at a time. */
+const DUMP_PIECE = 8 * 1024 * 1024;
+
+/**
+ * Writes a copy's N-Quads to a file so that it is either complete or absent: a temporary file beside it, every
+ * byte written and counted, flushed, read back against its checksum, renamed into place and the folder flushed.
+ * Any failure removes what was written and throws; an existing file of the same name is only replaced by a
+ * complete one.
+ */
 function writeSnapshot(store: oxigraph.Store, file: string) {
   const dump = store.dump({ format: 'application/n-quads' });
   const tmp = path.join(path.dirname(file), `.${path.basename(file)}.${randomBytes(6).toString('hex')}.tmp`);
-  const fd = openSync(tmp, 'w', 0o600);
+  let renamed = false;
   try {
-    writeSync(fd, dump);
-    fsyncSync(fd);
-  } finally {
-    closeSync(fd);
+    const fd = openSync(tmp, 'w', 0o600);
+    let crc = 0;
+    let bytes = 0;
+    try {
+      for (let i = 0; i < dump.length;) {
+        let end = Math.min(dump.length, i + DUMP_PIECE);
+        // Never split a surrogate pair between two pieces.
+        if (end < dump.length && /[\uD800-\uDBFF]/.test(dump[end - 1])) end++;
+        const piece = Buffer.from(dump.slice(i, end), 'utf8');
+        crc = writeAllSync(fd, piece, bytes, 'snapshot.write', crc);
+        bytes += piece.length;
+        i = end;
+      }
+      fsyncFileSync(fd, 'snapshot.sync');
+    } finally {
+      closeSync(fd);
+    }
+    verifyFileSync(tmp, bytes, crc, 'snapshot.verify');
+    renameFileSync(tmp, file, 'snapshot.rename');
+    renamed = true;
+    syncDirSync(path.dirname(file), 'snapshot.dir');
+  } catch (error) {
+    // The name may have held a complete file of an earlier attempt: what failed here is never left in its place.
+    removeQuietlySync(renamed ? file : tmp);
+    throw error;
   }
-  renameSync(tmp, file);
-  try {
-    const dir = openSync(path.dirname(file), 'r');
-    try { fsyncSync(dir); } finally { closeSync(dir); }
-  } catch {
-    // Some platforms cannot sync a directory; the rename is atomic all the same.
-  }
+}
+
+/** The answer for a failed job: a storage failure says so without the paths of the error's own text. */
+function failure(jobId: number, error: unknown, fallback: { status: number; code: string; prefix?: string }): FromWorker {
+  const storage = storageAnswer(error);
+  if (storage) return { type: 'error', jobId, ...storage };
+  return { type: 'error', jobId, status: fallback.status, code: fallback.code, message: `${fallback.prefix ?? ''}${(error as Error).message}` };
 }
 
 function send(message: FromWorker) {
@@ -338,7 +372,7 @@ port.on('message', (message: ToWorker) => {
         send({ type: 'done', jobId: job.jobId, version, file });
       }
     } catch (error) {
-      send({ type: 'error', jobId: job.jobId, status: 500, code: 'InternalError', message: (error as Error).message });
+      send(failure(job.jobId, error, { status: 500, code: 'InternalError' }));
     }
   } else if (message.type === 'validate') {
     const { job } = message;
@@ -660,7 +694,7 @@ async function run(job: Job) {
   try {
     store = storeFor(job);
   } catch (error) {
-    send({ type: 'error', jobId: job.jobId, status: 500, code: 'InternalError', message: (error as Error).message });
+    send(failure(job.jobId, error, { status: 500, code: 'InternalError' }));
     return;
   }
   const text = job.prologue + job.text;
@@ -683,7 +717,7 @@ async function run(job: Job) {
         writeSnapshot(store, job.snapshotTarget!);
       } catch (error) {
         drop(stores, job.db);
-        send({ type: 'error', jobId: job.jobId, status: 500, code: 'InternalError', message: `The update could not be stored: ${(error as Error).message}` });
+        send(failure(job.jobId, error, { status: 500, code: 'InternalError', prefix: 'The update could not be stored: ' }));
         return;
       }
       send({ type: 'updated', jobId: job.jobId, snapshot: job.snapshotTarget });
