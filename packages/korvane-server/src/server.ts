@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { HttpError, badRequest, isHttpError, messageOf } from './errors.ts';
 import { setStorageFaults, storageAnswer } from './storageIo.ts';
-import { negotiate, pathSegments, readBody, readJson, sendError, sendJson } from './http.ts';
+import { negotiate, pathSegments, readBody, readJson, sendError, sendErrorAndClose, sendJson } from './http.ts';
 import { DatabaseManager, type Change, type Database } from './databases.ts';
 import { Staging, type StagedFile } from './upload.ts';
 import { UserStore, type StoredUser } from './users.ts';
@@ -85,7 +85,12 @@ export async function startServer(input: Partial<ServerSettings> & { dataDir: st
   const services = { settings, users, access, databases, queries, transactions, staging, discardStaged, startedAt };
   const router = new Router().add(...routes(services), ...(await extraRoutes(services)));
 
-  const server = http.createServer({ maxHeaderSize: settings.maxHeaderBytes }, (req, res) => {
+  const server = http.createServer({
+    maxHeaderSize: settings.maxHeaderBytes,
+    headersTimeout: settings.headersTimeoutMs,
+    // Node checks the headers timeout on this interval: often enough for the timeout to hold within a quarter.
+    connectionsCheckingInterval: Math.max(50, Math.min(30_000, Math.floor(settings.headersTimeoutMs / 4))),
+  }, (req, res) => {
     void handle(req, res).catch((error: unknown) => {
       log(`request failed: ${messageOf(error)}`);
       // A storage failure says so (its own text, which names the server's paths, stays in the log).
@@ -98,6 +103,12 @@ export async function startServer(input: Partial<ServerSettings> & { dataDir: st
 
   server.on('clientError', (error: NodeJS.ErrnoException, socket) => {
     if (!socket.writable) return socket.destroy();
+    if (error.code === 'ERR_HTTP_REQUEST_TIMEOUT') {
+      // The request's headers did not arrive in time: that is a timeout, not a malformed request.
+      const body = JSON.stringify({ code: 'RequestTimeout', message: `The request's headers did not arrive within ${settings.headersTimeoutMs} ms.` });
+      socket.end(`HTTP/1.1 408 Request Timeout\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`);
+      return;
+    }
     const tooLarge = error.code === 'HPE_HEADER_OVERFLOW';
     // A request line that alone passes the limit is a URI that is too long (a GET query), not too many headers.
     const raw = (error as { rawPacket?: Buffer }).rawPacket;
@@ -141,8 +152,8 @@ export async function startServer(input: Partial<ServerSettings> & { dataDir: st
       await found.route.handler({ req, res, url, params: found.params, user: user!, headers });
     } catch (error) {
       if (isHttpError(error)) {
-        req.resume();
-        sendError(res, error);
+        if (!req.complete) sendErrorAndClose(req, res, error);
+        else sendError(res, error);
       } else {
         throw error;
       }

@@ -31,6 +31,8 @@ export interface ServerSettings {
   maxQueryBytes: number;
   /** Largest accepted request header block (bytes). */
   maxHeaderBytes: number;
+  /** A request whose headers have not all arrived this long after it began is answered 408 and closed (ms). */
+  headersTimeoutMs: number;
   /** Most query worker threads (started as queries need them). */
   queryWorkers: number;
   /**
@@ -86,6 +88,7 @@ export const defaultSettings: Omit<ServerSettings, 'dataDir'> = {
   maxUncompressedBytes: 512 * 1024 * 1024,
   maxQueryBytes: 4 * 1024 * 1024,
   maxHeaderBytes: 16 * 1024,
+  headersTimeoutMs: 60_000,
   // One worker per core, up to eight: concurrent queries each get a thread, as the engine's own threads would.
   queryWorkers: Math.max(2, Math.min(8, os.availableParallelism())),
   copyMemoryBytes: Math.floor(os.totalmem() / 4),
@@ -113,7 +116,7 @@ export function resolveSettings(input: Partial<ServerSettings> & { dataDir: stri
   if (merged.allowedHosts === undefined) {
     merged.allowedHosts = LOOPBACK_HOSTS.includes(merged.host) ? [...LOOPBACK_HOSTS] : ['*'];
   }
-  for (const key of ['maxBodyBytes', 'maxUncompressedBytes', 'maxQueryBytes', 'maxHeaderBytes', 'snapshotLogBytes', 'copyMemoryBytes'] as const) {
+  for (const key of ['maxBodyBytes', 'maxUncompressedBytes', 'maxQueryBytes', 'maxHeaderBytes', 'snapshotLogBytes', 'copyMemoryBytes', 'headersTimeoutMs'] as const) {
     if (!Number.isSafeInteger(merged[key]) || merged[key] < 1) throw new TypeError(`Invalid ${key}: ${String(merged[key])}`);
   }
   if (!VERSION_PATTERN.test(merged.version)) throw new TypeError(`Invalid server version: ${merged.version}`);
