@@ -451,14 +451,39 @@ function copyOf(base: oxigraph.Store): oxigraph.Store {
 
 const reasoned = new Map<string, { version: number; key: string; store: oxigraph.Store }>();
 
-/** A copy of the database with its RDFS entailments added, kept while the version and schema graphs stay. */
+/**
+ * A copy of the database with its RDFS entailments added, kept while the version, schema graphs and readable
+ * graphs stay. With named-graph security the copy holds only what the user may read (the default graph and the
+ * readable named graphs), so that nothing is entailed from schema or data in a graph the user may not read.
+ */
 function reasonedStoreFor(job: Job, base: oxigraph.Store): oxigraph.Store {
-  const key = JSON.stringify(job.schemaGraphs ?? null);
+  const readable = job.dataset.readableGraphs;
+  const key = JSON.stringify([job.schemaGraphs ?? null, readable ?? null]);
   const held = reasoned.get(job.db);
   if (held && held.version === job.version && held.key === key) return held.store;
-  const store = copyOf(base);
-  materializeRdfs(store, job.schemaGraphs);
+  let store: oxigraph.Store;
+  let schemaGraphs = job.schemaGraphs;
+  if (readable) {
+    store = readableCopyOf(base, readable);
+    const allowed = new Set(readable);
+    schemaGraphs = schemaGraphs?.filter((ref) => ref.kind !== 'iri' || allowed.has(ref.value));
+  } else {
+    store = copyOf(base);
+  }
+  materializeRdfs(store, schemaGraphs);
   return hold(reasoned, job.db, { version: job.version, key, store });
+}
+
+/** A separate store with the statements of the default graph and of the given named graphs only. */
+function readableCopyOf(base: oxigraph.Store, graphs: string[]): oxigraph.Store {
+  const store = new oxigraph.Store();
+  const load = (graph: oxigraph.NamedNode | oxigraph.DefaultGraph) => {
+    const text = base.dump({ format: 'application/n-triples', from_graph_name: graph });
+    if (text) store.load(text, { format: 'application/n-triples', to_graph_name: graph, lenient: true, no_transaction: true } as Parameters<oxigraph.Store['load']>[1]);
+  };
+  load(oxigraph.defaultGraph());
+  for (const graph of new Set(graphs)) load(oxigraph.namedNode(graph));
+  return store;
 }
 
 const FREQUENCY = 'tag:korvane:frequency:';
