@@ -32,7 +32,11 @@ export function sendErrorAndClose(req: IncomingMessage, res: ServerResponse, err
     if (socket.destroyed) return;
     const timer = setTimeout(() => socket.destroy(), LINGER_MS);
     timer.unref();
-    socket.once('close', () => clearTimeout(timer));
+    socket.once('close', () => {
+      clearTimeout(timer);
+      // What still reads the request (a staged upload dropping its rest) learns that no more will come.
+      if (!req.complete) req.destroy();
+    });
     socket.end();
   };
   req.resume();

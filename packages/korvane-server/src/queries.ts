@@ -263,18 +263,27 @@ export class QueryManager {
   }
 
   /**
-   * What a request of an open transaction changes in the database as the transaction sees it (its earlier
-   * requests applied), counted by a worker's copy of the current version; undefined for transactions too large
-   * to be counted statement by statement (then the caller counts what was sent).
+   * What a request of an open transaction changes in the database as the transaction sees it: its statements
+   * are looked up in a worker's copy of the current version and counted against `own`, the transaction's own
+   * changes so far (statement key: true added, false removed), which this brings up to date. Undefined for
+   * transactions too large to be counted statement by statement (the caller counts what was sent, and `own`
+   * is no longer kept).
    */
-  async pendingEffect(db: Database, earlier: Change[], change: Change): Promise<Changed | undefined> {
-    const statements = [...earlier, change].reduce((sum, c) => sum + c.files.reduce((n, f) => n + f.count, 0), 0);
-    if (statements > EXACT_STATEMENTS) return undefined;
-    const plain = (c: Change): PendingChange => ({
-      kind: c.kind,
-      files: c.files.map((f) => ('path' in f ? { path: f.path, format: f.format, graph: f.graph } : { nquads: f.nquads })),
+  async pendingEffect(db: Database, own: Map<string, boolean>, change: Change): Promise<Changed | undefined> {
+    const plain: PendingChange = {
+      kind: change.kind,
+      files: change.files.map((f) => ('path' in f ? { path: f.path, format: f.format, graph: f.graph } : { nquads: f.nquads })),
+    };
+    const { presence } = await this.task(db, 'pending', { pending: { change: plain } });
+    if (!presence) return undefined;
+    let count = 0;
+    const adding = change.kind === 'add';
+    presence.keys.forEach((key, i) => {
+      const there = own.get(key) ?? presence.present[i] === 1;
+      if (there !== adding) count++;
+      own.set(key, adding);
     });
-    return (await this.task(db, 'pending', { pending: { earlier: earlier.map(plain), change: plain(change) } })).changed;
+    return adding ? { added: count, removed: 0 } : { added: 0, removed: count };
   }
 
   /** The number of statements of a database, counted by a worker's copy. */
@@ -539,11 +548,6 @@ export class QueryManager {
  * little time (checking is the smaller part of a load) for much memory.
  */
 const VALIDATORS = 2;
-/**
- * Transactions up to this many statements (all their requests together) have each add and remove answer what it
- * changes; reading every statement back costs a few seconds per million, so larger ones answer what they sent.
- */
-const EXACT_STATEMENTS = 200_000;
 /** Bytes of a line-based upload that are checked as one range once they are on disk. */
 const RANGE_BYTES = 4 * 1024 * 1024;
 /** How long a commit waits for a busy worker to say what the commit changed before it asks a free one. */

@@ -38,6 +38,11 @@ export interface RunningServer {
 const CONTEXT = 'tag:korvane:api:context:';
 const EXPOSED_HEADERS = 'kv-query-id, kv-reasoning, kv-conforms, Content-Type, Content-Disposition';
 const JSON_LIMIT = 10 * 1024 * 1024;
+/**
+ * Transactions up to this many statements (all their requests together) have each add and remove answer what it
+ * changes; larger ones answer what they sent (the statements' keys are held in memory meanwhile).
+ */
+const EXACT_STATEMENTS = 200_000;
 
 /** Starts a server over a data folder; resolves once it listens. */
 export async function startServer(input: Partial<ServerSettings> & { dataDir: string }): Promise<RunningServer> {
@@ -499,12 +504,16 @@ async function stageData(ctx: RequestContext, s: Services, kind: 'add' | 'remove
   }
   const change: Change = { kind, files };
   // What the request changes in the database as the transaction sees it; a large one answers what it sent.
-  const earlier = [...tx.changes];
   tx.changes.push(change);
+  tx.sent += files.reduce((sum, file) => sum + file.count, 0);
+  if (tx.sent > EXACT_STATEMENTS) tx.own = undefined;
   tx.busy++;
   let effect;
   try {
-    effect = await s.queries.pendingEffect(db, earlier, change).catch(() => undefined);
+    const own = tx.own;
+    effect = own ? await s.queries.pendingEffect(db, own, change).catch(() => undefined) : undefined;
+    // Counting failed: later requests cannot be counted exactly either.
+    if (!effect) tx.own = undefined;
   } finally {
     tx.busy--;
     tx.lastUsed = Date.now();

@@ -3,7 +3,7 @@ import { closeSync, fstatSync, openSync, readFileSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import oxigraph from 'oxigraph';
-import type { Changed, CountPattern, FromWorker, GraphRef, Job, PendingChange, StoreTask, ToWorker } from './protocol.ts';
+import type { Changed, CountPattern, FromWorker, GraphRef, Job, PendingChange, ToWorker } from './protocol.ts';
 import { escapeIri, toPlainTerm, type PlainQuad, type PlainTerm } from './terms.ts';
 import { booleanAnswer, graphWriter, selectWriter, type Binding } from './serialize.ts';
 import { materializeRdfs } from './reasoning.ts';
@@ -179,39 +179,23 @@ function validate(job: Extract<ToWorker, { type: 'validate' }>['job']): number {
 }
 
 /**
- * What one request of an open transaction changes in the database as the transaction sees it (the copy with
- * the transaction's earlier requests applied, which stay staged and are not applied here): statements it adds
- * that are new there, counted once, and statements it removes that are there. The transaction's statements are
- * kept apart as the keys added to and removed from the copy.
+ * The statements of one request of an open transaction, each as its key and whether the copy holds it. The
+ * server counts what the request changes against these and the transaction's own changes, so that a request
+ * costs what it sends, not what the transaction sent before it.
  */
-function pendingEffect(store: oxigraph.Store, pending: NonNullable<StoreTask['pending']>): Changed {
-  const plus = new Set<string>();
-  const minus = new Set<string>();
-  const apply = (change: PendingChange) => {
-    let count = 0;
-    for (const file of change.files) {
-      const options: Parameters<typeof oxigraph.parse>[1] = { format: file.format ?? 'application/n-quads', base_iri: UPLOAD_BASE, lenient: true };
-      if (file.graph) options.to_graph_name = oxigraph.namedNode(file.graph);
-      const input = file.path ? readFileSync(file.path) : file.nquads ?? '';
-      for (const quad of oxigraph.parse(input as string, options)) {
-        const key = quad.toString();
-        const there = plus.has(key) || (!minus.has(key) && store.has(quad));
-        if (change.kind === 'add' && !there) {
-          count++;
-          if (minus.has(key)) minus.delete(key);
-          else plus.add(key);
-        } else if (change.kind === 'remove' && there) {
-          count++;
-          if (plus.has(key)) plus.delete(key);
-          else minus.add(key);
-        }
-      }
+function presenceOf(store: oxigraph.Store, change: PendingChange): { keys: string[]; present: Uint8Array } {
+  const keys: string[] = [];
+  const flags: number[] = [];
+  for (const file of change.files) {
+    const options: Parameters<typeof oxigraph.parse>[1] = { format: file.format ?? 'application/n-quads', base_iri: UPLOAD_BASE, lenient: true };
+    if (file.graph) options.to_graph_name = oxigraph.namedNode(file.graph);
+    const input = file.path ? readFileSync(file.path) : file.nquads ?? '';
+    for (const quad of oxigraph.parse(input as string, options)) {
+      keys.push(quad.toString());
+      flags.push(store.has(quad) ? 1 : 0);
     }
-    return count;
-  };
-  for (const change of pending.earlier) apply(change);
-  const count = apply(pending.change);
-  return pending.change.kind === 'add' ? { added: count, removed: 0 } : { added: 0, removed: count };
+  }
+  return { keys, present: Uint8Array.from(flags) };
 }
 
 /**
@@ -359,7 +343,7 @@ port.on('message', (message: ToWorker) => {
       } else if (job.task === 'changes') {
         send({ type: 'done', jobId: job.jobId, changed: changedAt.get(`${job.db}@${job.changedAt ?? job.version}`) });
       } else if (job.task === 'pending') {
-        send({ type: 'done', jobId: job.jobId, changed: pendingEffect(store, job.pending!) });
+        send({ type: 'done', jobId: job.jobId, presence: presenceOf(store, job.pending!.change) });
       } else if (job.task === 'counts') {
         send({ type: 'done', jobId: job.jobId, counts: (job.patterns ?? []).map((pattern) => countMatches(store, pattern)) });
       } else if (job.task === 'dump') {
