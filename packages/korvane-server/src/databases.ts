@@ -151,6 +151,11 @@ export class Database {
     return (this.snapshotBytes + this.log.size) * COPY_FACTOR;
   }
 
+  /** Records in the change log after the snapshot. */
+  get logRecords(): number {
+    return this.log.records;
+  }
+
   /** Where a worker loads the current version from. */
   source(): DataSource {
     return {

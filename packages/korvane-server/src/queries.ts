@@ -83,10 +83,32 @@ export class QueryManager {
   private nextId = 1;
   private readonly chunkRows: number;
 
-  constructor(workers: number, chunkRows: number, copyBudget = Infinity) {
-    this.pool = new WorkerPool(workers, copyBudget);
+  constructor(workers: number, chunkRows: number, copyBudget = Infinity, growthFloor?: number) {
+    this.pool = new WorkerPool(workers, copyBudget, growthFloor);
     this.pool.onApplied = (message) => this.applied(message);
+    this.pool.warm = async (w, names) => {
+      for (const name of names) {
+        const db = this.lookup(name);
+        if (!db) continue;
+        // The fresh copy is loaded from a snapshot of the data as it is now: replaying a long log of changes
+        // would grow the new engine as the old one grew.
+        if (db.logRecords > 1) await db.snapshot().catch(() => {});
+        await this.task(db, 'size', { worker: w, keep: true });
+      }
+    };
     this.chunkRows = chunkRows;
+  }
+
+  /** The open database of a name (for loading a fresh worker's copies); set by the server. */
+  lookup: (name: string) => Database | undefined = () => undefined;
+
+  set log(log: (line: string) => void) {
+    this.pool.log = log;
+  }
+
+  /** Workers replaced so far because their engine memory outgrew their data. */
+  get replacedWorkers(): number {
+    return this.pool.replacements;
   }
 
   private nextParseId = 1;
@@ -117,7 +139,7 @@ export class QueryManager {
   private nextTaskId = 1;
 
   /** Runs a one-message task on a database in a worker (its size, a snapshot). */
-  private task(db: Database, task: StoreTask['task'], more: { file?: string; patterns?: CountPattern[]; worker?: PooledWorker; version?: number; pending?: StoreTask['pending'] } = {}): Promise<Extract<FromWorker, { type: 'done' }>> {
+  private task(db: Database, task: StoreTask['task'], more: { file?: string; patterns?: CountPattern[]; worker?: PooledWorker; keep?: boolean; version?: number; pending?: StoreTask['pending'] } = {}): Promise<Extract<FromWorker, { type: 'done' }>> {
     const jobId = -1_000_000_000 - this.nextTaskId++;
     return (more.worker ? Promise.resolve(more.worker) : this.pool.acquire(db.name, db.copyBytes)).then((w) => new Promise((resolve, reject) => {
       w.holds.add(db.name);
@@ -125,11 +147,13 @@ export class QueryManager {
         onMessage: (message) => {
           if (message.jobId !== jobId) return;
           if (message.type === 'done') {
-            this.pool.release(w);
+            if (more.keep) w.handlers = undefined;
+            else this.pool.release(w);
             resolve(message);
           } else if (message.type === 'error') {
             reject(new HttpError(message.status, message.code, message.message));
             if (message.discard) void w.kill();
+            else if (more.keep) w.handlers = undefined;
             else this.pool.release(w);
           }
         },

@@ -32,6 +32,8 @@ export interface RunningServer {
   port: number;
   host: string;
   settings: ServerSettings;
+  /** Query workers replaced so far because their engine memory outgrew their data. */
+  readonly replacedWorkers: number;
   close(): Promise<void>;
 }
 
@@ -67,8 +69,16 @@ export async function startServer(input: Partial<ServerSettings> & { dataDir: st
       }
     },
   });
-  const queries = new QueryManager(settings.queryWorkers, settings.streamChunkRows, settings.copyMemoryBytes);
+  const queries = new QueryManager(settings.queryWorkers, settings.streamChunkRows, settings.copyMemoryBytes, settings.engineGrowthFloorBytes);
   const databases = new DatabaseManager(settings.dataDir, log);
+  queries.log = log;
+  queries.lookup = (name) => {
+    try {
+      return databases.get(name);
+    } catch {
+      return undefined;
+    }
+  };
   databases.onOpen = (db) => {
     db.onAdvance = (advance) => queries.advance(advance);
     db.snapshotter = (target, background) => queries.snapshot(target, background);
@@ -180,6 +190,9 @@ export async function startServer(input: Partial<ServerSettings> & { dataDir: st
     port: address.port,
     host: address.address,
     settings,
+    get replacedWorkers() {
+      return queries.replacedWorkers;
+    },
     close() {
       closing ??= (async () => {
         transactions.close();

@@ -40,6 +40,11 @@ export interface ServerSettings {
    * for concurrent queries only within it. A database's first copy is always loaded.
    */
   copyMemoryBytes: number;
+  /**
+   * A query worker whose engine memory passes 1.5 times what its copies would take fresh, and at least this much
+   * (bytes), is replaced by a fresh one (the engine's memory grows with the volume of changes and never shrinks).
+   */
+  engineGrowthFloorBytes: number;
   /** A transaction that sees no request for this long is rolled back (ms). */
   transactionIdleTimeoutMs: number;
   /** Upper bound of any query timeout (ms); 0 means no bound beyond the database's "query.timeout". */
@@ -92,6 +97,7 @@ export const defaultSettings: Omit<ServerSettings, 'dataDir'> = {
   // One worker per core, up to eight: concurrent queries each get a thread, as the engine's own threads would.
   queryWorkers: Math.max(2, Math.min(8, os.availableParallelism())),
   copyMemoryBytes: Math.floor(os.totalmem() / 4),
+  engineGrowthFloorBytes: 96 * 1024 * 1024,
   transactionIdleTimeoutMs: 10 * 60 * 1000,
   maxQueryTimeoutMs: 0,
   streamChunkRows: 2000,
@@ -116,7 +122,7 @@ export function resolveSettings(input: Partial<ServerSettings> & { dataDir: stri
   if (merged.allowedHosts === undefined) {
     merged.allowedHosts = LOOPBACK_HOSTS.includes(merged.host) ? [...LOOPBACK_HOSTS] : ['*'];
   }
-  for (const key of ['maxBodyBytes', 'maxUncompressedBytes', 'maxQueryBytes', 'maxHeaderBytes', 'snapshotLogBytes', 'copyMemoryBytes', 'headersTimeoutMs'] as const) {
+  for (const key of ['maxBodyBytes', 'maxUncompressedBytes', 'maxQueryBytes', 'maxHeaderBytes', 'snapshotLogBytes', 'copyMemoryBytes', 'headersTimeoutMs', 'engineGrowthFloorBytes'] as const) {
     if (!Number.isSafeInteger(merged[key]) || merged[key] < 1) throw new TypeError(`Invalid ${key}: ${String(merged[key])}`);
   }
   if (!VERSION_PATTERN.test(merged.version)) throw new TypeError(`Invalid server version: ${merged.version}`);

@@ -127,5 +127,10 @@ export type FromWorker =
   /** Answer to every `advance`: what the change did to this worker's copy (none: it holds no copy that follows). */
   | { type: 'applied'; jobId: 0; db: string; version: number; changed?: Changed }
   | { type: 'parsed'; jobId: number; files: Array<{ name: string; nquads: string; count: number }> }
+  /**
+   * The worker's engine memory (`bytes`, which never shrinks) has grown past what a fresh load of the copies it
+   * holds would take (`fresh`): the pool replaces the worker with a fresh one. Sent once per worker.
+   */
+  | { type: 'grown'; jobId: 0; bytes: number; fresh: number }
   /** `discard`: the engine of this worker failed in a way that leaves it unusable; the worker must be replaced. */
   | { type: 'error'; jobId: number; status: number; code: string; message: string; discard?: boolean };

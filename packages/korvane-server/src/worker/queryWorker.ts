@@ -37,9 +37,13 @@ let wake: (() => void) | undefined;
 let busy = false;
 const pending: Advance[] = [];
 
-/** Loading options for statements that the parser has checked already. */
+/**
+ * Loading options for statements that the parser has checked already. Loaded in a transaction: the engine's
+ * bulk loader (`no_transaction`) is faster by a fifth on large files but takes two to five times the memory,
+ * which the engine never gives back (85,000 statements: 203 MB against 35 MB; 1,000,000: 739 MB against 390 MB).
+ */
 function trusted(op: { f?: string; g?: string }): Parameters<oxigraph.Store['load']>[1] {
-  const options: Parameters<oxigraph.Store['load']>[1] = { format: op.f ?? 'application/n-quads', base_iri: UPLOAD_BASE, lenient: true, no_transaction: true };
+  const options: Parameters<oxigraph.Store['load']>[1] = { format: op.f ?? 'application/n-quads', base_iri: UPLOAD_BASE, lenient: true };
   if (op.g) options.to_graph_name = oxigraph.namedNode(op.g);
   return options;
 }
@@ -82,6 +86,7 @@ function applyRecord(store: oxigraph.Store, fd: number, record: RecordPosition):
         for (const quad of oxigraph.parse(pieces, trusted(op))) {
           if (store.has(quad)) changed.removed++;
           store.delete(quad);
+          release(quad);
         }
       }
     }
@@ -96,14 +101,24 @@ function applyRecord(store: oxigraph.Store, fd: number, record: RecordPosition):
       if (!touched.has(key)) touched.set(key, { quad, was: store.has(quad) });
       if (op.k === 'add') store.add(quad);
       else store.delete(quad);
+      if (touched.get(key)!.quad !== quad) release(quad);
     }
   }
   for (const { quad, was } of touched.values()) {
     const is = store.has(quad);
     if (is && !was) changed.added++;
     else if (was && !is) changed.removed++;
+    release(quad);
   }
   return changed;
+}
+
+/**
+ * Frees an engine object now: the collector sees only its small handle and may not run for a long time, while
+ * the engine's memory that it holds never shrinks once grown.
+ */
+function release(value: unknown) {
+  (value as { free?: () => void }).free?.();
 }
 
 function withFile<T>(file: string, work: (fd: number) => T): T {
@@ -117,6 +132,25 @@ function withFile<T>(file: string, work: (fd: number) => T): T {
 
 /** A database at a version, from its snapshot and the log records after it. */
 function loadStore(source: DataSource, version: number, db: string): oxigraph.Store {
+  // The first copy loaded into a fresh engine tells what a statement takes in this data.
+  // (Only an engine that has not grown yet: in one that has, the load reuses memory and shows no growth.)
+  const before = engineMemory && !measured && stores.size === 0 ? engineMemory.buffer.byteLength : undefined;
+  const store = loadStoreFrom(source, version, db);
+  if (before !== undefined && before < FRESH_ENGINE_BYTES) {
+    const statements = store.size;
+    if (statements >= 5000) {
+      measured = true;
+      bytesPerStatement = Math.min(4000, Math.max(200, (engineMemory!.buffer.byteLength - before) / statements));
+    }
+  }
+  return store;
+}
+
+let measured = false;
+/** The memory of an engine that has done little yet. */
+const FRESH_ENGINE_BYTES = 24 * 1024 * 1024;
+
+function loadStoreFrom(source: DataSource, version: number, db: string): oxigraph.Store {
   const store = new oxigraph.Store();
   if (source.snapshot) withFile(source.snapshot, (fd) => store.load(piecesSync(fd, 0, fstatSync(fd).size), trusted({})));
   let at = Number(/log-(\d+)\.kvl$/.exec(source.log)?.[1] ?? 0);
@@ -144,7 +178,7 @@ function validate(job: Extract<ToWorker, { type: 'validate' }>['job']): number {
   const parse = (input: Uint8Array | Iterable<Uint8Array>) => {
     const scratch = new oxigraph.Store();
     try {
-      scratch.load(input as Uint8Array, { ...options, no_transaction: true } as Parameters<oxigraph.Store['load']>[1]);
+      scratch.load(input as Uint8Array, options as Parameters<oxigraph.Store['load']>[1]);
       return scratch.size;
     } finally {
       (scratch as { free?: () => void }).free?.();
@@ -193,6 +227,7 @@ function presenceOf(store: oxigraph.Store, change: PendingChange): { keys: strin
     for (const quad of oxigraph.parse(input as string, options)) {
       keys.push(quad.toString());
       flags.push(store.has(quad) ? 1 : 0);
+      release(quad);
     }
   }
   return { keys, present: Uint8Array.from(flags) };
@@ -256,6 +291,42 @@ function advance(change: Advance) {
 function settle() {
   busy = false;
   for (const change of pending.splice(0)) advance(change);
+  checkGrowth();
+}
+
+/** What the engine's memory is made of besides the stores, until measured (about 2 MB empty, 16 MB after use). */
+let engineBase = 16 * 1024 * 1024;
+/**
+ * Engine memory of a freshly loaded store per statement: measured by the first load into this worker's fresh
+ * engine, else this (the benchmarks' data takes 770 to 830 bytes, the load's own buffers included).
+ */
+let bytesPerStatement = 1000;
+/** A worker whose engine took more than this many times what its copies would take fresh is replaced. */
+const GROWTH_RATIO = 1.5;
+/** Below this the engine's memory is left alone, whatever its data: a replacement costs a load. */
+const GROWTH_FLOOR = (workerData as { growthFloor?: number } | undefined)?.growthFloor ?? 96 * 1024 * 1024;
+const engineMemory = (globalThis as { __korvaneEngineMemory?: WebAssembly.Memory }).__korvaneEngineMemory;
+let grownSent = false;
+let nextGrowthCheck = 0;
+
+/**
+ * The engine's stores keep what changes remove (its memory grows with the volume of changes, not with the data),
+ * and its memory never shrinks. So, between jobs, a worker whose engine has grown past GROWTH_RATIO times what a
+ * fresh load of its copies would take says so; the pool then loads the copies into a fresh worker in the
+ * background, swaps it in, and ends this one, which gives the memory back.
+ */
+function checkGrowth() {
+  if (grownSent || busy || !engineMemory) return;
+  const bytes = engineMemory.buffer.byteLength;
+  if (bytes < GROWTH_FLOOR || Date.now() < nextGrowthCheck) return;
+  // Counting statements walks the copies: not more often than this.
+  nextGrowthCheck = Date.now() + 1000;
+  let statements = 0;
+  for (const held of [stores, reasoned, withFrequencies]) for (const entry of held.values()) statements += entry.store.size;
+  const fresh = engineBase + statements * bytesPerStatement;
+  if (bytes <= GROWTH_RATIO * fresh) return;
+  grownSent = true;
+  send({ type: 'grown', jobId: 0, bytes, fresh });
 }
 
 /** Characters of the dump encoded and written at a time. */
@@ -321,7 +392,12 @@ function send(message: FromWorker) {
  */
 function engineBroken(): boolean {
   try {
-    return new oxigraph.Store().query('ASK {}') !== true;
+    const probe = new oxigraph.Store();
+    try {
+      return probe.query('ASK {}') !== true;
+    } finally {
+      release(probe);
+    }
   } catch {
     return true;
   }
@@ -333,7 +409,10 @@ port.on('message', (message: ToWorker) => {
     wake?.();
   } else if (message.type === 'advance') {
     if (busy) pending.push(message.advance);
-    else advance(message.advance);
+    else {
+      advance(message.advance);
+      checkGrowth();
+    }
   } else if (message.type === 'task') {
     const { job } = message;
     try {
@@ -358,6 +437,7 @@ port.on('message', (message: ToWorker) => {
     } catch (error) {
       send(failure(job.jobId, error, { status: 500, code: 'InternalError' }));
     }
+    checkGrowth();
   } else if (message.type === 'validate') {
     const { job } = message;
     try {
@@ -365,6 +445,7 @@ port.on('message', (message: ToWorker) => {
     } catch (error) {
       send({ type: 'error', jobId: job.jobId, status: 400, code: 'MalformedRdf', message: (error as Error).message });
     }
+    checkGrowth();
   } else if (message.type === 'forget') {
     drop(stores, message.db);
     drop(reasoned, message.db);
@@ -463,7 +544,7 @@ function readableCopyOf(base: oxigraph.Store, graphs: string[]): oxigraph.Store 
   const store = new oxigraph.Store();
   const load = (graph: oxigraph.NamedNode | oxigraph.DefaultGraph) => {
     const text = base.dump({ format: 'application/n-triples', from_graph_name: graph });
-    if (text) store.load(text, { format: 'application/n-triples', to_graph_name: graph, lenient: true, no_transaction: true } as Parameters<oxigraph.Store['load']>[1]);
+    if (text) store.load(text, { format: 'application/n-triples', to_graph_name: graph, lenient: true } as Parameters<oxigraph.Store['load']>[1]);
   };
   load(oxigraph.defaultGraph());
   for (const graph of new Set(graphs)) load(oxigraph.namedNode(graph));
@@ -667,7 +748,12 @@ function countMatches(store: oxigraph.Store, pattern: CountPattern): number {
   const s = engineTerm(pattern.s);
   const p = engineTerm(pattern.p);
   const o = engineTerm(pattern.o);
-  const count = (g: oxigraph.Term | null) => (!s && !p && !o && !g ? store.size : store.match(s as never, p as never, o as never, g as never).length);
+  const count = (g: oxigraph.Term | null) => {
+    if (!s && !p && !o && !g) return store.size;
+    const found = store.match(s as never, p as never, o as never, g as never);
+    for (const quad of found) release(quad);
+    return found.length;
+  };
   if (pattern.readable) {
     const readable = pattern.readable.map((g) => oxigraph.namedNode(g));
     const named = readable.reduce((sum, g) => sum + count(g), 0);
