@@ -102,6 +102,8 @@ class Mutex {
 
 const COPY_FACTOR = 5;
 const SNAPSHOT_RETRY_MS = 60_000;
+/** How long the files of a replaced generation stay for workers that were given them (a load takes seconds). */
+const GENERATION_KEEP_MS = 120_000;
 const snapshotName = (version: number | string) => `snapshot-${version}.nq`;
 const logName = (version: number) => `log-${version}.kvl`;
 
@@ -113,8 +115,11 @@ export class Database {
   private snapshotVersion: number;
   private snapshotBytes: number;
   private log: ChangeLog;
-  /** The files of the generation before the current one: a worker may still be loading from them. */
-  private previous: string[] = [];
+  /**
+   * The files of generations before the current one, with when they were replaced: a worker may still be loading
+   * from them (it was given their names with its job), so they are kept for a while.
+   */
+  private previous: Array<{ files: string[]; replacedAt: number }> = [];
   readonly writes = new Mutex();
   dropped = false;
   /** A log this large (and half the snapshot's size) is folded into a new snapshot. */
@@ -151,9 +156,17 @@ export class Database {
     return (this.snapshotBytes + this.log.size) * COPY_FACTOR;
   }
 
-  /** Records in the change log after the snapshot. */
+  /** Records in the change log after the snapshot, their bytes, and the snapshot's bytes. */
   get logRecords(): number {
     return this.log.records;
+  }
+
+  get logBytes(): number {
+    return this.log.size;
+  }
+
+  get snapshotSize(): number {
+    return this.snapshotBytes;
   }
 
   /** Where a worker loads the current version from. */
@@ -320,9 +333,12 @@ export class Database {
     this.log = log;
     this.snapshotVersion = version;
     this.snapshotBytes = (await fs.stat(file)).size;
-    const stale = this.previous;
-    this.previous = old.filter((f) => f !== file && f !== logFile);
-    for (const f of stale) await fs.rm(f, { force: true });
+    // The generation replaced now stays (as before, until the next switch); older ones once no load can still use them.
+    const now = Date.now();
+    const replaced = { files: old.filter((f) => f !== file && f !== logFile), replacedAt: now };
+    const stale = this.previous.filter((g) => now - g.replacedAt > GENERATION_KEEP_MS);
+    this.previous = [...this.previous.filter((g) => !stale.includes(g)), replaced];
+    for (const f of stale.flatMap((g) => g.files)) await fs.rm(f, { force: true });
   }
 
   /** Folds the log into a new snapshot now. */

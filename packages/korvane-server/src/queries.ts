@@ -90,9 +90,9 @@ export class QueryManager {
       for (const name of names) {
         const db = this.lookup(name);
         if (!db) continue;
-        // The fresh copy is loaded from a snapshot of the data as it is now: replaying a long log of changes
-        // would grow the new engine as the old one grew.
-        if (db.logRecords > 1) await db.snapshot().catch(() => {});
+        // The fresh copy is loaded from a snapshot of the data as it is now when the log after the snapshot is
+        // long: replaying many changes would grow the new engine as the old one grew.
+        if (db.logRecords > 1 && db.logBytes >= db.snapshotSize / 2) await db.snapshot().catch(() => {});
         await this.task(db, 'size', { worker: w, keep: true });
       }
     };
