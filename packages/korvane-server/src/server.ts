@@ -167,8 +167,13 @@ export async function startServer(input: Partial<ServerSettings> & { dataDir: st
       await found.route.handler({ req, res, url, params: found.params, user: user!, headers });
     } catch (error) {
       if (isHttpError(error)) {
-        if (!req.complete) sendErrorAndClose(req, res, error);
-        else sendError(res, error);
+        // A body still on its way is not read any further: the connection closes after the answer.
+        const bodyPending = !req.complete && (Number(req.headers['content-length']) > 0 || req.headers['transfer-encoding'] !== undefined);
+        if (bodyPending) sendErrorAndClose(req, res, error);
+        else {
+          req.resume();
+          sendError(res, error);
+        }
       } else {
         throw error;
       }
