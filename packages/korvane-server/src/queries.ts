@@ -372,7 +372,19 @@ export class QueryManager {
       }));
       this.outcomes.delete(key);
     }
-    return changed ?? (await this.task(db, 'changes', { version })).changed;
+    if (changed) return changed;
+    // No copy said so in time: a worker is asked, but the commit (already stored) does not wait long for one. When
+    // every worker is busy (a long query holds the only copy, say) the wait could last as long as that query; the
+    // caller answers what the transaction's requests counted instead.
+    const asked = this.task(db, 'changes', { version }).then((done) => done.changed);
+    asked.catch(() => {});
+    let timer: NodeJS.Timeout | undefined;
+    const late = new Promise<undefined>((resolve) => { timer = setTimeout(() => resolve(undefined), CHANGES_ASK_MS); });
+    try {
+      return await Promise.race([asked, late]);
+    } finally {
+      clearTimeout(timer);
+    }
   }
 
   newId(): string {
@@ -576,6 +588,8 @@ const VALIDATORS = 2;
 const RANGE_BYTES = 4 * 1024 * 1024;
 /** How long a commit waits for a busy worker to say what the commit changed before it asks a free one. */
 const CHANGES_WAIT_MS = 500;
+/** How long a commit waits for a free worker to be asked what it changed. */
+const CHANGES_ASK_MS = 2000;
 
 /** Line ends in the first `bytes` bytes of a file. */
 async function linesBefore(file: string, bytes: number): Promise<number> {

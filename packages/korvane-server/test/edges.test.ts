@@ -127,3 +127,25 @@ describe('a store of the server that cannot be written', () => {
     expect(((await refused.json()) as { message: string }).message).toMatch(/could not write its data/);
   });
 });
+
+describe('a commit while every worker is busy', () => {
+  it('answers without waiting for a long query to end', async () => {
+    t = await startTestServer({ queryWorkers: 1 });
+    await createDb(t, 'd');
+    const tx = async () => (await t!.json<{ transactionId: string }>('/d/transaction/begin', { method: 'POST' })).transactionId;
+    const first = await tx();
+    await t.api(`/d/transaction/${first}/add`, { method: 'POST', headers: { 'Content-Type': 'text/turtle' }, body: Array.from({ length: 300 }, (_, i) => `<http://s${i}> <http://p> ${i} .`).join('\n') });
+    await t.api(`/d/transaction/${first}/commit`, { method: 'POST' });
+    const second = await tx();
+    await t.api(`/d/transaction/${second}/add`, { method: 'POST', headers: { 'Content-Type': 'application/n-triples' }, body: '<http://new> <http://p> "n" .' });
+    const slow = 'SELECT (COUNT(*) AS ?n) { ?a ?b ?c . ?d ?e ?f . ?g ?h ?i . ?j ?k ?l }';
+    const busy = t.api('/d/query', { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams({ query: slow, timeout: '6000' }) });
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    const started = Date.now();
+    const commit = await t.json<{ added: number }>(`/d/transaction/${second}/commit`, { method: 'POST' });
+    const took = Date.now() - started;
+    expect(commit.added).toBe(1);
+    expect(took).toBeLessThan(5000);
+    expect((await busy).status).toBe(504);
+  }, 30_000);
+});
