@@ -33,9 +33,9 @@ export interface ServerChild {
   kill(): Promise<void>;
 }
 
-/** Starts the server's command line on a free loopback port; resolves once it listens. */
-export async function startServerChild(dataDir: string, args: string[] = []): Promise<ServerChild> {
-  const child = spawn(process.execPath, ['--import', 'tsx', CLI, '--data', dataDir, '--port', '0', ...(process.env.KV_LOUD ? [] : ['--quiet']), ...args], {
+/** Starts the server's command line (this one's, or another copy's `cli`) on a free loopback port; resolves once it listens. */
+export async function startServerChild(dataDir: string, args: string[] = [], cli = CLI): Promise<ServerChild> {
+  const child = spawn(process.execPath, ['--import', 'tsx', cli, '--data', dataDir, '--port', '0', ...(process.env.KV_LOUD ? [] : ['--quiet']), ...args], {
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const url = await new Promise<string>((resolve, reject) => {

@@ -4,9 +4,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { closeSync, openSync } from 'node:fs';
 import { ChangeLog, encodeRecord, piecesSync, readLogSync, recordAtSync, scanLogSync } from './changeLog.ts';
+import { setStorageFaults, type FaultKind } from './storageIo.ts';
 
 let dir: string;
 afterEach(async () => {
+  setStorageFaults([]);
   if (dir) await fs.rm(dir, { recursive: true, force: true });
 });
 
@@ -59,5 +61,48 @@ describe('the change log', () => {
     const file = path.join(dir, 'log-0.kvl');
     await fs.writeFile(file, Buffer.concat([encodeRecord({ v: 1 }), encodeRecord({ v: 3 })]));
     await expect(ChangeLog.open(file, 0)).rejects.toThrow(/skips from version 1 to 3/);
+  });
+
+  it.each<[string, FaultKind, boolean]>([
+    ['logcopy.write', 'short', true], ['logcopy.write', 'full', false], ['logcopy.write', 'eio', false], ['logcopy.sync', 'enospc', false],
+    ['logcopy.rename', 'enospc', false],
+  ])('copies records to a new log only whole (%s failing: %s)', async (point, kind, succeeds) => {
+    dir = await fs.mkdtemp(path.join(os.tmpdir(), 'korvane-log-test-'));
+    const { log } = await ChangeLog.open(path.join(dir, 'log-0.kvl'), 0);
+    await log.append({}, 'one');
+    const second = await log.append({}, 'two '.repeat(1000));
+    await log.append({}, 'three');
+    const target = path.join(dir, 'log-1.kvl');
+    setStorageFaults([{ point, kind }]);
+    const copied = log.copyTo(target, log.rangeAfter(1));
+    if (succeeds) {
+      await copied;
+      setStorageFaults([]);
+      const { records } = await ChangeLog.open(target, 1);
+      expect(records.map((r) => r.header.v)).toEqual([2, 3]);
+      expect(second.version).toBe(2);
+    } else {
+      await expect(copied).rejects.toMatchObject({ code: kind === 'eio' ? 'EIO' : 'ENOSPC' });
+      // Neither the target nor a temporary file is left behind.
+      expect(await fs.readdir(dir)).toEqual(['log-0.kvl']);
+    }
+    setStorageFaults([]);
+    await log.close();
+  });
+
+  it('leaves the log as it was when an append cannot be written whole, and appends after it later', async () => {
+    dir = await fs.mkdtemp(path.join(os.tmpdir(), 'korvane-log-test-'));
+    const file = path.join(dir, 'log-0.kvl');
+    const { log } = await ChangeLog.open(file, 0);
+    await log.append({}, 'kept');
+    const size = (await fs.stat(file)).size;
+    setStorageFaults([{ point: 'log.write', kind: 'full' }]);
+    await expect(log.append({}, 'lost '.repeat(100))).rejects.toMatchObject({ code: 'ENOSPC' });
+    expect((await fs.stat(file)).size).toBe(size);
+    setStorageFaults([{ point: 'log.write', kind: 'short' }]);
+    expect((await log.append({}, 'whole '.repeat(100))).version).toBe(2);
+    setStorageFaults([]);
+    await log.close();
+    expect(readLogSync(file).map((r) => r.body.toString().slice(0, 6))).toEqual(['kept', 'whole ']);
   });
 });

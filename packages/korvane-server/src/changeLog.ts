@@ -4,6 +4,7 @@ import zlib from 'node:zlib';
 import path from 'node:path';
 import crypto from 'node:crypto';
 import { syncDir, writeFileAtomic } from './fsutil.ts';
+import { renameFile, syncFile, writeAll } from './storageIo.ts';
 
 /**
  * An append-only log of records, each framed as `u32 length | u32 CRC-32 | payload` (little-endian).
@@ -226,19 +227,19 @@ export class ChangeLog {
       const piece = Buffer.allocUnsafe(Math.min(COPY_PIECE, Math.max(1, range.length)));
       for (let done = 0; done < range.length;) {
         const { bytesRead } = await this.handle.read(piece, 0, Math.min(piece.length, range.length - done), range.offset + done);
-        if (bytesRead === 0) throw new Error(`${this.file} ended before its records did`);
-        await out.write(piece, 0, bytesRead);
+        if (bytesRead === 0) throw new Error('The change log ended before its records did');
+        await writeAll(out, piece.subarray(0, bytesRead), done, 'logcopy.write');
         done += bytesRead;
       }
-      await out.sync();
-    } catch (error) {
+      await syncFile(out, 'logcopy.sync');
       await out.close();
+      await renameFile(tmp, file, 'logcopy.rename');
+    } catch (error) {
+      await out.close().catch(() => {});
       await fs.rm(tmp, { force: true });
       throw error;
     }
-    await out.close();
-    await fs.rename(tmp, file);
-    await syncDir(path.dirname(file));
+    await syncDir(path.dirname(file), 'logcopy.dir');
   }
 
   /**
@@ -257,11 +258,7 @@ export class ChangeLog {
       let at = offset + FRAME;
       let crc = 0;
       const write = async (data: Buffer) => {
-        let written = 0;
-        while (written < data.length) {
-          const { bytesWritten } = await this.handle.write(data, written, data.length - written, at + written);
-          written += bytesWritten;
-        }
+        await writeAll(this.handle, data, at, 'log.write');
         crc = zlib.crc32(data, crc);
         at += data.length;
       };
@@ -288,10 +285,11 @@ export class ChangeLog {
         const frame = Buffer.allocUnsafe(FRAME);
         frame.writeUInt32LE(head.length + bodyBytes, 0);
         frame.writeUInt32LE(crc, 4);
-        await this.handle.write(frame, 0, FRAME, offset);
-        await this.handle.datasync();
+        await writeAll(this.handle, frame, offset, 'log.write');
+        await syncFile(this.handle, 'log.sync', true);
       } catch (error) {
-        await this.handle.truncate(offset).catch(() => {});
+        // Cut off again, and flushed, so that a record whose sync failed cannot come back after a crash.
+        await this.handle.truncate(offset).then(() => this.handle.datasync()).catch(() => {});
         throw error;
       }
       this.size = at;

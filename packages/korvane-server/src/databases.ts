@@ -101,6 +101,9 @@ class Mutex {
 }
 
 const COPY_FACTOR = 5;
+const SNAPSHOT_RETRY_MS = 60_000;
+/** How long the files of a replaced generation stay for workers that were given them (a load takes seconds). */
+const GENERATION_KEEP_MS = 120_000;
 const snapshotName = (version: number | string) => `snapshot-${version}.nq`;
 const logName = (version: number) => `log-${version}.kvl`;
 
@@ -112,8 +115,11 @@ export class Database {
   private snapshotVersion: number;
   private snapshotBytes: number;
   private log: ChangeLog;
-  /** The files of the generation before the current one: a worker may still be loading from them. */
-  private previous: string[] = [];
+  /**
+   * The files of generations before the current one, with when they were replaced: a worker may still be loading
+   * from them (it was given their names with its job), so they are kept for a while.
+   */
+  private previous: Array<{ files: string[]; replacedAt: number }> = [];
   readonly writes = new Mutex();
   dropped = false;
   /** A log this large (and half the snapshot's size) is folded into a new snapshot. */
@@ -123,6 +129,8 @@ export class Database {
   /** Asked to write a snapshot of the current version (in the background: when convenient); resolves when it is in place. */
   snapshotter: ((db: Database, background: boolean) => Promise<void>) | undefined;
   private snapshotting: Promise<void> | undefined;
+  /** After a background snapshot failed (a full disk, say), the next one is tried only after this time. */
+  private snapshotRetryAt = 0;
   private readonly logLine: (line: string) => void;
 
   constructor(name: string, folder: string, options: OptionValues, state: { snapshotVersion: number; snapshotBytes: number; log: ChangeLog }, log: (line: string) => void) {
@@ -146,6 +154,19 @@ export class Database {
    */
   get copyBytes(): number {
     return (this.snapshotBytes + this.log.size) * COPY_FACTOR;
+  }
+
+  /** Records in the change log after the snapshot, their bytes, and the snapshot's bytes. */
+  get logRecords(): number {
+    return this.log.records;
+  }
+
+  get logBytes(): number {
+    return this.log.size;
+  }
+
+  get snapshotSize(): number {
+    return this.snapshotBytes;
   }
 
   /** Where a worker loads the current version from. */
@@ -243,9 +264,12 @@ export class Database {
    * large upload) is left as it is: replaying it costs what loading a snapshot of it would.
    */
   maybeSnapshot() {
-    if (this.snapshotting || !this.snapshotter || this.log.records < 2) return;
+    if (this.snapshotting || !this.snapshotter || this.log.records < 2 || Date.now() < this.snapshotRetryAt) return;
     if (this.log.size < this.snapshotLogBytes || this.log.size < this.snapshotBytes / 2) return;
-    void this.snapshot(true).catch((error: unknown) => this.logLine(`snapshot of ${this.name} failed: ${messageOf(error)}`));
+    void this.snapshot(true).catch((error: unknown) => {
+      this.snapshotRetryAt = Date.now() + SNAPSHOT_RETRY_MS;
+      this.logLine(`snapshot of ${this.name} failed: ${messageOf(error)}`);
+    });
   }
 
   /** Writes a snapshot of the current version (in a worker) and starts the log again after it. */
@@ -274,24 +298,47 @@ export class Database {
       if (version <= this.snapshotVersion) return;
       // Changes logged while the snapshot was written move to the new log as they are.
       const logFile = path.join(this.folder, logName(version));
-      await this.log.copyTo(logFile, this.log.rangeAfter(version));
+      try {
+        await this.log.copyTo(logFile, this.log.rangeAfter(version));
+      } catch (error) {
+        await this.discardGeneration(version);
+        throw error;
+      }
       await this.switchTo(version, file);
     });
+  }
+
+  /**
+   * Removes the files of a generation that could not be put in place (a write failed on the way), so that a
+   * restart never takes it up: the database stays as it was.
+   */
+  private async discardGeneration(version: number) {
+    for (const name of [logName(version), snapshotName(version)]) await fs.rm(path.join(this.folder, name), { force: true }).catch(() => {});
+    await syncDir(this.folder).catch(() => {});
   }
 
   /** Makes a snapshot and its log (already on disk; an empty one is made when missing) the current generation. */
   private async switchTo(version: number, file: string) {
     const logFile = path.join(this.folder, logName(version));
-    if (!(await fs.stat(logFile).catch(() => undefined))) await ChangeLog.write(logFile, []);
-    const { log } = await ChangeLog.open(logFile, version);
+    let log: ChangeLog;
+    try {
+      if (!(await fs.stat(logFile).catch(() => undefined))) await ChangeLog.write(logFile, []);
+      ({ log } = await ChangeLog.open(logFile, version));
+    } catch (error) {
+      await this.discardGeneration(version);
+      throw error;
+    }
     const old = [this.log.file, ...(this.snapshotVersion > 0 ? [path.join(this.folder, snapshotName(this.snapshotVersion))] : [])];
     await this.log.close();
     this.log = log;
     this.snapshotVersion = version;
     this.snapshotBytes = (await fs.stat(file)).size;
-    const stale = this.previous;
-    this.previous = old.filter((f) => f !== file && f !== logFile);
-    for (const f of stale) await fs.rm(f, { force: true });
+    // The generation replaced now stays (as before, until the next switch); older ones once no load can still use them.
+    const now = Date.now();
+    const replaced = { files: old.filter((f) => f !== file && f !== logFile), replacedAt: now };
+    const stale = this.previous.filter((g) => now - g.replacedAt > GENERATION_KEEP_MS);
+    this.previous = [...this.previous.filter((g) => !stale.includes(g)), replaced];
+    for (const f of stale.flatMap((g) => g.files)) await fs.rm(f, { force: true });
   }
 
   /** Folds the log into a new snapshot now. */

@@ -1,6 +1,7 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import crypto from 'node:crypto';
+import { renameFile, syncDirectory, syncFile, writeAll } from './storageIo.ts';
 
 /**
  * Writes a file so that readers see either the old or the new content, never a torn one:
@@ -9,20 +10,21 @@ import crypto from 'node:crypto';
 export async function writeFileAtomic(target: string, data: string | Uint8Array): Promise<void> {
   const dir = path.dirname(target);
   const tmp = path.join(dir, `.${path.basename(target)}.${crypto.randomBytes(6).toString('hex')}.tmp`);
-  const handle = await fs.open(tmp, 'w', 0o600);
+  const bytes = typeof data === 'string' ? Buffer.from(data, 'utf8') : data;
   try {
-    await handle.writeFile(data);
-    await handle.sync();
-  } finally {
-    await handle.close();
-  }
-  try {
-    await fs.rename(tmp, target);
+    const handle = await fs.open(tmp, 'w', 0o600);
+    try {
+      await writeAll(handle, bytes, 0, 'file.write');
+      await syncFile(handle, 'file.sync');
+    } finally {
+      await handle.close();
+    }
+    await renameFile(tmp, target, 'file.rename');
   } catch (error) {
     await fs.rm(tmp, { force: true });
     throw error;
   }
-  await syncDir(dir);
+  await syncDirectory(dir, 'file.dir');
 }
 
 /** Removes the temporary files that `writeFileAtomic` leaves behind when the process dies before its rename. */
@@ -38,17 +40,9 @@ export async function removeStaleTemps(dir: string): Promise<void> {
   }
 }
 
-export async function syncDir(dir: string): Promise<void> {
-  try {
-    const handle = await fs.open(dir, 'r');
-    try {
-      await handle.sync();
-    } finally {
-      await handle.close();
-    }
-  } catch {
-    // Some platforms cannot open or sync a directory; the rename is still atomic there.
-  }
+/** Flushes a directory's entries to disk (a platform that cannot sync directories is let be). */
+export async function syncDir(dir: string, point = 'dir.sync'): Promise<void> {
+  await syncDirectory(dir, point);
 }
 
 export async function readJsonFile<T>(file: string): Promise<T | undefined> {

@@ -15,6 +15,34 @@ export function sendError(res: ServerResponse, error: HttpError) {
   sendJson(res, error.status, { code: error.code, message: error.message }, error.headers);
 }
 
+/** How long a connection closed after an early answer still reads (and drops) what its client sends. */
+const LINGER_MS = 2000;
+
+/**
+ * Answers an error before the request's body has arrived (a 413 on its declared size, say) and closes the
+ * connection after the answer: `Connection: close`, then the server's end of the connection is shut, while what
+ * the client still sends is read and dropped for a moment, so that the client reads the answer and sees the
+ * connection end instead of a reset (closing with unread data makes the system reset it).
+ */
+export function sendErrorAndClose(req: IncomingMessage, res: ServerResponse, error: HttpError) {
+  const socket = req.socket as IncomingMessage['socket'] & { destroySoon?: () => void };
+  res.shouldKeepAlive = false;
+  // Node ends a connection that is not kept alive with destroySoon() once the answer is out.
+  socket.destroySoon = () => {
+    if (socket.destroyed) return;
+    const timer = setTimeout(() => socket.destroy(), LINGER_MS);
+    timer.unref();
+    socket.once('close', () => {
+      clearTimeout(timer);
+      // What still reads the request (a staged upload dropping its rest) learns that no more will come.
+      if (!req.complete) req.destroy();
+    });
+    socket.end();
+  };
+  req.resume();
+  sendError(res, new HttpError(error.status, error.code, error.message, { ...error.headers, Connection: 'close' }));
+}
+
 /** Reads a whole body, refusing it with 413 as soon as it passes the limit. */
 export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {

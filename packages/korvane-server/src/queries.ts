@@ -3,6 +3,7 @@ import { promises as fs } from 'node:fs';
 import { LINE_FORMATS, type StagedFile } from './upload.ts';
 import { HttpError, notFound } from './errors.ts';
 import { sendError } from './http.ts';
+import { storageAnswer } from './storageIo.ts';
 import type { Advance, Change, Database } from './databases.ts';
 import type { Changed } from './worker/protocol.ts';
 import { WorkerPool, type PooledWorker } from './workerPool.ts';
@@ -82,10 +83,32 @@ export class QueryManager {
   private nextId = 1;
   private readonly chunkRows: number;
 
-  constructor(workers: number, chunkRows: number, copyBudget = Infinity) {
-    this.pool = new WorkerPool(workers, copyBudget);
+  constructor(workers: number, chunkRows: number, copyBudget = Infinity, growthFloor?: number) {
+    this.pool = new WorkerPool(workers, copyBudget, growthFloor);
     this.pool.onApplied = (message) => this.applied(message);
+    this.pool.warm = async (w, names) => {
+      for (const name of names) {
+        const db = this.lookup(name);
+        if (!db) continue;
+        // The fresh copy is loaded from a snapshot of the data as it is now when the log after the snapshot is
+        // long: replaying many changes would grow the new engine as the old one grew.
+        if (db.logRecords > 1 && db.logBytes >= db.snapshotSize / 2) await db.snapshot().catch(() => {});
+        await this.task(db, 'size', { worker: w, keep: true });
+      }
+    };
     this.chunkRows = chunkRows;
+  }
+
+  /** The open database of a name (for loading a fresh worker's copies); set by the server. */
+  lookup: (name: string) => Database | undefined = () => undefined;
+
+  set log(log: (line: string) => void) {
+    this.pool.log = log;
+  }
+
+  /** Workers replaced so far because their engine memory outgrew their data. */
+  get replacedWorkers(): number {
+    return this.pool.replacements;
   }
 
   private nextParseId = 1;
@@ -116,7 +139,7 @@ export class QueryManager {
   private nextTaskId = 1;
 
   /** Runs a one-message task on a database in a worker (its size, a snapshot). */
-  private task(db: Database, task: StoreTask['task'], more: { file?: string; patterns?: CountPattern[]; worker?: PooledWorker; version?: number; pending?: StoreTask['pending'] } = {}): Promise<Extract<FromWorker, { type: 'done' }>> {
+  private task(db: Database, task: StoreTask['task'], more: { file?: string; patterns?: CountPattern[]; worker?: PooledWorker; keep?: boolean; version?: number; pending?: StoreTask['pending'] } = {}): Promise<Extract<FromWorker, { type: 'done' }>> {
     const jobId = -1_000_000_000 - this.nextTaskId++;
     return (more.worker ? Promise.resolve(more.worker) : this.pool.acquire(db.name, db.copyBytes)).then((w) => new Promise((resolve, reject) => {
       w.holds.add(db.name);
@@ -124,11 +147,13 @@ export class QueryManager {
         onMessage: (message) => {
           if (message.jobId !== jobId) return;
           if (message.type === 'done') {
-            this.pool.release(w);
+            if (more.keep) w.handlers = undefined;
+            else this.pool.release(w);
             resolve(message);
           } else if (message.type === 'error') {
             reject(new HttpError(message.status, message.code, message.message));
             if (message.discard) void w.kill();
+            else if (more.keep) w.handlers = undefined;
             else this.pool.release(w);
           }
         },
@@ -262,18 +287,27 @@ export class QueryManager {
   }
 
   /**
-   * What a request of an open transaction changes in the database as the transaction sees it (its earlier
-   * requests applied), counted by a worker's copy of the current version; undefined for transactions too large
-   * to be counted statement by statement (then the caller counts what was sent).
+   * What a request of an open transaction changes in the database as the transaction sees it: its statements
+   * are looked up in a worker's copy of the current version and counted against `own`, the transaction's own
+   * changes so far (statement key: true added, false removed), which this brings up to date. Undefined for
+   * transactions too large to be counted statement by statement (the caller counts what was sent, and `own`
+   * is no longer kept).
    */
-  async pendingEffect(db: Database, earlier: Change[], change: Change): Promise<Changed | undefined> {
-    const statements = [...earlier, change].reduce((sum, c) => sum + c.files.reduce((n, f) => n + f.count, 0), 0);
-    if (statements > EXACT_STATEMENTS) return undefined;
-    const plain = (c: Change): PendingChange => ({
-      kind: c.kind,
-      files: c.files.map((f) => ('path' in f ? { path: f.path, format: f.format, graph: f.graph } : { nquads: f.nquads })),
+  async pendingEffect(db: Database, own: Map<string, boolean>, change: Change): Promise<Changed | undefined> {
+    const plain: PendingChange = {
+      kind: change.kind,
+      files: change.files.map((f) => ('path' in f ? { path: f.path, format: f.format, graph: f.graph } : { nquads: f.nquads })),
+    };
+    const { presence } = await this.task(db, 'pending', { pending: { change: plain } });
+    if (!presence) return undefined;
+    let count = 0;
+    const adding = change.kind === 'add';
+    presence.keys.forEach((key, i) => {
+      const there = own.get(key) ?? presence.present[i] === 1;
+      if (there !== adding) count++;
+      own.set(key, adding);
     });
-    return (await this.task(db, 'pending', { pending: { earlier: earlier.map(plain), change: plain(change) } })).changed;
+    return adding ? { added: count, removed: 0 } : { added: 0, removed: count };
   }
 
   /** The number of statements of a database, counted by a worker's copy. */
@@ -338,7 +372,19 @@ export class QueryManager {
       }));
       this.outcomes.delete(key);
     }
-    return changed ?? (await this.task(db, 'changes', { version })).changed;
+    if (changed) return changed;
+    // No copy said so in time: a worker is asked, but the commit (already stored) does not wait long for one. When
+    // every worker is busy (a long query holds the only copy, say) the wait could last as long as that query; the
+    // caller answers what the transaction's requests counted instead.
+    const asked = this.task(db, 'changes', { version }).then((done) => done.changed);
+    asked.catch(() => {});
+    let timer: NodeJS.Timeout | undefined;
+    const late = new Promise<undefined>((resolve) => { timer = setTimeout(() => resolve(undefined), CHANGES_ASK_MS); });
+    try {
+      return await Promise.race([asked, late]);
+    } finally {
+      clearTimeout(timer);
+    }
   }
 
   newId(): string {
@@ -485,7 +531,8 @@ export class QueryManager {
               },
               (error: unknown) => {
                 if (w) void w.kill();
-                fail(error instanceof HttpError ? error : new HttpError(500, 'InternalError', 'The update could not be stored.'));
+                const storage = storageAnswer(error);
+                fail(error instanceof HttpError ? error : storage ? new HttpError(storage.status, storage.code, storage.message) : new HttpError(500, 'InternalError', 'The update could not be stored.'));
               },
             );
             break;
@@ -537,15 +584,12 @@ export class QueryManager {
  * little time (checking is the smaller part of a load) for much memory.
  */
 const VALIDATORS = 2;
-/**
- * Transactions up to this many statements (all their requests together) have each add and remove answer what it
- * changes; reading every statement back costs a few seconds per million, so larger ones answer what they sent.
- */
-const EXACT_STATEMENTS = 200_000;
 /** Bytes of a line-based upload that are checked as one range once they are on disk. */
 const RANGE_BYTES = 4 * 1024 * 1024;
 /** How long a commit waits for a busy worker to say what the commit changed before it asks a free one. */
 const CHANGES_WAIT_MS = 500;
+/** How long a commit waits for a free worker to be asked what it changed. */
+const CHANGES_ASK_MS = 2000;
 
 /** Line ends in the first `bytes` bytes of a file. */
 async function linesBefore(file: string, bytes: number): Promise<number> {

@@ -3,7 +3,8 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { HttpError, badRequest, isHttpError, messageOf } from './errors.ts';
-import { negotiate, pathSegments, readBody, readJson, sendError, sendJson } from './http.ts';
+import { setStorageFaults, storageAnswer } from './storageIo.ts';
+import { negotiate, pathSegments, readBody, readJson, sendError, sendErrorAndClose, sendJson } from './http.ts';
 import { DatabaseManager, type Change, type Database } from './databases.ts';
 import { Staging, type StagedFile } from './upload.ts';
 import { UserStore, type StoredUser } from './users.ts';
@@ -32,17 +33,25 @@ export interface RunningServer {
   port: number;
   host: string;
   settings: ServerSettings;
+  /** Query workers replaced so far because their engine memory outgrew their data. */
+  readonly replacedWorkers: number;
   close(): Promise<void>;
 }
 
 const CONTEXT = 'tag:korvane:api:context:';
 const EXPOSED_HEADERS = 'kv-query-id, kv-reasoning, kv-conforms, Content-Type, Content-Disposition';
 const JSON_LIMIT = 10 * 1024 * 1024;
+/**
+ * Transactions up to this many statements (all their requests together) have each add and remove answer what it
+ * changes; larger ones answer what they sent (the statements' keys are held in memory meanwhile).
+ */
+const EXACT_STATEMENTS = 200_000;
 
 /** Starts a server over a data folder; resolves once it listens. */
 export async function startServer(input: Partial<ServerSettings> & { dataDir: string }): Promise<RunningServer> {
   const settings = resolveSettings(input);
   const log = settings.log ?? (() => {});
+  setStorageFaults(settings.storageFaults);
   await fs.mkdir(settings.dataDir, { recursive: true });
   // Marks the folder as a server's data folder; written once, never changed.
   await fs.writeFile(path.join(settings.dataDir, 'server.json'), JSON.stringify({ formatVersion: 1 }) + '\n', { flag: 'wx' }).catch((error: NodeJS.ErrnoException) => {
@@ -61,8 +70,16 @@ export async function startServer(input: Partial<ServerSettings> & { dataDir: st
       }
     },
   });
-  const queries = new QueryManager(settings.queryWorkers, settings.streamChunkRows, settings.copyMemoryBytes);
+  const queries = new QueryManager(settings.queryWorkers, settings.streamChunkRows, settings.copyMemoryBytes, settings.engineGrowthFloorBytes);
   const databases = new DatabaseManager(settings.dataDir, log);
+  queries.log = log;
+  queries.lookup = (name) => {
+    try {
+      return databases.get(name);
+    } catch {
+      return undefined;
+    }
+  };
   databases.onOpen = (db) => {
     db.onAdvance = (advance) => queries.advance(advance);
     db.snapshotter = (target, background) => queries.snapshot(target, background);
@@ -84,16 +101,30 @@ export async function startServer(input: Partial<ServerSettings> & { dataDir: st
   const services = { settings, users, access, databases, queries, transactions, staging, discardStaged, startedAt };
   const router = new Router().add(...routes(services), ...(await extraRoutes(services)));
 
-  const server = http.createServer({ maxHeaderSize: settings.maxHeaderBytes }, (req, res) => {
+  const server = http.createServer({
+    maxHeaderSize: settings.maxHeaderBytes,
+    headersTimeout: settings.headersTimeoutMs,
+    // Node checks the headers timeout on this interval: often enough for the timeout to hold within a quarter.
+    connectionsCheckingInterval: Math.max(50, Math.min(30_000, Math.floor(settings.headersTimeoutMs / 4))),
+  }, (req, res) => {
     void handle(req, res).catch((error: unknown) => {
       log(`request failed: ${messageOf(error)}`);
-      if (!res.headersSent) sendError(res, new HttpError(500, 'InternalError', 'The server could not answer the request.'));
-      else res.destroy();
+      // A storage failure says so (its own text, which names the server's paths, stays in the log).
+      const storage = storageAnswer(error);
+      if (res.headersSent) res.destroy();
+      else if (storage) sendError(res, new HttpError(storage.status, storage.code, storage.message));
+      else sendError(res, new HttpError(500, 'InternalError', 'The server could not answer the request.'));
     });
   });
 
   server.on('clientError', (error: NodeJS.ErrnoException, socket) => {
     if (!socket.writable) return socket.destroy();
+    if (error.code === 'ERR_HTTP_REQUEST_TIMEOUT') {
+      // The request's headers did not arrive in time: that is a timeout, not a malformed request.
+      const body = JSON.stringify({ code: 'RequestTimeout', message: `The request's headers did not arrive within ${settings.headersTimeoutMs} ms.` });
+      socket.end(`HTTP/1.1 408 Request Timeout\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`);
+      return;
+    }
     const tooLarge = error.code === 'HPE_HEADER_OVERFLOW';
     // A request line that alone passes the limit is a URI that is too long (a GET query), not too many headers.
     const raw = (error as { rawPacket?: Buffer }).rawPacket;
@@ -137,8 +168,13 @@ export async function startServer(input: Partial<ServerSettings> & { dataDir: st
       await found.route.handler({ req, res, url, params: found.params, user: user!, headers });
     } catch (error) {
       if (isHttpError(error)) {
-        req.resume();
-        sendError(res, error);
+        // A body still on its way is not read any further: the connection closes after the answer.
+        const bodyPending = !req.complete && (Number(req.headers['content-length']) > 0 || req.headers['transfer-encoding'] !== undefined);
+        if (bodyPending) sendErrorAndClose(req, res, error);
+        else {
+          req.resume();
+          sendError(res, error);
+        }
       } else {
         throw error;
       }
@@ -160,6 +196,9 @@ export async function startServer(input: Partial<ServerSettings> & { dataDir: st
     port: address.port,
     host: address.address,
     settings,
+    get replacedWorkers() {
+      return queries.replacedWorkers;
+    },
     close() {
       closing ??= (async () => {
         transactions.close();
@@ -222,10 +261,11 @@ async function authenticate(req: IncomingMessage, users: UserStore, settings: Se
   }
   const failed = new HttpError(401, 'AuthenticationFailed', 'Missing or invalid credentials.', challenge);
   if (scheme?.toLowerCase() !== 'basic' || !value) throw failed;
-  const decoded = Buffer.from(value, 'base64').toString('utf8');
-  const colon = decoded.indexOf(':');
+  // The password is compared as the bytes sent, not as text (which would turn different bytes into one character).
+  const decoded = Buffer.from(value, 'base64');
+  const colon = decoded.indexOf(0x3a);
   if (colon < 0) throw failed;
-  const user = await users.verify(decoded.slice(0, colon), decoded.slice(colon + 1));
+  const user = await users.verify(decoded.subarray(0, colon).toString('utf8'), decoded.subarray(colon + 1));
   if (!user) throw failed;
   return user;
 }
@@ -483,12 +523,16 @@ async function stageData(ctx: RequestContext, s: Services, kind: 'add' | 'remove
   }
   const change: Change = { kind, files };
   // What the request changes in the database as the transaction sees it; a large one answers what it sent.
-  const earlier = [...tx.changes];
   tx.changes.push(change);
+  tx.sent += files.reduce((sum, file) => sum + file.count, 0);
+  if (tx.sent > EXACT_STATEMENTS) tx.own = undefined;
   tx.busy++;
   let effect;
   try {
-    effect = await s.queries.pendingEffect(db, earlier, change).catch(() => undefined);
+    const own = tx.own;
+    effect = own ? await s.queries.pendingEffect(db, own, change).catch(() => undefined) : undefined;
+    // Counting failed: later requests cannot be counted exactly either.
+    if (!effect) tx.own = undefined;
   } finally {
     tx.busy--;
     tx.lastUsed = Date.now();

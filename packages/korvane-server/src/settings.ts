@@ -1,4 +1,5 @@
 import os from 'node:os';
+import type { StorageFault } from './storageIo.ts';
 /** Settings of one server instance. Every value has a default; `startServer` and the CLI override them. */
 export interface ServerSettings {
   /** Folder holding users, databases and their data. Required. */
@@ -30,6 +31,8 @@ export interface ServerSettings {
   maxQueryBytes: number;
   /** Largest accepted request header block (bytes). */
   maxHeaderBytes: number;
+  /** A request whose headers have not all arrived this long after it began is answered 408 and closed (ms). */
+  headersTimeoutMs: number;
   /** Most query worker threads (started as queries need them). */
   queryWorkers: number;
   /**
@@ -37,6 +40,11 @@ export interface ServerSettings {
    * for concurrent queries only within it. A database's first copy is always loaded.
    */
   copyMemoryBytes: number;
+  /**
+   * A query worker whose engine memory passes 1.5 times what its copies would take fresh, and at least this much
+   * (bytes), is replaced by a fresh one (the engine's memory grows with the volume of changes and never shrinks).
+   */
+  engineGrowthFloorBytes: number;
   /** A transaction that sees no request for this long is rolled back (ms). */
   transactionIdleTimeoutMs: number;
   /** Upper bound of any query timeout (ms); 0 means no bound beyond the database's "query.timeout". */
@@ -55,6 +63,11 @@ export interface ServerSettings {
   kerberosKeytab?: string;
   /** The acceptor's service name, "HTTP@localhost" by default. */
   kerberosService?: string;
+  /**
+   * For tests only: faults to inject at the storage's write points (src/storageIo.ts), in the server thread
+   * and its query workers, for the whole process while this server runs.
+   */
+  storageFaults?: StorageFault[];
 }
 
 export const DEFAULT_PORT = 5820;
@@ -80,9 +93,11 @@ export const defaultSettings: Omit<ServerSettings, 'dataDir'> = {
   maxUncompressedBytes: 512 * 1024 * 1024,
   maxQueryBytes: 4 * 1024 * 1024,
   maxHeaderBytes: 16 * 1024,
+  headersTimeoutMs: 60_000,
   // One worker per core, up to eight: concurrent queries each get a thread, as the engine's own threads would.
   queryWorkers: Math.max(2, Math.min(8, os.availableParallelism())),
   copyMemoryBytes: Math.floor(os.totalmem() / 4),
+  engineGrowthFloorBytes: 96 * 1024 * 1024,
   transactionIdleTimeoutMs: 10 * 60 * 1000,
   maxQueryTimeoutMs: 0,
   streamChunkRows: 2000,
@@ -107,7 +122,7 @@ export function resolveSettings(input: Partial<ServerSettings> & { dataDir: stri
   if (merged.allowedHosts === undefined) {
     merged.allowedHosts = LOOPBACK_HOSTS.includes(merged.host) ? [...LOOPBACK_HOSTS] : ['*'];
   }
-  for (const key of ['maxBodyBytes', 'maxUncompressedBytes', 'maxQueryBytes', 'maxHeaderBytes', 'snapshotLogBytes', 'copyMemoryBytes'] as const) {
+  for (const key of ['maxBodyBytes', 'maxUncompressedBytes', 'maxQueryBytes', 'maxHeaderBytes', 'snapshotLogBytes', 'copyMemoryBytes', 'headersTimeoutMs', 'engineGrowthFloorBytes'] as const) {
     if (!Number.isSafeInteger(merged[key]) || merged[key] < 1) throw new TypeError(`Invalid ${key}: ${String(merged[key])}`);
   }
   if (!VERSION_PATTERN.test(merged.version)) throw new TypeError(`Invalid server version: ${merged.version}`);

@@ -12,6 +12,13 @@ export interface Transaction {
   lastUsed: number;
   /** Requests of this transaction in progress; a transaction is never idle while one runs. */
   busy: number;
+  /**
+   * The statements this transaction added (true) or removed (false), by key, for counting what each further
+   * request changes; dropped once the transaction is too large to count statement by statement.
+   */
+  own?: Map<string, boolean>;
+  /** Statements sent by its requests so far. */
+  sent: number;
 }
 
 /**
@@ -34,7 +41,7 @@ export class TransactionManager {
   }
 
   begin(db: string, user: string): Transaction {
-    const tx: Transaction = { id: crypto.randomUUID(), db, user, changes: [], added: 0, removed: 0, lastUsed: Date.now(), busy: 0 };
+    const tx: Transaction = { id: crypto.randomUUID(), db, user, changes: [], added: 0, removed: 0, lastUsed: Date.now(), busy: 0, own: new Map(), sent: 0 };
     this.open.set(tx.id, tx);
     return tx;
   }

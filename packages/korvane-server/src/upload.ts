@@ -240,7 +240,12 @@ function firstChunk(req: IncomingMessage): Promise<Buffer | undefined> {
   });
 }
 
-async function* prepend(first: Buffer, rest: AsyncIterable<Buffer>): AsyncGenerator<Buffer> {
+/**
+ * The first chunk, then the rest of the request. The request is not destroyed when reading stops early (the data
+ * was refused): its rest is read and dropped then, so that the refusal can be answered on a connection that
+ * closes cleanly instead of being reset.
+ */
+async function* prepend(first: Buffer, rest: IncomingMessage): AsyncGenerator<Buffer> {
   yield first;
-  for await (const chunk of rest) yield chunk;
+  for await (const chunk of rest.iterator({ destroyOnReturn: false })) yield chunk as Buffer;
 }

@@ -16,6 +16,11 @@ export interface StoredUser {
   r: number;
   p: number;
   keyLength: number;
+  /**
+   * Bytes of the password (UTF-8). scrypt cannot tell a password from the same one followed by NUL bytes (its
+   * HMAC pads short keys with zeros), so the length is compared too. Absent in records written before.
+   */
+  passwordBytes?: number;
   /** Role names; absent in files written before roles existed. */
   roles?: string[];
   /** The user's explicit permissions. */
@@ -44,7 +49,7 @@ const SCRYPT = { N: 16384, r: 8, p: 1, keyLength: 64 };
 const USER_NAME = /^[A-Za-z0-9_.@-]{1,128}$/;
 const ROLE_NAME = /^[A-Za-z0-9_.@-]{1,128}$/;
 
-function scrypt(password: string, salt: Buffer, params: { N: number; r: number; p: number; keyLength: number }): Promise<Buffer> {
+function scrypt(password: string | Buffer, salt: Buffer, params: { N: number; r: number; p: number; keyLength: number }): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     crypto.scrypt(password, salt, params.keyLength, { N: params.N, r: params.r, p: params.p, maxmem: 128 * params.N * params.r * 2 }, (error, key) => {
       if (error) reject(error);
@@ -123,7 +128,7 @@ export class UserStore {
     if (!USER_NAME.test(name)) throw new Error(`Invalid user name: ${JSON.stringify(name)}`);
     const salt = crypto.randomBytes(16);
     const hash = await scrypt(password, salt, SCRYPT);
-    return { name, superuser, enabled: true, salt: salt.toString('base64'), hash: hash.toString('base64'), ...SCRYPT };
+    return { name, superuser, enabled: true, salt: salt.toString('base64'), hash: hash.toString('base64'), ...SCRYPT, passwordBytes: Buffer.byteLength(password, 'utf8') };
   }
 
   private async save(): Promise<void> {
@@ -202,8 +207,16 @@ export class UserStore {
     });
   }
 
+  /** Refuses to take away the last enabled superuser: no one could administer the server after it. */
+  private keepOneSuperuser(user: StoredUser, what: 'disabled' | 'removed') {
+    if (!user.superuser || !user.enabled) return;
+    for (const other of this.users.values()) if (other !== user && other.superuser && other.enabled) return;
+    throw conflict('LastSuperuser', `User '${user.name}' is the only enabled superuser and cannot be ${what}: make another user a superuser first.`);
+  }
+
   async removeUser(name: string): Promise<void> {
     const user = this.require(name);
+    this.keepOneSuperuser(user, 'removed');
     await this.commit(() => {
       this.users.delete(name);
       this.verified.delete(name);
@@ -214,6 +227,7 @@ export class UserStore {
   async setEnabled(name: string, enabled: unknown): Promise<void> {
     if (typeof enabled !== 'boolean') throw badRequest('BadRequest', 'enabled must be true or false.');
     const user = this.require(name);
+    if (!enabled) this.keepOneSuperuser(user, 'disabled');
     const before = user.enabled;
     await this.commit(() => {
       user.enabled = enabled;
@@ -226,9 +240,9 @@ export class UserStore {
     const text = this.checkPassword(password);
     const salt = crypto.randomBytes(16);
     const hash = await scrypt(text, salt, SCRYPT);
-    const before = { salt: user.salt, hash: user.hash, N: user.N, r: user.r, p: user.p, keyLength: user.keyLength };
+    const before = { salt: user.salt, hash: user.hash, N: user.N, r: user.r, p: user.p, keyLength: user.keyLength, passwordBytes: user.passwordBytes };
     await this.commit(() => {
-      Object.assign(user, { salt: salt.toString('base64'), hash: hash.toString('base64'), ...SCRYPT });
+      Object.assign(user, { salt: salt.toString('base64'), hash: hash.toString('base64'), ...SCRYPT, passwordBytes: Buffer.byteLength(text, 'utf8') });
       // The old password stops working for the very next request.
       this.verified.delete(name);
       return () => Object.assign(user, before);
@@ -316,8 +330,12 @@ export class UserStore {
     });
   }
 
-  /** Checks a name and password; the comparison of hashes is constant-time. Disabled users are refused. */
-  async verify(name: string, password: string): Promise<StoredUser | undefined> {
+  /**
+   * Checks a name and password (its exact bytes, as sent); the comparison of hashes is constant-time. Disabled
+   * users are refused.
+   */
+  async verify(name: string, passwordInput: string | Buffer): Promise<StoredUser | undefined> {
+    const password = typeof passwordInput === 'string' ? Buffer.from(passwordInput, 'utf8') : passwordInput;
     const user = this.users.get(name);
     const mac = crypto.createHmac('sha256', this.cacheKey).update(name).update('\0').update(password).digest();
     const remembered = user ? this.verified.get(name) : undefined;
@@ -330,7 +348,10 @@ export class UserStore {
     const actual = await scrypt(password, Buffer.from(record.salt, 'base64'), record);
     // The user may have changed (password, removal) while scrypt ran.
     const current = this.users.get(name);
-    const same = expected.length === actual.length && crypto.timingSafeEqual(expected, actual);
+    // The exact bytes: scrypt alone takes "pw" and "pw\0\0" for one password. A record without its length cannot
+    // tell, so there a password that ends in NUL is refused.
+    const exact = record.passwordBytes !== undefined ? record.passwordBytes === password.length : password[password.length - 1] !== 0;
+    const same = expected.length === actual.length && crypto.timingSafeEqual(expected, actual) && exact;
     if (!user || !same || current !== user || user.hash !== hashBefore) return undefined;
     // Only remember a few users' verified credentials.
     if (this.verified.size > 1000) this.verified.clear();

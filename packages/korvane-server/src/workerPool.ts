@@ -1,5 +1,6 @@
 import { Worker } from 'node:worker_threads';
 import type { FromWorker, Job, ParseJob, StoreTask, ToWorker } from './worker/protocol.ts';
+import { currentStorageFaults } from './storageIo.ts';
 
 const BOOT = new URL('./worker/boot.mjs', import.meta.url);
 
@@ -16,14 +17,20 @@ export class PooledWorker {
   readonly holds = new Set<string>();
   handlers: JobHandlers | undefined;
   dead = false;
+  /** A fresh worker is being loaded to take this one's place. */
+  retiring = false;
+  /** The fresh worker took its place: this one ends as soon as it is free. */
+  replaced = false;
   private readonly onGone: (w: PooledWorker) => void;
 
-  constructor(onGone: (w: PooledWorker) => void, onApplied: (message: Extract<FromWorker, { type: 'applied' }>) => void) {
+  constructor(onGone: (w: PooledWorker) => void, onApplied: (message: Extract<FromWorker, { type: 'applied' }>) => void, onGrown: (w: PooledWorker, message: Extract<FromWorker, { type: 'grown' }>) => void = () => {}, growthFloor?: number) {
     this.onGone = onGone;
-    this.worker = new Worker(BOOT, { stdout: false, stderr: false });
+    // Faults injected into the storage (tests only) apply to the workers' writes too.
+    this.worker = new Worker(BOOT, { stdout: false, stderr: false, workerData: { storageFaults: currentStorageFaults(), growthFloor } });
     this.worker.unref();
     this.worker.on('message', (message: FromWorker) => {
       if (message.type === 'applied') onApplied(message);
+      else if (message.type === 'grown') onGrown(this, message);
       else this.handlers?.onMessage(message);
     });
     this.worker.on('error', (error) => this.gone(`The query worker failed: ${error.message}`));
@@ -78,22 +85,66 @@ export class WorkerPool {
   /** Told what each announced change did to each worker's copy. */
   onApplied: (message: Extract<FromWorker, { type: 'applied' }>) => void = () => {};
 
-  constructor(size: number, copyBudget = Infinity) {
+  /** Passed to each worker: the engine memory below which it is never replaced. */
+  private readonly growthFloor: number | undefined;
+
+  constructor(size: number, copyBudget = Infinity, growthFloor?: number) {
     this.size = size;
+    this.growthFloor = growthFloor;
     this.copyBudget = copyBudget;
     for (let i = 0; i < Math.min(size, FIRST_WORKERS); i++) this.spawn();
   }
 
-  private spawn() {
-    if (this.closed) return;
+  /**
+   * Loads the copies a fresh worker is to hold (the databases named) before it takes jobs; set by the query
+   * manager, which knows the databases.
+   */
+  warm: (w: PooledWorker, dbs: string[]) => Promise<void> = async () => {};
+  /** Workers replaced because their engine outgrew their data. */
+  replacements = 0;
+  /** Where the pool's log lines go. */
+  log: (line: string) => void = () => {};
+
+  private create(): PooledWorker {
     const w = new PooledWorker((dead) => {
       this.all.delete(dead);
       const index = this.idle.indexOf(dead);
       if (index >= 0) this.idle.splice(index, 1);
-      if (this.all.size < Math.min(this.size, FIRST_WORKERS) || this.waiting.length) this.spawn();
-    }, (message) => this.onApplied(message));
+      if (!this.closed && (this.all.size < Math.min(this.size, FIRST_WORKERS) || this.waiting.length)) this.spawn();
+    }, (message) => this.onApplied(message), (grown, message) => {
+      this.log(`a query worker's engine took ${Math.round(message.bytes / 1e6)} MB for copies of about ${Math.round(message.fresh / 1e6)} MB: it is replaced by a fresh one`);
+      this.replace(grown);
+    }, this.growthFloor);
+    // In the pool from the start, so that it learns of every change from now on.
     this.all.add(w);
-    this.release(w);
+    return w;
+  }
+
+  private spawn() {
+    if (this.closed) return;
+    this.release(this.create());
+  }
+
+  /**
+   * Replaces a worker whose engine memory grew past its data: a fresh worker loads the same copies from disk in
+   * the background while the old one goes on serving; then the fresh one takes jobs and the old one ends as soon
+   * as it is free (its job, if any, finishes first), which gives its memory back.
+   */
+  private replace(old: PooledWorker) {
+    if (this.closed || old.retiring || old.dead) return;
+    old.retiring = true;
+    const fresh = this.create();
+    void this.warm(fresh, [...old.holds]).catch(() => {}).finally(() => {
+      if (fresh.dead || this.closed) return;
+      this.replacements++;
+      old.replaced = true;
+      const index = this.idle.indexOf(old);
+      if (index >= 0) {
+        this.idle.splice(index, 1);
+        void old.kill();
+      }
+      this.release(fresh);
+    });
   }
 
   /** The started workers (at most the pool's size). */
@@ -144,6 +195,10 @@ export class WorkerPool {
   release(w: PooledWorker) {
     w.handlers = undefined;
     if (w.dead || this.closed) return;
+    if (w.replaced) {
+      void w.kill();
+      return;
+    }
     const index = this.waiting.findIndex((job) => this.mayServe(w.holds, job));
     if (index >= 0) this.waiting.splice(index, 1)[0].take(w);
     else this.idle.push(w);

@@ -84,6 +84,24 @@ describe('transactions', () => {
     expect(rows.map((r) => r.n)).toEqual(['new1', 'old1', 'old2']);
   });
 
+  it('answers a request of a long transaction in the time its own statements take, not all the earlier ones', async () => {
+    await createDb(t, 'long');
+    const tx = await begin('long');
+    const times: number[] = [];
+    const per = 3000;
+    for (let r = 0; r < 30; r++) {
+      const body = Array.from({ length: per }, (_, i) => `<http://example.org/s${r}-${i}> <http://example.org/p> "${i}" .`).join('\n');
+      const started = performance.now();
+      const res = await send('long', tx, 'add', body, { 'Content-Type': 'application/n-triples' });
+      expect(await res.json()).toEqual({ added: per });
+      times.push(performance.now() - started);
+    }
+    const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+    // Re-reading the earlier requests made the last requests read 29 times the statements of the first ones.
+    expect(median(times.slice(-7)), times.map(Math.round).join(' ')).toBeLessThan(3 * median(times.slice(1, 8)) + 30);
+    expect((await t.json<{ added: number }>(`/long/transaction/${tx}/commit`, { method: 'POST', ...auth() })).added).toBe(30 * per);
+  });
+
   it('refuses malformed data and leaves the transaction as it was', async () => {
     await createDb(t, 'strict');
     const tx = await begin('tx');

@@ -87,8 +87,8 @@ export interface PendingChange {
 export interface StoreTask {
   jobId: number;
   task: 'size' | 'snapshot' | 'dump' | 'counts' | 'changes' | 'pending';
-  /** For `pending`: the open transaction's earlier requests, and the request whose effect is counted. */
-  pending?: { earlier: PendingChange[]; change: PendingChange };
+  /** For `pending`: a request of an open transaction, whose statements are looked up in the copy. */
+  pending?: { change: PendingChange };
   /** For `changes`: the version whose change is asked about. */
   changedAt?: number;
   /** For `counts`: the patterns whose matches are counted. */
@@ -119,9 +119,18 @@ export type FromWorker =
   | { type: 'end'; jobId: number; count: number }
   /** `snapshot`: the file the worker wrote its result to (an update that is not replayed). */
   | { type: 'updated'; jobId: number; snapshot?: string }
-  | { type: 'done'; jobId: number; size?: number; version?: number; file?: string; nquads?: string; counts?: number[]; changed?: Changed }
+  | {
+    type: 'done'; jobId: number; size?: number; version?: number; file?: string; nquads?: string; counts?: number[]; changed?: Changed;
+    /** For `pending`: each statement of the request (in order, as its key) and whether the copy holds it (1) or not (0). */
+    presence?: { keys: string[]; present: Uint8Array };
+  }
   /** Answer to every `advance`: what the change did to this worker's copy (none: it holds no copy that follows). */
   | { type: 'applied'; jobId: 0; db: string; version: number; changed?: Changed }
   | { type: 'parsed'; jobId: number; files: Array<{ name: string; nquads: string; count: number }> }
+  /**
+   * The worker's engine memory (`bytes`, which never shrinks) has grown past what a fresh load of the copies it
+   * holds would take (`fresh`): the pool replaces the worker with a fresh one. Sent once per worker.
+   */
+  | { type: 'grown'; jobId: 0; bytes: number; fresh: number }
   /** `discard`: the engine of this worker failed in a way that leaves it unusable; the worker must be replaced. */
   | { type: 'error'; jobId: number; status: number; code: string; message: string; discard?: boolean };

@@ -1,9 +1,9 @@
-import { parentPort } from 'node:worker_threads';
-import { closeSync, fstatSync, fsyncSync, openSync, readFileSync, renameSync, writeSync } from 'node:fs';
+import { parentPort, workerData } from 'node:worker_threads';
+import { closeSync, fstatSync, openSync, readFileSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import oxigraph from 'oxigraph';
-import type { Changed, CountPattern, FromWorker, GraphRef, Job, PendingChange, StoreTask, ToWorker } from './protocol.ts';
+import type { Changed, CountPattern, FromWorker, GraphRef, Job, PendingChange, ToWorker } from './protocol.ts';
 import { escapeIri, toPlainTerm, type PlainQuad, type PlainTerm } from './terms.ts';
 import { booleanAnswer, graphWriter, selectWriter, type Binding } from './serialize.ts';
 import { materializeRdfs } from './reasoning.ts';
@@ -16,6 +16,11 @@ import { countRows, rowsOf, sliceRows } from './engineRows.ts';
 import { piecesSync, recordAtSync, scanLogSync, type RecordPosition } from '../changeLog.ts';
 import { LINE_FORMATS, UPLOAD_BASE } from '../upload.ts';
 import type { Advance, ChangeHeader, DataSource } from '../databases.ts';
+import {
+  fsyncFileSync, removeQuietlySync, renameFileSync, setStorageFaults, storageAnswer, syncDirSync, verifyFileSync, writeAllSync, type StorageFault,
+} from '../storageIo.ts';
+
+setStorageFaults((workerData as { storageFaults?: StorageFault[] } | undefined)?.storageFaults);
 
 /**
  * A query worker: holds copies of recently used databases (loaded from their snapshot and change log on
@@ -32,9 +37,13 @@ let wake: (() => void) | undefined;
 let busy = false;
 const pending: Advance[] = [];
 
-/** Loading options for statements that the parser has checked already. */
+/**
+ * Loading options for statements that the parser has checked already. Loaded in a transaction: the engine's
+ * bulk loader (`no_transaction`) is faster by a fifth on large files but takes two to five times the memory,
+ * which the engine never gives back (85,000 statements: 203 MB against 35 MB; 1,000,000: 739 MB against 390 MB).
+ */
 function trusted(op: { f?: string; g?: string }): Parameters<oxigraph.Store['load']>[1] {
-  const options: Parameters<oxigraph.Store['load']>[1] = { format: op.f ?? 'application/n-quads', base_iri: UPLOAD_BASE, lenient: true, no_transaction: true };
+  const options: Parameters<oxigraph.Store['load']>[1] = { format: op.f ?? 'application/n-quads', base_iri: UPLOAD_BASE, lenient: true };
   if (op.g) options.to_graph_name = oxigraph.namedNode(op.g);
   return options;
 }
@@ -77,6 +86,7 @@ function applyRecord(store: oxigraph.Store, fd: number, record: RecordPosition):
         for (const quad of oxigraph.parse(pieces, trusted(op))) {
           if (store.has(quad)) changed.removed++;
           store.delete(quad);
+          release(quad);
         }
       }
     }
@@ -91,14 +101,24 @@ function applyRecord(store: oxigraph.Store, fd: number, record: RecordPosition):
       if (!touched.has(key)) touched.set(key, { quad, was: store.has(quad) });
       if (op.k === 'add') store.add(quad);
       else store.delete(quad);
+      if (touched.get(key)!.quad !== quad) release(quad);
     }
   }
   for (const { quad, was } of touched.values()) {
     const is = store.has(quad);
     if (is && !was) changed.added++;
     else if (was && !is) changed.removed++;
+    release(quad);
   }
   return changed;
+}
+
+/**
+ * Frees an engine object now: the collector sees only its small handle and may not run for a long time, while
+ * the engine's memory that it holds never shrinks once grown.
+ */
+function release(value: unknown) {
+  (value as { free?: () => void }).free?.();
 }
 
 function withFile<T>(file: string, work: (fd: number) => T): T {
@@ -112,6 +132,25 @@ function withFile<T>(file: string, work: (fd: number) => T): T {
 
 /** A database at a version, from its snapshot and the log records after it. */
 function loadStore(source: DataSource, version: number, db: string): oxigraph.Store {
+  // The first copy loaded into a fresh engine tells what a statement takes in this data.
+  // (Only an engine that has not grown yet: in one that has, the load reuses memory and shows no growth.)
+  const before = engineMemory && !measured && stores.size === 0 ? engineMemory.buffer.byteLength : undefined;
+  const store = loadStoreFrom(source, version, db);
+  if (before !== undefined && before < FRESH_ENGINE_BYTES) {
+    const statements = store.size;
+    if (statements >= 5000) {
+      measured = true;
+      bytesPerStatement = Math.min(4000, Math.max(200, (engineMemory!.buffer.byteLength - before) / statements));
+    }
+  }
+  return store;
+}
+
+let measured = false;
+/** The memory of an engine that has done little yet. */
+const FRESH_ENGINE_BYTES = 24 * 1024 * 1024;
+
+function loadStoreFrom(source: DataSource, version: number, db: string): oxigraph.Store {
   const store = new oxigraph.Store();
   if (source.snapshot) withFile(source.snapshot, (fd) => store.load(piecesSync(fd, 0, fstatSync(fd).size), trusted({})));
   let at = Number(/log-(\d+)\.kvl$/.exec(source.log)?.[1] ?? 0);
@@ -139,7 +178,7 @@ function validate(job: Extract<ToWorker, { type: 'validate' }>['job']): number {
   const parse = (input: Uint8Array | Iterable<Uint8Array>) => {
     const scratch = new oxigraph.Store();
     try {
-      scratch.load(input as Uint8Array, { ...options, no_transaction: true } as Parameters<oxigraph.Store['load']>[1]);
+      scratch.load(input as Uint8Array, options as Parameters<oxigraph.Store['load']>[1]);
       return scratch.size;
     } finally {
       (scratch as { free?: () => void }).free?.();
@@ -174,39 +213,24 @@ function validate(job: Extract<ToWorker, { type: 'validate' }>['job']): number {
 }
 
 /**
- * What one request of an open transaction changes in the database as the transaction sees it (the copy with
- * the transaction's earlier requests applied, which stay staged and are not applied here): statements it adds
- * that are new there, counted once, and statements it removes that are there. The transaction's statements are
- * kept apart as the keys added to and removed from the copy.
+ * The statements of one request of an open transaction, each as its key and whether the copy holds it. The
+ * server counts what the request changes against these and the transaction's own changes, so that a request
+ * costs what it sends, not what the transaction sent before it.
  */
-function pendingEffect(store: oxigraph.Store, pending: NonNullable<StoreTask['pending']>): Changed {
-  const plus = new Set<string>();
-  const minus = new Set<string>();
-  const apply = (change: PendingChange) => {
-    let count = 0;
-    for (const file of change.files) {
-      const options: Parameters<typeof oxigraph.parse>[1] = { format: file.format ?? 'application/n-quads', base_iri: UPLOAD_BASE, lenient: true };
-      if (file.graph) options.to_graph_name = oxigraph.namedNode(file.graph);
-      const input = file.path ? readFileSync(file.path) : file.nquads ?? '';
-      for (const quad of oxigraph.parse(input as string, options)) {
-        const key = quad.toString();
-        const there = plus.has(key) || (!minus.has(key) && store.has(quad));
-        if (change.kind === 'add' && !there) {
-          count++;
-          if (minus.has(key)) minus.delete(key);
-          else plus.add(key);
-        } else if (change.kind === 'remove' && there) {
-          count++;
-          if (plus.has(key)) plus.delete(key);
-          else minus.add(key);
-        }
-      }
+function presenceOf(store: oxigraph.Store, change: PendingChange): { keys: string[]; present: Uint8Array } {
+  const keys: string[] = [];
+  const flags: number[] = [];
+  for (const file of change.files) {
+    const options: Parameters<typeof oxigraph.parse>[1] = { format: file.format ?? 'application/n-quads', base_iri: UPLOAD_BASE, lenient: true };
+    if (file.graph) options.to_graph_name = oxigraph.namedNode(file.graph);
+    const input = file.path ? readFileSync(file.path) : file.nquads ?? '';
+    for (const quad of oxigraph.parse(input as string, options)) {
+      keys.push(quad.toString());
+      flags.push(store.has(quad) ? 1 : 0);
+      release(quad);
     }
-    return count;
-  };
-  for (const change of pending.earlier) apply(change);
-  const count = apply(pending.change);
-  return pending.change.kind === 'add' ? { added: count, removed: 0 } : { added: 0, removed: count };
+  }
+  return { keys, present: Uint8Array.from(flags) };
 }
 
 /**
@@ -267,26 +291,91 @@ function advance(change: Advance) {
 function settle() {
   busy = false;
   for (const change of pending.splice(0)) advance(change);
+  checkGrowth();
 }
 
-/** Writes a copy's N-Quads to a file: a temporary file beside it, flushed, then renamed into place. */
+/** What the engine's memory is made of besides the stores, until measured (about 2 MB empty, 16 MB after use). */
+let engineBase = 16 * 1024 * 1024;
+/**
+ * Engine memory of a freshly loaded store per statement: measured by the first load into this worker's fresh
+ * engine, else this (the benchmarks' data takes 770 to 830 bytes, the load's own buffers included).
+ */
+let bytesPerStatement = 1000;
+/** A worker whose engine took more than this many times what its copies would take fresh is replaced. */
+const GROWTH_RATIO = 1.5;
+/** Below this the engine's memory is left alone, whatever its data: a replacement costs a load. */
+const GROWTH_FLOOR = (workerData as { growthFloor?: number } | undefined)?.growthFloor ?? 96 * 1024 * 1024;
+const engineMemory = (globalThis as { __korvaneEngineMemory?: WebAssembly.Memory }).__korvaneEngineMemory;
+let grownSent = false;
+let nextGrowthCheck = 0;
+
+/**
+ * The engine's stores keep what changes remove (its memory grows with the volume of changes, not with the data),
+ * and its memory never shrinks. So, between jobs, a worker whose engine has grown past GROWTH_RATIO times what a
+ * fresh load of its copies would take says so; the pool then loads the copies into a fresh worker in the
+ * background, swaps it in, and ends this one, which gives the memory back.
+ */
+function checkGrowth() {
+  if (grownSent || busy || !engineMemory) return;
+  const bytes = engineMemory.buffer.byteLength;
+  if (bytes < GROWTH_FLOOR || Date.now() < nextGrowthCheck) return;
+  // Counting statements walks the copies: not more often than this.
+  nextGrowthCheck = Date.now() + 1000;
+  let statements = 0;
+  for (const held of [stores, reasoned, withFrequencies]) for (const entry of held.values()) statements += entry.store.size;
+  const fresh = engineBase + statements * bytesPerStatement;
+  if (bytes <= GROWTH_RATIO * fresh) return;
+  grownSent = true;
+  send({ type: 'grown', jobId: 0, bytes, fresh });
+}
+
+/** Characters of the dump encoded and written at a time. */
+const DUMP_PIECE = 8 * 1024 * 1024;
+
+/**
+ * Writes a copy's N-Quads to a file so that it is either complete or absent: a temporary file beside it, every
+ * byte written and counted, flushed, read back against its checksum, renamed into place and the folder flushed.
+ * Any failure removes what was written and throws; an existing file of the same name is only replaced by a
+ * complete one.
+ */
 function writeSnapshot(store: oxigraph.Store, file: string) {
   const dump = store.dump({ format: 'application/n-quads' });
   const tmp = path.join(path.dirname(file), `.${path.basename(file)}.${randomBytes(6).toString('hex')}.tmp`);
-  const fd = openSync(tmp, 'w', 0o600);
+  let renamed = false;
   try {
-    writeSync(fd, dump);
-    fsyncSync(fd);
-  } finally {
-    closeSync(fd);
+    const fd = openSync(tmp, 'w', 0o600);
+    let crc = 0;
+    let bytes = 0;
+    try {
+      for (let i = 0; i < dump.length;) {
+        let end = Math.min(dump.length, i + DUMP_PIECE);
+        // Never split a surrogate pair between two pieces.
+        if (end < dump.length && /[\uD800-\uDBFF]/.test(dump[end - 1])) end++;
+        const piece = Buffer.from(dump.slice(i, end), 'utf8');
+        crc = writeAllSync(fd, piece, bytes, 'snapshot.write', crc);
+        bytes += piece.length;
+        i = end;
+      }
+      fsyncFileSync(fd, 'snapshot.sync');
+    } finally {
+      closeSync(fd);
+    }
+    verifyFileSync(tmp, bytes, crc, 'snapshot.verify');
+    renameFileSync(tmp, file, 'snapshot.rename');
+    renamed = true;
+    syncDirSync(path.dirname(file), 'snapshot.dir');
+  } catch (error) {
+    // The name may have held a complete file of an earlier attempt: what failed here is never left in its place.
+    removeQuietlySync(renamed ? file : tmp);
+    throw error;
   }
-  renameSync(tmp, file);
-  try {
-    const dir = openSync(path.dirname(file), 'r');
-    try { fsyncSync(dir); } finally { closeSync(dir); }
-  } catch {
-    // Some platforms cannot sync a directory; the rename is atomic all the same.
-  }
+}
+
+/** The answer for a failed job: a storage failure says so without the paths of the error's own text. */
+function failure(jobId: number, error: unknown, fallback: { status: number; code: string; prefix?: string }): FromWorker {
+  const storage = storageAnswer(error);
+  if (storage) return { type: 'error', jobId, ...storage };
+  return { type: 'error', jobId, status: fallback.status, code: fallback.code, message: `${fallback.prefix ?? ''}${(error as Error).message}` };
 }
 
 function send(message: FromWorker) {
@@ -303,7 +392,12 @@ function send(message: FromWorker) {
  */
 function engineBroken(): boolean {
   try {
-    return new oxigraph.Store().query('ASK {}') !== true;
+    const probe = new oxigraph.Store();
+    try {
+      return probe.query('ASK {}') !== true;
+    } finally {
+      release(probe);
+    }
   } catch {
     return true;
   }
@@ -315,7 +409,10 @@ port.on('message', (message: ToWorker) => {
     wake?.();
   } else if (message.type === 'advance') {
     if (busy) pending.push(message.advance);
-    else advance(message.advance);
+    else {
+      advance(message.advance);
+      checkGrowth();
+    }
   } else if (message.type === 'task') {
     const { job } = message;
     try {
@@ -325,7 +422,7 @@ port.on('message', (message: ToWorker) => {
       } else if (job.task === 'changes') {
         send({ type: 'done', jobId: job.jobId, changed: changedAt.get(`${job.db}@${job.changedAt ?? job.version}`) });
       } else if (job.task === 'pending') {
-        send({ type: 'done', jobId: job.jobId, changed: pendingEffect(store, job.pending!) });
+        send({ type: 'done', jobId: job.jobId, presence: presenceOf(store, job.pending!.change) });
       } else if (job.task === 'counts') {
         send({ type: 'done', jobId: job.jobId, counts: (job.patterns ?? []).map((pattern) => countMatches(store, pattern)) });
       } else if (job.task === 'dump') {
@@ -338,8 +435,9 @@ port.on('message', (message: ToWorker) => {
         send({ type: 'done', jobId: job.jobId, version, file });
       }
     } catch (error) {
-      send({ type: 'error', jobId: job.jobId, status: 500, code: 'InternalError', message: (error as Error).message });
+      send(failure(job.jobId, error, { status: 500, code: 'InternalError' }));
     }
+    checkGrowth();
   } else if (message.type === 'validate') {
     const { job } = message;
     try {
@@ -347,6 +445,7 @@ port.on('message', (message: ToWorker) => {
     } catch (error) {
       send({ type: 'error', jobId: job.jobId, status: 400, code: 'MalformedRdf', message: (error as Error).message });
     }
+    checkGrowth();
   } else if (message.type === 'forget') {
     drop(stores, message.db);
     drop(reasoned, message.db);
@@ -417,14 +516,39 @@ function copyOf(base: oxigraph.Store): oxigraph.Store {
 
 const reasoned = new Map<string, { version: number; key: string; store: oxigraph.Store }>();
 
-/** A copy of the database with its RDFS entailments added, kept while the version and schema graphs stay. */
+/**
+ * A copy of the database with its RDFS entailments added, kept while the version, schema graphs and readable
+ * graphs stay. With named-graph security the copy holds only what the user may read (the default graph and the
+ * readable named graphs), so that nothing is entailed from schema or data in a graph the user may not read.
+ */
 function reasonedStoreFor(job: Job, base: oxigraph.Store): oxigraph.Store {
-  const key = JSON.stringify(job.schemaGraphs ?? null);
+  const readable = job.dataset.readableGraphs;
+  const key = JSON.stringify([job.schemaGraphs ?? null, readable ?? null]);
   const held = reasoned.get(job.db);
   if (held && held.version === job.version && held.key === key) return held.store;
-  const store = copyOf(base);
-  materializeRdfs(store, job.schemaGraphs);
+  let store: oxigraph.Store;
+  let schemaGraphs = job.schemaGraphs;
+  if (readable) {
+    store = readableCopyOf(base, readable);
+    const allowed = new Set(readable);
+    schemaGraphs = schemaGraphs?.filter((ref) => ref.kind !== 'iri' || allowed.has(ref.value));
+  } else {
+    store = copyOf(base);
+  }
+  materializeRdfs(store, schemaGraphs);
   return hold(reasoned, job.db, { version: job.version, key, store });
+}
+
+/** A separate store with the statements of the default graph and of the given named graphs only. */
+function readableCopyOf(base: oxigraph.Store, graphs: string[]): oxigraph.Store {
+  const store = new oxigraph.Store();
+  const load = (graph: oxigraph.NamedNode | oxigraph.DefaultGraph) => {
+    const text = base.dump({ format: 'application/n-triples', from_graph_name: graph });
+    if (text) store.load(text, { format: 'application/n-triples', to_graph_name: graph, lenient: true } as Parameters<oxigraph.Store['load']>[1]);
+  };
+  load(oxigraph.defaultGraph());
+  for (const graph of new Set(graphs)) load(oxigraph.namedNode(graph));
+  return store;
 }
 
 const FREQUENCY = 'tag:korvane:frequency:';
@@ -624,7 +748,12 @@ function countMatches(store: oxigraph.Store, pattern: CountPattern): number {
   const s = engineTerm(pattern.s);
   const p = engineTerm(pattern.p);
   const o = engineTerm(pattern.o);
-  const count = (g: oxigraph.Term | null) => (!s && !p && !o && !g ? store.size : store.match(s as never, p as never, o as never, g as never).length);
+  const count = (g: oxigraph.Term | null) => {
+    if (!s && !p && !o && !g) return store.size;
+    const found = store.match(s as never, p as never, o as never, g as never);
+    for (const quad of found) release(quad);
+    return found.length;
+  };
   if (pattern.readable) {
     const readable = pattern.readable.map((g) => oxigraph.namedNode(g));
     const named = readable.reduce((sum, g) => sum + count(g), 0);
@@ -660,7 +789,7 @@ async function run(job: Job) {
   try {
     store = storeFor(job);
   } catch (error) {
-    send({ type: 'error', jobId: job.jobId, status: 500, code: 'InternalError', message: (error as Error).message });
+    send(failure(job.jobId, error, { status: 500, code: 'InternalError' }));
     return;
   }
   const text = job.prologue + job.text;
@@ -683,7 +812,7 @@ async function run(job: Job) {
         writeSnapshot(store, job.snapshotTarget!);
       } catch (error) {
         drop(stores, job.db);
-        send({ type: 'error', jobId: job.jobId, status: 500, code: 'InternalError', message: `The update could not be stored: ${(error as Error).message}` });
+        send(failure(job.jobId, error, { status: 500, code: 'InternalError', prefix: 'The update could not be stored: ' }));
         return;
       }
       send({ type: 'updated', jobId: job.jobId, snapshot: job.snapshotTarget });
