@@ -42,3 +42,14 @@ export type ConnectionState = {
   savedNames: string[];
   saved: Record<string, ConnectionRecord>;
 };
+
+/**
+ * Which server and user a server call was made for. Answers stamped with another connection's key come
+ * from before a switch of server or user, and the slices that hold that server's data drop them.
+ */
+export function connectionKeyOf(connection: { endpoint?: unknown; username?: unknown } | null | undefined): string {
+  return `${String(connection?.endpoint ?? '')}\n${String(connection?.username ?? '')}`;
+}
+
+/** The field of a call's `action` record (and of a bulk action's payload) that holds the key. */
+export const CONNECTION_KEY_FIELD = 'connectionKey';

@@ -23,6 +23,7 @@ import { visualizationsReducer, type VisualizationsState } from './visualization
 import { tutorialsReducer, type TutorialsState } from './tutorials/index.ts';
 import { updatesReducer, type UpdatesState } from './updates.ts';
 import { versionReducer } from './version.ts';
+import { CONNECTION_KEY_FIELD, connectionKeyOf } from '../connection/types.ts';
 
 export interface AppState {
   connection: typeof defaultConnectionState;
@@ -68,6 +69,16 @@ const sliceReducers: SliceReducers = {
 /** The slice keys of `AppState`, in the order in which their reducers run. */
 export const APP_STATE_KEYS: readonly (keyof AppState)[] = Object.freeze(Object.keys(sliceReducers) as (keyof AppState)[]);
 
+/** The slices that hold one server's data: answers stamped for another connection never reach them. */
+const CONNECTION_BOUND_SLICES: ReadonlySet<keyof AppState> = new Set<keyof AppState>(['databases', 'queries', 'security']);
+
+/** The action answers a call made for another server or user than the current connection. */
+function isForAnotherConnection(action: AnyAction, state: Partial<AppState>): boolean {
+  const payload = action?.payload;
+  const stamp = payload?.action?.[CONNECTION_KEY_FIELD] ?? payload?.[CONNECTION_KEY_FIELD];
+  return typeof stamp === 'string' && state.connection !== undefined && stamp !== connectionKeyOf(state.connection.current);
+}
+
 export type RootReducer = (state: Partial<AppState> | undefined, action: AnyAction) => AppState;
 
 /**
@@ -81,8 +92,13 @@ export function createRootReducer(): RootReducer {
     const previous: Partial<AppState> = state ?? {};
     const next: Record<string, unknown> = {};
     let changed = state === undefined || state === null;
+    const stale = isForAnotherConnection(action, previous);
     for (const key of APP_STATE_KEYS) {
       const before = previous[key];
+      if (stale && CONNECTION_BOUND_SLICES.has(key) && before !== undefined) {
+        next[key] = before;
+        continue;
+      }
       const after = (sliceReducers[key] as (slice: unknown, a: AnyAction) => unknown)(before, action);
       next[key] = after;
       if (after !== before) {
