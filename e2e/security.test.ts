@@ -131,6 +131,10 @@ describe('security screen in the browser build', () => {
   it('disables and enables the user with the menu staying open', async () => {
     await selectUser('dana');
     await openUserMenu();
+    // The menu opens below its button.
+    const menuBox = await page.locator('.kv-user-manager-menu').boundingBox();
+    const moreBox = await userManager().locator('.kv-manager-more').boundingBox();
+    expect(menuBox!.y).toBeGreaterThanOrEqual(moreBox!.y + moreBox!.height - 1);
     await menuItem('Disable').click();
     await expect.poll(() => menuItem('Enable').count()).toBe(1);
     await expect.poll(async () => (await userRecord(korvane.admin, 'dana')).enabled).toBe(false);
@@ -155,7 +159,7 @@ describe('security screen in the browser build', () => {
     await dialog.getByRole('button', { name: 'Cancel' }).click();
     await userManager().locator('.kv-manager-role-tag', { hasText: 'writer' }).locator('button').click();
     await expect.poll(async () => (await userRecord(korvane.admin, 'dana')).roles).toEqual(['reader']);
-    expect(await userManager().locator('.kv-manager-role-tag').allTextContents()).toEqual(['reader']);
+    await expect.poll(() => userManager().locator('.kv-manager-role-tag').allTextContents()).toEqual(['reader']);
   });
 
   it('adds, sorts and removes explicit permissions, read back from the server', async () => {
@@ -238,6 +242,16 @@ describe('security screen in the browser build', () => {
     await expect.poll(() => roleNames(korvane.admin)).toEqual(['reader', 'writer']);
     await expect.poll(listedRoles).toEqual(['reader', 'writer']);
     await expect.poll(() => roleManager().getAttribute('data-role')).toBe('reader');
+  });
+
+  it('deletes a user after its confirmation', async () => {
+    await selectUser('dana');
+    await openUserMenu();
+    await menuItem('Delete User').click();
+    await page.locator('.kv-confirmation-dialog', { hasText: 'Are you sure you want to delete this user?' }).getByRole('button', { name: 'Yes' }).click();
+    await expect.poll(() => userNames(korvane.admin)).not.toContain('dana');
+    await expect.poll(listedUsers).toEqual([DEFAULT_ADMIN_USER, 'carl', 'nora'].sort());
+    await expect.poll(() => userManager().getAttribute('data-user')).toBe([DEFAULT_ADMIN_USER, 'carl', 'nora'].sort()[0]);
   });
 
   it('routes a name with "/" and "%" encoded and shows its record', async () => {

@@ -1,7 +1,7 @@
 // The permission table of the user and role managers: action, resource type and resources with a sort
 // menu in their headers, and a remove button per row.
 import type { ReactElement } from 'react';
-import { Button, HTMLTable, Icon, Menu, MenuItem, Popover, Position } from '@blueprintjs/core';
+import { Button, HTMLTable, Icon, Menu, MenuItem, PopoverNext } from '@blueprintjs/core';
 import { SortOrder } from '../../../common/constants/enums.ts';
 import { PERMISSION_COLUMNS, type Permission, type PermissionColumn } from '../../../common/state/security/index.ts';
 
@@ -33,12 +33,12 @@ function HeaderMenu({ column, onSort }: { column: PermissionColumn; onSort: Perm
     </Menu>
   );
   return (
-    <Popover content={menu} position={Position.BOTTOM_RIGHT} minimal>
+    <PopoverNext content={menu} placement="bottom-end" arrow={false} animation="minimal">
       <button type="button" className="kv-permission-header-menu" aria-label={`Sort by ${column}`} data-column={column}>
         <span>{column}</span>
         <Icon icon="chevron-down" size={12} />
       </button>
-    </Popover>
+    </PopoverNext>
   );
 }
 

@@ -1,7 +1,7 @@
 // The role manager: the role's permissions, the users who hold it, and deleting the role.
 import { useState, type ReactElement } from 'react';
 import { useSelector } from 'react-redux';
-import { Button, Card, Classes, H5, Icon, Intent, Menu, MenuItem, Popover, Position, Tag } from '@blueprintjs/core';
+import { Button, Card, Classes, H5, Icon, Intent, Menu, MenuItem, PopoverNext, Tag } from '@blueprintjs/core';
 import type { SortOrder } from '../../../common/constants/enums.ts';
 import { defaultRolePermission, SecurityActionType as T, type Permission, type PermissionColumn, type SecurityRole, type SecurityUser, type SetSortSpec } from '../../../common/state/security/index.ts';
 import type { AppState } from '../../../common/state/rootReducer.ts';
@@ -79,9 +79,9 @@ export function RoleManager({ role, users, pending, failure, setSort, calls = se
           <Icon icon="badge" />
           <span className="kv-manager-name">{name}</span>
         </div>
-        <Popover content={menu} position={Position.BOTTOM_RIGHT} isOpen={isKebabOpen} onInteraction={(next) => setKebabOpen(next)}>
+        <PopoverNext content={menu} placement="bottom-end" isOpen={isKebabOpen} onInteraction={(next) => setKebabOpen(next)}>
           <Button variant="minimal" icon="more" aria-label="Role actions" className="kv-manager-more" />
-        </Popover>
+        </PopoverNext>
       </div>
       <div className="kv-manager-panel-body">
         <Card className="kv-manager-card kv-manager-permissions-card">

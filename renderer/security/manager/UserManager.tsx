@@ -2,7 +2,7 @@
 // assigned to the user and the user's explicit permissions.
 import { useState, type ReactElement } from 'react';
 import { useSelector } from 'react-redux';
-import { Button, Card, Classes, Dialog, DialogBody, DialogFooter, H5, Icon, Intent, Menu, MenuItem, NonIdealState, Popover, Position, Tag } from '@blueprintjs/core';
+import { Button, Card, Classes, Dialog, DialogBody, DialogFooter, H5, Icon, Intent, Menu, MenuItem, NonIdealState, PopoverNext, Tag } from '@blueprintjs/core';
 import type { SortOrder } from '../../../common/constants/enums.ts';
 import { defaultUserPermission, SecurityActionType as T, type PasswordRule, type Permission, type PermissionColumn, type SecurityUser, type SetSortSpec } from '../../../common/state/security/index.ts';
 import type { AppState } from '../../../common/state/rootReducer.ts';
@@ -112,9 +112,9 @@ export function UserManager({ user, permissions, pending, roleIds, rule, failure
           {!enabled && <span className="kv-manager-disabled">(disabled)</span>}
           {user.superuser === true && <Tag minimal className="kv-superuser-tag">superuser</Tag>}
         </div>
-        <Popover content={menu} position={Position.BOTTOM_RIGHT} isOpen={isMorePopoverOpen} onInteraction={(next) => setMorePopoverOpen(next)}>
+        <PopoverNext content={menu} placement="bottom-end" isOpen={isMorePopoverOpen} onInteraction={(next) => setMorePopoverOpen(next)}>
           <Button variant="minimal" icon="more" aria-label="User actions" className="kv-manager-more" />
-        </Popover>
+        </PopoverNext>
       </div>
       <div className="kv-manager-panel-body">
         <Card className="kv-manager-card kv-manager-roles-card">
