@@ -66,6 +66,23 @@ describe('the bulk loads', () => {
     expect(await mapWithConcurrency([], 8, async () => 1)).toEqual([]);
   });
 
+  it('the user and the role loads share one gate of eight', async () => {
+    let running = 0;
+    let most = 0;
+    const ops = createSecurityDispatchers(async (options) => {
+      running += 1;
+      most = Math.max(most, running);
+      await new Promise((resolve) => setTimeout(resolve, 2));
+      running -= 1;
+      return { meta: { scope: 'LOCAL' }, type: options.success, payload: { args: options.args, action: options.action, response: { ok: true, body: {} } } };
+    });
+    const thunks = createSecurityThunks(ops);
+    const names = Array.from({ length: 20 }, (_v, i) => `n${i}`);
+    const [users, roles] = await Promise.all([thunks.requestDetailsForUsers(names)(() => {}, () => ({})), thunks.requestDetailsForRoles(names)(() => {}, () => ({}))]);
+    expect([users.type, roles.type]).toEqual(['REQUEST_DETAILS_FOR_USERS_SUCCESS', 'REQUEST_DETAILS_FOR_ROLES_SUCCESS']);
+    expect(most).toBe(8);
+  });
+
   it.each([
     ['every load succeeds', [], 'REQUEST_DETAILS_FOR_USERS_SUCCESS', 3],
     ['one load fails', ['bob'], 'REQUEST_DETAILS_FOR_USERS_FAILURE', undefined],

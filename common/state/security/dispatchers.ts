@@ -127,19 +127,35 @@ export function createSecurityDispatchers(unstampedCall: DispatchApiCall, deps: 
 
 export type SecurityDispatchers = ReturnType<typeof createSecurityDispatchers>;
 
-/** `run` over every item with at most `limit` runs at once; the results keep the items' order. */
-export async function mapWithConcurrency<I, R>(items: readonly I[], limit: number, run: (item: I) => Promise<R>): Promise<R[]> {
-  const results: R[] = Array.from({ length: items.length });
-  let next = 0;
-  const worker = async () => {
-    while (next < items.length) {
-      const index = next;
-      next += 1;
-      results[index] = await run(items[index]);
+/** A gate that lets at most `limit` tasks run at once; the others wait in the order they came. */
+export function createLimiter(limit: number) {
+  let running = 0;
+  const waiting: Array<() => void> = [];
+  const release = () => {
+    running -= 1;
+    waiting.shift()?.();
+  };
+  return async function limited<R>(task: () => Promise<R>): Promise<R> {
+    if (running >= Math.max(1, limit)) await new Promise<void>((resolve) => waiting.push(resolve));
+    running += 1;
+    try {
+      return await task();
+    } finally {
+      release();
     }
   };
-  await Promise.all(Array.from({ length: Math.min(Math.max(1, limit), items.length) }, worker));
-  return results;
+}
+
+export type Limiter = ReturnType<typeof createLimiter>;
+
+/** `run` over every item through the gate; the results keep the items' order. */
+export function mapWithLimiter<I, R>(items: readonly I[], limited: Limiter, run: (item: I) => Promise<R>): Promise<R[]> {
+  return Promise.all(items.map((item) => limited(() => run(item))));
+}
+
+/** `run` over every item with at most `limit` runs at once; the results keep the items' order. */
+export function mapWithConcurrency<I, R>(items: readonly I[], limit: number, run: (item: I) => Promise<R>): Promise<R[]> {
+  return mapWithLimiter(items, createLimiter(limit), run);
 }
 
 /** The stamp of a batch's calls, carried by the bulk action so that a batch of an earlier connection is dropped too. */
@@ -148,11 +164,15 @@ function stamped(action: AnyAction, results: readonly ApiCallOutcome[]): AnyActi
   return stamp === undefined ? action : { ...action, payload: { ...action.payload, [CONNECTION_KEY_FIELD]: stamp } };
 }
 
-/** The bulk loads: one detail load per name (at most eight at a time), stored only when all succeeded. */
+/**
+ * The bulk loads: one detail load per name, stored only when all succeeded. The user and the role loads share
+ * one gate, so that at most eight detail requests are on their way at once, whichever list they come from.
+ */
 export function createSecurityThunks(dispatchers: SecurityDispatchers, limit = MAX_CONCURRENT_DETAIL_LOADS) {
+  const limited = createLimiter(limit);
   return {
     requestDetailsForUsers: (names: readonly string[]): Thunk<Promise<AnyAction>> => async (dispatch) => {
-      const results = await mapWithConcurrency(names, limit, (username) => dispatchers.requestDetailsForUser({ username, shouldNotDispatch: true, shouldTrack: true }));
+      const results = await mapWithLimiter(names, limited, (username) => dispatchers.requestDetailsForUser({ username, shouldNotDispatch: true, shouldTrack: true }));
       const bulk = results.every((result) => result.type === T.REQUEST_DETAILS_FOR_USER_SUCCESS)
         ? securityActionCreators.requestDetailsForUsersSuccess(results)
         : securityActionCreators.requestDetailsForUsersFailure();
@@ -162,7 +182,7 @@ export function createSecurityThunks(dispatchers: SecurityDispatchers, limit = M
     },
 
     requestDetailsForRoles: (names: readonly string[]): Thunk<Promise<AnyAction>> => async (dispatch) => {
-      const results = await mapWithConcurrency(names, limit, (roleId) => dispatchers.requestDetailsForRole({ roleId, shouldNotDispatch: true, shouldTrack: true }));
+      const results = await mapWithLimiter(names, limited, (roleId) => dispatchers.requestDetailsForRole({ roleId, shouldNotDispatch: true, shouldTrack: true }));
       const bulk = results.every((result) => result.type === T.REQUEST_DETAILS_FOR_ROLE_SUCCESS)
         ? securityActionCreators.requestDetailsForRolesSuccess(results)
         : securityActionCreators.requestDetailsForRolesFailure();
