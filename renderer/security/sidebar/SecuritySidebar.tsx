@@ -1,6 +1,7 @@
 // The security sidebar: the Users pane above the Roles pane, each a filterable list of cards with a
 // button that opens its create dialog.
-import type { ReactElement } from 'react';
+import type { CSSProperties, ReactElement } from 'react';
+import { List, type RowComponentProps } from 'react-window';
 import { Button, Callout, Icon, Intent, Tag, Tooltip } from '@blueprintjs/core';
 import { SecurityMosaicId, SecuritySelectionKind, type SecurityMosaicState, type SecurityRole, type SecurityState, type SecurityUser } from '../../../common/state/security/index.ts';
 import { CollapsibleMosaic, FilterableList, type SplitLayoutNode } from '../../shell/index.ts';
@@ -27,6 +28,35 @@ function own<V>(map: Record<string, V>, key: string): V | undefined {
   return Object.prototype.hasOwnProperty.call(map, key) ? map[key] : undefined;
 }
 
+/** A card's height: one line, and a second for the roles of a user that has some (pixels). */
+export const CARD_LINE_HEIGHT = 28;
+export const CARD_ROLES_HEIGHT = 20;
+
+interface VirtualRowProps {
+  names: string[];
+  renderCard(name: string, style: CSSProperties): ReactElement | null;
+}
+
+function VirtualRow({ index, style, names, renderCard }: RowComponentProps<VirtualRowProps>): ReactElement | null {
+  return renderCard(names[index]!, style);
+}
+
+/** Only the cards in view are drawn, so that filtering thousands of names answers within a frame. */
+function VirtualCards({ names, heightOf, renderCard, empty }: { names: string[]; heightOf(name: string): number; renderCard: VirtualRowProps['renderCard']; empty: string }): ReactElement {
+  if (names.length === 0) return <div className="kv-sidebar-list-empty">{empty}</div>;
+  return (
+    <List
+      className="kv-security-cards"
+      style={{ height: '100%' }}
+      rowComponent={VirtualRow}
+      rowCount={names.length}
+      rowHeight={(index: number) => heightOf(names[index]!)}
+      rowProps={{ names, renderCard }}
+      overscanCount={8}
+    />
+  );
+}
+
 function PaneHeader({ title, tooltip, onClick }: { title: string; tooltip: string; onClick(): void }): ReactElement {
   return (
     <div className="kv-security-pane-header">
@@ -46,10 +76,11 @@ function Failure({ message }: { message: string }): ReactElement {
   );
 }
 
-function UserCard({ user, active, onClick }: { user: SecurityUser; active: boolean; onClick(): void }): ReactElement {
+function UserCard({ user, active, onClick, style }: { user: SecurityUser; active: boolean; onClick(): void; style?: CSSProperties }): ReactElement {
   const enabled = user.enabled !== false;
   return (
     <div
+      style={style}
       className={`kv-sidebar-list-item${active ? ' kv-active' : ''}`}
       role="button"
       tabIndex={0}
@@ -89,9 +120,10 @@ function UserCard({ user, active, onClick }: { user: SecurityUser; active: boole
   );
 }
 
-function RoleCard({ role, active, onClick }: { role: SecurityRole; active: boolean; onClick(): void }): ReactElement {
+function RoleCard({ role, active, onClick, style }: { role: SecurityRole; active: boolean; onClick(): void; style?: CSSProperties }): ReactElement {
   return (
     <div
+      style={style}
       className={`kv-sidebar-list-item${active ? ' kv-active' : ''}`}
       role="button"
       tabIndex={0}
@@ -123,24 +155,28 @@ export function UsersSidebarPane({ security, openUsers, selectUser, toggleUserDi
         <LoadingOverlay />
       ) : (
         <NameList key={loadedNamesKey(userIds, users)} items={userIds} predicate={sidebarFilter(users)} placeholder="Search Users ..." className="kv-users-list">
-          {(names) =>
-            names.length === 0 ? (
-              <div className="kv-sidebar-list-empty">No users</div>
-            ) : names.map((name) => {
-              const record = own(users, name);
-              return record ? (
-                <UserCard
-                  key={name}
-                  user={record}
-                  active={which === SecuritySelectionKind.USER && user === name}
-                  onClick={() => {
-                    selectUser(name);
-                    openUsers(name);
-                  }}
-                />
-              ) : null;
-            })
-          }
+          {(names) => (
+            <VirtualCards
+              names={names}
+              empty="No users"
+              heightOf={(name) => ((own(users, name)?.roles ?? []).length > 0 ? CARD_LINE_HEIGHT + CARD_ROLES_HEIGHT : CARD_LINE_HEIGHT)}
+              renderCard={(name, style) => {
+                const record = own(users, name);
+                return record ? (
+                  <UserCard
+                    key={name}
+                    style={style}
+                    user={record}
+                    active={which === SecuritySelectionKind.USER && user === name}
+                    onClick={() => {
+                      selectUser(name);
+                      openUsers(name);
+                    }}
+                  />
+                ) : null;
+              }}
+            />
+          )}
         </NameList>
       )}
     </div>
@@ -158,24 +194,28 @@ export function RolesSidebarPane({ security, openRoles, selectRole, toggleRoleDi
         <LoadingOverlay />
       ) : (
         <NameList key={loadedNamesKey(roleIds, roles)} items={roleIds} predicate={sidebarFilter(roles)} placeholder="Search Roles ..." className="kv-roles-list">
-          {(names) =>
-            names.length === 0 ? (
-              <div className="kv-sidebar-list-empty">No roles</div>
-            ) : names.map((name) => {
-              const record = own(roles, name);
-              return record ? (
-                <RoleCard
-                  key={name}
-                  role={record}
-                  active={which === SecuritySelectionKind.ROLE && role === name}
-                  onClick={() => {
-                    openRoles(name);
-                    selectRole(name);
-                  }}
-                />
-              ) : null;
-            })
-          }
+          {(names) => (
+            <VirtualCards
+              names={names}
+              empty="No roles"
+              heightOf={() => CARD_LINE_HEIGHT}
+              renderCard={(name, style) => {
+                const record = own(roles, name);
+                return record ? (
+                  <RoleCard
+                    key={name}
+                    style={style}
+                    role={record}
+                    active={which === SecuritySelectionKind.ROLE && role === name}
+                    onClick={() => {
+                      openRoles(name);
+                      selectRole(name);
+                    }}
+                  />
+                ) : null;
+              }}
+            />
+          )}
         </NameList>
       )}
     </div>
