@@ -166,10 +166,12 @@ try {
       const tab = document.querySelector('.kv-main-nav [role="tab"][aria-label="Security"]');
       const started = performance.now();
       tab.click();
+      // Every record in the slice and the lists drawn from them (only the cards in view exist), then the frame.
       const check = () => {
-        const u = document.querySelectorAll('.kv-users-list .kv-sidebar-list-item').length;
-        const r = document.querySelectorAll('.kv-roles-list .kv-sidebar-list-item').length;
-        if (u === ${userCount} && r === ${roleCount}) resolve(performance.now() - started);
+        const security = window.getState().security;
+        const loaded = Object.keys(security.users).length === ${userCount} && Object.keys(security.roles).length === ${roleCount};
+        const drawn = document.querySelectorAll('.kv-users-list .kv-sidebar-list-item').length > 0 && document.querySelectorAll('.kv-roles-list .kv-sidebar-list-item').length > 0;
+        if (loaded && drawn && !security.pending) resolve(performance.now() - started);
         else if (performance.now() - started > 120000) resolve(-1);
         else requestAnimationFrame(check);
       };
@@ -180,6 +182,30 @@ try {
     most = Math.max(most, proxy.counts.most);
     if (process.env.BENCH_PATHS) console.log([...proxy.counts.paths], 'requests span', Math.round(proxy.counts.last - proxy.counts.first), 'ms');
     console.log(`round ${round + 1}: floor ${Math.round(floors.at(-1)!)} ms (at most ${floorMost} in flight), with preflights over 6 connections ${Math.round(browserFloors.at(-1)!)} ms, page ${Math.round(elapsed)} ms (at most ${proxy.counts.most} in flight, ${proxy.counts.total} requests)`);
+  }
+
+  // The browser's own floor: the same requests as bare fetches from the page, 8 at a time, no app code.
+  const pageFetches: number[] = [];
+  for (let round = 0; round < rounds; round += 1) {
+    pageFetches.push(
+      await page.evaluate<number>(`(async () => {
+        const base = ${JSON.stringify(proxy.url)};
+        const headers = { accept: 'application/json', authorization: 'Basic ' + btoa(${JSON.stringify(`${USER}:${PASSWORD}`)}) };
+        const get = async (path) => (await fetch(base + path, { headers, cache: 'no-store' })).json();
+        let running = 0; const waiting = [];
+        const gate = async (task) => {
+          if (running >= 8) await new Promise((resolve) => waiting.push(resolve));
+          running += 1;
+          try { return await task(); } finally { running -= 1; waiting.shift()?.(); }
+        };
+        const started = performance.now();
+        await Promise.all([
+          get('/admin/roles').then((b) => Promise.all(b.roles.map((n) => gate(() => get('/admin/permissions/role/' + encodeURIComponent(n)))))),
+          get('/admin/users').then((b) => Promise.all(b.users.map((n) => gate(() => get('/admin/users/' + encodeURIComponent(n)))))),
+        ]);
+        return performance.now() - started;
+      })()`),
+    );
   }
 
   // Typing into the filter: from the input event to the frame that shows the filtered list.
@@ -204,8 +230,9 @@ try {
   const browserFloor = median(browserFloors);
   console.log(`| the same from Node with the page's CORS preflights, 6 connections (Chromium's limit per host) | ${Math.round(browserFloor)} ms | |`);
   console.log(`| Security tab -> ${USERS} users and ${ROLES} roles drawn | ${Math.round(open)} ms (${(open / floor).toFixed(2)} x the floor, ${(open / browserFloor).toFixed(2)} x with preflights) | at most 2 x |`);
+  console.log(`| the same as bare fetches from the page (no app code), 8 at a time | ${Math.round(median(pageFetches))} ms | |`);
   console.log(`| most requests in flight while the page loads | ${most} | at most 8 |`);
-  for (const [text, ms, shown] of typing) console.log(`| filter "${text}" -> next frame (${shown} cards) | ${ms.toFixed(1)} ms | one frame (16.7 ms) |`);
+  for (const [text, ms, shown] of typing) console.log(`| filter "${text}" -> next frame (${shown} cards drawn) | ${ms.toFixed(1)} ms | one frame (16.7 ms) |`);
 } finally {
   await browser.close().catch(() => {});
   await proxy.close().catch(() => {});
