@@ -31,6 +31,11 @@ export interface ApiCallOptions {
   api: KorvaneOperation | string;
   /** The operation's arguments after the connection. */
   args: unknown[];
+  /**
+   * The arguments as the actions, logs and analytics carry them, in place of `args`: a copy with secrets
+   * (passwords) replaced. Only the client library sees `args` then.
+   */
+  payloadArgs?: unknown[];
   loading?: string;
   success: string;
   failure: string;
@@ -72,6 +77,8 @@ export interface ApiCallOutcome {
 export interface MakeCallRequest {
   api: KorvaneOperation | string;
   args: unknown[];
+  /** The arguments as dispatched payloads carry them (`args` when absent). */
+  payloadArgs?: unknown[];
   action: Record<string, any>;
   onReceived?: string;
   kerberosCreds?: string;
@@ -169,7 +176,9 @@ export async function runApiCall(options: ApiCallOptions, deps: RunApiCallDeps):
   }
   const now = deps.now ?? Date.now;
   const started = now();
-  const { api, args, action, loading, success, failure, tracking, shouldNotDispatch, scope, onResponseStart, onReceived } = options;
+  const { api, args: callArgs, action, loading, success, failure, tracking, shouldNotDispatch, scope, onResponseStart, onReceived } = options;
+  // What every payload carries; the call itself gets the real arguments.
+  const args = Array.isArray(options.payloadArgs) ? options.payloadArgs : callArgs;
   const meta = { scope: scopeText(scope) };
   const { dispatch, getState, connection } = deps;
 
@@ -188,7 +197,7 @@ export async function runApiCall(options: ApiCallOptions, deps: RunApiCallDeps):
       kerberosCreds = await deps.getKerberosCreds(getKerberosHost(connection), connection);
     }
     response = await deps.makeCall(
-      { api, args, action, onReceived, kerberosCreds, onResponseStart, connection, shouldNotDispatch, scope },
+      { api, args: callArgs, payloadArgs: args, action, onReceived, kerberosCreds, onResponseStart, connection, shouldNotDispatch, scope },
       dispatch,
     );
     hasResponse = true;
@@ -266,6 +275,7 @@ export interface MakeCallDeps {
 export function createMakeCall(deps: MakeCallDeps = {}): MakeCall {
   return async (request, dispatch) => {
     const { api, args, action, connection, kerberosCreds, onResponseStart, onReceived, shouldNotDispatch, scope } = request;
+    const shownArgs = request.payloadArgs ?? args;
     if (typeof api === 'string') {
       return callThroughMainProcess(
         { api, args, kerberosCreds, connection: { ...connection } },
@@ -284,14 +294,14 @@ export function createMakeCall(deps: MakeCallDeps = {}): MakeCall {
       // The query id of a non-SELECT run comes with the response's headers.
       callArgs.push({
         onResponseStart: (response: { headers?: unknown }) => {
-          dispatch({ meta, type: onResponseStart, payload: { args, action, response: withPlainHeaders({ headers: response.headers }) } });
+          dispatch({ meta, type: onResponseStart, payload: { args: shownArgs, action, response: withPlainHeaders({ headers: response.headers }) } });
           return true;
         },
       });
     }
     const result = await api(libraryConnection, ...callArgs);
     if (onReceived && !shouldNotDispatch) {
-      dispatch({ meta, type: onReceived, payload: { args, action } });
+      dispatch({ meta, type: onReceived, payload: { args: shownArgs, action } });
     }
     return result;
   };

@@ -14,7 +14,8 @@ import { getPlatformApi } from '../../../common/helpers/platformApi.ts';
 import { PlatformApiContext, type PlatformApi } from '../../../platform/index.ts';
 import type { AppHistory, AppLocation } from '../history.ts';
 import { MainNav } from '../nav/MainNav.tsx';
-import { SecurityScreen, TutorialsScreen, VirtualGraphsScreen } from '../screens/EmptyScreen.tsx';
+import { TutorialsScreen, VirtualGraphsScreen } from '../screens/EmptyScreen.tsx';
+import { SecurityScreen } from '../../security/index.ts';
 import { NotebookContainer } from '../../workspace/index.ts';
 import { sendToMain } from '../shellIpc.ts';
 import { isTesting } from '../../../common/helpers/buildMode.ts';
@@ -104,7 +105,7 @@ export function AppRoot({ history }: { history: AppHistory }) {
                 </Suspense>
               }
             />
-            <Route path={`${AppRoute.SECURITY}/*`} element={<SecurityScreen />} />
+            <Route path={`${AppRoute.SECURITY}/*`} element={<SecurityScreen history={history} />} />
           </Routes>
         </main>
         <NotificationToaster />
