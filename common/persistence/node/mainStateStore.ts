@@ -768,6 +768,9 @@ export class MainStateStore {
     const snapshot = this.#held;
     this.#pendingWrites += 1;
     let accounts = new Set<string>();
+    // Only a write that put its text in place says which secret-store entries the file refers to: a write that
+    // was skipped (nothing changed) or dropped (a newer one came first) must not make the others look unused.
+    let wrote = false;
     try {
       this.#checkWritable();
       await this.#writer.write(async () => {
@@ -780,7 +783,13 @@ export class MainStateStore {
         accounts = written;
         // Encoded and compressed a piece at a time, so that a big state does not hold up the main process.
         const text = await this.#cipher.sealAsync(jsonPieces(state), { kind: STATE_KIND, meta, compress: true });
-        return { text, written: () => (this.#lastWritten = snapshot) };
+        return {
+          text,
+          written: () => {
+            this.#lastWritten = snapshot;
+            wrote = true;
+          },
+        };
       });
     } catch (error) {
       this.#logWriteError(error);
@@ -789,7 +798,7 @@ export class MainStateStore {
       this.#pendingWrites -= 1;
     }
     this.#lastWriteError = undefined;
-    this.#forgetStaleSecrets(accounts);
+    if (wrote) this.#forgetStaleSecrets(accounts);
   }
 
   #backupStateFile(): void {
