@@ -118,11 +118,13 @@ try {
       return { ms: performance.now() - started, arrived: (window as any).bench.arrivedAt() - started };
     });
 
-  // Warm-up of each, then alternating rounds.
+  // Warm-up of each, then alternating rounds. The warm-up is what a user meets first: the floor's is the first
+  // query of a freshly started server, ours the first Run of a fresh page (after the floor warmed the server).
   console.error('measuring');
-  const floorRows = (await floor()).rows;
+  const firstFloor = await floor();
+  const floorRows = firstFloor.rows;
   if (floorRows !== ROWS) throw new Error(`The floor read ${floorRows} rows.`);
-  await ours();
+  const firstRun = await ours();
   const floors: number[] = [];
   const runs: number[] = [];
   for (let i = 0; i < rounds; i++) {
@@ -238,6 +240,7 @@ try {
   const o = median(runs);
   const line = (name: string, r: Awaited<ReturnType<typeof settle>>) =>
     `${name}: last row in view ${r.lastRow}; ${report(r.requests).requests} block requests, ${report(r.requests).unique} distinct; rows painted ${r.painted.toFixed(0)} ms after the scroll stopped; longest frame ${r.longestFrame.toFixed(1)} ms of ${r.frames} (longest five: ${r.longest.map((v: number) => v.toFixed(1)).join(', ')} ms)`;
+  console.log(`P1 cold: the first Run of a fresh page ${firstRun.ms.toFixed(0)} ms (the answer in the store after ${firstRun.arrived.toFixed(0)} ms) = ${(firstRun.ms / f).toFixed(2)} x the warm floor; the floor's first query on a freshly started server ${firstFloor.ms.toFixed(0)} ms = ${(firstFloor.ms / f).toFixed(2)} x the warm floor`);
   console.log(`P1 Run to first rows painted: ${o.toFixed(0)} ms (runs ${runs.map((v) => v.toFixed(0)).join(', ')}); floor fetch + JSON.parse ${f.toFixed(0)} ms (runs ${floors.map((v) => v.toFixed(0)).join(', ')}); ratio ${(o / f).toFixed(2)}; the answer reached the store after ${median(arrivals).toFixed(0)} ms`);
   console.log(line('Scroll bar', byBar));
   console.log(line('Keyboard', byKeys));

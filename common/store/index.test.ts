@@ -141,6 +141,25 @@ describe('desktop window', () => {
     expect(live.connection.current.status).toBe('SUCCESS');
   });
 
+  it('sends nothing on a periodic save when no persisted slice changed', () => {
+    const ipc = new FakeRendererIpc({ [IpcChannel.LOAD_STORE_SYNC]: savedStateFromMain(), [IpcChannel.SAVE_STORE_SYNC]: true });
+    mod.setupStore(ipc, production);
+    mod.saveStore();
+    mod.saveStore();
+    expect(ipc.sent).toHaveLength(1);
+    // A slice that is not saved changes: still nothing to send.
+    mod.getStore().dispatch({ type: 'ADD_NOTIFICATION', payload: { message: 'hello' } } as never);
+    mod.saveStore();
+    expect(ipc.sent).toHaveLength(1);
+    mod.getStore().dispatch({ type: 'SET_PREFERENCE', payload: { key: 'zoomLevel', value: 3 } } as never);
+    mod.saveStore();
+    expect(ipc.sent).toHaveLength(2);
+    expect((ipc.sent[1] as [string, any])[1].preferences.zoomLevel).toBe(3);
+    // The save before the window closes is always sent.
+    mod.saveStoreSync();
+    expect(ipc.syncSent.at(-1)?.[0]).toBe(IpcChannel.SAVE_STORE_SYNC);
+  });
+
   it('resetStore asks the main process to reset', () => {
     const ipc = new FakeRendererIpc({ [IpcChannel.LOAD_STORE_SYNC]: savedStateFromMain() });
     const store = mod.setupStore(ipc, production);

@@ -74,6 +74,8 @@ interface StoreHolder {
   storage: StorageLike | undefined;
   storageKey: string;
   options: StoreSetupOptions;
+  /** The persisted slices (the objects themselves) of the last save, to tell an unchanged state. */
+  lastSaved?: readonly unknown[];
 }
 
 let rootReducer: RootReducer | undefined;
@@ -361,33 +363,51 @@ export function toPersistedState(store: { getState: () => AppState }): Persisted
   return persisted as unknown as PersistedState;
 }
 
-function writeToStorage(target: StoreHolder, persisted: PersistedState): void {
+function writeToStorage(target: StoreHolder, persisted: PersistedState): boolean {
   try {
     target.storage!.setItem(target.storageKey, JSON.stringify(persisted));
+    return true;
   } catch (error) {
     console.error('Saving the state to the local storage failed:', error);
+    return false;
   }
 }
 
-/** Saves the persisted state without waiting. */
+/** The persisted slices of the store's state as they stand (reducers replace a slice whenever it changes). */
+const persistedSlicesOf = (store: AppStore): unknown[] => {
+  const state = store.getState() as unknown as Record<string, unknown>;
+  return PERSISTED_SLICES.map((key) => state[key]);
+};
+
+/**
+ * Saves the persisted state without waiting. The window saves every few seconds: when no persisted slice changed
+ * since the last save, nothing is sent (a tab with a big text would otherwise be copied and written each time).
+ */
 export function saveStore(): void {
   const target = requireHolder();
+  const slices = persistedSlicesOf(target.store);
+  if (target.lastSaved && slices.every((slice, i) => slice === target.lastSaved![i])) {
+    return;
+  }
   const persisted = toPersistedState(target.store);
   if (target.ipc) {
     target.ipc.send(IpcChannel.SAVE_STORE, persisted);
-  } else {
-    writeToStorage(target, persisted);
+    target.lastSaved = slices;
+  } else if (writeToStorage(target, persisted)) {
+    target.lastSaved = slices;
   }
 }
 
 /** Saves the persisted state and returns when it is stored. */
 export function saveStoreSync(): void {
   const target = requireHolder();
+  const slices = persistedSlicesOf(target.store);
   const persisted = toPersistedState(target.store);
   if (target.ipc) {
     target.ipc.sendSync(IpcChannel.SAVE_STORE_SYNC, persisted);
-  } else {
-    writeToStorage(target, persisted);
+    target.lastSaved = slices;
+  } else if (writeToStorage(target, persisted)) {
+    target.lastSaved = slices;
   }
 }
 

@@ -118,6 +118,9 @@ function isAlive(pid: number): boolean {
   }
 }
 
+/** What an asynchronous write puts into the file: a text, a text and what to do once it is there, or nothing. */
+export type WriteContent = string | { text: string; written?: () => void } | undefined;
+
 /** Orders the writes of one process to one file (see the top of this module). */
 export class SerialFileWriter {
   readonly target: string;
@@ -138,16 +141,21 @@ export class SerialFileWriter {
 
   /**
    * Writes after the asynchronous writes requested before it. `content` is taken now, or built
-   * when the write starts when it is a function. The promise settles when the file holds this
+   * when the write starts when it is a function (which may also give nothing to write, or a
+   * callback to run once the file holds its text). The promise settles when the file holds this
    * content or a newer one (an older write that finds a newer one on the disk is dropped).
    */
-  write(content: string | (() => string)): Promise<void> {
+  write(content: string | (() => WriteContent | Promise<WriteContent>)): Promise<void> {
     const sequence = ++this.#sequence;
     const run = async (): Promise<void> => {
       if (this.#committed > sequence) {
         return;
       }
-      const text = typeof content === 'function' ? content() : content;
+      const built = typeof content === 'function' ? await content() : content;
+      if (built === undefined || this.#committed > sequence) {
+        return;
+      }
+      const text = typeof built === 'string' ? built : built.text;
       await fs.promises.mkdir(path.dirname(this.target), { recursive: true, mode: 0o700 });
       const temp = tempPathFor(this.target);
       try {
@@ -159,6 +167,7 @@ export class SerialFileWriter {
         }
         fs.renameSync(temp, this.target);
         this.#committed = sequence;
+        if (typeof built !== 'string') built.written?.();
       } catch (error) {
         removeQuietlySync(temp);
         throw error;

@@ -643,6 +643,26 @@ describe('passwords', () => {
     expect(secretStore.get(homeAccount)).toBe(secrets[2]);
   });
 
+  it('keeps the secret-store entries when an unchanged state is not written again', async () => {
+    const secretStore = new MemorySecretStore();
+    const store = newStore({ secretStore });
+    await store.initializeState();
+    const state = {
+      ...store.get(),
+      connection: { drawerStatus: 'CLOSED', current: connectionRecord('', ''), savedNames: ['A'], saved: { A: connectionRecord('A', 'pw-a') } },
+    };
+    store.handleSaveStore(state);
+    await store.whenIdle();
+    const written = fs.readFileSync(statePath(), 'utf8');
+    store.handleSaveStore(structuredClone(state));
+    await store.whenIdle();
+    expect(fs.readFileSync(statePath(), 'utf8')).toBe(written);
+    expect([...secretStore.entries.values()]).toEqual(['pw-a']);
+    const again = newStore({ secretStore });
+    await again.initializeState();
+    expect(again.get().connection.saved.A.password).toBe('pw-a');
+  });
+
   it('removes the entry of a deleted saved connection from the secret store', async () => {
     const secretStore = new MemorySecretStore();
     const store = newStore({ secretStore });

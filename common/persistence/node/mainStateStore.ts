@@ -27,6 +27,8 @@ import { probeSystemSecretStore, type SecretStore } from './secretStore.ts';
 import { statePassphrase } from './settings.ts';
 import { Note } from '../../state/notebook/records.ts';
 import { isRecord } from '../../helpers/misc.ts';
+import { restoreSharedTexts, shareTexts } from './sharedTexts.ts';
+import { jsonPieces, sameJson } from './jsonPieces.ts';
 import { describeProblems, dropWrongSlices, isNewerVersion, mendSliceMembers, type SliceProblem } from '../savedSlices.ts';
 
 export const STATE_FILE = 'prefs.json';
@@ -177,6 +179,8 @@ export class MainStateStore {
   #sliceProblems: SliceProblem[] = [];
   /** The last write failure logged; the same failure again (every periodic save) is not repeated. */
   #lastWriteError: string | undefined;
+  /** The state last written by an asynchronous write, to skip writing it again. */
+  #lastWritten: HeldState | undefined;
 
   constructor(options: MainStateStoreOptions) {
     this.userDataPath = options.userDataPath;
@@ -421,6 +425,10 @@ export class MainStateStore {
       if (!isRecord(parsed)) {
         throw new Error('the file does not hold a state record');
       }
+      const { skipped } = restoreSharedTexts(parsed, opened.meta.sharedTexts);
+      if (skipped > 0) {
+        this.#logger.warn(`${skipped} of the texts that the state file keeps once could not be put back in their other places; those stay empty`);
+      }
       const version = coerceStoredVersion(parsed.version);
       if (!version) {
         throw new Error(`its version ${JSON.stringify(parsed.version)} has no number`);
@@ -629,12 +637,31 @@ export class MainStateStore {
     }
   }
 
-  /** The sealed text of `state`, with passwords moved to the secret store when there is one. */
+  /**
+   * The state to seal and the envelope's meta: passwords moved to the secret store when there
+   * is one, and each big text that the state holds more than once written once (sharedTexts.ts).
+   */
+  #prepareState(state: HeldState): { state: HeldState; meta: Record<string, unknown>; accounts: Set<string> } {
+    const { state: toWrite, meta, accounts } = this.#withoutSecrets(state);
+    const { state: shared, shared: sharedTexts } = shareTexts(toWrite);
+    if (sharedTexts.length > 0) {
+      meta.sharedTexts = sharedTexts;
+    }
+    return { state: shared, meta, accounts };
+  }
+
+  /** The sealed text of `state` (blocking). */
   #seal(state: HeldState): { text: string; accounts: Set<string> } {
+    const { state: toWrite, meta, accounts } = this.#prepareState(state);
+    return { text: this.#cipher.seal(JSON.stringify(toWrite), { kind: STATE_KIND, meta, compress: true }), accounts };
+  }
+
+  /** `state` with the passwords moved to the secret store when there is one, and the references to them. */
+  #withoutSecrets(state: HeldState): { state: HeldState; meta: Record<string, unknown>; accounts: Set<string> } {
     const accounts = new Set<string>();
     const connection = isRecord(state.connection) ? state.connection : undefined;
     if (!connection || (!this.#secretStore && this.#unresolvedRefs.size === 0)) {
-      return { text: this.#cipher.seal(JSON.stringify(state), { kind: STATE_KIND }), accounts };
+      return { state, meta: {}, accounts };
     }
     const refs: SecretRefs = {};
     // Gives the record to write and the account that holds its password, if any.
@@ -686,11 +713,7 @@ export class MainStateStore {
         refs.saved = Object.fromEntries(savedRefs);
       }
     }
-    const text = this.#cipher.seal(JSON.stringify({ ...state, connection: nextConnection }), {
-      kind: STATE_KIND,
-      meta: { secretRefs: refs },
-    });
-    return { text, accounts };
+    return { state: { ...state, connection: nextConnection }, meta: { secretRefs: refs }, accounts };
   }
 
   /** After a write: remove the secret-store entries that no file of ours refers to any more. */
@@ -726,6 +749,8 @@ export class MainStateStore {
   }
 
   #writeSync(): void {
+    // What an asynchronous write compares with is no longer what the disk holds.
+    this.#lastWritten = undefined;
     try {
       this.#checkWritable();
       const { text, accounts } = this.#seal(this.#held);
@@ -743,12 +768,28 @@ export class MainStateStore {
     const snapshot = this.#held;
     this.#pendingWrites += 1;
     let accounts = new Set<string>();
+    // Only a write that put its text in place says which secret-store entries the file refers to: a write that
+    // was skipped (nothing changed) or dropped (a newer one came first) must not make the others look unused.
+    let wrote = false;
     try {
       this.#checkWritable();
-      await this.#writer.write(() => {
-        const sealed = this.#seal(snapshot);
-        accounts = sealed.accounts;
-        return sealed.text;
+      await this.#writer.write(async () => {
+        // The window saves every few seconds; a state that is the same as the one on the disk is not written
+        // again (its sealed text would differ only by the random IV).
+        if (this.#lastWritten !== undefined && sameJson(snapshot, this.#lastWritten) && fs.existsSync(this.statePath)) {
+          return undefined;
+        }
+        const { state, meta, accounts: written } = this.#prepareState(snapshot);
+        accounts = written;
+        // Encoded and compressed a piece at a time, so that a big state does not hold up the main process.
+        const text = await this.#cipher.sealAsync(jsonPieces(state), { kind: STATE_KIND, meta, compress: true });
+        return {
+          text,
+          written: () => {
+            this.#lastWritten = snapshot;
+            wrote = true;
+          },
+        };
       });
     } catch (error) {
       this.#logWriteError(error);
@@ -757,7 +798,7 @@ export class MainStateStore {
       this.#pendingWrites -= 1;
     }
     this.#lastWriteError = undefined;
-    this.#forgetStaleSecrets(accounts);
+    if (wrote) this.#forgetStaleSecrets(accounts);
   }
 
   #backupStateFile(): void {

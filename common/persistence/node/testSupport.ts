@@ -4,6 +4,7 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import { TextCipher, type ScryptParams } from './cipher.ts';
 import type { StoreLogger } from './mainStateStore.ts';
+import { restoreSharedTexts } from './sharedTexts.ts';
 
 /** Cheap key derivation for tests; the format is the same as with the default cost. */
 export const TEST_SCRYPT: ScryptParams = { N: 1024, r: 8, p: 1 };
@@ -41,11 +42,13 @@ export function writeSealedState(file: string, state: unknown, passphrase = TEST
   fs.writeFileSync(file, cipher.seal(JSON.stringify(state), { kind: 'state', meta }));
 }
 
-/** Deciphers a state file written by the store. */
+/** Deciphers a state file written by the store (with the texts it keeps once put back in every place). */
 export function readSealedState(file: string, passphrase = TEST_PASSPHRASE): { state: any; meta: Record<string, unknown> } {
   const cipher = new TextCipher(passphrase, TEST_SCRYPT);
   const opened = cipher.open(fs.readFileSync(file, 'utf8'), 'state');
-  return { state: JSON.parse(opened.text), meta: opened.meta };
+  const state = JSON.parse(opened.text);
+  restoreSharedTexts(state, opened.meta.sharedTexts);
+  return { state, meta: opened.meta };
 }
 
 /** Every file below `dir`, recursively. */

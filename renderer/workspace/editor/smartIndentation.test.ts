@@ -72,6 +72,24 @@ describe('smart indentation on Enter', () => {
     expect(edit?.cursor).toEqual({ lineNumber: position.lineNumber + 1, column: 8 });
     expect(Math.min(...read)).toBeGreaterThan(position.lineNumber - 1000);
   });
+
+  it.each([
+    ['a statement of one line', 0, 1, 20],
+    ['a statement that begins 50 lines above', 50, 51, 250],
+    ['a statement that begins 300 lines above', 300, 301, 400],
+  ])('in a big text reads from the cursor up to where the statement begins: %s', (_label, above, atLeast, atMost) => {
+    const line = ':subject :predicate "some object text" .\n';
+    const big = line.repeat(Math.ceil(SMART_INDENTATION_FULL_TEXT_LIMIT / line.length) + 10);
+    const list = Array.from({ length: above }, (_, i) => `      :p${i} :o${i} ;\n`).join('');
+    const { text, position } = at(`${big}  :s${above > 0 ? '\n' : ' '}${list}      :p :o .|\n:b :q :r .`);
+    const source = textSource(text);
+    const read = new Set<number>();
+    const watched = { ...source, getValue: () => { throw new Error('whole text read'); }, getLineContent: (n: number) => { read.add(n); return source.getLineContent(n); } };
+    const edit = computeIndentationEdit(watched, position, 'turtle');
+    expect(edit?.cursor).toEqual({ lineNumber: position.lineNumber + 1, column: 3 });
+    expect(position.lineNumber - Math.min(...read)).toBeGreaterThanOrEqual(atLeast);
+    expect(position.lineNumber - Math.min(...read)).toBeLessThanOrEqual(atMost);
+  });
 });
 
 describe('the line test before a smart Enter', () => {

@@ -5,13 +5,16 @@ import { getSparqlParser, type IToken, type KorvaneSparqlParser } from 'vennel';
 import { parsedLanguageIds } from '../../../common/constants/languages.ts';
 
 /**
- * Texts up to this many characters are tokenized whole on every cursor move; in bigger ones only the lines just
- * above the cursor are read, so typing stays fluid in big data files.
+ * Texts up to this many characters are tokenized whole when Enter is pressed; in bigger ones only the lines just
+ * above the cursor are read: first a few, and more while the statement before the cursor begins above them, so
+ * that Enter costs the length of the statement, not of the text.
  */
-export const SMART_INDENTATION_FULL_TEXT_LIMIT = 1024 * 1024;
-/** How far above the cursor a big text is read (lines, and characters at most). */
+export const SMART_INDENTATION_FULL_TEXT_LIMIT = 32 * 1024;
+/** How far above the cursor a big text is read at most (lines, and characters). */
 export const SMART_INDENTATION_WINDOW_LINES = 400;
 export const SMART_INDENTATION_WINDOW_CHARACTERS = 64 * 1024;
+/** The lines read first above the cursor in a big text; each further try reads four times as many. */
+export const SMART_INDENTATION_FIRST_WINDOW_LINES = 12;
 
 /** What the indentation needs of a text model (the editor's models have these operations). */
 export interface IndentationTextSource {
@@ -70,18 +73,30 @@ export function doesTextSatisfyRule(parser: KorvaneSparqlParser, text: string, r
   return parser.errors.length === 0;
 }
 
-/** The tokens of the text, or of the lines just above and at the cursor in a big text (lines renumbered). */
-function tokensAroundCursor(parser: KorvaneSparqlParser, source: IndentationTextSource, lineNumber: number): Token[] {
+interface TokenWindow {
+  tokens: Token[];
+  /** True when the tokens start at the text's beginning, or no more lines may be read above them. */
+  complete: boolean;
+}
+
+/**
+ * The tokens of the text, or of at most `maxLines` lines above and at the cursor in a big text (lines
+ * renumbered, so that they stand where they are in the model).
+ */
+function tokensAroundCursor(parser: KorvaneSparqlParser, source: IndentationTextSource, lineNumber: number, maxLines: number): TokenWindow {
   if (source.getValueLength() <= SMART_INDENTATION_FULL_TEXT_LIMIT) {
-    return positioned(parser.tokenize(source.getValue()).tokens);
+    return { tokens: positioned(parser.tokenize(source.getValue()).tokens), complete: true };
   }
   // Start at a line boundary, so that columns stay as they are in the model.
   const lines = [source.getLineContent(lineNumber)];
   let size = lines[0]!.length;
   let first = lineNumber;
-  while (first > 1 && lineNumber - first < SMART_INDENTATION_WINDOW_LINES) {
+  let full = false;
+  const limit = Math.min(maxLines, SMART_INDENTATION_WINDOW_LINES);
+  while (first > 1 && lineNumber - first < limit) {
     const line = source.getLineContent(first - 1);
     if (size + line.length + 1 > SMART_INDENTATION_WINDOW_CHARACTERS) {
+      full = true;
       break;
     }
     lines.unshift(line);
@@ -89,13 +104,14 @@ function tokensAroundCursor(parser: KorvaneSparqlParser, source: IndentationText
     first -= 1;
   }
   const shift = first - 1;
-  return positioned(parser.tokenize(lines.join('\n')).tokens).map((token) => ({
+  const tokens = positioned(parser.tokenize(lines.join('\n')).tokens).map((token) => ({
     image: token.image,
     startLine: token.startLine + shift,
     endLine: token.endLine + shift,
     startColumn: token.startColumn,
     endColumn: token.endColumn,
   }));
+  return { tokens, complete: first === 1 || full || lineNumber - first >= SMART_INDENTATION_WINDOW_LINES };
 }
 
 /** The first two terms of the statement that ends before token index `end`, walking back. */
@@ -104,6 +120,8 @@ function statementTerms(parser: KorvaneSparqlParser, tokens: readonly Token[], e
   let predicate: Token | undefined;
   let depth = 0;
   let inList = false;
+  // False when the walk ran off the first token without finding where the statement begins.
+  let bounded = false;
   const take = (token: Token) => {
     predicate = subject;
     subject = token;
@@ -112,10 +130,12 @@ function statementTerms(parser: KorvaneSparqlParser, tokens: readonly Token[], e
     const token = tokens[index]!;
     const image = token.image;
     if (image === '.' || image === '{' || (depth === 0 && image === '<<')) {
+      bounded = true;
       break;
     }
     if (depth === 0 && image === '[') {
       inList = true;
+      bounded = true;
       break;
     }
     if (image === '>>' || image === ']' || image === ')') {
@@ -134,7 +154,7 @@ function statementTerms(parser: KorvaneSparqlParser, tokens: readonly Token[], e
       }
     }
   }
-  return { subject, predicate, inList };
+  return { subject, predicate, inList, bounded };
 }
 
 /**
@@ -164,7 +184,26 @@ export function computeIndentationEdit(
   if (!language || !(parsedLanguageIds as readonly string[]).includes(language)) {
     return null;
   }
-  const tokens = tokensAroundCursor(parser, source, lineNumber);
+  // A big text is read from a few lines above the cursor, and from further up while the statement that ends at
+  // the cursor begins above what was read.
+  for (let lines = SMART_INDENTATION_FIRST_WINDOW_LINES; ; lines *= 4) {
+    const { tokens, complete } = tokensAroundCursor(parser, source, lineNumber, lines);
+    const found = indentationIn(parser, tokens, lineNumber, column, complete);
+    if (found !== 'more') return found;
+  }
+}
+
+/**
+ * The edit for Enter at the cursor given the tokens, null when none, or 'more' when the statement may begin above
+ * the tokens and more lines may be read (`complete` false).
+ */
+function indentationIn(
+  parser: KorvaneSparqlParser,
+  tokens: readonly Token[],
+  lineNumber: number,
+  column: number,
+  complete: boolean,
+): IndentationEdit | null | 'more' {
   let end = -1;
   for (let index = tokens.length - 1; index >= 0; index -= 1) {
     const token = tokens[index]!;
@@ -182,7 +221,10 @@ export function computeIndentationEdit(
   if (!ending || (ending.image !== '.' && ending.image !== ';')) {
     return null;
   }
-  const { subject, predicate, inList } = statementTerms(parser, tokens, end);
+  const { subject, predicate, inList, bounded } = statementTerms(parser, tokens, end);
+  if (!bounded && !complete) {
+    return 'more';
+  }
   if (!subject || !predicate) {
     return null;
   }
