@@ -33,5 +33,6 @@ describe('page entry', () => {
     // sidebar debounce their layout) still render once after the start; React must not render after the
     // environment has closed, so the test ends once they have run.
     await new Promise((resolve) => setTimeout(resolve, 1000));
-  });
+    // Importing the whole window page into jsdom takes seconds, and many more on a machine busy with other tests.
+  }, 90_000);
 });
