@@ -8,7 +8,8 @@ export * from './graphData.ts';
 export { PlatformApiContext, usePlatformApi } from '../../platform/PlatformApiContext.ts';
 export { loadResultsExportModule, registerResultsExportModules } from './resultsExportLoader.ts';
 export type { ResultsExportModule, ExportResultsRequest, ResultsExportVariant } from './resultsExportLoader.ts';
-export { fetchDatabaseDetails, TourStepId } from './glue/index.ts';
+export { fetchDatabaseDetails, TourStepId, runTutorialQuery, runTutorialPathsQuery, withLeaveDbsConfirmation } from './glue/index.ts';
+export type { TutorialQueryRequest } from './glue/index.ts';
 export {
   loadVisualizationLayout,
   loadVisualizationLayoutModule,
@@ -20,3 +21,7 @@ export {
   type VisualizationLayoutModule,
 } from './glue/index.ts';
 export * from './preferences/index.ts';
+export { Joyride, JoyrideBeacon, JoyrideContext, JoyrideStep, JoyrideTooltip } from './joyride/Joyride.tsx';
+export type { JoyrideContextValue, JoyrideItemProps, JoyrideProps, JoyrideStepProps } from './joyride/Joyride.tsx';
+export { JoyrideStatus, JoyrideStepChange, StepRenderState, applyStepChange, initialJoyrideState, makeActivator } from './joyride/joyrideRules.ts';
+export type { JoyrideStepConfig, StepCallback, JoyrideProgressView } from './joyride/joyrideRules.ts';

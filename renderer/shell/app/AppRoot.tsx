@@ -14,7 +14,7 @@ import { getPlatformApi } from '../../../common/helpers/platformApi.ts';
 import { PlatformApiContext, type PlatformApi } from '../../../platform/index.ts';
 import type { AppHistory, AppLocation } from '../history.ts';
 import { MainNav } from '../nav/MainNav.tsx';
-import { DatabasesScreen, SecurityScreen, TutorialsScreen, VirtualGraphsScreen } from '../screens/EmptyScreen.tsx';
+import { DatabasesScreen, SecurityScreen, VirtualGraphsScreen } from '../screens/EmptyScreen.tsx';
 import { NotebookContainer } from '../../workspace/index.ts';
 import { sendToMain } from '../shellIpc.ts';
 import { isTesting } from '../../../common/helpers/buildMode.ts';
@@ -25,11 +25,9 @@ import { NotificationToaster } from './NotificationToaster.tsx';
 import { StatusBar } from './StatusBar.tsx';
 import { UpdateDialog } from './UpdateDialog.tsx';
 import { hydrateWorkspace } from '../files.ts';
-import { Joyride, type JoyrideStepConfig } from '../../tutorials/index.ts';
+import { Joyride } from '../joyride/Joyride.tsx';
+import { TutorialsScreen, welcomeTourSteps } from '../../tutorials/index.ts';
 import { WELCOME_JOYRIDE_ID } from '../../../common/state/joyride.ts';
-
-// The welcome tour's steps come with the tutorials screens; until then the tour has none and draws nothing.
-const welcomeTourSteps: readonly JoyrideStepConfig[] = [];
 
 /** Tells the main process the new route, which rebuilds the application menu for it. */
 export function notifyLocationChange(location: Pick<AppLocation, 'pathname'>): void {
@@ -89,7 +87,7 @@ export function AppRoot({ history }: { history: AppHistory }) {
         <MainNav history={history} onHistoryChange={onHistoryChange} />
         <main className="kv-app-main-view-container not-draggable">
           <Routes>
-            <Route path={AppRoute.TUTORIALS} element={<TutorialsScreen />} />
+            <Route path={AppRoute.TUTORIALS} element={<TutorialsScreen history={history} />} />
             <Route path={AppRoute.NOTEBOOK} element={<NotebookContainer history={history} />} />
             <Route path={AppRoute.VIRTUAL_GRAPHS} element={<VirtualGraphsScreen />} />
             <Route path={AppRoute.DATABASES} element={<DatabasesScreen />} />

@@ -8,12 +8,13 @@ import { connectionActionCreators } from '../../../common/connection/reducer.ts'
 import { isFeatureAvailable } from '../../../common/constants/serverFeatures.ts';
 import { isCloud } from '../../../common/helpers/environment.ts';
 import type { AppState } from '../../../common/state/rootReducer.ts';
-import { TUTORIAL_DATABASES, tutorialsUnavailableNotice } from '../tutorialSettings.ts';
+import { tutorialsUnavailableNotice } from '../tutorialSettings.ts';
+import { tutorialDatabaseIds } from '../../../common/state/tutorials/index.ts';
 import { ConnectionDialog } from '../connection/ConnectionDialog.tsx';
 import { TourStepId, withLeaveDbsConfirmation } from '../glue/index.ts';
 import type { AppHistory, AppLocation } from '../history.ts';
 import { MainNavTab, getTabIdFromLocation, routeForTab } from './mainNavRouting.ts';
-import { JoyrideStep } from '../../tutorials/index.ts';
+import { JoyrideStep } from '../joyride/Joyride.tsx';
 
 const CONNECTED_COLOUR = '#92da92';
 const DISCONNECTED_COLOUR = '#b36767';
@@ -82,7 +83,7 @@ export function MainNav({ history, onHistoryChange }: MainNavProps) {
   const isConnected = useSelector((state: AppState) => state.connection.current.isConnected);
   const version = useSelector((state: AppState) => state.connection.current.korvaneVersion);
   const hasTutorialDatabases = useSelector((state: AppState) =>
-    TUTORIAL_DATABASES.every((name) => state.databases.databaseIds.includes(name)),
+    [tutorialDatabaseIds.BEATLES, tutorialDatabaseIds.MUSIC].every((name) => state.databases.databaseIds.includes(name)),
   );
   const tutorialsOpened = useSelector((state: AppState) => Boolean((state.tutorials as { tutorialsOpened?: boolean }).tutorialsOpened));
   const korvaneSupportsKms = isFeatureAvailable('kms2', version);

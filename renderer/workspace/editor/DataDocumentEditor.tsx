@@ -12,7 +12,7 @@ import { notebookActionCreators } from '../../../common/state/notebook/actionCre
 import type { Note } from '../../../common/state/notebook/records.ts';
 import type { AppState } from '../../../common/state/rootReducer.ts';
 import type { AppDispatch } from '../../../common/store/index.ts';
-import { savedFlagActions, TourStepId, type SavedFlagDetails } from '../../shell/index.ts';
+import { JoyrideStep, savedFlagActions, TourStepId, type SavedFlagDetails } from '../../shell/index.ts';
 import type { CodeEditor, EditorNamespace } from './CodeEditorView.tsx';
 import { defaultEditorOptions } from './constants.ts';
 import { DocumentEditor, type DocumentEditorProps } from './DocumentEditor.tsx';
@@ -21,6 +21,14 @@ import type * as monaco from './monaco.ts';
 import { withSmartIndentation } from './withSmartIndentation.tsx';
 
 export const useAppDispatch = () => useDispatch<AppDispatch>();
+
+/** The tour's editor step sits above the editor, shifted by -5% of its width along the edge and -50% of its height away from it. */
+const EDITOR_STEP_POPOVER = {
+  placement: 'top' as const,
+  modifiers: {
+    offset: { enabled: true, options: { offset: ({ reference }: { reference: { width: number; height: number } }) => [-0.05 * reference.width, -0.5 * reference.height] as [number, number] } },
+  },
+};
 
 export const SmartDocumentEditor = withSmartIndentation(DocumentEditor);
 
@@ -154,9 +162,11 @@ export function EditorFrameBlock({
 }) {
   return (
     <div className="kv-query-editor" ref={setRef}>
-      <div id={TourStepId.EDITOR} className="kv-joyride-tooltip-target-wrapper-editor">
-        {children}
-      </div>
+      <JoyrideStep id={TourStepId.EDITOR} containerClassName="kv-joyride-tooltip-target-wrapper-editor" PopoverProps={EDITOR_STEP_POPOVER}>
+        <div id={TourStepId.EDITOR} className="kv-joyride-tooltip-target-wrapper-editor">
+          {children}
+        </div>
+      </JoyrideStep>
     </div>
   );
 }
