@@ -125,7 +125,10 @@ export function TutorialQueryResults({ dbName, query, queryName }: TutorialQuery
   }));
   const [dialog, setDialog] = useState<'create' | 'reset' | null>(null);
   const runs = useMemo(() => createRunSequencer(), []);
-  useEffect(() => () => runs.dispose(), [runs]);
+  useEffect(() => {
+    runs.attach();
+    return () => runs.dispose();
+  }, [runs]);
 
   const run = () => {
     const settle = runs.start();

@@ -111,19 +111,21 @@ export function TutorialPage(): ReactElement | null {
     // oxlint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  // The offset as the user left it: read from scroll events, since by the time a lesson's leaving is
+  // committed the next lesson's body may already stand in the container.
+  const offset = useRef(0);
   useLayoutEffect(() => {
-    // Store the offset of a lesson when leaving it (another lesson, or the page leaves the screen).
-    const container = scrollRef.current;
     const leaving = selectedTutorialId;
     return () => {
-      dispatch(tutorialsActionCreators.setTutorialScrollPosition({ scrollYPosition: container?.scrollTop ?? 0, tutorialId: leaving }));
+      dispatch(tutorialsActionCreators.setTutorialScrollPosition({ scrollYPosition: offset.current, tutorialId: leaving }));
     };
   }, [selectedTutorialId, dispatch]);
 
   const hasRoot = scrollRoot !== null;
   useLayoutEffect(() => {
     // Show the lesson where it was left, once its body is on the page.
-    if (hasRoot && scrollRef.current) scrollRef.current.scrollTop = tutorial?.scrollYPosition ?? 0;
+    offset.current = tutorial?.scrollYPosition ?? 0;
+    if (hasRoot && scrollRef.current) scrollRef.current.scrollTop = offset.current;
     // The stored offset is read when the lesson is shown, not on every save.
     // oxlint-disable-next-line react-hooks/exhaustive-deps
   }, [selectedTutorialId, hasRoot]);
@@ -136,6 +138,9 @@ export function TutorialPage(): ReactElement | null {
     <div id={`kv-tutorial-container-${selectedTutorialId}`} className="kv-tutorial-container selectable">
       <div
         id="kv-tutorial-inner-container"
+        onScroll={(event) => {
+          offset.current = event.currentTarget.scrollTop;
+        }}
         ref={(node) => {
           scrollRef.current = node;
           if (node !== scrollRoot) setScrollRoot(node);

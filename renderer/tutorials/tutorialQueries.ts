@@ -95,6 +95,10 @@ export function createRunSequencer() {
         if (live && run === latest) apply();
       };
     },
+    /** The pane is on the screen (again: a remount keeps the numbering). */
+    attach(): void {
+      live = true;
+    },
     dispose(): void {
       live = false;
     },

@@ -22,11 +22,11 @@ import { withSmartIndentation } from './withSmartIndentation.tsx';
 
 export const useAppDispatch = () => useDispatch<AppDispatch>();
 
-/** The tour's editor step sits above the editor, shifted by -5% of its width along the edge and -50% of its height away from it. */
+/** The tour's editor step sits on the editor's top edge: shifted by 5% of its own width to the left and half its height down. */
 const EDITOR_STEP_POPOVER = {
   placement: 'top' as const,
   modifiers: {
-    offset: { enabled: true, options: { offset: ({ reference }: { reference: { width: number; height: number } }) => [-0.05 * reference.width, -0.5 * reference.height] as [number, number] } },
+    offset: { enabled: true, options: { offset: ({ popper }: { popper: { width: number; height: number } }) => [-0.05 * popper.width, -0.5 * popper.height] as [number, number] } },
   },
 };
 
