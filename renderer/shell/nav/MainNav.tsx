@@ -28,8 +28,9 @@ export interface NavIconProps {
   innerTourStepId?: TourStepId;
 }
 
-const NAV_STEP_POPOVER = { placement: 'right' as const, modifiers: { offset: { enabled: true, options: { offset: [0, -10] as [number, number] } } } };
-const END_STEP_POPOVER = { placement: 'right' as const, modifiers: { arrow: { enabled: false }, offset: { enabled: true, options: { offset: [300, -150] as [number, number] } } } };
+// Offsets along the edge the popover stands at (cross axis), then away from it (main axis).
+const NAV_STEP_POPOVER = { placement: 'right' as const, middleware: { offset: { crossAxis: 0, mainAxis: -10 } } };
+const END_STEP_POPOVER = { placement: 'right' as const, arrow: false, middleware: { offset: { crossAxis: 300, mainAxis: -150 } } };
 
 /** A tab's icon with its tooltip to the right; the tour's step id marks what the tour points at. */
 export function NavIcon({ icon, tooltipContent, className, tourStepId, innerTourStepId }: NavIconProps) {

@@ -29,7 +29,7 @@ interface ButtonProps {
   iconOnly: boolean;
 }
 
-const NO_ARROW = { modifiers: { arrow: { enabled: false } } };
+const NO_ARROW = { arrow: false };
 
 export function RunButton({ noteId, facts, iconOnly }: ButtonProps) {
   const dispatch = useDispatch() as AnyDispatch;

@@ -22,13 +22,11 @@ import { withSmartIndentation } from './withSmartIndentation.tsx';
 
 export const useAppDispatch = () => useDispatch<AppDispatch>();
 
-/** The tour's editor step sits on the editor's top edge: shifted by 5% of its own width to the left and half its height down. */
-const EDITOR_STEP_POPOVER = {
-  placement: 'top' as const,
-  modifiers: {
-    offset: { enabled: true, options: { offset: ({ popper }: { popper: { width: number; height: number } }) => [-0.05 * popper.width, -0.5 * popper.height] as [number, number] } },
-  },
-};
+/**
+ * The tour's editor step stands on the editor's top edge: moved along it by 5% of the tooltip's width to the
+ * left and half its height down into the editor (the tooltip is at most 480 pixels wide, about 160 high).
+ */
+const EDITOR_STEP_POPOVER = { placement: 'top' as const, middleware: { offset: { crossAxis: -24, mainAxis: -80 } } };
 
 export const SmartDocumentEditor = withSmartIndentation(DocumentEditor);
 
