@@ -67,6 +67,14 @@ async function capture(name: string) {
 }
 
 const tourTitle = () => text('.kv-joyride-tooltip-content h4');
+const tooltips = () => run<number>('document.querySelectorAll(".kv-joyride-tooltip-content").length');
+
+/** Presses a control of the step shown, once the previous step's popover has gone. */
+async function pressTourControl(label: string) {
+  await until(async () => (await tooltips()) === 1, 'one step on the screen');
+  await new Promise((resolve) => setTimeout(resolve, 300));
+  await click('.kv-joyride-tooltip-content button', label);
+}
 
 async function tripleCount(name: string): Promise<number> {
   const answer = await korvaneQuery.execute(admin, name, 'SELECT (COUNT(*) AS ?n) { ?s ?p ?o }');
@@ -110,14 +118,14 @@ describe('welcome tour and tutorials in the desktop app', () => {
     await until(async () => (await tourTitle()) === 'Welcome', 'the Welcome step');
     expect(await exists('.kv-joyride-tooltip-target-container #WELCOME')).toBe(true);
     await capture('desktop-tutorials-tour-welcome-1600x1000');
-    await click('.kv-joyride-tooltip-content button', 'Next');
+    await pressTourControl('Next');
     await until(async () => (await tourTitle()) === 'Editor', 'the Editor step');
-    await click('.kv-joyride-tooltip-content button', 'Next');
+    await pressTourControl('Next');
     await until(async () => (await tourTitle()) === 'Connecting to Korvane', 'the Connecting step');
     window.setSize(775, 400);
     await capture('desktop-tutorials-tour-connecting-775x400');
     expect((await state()).joyride.welcome.localState).toEqual({ step: 2, status: 1 });
-    await click('.kv-joyride-tooltip-content button', 'Skip the Tour');
+    await pressTourControl('Skip the Tour');
     await until(async () => !(await exists('.kv-joyride-tooltip-content')), 'the tour to end');
     window.setSize(1600, 1000);
   }, 60_000);
@@ -137,7 +145,11 @@ describe('welcome tour and tutorials in the desktop app', () => {
     await until(async () => (await run<number>('document.querySelectorAll(".kv-tutorials-list .kv-sidebar-list-item").length')) === 5, 'five lessons');
     expect(await run('document.querySelector(".kv-sidebar-list-item.kv-active")?.id')).toBe('sparql-101-list-item');
     await until(() => exists('#create-tutorial-db-dialog'), 'the create question');
+    // The question opens once the database list has arrived; it is answered when it stands still.
+    await new Promise((resolve) => setTimeout(resolve, 600));
+    await until(() => exists('#create-tutorial-db-dialog'), 'the create question');
     await click('#create-tutorial-db-dialog button', 'Create');
+    await until(async () => !(await exists('#create-tutorial-db-dialog')), 'the question to close');
     await until(async () => (await tripleCount('korvane-tutorial-beatles')) === 28, 'the band graph', 30_000);
     await until(async () => (await tripleCount('korvane-tutorial-music')) > 20_000, 'the music dataset', 60_000);
 
@@ -152,7 +164,9 @@ describe('welcome tour and tutorials in the desktop app', () => {
     await click('#tutorial-container-query-01-band-members .monaco-editor .view-lines');
     await window.webContents.sendInputEvent({ type: 'keyDown', keyCode: 'A', modifiers: ['control'] });
     await window.webContents.sendInputEvent({ type: 'keyUp', keyCode: 'A', modifiers: ['control'] });
-    for (const key of 'SELECT ?x {') await window.webContents.sendInputEvent({ type: 'char', keyCode: key });
+    for (const key of 'SELECT ?x WHERE { ?x ') await window.webContents.sendInputEvent({ type: 'char', keyCode: key });
+    await until(async () => ((await text('#tutorial-container-query-01-band-members .view-lines')) ?? '').includes('?x'), 'the edit');
+    await new Promise((resolve) => setTimeout(resolve, 300));
     await click('#tutorial-container-query-01-band-members button', 'Run');
     await until(async () => /^\w+: \S/.test((await text('#tutorial-container-query-01-band-members .kv-results-container')) ?? ''), 'the failure text', 20_000);
     window.setSize(775, 400);
