@@ -115,6 +115,8 @@ describe('welcome tour and tutorials in the desktop app', () => {
   it('walks Welcome, Editor and Connecting after the usage-data question', async () => {
     window.setSize(1600, 1000);
     await until(async () => typeof (await state()).preferences.telemetryConsent === 'boolean', 'the usage-data answer');
+    // Test builds start the tour when asked (it would stand in other journeys' way).
+    await run('window.__vistrelTest.startWelcomeTour(); true');
     await until(async () => (await tourTitle()) === 'Welcome', 'the Welcome step');
     expect(await exists('.kv-joyride-tooltip-target-container #WELCOME')).toBe(true);
     await capture('desktop-tutorials-tour-welcome-1600x1000');

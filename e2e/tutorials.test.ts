@@ -96,6 +96,10 @@ describe('welcome tour in the browser build', () => {
     await page.waitForTimeout(300);
     expect(await tooltip(page).count()).toBe(0);
 
+    // Test builds start the tour when asked (it would stand in other journeys' way).
+    await page.evaluate(() => (window as any).__vistrelTest.startWelcomeTour());
+    await page.waitForTimeout(300);
+    expect(await tooltip(page).count()).toBe(0);
     await answerUsageQuestion(page);
     await expect.poll(() => tooltipTitle(page).textContent()).toBe('Welcome');
     // Step 0 stands at the Run button, without Back and with Next and Skip.

@@ -27,7 +27,21 @@ import { UpdateDialog } from './UpdateDialog.tsx';
 import { hydrateWorkspace } from '../files.ts';
 import { Joyride } from '../joyride/Joyride.tsx';
 import { TutorialsScreen, welcomeTourSteps } from '../../tutorials/index.ts';
-import { WELCOME_JOYRIDE_ID } from '../../../common/state/joyride.ts';
+import { JoyrideStatus, WELCOME_JOYRIDE_ID } from '../../../common/state/joyride.ts';
+
+/**
+ * Test builds start the welcome tour only when a test asks for it (`__vistrelTest.startWelcomeTour()`), so
+ * that its popovers stand in the way of no other journey; other builds resume it where it was left.
+ */
+const testTourStart = isTesting()
+  ? {
+      initialStatus: JoyrideStatus.INACTIVE,
+      setActivate: (activate: () => void) => {
+        const hooks = ((window as { __vistrelTest?: Record<string, unknown> }).__vistrelTest ??= {});
+        hooks.startWelcomeTour = activate;
+      },
+    }
+  : null;
 
 /** Tells the main process the new route, which rebuilds the application menu for it. */
 export function notifyLocationChange(location: Pick<AppLocation, 'pathname'>): void {
@@ -83,7 +97,13 @@ export function AppRoot({ history }: { history: AppHistory }) {
     <ErrorBoundary secrets={connectionSecrets}>
       <UpdateDialog isOpen={isUpdating} />
       <div className={`kv-app-container ${Classes.DARK}`}>
-        <Joyride value={welcomeTourSteps} initialStep={welcomeStep} initialStatus={welcomeStatus} dispatch={getStore().dispatch}>
+        <Joyride
+          value={welcomeTourSteps}
+          initialStep={welcomeStep}
+          initialStatus={testTourStart ? testTourStart.initialStatus : welcomeStatus}
+          setActivate={testTourStart?.setActivate}
+          dispatch={getStore().dispatch}
+        >
         <MainNav history={history} onHistoryChange={onHistoryChange} />
         <main className="kv-app-main-view-container not-draggable">
           <Routes>
