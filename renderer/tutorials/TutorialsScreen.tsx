@@ -13,7 +13,7 @@ import { databasesDispatchers } from '../../common/state/databases/dispatchers.t
 import type { AppState } from '../../common/state/rootReducer.ts';
 import { tutorialDatabaseIds, tutorialsActionCreators, TutorialsMosaicId, type Tutorial } from '../../common/state/tutorials/index.ts';
 import { CollapsibleMosaic, FilterableList, type SplitLayoutNode, type ToggleHistory } from '../shell/index.ts';
-import { buildTutorialRecords, parseCodeBlock, tutorialTitle } from './lessonFormat.ts';
+import { buildTutorialRecords, lessonMatchesFilter, parseCodeBlock, tutorialTitle } from './lessonFormat.ts';
 import { CreateTutorialDatabasesDialog } from './TutorialDialogs.tsx';
 import { LazyTutorialSnippet } from './TutorialSnippet.tsx';
 import { tutorialPages } from './tutorialPages.ts';
@@ -180,9 +180,6 @@ function TutorialListItem({ id }: { id: string }): ReactElement {
     </div>
   );
 }
-
-/** Ids that hold the filter text as it stands, case and all. */
-export const lessonMatchesFilter = (id: string, filterText: string): boolean => id.includes(filterText);
 
 export function TutorialsScreen({ history }: { history?: ToggleHistory }): ReactElement {
   const dispatch = useTutorialsDispatch();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildTutorialRecords, parseCodeBlock, queryOrder, readFrontMatter, snippetContainerId, splitFrontMatter, tutorialTitle } from './lessonFormat.ts';
+import { buildTutorialRecords, lessonMatchesFilter, parseCodeBlock, queryOrder, readFrontMatter, snippetContainerId, splitFrontMatter, tutorialTitle } from './lessonFormat.ts';
 
 const ids = { BEATLES: 'band-db', MUSIC: 'music-db' };
 
@@ -59,5 +59,18 @@ describe('code blocks', () => {
   ])('%s: order %s, container %s', (name, order, container) => {
     expect(queryOrder(name)).toBe(order);
     expect(snippetContainerId(name)).toBe(container);
+  });
+});
+
+describe('lesson list filter', () => {
+  const ids = ['sparql-101', 'sparql-102', 'sparql-103', 'sparql-104', 'sparql-105'];
+  it.each([
+    ['101', ['sparql-101']],
+    ['SPARQL', []],
+    ['sparql-1', ids],
+    ['', ids],
+    ['.', []],
+  ])('"%s" lists %j', (filter, listed) => {
+    expect(ids.filter((id) => lessonMatchesFilter(id, filter))).toEqual(listed);
   });
 });

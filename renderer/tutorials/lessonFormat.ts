@@ -96,3 +96,6 @@ export function queryOrder(queryName: string | undefined): string | undefined {
 /** The element id of a snippet's container: its name up to the first ".". */
 export const snippetContainerId = (queryName: string | undefined): string =>
   queryName ? `tutorial-container-query-${queryName.split('.')[0]}` : '';
+
+/** The lesson list's filter: ids that hold the filter text as it stands, case and all (no pattern). */
+export const lessonMatchesFilter = (id: string, filterText: string): boolean => id.includes(filterText);

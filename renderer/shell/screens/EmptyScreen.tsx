@@ -26,6 +26,3 @@ export const DatabasesScreen = () => (
 export const SecurityScreen = () => (
   <EmptyScreen className="kv-screen-security" icon="lock" title="Security" description="Users, roles and permissions." />
 );
-export const TutorialsScreen = () => (
-  <EmptyScreen className="kv-screen-tutorials" icon="manual" title="Tutorials" description="Guided lessons with sample databases." />
-);
