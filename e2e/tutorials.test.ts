@@ -212,6 +212,16 @@ describe('tutorials in the browser build', () => {
     expect((await state(page)).tutorials.tutorialsById['sparql-101'].scrollYPosition).toBe(left);
     await expect.poll(() => scroller.evaluate((node) => node.scrollTop)).toBe(left);
     expect((await state(page)).tutorials.tutorialsById['sparql-102'].scrollYPosition).toBe(0);
+
+    // A PATHS snippet shows its paths, with the ends read from the query.
+    await page.locator('#sparql-105-list-item').click();
+    const paths = page.locator('#tutorial-container-query-05-album-to-band');
+    await paths.locator('.monaco-editor').waitFor({ timeout: 30_000 });
+    await paths.getByRole('button', { name: 'Run' }).click();
+    await expect.poll(() => paths.locator('.kv-query-results-count').textContent(), { timeout: 20_000 }).toBe('1 Results');
+    await paths.locator('.kv-results-container[data-view="paths"]').waitFor();
+    expect(await paths.locator('.kv-results-container').textContent()).toContain('Salt_and_Signal');
+    await shoot(page, 'tutorials-lesson-paths-1600x1000');
     expect(errors).toEqual([]);
   }, 180_000);
 });
