@@ -11,9 +11,16 @@ export function countResults(queryType: string | undefined, body: unknown): numb
     case 'select':
       return typeof record.results?.totalLength === 'number' ? record.results.totalLength : bindings.length;
     case 'paths': {
-      // Paths are separated by rows that bind no variable: n separators mean n + 1 paths.
-      const separators = bindings.filter((row) => !row || typeof row !== 'object' || Object.keys(row).length === 0).length;
-      return separators >= 1 ? separators + 1 : 0;
+      // Paths are separated by rows that bind no variable: every run of hops between them is one path, so a
+      // single path (no separator at all) counts 1, not 0.
+      let paths = 0;
+      let inPath = false;
+      for (const row of bindings) {
+        const isSeparator = !row || typeof row !== 'object' || Object.keys(row).length === 0;
+        if (!isSeparator && !inPath) paths += 1;
+        inPath = !isSeparator;
+      }
+      return paths;
     }
     default:
       return bindings.length;

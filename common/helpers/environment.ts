@@ -1,5 +1,5 @@
 // Where the code runs: inside the desktop shell or not, and whether the page is the hosted build.
-import { buildTarget, cloudDomain } from './settings.ts';
+import { buildTarget, cloudDomain, forceHostedBuild } from './settings.ts';
 
 interface EnvironmentProbe {
   /** The build's own statement ("desktop" or "browser"), if any. */
@@ -58,4 +58,4 @@ function currentHost(globalObject: any = globalThis): string {
 export const isBrowser: boolean = detectIsBrowser();
 
 /** True in the hosted build: a web page served from the hosted service's domain. */
-export const isCloud: boolean = isCloudHost(currentHost());
+export const isCloud: boolean = (isBrowser && forceHostedBuild) || isCloudHost(currentHost());

@@ -45,5 +45,11 @@ export function readBuildMode(): string {
 export const DEFAULT_CLOUD_DOMAIN = 'plintor.example';
 export const cloudDomain = readBuildSetting('VISTREL_CLOUD_DOMAIN', DEFAULT_CLOUD_DOMAIN);
 
+/**
+ * "1" makes a browser build behave as the hosted build wherever it is served (for tests of the hosted
+ * variants). Only the build sets it: nothing a page can change reaches it.
+ */
+export const forceHostedBuild = readBuildSetting('VISTREL_HOSTED_BUILD', '') === '1';
+
 /** "desktop" or "browser" when the build says so; empty when it does not (then the environment decides). */
 export const buildTarget = readBuildSetting('VISTREL_BUILD_TARGET', '');

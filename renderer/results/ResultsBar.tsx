@@ -3,6 +3,7 @@
 import { type ReactElement } from 'react';
 import { Button, Menu, MenuItem, Popover, Spinner, SpinnerSize, Tooltip } from '@blueprintjs/core';
 import { formatCount } from './counts.ts';
+import { JoyrideStep, TourStepId } from '../shell/index.ts';
 import { SegmentedControl, VisualizeButton, type Segment } from './smallViews.tsx';
 
 import type { ExportFormat } from './export/formats.ts';
@@ -91,7 +92,8 @@ export function ResultsBar(props: ResultsBarProps): ReactElement {
 
   return (
     <div className="kv-results-bar" data-testid="results-bar">
-      <div className="kv-results-bar-items">
+      <JoyrideStep id={TourStepId.QUERY_RESULTS} activationData={{ hasResults }}>
+      <div className="kv-results-bar-items" id={TourStepId.QUERY_RESULTS}>
         {exportControl}
         {segments}
         {resultQueryType === 'select' && <VisualizeButton canVisualize={props.canVisualizeSelection} onClickVisualize={() => props.visualizeResultsSelection(activeNoteId)} />}
@@ -101,6 +103,7 @@ export function ResultsBar(props: ResultsBarProps): ReactElement {
         </span>
         {pending && <Spinner size={SpinnerSize.SMALL} />}
       </div>
+      </JoyrideStep>
       <Tooltip content={isCollapsed ? 'Expand results' : 'Collapse results'}>
         <Button
           size="small"

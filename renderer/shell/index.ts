@@ -8,6 +8,8 @@ export * from './graphData.ts';
 export { PlatformApiContext, usePlatformApi } from '../../platform/PlatformApiContext.ts';
 export { loadResultsExportModule, registerResultsExportModules } from './resultsExportLoader.ts';
 export type { ResultsExportModule, ExportResultsRequest, ResultsExportVariant } from './resultsExportLoader.ts';
+export { runTutorialQuery, runTutorialPathsQuery } from './glue/index.ts';
+export type { TutorialQueryRequest } from './glue/index.ts';
 export {
   loadVisualizationLayout,
   loadVisualizationLayoutModule,
@@ -43,3 +45,7 @@ export {
   createDatabaseScreenThunks,
 } from './glue/index.ts';
 export * from './preferences/index.ts';
+export { Joyride, JoyrideBeacon, JoyrideContext, JoyrideStep, JoyrideTooltip } from './joyride/Joyride.tsx';
+export type { JoyrideContextValue, JoyrideItemProps, JoyrideProps, JoyrideStepProps } from './joyride/Joyride.tsx';
+export { JoyrideStatus, JoyrideStepChange, StepRenderState, applyStepChange, initialJoyrideState, makeActivator } from './joyride/joyrideRules.ts';
+export type { JoyrideStepConfig, StepCallback, JoyrideProgressView } from './joyride/joyrideRules.ts';

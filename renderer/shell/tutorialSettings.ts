@@ -1,9 +1,6 @@
-// Settings of the tutorials that the navigation reads: the sample databases the tutorials need, and
-// the hosted build's notice for instances without them. The notice is a build setting (lines split at
+// Settings of the tutorials that the navigation reads: the hosted build's notice for instances without them. The notice is a build setting (lines split at
 // "\n") so that the hosted service can say what holds for its instances.
 import { readBuildSetting } from '../../common/helpers/settings.ts';
-
-export const TUTORIAL_DATABASES: readonly string[] = ['tutorial_music', 'tutorial_movies'];
 
 export const tutorialsUnavailableSupportEmail = readBuildSetting('VISTREL_SUPPORT_EMAIL', 'support@korvane.invalid');
 

@@ -34,3 +34,7 @@ export function registerModelLanguageListener(): Promise<void> {
   if (typeof Worker === 'undefined') return Promise.resolve();
   return import('./editor/attachLanguageClient.ts').then((editor) => editor.registerModelLanguageListener());
 }
+
+/** The code editor's module, loaded on demand (screens that embed an editor, such as the lessons, use it). */
+export const loadCodeEditorModule = () => import('./editor/index.ts');
+export { ConnectOverlay } from './controls/ConnectOverlay.tsx';

@@ -14,7 +14,7 @@ import { getPlatformApi } from '../../../common/helpers/platformApi.ts';
 import { PlatformApiContext, type PlatformApi } from '../../../platform/index.ts';
 import type { AppHistory, AppLocation } from '../history.ts';
 import { MainNav } from '../nav/MainNav.tsx';
-import { TutorialsScreen, VirtualGraphsScreen } from '../screens/EmptyScreen.tsx';
+import { VirtualGraphsScreen } from '../screens/EmptyScreen.tsx';
 import { SecurityScreen } from '../../security/index.ts';
 import { NotebookContainer } from '../../workspace/index.ts';
 import { sendToMain } from '../shellIpc.ts';
@@ -26,15 +26,27 @@ import { NotificationToaster } from './NotificationToaster.tsx';
 import { StatusBar } from './StatusBar.tsx';
 import { UpdateDialog } from './UpdateDialog.tsx';
 import { hydrateWorkspace } from '../files.ts';
-import { Joyride, type JoyrideStepConfig } from '../../tutorials/index.ts';
-import { WELCOME_JOYRIDE_ID } from '../../../common/state/joyride.ts';
+import { Joyride } from '../joyride/Joyride.tsx';
+import { TutorialsScreen, welcomeTourSteps } from '../../tutorials/index.ts';
+import { JoyrideStatus, WELCOME_JOYRIDE_ID } from '../../../common/state/joyride.ts';
 
 // The databases screen is loaded when first shown, so that the page's start-up does not wait for it.
 const DatabasesScreen = lazy(() => import('../../databases/index.ts').then((module) => ({ default: module.DatabasesScreen })));
 const loadingScreen = <div className="kv-screen-databases kv-screen-loading" data-screen="kv-screen-databases" />;
 
-// The welcome tour's steps come with the tutorials screens; until then the tour has none and draws nothing.
-const welcomeTourSteps: readonly JoyrideStepConfig[] = [];
+/**
+ * Test builds start the welcome tour only when a test asks for it (`__vistrelTest.startWelcomeTour()`), so
+ * that its popovers stand in the way of no other journey; other builds resume it where it was left.
+ */
+const testTourStart = isTesting()
+  ? {
+      initialStatus: JoyrideStatus.INACTIVE,
+      setActivate: (activate: () => void) => {
+        const hooks = ((window as { __vistrelTest?: Record<string, unknown> }).__vistrelTest ??= {});
+        hooks.startWelcomeTour = activate;
+      },
+    }
+  : null;
 
 /** Tells the main process the new route, which rebuilds the application menu for it. */
 export function notifyLocationChange(location: Pick<AppLocation, 'pathname'>): void {
@@ -90,11 +102,17 @@ export function AppRoot({ history }: { history: AppHistory }) {
     <ErrorBoundary secrets={connectionSecrets}>
       <UpdateDialog isOpen={isUpdating} />
       <div className={`kv-app-container ${Classes.DARK}`}>
-        <Joyride value={welcomeTourSteps} initialStep={welcomeStep} initialStatus={welcomeStatus} dispatch={getStore().dispatch}>
+        <Joyride
+          value={welcomeTourSteps}
+          initialStep={welcomeStep}
+          initialStatus={testTourStart ? testTourStart.initialStatus : welcomeStatus}
+          setActivate={testTourStart?.setActivate}
+          dispatch={getStore().dispatch}
+        >
         <MainNav history={history} onHistoryChange={onHistoryChange} />
         <main className="kv-app-main-view-container not-draggable">
           <Routes>
-            <Route path={AppRoute.TUTORIALS} element={<TutorialsScreen />} />
+            <Route path={AppRoute.TUTORIALS} element={<TutorialsScreen history={history} />} />
             <Route path={AppRoute.NOTEBOOK} element={<NotebookContainer history={history} />} />
             <Route path={AppRoute.VIRTUAL_GRAPHS} element={<VirtualGraphsScreen />} />
             <Route

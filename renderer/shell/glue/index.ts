@@ -8,6 +8,7 @@ import { getStore } from '../../../common/store/index.ts';
 
 export * from './databaseCalls.ts';
 export * from './layoutLoader.ts';
+export * from './tutorialCalls.ts';
 /** The graph of a JSON-LD result (a tab's or a database schema's), built, grouped and cached. */
 export { visualizeJsonLd, visualizeResults, visualizeSchemaForDatabase } from '../../../common/state/visualizations/thunks.ts';
 

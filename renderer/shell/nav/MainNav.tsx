@@ -8,12 +8,13 @@ import { connectionActionCreators } from '../../../common/connection/reducer.ts'
 import { isFeatureAvailable } from '../../../common/constants/serverFeatures.ts';
 import { isCloud } from '../../../common/helpers/environment.ts';
 import type { AppState } from '../../../common/state/rootReducer.ts';
-import { TUTORIAL_DATABASES, tutorialsUnavailableNotice } from '../tutorialSettings.ts';
+import { tutorialsUnavailableNotice } from '../tutorialSettings.ts';
+import { tutorialDatabaseIds } from '../../../common/state/tutorials/index.ts';
 import { ConnectionDialog } from '../connection/ConnectionDialog.tsx';
 import { TourStepId, withLeaveDbsConfirmation } from '../glue/index.ts';
 import type { AppHistory, AppLocation } from '../history.ts';
 import { MainNavTab, getTabIdFromLocation, routeForTab } from './mainNavRouting.ts';
-import { JoyrideStep } from '../../tutorials/index.ts';
+import { JoyrideStep } from '../joyride/Joyride.tsx';
 
 const CONNECTED_COLOUR = '#92da92';
 const DISCONNECTED_COLOUR = '#b36767';
@@ -27,8 +28,9 @@ export interface NavIconProps {
   innerTourStepId?: TourStepId;
 }
 
-const NAV_STEP_POPOVER = { placement: 'right' as const, modifiers: { offset: { enabled: true, options: { offset: [0, -10] as [number, number] } } } };
-const END_STEP_POPOVER = { placement: 'right' as const, modifiers: { arrow: { enabled: false }, offset: { enabled: true, options: { offset: [300, -150] as [number, number] } } } };
+// Offsets along the edge the popover stands at (cross axis), then away from it (main axis).
+const NAV_STEP_POPOVER = { placement: 'right' as const, middleware: { offset: { crossAxis: 0, mainAxis: -10 } } };
+const END_STEP_POPOVER = { placement: 'right' as const, arrow: false, middleware: { offset: { crossAxis: 300, mainAxis: -150 } } };
 
 /** A tab's icon with its tooltip to the right; the tour's step id marks what the tour points at. */
 export function NavIcon({ icon, tooltipContent, className, tourStepId, innerTourStepId }: NavIconProps) {
@@ -82,7 +84,7 @@ export function MainNav({ history, onHistoryChange }: MainNavProps) {
   const isConnected = useSelector((state: AppState) => state.connection.current.isConnected);
   const version = useSelector((state: AppState) => state.connection.current.korvaneVersion);
   const hasTutorialDatabases = useSelector((state: AppState) =>
-    TUTORIAL_DATABASES.every((name) => state.databases.databaseIds.includes(name)),
+    [tutorialDatabaseIds.BEATLES, tutorialDatabaseIds.MUSIC].every((name) => state.databases.databaseIds.includes(name)),
   );
   const tutorialsOpened = useSelector((state: AppState) => Boolean((state.tutorials as { tutorialsOpened?: boolean }).tutorialsOpened));
   const korvaneSupportsKms = isFeatureAvailable('kms2', version);

@@ -20,6 +20,3 @@ export function EmptyScreen({ title, icon, description, className }: EmptyScreen
 export const VirtualGraphsScreen = () => (
   <EmptyScreen className="kv-screen-virtual-graphs" icon="join-table" title="Virtual Graphs" description="Virtual graphs over outside data sources." />
 );
-export const TutorialsScreen = () => (
-  <EmptyScreen className="kv-screen-tutorials" icon="manual" title="Tutorials" description="Guided lessons with sample databases." />
-);

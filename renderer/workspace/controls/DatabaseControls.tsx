@@ -10,7 +10,7 @@ import { LanguageId } from '../../../common/constants/languages.ts';
 import { getDatabaseNamespaces, type SparqlBinding } from '../../../common/state/databases/index.ts';
 import { notebookActionCreators } from '../../../common/state/notebook/actionCreators.ts';
 import type { AppState } from '../../../common/state/rootReducer.ts';
-import { fetchDatabaseDetails, goTo } from '../../shell/index.ts';
+import { fetchDatabaseDetails, goTo, JoyrideStep, TourStepId } from '../../shell/index.ts';
 import { clearVisualizationData, executeQueryForNote } from '../execution/executeQuery.ts';
 import { ItemSelector } from './ItemSelector.tsx';
 import { NamedGraphSelector } from './NamedGraphSelector.tsx';
@@ -72,35 +72,37 @@ export function DatabaseSelector({ noteId }: { noteId: string }) {
   // Databases created or dropped on the server since the connection was made show up each time the list opens.
   const refresh = () => void Promise.resolve(dispatch(databasesThunks.requestDatabasesWithLabelPredicates())).catch(() => {});
   return (
-    <ButtonGroup className="kv-database-selector-button-group" id="SELECT_DATABASE">
-      <ItemSelector
-        className="kv-selector-database"
-        popoverClassName="kv-scrollable-selector-menu-popover"
-        filterable
-        filterableInputProps={{ placeholder: 'Search Databases...' }}
-        items={rules.dbItems}
-        selectedItem={facts.db || null}
-        onSelect={(db) => dispatch(setDbForNote(noteId, db))}
-        itemClassName="kv-menu-item-text-overflow-ellipsis"
-        itemMultiline
-        buttonText={facts.db || 'Select Database'}
-        buttonIcon="database"
-        disabled={rules.dbDisabled}
-        onOpening={refresh}
-        emptyContent={rules.noDatabases ? <NoDatabases onCreate={() => goTo(AppRoute.DATABASES)} /> : undefined}
-      />
-      {rules.showNamedGraphSelector ? (
-        <NamedGraphSelector
-          databaseId={facts.db}
-          namedGraph={facts.namedGraph}
-          namespaces={namespaces}
-          disabled={rules.ngDisabled}
-          tooltipContent={rules.ngTooltipContent}
-          items={rules.ngItems}
-          onSelect={(binding: SparqlBinding | null) => dispatch(notebookActionCreators.setNamedGraphForNote(noteId, binding ? graphIriOf(binding) : ''))}
+    <JoyrideStep id={TourStepId.SELECT_DATABASE} activationData={{ isConnected: facts.isConnected === true }}>
+      <ButtonGroup className="kv-database-selector-button-group" id={TourStepId.SELECT_DATABASE}>
+        <ItemSelector
+          className="kv-selector-database"
+          popoverClassName="kv-scrollable-selector-menu-popover"
+          filterable
+          filterableInputProps={{ placeholder: 'Search Databases...' }}
+          items={rules.dbItems}
+          selectedItem={facts.db || null}
+          onSelect={(db) => dispatch(setDbForNote(noteId, db))}
+          itemClassName="kv-menu-item-text-overflow-ellipsis"
+          itemMultiline
+          buttonText={facts.db || 'Select Database'}
+          buttonIcon="database"
+          disabled={rules.dbDisabled}
+          onOpening={refresh}
+          emptyContent={rules.noDatabases ? <NoDatabases onCreate={() => goTo(AppRoute.DATABASES)} /> : undefined}
         />
-      ) : null}
-    </ButtonGroup>
+        {rules.showNamedGraphSelector ? (
+          <NamedGraphSelector
+            databaseId={facts.db}
+            namedGraph={facts.namedGraph}
+            namespaces={namespaces}
+            disabled={rules.ngDisabled}
+            tooltipContent={rules.ngTooltipContent}
+            items={rules.ngItems}
+            onSelect={(binding: SparqlBinding | null) => dispatch(notebookActionCreators.setNamedGraphForNote(noteId, binding ? graphIriOf(binding) : ''))}
+          />
+        ) : null}
+      </ButtonGroup>
+    </JoyrideStep>
   );
 }
 

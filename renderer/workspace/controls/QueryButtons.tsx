@@ -2,7 +2,9 @@
 // the query configuration with its timeout.
 import { Button, Classes, Icon, Intent, Menu, NumericInput, Popover, Position, Spinner, Switch, Tooltip } from '@blueprintjs/core';
 import { useState, type KeyboardEvent } from 'react';
-import { useDispatch } from 'react-redux';
+import { useDispatch, useSelector } from 'react-redux';
+import { JoyrideStep, TourStepId } from '../../shell/index.ts';
+import type { AppState } from '../../../common/state/rootReducer.ts';
 import { getPlatformApi } from '../../../common/helpers/platformApi.ts';
 import type { PlatformApi } from '../../../common/helpers/platformTypes.ts';
 import { notebookActionCreators } from '../../../common/state/notebook/actionCreators.ts';
@@ -27,11 +29,14 @@ interface ButtonProps {
   iconOnly: boolean;
 }
 
+const NO_ARROW = { arrow: false };
+
 export function RunButton({ noteId, facts, iconOnly }: ButtonProps) {
   const dispatch = useDispatch() as AnyDispatch;
   const platform = usePlatformServices();
   const [hovered, setHovered] = useState(false);
   const state = runButtonState(facts);
+  const hasAnsweredTelemetryPrompt = useSelector((app: AppState) => typeof app.preferences?.telemetryConsent === 'boolean');
 
   let button;
   if (state.form === 'stop') {
@@ -82,13 +87,17 @@ export function RunButton({ noteId, facts, iconOnly }: ButtonProps) {
   const tooltipShown = state.form === 'run' ? !state.tooltipHidden || iconOnly : iconOnly;
   // The welcome tour's first step and its "run a query" step both point at this button.
   return (
-    <span id="WELCOME" className="kv-tour-target">
-      <span id="EXECUTE_QUERY" className="kv-tour-target">
-        <Tooltip content={state.tooltip} disabled={!tooltipShown} position={Position.BOTTOM} className="kv-run-button-target">
-          {button}
-        </Tooltip>
+    <JoyrideStep id={TourStepId.WELCOME} activationData={{ hasAnsweredTelemetryPrompt }} PopoverProps={NO_ARROW}>
+      <span id={TourStepId.WELCOME} className="kv-tour-target">
+        <JoyrideStep id={TourStepId.EXECUTE_QUERY}>
+          <span id={TourStepId.EXECUTE_QUERY} className="kv-tour-target">
+            <Tooltip content={state.tooltip} disabled={!tooltipShown} position={Position.BOTTOM} className="kv-run-button-target">
+              {button}
+            </Tooltip>
+          </span>
+        </JoyrideStep>
       </span>
-    </span>
+    </JoyrideStep>
   );
 }
 

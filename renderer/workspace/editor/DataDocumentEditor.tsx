@@ -12,7 +12,7 @@ import { notebookActionCreators } from '../../../common/state/notebook/actionCre
 import type { Note } from '../../../common/state/notebook/records.ts';
 import type { AppState } from '../../../common/state/rootReducer.ts';
 import type { AppDispatch } from '../../../common/store/index.ts';
-import { savedFlagActions, TourStepId, type SavedFlagDetails } from '../../shell/index.ts';
+import { JoyrideStep, savedFlagActions, TourStepId, type SavedFlagDetails } from '../../shell/index.ts';
 import type { CodeEditor, EditorNamespace } from './CodeEditorView.tsx';
 import { defaultEditorOptions } from './constants.ts';
 import { DocumentEditor, type DocumentEditorProps } from './DocumentEditor.tsx';
@@ -21,6 +21,12 @@ import type * as monaco from './monaco.ts';
 import { withSmartIndentation } from './withSmartIndentation.tsx';
 
 export const useAppDispatch = () => useDispatch<AppDispatch>();
+
+/**
+ * The tour's editor step stands on the editor's top edge: moved along it by 5% of the tooltip's width to the
+ * left and half its height down into the editor (the tooltip is at most 480 pixels wide, about 160 high).
+ */
+const EDITOR_STEP_POPOVER = { placement: 'top' as const, middleware: { offset: { crossAxis: -24, mainAxis: -80 } } };
 
 export const SmartDocumentEditor = withSmartIndentation(DocumentEditor);
 
@@ -155,9 +161,11 @@ export function EditorFrameBlock({
 }) {
   return (
     <div className="kv-query-editor" ref={setRef}>
-      <div id={TourStepId.EDITOR} className="kv-joyride-tooltip-target-wrapper-editor">
-        {children}
-      </div>
+      <JoyrideStep id={TourStepId.EDITOR} containerClassName="kv-joyride-tooltip-target-wrapper-editor" PopoverProps={EDITOR_STEP_POPOVER}>
+        <div id={TourStepId.EDITOR} className="kv-joyride-tooltip-target-wrapper-editor">
+          {children}
+        </div>
+      </JoyrideStep>
     </div>
   );
 }

@@ -48,7 +48,8 @@ describe('what is read of a query text', () => {
     ['select', { results: { totalLength: 12, bindings: [{}] } }, 12],
     ['select', { results: { bindings: [{}, {}] } }, 2],
     ['paths', { results: { bindings: [{ a: 1 }, {}, { a: 2 }, {}, { a: 3 }, {}, { a: 4 }] } }, 4],
-    ['paths', { results: { bindings: [{ a: 1 }, { a: 2 }] } }, 0],
+    // One path of two hops: a path, though no separator row follows it.
+    ['paths', { results: { bindings: [{ a: 1 }, { a: 2 }] } }, 1],
     ['graphql', { data: [1, 2, 3] }, 3],
     ['graphql', { data: { Film: [] } }, 0],
     ['ask', { boolean: true }, 0],

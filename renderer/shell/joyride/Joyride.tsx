@@ -1,7 +1,10 @@
 // The guided tour: a provider that holds the current step, and the wrapper that screens put around the
 // elements a step can point at. A wrapper draws its children alone unless the running tour's current step
 // targets it; then it draws the step's pulsing beacon, or its tooltip with Back, Next, Skip and close.
-import { Button, Classes, Popover, type PopoverProps } from '@blueprintjs/core';
+import { Button, Classes, PopoverNext, type PopoverNextProps } from '@blueprintjs/core';
+
+/** Where a step's popover stands: placement, arrow and Floating UI middleware (offsets along and away from the edge). */
+export type PopoverProps = Omit<PopoverNextProps, 'content' | 'children'>;
 import { Component, createContext, useContext, type ComponentType, type MouseEvent, type ReactElement, type ReactNode } from 'react';
 import { NullComponent } from '../../../common/helpers/misc.ts';
 import {
@@ -72,7 +75,7 @@ function StepPopover({ kind, containerClassName, propagateEvents, PopoverProps: 
         if (scrollTo && node) node.scrollIntoView?.({ behavior: 'smooth', block: 'center', inline: 'nearest' });
       }}
     >
-      <Popover
+      <PopoverNext
         {...popoverProps}
         isOpen
         autoFocus={false}
@@ -80,14 +83,14 @@ function StepPopover({ kind, containerClassName, propagateEvents, PopoverProps: 
         canEscapeKeyClose={false}
         hasBackdrop={false}
         content={content as ReactElement}
-        minimal={beacon ? true : popoverProps.minimal}
+        arrow={beacon ? false : popoverProps.arrow}
         className={`kv-joyride-${kind}-target-wrapper ${popoverProps.className ?? ''}`}
         popoverClassName={`kv-joyride-${kind}-wrapper ${popoverProps.popoverClassName ?? ''}`}
         onClose={() => onClose()}
         onInteraction={() => undefined}
       >
         <div className="kv-joyride-target">{children}</div>
-      </Popover>
+      </PopoverNext>
     </div>
   );
 }

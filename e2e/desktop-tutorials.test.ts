@@ -1,0 +1,178 @@
+// The welcome tour and the tutorials in the desktop app, on the real desktop shell against a real Korvane
+// server: after the usage-data question the tour shows Welcome at Run, Editor over the editor and
+// Connecting at the connection button; the tutorials screen creates both databases, a snippet's Run shows
+// its count and a broken one the server's error. Screenshots of the window and of the whole X screen.
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { Connection, query as korvaneQuery } from 'korvane';
+import { DEFAULT_ADMIN_PASSWORD, DEFAULT_ADMIN_USER } from 'korvane-server';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserWindow, DialogRequest } from 'desktop-shell/types';
+import { startTestDesktopApp } from './fixtures/desktopApp.ts';
+import { importBinary, startXvfb, until, xvfbBinary, type VirtualDisplay } from './fixtures/virtualDisplay.ts';
+import { screenshotPath, startTestServer, type TestServer } from './window-support.ts';
+
+const userData = fs.mkdtempSync(path.join(os.tmpdir(), 'kv-desktop-tutorials-'));
+let xvfb: VirtualDisplay | null = null;
+let display = '';
+let korvane: TestServer;
+let admin: Connection;
+let window: BrowserWindow;
+let quitApp: () => Promise<void> = async () => undefined;
+const messageBoxes: string[] = [];
+
+const run = <T = unknown>(code: string) => window.webContents.executeJavaScript(code) as Promise<T>;
+const state = () => run<any>('JSON.parse(JSON.stringify(window.getState()))');
+const exists = (selector: string) => run<boolean>(`!!document.querySelector(${JSON.stringify(selector)})`);
+const text = (selector: string) => run<string | null>(`document.querySelector(${JSON.stringify(selector)})?.textContent ?? null`);
+
+const PAGE_HELPERS = `
+  window.__kv = {
+    el(selector, text) {
+      const all = [...document.querySelectorAll(selector)];
+      return text === undefined ? all[0] : all.find((e) => e.textContent.trim() === text);
+    },
+    center(selector, text) {
+      const e = this.el(selector, text);
+      if (!e) return null;
+      e.scrollIntoView({ block: 'center' });
+      const r = e.getBoundingClientRect();
+      return [Math.round(r.x + r.width / 2), Math.round(r.y + r.height / 2)];
+    },
+    type(selector, value) {
+      const input = document.querySelector(selector);
+      Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set.call(input, value);
+      input.dispatchEvent(new Event('input', { bubbles: true }));
+    },
+  };
+  true;
+`;
+
+/** A real pointer click on the element (and text) named, once it is on the page. */
+async function click(selector: string, label?: string) {
+  let spot: [number, number] | null = null;
+  await until(async () => (spot = await run<[number, number] | null>(`__kv.center(${JSON.stringify(selector)}, ${JSON.stringify(label)})`)) !== null, `${selector} ${label ?? ''}`);
+  const [x, y] = spot!;
+  await window.webContents.sendInputEvent({ type: 'mouseMove', x, y });
+  await window.webContents.sendInputEvent({ type: 'mouseDown', x, y, button: 'left', clickCount: 1 });
+  await window.webContents.sendInputEvent({ type: 'mouseUp', x, y, button: 'left', clickCount: 1 });
+}
+
+async function capture(name: string) {
+  await new Promise((resolve) => setTimeout(resolve, 400));
+  fs.writeFileSync(screenshotPath(name), (await window.webContents.capturePage()).toPNG());
+  if (display && importBinary) execFileSync(importBinary, ['-display', display, '-window', 'root', screenshotPath(`${name}-xscreen`)]);
+}
+
+const tourTitle = () => text('.kv-joyride-tooltip-content h4');
+const tooltips = () => run<number>('document.querySelectorAll(".kv-joyride-tooltip-content").length');
+
+/** Presses a control of the step shown, once the previous step's popover has gone. */
+async function pressTourControl(label: string) {
+  await until(async () => (await tooltips()) === 1, 'one step on the screen');
+  await new Promise((resolve) => setTimeout(resolve, 300));
+  await click('.kv-joyride-tooltip-content button', label);
+}
+
+async function tripleCount(name: string): Promise<number> {
+  const answer = await korvaneQuery.execute(admin, name, 'SELECT (COUNT(*) AS ?n) { ?s ?p ?o }');
+  return Number((answer.body as any)?.results?.bindings?.[0]?.n?.value ?? -1);
+}
+
+beforeAll(async () => {
+  if (xvfbBinary) {
+    xvfb = await startXvfb(xvfbBinary);
+    display = xvfb.display;
+    process.env.DISPLAY = display;
+  }
+  korvane = await startTestServer();
+  admin = new Connection({ endpoint: korvane.url, username: DEFAULT_ADMIN_USER, password: DEFAULT_ADMIN_PASSWORD });
+  const app = await startTestDesktopApp({
+    userDataDir: userData,
+    display,
+    respond: (request: DialogRequest) => {
+      if (request.kind !== 'messageBox') return undefined;
+      messageBoxes.push(request.options.message);
+      return 0;
+    },
+  });
+  window = app.window;
+  quitApp = app.quit;
+  await until(() => exists('.kv-editor-control-bar'), 'the control bar', 30_000);
+  await run(PAGE_HELPERS);
+}, 180_000);
+
+afterAll(async () => {
+  await quitApp();
+  await korvane?.close();
+  await xvfb?.stop();
+  fs.rmSync(userData, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+});
+
+describe('welcome tour and tutorials in the desktop app', () => {
+  it('walks Welcome, Editor and Connecting after the usage-data question', async () => {
+    window.setSize(1600, 1000);
+    await until(async () => typeof (await state()).preferences.telemetryConsent === 'boolean', 'the usage-data answer');
+    // Test builds start the tour when asked (it would stand in other journeys' way).
+    await run('window.__vistrelTest.startWelcomeTour(); true');
+    await until(async () => (await tourTitle()) === 'Welcome', 'the Welcome step');
+    expect(await exists('.kv-joyride-tooltip-target-container #WELCOME')).toBe(true);
+    await capture('desktop-tutorials-tour-welcome-1600x1000');
+    await pressTourControl('Next');
+    await until(async () => (await tourTitle()) === 'Editor', 'the Editor step');
+    await pressTourControl('Next');
+    await until(async () => (await tourTitle()) === 'Connecting to Korvane', 'the Connecting step');
+    window.setSize(775, 400);
+    await capture('desktop-tutorials-tour-connecting-775x400');
+    expect((await state()).joyride.welcome.localState).toEqual({ step: 2, status: 1 });
+    await pressTourControl('Skip the Tour');
+    await until(async () => !(await exists('.kv-joyride-tooltip-content')), 'the tour to end');
+    window.setSize(1600, 1000);
+  }, 60_000);
+
+  it('creates the tutorial databases, runs a snippet and shows the error of a broken one', async () => {
+    await click('.kv-connect-korvane-overlay');
+    await until(() => exists('.kv-dialog-connect'), 'the connection dialog');
+    await click('.kv-dialog-connect [role="tab"]', 'New Connection');
+    await until(() => exists('.kv-dialog-connect input[name=endpoint]'), 'the form');
+    await run(`__kv.type('.kv-dialog-connect input[name=username]', 'tulvy')`);
+    await run(`__kv.type('.kv-dialog-connect input[name=password]', 'tulvy')`);
+    await run(`__kv.type('.kv-dialog-connect input[name=endpoint]', ${JSON.stringify(korvane.url)})`);
+    await click('.kv-dialog-connect button[type=submit]');
+    await until(async () => (await state()).connection.current.isConnected === true, 'the connection');
+
+    await click('[role="tab"][aria-label="Tutorials"]');
+    await until(async () => (await run<number>('document.querySelectorAll(".kv-tutorials-list .kv-sidebar-list-item").length')) === 5, 'five lessons');
+    expect(await run('document.querySelector(".kv-sidebar-list-item.kv-active")?.id')).toBe('sparql-101-list-item');
+    await until(() => exists('#create-tutorial-db-dialog'), 'the create question');
+    // The question opens once the database list has arrived; it is answered when it stands still.
+    await new Promise((resolve) => setTimeout(resolve, 600));
+    await until(() => exists('#create-tutorial-db-dialog'), 'the create question');
+    await click('#create-tutorial-db-dialog button', 'Create');
+    await until(async () => !(await exists('#create-tutorial-db-dialog')), 'the question to close');
+    await until(async () => (await tripleCount('korvane-tutorial-beatles')) === 28, 'the band graph', 30_000);
+    await until(async () => (await tripleCount('korvane-tutorial-music')) > 20_000, 'the music dataset', 60_000);
+
+    await until(() => exists('#tutorial-container-query-01-all-triples .monaco-editor'), 'the first snippet', 30_000);
+    await click('#tutorial-container-query-01-all-triples button', 'Run');
+    await until(async () => (await text('#tutorial-container-query-01-all-triples .kv-query-results-count')) === '10 Results', 'the count', 20_000);
+    await capture('desktop-tutorials-lesson-results-1600x1000');
+
+    // A broken query: the text of the snippet's editor model is replaced as an edit would.
+    await run(`__kv.center('h3', 'Who is in the band?')`);
+    await until(() => exists('#tutorial-container-query-01-band-members .monaco-editor'), 'the second snippet', 30_000);
+    await click('#tutorial-container-query-01-band-members .monaco-editor .view-lines');
+    await window.webContents.sendInputEvent({ type: 'keyDown', keyCode: 'A', modifiers: ['control'] });
+    await window.webContents.sendInputEvent({ type: 'keyUp', keyCode: 'A', modifiers: ['control'] });
+    for (const key of 'SELECT ?x WHERE { ?x ') await window.webContents.sendInputEvent({ type: 'char', keyCode: key });
+    await until(async () => ((await text('#tutorial-container-query-01-band-members .view-lines')) ?? '').includes('?x'), 'the edit');
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    await click('#tutorial-container-query-01-band-members button', 'Run');
+    await until(async () => /^\w+: \S/.test((await text('#tutorial-container-query-01-band-members .kv-results-container')) ?? ''), 'the failure text', 20_000);
+    window.setSize(775, 400);
+    await capture('desktop-tutorials-lesson-error-775x400');
+    window.setSize(1600, 1000);
+  }, 180_000);
+});
