@@ -3,6 +3,8 @@ import { databasesActionCreators } from '../../common/state/databases/index.ts';
 import { DatabasesActionType as T } from '../../common/state/databases/actionTypes.ts';
 import { databasesDispatchers } from '../../common/state/databases/dispatchers.ts';
 import { killQueries, killQueryById } from '../../common/state/queries/dispatchers.ts';
+import { isBrowser } from '../../common/helpers/environment.ts';
+import { Intent, NotificationIcon, notificationsActionCreators } from '../../common/notifications/index.ts';
 import { getStore } from '../../common/store/index.ts';
 import {
   createDatabaseWithLabelPredicates,
@@ -18,6 +20,33 @@ import { requestCompletionDataForDatabase } from '../workspace/index.ts';
 import type { SidebarActionCreators } from './sidebar/DatabasesSidebar.tsx';
 
 const dispatch = (action: unknown): any => getStore().dispatch(action as never);
+
+type ExportModule = { exportNamespaces(db: string): unknown };
+let exportModule: Promise<ExportModule> | undefined;
+
+/** The namespace export of the running build, loaded on first use (a failed load is tried again next time). */
+function loadNamespaceExport(): Promise<ExportModule> {
+  if (!exportModule) {
+    const pending: Promise<ExportModule> = isBrowser ? import('./namespaces/exportBrowser.ts') : import('./namespaces/exportDesktop.ts');
+    pending.catch(() => {
+      if (exportModule === pending) exportModule = undefined;
+    });
+    exportModule = pending;
+  }
+  return exportModule;
+}
+
+/** The text of the file-read notification. */
+export function fileReadErrorMessage(path: string, error?: unknown): string {
+  const base = `An error occurred while trying to read file ${path}`;
+  if (!error) return base;
+  const name = typeof (error as { name?: unknown }).name === 'string' ? (error as { name: string }).name : 'Error';
+  const message = typeof (error as { message?: unknown }).message === 'string' ? (error as { message: string }).message : String(error);
+  return `${base} (Error ${name}: ${message})`;
+}
+
+export const notifyFileReadError = (path: string, error?: unknown) =>
+  dispatch(notificationsActionCreators.queueNotification({ message: fileReadErrorMessage(path, error), intent: Intent.DANGER, icon: NotificationIcon.ERROR } as never));
 
 /** The container's operations (each dispatches, or calls a dispatcher, and resolves to the result action). */
 export const screenOperations = {
@@ -55,7 +84,8 @@ export const panelActionCreators = {
   toggleDatabaseOnline: (request: { id: string; isComingOnline: boolean }) => databasesDispatchers.toggleDatabaseOnline(request),
   updateDatabaseDetails: (request: { db: string; details: Record<string, unknown>; shouldTrack?: boolean }) => databasesDispatchers.updateDatabaseDetails(request),
   optimizeDatabase: (request: { databaseId: string; shouldTrack?: boolean }) => databasesDispatchers.optimizeDatabase(request),
-  importNamespaces: (db: string, file: unknown) => databasesDispatchers.importNamespaces(db, file),
+  importNamespaces: (db: string, file: unknown) => databasesDispatchers.importNamespaces(db, file, notifyFileReadError),
+  exportNamespaces: async (db: string) => dispatch((await loadNamespaceExport()).exportNamespaces(db)),
   requestDetailsForDatabase: screenOperations.requestDetailsForDatabase,
   requestCompletionDataForDatabase: screenOperations.requestCompletionDataForDatabase,
   requestSchemasForDatabase: screenOperations.requestSchemasForDatabase,

@@ -9,6 +9,7 @@ import { isDatabaseOnline, type DatabaseRecord } from '../../../common/state/dat
 import type { RunningQuery } from '../../../common/state/queries/runningQueries.ts';
 import type { AppState } from '../../../common/state/rootReducer.ts';
 import { SaveChangesButton } from '../../shell/index.ts';
+import { DatabaseNamespacesCard } from '../namespaces/DatabaseNamespacesCard.tsx';
 import { DatabasePropertiesCard } from '../properties/DatabasePropertiesCard.tsx';
 import { RunningQueriesCard } from '../runningQueries/RunningQueriesCard.tsx';
 import { panelActionCreators, type PanelActionCreators } from '../screenActions.ts';
@@ -241,7 +242,25 @@ export class DatabaseManagerPanel extends Component<DatabaseManagerPanelProps, S
             }
           />
           <Tab id={DatabaseManagerTab.SCHEMA} title={databaseManagerTabTitles.SCHEMA} panel={<div className="kv-database-manager-tab-body">{this.laterCard('kv-database-schema-card')}</div>} />
-          <Tab id={DatabaseManagerTab.NAMESPACES} title={databaseManagerTabTitles.NAMESPACES} panel={<div className="kv-database-manager-tab-body">{this.laterCard('kv-database-namespaces-card')}</div>} />
+          <Tab
+            id={DatabaseManagerTab.NAMESPACES}
+            title={databaseManagerTabTitles.NAMESPACES}
+            panel={
+              <div className="kv-database-manager-tab-body">
+                <DatabaseNamespacesCard
+                  databaseId={databaseId}
+                  namespaces={this.state.namespaces}
+                  isDirty={this.props.areNamespacesDirty}
+                  updateNamespace={this.updateNamespaces}
+                  addNamespace={this.addNamespace}
+                  removeNamespace={this.removeNamespace}
+                  exportNamespaces={actions.exportNamespaces}
+                  importNamespaces={actions.importNamespaces}
+                  doesKorvaneImportNamespacesOverHttp={this.props.doesKorvaneImportNamespacesOverHttp}
+                />
+              </div>
+            }
+          />
           <Tab
             id={DatabaseManagerTab.PROPERTIES}
             title={databaseManagerTabTitles.PROPERTIES}
