@@ -9,6 +9,7 @@ import { isDatabaseOnline, type DatabaseRecord } from '../../../common/state/dat
 import type { RunningQuery } from '../../../common/state/queries/runningQueries.ts';
 import type { AppState } from '../../../common/state/rootReducer.ts';
 import { SaveChangesButton } from '../../shell/index.ts';
+import { LabelPredicatesCardContainer } from '../labelPredicates/LabelPredicatesCard.tsx';
 import { DatabaseNamespacesCard } from '../namespaces/DatabaseNamespacesCard.tsx';
 import { DatabasePropertiesCard } from '../properties/DatabasePropertiesCard.tsx';
 import { RunningQueriesCard } from '../runningQueries/RunningQueriesCard.tsx';
@@ -237,6 +238,7 @@ export class DatabaseManagerPanel extends Component<DatabaseManagerPanelProps, S
             panel={
               <div className="kv-database-manager-tab-body">
                 <RunningQueriesCard databaseId={databaseId} queries={queries} killQuery={actions.killQuery} killQueries={actions.killQueries} />
+                <LabelPredicatesCardContainer databaseId={databaseId} setPreference={actions.setPreference} />
                 <OtherActionsCard databaseId={databaseId} database={database} optimizeDatabase={actions.optimizeDatabase} dropDatabase={actions.dropDatabase} />
               </div>
             }
