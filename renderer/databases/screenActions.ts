@@ -16,7 +16,8 @@ import {
   updatePreference,
   withLeaveDbsConfirmation,
 } from '../shell/index.ts';
-import { requestCompletionDataForDatabase } from '../workspace/index.ts';
+import { addData, removeData, requestCompletionDataForDatabase } from '../workspace/index.ts';
+import type { LoadDataSubmission } from './loadData/LoadDataDialog.tsx';
 import type { SidebarActionCreators } from './sidebar/DatabasesSidebar.tsx';
 
 const dispatch = (action: unknown): any => getStore().dispatch(action as never);
@@ -68,6 +69,26 @@ export const screenOperations = {
   withLeaveDbsConfirmation: (onConfirm: () => void, onCancel?: () => void) => withLeaveDbsConfirmation(onConfirm, onCancel),
 };
 
+/**
+ * Loads data into a database, or removes it: the request goes to the main process (the worker in the browser
+ * build), and the database's schema is asked for again once the server's success arrives, so that it shows
+ * what the load changed.
+ */
+const dataRequest = (direction: 'add' | 'remove') => (databaseId: string, submission: LoadDataSubmission) =>
+  dispatch(
+    (direction === 'add' ? addData : removeData)({
+      databaseId,
+      filePath: submission.filePath,
+      options: submission.options,
+      ...(submission.document === undefined ? {} : { document: submission.document }),
+      namedGraph: submission.namedGraph,
+      onSuccess: () => void dispatch(requestSchemasForDatabase(databaseId)),
+    }),
+  );
+
+export const loadRDF = dataRequest('add');
+export const removeRDF = dataRequest('remove');
+
 export const sidebarActionCreators: SidebarActionCreators = {
   /** Creates the database and, once it exists, asks for its option values. */
   createDatabase: async ({ id, details, options }) => {
@@ -86,6 +107,9 @@ export const panelActionCreators = {
   optimizeDatabase: (request: { databaseId: string; shouldTrack?: boolean }) => databasesDispatchers.optimizeDatabase(request),
   importNamespaces: (db: string, file: unknown) => databasesDispatchers.importNamespaces(db, file, notifyFileReadError),
   exportNamespaces: async (db: string) => dispatch((await loadNamespaceExport()).exportNamespaces(db)),
+  loadRDF,
+  removeRDF,
+  notifyFileReadError,
   requestDetailsForDatabase: screenOperations.requestDetailsForDatabase,
   requestCompletionDataForDatabase: screenOperations.requestCompletionDataForDatabase,
   requestSchemasForDatabase: screenOperations.requestSchemasForDatabase,

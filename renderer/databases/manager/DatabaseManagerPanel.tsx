@@ -239,7 +239,12 @@ export class DatabaseManagerPanel extends Component<DatabaseManagerPanelProps, S
               <div className="kv-database-manager-tab-body">
                 <RunningQueriesCard databaseId={databaseId} queries={queries} killQuery={actions.killQuery} killQueries={actions.killQueries} />
                 <LabelPredicatesCardContainer databaseId={databaseId} setPreference={actions.setPreference} />
-                <OtherActionsCard databaseId={databaseId} database={database} optimizeDatabase={actions.optimizeDatabase} dropDatabase={actions.dropDatabase} />
+                <OtherActionsCard databaseId={databaseId} database={database} optimizeDatabase={actions.optimizeDatabase}
+                  dropDatabase={actions.dropDatabase}
+                  loadRDF={actions.loadRDF}
+                  removeRDF={actions.removeRDF}
+                  notifyFileReadError={actions.notifyFileReadError}
+                />
               </div>
             }
           />
