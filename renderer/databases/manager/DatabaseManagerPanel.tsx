@@ -154,7 +154,9 @@ export class DatabaseManagerPanel extends Component<DatabaseManagerPanelProps, S
   readonly updateNamespaces = (key: string, name: string | null, value: string | null, validation: unknown) => {
     const namespaces = this.state.namespaces.map((row) => (row.key === key ? { ...row, name: name ?? row.name, value: value ?? row.value } : row));
     const { [key]: _old, ...rest } = this.state.namespaceValidation;
-    const namespaceValidation = validation === null || validation === undefined ? rest : { ...rest, [key]: validation };
+    // The table hands an empty record for a row without problems: only a name or value entry is one.
+    const problem = validation && typeof validation === 'object' && ((validation as { name?: unknown }).name || (validation as { value?: unknown }).value);
+    const namespaceValidation = problem ? { ...rest, [key]: validation } : rest;
     this.commit({ database: this.state.database, namespaces, namespaceValidation });
   };
 
