@@ -1,9 +1,9 @@
 // The database manager's cards in the browser build (test mode) against the real Korvane server: the
 // Namespaces table validates its rows and an invalid row blocks Save, Export downloads "<db>_namespaces.ttl"
 // that parses as Turtle, Import adds a file's prefixes; the label predicates reorder by dragging and keep their
-// order across a reload; Load Data sends a .ttl.gz file's bytes and the triples reach the server, a file with
-// a syntax error shows the server's message and leaves the database as it was. Screenshots at 775x400 and
-// 1600x1000.
+// order across a restart; Load Data sends a .ttl.gz file's bytes and the triples reach the server, a file with
+// a syntax error shows the server's message and leaves the database as it was, Remove Data takes the file's
+// triples away. Screenshots at 775x400 and 1600x1000.
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -202,6 +202,8 @@ describe('database manager cards in the browser build', () => {
   it('loads a .ttl.gz file into the database and shows the server\'s message for a broken file', async () => {
     await page.setViewportSize(LARGE_WINDOW);
     const before = await countTriples('cards');
+    const schemaIds = async () => JSON.stringify(Object.values((await state()).databases.schemasById?.cards?.schemas ?? {}).map((schema: any) => schema?.visualizationId));
+    const schemasBefore = await schemaIds();
     await page.locator('.kv-load-data-button').click();
     const dialog = page.locator('.kv-load-data-dialog');
     await dialog.waitFor();
@@ -215,6 +217,16 @@ describe('database manager cards in the browser build', () => {
     await dialog.locator('.kv-load-data-submit').click();
     await toast('Data loaded to "cards"').waitFor();
     expect(await countTriples('cards')).toBe(before + 2);
+    // The schema is asked for again once the load has succeeded (each request gives new graph ids).
+    await expect.poll(schemaIds).not.toBe(schemasBefore);
+
+    // Removing the same file takes the triples away again.
+    await page.locator('.kv-remove-data-button').click();
+    const removal = page.locator('.kv-load-data-dialog');
+    await removal.locator('input[type="file"]').setInputFiles(gz);
+    await removal.locator('.kv-load-data-submit', { hasText: 'Remove' }).click();
+    await toast('Data removed from cards').waitFor();
+    expect(await countTriples('cards')).toBe(before);
 
     await page.locator('.kv-load-data-button').click();
     const bad = path.join(files, 'bad.ttl');
@@ -224,7 +236,7 @@ describe('database manager cards in the browser build', () => {
     const failure = page.locator('.kv-toast.bp6-intent-danger', { hasText: 'Failed to load data to "cards"' });
     await failure.waitFor();
     expect(await failure.textContent()).toMatch(/line/i);
-    expect(await countTriples('cards')).toBe(before + 2);
+    expect(await countTriples('cards')).toBe(before);
     await shots('other-actions-card');
     expect(errors).toEqual([]);
   });
