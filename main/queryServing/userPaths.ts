@@ -48,6 +48,12 @@ export function createUserPaths({ getState }: UserPathsOptions = {}): UserPaths 
       if (!path.isAbsolute(filePath)) return `The file "${filePath}" cannot be ${what}: its path is not absolute.`;
       const wanted = normalized(filePath);
       if (chosen.has(wanted)) return null;
+      // A name chosen in a save dialog without an extension is written with one appended (".ttl").
+      if (use === 'write') {
+        const appended = /^(.*[^/\\.])\.[A-Za-z0-9]{1,10}$/.exec(wanted);
+        const stem = appended?.[1];
+        if (stem && chosen.has(stem) && !path.basename(stem).includes('.')) return null;
+      }
       let tabs: string[] = [];
       try {
         tabs = openFileTabs(getState?.());
