@@ -18,6 +18,7 @@ import {
 } from '../shell/index.ts';
 import { addData, removeData, requestCompletionDataForDatabase } from '../workspace/index.ts';
 import type { LoadDataSubmission } from './loadData/LoadDataDialog.tsx';
+import { fileReadErrorMessage } from './loadData/loadDataRules.ts';
 import type { SidebarActionCreators } from './sidebar/DatabasesSidebar.tsx';
 
 const dispatch = (action: unknown): any => getStore().dispatch(action as never);
@@ -35,15 +36,6 @@ function loadNamespaceExport(): Promise<ExportModule> {
     exportModule = pending;
   }
   return exportModule;
-}
-
-/** The text of the file-read notification. */
-export function fileReadErrorMessage(path: string, error?: unknown): string {
-  const base = `An error occurred while trying to read file ${path}`;
-  if (!error) return base;
-  const name = typeof (error as { name?: unknown }).name === 'string' ? (error as { name: string }).name : 'Error';
-  const message = typeof (error as { message?: unknown }).message === 'string' ? (error as { message: string }).message : String(error);
-  return `${base} (Error ${name}: ${message})`;
 }
 
 export const notifyFileReadError = (path: string, error?: unknown) =>

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { browserAccept, canSubmit, emptyLoadDataForm, guessRdfFileType, LoadDataTarget, namedGraphOf, withChosenFile } from './loadDataRules.ts';
+import { browserAccept, canSubmit, emptyLoadDataForm, fileReadErrorMessage, guessRdfFileType, LoadDataTarget, namedGraphOf, withChosenFile } from './loadDataRules.ts';
 
 const RDF_XML = 'application/rdf+xml';
 const TURTLE = 'text/turtle';
@@ -67,5 +67,15 @@ describe('the form', () => {
 
   it('accepts every data extension in the browser', () => {
     expect(browserAccept()).toBe('.rdf,.xml,.rdfxml,.owl,.ttl,.turtle,.trig,.trix,.nt,.nq,.json,.ld,.jsonld,.kms,.zip,.gz,.bz2');
+  });
+});
+
+describe('fileReadErrorMessage', () => {
+  it.each([
+    ['/tmp/a.ttl', undefined, 'An error occurred while trying to read file /tmp/a.ttl'],
+    ['a.ttl', Object.assign(new Error('gone'), { name: 'NotReadableError' }), 'An error occurred while trying to read file a.ttl (Error NotReadableError: gone)'],
+    ['a.ttl', 'plain', 'An error occurred while trying to read file a.ttl (Error Error: plain)'],
+  ])('%s %s', (path, error, expected) => {
+    expect(fileReadErrorMessage(path, error)).toBe(expected);
   });
 });

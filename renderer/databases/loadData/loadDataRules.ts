@@ -54,3 +54,12 @@ export const namedGraphOf = (form: LoadDataForm): string => (form.loadDataTo ===
 
 /** The accept list of the browser's file input: the extensions of the "all formats" filter. */
 export const browserAccept = (): string => (rdfDataFileInfo.fileFilters[0]?.extensions ?? []).map((ext) => `.${ext}`).join(',');
+
+/** The text of the file-read notification. */
+export function fileReadErrorMessage(path: string, error?: unknown): string {
+  const base = `An error occurred while trying to read file ${path}`;
+  if (!error) return base;
+  const name = typeof (error as { name?: unknown }).name === 'string' ? (error as { name: string }).name : 'Error';
+  const message = typeof (error as { message?: unknown }).message === 'string' ? (error as { message: string }).message : String(error);
+  return `${base} (Error ${name}: ${message})`;
+}
