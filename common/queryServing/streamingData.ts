@@ -148,7 +148,7 @@ export interface StreamingDataServingOptions {
   createConnection: CreateConnection;
   openReadStream: OpenReadStream;
   /** Whether a file may be read for a request (the main process serves only files the user chose). */
-  checkFilePath?: (filePath: string) => string | null;
+  checkFilePath?: (filePath: string, event: ServingEvent) => string | null;
   isTrustedSender?: (event: ServingEvent) => boolean;
   log?: (message: string) => void;
 }
@@ -198,7 +198,7 @@ export function createStreamingDataServing(options: StreamingDataServingOptions)
       } else {
         const filePath = data.filePath;
         if (typeof filePath !== 'string' || filePath === '') throw new DataLoadingError('There is neither data nor a file to send.');
-        const refused = options.checkFilePath?.(filePath) ?? null;
+        const refused = options.checkFilePath?.(filePath, event) ?? null;
         if (refused !== null) throw new DataLoadingError(refused);
         const primed = await primedFileContent(await options.openReadStream(filePath));
         content = primed.content;

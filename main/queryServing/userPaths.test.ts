@@ -20,3 +20,21 @@ describe('user paths', () => {
     expect(paths.check(filePath, use) === null).toBe(allowed);
   });
 });
+
+describe('user paths by window', () => {
+  it('serves a path to the window whose dialog returned it, not to another', async () => {
+    const one = { webContents: { id: 1 } };
+    const two = { webContents: { id: 2 } };
+    const picked = path.resolve('/home/me/data.ttl.gz');
+    const dialog = {
+      showOpenDialog: async () => ({ canceled: false, filePaths: [picked] }),
+      showSaveDialog: async () => ({ canceled: true }),
+    };
+    const paths = createUserPaths();
+    paths.watchDialog(dialog as never);
+    await (dialog.showOpenDialog as (...args: unknown[]) => Promise<unknown>)(one, { title: 'Load Data' });
+    expect(paths.check(picked, 'read', one.webContents)).toBeNull();
+    expect(paths.check(picked, 'read', two.webContents)).toMatch(/chosen in another window/);
+    expect(paths.check(picked, 'read')).toBeNull();
+  });
+});
