@@ -134,8 +134,8 @@ export interface StreamingDataRequest {
     options: { contentType?: string; encoding?: string | null; [key: string]: unknown };
     /** A local file whose contents are streamed when no document is used. */
     filePath?: string | null;
-    /** The data itself, as text. */
-    document?: string | null;
+    /** The data itself: a text, or a file's bytes as they are (a compressed file is never decoded). */
+    document?: string | Uint8Array | null;
     /** {graphUri} when a named graph was chosen, else {}. */
     params: { graphUri?: string; [key: string]: unknown };
     connection: ServingConnection;

@@ -94,8 +94,33 @@ describe('the data-loading handler', () => {
     await serving.serve('add', event, { methodData: {} });
     expect(sent.map(([, p]) => p.errorMessage)).toEqual([
       'The data request cannot be served: it names no server.',
-      'The data request cannot be served: its document is not a text.',
+      'The data request cannot be served: its document is neither a text nor bytes.',
       'There is neither data nor a file to send.',
     ]);
+  });
+});
+
+describe('bytes as the document', () => {
+  it('hands a compressed file\'s bytes to the server call unchanged, for adding and removing', async () => {
+    const gzip = new Uint8Array([0x1f, 0x8b, 0x08, 0x00, 0xff, 0x00]);
+    for (const kind of ['add', 'remove'] as const) {
+      const seen: unknown[] = [];
+      const data: DataClient = {
+        begin: async () => ok({ transactionId: 't' }),
+        commit: async () => ok(),
+        rollback: async () => ok(),
+        add: async (...args) => (seen.push(args[3]), ok()),
+        remove: async (...args) => (seen.push(args[3]), ok()),
+      };
+      const sent: any[] = [];
+      const serving = createStreamingDataServing({ client: data, createConnection: () => ({}) as never, openReadStream: () => null, log: () => {} });
+      await serving.serve(kind, { sender: { send: (_c: string, p: unknown) => sent.push(p) } } as never, {
+        eventId: 'e',
+        methodData: { databaseId: 'db', document: gzip, options: { contentType: 'text/turtle', encoding: 'gzip' }, params: {}, connection: { endpoint: 'http://127.0.0.1:1' } },
+      });
+      expect(seen).toEqual([gzip]);
+      expect(seen[0]).toBe(gzip);
+      expect(sent[0].response.ok).toBe(true);
+    }
   });
 });

@@ -148,7 +148,7 @@ export interface StreamingDataServingOptions {
   createConnection: CreateConnection;
   openReadStream: OpenReadStream;
   /** Whether a file may be read for a request (the main process serves only files the user chose). */
-  checkFilePath?: (filePath: string) => string | null;
+  checkFilePath?: (filePath: string, event: ServingEvent) => string | null;
   isTrustedSender?: (event: ServingEvent) => boolean;
   log?: (message: string) => void;
 }
@@ -160,7 +160,7 @@ function checkRequest(request: unknown): string | null {
   if (typeof data.databaseId !== 'string' || data.databaseId === '') return 'it names no database';
   const connection = data.connection;
   if (!isRecord(connection) || typeof connection.endpoint !== 'string' || connection.endpoint === '') return 'it names no server';
-  if (data.document !== undefined && data.document !== null && typeof data.document !== 'string') return 'its document is not a text';
+  if (data.document !== undefined && data.document !== null && typeof data.document !== 'string' && !(data.document instanceof Uint8Array)) return 'its document is neither a text nor bytes';
   if (data.filePath !== undefined && data.filePath !== null && typeof data.filePath !== 'string') return 'its file path is not a text';
   if (data.options !== undefined && data.options !== null && !isRecord(data.options)) return 'its options are not a record';
   if (data.params !== undefined && data.params !== null && !isRecord(data.params)) return 'its parameters are not a record';
@@ -190,14 +190,15 @@ export function createStreamingDataServing(options: StreamingDataServingOptions)
     // Read errors of the file, when the data comes from one.
     let fileFailure: { error?: unknown } | undefined;
     try {
-      const useDocument = kind === 'add' ? typeof data.document === 'string' : typeof data.document === 'string' && data.document !== '';
+      const isBytes = data.document instanceof Uint8Array;
+      const useDocument = isBytes || (kind === 'add' ? typeof data.document === 'string' : typeof data.document === 'string' && data.document !== '');
       let content: Content;
       if (useDocument) {
         content = data.document;
       } else {
         const filePath = data.filePath;
         if (typeof filePath !== 'string' || filePath === '') throw new DataLoadingError('There is neither data nor a file to send.');
-        const refused = options.checkFilePath?.(filePath) ?? null;
+        const refused = options.checkFilePath?.(filePath, event) ?? null;
         if (refused !== null) throw new DataLoadingError(refused);
         const primed = await primedFileContent(await options.openReadStream(filePath));
         content = primed.content;

@@ -59,7 +59,8 @@ export function createMainQueryServing({ shell, getState, log }: MainQueryServin
           if (typeof fs?.createReadStream !== 'function') throw new Error('This file system cannot stream files.');
           return fs.createReadStream(filePath);
         },
-        checkFilePath: (filePath) => userPaths.check(filePath, 'read'),
+        // Only a file that an open dialog of the asking window returned (or a file open in a tab).
+        checkFilePath: (filePath, event) => userPaths.check(filePath, 'read', event.sender),
         isTrustedSender,
         log,
       });

@@ -10,10 +10,13 @@ export interface UserPathsOptions {
 }
 
 export interface UserPaths {
-  /** Records paths that the user chose. */
-  record(paths: readonly unknown[]): void;
-  /** Null when the path may be used; otherwise the reason it is refused. */
-  check(filePath: unknown, use: 'read' | 'write'): string | null;
+  /** Records paths that the user chose, in the dialog of `owner` (a window's web contents) when given. */
+  record(paths: readonly unknown[], owner?: unknown): void;
+  /**
+   * Null when the path may be used; otherwise the reason it is refused. With `sender` (the web contents
+   * asking), a path chosen in a dialog of another window is refused.
+   */
+  check(filePath: unknown, use: 'read' | 'write', sender?: unknown): string | null;
   /** Makes the dialog's open and save dialogs record what the user chooses in them. */
   watchDialog(dialog: Pick<Dialog, 'showOpenDialog' | 'showSaveDialog'>): void;
 }
@@ -32,22 +35,43 @@ function openFileTabs(state: Record<string, any> | undefined): string[] {
 }
 
 export function createUserPaths({ getState }: UserPathsOptions = {}): UserPaths {
-  const chosen = new Set<string>();
+  /** Path -> the windows (web contents) whose dialogs returned it; ANY for a dialog without a window. */
+  const chosen = new Map<string, Set<unknown>>();
+  const ANY = Symbol('any window');
 
-  const record = (paths: readonly unknown[]) => {
+  const record = (paths: readonly unknown[], owner?: unknown) => {
     for (const p of paths) {
-      if (typeof p === 'string' && p !== '' && path.isAbsolute(p)) chosen.add(normalized(p));
+      if (typeof p !== 'string' || p === '' || !path.isAbsolute(p)) continue;
+      const key = normalized(p);
+      const owners = chosen.get(key) ?? new Set<unknown>();
+      owners.add(owner ?? ANY);
+      chosen.set(key, owners);
     }
+  };
+  const chosenBy = (key: string, sender: unknown): boolean => {
+    const owners = chosen.get(key);
+    return !!owners && (sender === undefined || owners.has(ANY) || owners.has(sender));
+  };
+  /** The web contents of the window a dialog was shown on (its first argument, when a window). */
+  const ownerOf = (args: unknown[]): unknown => {
+    const first = args[0] as { webContents?: unknown } | null | undefined;
+    return first && typeof first === 'object' && 'webContents' in first ? first.webContents : undefined;
   };
 
   return {
     record,
-    check(filePath, use) {
+    check(filePath, use, sender) {
       const what = use === 'write' ? 'written' : 'read';
       if (typeof filePath !== 'string' || filePath === '' || filePath.includes('\0')) return `There is no file to be ${what}.`;
       if (!path.isAbsolute(filePath)) return `The file "${filePath}" cannot be ${what}: its path is not absolute.`;
       const wanted = normalized(filePath);
-      if (chosen.has(wanted)) return null;
+      if (chosenBy(wanted, sender)) return null;
+      // A name chosen in a save dialog without an extension is written with one appended (".ttl").
+      if (use === 'write') {
+        const appended = /^(.*[^/\\.])\.[A-Za-z0-9]{1,10}$/.exec(wanted);
+        const stem = appended?.[1];
+        if (stem && chosenBy(stem, sender) && !path.basename(stem).includes('.')) return null;
+      }
       let tabs: string[] = [];
       try {
         tabs = openFileTabs(getState?.());
@@ -55,6 +79,7 @@ export function createUserPaths({ getState }: UserPathsOptions = {}): UserPaths 
         tabs = [];
       }
       if (tabs.includes(wanted)) return null;
+      if (chosen.has(wanted)) return `The file "${filePath}" cannot be ${what}: it was chosen in another window.`;
       return `The file "${filePath}" cannot be ${what}: it was not chosen in a file dialog and is not open in a tab.`;
     },
     watchDialog(dialog) {
@@ -62,12 +87,12 @@ export function createUserPaths({ getState }: UserPathsOptions = {}): UserPaths 
       const save = dialog.showSaveDialog.bind(dialog) as (...args: unknown[]) => Promise<{ canceled?: boolean; filePath?: string }>;
       (dialog as { showOpenDialog: unknown }).showOpenDialog = async (...args: unknown[]) => {
         const answer = await open(...args);
-        if (answer && !answer.canceled && Array.isArray(answer.filePaths)) record(answer.filePaths);
+        if (answer && !answer.canceled && Array.isArray(answer.filePaths)) record(answer.filePaths, ownerOf(args));
         return answer;
       };
       (dialog as { showSaveDialog: unknown }).showSaveDialog = async (...args: unknown[]) => {
         const answer = await save(...args);
-        if (answer && !answer.canceled && typeof answer.filePath === 'string') record([answer.filePath]);
+        if (answer && !answer.canceled && typeof answer.filePath === 'string') record([answer.filePath], ownerOf(args));
         return answer;
       };
     },

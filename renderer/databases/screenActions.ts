@@ -3,6 +3,8 @@ import { databasesActionCreators } from '../../common/state/databases/index.ts';
 import { DatabasesActionType as T } from '../../common/state/databases/actionTypes.ts';
 import { databasesDispatchers } from '../../common/state/databases/dispatchers.ts';
 import { killQueries, killQueryById } from '../../common/state/queries/dispatchers.ts';
+import { isBrowser } from '../../common/helpers/environment.ts';
+import { Intent, NotificationIcon, notificationsActionCreators } from '../../common/notifications/index.ts';
 import { getStore } from '../../common/store/index.ts';
 import {
   createDatabaseWithLabelPredicates,
@@ -14,10 +16,30 @@ import {
   updatePreference,
   withLeaveDbsConfirmation,
 } from '../shell/index.ts';
-import { requestCompletionDataForDatabase } from '../workspace/index.ts';
+import { addData, removeData, requestCompletionDataForDatabase } from '../workspace/index.ts';
+import type { LoadDataSubmission } from './loadData/LoadDataDialog.tsx';
+import { fileReadErrorMessage } from './loadData/loadDataRules.ts';
 import type { SidebarActionCreators } from './sidebar/DatabasesSidebar.tsx';
 
 const dispatch = (action: unknown): any => getStore().dispatch(action as never);
+
+type ExportModule = { exportNamespaces(db: string): unknown };
+let exportModule: Promise<ExportModule> | undefined;
+
+/** The namespace export of the running build, loaded on first use (a failed load is tried again next time). */
+function loadNamespaceExport(): Promise<ExportModule> {
+  if (!exportModule) {
+    const pending: Promise<ExportModule> = isBrowser ? import('./namespaces/exportBrowser.ts') : import('./namespaces/exportDesktop.ts');
+    pending.catch(() => {
+      if (exportModule === pending) exportModule = undefined;
+    });
+    exportModule = pending;
+  }
+  return exportModule;
+}
+
+export const notifyFileReadError = (path: string, error?: unknown) =>
+  dispatch(notificationsActionCreators.queueNotification({ message: fileReadErrorMessage(path, error), intent: Intent.DANGER, icon: NotificationIcon.ERROR } as never));
 
 /** The container's operations (each dispatches, or calls a dispatcher, and resolves to the result action). */
 export const screenOperations = {
@@ -39,6 +61,26 @@ export const screenOperations = {
   withLeaveDbsConfirmation: (onConfirm: () => void, onCancel?: () => void) => withLeaveDbsConfirmation(onConfirm, onCancel),
 };
 
+/**
+ * Loads data into a database, or removes it: the request goes to the main process (the worker in the browser
+ * build), and the database's schema is asked for again once the server's success arrives, so that it shows
+ * what the load changed.
+ */
+const dataRequest = (direction: 'add' | 'remove') => (databaseId: string, submission: LoadDataSubmission) =>
+  dispatch(
+    (direction === 'add' ? addData : removeData)({
+      databaseId,
+      filePath: submission.filePath,
+      options: submission.options,
+      ...(submission.document === undefined ? {} : { document: submission.document }),
+      namedGraph: submission.namedGraph,
+      onSuccess: () => void dispatch(requestSchemasForDatabase(databaseId)),
+    }),
+  );
+
+export const loadRDF = dataRequest('add');
+export const removeRDF = dataRequest('remove');
+
 export const sidebarActionCreators: SidebarActionCreators = {
   /** Creates the database and, once it exists, asks for its option values. */
   createDatabase: async ({ id, details, options }) => {
@@ -55,7 +97,11 @@ export const panelActionCreators = {
   toggleDatabaseOnline: (request: { id: string; isComingOnline: boolean }) => databasesDispatchers.toggleDatabaseOnline(request),
   updateDatabaseDetails: (request: { db: string; details: Record<string, unknown>; shouldTrack?: boolean }) => databasesDispatchers.updateDatabaseDetails(request),
   optimizeDatabase: (request: { databaseId: string; shouldTrack?: boolean }) => databasesDispatchers.optimizeDatabase(request),
-  importNamespaces: (db: string, file: unknown) => databasesDispatchers.importNamespaces(db, file),
+  importNamespaces: (db: string, file: unknown) => databasesDispatchers.importNamespaces(db, file, notifyFileReadError),
+  exportNamespaces: async (db: string) => dispatch((await loadNamespaceExport()).exportNamespaces(db)),
+  loadRDF,
+  removeRDF,
+  notifyFileReadError,
   requestDetailsForDatabase: screenOperations.requestDetailsForDatabase,
   requestCompletionDataForDatabase: screenOperations.requestCompletionDataForDatabase,
   requestSchemasForDatabase: screenOperations.requestSchemasForDatabase,

@@ -112,15 +112,21 @@ export function createDatabasesDispatchers(unstampedCall: DispatchApiCall, deps:
 
     requestNamespaces: ({ db }: { db: string }) => call({ api: korvaneDb.namespaces.get, args: [db], action: {}, ...triple('REQUEST_NAMESPACES') }),
 
-    /** Imports the prefixes of a file; when the file cannot be read nothing is sent and nothing dispatched. */
-    importNamespaces: async (db: string, file: unknown): Promise<ApiCallOutcome | undefined> => {
+    /**
+     * Imports the prefixes of a file. When the file cannot be read nothing is sent and `onReadError` (the
+     * file-read notification) is told the file and the error.
+     */
+    importNamespaces: async (db: string, file: unknown, onReadError?: (path: string, error?: unknown) => void): Promise<ApiCallOutcome | undefined> => {
+      const nameOf = (value: unknown) => (typeof value === 'string' ? value : typeof (value as { name?: unknown })?.name === 'string' ? (value as { name: string }).name : '');
       let contents: Awaited<ReturnType<NamespaceFileReader>>;
       try {
         contents = await readNamespaceFile(file);
-      } catch {
+      } catch (error) {
+        onReadError?.(nameOf(file), error);
         return undefined;
       }
       if (contents === null || contents === undefined) {
+        onReadError?.(nameOf(file));
         return undefined;
       }
       return call({ api: korvaneDb.namespaces.add, args: [db, contents], action: {}, ...triple('IMPORT_NAMESPACES') });

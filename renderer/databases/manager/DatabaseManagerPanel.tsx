@@ -9,6 +9,8 @@ import { isDatabaseOnline, type DatabaseRecord } from '../../../common/state/dat
 import type { RunningQuery } from '../../../common/state/queries/runningQueries.ts';
 import type { AppState } from '../../../common/state/rootReducer.ts';
 import { SaveChangesButton } from '../../shell/index.ts';
+import { LabelPredicatesCardContainer } from '../labelPredicates/LabelPredicatesCard.tsx';
+import { DatabaseNamespacesCard } from '../namespaces/DatabaseNamespacesCard.tsx';
 import { DatabasePropertiesCard } from '../properties/DatabasePropertiesCard.tsx';
 import { RunningQueriesCard } from '../runningQueries/RunningQueriesCard.tsx';
 import { panelActionCreators, type PanelActionCreators } from '../screenActions.ts';
@@ -152,7 +154,9 @@ export class DatabaseManagerPanel extends Component<DatabaseManagerPanelProps, S
   readonly updateNamespaces = (key: string, name: string | null, value: string | null, validation: unknown) => {
     const namespaces = this.state.namespaces.map((row) => (row.key === key ? { ...row, name: name ?? row.name, value: value ?? row.value } : row));
     const { [key]: _old, ...rest } = this.state.namespaceValidation;
-    const namespaceValidation = validation === null || validation === undefined ? rest : { ...rest, [key]: validation };
+    // The table hands an empty record for a row without problems: only a name or value entry is one.
+    const problem = validation && typeof validation === 'object' && ((validation as { name?: unknown }).name || (validation as { value?: unknown }).value);
+    const namespaceValidation = problem ? { ...rest, [key]: validation } : rest;
     this.commit({ database: this.state.database, namespaces, namespaceValidation });
   };
 
@@ -236,12 +240,36 @@ export class DatabaseManagerPanel extends Component<DatabaseManagerPanelProps, S
             panel={
               <div className="kv-database-manager-tab-body">
                 <RunningQueriesCard databaseId={databaseId} queries={queries} killQuery={actions.killQuery} killQueries={actions.killQueries} />
-                <OtherActionsCard databaseId={databaseId} database={database} optimizeDatabase={actions.optimizeDatabase} dropDatabase={actions.dropDatabase} />
+                <LabelPredicatesCardContainer databaseId={databaseId} setPreference={actions.setPreference} />
+                <OtherActionsCard databaseId={databaseId} database={database} optimizeDatabase={actions.optimizeDatabase}
+                  dropDatabase={actions.dropDatabase}
+                  loadRDF={actions.loadRDF}
+                  removeRDF={actions.removeRDF}
+                  notifyFileReadError={actions.notifyFileReadError}
+                />
               </div>
             }
           />
           <Tab id={DatabaseManagerTab.SCHEMA} title={databaseManagerTabTitles.SCHEMA} panel={<div className="kv-database-manager-tab-body">{this.laterCard('kv-database-schema-card')}</div>} />
-          <Tab id={DatabaseManagerTab.NAMESPACES} title={databaseManagerTabTitles.NAMESPACES} panel={<div className="kv-database-manager-tab-body">{this.laterCard('kv-database-namespaces-card')}</div>} />
+          <Tab
+            id={DatabaseManagerTab.NAMESPACES}
+            title={databaseManagerTabTitles.NAMESPACES}
+            panel={
+              <div className="kv-database-manager-tab-body">
+                <DatabaseNamespacesCard
+                  databaseId={databaseId}
+                  namespaces={this.state.namespaces}
+                  isDirty={this.props.areNamespacesDirty}
+                  updateNamespace={this.updateNamespaces}
+                  addNamespace={this.addNamespace}
+                  removeNamespace={this.removeNamespace}
+                  exportNamespaces={actions.exportNamespaces}
+                  importNamespaces={actions.importNamespaces}
+                  doesKorvaneImportNamespacesOverHttp={this.props.doesKorvaneImportNamespacesOverHttp}
+                />
+              </div>
+            }
+          />
           <Tab
             id={DatabaseManagerTab.PROPERTIES}
             title={databaseManagerTabTitles.PROPERTIES}

@@ -17,9 +17,12 @@ export interface DataLoadRequest {
   databaseId: string;
   filePath?: string | null;
   options: { contentType?: string; encoding?: string | null; [key: string]: unknown };
-  document?: string | null;
+  /** A text, or a picked file's bytes (sent unchanged). */
+  document?: string | Uint8Array | null;
   /** "" when none. */
   namedGraph?: string;
+  /** Called when the server's success for this request arrives (not when it is handed over). */
+  onSuccess?: () => void;
 }
 
 export interface PendingDataRequest {
@@ -74,7 +77,7 @@ const directions = {
 
 function loadThunk(direction: keyof typeof directions, deps: DataLoadingDeps) {
   const { pending, channel, attempt, success, failure } = directions[direction];
-  return ({ databaseId, filePath, options, document, namedGraph }: DataLoadRequest) =>
+  return ({ databaseId, filePath, options, document, namedGraph, onSuccess }: DataLoadRequest) =>
     async (dispatch: Dispatch, getState: GetState): Promise<void> => {
       const ipc = (await deps.getPlatformApi()).rendererIpc;
       if (!ipc) {
@@ -99,6 +102,7 @@ function loadThunk(direction: keyof typeof directions, deps: DataLoadingDeps) {
         resolve: () => {
           dispatch(success({ databaseId }));
           void deps.getSize({ db: databaseId });
+          onSuccess?.();
         },
         reject: (errorMessage) => dispatch(failure({ databaseId, errorMessage })),
       });
