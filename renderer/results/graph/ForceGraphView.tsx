@@ -202,6 +202,12 @@ export class ForceGraphView extends Component<ForceGraphViewProps, ViewState> {
             return { x: rect.left + point.x, y: rect.top + point.y };
           },
           phase: () => (this.state.isLoadingSimulation ? 'loading' : 'settled'),
+          zoom: () => engine.zoom(),
+          hovered: () => {
+            const hovered = this.state.hoveredObject;
+            if (!hovered) return null;
+            return hovered.type === GraphElementType.NODE ? hovered.data['@id'] : `link ${hovered.id}`;
+          },
         };
       }
     }
@@ -616,23 +622,25 @@ export class ForceGraphView extends Component<ForceGraphViewProps, ViewState> {
     const entry = entries[0];
     if (!entry) return;
     const { width: W, height: H } = entry.contentRect;
-    const known = this.state.containerSize;
-    if (known && known.width === W && known.height === H) return;
-    const bar = this.state.topBarSize;
-    this.setState({ containerSize: { width: W, height: H }, canvasSize: { width: Math.max(W, 0), height: bar ? Math.max(H - bar.height, 0) : 0 } });
+    // Both observers may report in one frame: each reads the other's size from the state as it is then.
+    this.setState((state) => {
+      const known = state.containerSize;
+      if (known && known.width === W && known.height === H) return null;
+      const bar = state.topBarSize;
+      return { containerSize: { width: W, height: H }, canvasSize: { width: Math.max(W, 0), height: bar ? Math.max(H - bar.height, 0) : 0 } };
+    });
   };
 
   handleTopBarResize = (entries: ResizeObserverEntry[]): void => {
     const entry = entries[0];
     if (!entry) return;
     const { width, height } = entry.contentRect;
-    const known = this.state.topBarSize;
-    if (known && known.width === width && known.height === height) return;
-    const container = this.state.containerSize;
-    this.setState((state) => ({
-      topBarSize: { width, height },
-      canvasSize: { width: state.canvasSize.width, height: container ? Math.max(container.height - height, 0) : 0 },
-    }));
+    this.setState((state) => {
+      const known = state.topBarSize;
+      if (known && known.width === width && known.height === height) return null;
+      const container = state.containerSize;
+      return { topBarSize: { width, height }, canvasSize: { width: state.canvasSize.width, height: container ? Math.max(container.height - height, 0) : 0 } };
+    });
   };
 
   toggleIsFullscreen = (): void => this.setState((state) => ({ isFullscreen: !state.isFullscreen }));
