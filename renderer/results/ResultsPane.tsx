@@ -180,7 +180,7 @@ function graphPropsFor(
     expandVisualizationFromIri: (iri: string) => run('The graph could not be expanded', expandVisualizationFromIri({ noteId, iri })),
     contextMenu: api?.contextMenu,
     showSaveDialog: api?.dialog?.showSaveDialog
-      ? (options: { title: string; defaultPath: string }) => new Promise<string | undefined>((resolve) => api.dialog.showSaveDialog(options, resolve))
+      ? (options: { title: string; defaultPath: string; filters?: Array<{ name: string; extensions: string[] }> }) => new Promise<string | undefined>((resolve) => api.dialog.showSaveDialog(options, resolve))
       : undefined,
   };
 }

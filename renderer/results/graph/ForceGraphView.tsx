@@ -81,7 +81,7 @@ export interface ForceGraphViewProps {
   openSchemaInNewNote?: () => void;
   contextMenu?: PlatformContextMenu;
   /** The desktop's save dialog for images; absent in the browser build. */
-  showSaveDialog?: (options: { title: string; defaultPath: string }) => Promise<string | undefined>;
+  showSaveDialog?: (options: { title: string; defaultPath: string; filters?: Array<{ name: string; extensions: string[] }> }) => Promise<string | undefined>;
 }
 
 interface ViewState {

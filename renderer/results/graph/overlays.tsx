@@ -442,7 +442,7 @@ export interface ExportAndLayoutMenuProps {
   saveVisualizationLayout: (layoutFor: string, fileName: string) => unknown;
   loadVisualizationLayout: (layoutFor: string, file: unknown) => unknown;
   chooseLayoutFile?: () => Promise<unknown>;
-  showSaveDialog?: (options: { title: string; defaultPath: string }) => Promise<string | undefined>;
+  showSaveDialog?: (options: { title: string; defaultPath: string; filters?: Array<{ name: string; extensions: string[] }> }) => Promise<string | undefined>;
   closeSaveMenu: () => void;
 }
 
@@ -469,7 +469,7 @@ export function ExportAndLayoutMenu(props: ExportAndLayoutMenuProps): ReactEleme
       setDialog({ defaultFileName, fileName: '', fileExt: ext });
       return;
     }
-    void props.showSaveDialog({ title: 'Save Image', defaultPath: `${defaultFileName}.${ext}` }).then((path) => {
+    void props.showSaveDialog({ title: 'Save Image', defaultPath: `${defaultFileName}.${ext}`, filters: [{ name: ext.toUpperCase(), extensions: [ext] }] }).then((path) => {
       if (!path) return;
       const file = chosenImageFile(path, ext);
       exportToImage(file.name, file.ext);
