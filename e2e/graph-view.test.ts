@@ -42,6 +42,16 @@ beforeAll(async () => {
   const tx = await db.transaction.begin(admin, 'ring');
   await db.add(admin, 'ring', tx.transactionId as string, fiftyNodes(), { contentType: 'text/turtle' });
   await db.transaction.commit(admin, 'ring', tx.transactionId as string);
+  // 10,000 nodes and 30,000 links, for performance mode.
+  if (!(await db.create(admin, 'big', {})).ok) throw new Error('The database could not be made.');
+  await db.namespaces.add(admin, 'big', '@prefix ex: <http://example.org/> .');
+  const big = await db.transaction.begin(admin, 'big');
+  const triples: string[] = [];
+  for (let i = 0; i < 10_000; i += 1) triples.push(`<${EX}b${i}> <${EX}next> <${EX}b${(i + 1) % 10_000}>, <${EX}b${(i + 7) % 10_000}>, <${EX}b${(i + 101) % 10_000}> .`);
+  for (let start = 0; start < triples.length; start += 1000) {
+    await db.add(admin, 'big', big.transactionId as string, triples.slice(start, start + 1000).join('\n'), { contentType: 'text/turtle' });
+  }
+  await db.transaction.commit(admin, 'big', big.transactionId as string);
   browser = await launchChromium();
 }, 120_000);
 
@@ -73,19 +83,19 @@ async function openPage(): Promise<{ page: Page; errors: string[] }> {
 const state = (page: Page) => page.evaluate(() => (window as any).getState());
 const dispatch = (page: Page, action: object) => page.evaluate((a) => (window as any).__vistrelTest.dispatch(a), action);
 
-async function showGraph(page: Page, text: string): Promise<{ noteId: string; key: string; settingsId: string }> {
+async function showGraph(page: Page, text: string, database = 'ring'): Promise<{ noteId: string; key: string; settingsId: string }> {
   await page.getByRole('button', { name: 'New Tab' }).click();
   const noteId = (await state(page)).notebook.activeNoteId as string;
-  await dispatch(page, { type: 'SET_DB_FOR_NOTE', payload: { noteId, db: 'ring' } });
+  await dispatch(page, { type: 'SET_DB_FOR_NOTE', payload: { noteId, db: database } });
   await dispatch(page, { type: 'SET_QUERY_FOR_NOTE', payload: { noteId, query: text } });
   const control = page.locator('.kv-editor-control-bar button[aria-label="Run"]');
   await expect.poll(() => control.isEnabled()).toBe(true);
   await control.click();
   await expect.poll(async () => (await state(page)).notebook.notes[noteId].resultSettings.jsonLdBody?.results?.length ?? 0, { timeout: 20_000 }).toBeGreaterThan(0);
   await page.locator('.kv-results-bar').getByRole('button', { name: 'Visual' }).click();
-  await page.locator('.kv-visualization-canvas canvas').first().waitFor();
+  await page.locator('.kv-visualization-canvas canvas').first().waitFor({ timeout: 60_000 });
   // The first layout runs with the engine's plain drawing; the view's own drawing follows when it settles.
-  await expect.poll(() => page.locator('.kv-visualization-container').getAttribute('data-phase'), { timeout: 20_000 }).toBe('settled');
+  await expect.poll(() => page.locator('.kv-visualization-container').getAttribute('data-phase'), { timeout: 90_000 }).toBe('settled');
   const note = (await state(page)).notebook.notes[noteId];
   return { noteId, key: note.resultSettings.jsonLdBody.queryHistoryId, settingsId: note.editorSettings.visualizationSettingsId };
 }
@@ -241,6 +251,37 @@ describe('the graph view in the window page', () => {
     await clickNode(page, `${EX}n2`);
     await page.getByRole('menuitem', { name: 'Expand from node' }).click();
     await expect.poll(async () => (await cachedNodes(page, key)).map((n: any) => n.iri), { timeout: 20_000 }).toContain(`${EX}n3`);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it('10,000 nodes in performance mode: the alert, a painted canvas, and "Cancel Export" ends a big export without a file', { timeout: 240_000 }, async () => {
+    const { page, errors } = await openPage();
+    let downloads = 0;
+    page.on('download', () => void (downloads += 1));
+    await showGraph(page, 'CONSTRUCT WHERE { ?s ?p ?o }', 'big');
+    await expect.poll(() => page.locator('.kv-visualization-performance-alert').textContent()).toContain('Your results include more than 1000 triples');
+    await page.screenshot({ path: screenshotPath('graph-view-10000-alert-1600x1000') });
+    await page.locator('.kv-visualization-performance-alert').getByRole('button', { name: 'OK' }).click();
+    expect(await paintedPixels(page)).toBeGreaterThan(1000);
+    await page.screenshot({ path: screenshotPath('graph-view-10000-1600x1000') });
+    await page.setViewportSize(SMALL_WINDOW);
+    await page.waitForTimeout(500);
+    await page.screenshot({ path: screenshotPath('graph-view-10000-775x400') });
+    await page.setViewportSize(LARGE_WINDOW);
+
+    await page.getByRole('button', { name: 'Exports and Layouts' }).click();
+    await page.getByRole('menuitem', { name: 'Export to JPEG' }).click();
+    await page.getByRole('button', { name: 'Export', exact: true }).click();
+    const progress = page.locator('.kv-visualization-save-menu-loading-dialog');
+    await expect.poll(() => progress.textContent()).toContain('Your image is processing. This might take a while.');
+    await progress.getByRole('button', { name: 'Cancel Export' }).click();
+    await expect.poll(() => page.locator('.bp6-toast').filter({ hasText: 'Cancelled export visualization for ' }).count()).toBe(1);
+    await expect.poll(() => progress.count()).toBe(0);
+    // The menu stays open after a cancelled export.
+    expect(await page.getByRole('menuitem', { name: 'Export to PNG' }).count()).toBe(1);
+    await page.waitForTimeout(500);
+    expect(downloads).toBe(0);
     expect(errors).toEqual([]);
     await page.close();
   });
