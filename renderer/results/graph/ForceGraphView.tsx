@@ -81,6 +81,8 @@ export interface ForceGraphViewProps {
   openSchemaInNewNote?: () => void;
   contextMenu?: PlatformContextMenu;
   /** The desktop's save dialog for images; absent in the browser build. */
+  /** Called with the layout engine once it exists (benchmarks measure its frames). */
+  onEngine?: (engine: unknown) => void;
   showSaveDialog?: (options: { title: string; defaultPath: string; filters?: Array<{ name: string; extensions: string[] }> }) => Promise<string | undefined>;
 }
 
@@ -185,6 +187,7 @@ export class ForceGraphView extends Component<ForceGraphViewProps, ViewState> {
         .onLinkRightClick(this.handleLinkRightClick as never)
         .onZoom(this.onZoomReport);
       this.syncEngine(true);
+      this.props.onEngine?.(engine);
       const forcesOff = this.props.visualizationSettings.isForceDisabled && !this.state.isLoadingSimulation;
       if (forcesOff) this.setForces(null);
       else this.setForces(this.state.isLoadingSimulation ? forcePresets.INITIAL_LOAD : forcePresets.LOADED);

@@ -334,20 +334,26 @@ export function drawLoopLinkWithLabel(canvas: Canvas, curve: Bezier, text: strin
   drawLabel(canvas, centre, text, { fill: main.stroke, rotation, maxWidth: m });
 }
 
+/** Arrows per filled path: one path of many thousand outlines makes the canvas's fill slow down sharply. */
+const ARROWS_PER_PATH = 256;
+
 export function drawArrowHeads(canvas: Canvas, arrows: readonly Arrow[], colour: string): void {
   canvas.globalAlpha = 1;
   canvas.fillStyle = colour;
-  canvas.beginPath();
-  for (const { head, tail, vertex, width, angle } of arrows) {
-    const dx = width * Math.cos(angle);
-    const dy = width * Math.sin(angle);
-    canvas.moveTo(head.x, head.y);
-    canvas.lineTo(tail.x + dx, tail.y + dy);
-    canvas.lineTo(vertex.x, vertex.y);
-    canvas.lineTo(tail.x - dx, tail.y - dy);
-    canvas.closePath();
+  for (let start = 0; start < arrows.length; start += ARROWS_PER_PATH) {
+    canvas.beginPath();
+    for (let i = start; i < Math.min(arrows.length, start + ARROWS_PER_PATH); i++) {
+      const { head, tail, vertex, width, angle } = arrows[i];
+      const dx = width * Math.cos(angle);
+      const dy = width * Math.sin(angle);
+      canvas.moveTo(head.x, head.y);
+      canvas.lineTo(tail.x + dx, tail.y + dy);
+      canvas.lineTo(vertex.x, vertex.y);
+      canvas.lineTo(tail.x - dx, tail.y - dy);
+      canvas.closePath();
+    }
+    canvas.fill();
   }
-  canvas.fill();
 }
 
 // ---- graph elements -----------------------------------------------------------------------------------

@@ -106,11 +106,14 @@ export async function renderGraphToCanvas(
       else arrowsByColour.set(colour, [arrow]);
     }
   }
+  // Arrows by colour in the order the colours first occurred; a colour with many arrows takes several steps.
   for (const [colour, arrows] of arrowsByColour) {
-    checkCancelled();
-    await nextTask();
-    checkCancelled();
-    drawArrowHeads(context, arrows, colour);
+    for (let start = 0; start < arrows.length; start += EXPORT_BATCH_SIZE) {
+      checkCancelled();
+      await nextTask();
+      checkCancelled();
+      drawArrowHeads(context, arrows.slice(start, start + EXPORT_BATCH_SIZE), colour);
+    }
   }
   for (let start = 0; start < nodes.length; start += EXPORT_BATCH_SIZE) {
     checkCancelled();
