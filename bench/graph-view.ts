@@ -86,8 +86,9 @@ try {
         const { profile } = await cdp.send('Profiler.stop');
         const self = new Map<string, number>();
         const byId = new Map(profile.nodes.map((n: any) => [n.id, n]));
-        const dt = (profile.endTime - profile.startTime) / profile.samples.length / 1000;
-        for (const id of profile.samples) {
+        const samples = profile.samples ?? [];
+        const dt = (profile.endTime - profile.startTime) / Math.max(1, samples.length) / 1000;
+        for (const id of samples) {
           const node: any = byId.get(id);
           const name = `${node.callFrame.functionName || '(anon)'} ${node.callFrame.url.split('/').pop()}:${node.callFrame.lineNumber}`;
           self.set(name, (self.get(name) ?? 0) + dt);
