@@ -235,4 +235,61 @@ describe('results in the desktop app', () => {
     await capture('desktop-graph-data-775x400');
     await resize(1600, 1000);
   });
+
+  it('the graph view: a painted canvas, a clicked node\'s panel, Dark Mode, and a PNG exported through the save dialog with the entry\'s extension', async () => {
+    const noteId = await runInNewTab('CONSTRUCT { ?s ?p ?o } WHERE { ?s ?p ?o }');
+    await until(async () => ((await state()).notebook.notes[noteId].resultSettings.jsonLdBody?.results?.length ?? 0) > 0, 'the JSON-LD answer', 30_000);
+    await click('.kv-results-bar button', 'Visual');
+    await until(async () => (await run(`document.querySelector('.kv-visualization-container')?.dataset.phase`)) === 'settled', 'the settled layout', 30_000);
+    const key = (await state()).notebook.notes[noteId].resultSettings.jsonLdBody.queryHistoryId as string;
+    const painted = () =>
+      run<number>(`(() => { const c = document.querySelector('.kv-visualization-canvas canvas'); const d = c.getContext('2d').getImageData(0, 0, c.width, c.height).data; let n = 0; for (let i = 3; i < d.length; i += 4) if (d[i] > 0) n += 1; return n; })()`);
+    await until(async () => (await painted()) > 200, 'a painted canvas');
+    const background = () => run<string>(`getComputedStyle(document.querySelector('.kv-visualization-container')).backgroundColor`);
+    expect(await background()).toBe('rgb(30, 30, 30)');
+
+    // A node under the pointer, then clicked: its panel.
+    let hit: [number, number] | null = null;
+    await until(async () => {
+      const at = await run<{ x: number; y: number } | null>(`window.__vistrelTest.graphView.screenOf('http://example.org/bob')`);
+      if (!at) return false;
+      hit = [Math.round(at.x), Math.round(at.y)];
+      await window.webContents.sendInputEvent({ type: 'mouseMove', x: hit[0], y: hit[1] });
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      return (await run(`window.__vistrelTest.graphView.hovered()`)) === 'http://example.org/bob';
+    }, 'bob under the pointer');
+    const [x, y] = hit!;
+    await window.webContents.sendInputEvent({ type: 'mouseDown', x, y, button: 'left', clickCount: 1 });
+    await window.webContents.sendInputEvent({ type: 'mouseUp', x, y, button: 'left', clickCount: 1 });
+    await until(async () => ((await text('.kv-visualization-focused-node-container')) ?? '').includes('ex:bob'), 'the node panel');
+    await capture('desktop-graph-view-1600x1000');
+
+    await click('button[aria-label="View Options"]');
+    await click('.kv-visualization-settings-option', 'Dark Mode');
+    await until(async () => (await background()) === 'rgb(250, 250, 250)', 'the light background');
+    await click('.kv-visualization-settings-option', 'Dark Mode');
+    await until(async () => (await background()) === 'rgb(30, 30, 30)', 'the dark background');
+    await click('button[aria-label="View Options"]');
+
+    // A name without a dot gets the entry's extension.
+    savePath = path.join(userData, 'graph-image');
+    await click('button[aria-label="Exports and Layouts"]');
+    await click('.bp6-menu-item', 'Export to PNG');
+    const image = `${savePath}.png`;
+    await until(async () => fs.existsSync(image) && fs.statSync(image).size > 0, 'the image file', 30_000);
+    expect(fileDialogs.at(-1)).toMatchObject({ kind: 'saveDialog', options: { title: 'Save Image' } });
+    const bytes = fs.readFileSync(image);
+    expect(bytes.subarray(1, 4).toString('latin1')).toBe('PNG');
+    const nodes = await run<Array<{ x: number; y: number }>>(`window.__vistrelTest.graphs.cached(${JSON.stringify(key)}).nodes.filter((n) => !n.isHidden).map((n) => ({ x: n.x, y: n.y }))`);
+    const w = Math.max(...nodes.map((n) => n.x)) - Math.min(...nodes.map((n) => n.x));
+    const h = Math.max(...nodes.map((n) => n.y)) - Math.min(...nodes.map((n) => n.y));
+    const p = 10 * w > 16000 || 10 * h > 16000 ? 16000 / Math.max(w, h) : 10;
+    expect(Math.abs(bytes.readUInt32BE(16) - (w + 20) * p)).toBeLessThan(2 * p);
+    expect(Math.abs(bytes.readUInt32BE(20) - (h + 20) * p)).toBeLessThan(2 * p);
+    await until(async () => ((await text('.bp6-toast-container')) ?? '').includes(`Exported visualization to ${image}`), 'the exported toast');
+    savePath = undefined;
+    await resize(775, 400);
+    await capture('desktop-graph-view-775x400');
+    await resize(1600, 1000);
+  });
 });

@@ -34,6 +34,19 @@ function openFileTabs(state: Record<string, any> | undefined): string[] {
     .map((note) => normalized(note.id));
 }
 
+/**
+ * The paths a save dialog's answer lets the window write: the chosen path, and when its file name has no
+ * extension, that path with each extension of the dialog's file-type filters (as native dialogs add the
+ * chosen type's extension to a bare name).
+ */
+export function savedPaths(filePath: string, dialogArgs: readonly unknown[]): string[] {
+  if (path.basename(filePath).includes('.')) return [filePath];
+  const options = dialogArgs.find((arg): arg is { filters?: unknown } => !!arg && typeof arg === 'object' && 'filters' in (arg as object));
+  const filters = Array.isArray(options?.filters) ? options.filters : [];
+  const extensions = filters.flatMap((filter: { extensions?: unknown }) => (Array.isArray(filter?.extensions) ? filter.extensions : []));
+  return [filePath, ...extensions.filter((ext): ext is string => typeof ext === 'string' && /^[A-Za-z0-9]+$/.test(ext)).map((ext) => `${filePath}.${ext}`)];
+}
+
 export function createUserPaths({ getState }: UserPathsOptions = {}): UserPaths {
   /** Path -> the windows (web contents) whose dialogs returned it; ANY for a dialog without a window. */
   const chosen = new Map<string, Set<unknown>>();
@@ -66,12 +79,6 @@ export function createUserPaths({ getState }: UserPathsOptions = {}): UserPaths 
       if (!path.isAbsolute(filePath)) return `The file "${filePath}" cannot be ${what}: its path is not absolute.`;
       const wanted = normalized(filePath);
       if (chosenBy(wanted, sender)) return null;
-      // A name chosen in a save dialog without an extension is written with one appended (".ttl").
-      if (use === 'write') {
-        const appended = /^(.*[^/\\.])\.[A-Za-z0-9]{1,10}$/.exec(wanted);
-        const stem = appended?.[1];
-        if (stem && chosenBy(stem, sender) && !path.basename(stem).includes('.')) return null;
-      }
       let tabs: string[] = [];
       try {
         tabs = openFileTabs(getState?.());
@@ -92,7 +99,7 @@ export function createUserPaths({ getState }: UserPathsOptions = {}): UserPaths 
       };
       (dialog as { showSaveDialog: unknown }).showSaveDialog = async (...args: unknown[]) => {
         const answer = await save(...args);
-        if (answer && !answer.canceled && typeof answer.filePath === 'string') record([answer.filePath], ownerOf(args));
+        if (answer && !answer.canceled && typeof answer.filePath === 'string') record(savedPaths(answer.filePath, args), ownerOf(args));
         return answer;
       };
     },

@@ -1,9 +1,9 @@
 // The results half below the bar: exactly one view of the tab's result. Every view fills the half; the
 // text plan and the GraphQL answer take it directly, the others sit in the scrolling results container.
 import { useState, type ReactElement, type UIEvent } from 'react';
-import { NonIdealState } from '@blueprintjs/core';
 import type { ResultSettings } from '../../common/constants/notebook.ts';
 import { getCachedGraph, type GraphData, type VisualizationSettings } from '../../common/state/visualizations/index.ts';
+import { VisualResultView, type VisualResultViewProps } from './graph/VisualResultView.tsx';
 import { ResizableTable } from './ResizableTable.tsx';
 import { ResultsTable, type ResultsTableProps } from './ResultsTable.tsx';
 import { LoadingOverlay, SelectableTextView } from './smallViews.tsx';
@@ -25,6 +25,8 @@ export interface ResultsContainerProps extends Partial<ResultSettings> {
   visualizationSettings?: Partial<VisualizationSettings>;
   /** What the table needs beyond the result (its actions and the platform's menu and clipboard). */
   tableProps?: Partial<ResultsTableProps>;
+  /** What the graph view needs beyond its settings record (its operations, bound to the tab by the pane). */
+  graphProps?: Omit<VisualResultViewProps, 'visualizationSettings' | 'cacheKey' | 'pending' | 'namespaces'>;
 }
 
 export function ResultsContainer(props: ResultsContainerProps): ReactElement | null {
@@ -45,12 +47,15 @@ export function ResultsContainer(props: ResultsContainerProps): ReactElement | n
     case 'message':
       return inContainer(<SelectableTextView body={view.text} />, true);
     case 'graph': {
-      // The graph's data is built and cached under the run's history id; the view that draws it comes later.
       if (props.visualizationSettings?.isTransforming) return inContainer(<LoadingOverlay message="Building the graph..." />);
-      const graph = getCachedGraph<GraphData>((props.jsonLdBody as { queryHistoryId?: string } | undefined)?.queryHistoryId)?.graphData;
+      const cacheKey = (props.jsonLdBody as { queryHistoryId?: string } | undefined)?.queryHistoryId;
+      const settings = props.visualizationSettings;
+      const graph = getCachedGraph<GraphData>(cacheKey)?.graphData;
       return (
-        <div className="kv-results-container" data-view={view.kind} data-graph-nodes={graph?.nodes.length ?? 0} data-graph-links={graph?.links.length ?? 0}>
-          <NonIdealState icon="graph" title="Graph view" description="The graph view of this result is not available yet." />
+        <div className="kv-results-container kv-results-container--graph" data-view={view.kind} data-graph-nodes={graph?.nodes.length ?? 0} data-graph-links={graph?.links.length ?? 0}>
+          {settings && props.graphProps ? (
+            <VisualResultView {...props.graphProps} cacheKey={cacheKey} pending={!!props.pending} namespaces={namespaces ?? []} visualizationSettings={settings as VisualizationSettings} />
+          ) : null}
         </div>
       );
     }

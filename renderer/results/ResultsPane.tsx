@@ -18,6 +18,10 @@ import { loadResultsExportModule } from '../shell/index.ts';
 import { visualizeResults as visualizeNoteResults } from '../../common/state/visualizations/thunks.ts';
 import { visualizeResultsSelection, type RunTabQuery } from './graph/visualizeSelection.ts';
 import { ResultsContainer } from './ResultsContainer.tsx';
+import { expandVisualizationFromIri, setVisGroupBy } from '../../common/state/visualizations/thunks.ts';
+import { visualizationsActionCreators } from '../../common/state/visualizations/index.ts';
+import { loadVisualizationLayout, loadVisualizationLayoutModule, saveVisualizationLayout } from '../shell/index.ts';
+import { exportVisToImage } from './graph/imageExportLoader.ts';
 import { selectionHasIri } from './selection.ts';
 import type { RdfTerm } from './terms.ts';
 
@@ -77,6 +81,7 @@ export function ResultsPane({ services = {} }: { services?: ResultsPaneServices 
   const visualizationSettings = useSelector((state: AppState) =>
     settingsId && state.visualizations?.settings && Object.hasOwn(state.visualizations.settings, settingsId) ? state.visualizations.settings[settingsId] : undefined,
   );
+  const labelPredicatesByDatabase = useSelector((state: AppState) => state.preferences?.labelPredicatesByDatabase);
   if (!noteId || !note) return null;
 
   const actions = {
@@ -135,6 +140,7 @@ export function ResultsPane({ services = {} }: { services?: ResultsPaneServices 
           queryLanguageId={editor?.languageId ?? undefined}
           namespaces={namespaces}
           visualizationSettings={visualizationSettings}
+          graphProps={graphPropsFor(noteId, result, settingsId ?? '', dispatch, api, labelPredicatesByDatabase)}
           tableProps={{
             ...actions,
             onVisualize: () => visualizeSelection(noteId),
@@ -146,4 +152,38 @@ export function ResultsPane({ services = {} }: { services?: ResultsPaneServices 
       )}
     </div>
   );
+}
+
+const logFailure = (what: string) => (error: unknown) => console.error(`${what}:`, error);
+
+/** The graph view's six operations and context, bound to the tab's cache key and settings id. */
+function graphPropsFor(
+  noteId: string,
+  result: Partial<ResultSettings>,
+  settingsId: string,
+  dispatch: (action: unknown) => unknown,
+  api: ReturnType<typeof usePlatformApi>,
+  labelPredicatesByDatabase: Record<string, string[]> | undefined,
+) {
+  const cacheKey = (result.jsonLdBody as { queryHistoryId?: string } | undefined)?.queryHistoryId ?? '';
+  const databaseId = result.database ?? '';
+  const run = (what: string, action: unknown) => Promise.resolve(dispatch(action)).catch(logFailure(what));
+  const predicates = labelPredicatesByDatabase && Object.hasOwn(labelPredicatesByDatabase, databaseId) ? labelPredicatesByDatabase[databaseId] : [];
+  return {
+    settingsId,
+    contextData: { databaseId, noteId },
+    labelPredicates: Array.isArray(predicates) ? predicates : [],
+    setVisualizationGroupBy: (groupBy: string, type: Parameters<typeof setVisGroupBy>[3]) => run('The graph could not be regrouped', setVisGroupBy(cacheKey, settingsId, groupBy, type)),
+    setVisualizationSettings: (fields: Record<string, unknown>) => dispatch(visualizationsActionCreators.updateVisualizationSettings(settingsId, fields)),
+    exportVisualizationToImage: (exportFor: string, options: Parameters<typeof exportVisToImage>[3], drawing: Parameters<typeof exportVisToImage>[4]) =>
+      run('The graph could not be exported', exportVisToImage(cacheKey, settingsId, exportFor, options, drawing)),
+    saveVisualizationLayout: (layoutFor: string, fileName: string) => run('The layout could not be saved', saveVisualizationLayout(cacheKey, settingsId, layoutFor, fileName)),
+    loadVisualizationLayout: (layoutFor: string, file: unknown) => run('The layout could not be loaded', loadVisualizationLayout(cacheKey, settingsId, layoutFor, file)),
+    chooseLayoutFile: async () => (await loadVisualizationLayoutModule()).chooseVisualizationLayoutFile(),
+    expandVisualizationFromIri: (iri: string) => run('The graph could not be expanded', expandVisualizationFromIri({ noteId, iri })),
+    contextMenu: api?.contextMenu,
+    showSaveDialog: api?.dialog?.showSaveDialog
+      ? (options: { title: string; defaultPath: string; filters?: Array<{ name: string; extensions: string[] }> }) => new Promise<string | undefined>((resolve) => api.dialog.showSaveDialog(options, resolve))
+      : undefined,
+  };
 }

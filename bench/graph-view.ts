@@ -1,0 +1,107 @@
+// The graph view in headless Chromium against a real korvane-server (in a child process), side by side with its
+// floor: the same engine (force-graph) in the same page with the same data and its default drawing.
+//   V1  1,000 nodes and 2,000 links, performance mode off, zoomed in (captions, curved links, arrows): the median
+//       and longest frame while a layout runs and while panning (targets: median <= 1.3 x the floor and
+//       <= 17 ms; no frame over 50 ms).
+//   V2  10,000 nodes and 30,000 links, performance mode on: the same medians (target <= 1.3 x the floor) and the
+//       first frame after the graph data exists (target <= 1 s).
+//   V3  a 4,000 x 3,000-pixel PNG export of the 10,000-node graph (its layout fitted into 380 x 280 units): the
+//       longest stretch the page is held while it paints (target <= 100 ms).
+// Frame costs are the engine's own (from the start to the end of its frame callbacks).
+// Run: node --import tsx bench/graph-view.ts
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium } from 'playwright-core';
+import { build } from 'vite';
+import react from '@vitejs/plugin-react';
+import { findChromium } from 'desktop-shell/find-chromium';
+import { serveStatic } from '../scripts/lib/static-server.mjs';
+import { createTestDatabase } from '../common/state/windowStoreForTests.ts';
+import { AUTHORIZATION, root, startChildServer } from './lib.ts';
+
+const EX = 'http://example.org/';
+
+/** n nodes in a ring with chords: `perNode` links from each, every tenth node of a second type. */
+function graphTurtle(n: number, perNode: number): string {
+  const lines = [`@prefix ex: <${EX}> .`];
+  const steps = [1, 7, 101].slice(0, perNode);
+  for (let i = 0; i < n; i++) lines.push(`ex:n${i} ex:next ${steps.map((s) => `ex:n${(i + s) % n}`).join(', ')} .`);
+  return lines.join('\n');
+}
+
+async function buildPage(): Promise<string> {
+  const outDir = mkdtempSync(path.join(os.tmpdir(), 'kv-bench-graph-view-'));
+  const pages = path.join(root, 'bench', 'pages');
+  await build({
+    root: pages,
+    configFile: false,
+    base: './',
+    logLevel: 'error',
+    plugins: [react()],
+    build: { outDir, emptyOutDir: true, target: 'es2022', rollupOptions: { input: { graphViewBench: path.join(pages, 'graphViewBench.html') } } },
+  });
+  return outDir;
+}
+
+const outDir = await buildPage();
+const site = await serveStatic({ root: outDir, port: 0 });
+const server = await startChildServer(['--cors', new URL(site.url).origin]);
+const browser = await chromium.launch({
+  executablePath: findChromium(),
+  headless: true,
+  chromiumSandbox: process.getuid?.() !== 0,
+  args: ['--headless', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
+});
+const ms = (value: number) => `${value.toFixed(2)} ms`;
+
+try {
+  await createTestDatabase(server.url, 'g1k', graphTurtle(1000, 2));
+  await createTestDatabase(server.url, 'g10k', graphTurtle(10000, 3));
+  for (const [label, db, performanceMode, zoom] of [
+    ['V1', 'g1k', false, 3],
+    ['V2', 'g10k', true, 1],
+  ] as const) {
+    const page = await browser.newPage({ viewport: { width: 1200, height: 1700 } });
+    page.on('pageerror', (error) => console.error(error.message));
+    await page.goto(new URL('graphViewBench.html', site.url).href);
+    await page.waitForFunction(() => document.body.dataset.harness === 'ready');
+    const loaded = await page.evaluate(([url, auth, d, p]) => (window as any).bench.load(url, auth, d, p), [server.url, AUTHORIZATION, db, performanceMode] as const);
+    const ours = await page.evaluate((z) => (window as any).bench.measureView(z), zoom);
+    const floor = await page.evaluate(([z, p]) => (window as any).bench.measureFloor(z, p), [zoom, performanceMode] as const);
+    console.log(`${label} ${loaded.nodes} nodes, ${loaded.links} links, performance mode ${performanceMode ? 'on' : 'off'}, zoom ${zoom}; first frame ${ms(loaded.firstFrameMs)} after the answer`);
+    for (const phase of ['layout', 'pan'] as const) {
+      const o = ours[phase];
+      const f = floor[phase];
+      console.log(`   ${phase}: ours median ${ms(o.median)} (max ${ms(o.max)}, ${o.count} frames), floor median ${ms(f.median)} (max ${ms(f.max)}, ${f.count} frames): ${(o.median / f.median).toFixed(2)} x`);
+    }
+    if (label === 'V2') {
+      const cdp = process.env.BENCH_CPU_PROFILE ? await page.context().newCDPSession(page) : null;
+      if (cdp) {
+        await cdp.send('Profiler.enable');
+        await cdp.send('Profiler.start');
+      }
+      const exported = await page.evaluate(() => (window as any).bench.measureExport());
+      if (cdp) {
+        const { profile } = await cdp.send('Profiler.stop');
+        const self = new Map<string, number>();
+        const byId = new Map(profile.nodes.map((n: any) => [n.id, n]));
+        const samples = profile.samples ?? [];
+        const dt = (profile.endTime - profile.startTime) / Math.max(1, samples.length) / 1000;
+        for (const id of samples) {
+          const node: any = byId.get(id);
+          const name = `${node.callFrame.functionName || '(anon)'} ${node.callFrame.url.split('/').pop()}:${node.callFrame.lineNumber}`;
+          self.set(name, (self.get(name) ?? 0) + dt);
+        }
+        console.log([...self].sort((a, b) => b[1] - a[1]).slice(0, 12).map(([n, t]) => `${t.toFixed(0)} ms ${n}`).join('\n'));
+      }
+      console.log(`V3 PNG export ${exported.width} x ${exported.height}: painted in ${ms(exported.renderMs)}, longest hold of the page ${ms(exported.longestGapMs)} (target <= 100 ms), ${(exported.bytes / 1048576).toFixed(1)} MiB encoded`);
+    }
+    await page.close();
+  }
+} finally {
+  await browser.close().catch(() => {});
+  await site.close().catch(() => {});
+  await server.stop().catch(() => {});
+  rmSync(outDir, { recursive: true, force: true });
+}

@@ -1,0 +1,155 @@
+// The graph-view benchmark's page: a JSON-LD answer fetched from the server, built into graph data, shown by the
+// real ForceGraphView; the floor is the same engine in the same page with the same data and its default drawing.
+// Frame costs are the engine's own: the time from its frame's start to its end (onRenderFramePre/Post).
+import { createRoot } from 'react-dom/client';
+import ForceGraph from 'force-graph';
+import { buildGraphData, cacheGraphData, defaultVisualizationSettings, prepareGraphData, type GraphData } from '../../common/state/visualizations/index.ts';
+import { ForceGraphView } from '../../renderer/results/graph/ForceGraphView.tsx';
+import { renderGraphToCanvas } from '../../renderer/results/graph/imageExport.ts';
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted.length ? sorted[Math.floor(sorted.length / 2)] : 0;
+};
+
+let engine: any = null;
+let graph: GraphData | null = null;
+let exportDrawing: any = null;
+
+/** Frame costs over `ms` while `step` runs once per frame (a pan), from the engine's own frame callbacks. */
+async function frames(target: any, ms: number, step?: (i: number) => void): Promise<{ median: number; max: number; count: number }> {
+  const costs: number[] = [];
+  let start = 0;
+  target.onRenderFramePre(() => (start = performance.now()));
+  target.onRenderFramePost(() => costs.push(performance.now() - start));
+  let i = 0;
+  const end = performance.now() + ms;
+  while (performance.now() < end) {
+    step?.(i++);
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+  }
+  target.onRenderFramePre(() => undefined);
+  target.onRenderFramePost(() => undefined);
+  return { median: median(costs), max: Math.max(0, ...costs), count: costs.length };
+}
+
+async function load(url: string, authorization: string, db: string, performanceMode: boolean) {
+  const answer = await fetch(`${url}/${encodeURIComponent(db)}/query`, {
+    method: 'POST',
+    headers: { Authorization: authorization, Accept: 'application/ld+json', 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ query: 'CONSTRUCT WHERE { ?s ?p ?o }' }).toString(),
+  });
+  const document = await answer.json();
+  const started = performance.now();
+  graph = buildGraphData(document);
+  const settings = { ...prepareGraphData('bench', graph, defaultVisualizationSettings(), true), isPerformanceMode: performanceMode };
+  const cached = cacheGraphData('bench', graph)!;
+  let firstFrame = 0;
+  await new Promise<void>((resolve) => {
+    createRoot(window.document.getElementById('view')!).render(
+      <ForceGraphView
+        ref={(view) => {
+          if (view) exportDrawing = () => view.onExportToImage('bench', { file: { name: 'x', ext: 'png' }, showLinkDirectionArrow: true });
+        }}
+        cacheKey="bench"
+        settingsId="bench"
+        contextData={{ databaseId: db, noteId: 'bench' }}
+        cachedData={cached}
+        namespaces={['ex=http://example.org/']}
+        labelPredicates={[]}
+        visualizationSettings={settings}
+        setVisualizationSettings={() => undefined}
+        exportVisualizationToImage={(_for, _options, drawing) => drawing}
+        saveVisualizationLayout={() => undefined}
+        loadVisualizationLayout={() => undefined}
+        onEngine={(e) => {
+          engine = e;
+          engine.onRenderFramePost(() => {
+            if (!firstFrame) {
+              firstFrame = performance.now() - started;
+              resolve();
+            }
+          });
+        }}
+      />,
+    );
+  });
+  return { nodes: graph.nodes.length, links: graph.links.length, firstFrameMs: firstFrame };
+}
+
+/** Ours: waits for the first layout to end, zooms in (captions show from 2), then measures a reheated layout and a pan. */
+async function measureView(zoom: number) {
+  while (window.document.querySelector('.kv-visualization-container')?.getAttribute('data-phase') !== 'settled') await sleep(100);
+  engine.zoom(zoom);
+  const centre = engine.centerAt();
+  await sleep(1200);
+  engine.d3ReheatSimulation();
+  const layout = await frames(engine, 3000);
+  engine.d3ReheatSimulation().pauseAnimation().resumeAnimation();
+  while (engine.isEngineRunning?.()) await sleep(50);
+  const pan = await frames(engine, 3000, (i) => engine.centerAt(centre.x + 40 * Math.sin(i / 20), centre.y));
+  return { layout, pan };
+}
+
+/** The floor: the same engine with the same data copy, forces and decay, and its default drawing. */
+async function measureFloor(zoom: number, performanceMode: boolean) {
+  const nodes = graph!.nodes.map((n) => ({ id: n.id, x: n.x, y: n.y }));
+  const links = graph!.links.filter((l) => !l.isHidden).map((l) => ({ source: typeof l.source === 'object' ? l.source.id : l.source, target: typeof l.target === 'object' ? l.target.id : l.target, c: l.__curvature }));
+  const floor = new (ForceGraph as any)(window.document.getElementById('floor')!)
+    .width(1200)
+    .height(800)
+    .backgroundColor('#1e1e1e')
+    .nodeRelSize(5)
+    .linkDirectionalArrowLength(performanceMode ? 0 : 3)
+    .linkCurvature((l: any) => 0.3 * (l.c ?? 0))
+    .d3AlphaDecay(0.08)
+    .d3VelocityDecay(0.6)
+    .graphData({ nodes, links });
+  floor.d3Force('charge').strength(-25).distanceMax(50);
+  floor.d3Force('center', null);
+  await sleep(1500);
+  floor.zoom(zoom);
+  const centre = floor.centerAt();
+  await sleep(500);
+  floor.d3ReheatSimulation();
+  const layout = await frames(floor, 3000);
+  await sleep(1500);
+  const pan = await frames(floor, 3000, (i) => floor.centerAt(centre.x + 40 * Math.sin(i / 20), centre.y));
+  floor.pauseAnimation();
+  return { layout, pan };
+}
+
+/**
+ * An export with the view's drawing of the graph laid into a 380 x 280 extent (so at scale 10 an image of
+ * 4000 x 3000 pixels): the longest stretch between two of the page's timer turns meanwhile.
+ */
+async function measureExport() {
+  const drawing = exportDrawing();
+  const xs = graph!.nodes.map((n) => n.x ?? 0);
+  const ys = graph!.nodes.map((n) => n.y ?? 0);
+  const [x0, y0] = [Math.min(...xs), Math.min(...ys)];
+  const [sx, sy] = [380 / (Math.max(...xs) - x0 || 1), 280 / (Math.max(...ys) - y0 || 1)];
+  const copies = new Map(graph!.nodes.map((n) => [n.id, { ...n, x: ((n.x ?? 0) - x0) * sx, y: ((n.y ?? 0) - y0) * sy }]));
+  const endOf = (end: any) => copies.get(typeof end === 'object' ? end.id : end) ?? end;
+  const small = { nodes: [...copies.values()], links: graph!.links.map((l) => ({ ...l, source: endOf(l.source), target: endOf(l.target) })) } as GraphData;
+  let longest = 0;
+  let last = performance.now();
+  let running = true;
+  const tick = () => {
+    const now = performance.now();
+    longest = Math.max(longest, now - last);
+    last = now;
+    if (running) setTimeout(tick, 0);
+  };
+  setTimeout(tick, 0);
+  const started = performance.now();
+  const canvas: any = await renderGraphToCanvas(small, { file: { name: 'x', ext: 'png' }, showLinkDirectionArrow: true }, drawing);
+  const renderMs = performance.now() - started;
+  running = false;
+  const blob: Blob = await new Promise((resolve) => canvas.toBlob(resolve, 'image/png'));
+  return { width: canvas.width, height: canvas.height, renderMs, longestGapMs: longest, bytes: blob.size };
+}
+
+(window as any).bench = { load, measureView, measureFloor, measureExport };
+window.document.body.dataset.harness = 'ready';

@@ -1,0 +1,288 @@
+// The graph view in the window page of the browser build (test mode) against a real Korvane server: a CONSTRUCT
+// shown as "Visual" paints a canvas; a click on a node shows its panel and its menu, whose "Expand from node"
+// adds what the DESCRIBE answers; "Dark Mode" switches the background; a group pill hides and shows its group;
+// "Export to PNG" downloads an image of the Part's size; a layout saved and loaded through the menu restores
+// the fixed positions. Screenshots of a 50-node graph at the smallest and a large window.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import type { Page } from 'playwright-core';
+import { Connection, db } from 'korvane';
+import { DEFAULT_ADMIN_PASSWORD, DEFAULT_ADMIN_USER } from 'korvane-server';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { serveStatic, type StaticServer } from '../scripts/lib/static-server.mjs';
+import { launchChromium, type LaunchedChromium } from './chromium.ts';
+import { LARGE_WINDOW, SMALL_WINDOW, root, screenshotPath, startTestServer, type TestServer } from './window-support.ts';
+
+const testBuildDir = path.join(root, 'dist', 'browser-test');
+const files = fs.mkdtempSync(path.join(os.tmpdir(), 'kv-graph-view-'));
+const EX = 'http://example.org/';
+
+let site: StaticServer;
+let korvane: TestServer;
+let browser: LaunchedChromium;
+
+/** 50 people and robots in a ring with chords, named, some of them with a second type. */
+function fiftyNodes(): string {
+  const lines = ['@prefix ex: <http://example.org/> .'];
+  for (let i = 0; i < 50; i += 1) {
+    const type = i % 5 === 0 ? 'ex:Robot' : 'ex:Person';
+    lines.push(`ex:n${i} a ${type} ; ex:name "Node ${i}" ; ex:knows ex:n${(i + 1) % 50} ${i % 7 === 0 ? `, ex:n${(i + 11) % 50}` : ''} .`);
+  }
+  return lines.join('\n');
+}
+
+beforeAll(async () => {
+  site = await serveStatic({ root: testBuildDir, port: 0 });
+  korvane = await startTestServer({ corsOrigins: [new URL(site.url).origin] });
+  const admin = new Connection({ endpoint: korvane.url, username: DEFAULT_ADMIN_USER, password: DEFAULT_ADMIN_PASSWORD });
+  if (!(await db.create(admin, 'ring', {})).ok) throw new Error('The database could not be made.');
+  await db.namespaces.add(admin, 'ring', '@prefix ex: <http://example.org/> .');
+  const tx = await db.transaction.begin(admin, 'ring');
+  await db.add(admin, 'ring', tx.transactionId as string, fiftyNodes(), { contentType: 'text/turtle' });
+  await db.transaction.commit(admin, 'ring', tx.transactionId as string);
+  // 10,000 nodes and 30,000 links, for performance mode.
+  if (!(await db.create(admin, 'big', {})).ok) throw new Error('The database could not be made.');
+  await db.namespaces.add(admin, 'big', '@prefix ex: <http://example.org/> .');
+  const big = await db.transaction.begin(admin, 'big');
+  const triples: string[] = [];
+  for (let i = 0; i < 10_000; i += 1) triples.push(`<${EX}b${i}> <${EX}next> <${EX}b${(i + 1) % 10_000}>, <${EX}b${(i + 7) % 10_000}>, <${EX}b${(i + 101) % 10_000}> .`);
+  for (let start = 0; start < triples.length; start += 1000) {
+    await db.add(admin, 'big', big.transactionId as string, triples.slice(start, start + 1000).join('\n'), { contentType: 'text/turtle' });
+  }
+  await db.transaction.commit(admin, 'big', big.transactionId as string);
+  browser = await launchChromium();
+}, 120_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await site?.close();
+  await korvane?.close();
+  fs.rmSync(files, { recursive: true, force: true });
+});
+
+async function openPage(): Promise<{ page: Page; errors: string[] }> {
+  const page = await browser.context.newPage();
+  await page.setViewportSize(LARGE_WINDOW);
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  await page.goto(site.url);
+  await page.locator('.kv-notebook-pane-container .kv-ide-tab').first().waitFor();
+  const dialog = page.locator('.kv-dialog-connect');
+  if (!(await dialog.isVisible())) await page.locator('.kv-main-nav-connect-button button').click();
+  await dialog.getByRole('tab', { name: 'New Connection' }).click();
+  await dialog.locator('input[name="username"]').fill(DEFAULT_ADMIN_USER);
+  await dialog.locator('input[name="password"]').fill(DEFAULT_ADMIN_PASSWORD);
+  await dialog.locator('input[name="endpoint"]').fill(korvane.url);
+  await dialog.locator('button[type="submit"]').click();
+  await dialog.waitFor({ state: 'detached' });
+  return { page, errors };
+}
+
+const state = (page: Page) => page.evaluate(() => (window as any).getState());
+const dispatch = (page: Page, action: object) => page.evaluate((a) => (window as any).__vistrelTest.dispatch(a), action);
+
+async function showGraph(page: Page, text: string, database = 'ring'): Promise<{ noteId: string; key: string; settingsId: string }> {
+  await page.getByRole('button', { name: 'New Tab' }).click();
+  const noteId = (await state(page)).notebook.activeNoteId as string;
+  await dispatch(page, { type: 'SET_DB_FOR_NOTE', payload: { noteId, db: database } });
+  await dispatch(page, { type: 'SET_QUERY_FOR_NOTE', payload: { noteId, query: text } });
+  const control = page.locator('.kv-editor-control-bar button[aria-label="Run"]');
+  await expect.poll(() => control.isEnabled()).toBe(true);
+  await control.click();
+  await expect.poll(async () => (await state(page)).notebook.notes[noteId].resultSettings.jsonLdBody?.results?.length ?? 0, { timeout: 20_000 }).toBeGreaterThan(0);
+  await page.locator('.kv-results-bar').getByRole('button', { name: 'Visual' }).click();
+  await page.locator('.kv-visualization-canvas canvas').first().waitFor({ timeout: 60_000 });
+  // The first layout runs with the engine's plain drawing; the view's own drawing follows when it settles.
+  await expect.poll(() => page.locator('.kv-visualization-container').getAttribute('data-phase'), { timeout: 90_000 }).toBe('settled');
+  const note = (await state(page)).notebook.notes[noteId];
+  return { noteId, key: note.resultSettings.jsonLdBody.queryHistoryId, settingsId: note.editorSettings.visualizationSettingsId };
+}
+
+/** How many of the canvas's pixels are painted (the background is the engine's container, behind it). */
+const paintedPixels = (page: Page) =>
+  page.evaluate(() => {
+    const canvas = document.querySelector('.kv-visualization-canvas canvas') as HTMLCanvasElement;
+    const data = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
+    let painted = 0;
+    for (let i = 3; i < data.length; i += 4) if (data[i] > 0) painted += 1;
+    return painted;
+  });
+
+/** The colour on screen near the canvas's top-left corner, from a one-pixel screenshot. */
+async function backgroundPixel(page: Page): Promise<number[]> {
+  const box = (await page.locator('.kv-visualization-canvas canvas').first().boundingBox())!;
+  const png = await page.screenshot({ clip: { x: box.x + 2, y: box.y + 2, width: 1, height: 1 } });
+  const chunks: Buffer[] = [];
+  for (let at = 8; at < png.length; ) {
+    const length = png.readUInt32BE(at);
+    if (png.toString('latin1', at + 4, at + 8) === 'IDAT') chunks.push(png.subarray(at + 8, at + 8 + length));
+    at += 12 + length;
+  }
+  const raw = zlib.inflateSync(Buffer.concat(chunks));
+  return [raw[1], raw[2], raw[3]];
+}
+
+const screenOf = (page: Page, iri: string) => page.evaluate((id) => (window as any).__vistrelTest.graphView.screenOf(id), iri);
+const cachedNodes = (page: Page, key: string) =>
+  page.evaluate((k) => (window as any).__vistrelTest.graphs.cached(k).nodes.map((n: any) => ({ iri: n.data['@id'], x: n.x, y: n.y, fx: n.fx, fy: n.fy, isHidden: !!n.isHidden && !n.isLiteral, isLiteral: !!n.isLiteral })), key);
+
+/** The person nearest to the middle of the canvas (nodes near the edges may lie under the overlays). */
+async function middleNode(page: Page, key: string): Promise<string> {
+  const box = (await page.locator('.kv-visualization-canvas canvas').first().boundingBox())!;
+  let best = { iri: '', d: Infinity };
+  for (const node of await cachedNodes(page, key)) {
+    if (node.isLiteral || !/\/n\d+$/.test(node.iri)) continue;
+    const at = await screenOf(page, node.iri);
+    const d = Math.hypot(at.x - (box.x + box.width / 2), at.y - (box.y + box.height / 2));
+    if (d < best.d) best = { iri: node.iri, d };
+  }
+  return best.iri;
+}
+
+/** A click on a node once the engine has found it under the pointer (its hit test runs on a later frame). */
+async function clickNode(page: Page, iri: string): Promise<void> {
+  const hovered = () => page.evaluate(() => (window as any).__vistrelTest.graphView.hovered());
+  for (let attempt = 0; attempt < 30; attempt += 1) {
+    const at = await screenOf(page, iri);
+    await page.mouse.move(at.x + (attempt % 2), at.y);
+    await page.waitForTimeout(100);
+    const now = await hovered();
+    if (now === iri) {
+      await page.mouse.click(at.x + (attempt % 2), at.y);
+      return;
+    }
+  }
+  throw new Error(`The node ${iri} was never under the pointer.`);
+}
+
+/** Width and height from a PNG's header. */
+const pngSize = (bytes: Buffer) => ({ width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) });
+
+describe('the graph view in the window page', () => {
+  it('paints the graph, focuses a clicked node, switches the theme, hides a group, exports a PNG and restores a layout', { timeout: 120_000 }, async () => {
+    const { page, errors } = await openPage();
+    const { key, noteId } = await showGraph(page, 'CONSTRUCT WHERE { ?s ?p ?o }');
+    expect(await backgroundPixel(page)).toEqual([30, 30, 30]);
+    expect(await paintedPixels(page)).toBeGreaterThan(500);
+    await page.screenshot({ path: screenshotPath('graph-view-50-1600x1000') });
+
+    // Dark Mode off: the light background.
+    await page.getByRole('button', { name: 'View Options' }).click();
+    await page.locator('.kv-visualization-settings-option', { hasText: 'Dark Mode' }).click();
+    await expect.poll(() => backgroundPixel(page)).toEqual([250, 250, 250]);
+    await page.locator('.kv-visualization-settings-option', { hasText: 'Dark Mode' }).click();
+    await expect.poll(() => backgroundPixel(page)).toEqual([30, 30, 30]);
+    await page.getByRole('button', { name: 'View Options' }).click();
+    await expect.poll(() => page.locator('.kv-visualization-settings-option').count()).toBe(0);
+
+    // Zoomed in far enough for captions; then a click on a node: its panel and its menu.
+    const canvasBox = (await page.locator('.kv-visualization-canvas canvas').first().boundingBox())!;
+    await page.mouse.move(canvasBox.x + canvasBox.width / 2, canvasBox.y + canvasBox.height / 2);
+    for (let i = 0; i < 6; i += 1) await page.mouse.wheel(0, -200);
+    await expect.poll(() => page.evaluate(() => (window as any).__vistrelTest.graphView.zoom()), { timeout: 5000 }).toBeGreaterThanOrEqual(2);
+    const picked = await middleNode(page, key);
+    const short = `ex:${picked.slice(EX.length)}`;
+    await clickNode(page, picked);
+    await expect.poll(() => page.locator('.kv-visualization-focused-node-container').textContent()).toContain(short);
+    await expect.poll(() => page.getByRole('menuitem', { name: 'Center on node' }).count()).toBe(1);
+    await page.getByRole('menuitem', { name: 'Fix node position' }).click();
+    await expect.poll(async () => (await cachedNodes(page, key)).find((n: any) => n.iri === picked).fx).toBeTypeOf('number');
+
+    // The robots' pill hides them and shows them again.
+    await page.locator('.kv-visualization-top-bar .kv-visualization-pill--node', { hasText: 'ex:Robot' }).click();
+    const visibility = page.locator('.kv-visualization-focused-group-container .bp6-switch');
+    await visibility.click();
+    await expect.poll(async () => (await cachedNodes(page, key)).filter((n: any) => n.isHidden).length).toBe(10);
+    expect(await page.locator('.kv-visualization-top-bar .kv-visualization-pill--node', { hasText: 'ex:Robot' }).evaluate((e) => getComputedStyle(e).opacity)).toBe('0.3');
+    await visibility.click();
+    await expect.poll(async () => (await cachedNodes(page, key)).filter((n: any) => n.isHidden).length).toBe(0);
+
+    // Export to PNG: (w + 20)·p by (h + 20)·p pixels.
+    await page.getByRole('button', { name: 'Exports and Layouts' }).click();
+    await page.getByRole('menuitem', { name: 'Export to PNG' }).click();
+    const nameField = page.getByLabel('File Name');
+    expect(await nameField.inputValue()).toMatch(new RegExp(`^\\d{4}-\\d\\d-\\d\\dT\\d\\d-\\d\\d-\\d\\d_${noteId.slice(noteId.lastIndexOf('/') + 1)}_ring$`));
+    await nameField.fill('ring-graph');
+    const [download] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: 'Export', exact: true }).click()]);
+    expect(download.suggestedFilename()).toBe('ring-graph.png');
+    const image = path.join(files, 'ring-graph.png');
+    await download.saveAs(image);
+    const nodes = (await cachedNodes(page, key)).filter((n: any) => !n.isLiteral);
+    const xs = nodes.map((n: any) => n.x);
+    const ys = nodes.map((n: any) => n.y);
+    const w = Math.max(...xs) - Math.min(...xs);
+    const h = Math.max(...ys) - Math.min(...ys);
+    const p = 10 * w > 16000 || 10 * h > 16000 ? 16000 / Math.max(w, h) : 10;
+    const size = pngSize(fs.readFileSync(image));
+    // The layout may still drift by a fraction of a unit between the export's steps and this reading.
+    expect(Math.abs(size.width - (w + 20) * p)).toBeLessThan(2 * p);
+    expect(Math.abs(size.height - (h + 20) * p)).toBeLessThan(2 * p);
+    await expect.poll(() => page.locator('.bp6-toast').filter({ hasText: 'Exported visualization to ring-graph.png' }).count()).toBe(1);
+
+    // A finished export closes the menu.
+    await expect.poll(() => page.getByRole('menuitem', { name: 'Export to PNG' }).count()).toBe(0);
+
+    // Save the layout with the picked node fixed, free it, load the file: it is fixed at its point again.
+    const fixed = (await cachedNodes(page, key)).find((n: any) => n.iri === picked);
+    await page.getByRole('button', { name: 'Exports and Layouts' }).click();
+    const [layout] = await Promise.all([page.waitForEvent('download'), page.getByRole('menuitem', { name: 'Save layout to file' }).click()]);
+    const saved = path.join(files, layout.suggestedFilename());
+    await layout.saveAs(saved);
+    expect(JSON.parse(fs.readFileSync(saved, 'utf8')).nodes[picked]).toMatchObject({ fx: fixed.fx, fy: fixed.fy });
+    await page.evaluate(([k, iri]) => Object.assign((window as any).__vistrelTest.graphs.cached(k).nodes.find((n: any) => n.data['@id'] === iri), { fx: undefined, fy: undefined }), [key, picked]);
+    await page.getByRole('button', { name: 'Exports and Layouts' }).click();
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByRole('menuitem', { name: 'Load layout from file' }).click()]);
+    await chooser.setFiles(saved);
+    await expect.poll(async () => (await cachedNodes(page, key)).find((n: any) => n.iri === picked)).toMatchObject({ fx: fixed.fx, fy: fixed.fy });
+
+    await page.setViewportSize(SMALL_WINDOW);
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: screenshotPath('graph-view-50-775x400') });
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it('"Expand from node" adds the nodes of its DESCRIBE', async () => {
+    const { page, errors } = await openPage();
+    const { key } = await showGraph(page, 'CONSTRUCT { ?s <http://example.org/knows> ?o } WHERE { ?s <http://example.org/knows> ?o FILTER(?s = <http://example.org/n1>) }');
+    expect((await cachedNodes(page, key)).map((n: any) => n.iri).sort()).toEqual([`${EX}n1`, `${EX}n2`]);
+    await clickNode(page, `${EX}n2`);
+    await page.getByRole('menuitem', { name: 'Expand from node' }).click();
+    await expect.poll(async () => (await cachedNodes(page, key)).map((n: any) => n.iri), { timeout: 20_000 }).toContain(`${EX}n3`);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it('10,000 nodes in performance mode: the alert, a painted canvas, and "Cancel Export" ends a big export without a file', { timeout: 240_000 }, async () => {
+    const { page, errors } = await openPage();
+    let downloads = 0;
+    page.on('download', () => void (downloads += 1));
+    await showGraph(page, 'CONSTRUCT WHERE { ?s ?p ?o }', 'big');
+    await expect.poll(() => page.locator('.kv-visualization-performance-alert').textContent()).toContain('Your results include more than 1000 triples');
+    await page.screenshot({ path: screenshotPath('graph-view-10000-alert-1600x1000') });
+    await page.locator('.kv-visualization-performance-alert').getByRole('button', { name: 'OK' }).click();
+    expect(await paintedPixels(page)).toBeGreaterThan(1000);
+    await page.screenshot({ path: screenshotPath('graph-view-10000-1600x1000') });
+    await page.setViewportSize(SMALL_WINDOW);
+    await page.waitForTimeout(500);
+    await page.screenshot({ path: screenshotPath('graph-view-10000-775x400') });
+    await page.setViewportSize(LARGE_WINDOW);
+
+    await page.getByRole('button', { name: 'Exports and Layouts' }).click();
+    await page.getByRole('menuitem', { name: 'Export to JPEG' }).click();
+    await page.getByRole('button', { name: 'Export', exact: true }).click();
+    const progress = page.locator('.kv-visualization-save-menu-loading-dialog');
+    await expect.poll(() => progress.textContent()).toContain('Your image is processing. This might take a while.');
+    await progress.getByRole('button', { name: 'Cancel Export' }).click();
+    await expect.poll(() => page.locator('.bp6-toast').filter({ hasText: 'Cancelled export visualization for ' }).count()).toBe(1);
+    await expect.poll(() => progress.count()).toBe(0);
+    // The menu stays open after a cancelled export.
+    expect(await page.getByRole('menuitem', { name: 'Export to PNG' }).count()).toBe(1);
+    await page.waitForTimeout(500);
+    expect(downloads).toBe(0);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+});

@@ -1,0 +1,91 @@
+import { describe, expect, it } from 'vitest';
+import { cacheGraphData, clearCachedGraph } from '../../../common/state/visualizations/graphDataCache.ts';
+import { imageGeometry, createImageExport, type ExportDrawing } from './imageExport.ts';
+import { dataUrlBase64 } from './imageExport/desktop.ts';
+
+describe('image size and scale', () => {
+  it.each([
+    ['1000 by 500 at scale 10', [{ x: 0, y: 0 }, { x: 1000, y: 500 }], 10, 10200, 5200],
+    ['2000 by 100 at scale 8', [{ x: -1000, y: 0 }, { x: 1000, y: 100 }], 8, 16160, 960],
+    ['a single node: 200 by 200', [{ x: 7, y: 7 }], 10, 200, 200],
+    ['no node: 200 by 200', [], 10, 200, 200],
+  ])('%s', (_name, nodes, scale, width, height) => {
+    expect(imageGeometry(nodes)).toMatchObject({ scale, width, height });
+  });
+});
+
+function fakeCanvas() {
+  const calls: string[] = [];
+  const context = new Proxy({} as Record<string, unknown>, {
+    get: (target, key: string) => (key in target ? target[key] : (...args: unknown[]) => calls.push(`${key}(${args.join(',')})`)),
+    set: (target, key: string, value) => {
+      target[key] = value;
+      return true;
+    },
+  });
+  return { calls, factory: (w: number, h: number) => ({ canvas: { width: w, height: h } as never, context: context as never }) };
+}
+
+const drawing = (log: string[]): ExportDrawing => ({
+  backgroundColor: '#1e1e1e',
+  drawNode: (node) => log.push(`node ${node.id}`),
+  drawLink: (link) => {
+    log.push(`link ${link.id}`);
+    Object.assign(link, { __coords: { x1: 0, y1: 0, x2: 100, y2: 0 }, __length: 100, __bezier: null });
+  },
+  nodeRelSize: 5,
+  linkArrowLength: 3,
+  linkArrowPos: () => 0.5,
+  linkColor: () => '#a',
+});
+
+const graph = () => ({
+  nodes: [
+    { id: 'a', x: 0, y: 0 },
+    { id: 'b', x: 100, y: 0 },
+    { id: 'c', x: 50, y: 50, isHidden: true },
+  ],
+  links: [{ id: 'ab', source: { x: 0, y: 0 }, target: { x: 100, y: 0 } }, { id: 'loose', source: 'a', target: 'b' }],
+});
+
+describe('the export', () => {
+  it('paints links, arrows, then nodes of what is not hidden, and reports success with the file name', async () => {
+    cacheGraphData('key', graph());
+    const log: string[] = [];
+    const written: string[] = [];
+    const actions: any[] = [];
+    const { calls, factory } = fakeCanvas();
+    const thunk = createImageExport({ write: async (_c, name, mime) => void written.push(`${name} ${mime}`), track: () => undefined, makeCanvas: factory });
+    await thunk('key', 'set', 'note', { file: { name: 'g', ext: 'png' }, showLinkDirectionArrow: true }, drawing(log))((a) => actions.push(a));
+    expect(log).toEqual(['link ab', 'node a', 'node b']);
+    expect(calls.filter((c) => c.startsWith('fill('))).toHaveLength(1);
+    expect(calls[0]).toBe('fillRect(0,0,1200,200)');
+    expect(written).toEqual(['g.png image/png']);
+    expect(actions.map((a) => a.type)).toEqual(['EXPORT_VISUALIZATION_TO_IMAGE_ATTEMPT', 'EXPORT_VISUALIZATION_TO_IMAGE_SUCCESS']);
+    clearCachedGraph('key');
+  });
+
+  it('a cancelled export writes nothing and fails as cancelled; a failed write fails as not cancelled', async () => {
+    cacheGraphData('key', graph());
+    const options = { file: { name: 'g', ext: 'jpeg' as const }, showLinkDirectionArrow: false, isCancelled: false };
+    let writes = 0;
+    const { factory } = fakeCanvas();
+    const actions: any[] = [];
+    const thunk = createImageExport({ write: async () => void (writes += 1), track: () => undefined, makeCanvas: factory });
+    const running = thunk('key', 'set', 'note', options, drawing([]))((a) => actions.push(a));
+    options.isCancelled = true;
+    await running;
+    expect(writes).toBe(0);
+    expect(actions[1]).toMatchObject({ type: 'EXPORT_VISUALIZATION_TO_IMAGE_FAILURE', payload: { exportFor: 'note', wasCancelled: true } });
+    const failing = createImageExport({ write: async () => Promise.reject(new Error('disk full')), track: () => undefined, makeCanvas: factory });
+    const more: any[] = [];
+    await failing('key', 'set', 'note', { ...options, isCancelled: false }, drawing([]))((a) => more.push(a));
+    expect(more[1]).toMatchObject({ type: 'EXPORT_VISUALIZATION_TO_IMAGE_FAILURE', payload: { wasCancelled: false } });
+    clearCachedGraph('key');
+  });
+
+  it('the desktop takes the Base64 part of a data URL of the right type only', () => {
+    expect(dataUrlBase64('data:image/png;base64,AAAA', 'image/png')).toBe('AAAA');
+    expect(() => dataUrlBase64('data:,', 'image/jpeg')).toThrow('could not be encoded');
+  });
+});

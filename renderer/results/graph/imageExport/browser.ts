@@ -1,0 +1,7 @@
+// Graph images in the browser build: the canvas encoded as a file object and handed to the browser's download.
+import { downloadBlob } from '../layouts/browser.ts';
+import { canvasToBlob, createImageExport } from '../imageExport.ts';
+
+export const exportVisualizationToImage = createImageExport({
+  write: async (canvas, fileName, mimeType) => downloadBlob({ blob: await canvasToBlob(canvas, mimeType), fileName }),
+});
