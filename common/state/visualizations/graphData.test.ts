@@ -229,6 +229,38 @@ describe('prepareGraphData', () => {
     graphDataCache.clear();
   });
 
+  it('bends and hides alike whether the link ends are ids, node records, or lists not built here', () => {
+    const document = [
+      { '@id': ex('a'), '@type': [ex('T')], [ex('p')]: [ref('b'), ref('b'), int(1)], [ex('q')]: [ref('b'), ref('a')] },
+      { '@id': ex('b'), '@type': [ex('U')], [ex('p')]: [ref('a')], [ex('r')]: [ref('a'), ref('c')] },
+    ];
+    const prepared = (graph: GraphData) => {
+      const settings = settingsWith();
+      settings.groupTypes.nodes.groups[NO_GROUP_TYPE].isHidden = true;
+      prepareGraphData('k-ends-by-number', graph, settings, false);
+      graphDataCache.clear();
+      return { nodes: graph.nodes.map((n) => n.isHidden), links: graph.links.map((l) => [l.isHidden, l.__curvature]) };
+    };
+    const expected = prepared(buildGraphData(document));
+    const asRecords = buildGraphData(document);
+    const byId = new Map(asRecords.nodes.map((n) => [n.id, n]));
+    for (const link of asRecords.links) {
+      link.source = byId.get(getLinkEndId(link.source))!;
+      link.target = byId.get(getLinkEndId(link.target))!;
+    }
+    const built = buildGraphData(document);
+    const copied = { nodes: [...built.nodes], links: [...built.links] };
+    const merge = () => buildGraphData([{ '@id': ex('c'), [ex('p')]: [ref('a')] }], buildGraphData(document), ex('c'));
+    const merged = merge();
+    const mergedCopy = merge();
+    expect(prepared(asRecords)).toEqual(expected);
+    expect(prepared(copied)).toEqual(expected);
+    expect(expected.links.map(([hidden]) => hidden)).toContain(true);
+    expect(expected.links.map(([, curvature]) => curvature)).toEqual(expect.arrayContaining([1, -1]));
+    // A merge knows the ends of the links it took over too.
+    expect(prepared(merged)).toEqual(prepared({ nodes: [...mergedCopy.nodes], links: [...mergedCopy.links] }));
+  });
+
   describe('curvatures', () => {
     // Node ids decide the direction: the nodes are given fixed ids so that "A" sorts before "B".
     const curvaturesOf = (statements: Array<[string, string]>) => {
