@@ -54,6 +54,22 @@ describe('buildGraphData', () => {
     for (const element of [...graph.nodes, ...graph.links]) expect(element.id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
   });
 
+  it('gives a statement met in several graphs all of them, whether its target was met before it or after', () => {
+    const graph = buildGraphData([
+      { '@id': ex('b'), [ex('p')]: [int(1)] },
+      { '@id': ex('g'), '@graph': [{ '@id': ex('a'), [ex('p')]: [ref('b'), ref('c'), int(1)] }] },
+      { '@id': ex('a'), [ex('p')]: [ref('b'), ref('c'), int(1)] },
+    ]);
+    const both = ['default', ex('g')];
+    for (const target of [ex('b'), ex('c'), `1-undefined-${XSD_INTEGER}`]) {
+      const link = graph.links.find((l) => l.data['@source'] === ex('a') && l.data['@target'] === target)!;
+      expect(link.data['@graph']).toEqual(both);
+      expect(getLinkEndId(link.target)).toBe(nodeOf(graph, target).id);
+      expect(nodeOf(graph, target).data['@graph']).toEqual(both);
+    }
+    expect(graph.links).toHaveLength(4);
+  });
+
   it('shares one literal node between equal literals, keyed by value, language and datatype', () => {
     const document = [
       { '@id': ex('a'), [ex('age')]: [int(42)], [RDFS_LABEL]: [{ '@value': 'A', '@language': 'en' }, { '@value': 'A' }] },

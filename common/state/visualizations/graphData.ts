@@ -445,11 +445,16 @@ export function* buildGraphDataSteps(document: unknown, existing: GraphData = em
     for (let i = 0; i < existing.nodes.length; i++) nodesById.set(existing.nodes[i].data['@id'], i);
   }
   const allNodes = existing.nodes.slice();
-  // The ends of the new links by node number (the existing links' ends are taken over when known).
+  // The ends of the new links by node number. Those of the existing links are taken over when known, like the
+  // index (the existing graph's own lists are then looked up by id, should it be prepared again).
   const existingEnds = linkEnds.get(existing.links);
+  linkEnds.delete(existing.links);
   const endsKnown = existing.links.length === 0 || (existingEnds !== undefined && existingEnds.nodes === existing.nodes && existingEnds.sources.length === existing.links.length);
-  const sources: number[] = endsKnown && existingEnds ? existingEnds.sources.slice() : [];
-  const targets: number[] = endsKnown && existingEnds ? existingEnds.targets.slice() : [];
+  const sources: number[] = endsKnown && existingEnds ? existingEnds.sources : [];
+  const targets: number[] = endsKnown && existingEnds ? existingEnds.targets : [];
+  const endsBase = sources.length;
+  // The new links whose target was not met yet when they were made.
+  const pending: number[] = [];
   const createdNow = new Set<GraphNode>();
   // The links of this call in order of first registration, with the first graph each was met in; the other
   // graphs (rarely any) by link number.
@@ -488,18 +493,21 @@ export function* buildGraphDataSteps(document: unknown, existing: GraphData = em
   };
 
   /** Registers a statement; the first time it is met its target joins the subject's `linkData` and it gets a link. */
-  const register = (property: string, node: GraphNode, nodeNumber: number, target: string, graph: string, entry: LinkDataEntry, isNew: boolean) => {
+  const register = (property: string, node: GraphNode, nodeNumber: number, target: string, graph: string, entry: LinkDataEntry, isNew: boolean, literalNumber?: number) => {
     let list = own(node.linkData, property);
     if (list && listHas(list, target) >= 0) {
       const before = oldLength.get(list);
-      // A statement of the existing graph: its link stays as it is. The graph was indexed as it stood.
-      const isOld = before !== undefined && (list.length <= SCAN_LIMIT ? list.findIndex((e) => e['@id'] === target) < before : isOldLong(list, target, before));
+      // A statement of the existing graph: its link stays as it is. The graph was indexed as it stood. A list
+      // of an existing node that this call has not added to holds old statements only.
+      const isOld =
+        before === undefined ? !isNew : list.length <= SCAN_LIMIT ? list.findIndex((e) => e['@id'] === target) < before : isOldLong(list, target, before);
       if (isOld) return;
       if (!linkNumbers) {
         linkNumbers = new Map();
         newLinks.forEach((link, number) => linkNumbers!.set(makeLinkKey(link.data), number));
       }
-      const number = linkNumbers.get(`${node.data['@id']}${KEY_SEPARATOR}${target}${KEY_SEPARATOR}${property}`)!;
+      const number = linkNumbers.get(`${node.data['@id']}${KEY_SEPARATOR}${target}${KEY_SEPARATOR}${property}`);
+      if (number === undefined) return;
       if (firstGraphs[number] !== graph) {
         let graphs = moreGraphs.get(number);
         if (!graphs) moreGraphs.set(number, (graphs = new Set()));
@@ -507,18 +515,30 @@ export function* buildGraphDataSteps(document: unknown, existing: GraphData = em
       }
       return;
     }
+    // A target already known is joined at once (in the graph of this occurrence; further graphs of the
+    // statement follow in step 5); one not met yet is left to step 5.
+    const targetNumber = literalNumber ?? nodesById.get(target);
+    const targetNode = targetNumber === undefined ? undefined : allNodes[targetNumber];
+    const graphs = single.of(graph);
     const link: GraphLink = {
       id: newId(),
       type: GraphElementType.LINK,
       source: node.id,
-      target: '',
-      data: { '@type': property, '@source': node.data['@id'], '@target': target, '@graph': EMPTY_GRAPHS },
+      target: targetNode ? targetNode.id : '',
+      data: { '@type': property, '@source': node.data['@id'], '@target': target, '@graph': targetNode ? graphs : EMPTY_GRAPHS },
       __curvature: 0,
       isForceGraphObject: true,
     };
+    if (targetNode) {
+      addGraphs(targetNode, graphs, single);
+      if (targetNode.isLiteral) link.isLiteral = true;
+    } else {
+      pending.push(newLinks.length);
+    }
     if (linkNumbers) linkNumbers.set(makeLinkKey(link.data), newLinks.length);
     newLinks.push(link);
     sources.push(nodeNumber);
+    targets.push(targetNumber ?? -1);
     firstGraphs.push(graph);
     if (!list) {
       const made = [entry];
@@ -589,17 +609,15 @@ export function* buildGraphDataSteps(document: unknown, existing: GraphData = em
         const datatype = literalDatatype(literal);
         const language = typeof literal['@language'] === 'string' ? literal['@language'] : undefined;
         const key = `${String(literal['@value'])}-${language ?? 'undefined'}-${datatype}`;
-        const literalNumber = nodesById.get(key);
-        if (literalNumber !== undefined) {
-          addGraphs(allNodes[literalNumber], single.of(graph), single);
-        } else {
+        let literalNumber = nodesById.get(key);
+        if (literalNumber === undefined) {
           const data: Record<string, any> = { '@id': key, '@graph': single.of(graph), '@type': datatype, '@value': literal['@value'] };
           if (language !== undefined) data['@language'] = language;
-          makeNode(data, true);
+          literalNumber = makeNode(data, true);
         }
         const entry: LinkDataEntry = { '@id': key, '@type': datatype, '@value': literal['@value'] };
         if (language !== undefined) entry['@language'] = language;
-        register(property, node, nodeNumber, key, graph, entry, isNew);
+        register(property, node, nodeNumber, key, graph, entry, isNew, literalNumber);
         const kept: unknown[] | undefined = own(node.data, property);
         if (!kept) setOwn(node.data, property, [value]);
         else if (isNew || !kept.some((other) => other && typeof other === 'object' && sameLiteral(other as Record<string, unknown>, record))) kept.push(value);
@@ -635,12 +653,23 @@ export function* buildGraphDataSteps(document: unknown, existing: GraphData = em
     }
   }
 
-  // 5. The new statements, in order of first registration: their target nodes, graphs and links.
-  for (let i = 0; i < newLinks.length; i++) {
+  // 5. The statements met in more than one graph, and the targets not met when their links were made (in
+  // order of first registration, which is the order in which target-only nodes are made).
+  const graphsOf = (i: number): string[] => {
+    const more = moreGraphs.get(i);
+    return more ? mergeGraphIds([firstGraphs[i]], [...more]) : single.of(firstGraphs[i]);
+  };
+  for (const i of moreGraphs.keys()) {
+    const targetNumber = targets[endsBase + i];
+    if (targetNumber < 0) continue;
+    const graphs = graphsOf(i);
+    addGraphs(allNodes[targetNumber], graphs, single);
+    newLinks[i].data['@graph'] = graphs;
+  }
+  for (const i of pending) {
     if (++count % SLICE_ITEMS === 0) yield;
     const link = newLinks[i];
-    const more = moreGraphs.size === 0 ? undefined : moreGraphs.get(i);
-    const graphs = more ? mergeGraphIds([firstGraphs[i]], [...more]) : single.of(firstGraphs[i]);
+    const graphs = graphsOf(i);
     const targetIri = link.data['@target'];
     let targetNumber = nodesById.get(targetIri);
     if (targetNumber === undefined) {
@@ -649,7 +678,7 @@ export function* buildGraphDataSteps(document: unknown, existing: GraphData = em
       addGraphs(allNodes[targetNumber], graphs, single);
     }
     const target = allNodes[targetNumber];
-    targets.push(targetNumber);
+    targets[endsBase + i] = targetNumber;
     link.target = target.id;
     link.data['@graph'] = graphs;
     if (target.isLiteral) link.isLiteral = true;
