@@ -885,6 +885,8 @@ export function* prepareGraphDataSteps(graph: GraphData, settings: Partial<Visua
   }
 
   // 6. Links.
+  let lastLinkGroupId: string | undefined;
+  let lastLinkGroup: GraphGroup | undefined;
   let linkGroupCount = Object.keys(linkSide.groups).length;
   const endIsLiteralNode = linkSide.groupBy === '@source' || linkSide.groupBy === '@target';
   for (const link of graph.links) {
@@ -895,6 +897,12 @@ export function* prepareGraphDataSteps(graph: GraphData, settings: Partial<Visua
     const keys = link.data;
     if (!linkSide.groupBySeen.sawLinkKeys) linkSide.groupBySeen.addKeysOf(keys);
     const raw = own(link.data as unknown as Record<string, unknown>, linkSide.groupBy);
+    // Most links are grouped by a text (the predicate), and runs of links share it: the group met last is
+    // counted again without a lookup.
+    if (typeof raw === 'string' && raw === lastLinkGroupId && lastLinkGroup !== undefined) {
+      lastLinkGroup.count++;
+      continue;
+    }
     const values = typeof raw === 'string' ? [raw] : getEntityValues(link, linkSide.groupBy);
     if (values.length === 0) {
       linkSide.groups[NO_GROUP_TYPE].count++;
@@ -932,6 +940,10 @@ export function* prepareGraphDataSteps(graph: GraphData, settings: Partial<Visua
       }
       const seen = captionSeenOf(linkSide, id, LINK_CAPTION_LABELS);
       if (!seen.sawLinkKeys) seen.addKeysOf(keys);
+      if (values.length === 1 && typeof raw === 'string') {
+        lastLinkGroupId = id;
+        lastLinkGroup = linkSide.groups[id];
+      }
     }
   }
 
