@@ -493,8 +493,12 @@ export function* buildGraphDataSteps(document: unknown, existing: GraphData = em
   };
 
   /** Registers a statement; the first time it is met its target joins the subject's `linkData` and it gets a link. */
+  let lastListNode: GraphNode | undefined;
+  let lastListProperty = '';
+  let lastList: LinkDataEntry[] | undefined;
   const register = (property: string, node: GraphNode, nodeNumber: number, target: string, graph: string, entry: LinkDataEntry, isNew: boolean, literalNumber?: number) => {
-    let list = own(node.linkData, property);
+    // The values of one property come one after the other: its list is looked up once for the run.
+    let list = node === lastListNode && property === lastListProperty ? lastList : own(node.linkData, property);
     if (list && listHas(list, target) >= 0) {
       const before = oldLength.get(list);
       // A statement of the existing graph: its link stays as it is. The graph was indexed as it stood. A list
@@ -544,8 +548,14 @@ export function* buildGraphDataSteps(document: unknown, existing: GraphData = em
       const made = [entry];
       setOwn(node.linkData, property, made);
       if (!isNew) oldLength.set(made, 0);
+      lastListNode = node;
+      lastListProperty = property;
+      lastList = made;
       return;
     }
+    lastListNode = node;
+    lastListProperty = property;
+    lastList = list;
     if (!isNew && !oldLength.has(list)) oldLength.set(list, list.length);
     list.push(entry);
     longLists.get(list)?.add(target);
