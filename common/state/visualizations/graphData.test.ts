@@ -54,6 +54,22 @@ describe('buildGraphData', () => {
     for (const element of [...graph.nodes, ...graph.links]) expect(element.id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
   });
 
+  it('gives a statement met in several graphs all of them, whether its target was met before it or after', () => {
+    const graph = buildGraphData([
+      { '@id': ex('b'), [ex('p')]: [int(1)] },
+      { '@id': ex('g'), '@graph': [{ '@id': ex('a'), [ex('p')]: [ref('b'), ref('c'), int(1)] }] },
+      { '@id': ex('a'), [ex('p')]: [ref('b'), ref('c'), int(1)] },
+    ]);
+    const both = ['default', ex('g')];
+    for (const target of [ex('b'), ex('c'), `1-undefined-${XSD_INTEGER}`]) {
+      const link = graph.links.find((l) => l.data['@source'] === ex('a') && l.data['@target'] === target)!;
+      expect(link.data['@graph']).toEqual(both);
+      expect(getLinkEndId(link.target)).toBe(nodeOf(graph, target).id);
+      expect(nodeOf(graph, target).data['@graph']).toEqual(both);
+    }
+    expect(graph.links).toHaveLength(4);
+  });
+
   it('shares one literal node between equal literals, keyed by value, language and datatype', () => {
     const document = [
       { '@id': ex('a'), [ex('age')]: [int(42)], [RDFS_LABEL]: [{ '@value': 'A', '@language': 'en' }, { '@value': 'A' }] },
@@ -227,6 +243,38 @@ describe('prepareGraphData', () => {
     expect(result.groupTypes.nodes.groups.__proto__).toMatchObject({ id: '__proto__', count: 1 });
     expect(result.groupTypes.nodes.groups.constructor).toMatchObject({ id: 'constructor', count: 1 });
     graphDataCache.clear();
+  });
+
+  it('bends and hides alike whether the link ends are ids, node records, or lists not built here', () => {
+    const document = [
+      { '@id': ex('a'), '@type': [ex('T')], [ex('p')]: [ref('b'), ref('b'), int(1)], [ex('q')]: [ref('b'), ref('a')] },
+      { '@id': ex('b'), '@type': [ex('U')], [ex('p')]: [ref('a')], [ex('r')]: [ref('a'), ref('c')] },
+    ];
+    const prepared = (graph: GraphData) => {
+      const settings = settingsWith();
+      settings.groupTypes.nodes.groups[NO_GROUP_TYPE].isHidden = true;
+      prepareGraphData('k-ends-by-number', graph, settings, false);
+      graphDataCache.clear();
+      return { nodes: graph.nodes.map((n) => n.isHidden), links: graph.links.map((l) => [l.isHidden, l.__curvature]) };
+    };
+    const expected = prepared(buildGraphData(document));
+    const asRecords = buildGraphData(document);
+    const byId = new Map(asRecords.nodes.map((n) => [n.id, n]));
+    for (const link of asRecords.links) {
+      link.source = byId.get(getLinkEndId(link.source))!;
+      link.target = byId.get(getLinkEndId(link.target))!;
+    }
+    const built = buildGraphData(document);
+    const copied = { nodes: [...built.nodes], links: [...built.links] };
+    const merge = () => buildGraphData([{ '@id': ex('c'), [ex('p')]: [ref('a')] }], buildGraphData(document), ex('c'));
+    const merged = merge();
+    const mergedCopy = merge();
+    expect(prepared(asRecords)).toEqual(expected);
+    expect(prepared(copied)).toEqual(expected);
+    expect(expected.links.map(([hidden]) => hidden)).toContain(true);
+    expect(expected.links.map(([, curvature]) => curvature)).toEqual(expect.arrayContaining([1, -1]));
+    // A merge knows the ends of the links it took over too.
+    expect(prepared(merged)).toEqual(prepared({ nodes: [...mergedCopy.nodes], links: [...mergedCopy.links] }));
   });
 
   describe('curvatures', () => {

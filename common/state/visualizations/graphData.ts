@@ -349,8 +349,14 @@ export async function runInSlices<R>(steps: Generator<unknown, R>, sliceMs = 16,
 
 // ---- building --------------------------------------------------------------------------------------
 
-/** The node index of each node list this module built, by "@id". */
-const nodeIndexes = new WeakMap<readonly GraphNode[], Map<string, GraphNode>>();
+/** The node index of each node list this module built: "@id" to the node's place in the list. */
+const nodeIndexes = new WeakMap<readonly GraphNode[], Map<string, number>>();
+
+/**
+ * The ends of each link list this module built, as places in its node list (the link's `source` and `target`
+ * name those nodes unless changed since): grouping and curvature use them without looking ids up.
+ */
+const linkEnds = new WeakMap<readonly GraphLink[], { nodes: readonly GraphNode[]; sources: number[]; targets: number[] }>();
 
 /** The graph list of a link until its graphs are known. */
 const EMPTY_GRAPHS: string[] = [];
@@ -390,6 +396,33 @@ function addGraphs(node: GraphNode, graphs: readonly string[], single: SingleGra
   node.data['@graph'] = mergeGraphIds(current, graphs);
 }
 
+/**
+ * Sorts targets by "@id" in place (ids are distinct). Most lists are short: an insertion sort with the
+ * comparison written out spares the comparator calls of `Array.prototype.sort`.
+ */
+function sortById(list: LinkDataEntry[]): void {
+  if (list.length > SCAN_LIMIT) {
+    list.sort(byId);
+    return;
+  }
+  for (let i = 1; i < list.length; i++) {
+    const entry = list[i];
+    const id = entry['@id'];
+    let j = i - 1;
+    while (j >= 0 && list[j]['@id'] > id) {
+      list[j + 1] = list[j];
+      j--;
+    }
+    list[j + 1] = entry;
+  }
+}
+
+/** Whether a value object holds nothing but its "@id" (counted without making a list of its keys). */
+function hasOnlyId(record: Record<string, unknown>): boolean {
+  for (const key in record) if (key !== '@id' && hasOwn(record, key)) return false;
+  return true;
+}
+
 /** Lists up to this long are searched for a target; longer ones get a set of their ids. */
 const SCAN_LIMIT = 16;
 
@@ -404,13 +437,24 @@ export function* buildGraphDataSteps(document: unknown, existing: GraphData = em
   // `linkData` (a built graph has one link per entry), looked up only where this call meets them.
   // A graph this module built keeps its index, so an expansion adds only what is new (the index is taken over
   // here and handed on to the graph this call returns; a call that fails leaves none behind).
+  // The index gives each node's place in the node list, so that the links' ends are known by number too.
   let nodesById = nodeIndexes.get(existing.nodes);
   nodeIndexes.delete(existing.nodes);
   if (!nodesById || nodesById.size !== existing.nodes.length) {
-    nodesById = new Map<string, GraphNode>();
-    for (const node of existing.nodes) nodesById.set(node.data['@id'], node);
+    nodesById = new Map<string, number>();
+    for (let i = 0; i < existing.nodes.length; i++) nodesById.set(existing.nodes[i].data['@id'], i);
   }
-  const newNodes: GraphNode[] = [];
+  const allNodes = existing.nodes.slice();
+  // The ends of the new links by node number. Those of the existing links are taken over when known, like the
+  // index (the existing graph's own lists are then looked up by id, should it be prepared again).
+  const existingEnds = linkEnds.get(existing.links);
+  linkEnds.delete(existing.links);
+  const endsKnown = existing.links.length === 0 || (existingEnds !== undefined && existingEnds.nodes === existing.nodes && existingEnds.sources.length === existing.links.length);
+  const sources: number[] = endsKnown && existingEnds ? existingEnds.sources : [];
+  const targets: number[] = endsKnown && existingEnds ? existingEnds.targets : [];
+  const endsBase = sources.length;
+  // The new links whose target was not met yet when they were made.
+  const pending: number[] = [];
   const createdNow = new Set<GraphNode>();
   // The links of this call in order of first registration, with the first graph each was met in; the other
   // graphs (rarely any) by link number.
@@ -425,12 +469,13 @@ export function* buildGraphDataSteps(document: unknown, existing: GraphData = em
   let linkNumbers: Map<string, number> | null = null;
   const typeEntries = new Map<string, LinkDataEntry>();
 
-  const makeNode = (data: Record<string, any>, isLiteral = false): GraphNode => {
+  const makeNode = (data: Record<string, any>, isLiteral = false): number => {
     const node: GraphNode = { id: newId(), type: GraphElementType.NODE, data, linkData: {}, isForceGraphObject: true };
     if (isLiteral) node.isLiteral = true;
-    nodesById.set(data['@id'], node);
-    newNodes.push(node);
-    return node;
+    const number = allNodes.length;
+    nodesById.set(data['@id'], number);
+    allNodes.push(node);
+    return number;
   };
 
   const listHas = (list: LinkDataEntry[], target: string): number => {
@@ -448,18 +493,25 @@ export function* buildGraphDataSteps(document: unknown, existing: GraphData = em
   };
 
   /** Registers a statement; the first time it is met its target joins the subject's `linkData` and it gets a link. */
-  const register = (property: string, node: GraphNode, target: string, graph: string, entry: LinkDataEntry) => {
-    let list = own(node.linkData, property);
+  let lastListNode: GraphNode | undefined;
+  let lastListProperty = '';
+  let lastList: LinkDataEntry[] | undefined;
+  const register = (property: string, node: GraphNode, nodeNumber: number, target: string, graph: string, entry: LinkDataEntry, isNew: boolean, literalNumber?: number) => {
+    // The values of one property come one after the other: its list is looked up once for the run.
+    let list = node === lastListNode && property === lastListProperty ? lastList : own(node.linkData, property);
     if (list && listHas(list, target) >= 0) {
       const before = oldLength.get(list);
-      // A statement of the existing graph: its link stays as it is. The graph was indexed as it stood.
-      const isOld = before !== undefined && (list.length <= SCAN_LIMIT ? list.findIndex((e) => e['@id'] === target) < before : isOldLong(list, target, before));
+      // A statement of the existing graph: its link stays as it is. The graph was indexed as it stood. A list
+      // of an existing node that this call has not added to holds old statements only.
+      const isOld =
+        before === undefined ? !isNew : list.length <= SCAN_LIMIT ? list.findIndex((e) => e['@id'] === target) < before : isOldLong(list, target, before);
       if (isOld) return;
       if (!linkNumbers) {
         linkNumbers = new Map();
         newLinks.forEach((link, number) => linkNumbers!.set(makeLinkKey(link.data), number));
       }
-      const number = linkNumbers.get(`${node.data['@id']}${KEY_SEPARATOR}${target}${KEY_SEPARATOR}${property}`)!;
+      const number = linkNumbers.get(`${node.data['@id']}${KEY_SEPARATOR}${target}${KEY_SEPARATOR}${property}`);
+      if (number === undefined) return;
       if (firstGraphs[number] !== graph) {
         let graphs = moreGraphs.get(number);
         if (!graphs) moreGraphs.set(number, (graphs = new Set()));
@@ -467,25 +519,44 @@ export function* buildGraphDataSteps(document: unknown, existing: GraphData = em
       }
       return;
     }
+    // A target already known is joined at once (in the graph of this occurrence; further graphs of the
+    // statement follow in step 5); one not met yet is left to step 5.
+    const targetNumber = literalNumber ?? nodesById.get(target);
+    const targetNode = targetNumber === undefined ? undefined : allNodes[targetNumber];
+    const graphs = single.of(graph);
     const link: GraphLink = {
       id: newId(),
       type: GraphElementType.LINK,
       source: node.id,
-      target: '',
-      data: { '@type': property, '@source': node.data['@id'], '@target': target, '@graph': EMPTY_GRAPHS },
+      target: targetNode ? targetNode.id : '',
+      data: { '@type': property, '@source': node.data['@id'], '@target': target, '@graph': targetNode ? graphs : EMPTY_GRAPHS },
       __curvature: 0,
       isForceGraphObject: true,
     };
+    if (targetNode) {
+      addGraphs(targetNode, graphs, single);
+      if (targetNode.isLiteral) link.isLiteral = true;
+    } else {
+      pending.push(newLinks.length);
+    }
     if (linkNumbers) linkNumbers.set(makeLinkKey(link.data), newLinks.length);
     newLinks.push(link);
+    sources.push(nodeNumber);
+    targets.push(targetNumber ?? -1);
     firstGraphs.push(graph);
     if (!list) {
       const made = [entry];
       setOwn(node.linkData, property, made);
-      if (!createdNow.has(node)) oldLength.set(made, 0);
+      if (!isNew) oldLength.set(made, 0);
+      lastListNode = node;
+      lastListProperty = property;
+      lastList = made;
       return;
     }
-    if (!createdNow.has(node) && !oldLength.has(list)) oldLength.set(list, list.length);
+    lastListNode = node;
+    lastListProperty = property;
+    lastList = list;
+    if (!isNew && !oldLength.has(list)) oldLength.set(list, list.length);
     list.push(entry);
     longLists.get(list)?.add(target);
   };
@@ -509,12 +580,13 @@ export function* buildGraphDataSteps(document: unknown, existing: GraphData = em
   const occurrence = (object: Record<string, unknown>, graph: string): number => {
     const iri = object['@id'] as string;
     let read = 1;
-    let node = nodesById.get(iri);
+    let nodeNumber = nodesById.get(iri);
     // 4.1 A resource seen for the first time.
-    if (!node) {
-      node = makeNode({ '@id': iri, '@type': [], '@graph': single.of(graph) });
-      createdNow.add(node);
+    if (nodeNumber === undefined) {
+      nodeNumber = makeNode({ '@id': iri, '@type': [], '@graph': single.of(graph) });
+      createdNow.add(allNodes[nodeNumber]);
     }
+    const node = allNodes[nodeNumber];
     const isNew = createdNow.has(node);
     // 4.2
     if (expandedIri !== undefined && iri === expandedIri) node.hasBeenExpanded = true;
@@ -525,7 +597,7 @@ export function* buildGraphDataSteps(document: unknown, existing: GraphData = em
       // Each node's type list is its own, so it grows in place.
       const types = storedTypes ?? (node.data['@type'] = []);
       for (const type of occurrenceTypes) if (typeof type === 'string' && !types.includes(type)) types.push(type);
-      for (const type of types) register(RDF_TYPE, node, type, graph, typeEntry(type));
+      for (const type of types) register(RDF_TYPE, node, nodeNumber, type, graph, typeEntry(type), isNew);
     }
     // 4.4
     addGraphs(node, single.of(graph), single);
@@ -540,24 +612,22 @@ export function* buildGraphDataSteps(document: unknown, existing: GraphData = em
         const target = record['@id'];
         if (typeof target === 'string') {
           // A reference is only its "@id": the answer's own record serves as the target entry.
-          register(property, node, target, graph, Object.keys(record).length === 1 ? (record as unknown as LinkDataEntry) : { '@id': target });
+          register(property, node, nodeNumber, target, graph, hasOnlyId(record) ? (record as unknown as LinkDataEntry) : { '@id': target }, isNew);
           continue;
         }
         const literal = record as unknown as JsonLdLiteral;
         const datatype = literalDatatype(literal);
         const language = typeof literal['@language'] === 'string' ? literal['@language'] : undefined;
         const key = `${String(literal['@value'])}-${language ?? 'undefined'}-${datatype}`;
-        const literalNode = nodesById.get(key);
-        if (literalNode) {
-          addGraphs(literalNode, single.of(graph), single);
-        } else {
+        let literalNumber = nodesById.get(key);
+        if (literalNumber === undefined) {
           const data: Record<string, any> = { '@id': key, '@graph': single.of(graph), '@type': datatype, '@value': literal['@value'] };
           if (language !== undefined) data['@language'] = language;
-          makeNode(data, true);
+          literalNumber = makeNode(data, true);
         }
         const entry: LinkDataEntry = { '@id': key, '@type': datatype, '@value': literal['@value'] };
         if (language !== undefined) entry['@language'] = language;
-        register(property, node, key, graph, entry);
+        register(property, node, nodeNumber, key, graph, entry, isNew, literalNumber);
         const kept: unknown[] | undefined = own(node.data, property);
         if (!kept) setOwn(node.data, property, [value]);
         else if (isNew || !kept.some((other) => other && typeof other === 'object' && sameLiteral(other as Record<string, unknown>, record))) kept.push(value);
@@ -593,19 +663,32 @@ export function* buildGraphDataSteps(document: unknown, existing: GraphData = em
     }
   }
 
-  // 5. The new statements, in order of first registration: their target nodes, graphs and links.
-  for (let i = 0; i < newLinks.length; i++) {
+  // 5. The statements met in more than one graph, and the targets not met when their links were made (in
+  // order of first registration, which is the order in which target-only nodes are made).
+  const graphsOf = (i: number): string[] => {
+    const more = moreGraphs.get(i);
+    return more ? mergeGraphIds([firstGraphs[i]], [...more]) : single.of(firstGraphs[i]);
+  };
+  for (const i of moreGraphs.keys()) {
+    const targetNumber = targets[endsBase + i];
+    if (targetNumber < 0) continue;
+    const graphs = graphsOf(i);
+    addGraphs(allNodes[targetNumber], graphs, single);
+    newLinks[i].data['@graph'] = graphs;
+  }
+  for (const i of pending) {
     if (++count % SLICE_ITEMS === 0) yield;
     const link = newLinks[i];
-    const more = moreGraphs.size === 0 ? undefined : moreGraphs.get(i);
-    const graphs = more ? mergeGraphIds([firstGraphs[i]], [...more]) : single.of(firstGraphs[i]);
+    const graphs = graphsOf(i);
     const targetIri = link.data['@target'];
-    let target = nodesById.get(targetIri);
-    if (!target) {
-      target = makeNode({ '@id': targetIri, '@graph': graphs });
+    let targetNumber = nodesById.get(targetIri);
+    if (targetNumber === undefined) {
+      targetNumber = makeNode({ '@id': targetIri, '@graph': graphs });
     } else {
-      addGraphs(target, graphs, single);
+      addGraphs(allNodes[targetNumber], graphs, single);
     }
+    const target = allNodes[targetNumber];
+    targets[endsBase + i] = targetNumber;
     link.target = target.id;
     link.data['@graph'] = graphs;
     if (target.isLiteral) link.isLiteral = true;
@@ -616,14 +699,16 @@ export function* buildGraphDataSteps(document: unknown, existing: GraphData = em
     if (++count % SLICE_ITEMS === 0) yield;
     for (const property of Object.keys(node.linkData)) {
       const list = node.linkData[property];
-      if (list.length > 1) list.sort(byId);
+      if (list.length > 1) sortById(list);
     }
   }
-  for (const list of oldLength.keys()) if (list.length > 1) list.sort(byId);
+  for (const list of oldLength.keys()) if (list.length > 1) sortById(list);
 
-  const nodes = existing.nodes.concat(newNodes);
+  const nodes = allNodes;
   nodeIndexes.set(nodes, nodesById);
-  return { nodes, links: existing.links.concat(newLinks) };
+  const links = existing.links.concat(newLinks);
+  if (endsKnown) linkEnds.set(links, { nodes, sources, targets });
+  return { nodes, links };
 }
 
 /** A JSON-LD document as graph data, merged into `existing` (see `buildGraphDataSteps`). */
@@ -810,6 +895,8 @@ export function* prepareGraphDataSteps(graph: GraphData, settings: Partial<Visua
   }
 
   // 6. Links.
+  let lastLinkGroupId: string | undefined;
+  let lastLinkGroup: GraphGroup | undefined;
   let linkGroupCount = Object.keys(linkSide.groups).length;
   const endIsLiteralNode = linkSide.groupBy === '@source' || linkSide.groupBy === '@target';
   for (const link of graph.links) {
@@ -820,6 +907,12 @@ export function* prepareGraphDataSteps(graph: GraphData, settings: Partial<Visua
     const keys = link.data;
     if (!linkSide.groupBySeen.sawLinkKeys) linkSide.groupBySeen.addKeysOf(keys);
     const raw = own(link.data as unknown as Record<string, unknown>, linkSide.groupBy);
+    // Most links are grouped by a text (the predicate), and runs of links share it: the group met last is
+    // counted again without a lookup.
+    if (typeof raw === 'string' && raw === lastLinkGroupId && lastLinkGroup !== undefined) {
+      lastLinkGroup.count++;
+      continue;
+    }
     const values = typeof raw === 'string' ? [raw] : getEntityValues(link, linkSide.groupBy);
     if (values.length === 0) {
       linkSide.groups[NO_GROUP_TYPE].count++;
@@ -857,14 +950,30 @@ export function* prepareGraphDataSteps(graph: GraphData, settings: Partial<Visua
       }
       const seen = captionSeenOf(linkSide, id, LINK_CAPTION_LABELS);
       if (!seen.sawLinkKeys) seen.addKeysOf(keys);
+      if (values.length === 1 && typeof raw === 'string') {
+        lastLinkGroupId = id;
+        lastLinkGroup = linkSide.groups[id];
+      }
     }
   }
 
   // 7. to 10.
   const groupTypes = { nodes: finishSide(nodeSide, GraphElementType.NODE), links: finishSide(linkSide, GraphElementType.LINK) };
 
-  // Stage 2: what is hidden. Nodes are numbered for the two stages below.
-  const nodeIndex = new Map<string, number>();
+  // Stage 2: what is hidden. Nodes are numbered for the two stages below: a graph built here knows its links'
+  // ends by number (each checked against the link), others are looked up by node id.
+  const ends = linkEnds.get(graph.links);
+  const known = ends && ends.nodes === graph.nodes && ends.sources.length === graph.links.length ? ends : undefined;
+  let nodeIndex: Map<string, number> | undefined;
+  const numberOf = (end: string | GraphNode, guess: number): number => {
+    const node = graph.nodes[guess];
+    if (node !== undefined && (end === node || end === node.id)) return guess;
+    if (!nodeIndex) {
+      nodeIndex = new Map();
+      for (let i = 0; i < graph.nodes.length; i++) nodeIndex.set(graph.nodes[i].id, i);
+    }
+    return nodeIndex.get(getLinkEndId(end)) ?? -1;
+  };
   const visible = new Uint8Array(graph.nodes.length);
   const anyHidden = (grouping: GraphGrouping) => Object.keys(grouping.groups).some((id) => grouping.groups[id].isHidden);
   const nodeGroupsHide = anyHidden(groupTypes.nodes);
@@ -872,7 +981,6 @@ export function* prepareGraphDataSteps(graph: GraphData, settings: Partial<Visua
   for (let i = 0; i < graph.nodes.length; i++) {
     if (++count % SLICE_ITEMS === 0) yield;
     const node = graph.nodes[i];
-    nodeIndex.set(node.id, i);
     // With no group hidden, only literal nodes can be hidden (while literals are not shown).
     node.isHidden = nodeGroupsHide ? isEntityHidden(node, groupTypes.nodes, showLiterals) : !!node.isLiteral && !showLiterals;
     visible[i] = node.isHidden ? 0 : 1;
@@ -880,10 +988,11 @@ export function* prepareGraphDataSteps(graph: GraphData, settings: Partial<Visua
   const visibleLinks: GraphLink[] = [];
   const sources: number[] = [];
   const targets: number[] = [];
-  for (const link of graph.links) {
+  for (let i = 0; i < graph.links.length; i++) {
     if (++count % SLICE_ITEMS === 0) yield;
-    const source = nodeIndex.get(getLinkEndId(link.source)) ?? -1;
-    const target = nodeIndex.get(getLinkEndId(link.target)) ?? -1;
+    const link = graph.links[i];
+    const source = numberOf(link.source, known ? known.sources[i] : -1);
+    const target = numberOf(link.target, known ? known.targets[i] : -1);
     link.isHidden =
       source < 0 || target < 0 || !visible[source] || !visible[target] || (link.isLiteral && !showLiterals) || (linkGroupsHide && isEntityHidden(link, groupTypes.links, showLiterals));
     if (!link.isHidden) {
