@@ -3,5 +3,6 @@
 export * from './actionTypes.ts';
 export * from './kinds.ts';
 export * from './types.ts';
+export * from './configRules.ts';
 export { virtualGraphsReducer } from './reducer.ts';
 export { virtualGraphsActionCreators } from './actionCreators.ts';
