@@ -25,8 +25,8 @@ export enum VirtualGraphConfigStatus {
 /** The choices of the dialog's data-source select, sorted by label. */
 export const dataSourceKindChoices = dataSourceKindItems;
 
-export const VIRTUAL_GRAPH_NAME_PATTERN = /^[A-Za-z]{1}[A-Za-z0-9_\-]*$/;
 export const VIRTUAL_GRAPH_NAME_PATTERN_TEXT = '^[A-Za-z]{1}[A-Za-z0-9_\\-]*$';
+export const VIRTUAL_GRAPH_NAME_PATTERN = new RegExp(VIRTUAL_GRAPH_NAME_PATTERN_TEXT);
 export const VIRTUAL_GRAPH_NAME_MESSAGE = `Virtual Graph names must be unique and conform to the regular expression ${VIRTUAL_GRAPH_NAME_PATTERN_TEXT}`;
 
 /** Null for a valid new name, else the message shown on the name input. */
