@@ -24,6 +24,7 @@ export type { DataLoadRequest } from './dataButtons/dataLoading.ts';
 export { requestCompletionDataForDatabase } from './editor/requestCompletionData.ts';
 export { LazyCodeEditorView } from './editor/LazyCodeEditorView.tsx';
 export { AdvancedOptionsToggle } from './storeQuery/AdvancedOptionsToggle.tsx';
+export { defaultMappingDocument } from './editor/constants.ts';
 
 /**
  * Registers the editor's model-language listener (once per page). The editor is loaded for it on demand, so

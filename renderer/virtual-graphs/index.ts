@@ -1,0 +1,3 @@
+// The virtual-graphs screen: what the app root and other screens use of it.
+export { VirtualGraphConfigDialog, renderPropertyInput, VirtualGraphPropertyHelp } from './config/VirtualGraphConfigDialog.tsx';
+export type { VirtualGraphConfigDialogProps } from './config/VirtualGraphConfigDialog.tsx';
