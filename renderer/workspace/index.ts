@@ -35,3 +35,5 @@ export function registerModelLanguageListener(): Promise<void> {
   if (typeof Worker === 'undefined') return Promise.resolve();
   return import('./editor/attachLanguageClient.ts').then((editor) => editor.registerModelLanguageListener());
 }
+export type { MappingDocumentEditorProps } from './editor/MappingDocumentEditor.tsx';
+export { LazyMappingDocumentEditor } from './editor/LazyMappingDocumentEditor.tsx';

@@ -14,7 +14,7 @@ import { getPlatformApi } from '../../../common/helpers/platformApi.ts';
 import { PlatformApiContext, type PlatformApi } from '../../../platform/index.ts';
 import type { AppHistory, AppLocation } from '../history.ts';
 import { MainNav } from '../nav/MainNav.tsx';
-import { SecurityScreen, TutorialsScreen, VirtualGraphsScreen } from '../screens/EmptyScreen.tsx';
+import { SecurityScreen, TutorialsScreen } from '../screens/EmptyScreen.tsx';
 import { NotebookContainer } from '../../workspace/index.ts';
 import { sendToMain } from '../shellIpc.ts';
 import { isTesting } from '../../../common/helpers/buildMode.ts';
@@ -29,6 +29,7 @@ import { Joyride, type JoyrideStepConfig } from '../../tutorials/index.ts';
 import { WELCOME_JOYRIDE_ID } from '../../../common/state/joyride.ts';
 
 // The databases screen is loaded when first shown, so that the page's start-up does not wait for it.
+const VirtualGraphsScreen = lazy(() => import('../../virtual-graphs/index.ts').then((module) => ({ default: module.VirtualGraphsScreen })));
 const DatabasesScreen = lazy(() => import('../../databases/index.ts').then((module) => ({ default: module.DatabasesScreen })));
 const loadingScreen = <div className="kv-screen-databases kv-screen-loading" data-screen="kv-screen-databases" />;
 
@@ -95,7 +96,14 @@ export function AppRoot({ history }: { history: AppHistory }) {
           <Routes>
             <Route path={AppRoute.TUTORIALS} element={<TutorialsScreen />} />
             <Route path={AppRoute.NOTEBOOK} element={<NotebookContainer history={history} />} />
-            <Route path={AppRoute.VIRTUAL_GRAPHS} element={<VirtualGraphsScreen />} />
+            <Route
+              path={AppRoute.VIRTUAL_GRAPHS}
+              element={
+                <Suspense fallback={loadingScreen}>
+                  <VirtualGraphsScreen history={history} />
+                </Suspense>
+              }
+            />
             <Route
               path={AppRoute.DATABASES}
               element={
