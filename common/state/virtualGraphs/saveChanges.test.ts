@@ -123,6 +123,9 @@ describe('comparing options', () => {
     [{ a: '1' }, { a: '1', b: '2' }, true],
     [{ a: '2' }, { a: '1' }, true],
     [{ a: '1' }, { b: '1' }, true],
+    [{ 'jdbc.password': '********' }, { 'jdbc.password': 'real' }, false],
+    [{ 'jdbc.password': 'other' }, { 'jdbc.password': 'real' }, true],
+    [{ base: '********' }, { base: 'real' }, true],
   ])('%j against %j changed: %s', (fetched, last, changed) => {
     expect(optionsChanged(fetched, last)).toBe(changed);
   });

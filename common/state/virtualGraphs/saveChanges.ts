@@ -7,7 +7,7 @@ import type { MessageBoxOptions } from '../../helpers/platformTypes.ts';
 import { isRecord } from '../../helpers/misc.ts';
 import { VirtualGraphsActionType as T } from './actionTypes.ts';
 import type { MappingsRequestOptions, VirtualGraphsDispatchers, createVirtualGraphsThunks } from './dispatchers.ts';
-import { vgMappingOptionNameSet } from './kinds.ts';
+import { isSecretOptionName, vgMappingOptionNameSet } from './kinds.ts';
 import type { VirtualGraph, VirtualGraphsState } from './types.ts';
 
 type Dispatch = (action: any) => any;
@@ -42,12 +42,15 @@ function sourceOptions(options: Record<string, unknown> | undefined): Record<str
 /** A number and the text of the same number count as equal. */
 const looselyEqual = (a: unknown, b: unknown): boolean => a === b || (a !== undefined && b !== undefined && a !== null && b !== null && String(a) === String(b));
 
+/** The server answers a secret masked ("********"): that says nothing about its value. */
+const isMaskedSecret = (name: string, value: unknown): boolean => isSecretOptionName(name) && typeof value === 'string' && /^\*{3,}$/.test(value);
+
 export function optionsChanged(fetched: Record<string, unknown> | undefined, last: Record<string, unknown> | undefined): boolean {
   const server = sourceOptions(fetched);
   const mine = sourceOptions(last);
   const keys = Object.keys(server);
   if (keys.length !== Object.keys(mine).length) return true;
-  return keys.some((key) => !Object.prototype.hasOwnProperty.call(mine, key) || !looselyEqual(server[key], mine[key]));
+  return keys.some((key) => !Object.prototype.hasOwnProperty.call(mine, key) || (!looselyEqual(server[key], mine[key]) && !isMaskedSecret(key, server[key])));
 }
 
 export interface SaveChangesDeps {

@@ -271,7 +271,7 @@ export function VirtualGraphConfigDialog(props: VirtualGraphConfigDialogProps): 
             onItemSelect={(item) => chooseKind(item.type)}
             resetOnClose
             noResults={<MenuItem disabled text="No matches. Please contact support if you need support for another data source." roleStructure="listoption" />}
-            popoverProps={{ minimal: true }}
+            popoverProps={{ minimal: true, popoverClassName: 'kv-vg-kind-popover' }}
           >
             <Button className="kv-vg-config-kind-button" endIcon="double-caret-vertical" text={state.sourceType ? getDataSourceKindLabel(state.sourceType) : 'Select a DB'} />
           </Select>
