@@ -153,6 +153,26 @@ describe.skipIf(!postgres)('virtual-graphs screen in the browser build', () => {
     expect(String((await virtualGraphs.mappings(admin, 'people')).body)).toContain('# from elsewhere');
   });
 
+  it('turns a KMS2 workspace tab with text into an unsaved graph, selected on the screen with Save Changes enabled', async () => {
+    const text = '# a mapping written in a tab\n';
+    await page.evaluate((contents) => (window as any).__vistrelTest.dispatch({ type: 'OPEN_IN_TAB', payload: { target: '/tmp/tab-mapping.kms', contents, storageType: 'FILESYSTEM' } }), text);
+    await navigate('/');
+    const bar = page.locator('.kv-mapping-editor-control-bar');
+    await bar.waitFor();
+    await bar.locator('.kv-create-virtual-graph-from-tab').click();
+    await dialog().waitFor();
+    await fillPostgres('fromtab', postgres!.password);
+    // A tab with text keeps its text: no generated mapping is offered.
+    expect(await dialog().locator('.kv-vg-config-generate').count()).toBe(0);
+    await dialog().locator('.kv-vg-config-primary').click();
+    await page.locator('.kv-screen-virtual-graphs').waitFor();
+    await expect.poll(async () => (await state()).virtualGraphs.selectedVgId).toBe('fromtab');
+    const record = (await state()).virtualGraphs.vgsById.fromtab;
+    expect(record).toMatchObject({ mappingDoc: text, isMappingDirty: true, isPropertiesDirty: true });
+    expect((await state()).virtualGraphs.lastKnownServerSideVgIds).not.toContain('fromtab');
+    expect(await page.locator('.kv-control-bar-virtual-graph .kv-save-changes-button').isDisabled()).toBe(false);
+  });
+
   it('leads to "/" on a server older than 6.0.0', async () => {
     await connectWithDialog(page, old.url);
     await navigate('/virtual-graphs');

@@ -18,8 +18,7 @@ import {
 import { virtualGraphsDispatchers, virtualGraphsThunks } from '../../common/state/virtualGraphs/dispatchers.ts';
 import { PlatformApiContext, isPlatformApiProvided } from '../../platform/index.ts';
 import { CollapsibleMosaic, FilterableList, SaveChangesButton, usePlatformApi, type SplitLayoutNode, type ToggleHistory } from '../shell/index.ts';
-import { LazyMappingDocumentEditor } from '../workspace/index.ts';
-import { VirtualGraphConfigDialog } from './config/VirtualGraphConfigDialog.tsx';
+import { LazyMappingDocumentEditor, VirtualGraphConfigDialog } from '../workspace/index.ts';
 import './virtualGraphs.css';
 
 const ScreenMosaic = CollapsibleMosaic.ofType<string>();

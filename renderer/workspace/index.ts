@@ -37,3 +37,5 @@ export function registerModelLanguageListener(): Promise<void> {
 }
 export type { MappingDocumentEditorProps } from './editor/MappingDocumentEditor.tsx';
 export { LazyMappingDocumentEditor } from './editor/LazyMappingDocumentEditor.tsx';
+export { VirtualGraphConfigDialog, renderPropertyInput, VirtualGraphPropertyHelp } from './virtualGraphs/VirtualGraphConfigDialog.tsx';
+export type { VirtualGraphConfigDialogProps } from './virtualGraphs/VirtualGraphConfigDialog.tsx';

@@ -14,7 +14,9 @@ import {
   type VirtualGraphPropertyMetadata, type VirtualGraphSettings,
 } from '../../../common/state/virtualGraphs/index.ts';
 import { highlightMatches, PropertyTable, PropertyTooltip, type KnownName, type PropertyValidation } from '../../shell/index.ts';
-import { AdvancedOptionsToggle, defaultMappingDocument } from '../../workspace/index.ts';
+import { defaultMappingDocument } from '../editor/constants.ts';
+import { AdvancedOptionsToggle } from '../storeQuery/AdvancedOptionsToggle.tsx';
+import './configDialog.css';
 
 export interface VirtualGraphConfigDialogProps {
   configurationStatus: VirtualGraphConfigStatus;
@@ -52,9 +54,10 @@ interface DialogState {
 const GRAPH_NAME = 'graphName';
 
 function openingState(props: VirtualGraphConfigDialogProps): DialogState {
-  const creating = props.configurationStatus === VirtualGraphConfigStatus.CREATING;
-  const source = creating ? undefined : props.source;
-  const sourceType = creating ? undefined : props.type;
+  // A dialog built while closed (the KMS2 bar keeps one) will open for a new graph.
+  const creating = props.configurationStatus !== VirtualGraphConfigStatus.EDITING;
+  const source = props.configurationStatus === VirtualGraphConfigStatus.CREATING ? undefined : props.source;
+  const sourceType = props.configurationStatus === VirtualGraphConfigStatus.CREATING ? undefined : props.type;
   const values = { ...startingValues(sourceType), ...(creating ? {} : props.allProperties) };
   const split = splitVirtualGraphProperties(source, values);
   const graphName = creating ? '' : props.vgId;
