@@ -153,6 +153,29 @@ describe.skipIf(!postgres)('virtual-graphs screen in the browser build', () => {
     expect(String((await virtualGraphs.mappings(admin, 'people')).body)).toContain('# from elsewhere');
   });
 
+  it('shows addresses with their credentials hidden, and "Retrieving Data" while a selected graph loads', async () => {
+    const mapping = String((await virtualGraphs.mappings(admin, 'people', { syntax: 'KMS2' })).body);
+    const url = 'jdbc:mysql://bob:hunter2@db.example.com/shop?user=bob&password=hunter2';
+    expect((await virtualGraphs.add(admin, 'shop', mapping, { 'jdbc.url': url, 'jdbc.driver': 'com.mysql.jdbc.Driver' })).ok).toBe(true);
+    await navigate('/');
+    await page.locator('.kv-screen-virtual-graphs').waitFor({ state: 'detached' });
+    await navigate('/virtual-graphs');
+    await item('shop').waitFor();
+    await expect.poll(() => item('shop').locator('.kv-virtual-graph-kind').textContent()).toBe('MySQL');
+    const shown = 'jdbc:mysql://bob:***@db.example.com/shop?user=bob&password=***';
+    await expect.poll(() => item('shop').getAttribute('title')).toBe(shown);
+    expect(await item('shop').textContent()).not.toContain('hunter2');
+    await item('shop').click();
+    await expect.poll(() => page.locator('.kv-control-bar-virtual-graph .kv-virtual-graph-address').textContent()).toBe(shown);
+    expect(await page.locator('.kv-control-bar-virtual-graph').innerHTML()).not.toContain('hunter2');
+    await expect.poll(() => page.locator('.kv-virtual-graph-editor .view-lines').textContent(), { timeout: 15_000 }).toContain('MAPPING');
+    // While a selected graph's mapping is on its way the editor gives way to "Retrieving Data".
+    await page.evaluate(() => (window as any).__vistrelTest.dispatch({ type: 'REQUEST_MAPPINGS_FOR_VIRTUAL_GRAPH_ATTEMPT', payload: { args: ['shop'], action: {} } }));
+    expect(await page.locator('.kv-virtual-graph-editor-pending').textContent()).toContain('Retrieving Data');
+    await page.evaluate(() => (window as any).__vistrelTest.dispatch({ type: 'REQUEST_MAPPINGS_FOR_VIRTUAL_GRAPH_FAILURE', payload: { args: ['shop'], action: {} } }));
+    await expect.poll(() => page.locator('.kv-virtual-graph-editor .view-lines').textContent()).toContain('MAPPING');
+  });
+
   it('turns a KMS2 workspace tab with text into an unsaved graph, selected on the screen with Save Changes enabled', async () => {
     const text = '# a mapping written in a tab\n';
     await page.evaluate((contents) => (window as any).__vistrelTest.dispatch({ type: 'OPEN_IN_TAB', payload: { target: '/tmp/tab-mapping.kms', contents, storageType: 'FILESYSTEM' } }), text);
