@@ -182,6 +182,8 @@ describe.skipIf(!postgres)('virtual-graphs screen in the browser build', () => {
     await navigate('/');
     const bar = page.locator('.kv-mapping-editor-control-bar');
     await bar.waitFor();
+    await expect.poll(async () => (await state()).connection.current.isConnected, { timeout: 15_000 }).toBe(true);
+    await expect.poll(() => bar.locator('.kv-create-virtual-graph-from-tab').isDisabled(), { timeout: 15_000 }).toBe(false);
     await bar.locator('.kv-create-virtual-graph-from-tab').click();
     await dialog().waitFor();
     await fillPostgres('fromtab', postgres!.password);
