@@ -153,4 +153,20 @@ describe('answers for another connection', () => {
     expect(reducer(state, listFor(connectionKeyOf(current))).databases.databaseIds).toEqual(['old']);
     expect(reducer(state, bulkFor(connectionKeyOf(current))).databases.databasesById.old?.properties?.['database.online']).toBe(true);
   });
+
+  it('are dropped by the virtual-graphs slice, single and bulk answers alike', async () => {
+    const { connectionKeyOf } = await import('../connection/types.ts');
+    const reducer = createRootReducer();
+    const state = reducer(undefined, { type: '' });
+    const other = connectionKeyOf({ endpoint: 'http://elsewhere:5820', username: state.connection.current.username });
+    const mine = connectionKeyOf(state.connection.current);
+    const listFor = (key: string) => ({ type: 'REQUEST_VIRTUAL_GRAPHS_SUCCESS', payload: { args: [], action: { connectionKey: key }, response: { ok: true, body: { virtual_graphs: ['virtual://old'] } } } });
+    const single = { type: 'REQUEST_OPTIONS_FOR_VIRTUAL_GRAPH_SUCCESS', payload: { args: ['old'], action: {}, response: { ok: true, body: { options: { 'jdbc.url': 'jdbc:h2:x' } } } } };
+    const bulkFor = (key: string) => ({ type: 'REQUEST_OPTIONS_FOR_VIRTUAL_GRAPHS_SUCCESS', payload: { connectionKey: key, responses: [single] } });
+    expect(reducer(state, listFor(other)).virtualGraphs).toBe(state.virtualGraphs);
+    const listed = reducer(state, listFor(mine));
+    expect(listed.virtualGraphs.vgIds).toEqual(['old']);
+    expect(reducer(listed, bulkFor(other)).virtualGraphs).toBe(listed.virtualGraphs);
+    expect(reducer(listed, bulkFor(mine)).virtualGraphs.vgsById.old?.type).toBe('H2');
+  });
 });

@@ -70,7 +70,7 @@ const sliceReducers: SliceReducers = {
 export const APP_STATE_KEYS: readonly (keyof AppState)[] = Object.freeze(Object.keys(sliceReducers) as (keyof AppState)[]);
 
 /** The slices that hold one server's data: answers stamped for another connection never reach them. */
-const CONNECTION_BOUND_SLICES: ReadonlySet<keyof AppState> = new Set<keyof AppState>(['databases', 'queries', 'security']);
+const CONNECTION_BOUND_SLICES: ReadonlySet<keyof AppState> = new Set<keyof AppState>(['databases', 'queries', 'security', 'virtualGraphs']);
 
 /** The action answers a call made for another server or user than the current connection. */
 function isForAnotherConnection(action: AnyAction, state: Partial<AppState>): boolean {

@@ -11,6 +11,7 @@ import { registerPageListeners, startPage } from './bootstrap.ts';
 import { appHistory } from './history.ts';
 import type { AppStore } from '../../common/store/index.ts';
 import { registerPagePlatformVariants } from '../../platform/index.ts';
+import { isTesting } from '../../common/helpers/buildMode.ts';
 
 export const HOST_ELEMENT_ID = 'korvane-vistrel-host';
 
@@ -35,6 +36,11 @@ export function mountApp(doc: Document = document): void {
   const { store, ipc } = startPage();
   renderApp(store, doc);
   registerPageListeners(ipc);
+  if (isTesting() && typeof window !== 'undefined') {
+    // Test builds only: an address with a query ("/virtual-graphs?initialState=creating") that no link holds.
+    const hooks = ((window as { __vistrelTest?: Record<string, unknown> }).__vistrelTest ??= {});
+    hooks.navigate = (to: string) => appHistory.push(to);
+  }
 }
 
 if (typeof document !== 'undefined' && document.getElementById(HOST_ELEMENT_ID)) {

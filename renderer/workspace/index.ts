@@ -24,6 +24,7 @@ export type { DataLoadRequest } from './dataButtons/dataLoading.ts';
 export { requestCompletionDataForDatabase } from './editor/requestCompletionData.ts';
 export { LazyCodeEditorView } from './editor/LazyCodeEditorView.tsx';
 export { AdvancedOptionsToggle } from './storeQuery/AdvancedOptionsToggle.tsx';
+export { defaultMappingDocument } from './editor/constants.ts';
 
 /**
  * Registers the editor's model-language listener (once per page). The editor is loaded for it on demand, so
@@ -38,3 +39,7 @@ export function registerModelLanguageListener(): Promise<void> {
 /** The code editor's module, loaded on demand (screens that embed an editor, such as the lessons, use it). */
 export const loadCodeEditorModule = () => import('./editor/index.ts');
 export { ConnectOverlay } from './controls/ConnectOverlay.tsx';
+export type { MappingDocumentEditorProps } from './editor/MappingDocumentEditor.tsx';
+export { LazyMappingDocumentEditor } from './editor/LazyMappingDocumentEditor.tsx';
+export { VirtualGraphConfigDialog, renderPropertyInput, VirtualGraphPropertyHelp } from './virtualGraphs/VirtualGraphConfigDialog.tsx';
+export type { VirtualGraphConfigDialogProps } from './virtualGraphs/VirtualGraphConfigDialog.tsx';

@@ -14,7 +14,6 @@ import { getPlatformApi } from '../../../common/helpers/platformApi.ts';
 import { PlatformApiContext, type PlatformApi } from '../../../platform/index.ts';
 import type { AppHistory, AppLocation } from '../history.ts';
 import { MainNav } from '../nav/MainNav.tsx';
-import { VirtualGraphsScreen } from '../screens/EmptyScreen.tsx';
 import { SecurityScreen } from '../../security/index.ts';
 import { NotebookContainer } from '../../workspace/index.ts';
 import { sendToMain } from '../shellIpc.ts';
@@ -31,6 +30,7 @@ import { TutorialsScreen, welcomeTourSteps } from '../../tutorials/index.ts';
 import { JoyrideStatus, WELCOME_JOYRIDE_ID } from '../../../common/state/joyride.ts';
 
 // The databases screen is loaded when first shown, so that the page's start-up does not wait for it.
+const VirtualGraphsScreen = lazy(() => import('../../virtual-graphs/index.ts').then((module) => ({ default: module.VirtualGraphsScreen })));
 const DatabasesScreen = lazy(() => import('../../databases/index.ts').then((module) => ({ default: module.DatabasesScreen })));
 const loadingScreen = <div className="kv-screen-databases kv-screen-loading" data-screen="kv-screen-databases" />;
 
@@ -114,7 +114,14 @@ export function AppRoot({ history }: { history: AppHistory }) {
           <Routes>
             <Route path={AppRoute.TUTORIALS} element={<TutorialsScreen history={history} />} />
             <Route path={AppRoute.NOTEBOOK} element={<NotebookContainer history={history} />} />
-            <Route path={AppRoute.VIRTUAL_GRAPHS} element={<VirtualGraphsScreen />} />
+            <Route
+              path={AppRoute.VIRTUAL_GRAPHS}
+              element={
+                <Suspense fallback={loadingScreen}>
+                  <VirtualGraphsScreen history={history} />
+                </Suspense>
+              }
+            />
             <Route
               path={AppRoute.DATABASES}
               element={

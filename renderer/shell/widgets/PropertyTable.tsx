@@ -4,6 +4,7 @@
 import { Component, type ReactElement, type ReactNode } from 'react';
 import { Button, Classes, H6, HTMLTable, Intent, MenuItem, Switch, Tooltip } from '@blueprintjs/core';
 import { Suggest, type ItemListPredicate, type ItemRenderer } from '@blueprintjs/select';
+import { isSecretOptionName } from '../../../common/state/virtualGraphs/kinds.ts';
 import { highlightMatches } from './highlightMatches.tsx';
 import './widgets.css';
 
@@ -126,7 +127,8 @@ export function PropertyRow({ name, value, propertyKey, updateProperty, buttonHa
     ) : (
       <Tooltip content={validation.value?.inputTooltipContent as string | ReactElement} disabled={!validation.value?.inputTooltipContent}>
         <input
-          type={known.type === 'string' ? 'text' : known.type}
+          type={isSecretOptionName(name) ? 'password' : known.type === 'string' ? 'text' : known.type}
+          autoComplete={isSecretOptionName(name) ? 'off' : undefined}
           className={classes(Classes.INPUT, 'kv-databases-namespaces-iri', intentClassOf(validation.value?.inputIntent))}
           placeholder=""
           data-id={propertyKey}
