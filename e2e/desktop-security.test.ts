@@ -34,7 +34,15 @@ const isDisabled = (selector: string, label: string) =>
 async function click(selector: string, label?: string) {
   let spot: [number, number] | null = null;
   const find = `(() => { const all = [...document.querySelectorAll(${JSON.stringify(selector)})]; const e = ${label === undefined ? 'all[0]' : `all.find((x) => x.textContent.trim() === ${JSON.stringify(label)})`}; if (!e) return null; const r = e.getBoundingClientRect(); const x = Math.round(r.x + r.width / 2), y = Math.round(r.y + r.height / 2); const hit = document.elementFromPoint(x, y); return hit && (hit === e || e.contains(hit)) ? [x, y] : null; })()`;
-  await until(async () => (spot = await run<[number, number] | null>(find)) !== null, `${selector} ${label ?? ''}`);
+  // The same spot twice in a row: a popover that is still opening or being placed moves under the pointer.
+  let last = '';
+  await until(async () => {
+    spot = await run<[number, number] | null>(find);
+    const seen = JSON.stringify(spot);
+    const steady = spot !== null && seen === last;
+    last = seen;
+    return steady;
+  }, `${selector} ${label ?? ''}`);
   const [x, y] = spot!;
   await window.webContents.sendInputEvent({ type: 'mouseMove', x, y });
   await window.webContents.sendInputEvent({ type: 'mouseDown', x, y, button: 'left', clickCount: 1 });
