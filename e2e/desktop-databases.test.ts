@@ -5,7 +5,6 @@
 // switch, a property saved from the Properties tree, the unsaved-changes question (answered by script) on
 // every way out, a long query stopped from Running Queries, Stop All with one failing stop, and Drop.
 // Screenshots of the window at 775x400 and 1600x1000 and of the whole X screen.
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -15,8 +14,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserWindow, DialogRequest } from 'desktop-shell/types';
 import { startTestDesktopApp } from './fixtures/desktopApp.ts';
 import { createScreenDatabases, databaseNames, optionValue, runningIds, startLongQuery } from './fixtures/databasesScreen.ts';
-import { importBinary, startXvfb, until, xvfbBinary, type VirtualDisplay } from './fixtures/virtualDisplay.ts';
-import { screenshotPath, startTestServer, type TestServer } from './window-support.ts';
+import { startXvfb, until, xvfbBinary, type VirtualDisplay } from './fixtures/virtualDisplay.ts';
+import { pageHelpers, windowDriver } from './fixtures/windowDriver.ts';
+import { startTestServer, type TestServer } from './window-support.ts';
 
 const userData = fs.mkdtempSync(path.join(os.tmpdir(), 'kv-desktop-databases-'));
 let xvfb: VirtualDisplay | null = null;
@@ -31,67 +31,14 @@ let answer = 0;
 /** Work to do before a question of this message is answered (the question stays open meanwhile). */
 const beforeAnswer = new Map<string, () => Promise<unknown>>();
 
-const run = <T = unknown>(code: string) => window.webContents.executeJavaScript(code) as Promise<T>;
-const state = () => run<any>('JSON.parse(JSON.stringify(window.getState()))');
+const driver = windowDriver(() => window, () => display, pageHelpers('.kv-database-list-item', 'database'));
+const { run, state, pointer, click, exists, text, listed, capture } = driver;
 
-const PAGE_HELPERS = `
-  window.__kv = {
-    el(selector, text) {
-      const all = [...document.querySelectorAll(selector)];
-      const e = text === undefined ? all[0] : all.find((e) => e.textContent.trim() === text);
-      e?.scrollIntoView?.({ block: 'nearest' });
-      return e;
-    },
-    center(selector, text) {
-      const e = this.el(selector, text);
-      if (!e) return null;
-      const r = e.getBoundingClientRect();
-      return [Math.round(r.x + Math.min(r.width / 2, 40)), Math.round(r.y + r.height / 2)];
-    },
-    menuItem(label) {
-      const shadow = document.getElementById('__shell-ui')?.shadowRoot;
-      const item = shadow && [...shadow.querySelectorAll('.menu .item')].find((row) => row.textContent.trim() === label);
-      if (!item) return null;
-      const r = item.getBoundingClientRect();
-      return [Math.round(r.x + Math.min(r.width / 2, 60)), Math.round(r.y + r.height / 2)];
-    },
-    type(selector, value) {
-      const input = document.querySelector(selector);
-      const proto = input instanceof HTMLSelectElement ? HTMLSelectElement.prototype : HTMLInputElement.prototype;
-      Object.getOwnPropertyDescriptor(proto, 'value').set.call(input, value);
-      input.dispatchEvent(new Event(input instanceof HTMLSelectElement ? 'change' : 'input', { bubbles: true }));
-    },
-    text(selector) { return document.querySelector(selector)?.textContent ?? null; },
-    listed() { return [...document.querySelectorAll('.kv-database-list-item')].map((e) => e.dataset.database); },
-  };
-  true;
-`;
 
-async function pointer(x: number, y: number, button: 'left' | 'right' = 'left') {
-  await window.webContents.sendInputEvent({ type: 'mouseMove', x, y });
-  await window.webContents.sendInputEvent({ type: 'mouseDown', x, y, button, clickCount: 1 });
-  await window.webContents.sendInputEvent({ type: 'mouseUp', x, y, button, clickCount: 1 });
-}
-
-/** A real pointer click on the element (and text) named, once it is on the page. */
-async function click(selector: string, text?: string, button: 'left' | 'right' = 'left') {
-  let spot: [number, number] | null = null;
-  await until(async () => (spot = await run<[number, number] | null>(`__kv.center(${JSON.stringify(selector)}, ${JSON.stringify(text)})`)) !== null, `${selector} ${text ?? ''}`);
-  await pointer(spot![0], spot![1], button);
-}
-
-const exists = (selector: string) => run<boolean>(`!!document.querySelector(${JSON.stringify(selector)})`);
-const text = (selector: string) => run<string | null>(`__kv.text(${JSON.stringify(selector)})`);
-const listed = () => run<string[]>('__kv.listed()');
 const item = (name: string) => `.kv-database-list-item[data-database="${name}"]`;
 const dirty = async () => (await state()).databases.dbManagerSettings.arePropertiesDirty as boolean;
 const selected = async () => (await state()).databases.dbManagerSettings.selectedDatabaseId as string;
 
-async function capture(name: string) {
-  await new Promise((resolve) => setTimeout(resolve, 400));
-  fs.writeFileSync(screenshotPath(name), (await window.webContents.capturePage()).toPNG());
-  if (display && importBinary) execFileSync(importBinary, ['-display', display, '-window', 'root', screenshotPath(`${name}-xscreen`)]);
-}
 
 /** Answers the next question with `index` and waits until it was asked. */
 async function answered(index: number, message: string, act: () => Promise<void>) {
@@ -124,7 +71,7 @@ beforeAll(async () => {
   window = app.window;
   quitApp = app.quit;
   await until(() => exists('.kv-main-nav'), 'the navigation', 30_000);
-  await run(PAGE_HELPERS);
+  await driver.install();
 }, 180_000);
 
 afterAll(async () => {

@@ -3,7 +3,6 @@
 // user-data folder: a graph created with a generated mapping from the dialog, its mapping shown, an edit saved
 // with Save Changes, and the native overwrite question (answered by script) after a change on the server.
 // Screenshots of the window at 775x400 and 1600x1000 and of the whole X screen.
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -13,8 +12,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserWindow, DialogRequest } from 'desktop-shell/types';
 import { startPostgres, type Postgres } from '../packages/korvane/test/postgres.ts';
 import { startTestDesktopApp } from './fixtures/desktopApp.ts';
-import { importBinary, startXvfb, until, xvfbBinary, type VirtualDisplay } from './fixtures/virtualDisplay.ts';
-import { screenshotPath, startTestServer, type TestServer } from './window-support.ts';
+import { startXvfb, until, xvfbBinary, type VirtualDisplay } from './fixtures/virtualDisplay.ts';
+import { pageHelpers, windowDriver } from './fixtures/windowDriver.ts';
+import { startTestServer, type TestServer } from './window-support.ts';
 
 const started = await startPostgres();
 const postgres: Postgres | undefined = typeof started === 'string' ? undefined : started;
@@ -31,72 +31,10 @@ const messageBoxes: string[] = [];
 /** The button index the next message boxes are answered with (0 the first button, 1 "Cancel"). */
 let answer = 1;
 
-const run = <T = unknown>(code: string) => window.webContents.executeJavaScript(code) as Promise<T>;
-const state = () => run<any>('JSON.parse(JSON.stringify(window.getState()))');
+const driver = windowDriver(() => window, () => display, pageHelpers('.kv-virtual-graph-list-item', 'vg'));
+const { run, state, click, exists, text, listed, capture } = driver;
 
-const PAGE_HELPERS = `
-  window.__kv = {
-    el(selector, text) {
-      const all = [...document.querySelectorAll(selector)];
-      const e = text === undefined ? all[0] : all.find((e) => e.textContent.trim() === text);
-      e?.scrollIntoView?.({ block: 'nearest' });
-      return e;
-    },
-    center(selector, text) {
-      const e = this.el(selector, text);
-      if (!e) return null;
-      const r = e.getBoundingClientRect();
-      return [Math.round(r.x + Math.min(r.width / 2, 40)), Math.round(r.y + r.height / 2)];
-    },
-    menuItem(label) {
-      const shadow = document.getElementById('__shell-ui')?.shadowRoot;
-      const item = shadow && [...shadow.querySelectorAll('.menu .item')].find((row) => row.textContent.trim() === label);
-      if (!item) return null;
-      const r = item.getBoundingClientRect();
-      return [Math.round(r.x + Math.min(r.width / 2, 60)), Math.round(r.y + r.height / 2)];
-    },
-    type(selector, value) {
-      const input = document.querySelector(selector);
-      const proto = input instanceof HTMLSelectElement ? HTMLSelectElement.prototype : HTMLInputElement.prototype;
-      Object.getOwnPropertyDescriptor(proto, 'value').set.call(input, value);
-      input.dispatchEvent(new Event(input instanceof HTMLSelectElement ? 'change' : 'input', { bubbles: true }));
-    },
-    text(selector) { return document.querySelector(selector)?.textContent ?? null; },
-    listed() { return [...document.querySelectorAll('.kv-virtual-graph-list-item')].map((e) => e.dataset.vg); },
-  };
-  true;
-`;
 
-async function pointer(x: number, y: number, button: 'left' | 'right' = 'left') {
-  await window.webContents.sendInputEvent({ type: 'mouseMove', x, y });
-  await window.webContents.sendInputEvent({ type: 'mouseDown', x, y, button, clickCount: 1 });
-  await window.webContents.sendInputEvent({ type: 'mouseUp', x, y, button, clickCount: 1 });
-}
-
-/** A real pointer click on the element (and text) named, once it is on the page. */
-async function click(selector: string, text?: string, button: 'left' | 'right' = 'left') {
-  let spot: [number, number] | null = null;
-  await until(async () => (spot = await run<[number, number] | null>(`__kv.center(${JSON.stringify(selector)}, ${JSON.stringify(text)})`)) !== null, `${selector} ${text ?? ''}`);
-  await pointer(spot![0], spot![1], button);
-}
-
-const exists = (selector: string) => run<boolean>(`!!document.querySelector(${JSON.stringify(selector)})`);
-const text = (selector: string) => run<string | null>(`__kv.text(${JSON.stringify(selector)})`);
-const listed = () => run<string[]>('__kv.listed()');
-
-async function capture(name: string) {
-  await new Promise((resolve) => setTimeout(resolve, 400));
-  fs.writeFileSync(screenshotPath(name), (await window.webContents.capturePage()).toPNG());
-  if (display && importBinary) execFileSync(importBinary, ['-display', display, '-window', 'root', screenshotPath(`${name}-xscreen`)]);
-}
-
-/** Answers the next question with `index` and waits until it was asked. */
-async function answered(index: number, message: string, act: () => Promise<void>) {
-  answer = index;
-  const before = messageBoxes.filter((m) => m === message).length;
-  await act();
-  await until(() => messageBoxes.filter((m) => m === message).length > before, `the question "${message}"`);
-}
 
 
 beforeAll(async () => {
@@ -121,7 +59,7 @@ beforeAll(async () => {
   window = app.window;
   quitApp = app.quit;
   await until(() => exists('.kv-main-nav'), 'the navigation', 30_000);
-  await run(PAGE_HELPERS);
+  await driver.install();
 }, 180_000);
 
 afterAll(async () => {
