@@ -2,6 +2,8 @@ import sparqljs from 'sparqljs';
 import { HttpError, badRequest } from './errors.ts';
 import { tokenize } from './queryText.ts';
 
+export { readableSyntaxError } from './queryText.ts';
+
 /** The charset parameter of a Content-Type header, lower-cased; undefined when there is none. */
 export function charsetOf(header: string | undefined): string | undefined {
   const m = /;\s*charset\s*=\s*"?([^";\s]+)"?/i.exec(header ?? '');
@@ -190,12 +192,4 @@ export function selectStarVariables(text: string, prefixes: Record<string, strin
   };
   walk(parsed.where ?? []);
   return out;
-}
-
-/** Engine parse errors made readable: character-class lists and other long alternatives dropped. */
-export function readableSyntaxError(message: string): string {
-  let text = message.replace(/\[(?:[^[\]']|'(?:\\.|[^'\\])*')*\]/g, '').replace(/\n/g, ' ');
-  text = text.replace(/(,\s*)+(?=,|$)/g, '').replace(/one of\s*,\s*/g, 'one of ').replace(/,\s*,/g, ',').replace(/\s{2,}/g, ' ').trim();
-  text = text.replace(/expected one of ([^,]+)$/, 'expected $1').replace(/[,\s]+$/, '');
-  return text.length > 300 ? `${text.slice(0, 300)}…` : text;
 }
