@@ -1,8 +1,9 @@
 // Where a query worker's memory goes. Part 1: bare worker threads in one process, each loading only what is named
 // (nothing; the engine's module; the query worker compiled through tsx; the query worker bundled to plain
 // JavaScript), with each thread's own `process.memoryUsage()` and V8 heap figures after a collection. Part 2: an
-// idle server with --workers 4 whose 4 workers each hold a copy of the same database, once with the bundled
-// worker and once with tsx (KV_WORKER_TSX=1), beside the engine alone holding 4 copies in 4 threads.
+// idle server with --workers 4 whose 4 workers each hold a copy of the same database, bundled, with its workers
+// through tsx (KV_WORKER_TSX=1) and with all of it through tsx (also KV_SERVER_TSX=1), beside the engine alone
+// holding 4 copies in 4 threads.
 // Run: node --import tsx packages/korvane-server/bench/worker-memory.ts [statements, default 60000]
 import { promises as fs } from 'node:fs';
 import { spawn } from 'node:child_process';
@@ -60,10 +61,10 @@ async function bareThreads(dir: string, kind: string): Promise<Record<string, nu
 }
 
 /** Resident memory of an idle server whose workers each hold a copy of `statements` statements. */
-async function idleServer(tsx: boolean, data: string): Promise<{ start: number; idle: number }> {
+async function idleServer(tsx: { worker: boolean; server: boolean }, data: string): Promise<{ start: number; idle: number }> {
   const dir = await tempDir('worker-memory');
-  if (tsx) process.env.KV_WORKER_TSX = '1';
-  else delete process.env.KV_WORKER_TSX;
+  if (tsx.worker) process.env.KV_WORKER_TSX = '1';
+  if (tsx.server) process.env.KV_SERVER_TSX = '1';
   const server = await startServerChild(dir, ['--workers', String(THREADS)]);
   try {
     await new Promise((r) => setTimeout(r, 2000));
@@ -84,6 +85,7 @@ async function idleServer(tsx: boolean, data: string): Promise<{ start: number; 
   } finally {
     await server.stop();
     delete process.env.KV_WORKER_TSX;
+    delete process.env.KV_SERVER_TSX;
     await fs.rm(dir, { recursive: true, force: true });
   }
 }
@@ -126,9 +128,10 @@ async function main() {
     const file = path.join(dir, 'data.nq');
     await fs.writeFile(file, data);
     console.log(`\nAn idle server with --workers ${THREADS}, each worker holding a copy of ${statements} statements:`);
-    for (const tsx of [false, true]) {
+    for (const tsx of [{ worker: false, server: false }, { worker: true, server: false }, { worker: true, server: true }]) {
       const { start, idle } = await idleServer(tsx, data);
-      console.log(`- workers ${tsx ? 'through tsx' : 'bundled'}: ${mb(start)} at start (2 workers, no data), ${mb(idle)} idle with the copies`);
+      const how = tsx.server ? 'main thread and workers through tsx' : tsx.worker ? 'main thread bundled, workers through tsx' : 'main thread and workers bundled';
+      console.log(`- ${how}: ${mb(start)} at start (2 workers, no data), ${mb(idle)} idle with the copies`);
     }
     console.log(`- the engine alone, ${THREADS} copies in ${THREADS} threads: ${mb(await floor(file))}`);
   } finally {

@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { privateDir, workerBundle } from './workerEntry.ts';
+import { serverCommand } from './bundleCache.mjs';
 
 const base = fs.mkdtempSync(path.join(os.tmpdir(), 'korvane-entry-'));
 afterAll(() => fs.rmSync(base, { recursive: true, force: true }));
@@ -17,6 +18,13 @@ describe('the bundled query worker', () => {
     expect(code).not.toMatch(/from "oxigraph"|: string\b/);
     expect(code).toMatch(/from "\/[^"]*oxigraph[^"]*"/);
     expect((fs.statSync(fileURLToPath(entry!)).mode & 0o077)).toBe(0);
+  });
+
+  it('runs the command line of this copy bundled, and that of another copy through tsx', () => {
+    const own = serverCommand(fileURLToPath(new URL('./cli.ts', import.meta.url)));
+    expect(own).toEqual([expect.stringMatching(/server-[0-9a-f]+\.mjs$/)]);
+    expect(fs.readFileSync(own[0], 'utf8')).toContain('korvane-server --data DIR');
+    expect(serverCommand('/elsewhere/src/cli.ts')).toEqual(['--import', expect.stringMatching(/^file:.*tsx/), '/elsewhere/src/cli.ts']);
   });
 
   it('is kept only in a folder of this user that no one else may write to', () => {
