@@ -39,6 +39,21 @@ export function privateDir(dir) {
 
 let hash;
 
+/** Removes bundles of `name` from other versions of the sources not used for a day (a server started since uses its own). */
+function forgetOld(dir, name, keep) {
+  const dayAgo = Date.now() - 24 * 3600_000;
+  for (const entry of fs.readdirSync(dir)) {
+    const file = path.join(dir, entry);
+    if (file === keep || !entry.startsWith(`${name}-`) || !/\.mjs(?:\.\d+\.\d+\.part)?$/.test(entry)) continue;
+    try {
+      const stat = fs.statSync(file);
+      if (Math.max(stat.atimeMs, stat.mtimeMs) < dayAgo) fs.rmSync(file, { force: true });
+    } catch {
+      // Removed meanwhile by another server.
+    }
+  }
+}
+
 /**
  * The file URL of `entry` (a TypeScript file of this package) bundled to JavaScript, built now when it is not
  * built yet; undefined when it cannot be built (the caller runs the TypeScript through tsx instead).
@@ -58,6 +73,7 @@ export function bundled(entry, name) {
       } finally {
         fs.rmSync(partial, { force: true });
       }
+      forgetOld(dir, name, file);
     }
     return pathToFileURL(file).href;
   } catch {
