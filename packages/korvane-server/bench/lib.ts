@@ -2,6 +2,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { promises as fs, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { serverCommand } from '../src/bundleCache.mjs';
 
 const HERE = import.meta.dirname;
 const CLI = path.join(HERE, '..', 'src', 'cli.ts');
@@ -33,9 +34,12 @@ export interface ServerChild {
   kill(): Promise<void>;
 }
 
-/** Starts the server's command line (this one's, or another copy's `cli`) on a free loopback port; resolves once it listens. */
+/**
+ * Starts the server's command line (this one's, or another copy's `cli`) on a free loopback port, run as its bin
+ * runs it (this copy bundled, unless KV_SERVER_TSX=1; another copy through tsx); resolves once it listens.
+ */
 export async function startServerChild(dataDir: string, args: string[] = [], cli = CLI): Promise<ServerChild> {
-  const child = spawn(process.execPath, ['--import', 'tsx', cli, '--data', dataDir, '--port', '0', ...(process.env.KV_LOUD ? [] : ['--quiet']), ...args], {
+  const child = spawn(process.execPath, [...serverCommand(cli), '--data', dataDir, '--port', '0', ...(process.env.KV_LOUD ? [] : ['--quiet']), ...args], {
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const url = await new Promise<string>((resolve, reject) => {

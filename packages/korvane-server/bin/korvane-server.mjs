@@ -1,14 +1,13 @@
 #!/usr/bin/env node
-// Runs the server's TypeScript entry through tsx in a child Node process and passes signals on.
+// Runs the server in a child Node process and passes signals on: its TypeScript bundled once to plain JavaScript
+// (see src/bundleCache.mjs), or run through tsx when it cannot be bundled or KV_SERVER_TSX=1 asks for it.
 import { spawn } from 'node:child_process';
-import { fileURLToPath, pathToFileURL } from 'node:url';
-import { createRequire } from 'node:module';
+import { fileURLToPath } from 'node:url';
+import { serverCommand } from '../src/bundleCache.mjs';
 
-const require = createRequire(import.meta.url);
 const entry = fileURLToPath(new URL('../src/cli.ts', import.meta.url));
-const tsx = pathToFileURL(require.resolve('tsx')).href;
 // The IPC channel is only there so that the server notices when this process dies, even by SIGKILL.
-const child = spawn(process.execPath, ['--import', tsx, entry, ...process.argv.slice(2)], { stdio: ['inherit', 'inherit', 'inherit', 'ipc'] });
+const child = spawn(process.execPath, [...serverCommand(entry), ...process.argv.slice(2)], { stdio: ['inherit', 'inherit', 'inherit', 'ipc'] });
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
   // Asked over the channel, which the server reads from its first moment on (a signal that came before its
   // handler would end it without its clean stop); the signal itself when there is no channel.

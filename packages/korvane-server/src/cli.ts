@@ -63,6 +63,8 @@ async function main() {
   }
   if (values.help) {
     process.stdout.write(usage);
+    // Started by the bin wrapper, its channel would keep this process waiting.
+    process.channel?.unref();
     return;
   }
   if (!values.data) {

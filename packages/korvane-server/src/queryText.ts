@@ -304,3 +304,11 @@ export function answerableInWindows(text: string): boolean {
   }
   return whereClosed && solutionModifierPosition(text) !== undefined;
 }
+
+/** Engine parse errors made readable: character-class lists and other long alternatives dropped. */
+export function readableSyntaxError(message: string): string {
+  let text = message.replace(/\[(?:[^[\]']|'(?:\\.|[^'\\])*')*\]/g, '').replace(/\n/g, ' ');
+  text = text.replace(/(,\s*)+(?=,|$)/g, '').replace(/one of\s*,\s*/g, 'one of ').replace(/,\s*,/g, ',').replace(/\s{2,}/g, ' ').trim();
+  text = text.replace(/expected one of ([^,]+)$/, 'expected $1').replace(/[,\s]+$/, '');
+  return text.length > 300 ? `${text.slice(0, 300)}…` : text;
+}

@@ -5,7 +5,7 @@ import oxigraph from 'oxigraph';
 import { HttpError, badRequest, messageOf } from './errors.ts';
 import { trixToNQuads } from './trix.ts';
 import { guardJsonDepth, guardXml } from './inputGuards.ts';
-import { charsetOf, decodeText } from './sparqlProtocol.ts';
+import { charsetOf, decodeText } from './charset.ts';
 
 /** File extensions that name RDF formats. */
 const EXTENSIONS: Record<string, string> = {

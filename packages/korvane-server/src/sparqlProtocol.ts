@@ -1,31 +1,10 @@
 import sparqljs from 'sparqljs';
 import { HttpError, badRequest } from './errors.ts';
 import { tokenize } from './queryText.ts';
+import { charsetOf, decodeText } from './charset.ts';
 
-/** The charset parameter of a Content-Type header, lower-cased; undefined when there is none. */
-export function charsetOf(header: string | undefined): string | undefined {
-  const m = /;\s*charset\s*=\s*"?([^";\s]+)"?/i.exec(header ?? '');
-  return m ? m[1].toLowerCase() : undefined;
-}
-
-function decoderFor(charset: string | undefined): TextDecoder {
-  try {
-    return new TextDecoder(charset ?? 'utf-8', { fatal: true });
-  } catch {
-    throw new HttpError(415, 'UnsupportedMediaType', `Unsupported charset ${JSON.stringify(charset)}: send UTF-8 (or name a charset such as ISO-8859-1).`);
-  }
-}
-
-/** A body's text in the charset its Content-Type names (UTF-8 when none); bytes that do not decode are refused. */
-export function decodeText(body: Buffer, contentType: string | undefined): string {
-  const charset = charsetOf(contentType);
-  try {
-    return decoderFor(charset).decode(body);
-  } catch (error) {
-    if (error instanceof HttpError) throw error;
-    throw badRequest('BadRequest', `The body is not valid ${charset ?? 'UTF-8'} text.`);
-  }
-}
+export { readableSyntaxError } from './queryText.ts';
+export { charsetOf, decodeText } from './charset.ts';
 
 /**
  * The protocol's own bodies (a query, an update, a form) are UTF-8 only: a body that says it is in another
@@ -190,12 +169,4 @@ export function selectStarVariables(text: string, prefixes: Record<string, strin
   };
   walk(parsed.where ?? []);
   return out;
-}
-
-/** Engine parse errors made readable: character-class lists and other long alternatives dropped. */
-export function readableSyntaxError(message: string): string {
-  let text = message.replace(/\[(?:[^[\]']|'(?:\\.|[^'\\])*')*\]/g, '').replace(/\n/g, ' ');
-  text = text.replace(/(,\s*)+(?=,|$)/g, '').replace(/one of\s*,\s*/g, 'one of ').replace(/,\s*,/g, ',').replace(/\s{2,}/g, ' ').trim();
-  text = text.replace(/expected one of ([^,]+)$/, 'expected $1').replace(/[,\s]+$/, '');
-  return text.length > 300 ? `${text.slice(0, 300)}…` : text;
 }

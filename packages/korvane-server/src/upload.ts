@@ -8,7 +8,7 @@ import crypto from 'node:crypto';
 import zlib from 'node:zlib';
 import { HttpError } from './errors.ts';
 import { formatOf, mediaType } from './rdfInput.ts';
-import { charsetOf } from './sparqlProtocol.ts';
+import { charsetOf } from './charset.ts';
 
 /**
  * Uploads that the engine reads as they are (Turtle, TriG, N-Triples, N-Quads; plain or gzip) are streamed to a

@@ -1,6 +1,7 @@
 import { Worker } from 'node:worker_threads';
 import type { FromWorker, Job, ParseJob, StoreTask, ToWorker } from './worker/protocol.ts';
 import { currentStorageFaults } from './storageIo.ts';
+import { workerBundle } from './workerEntry.ts';
 
 const BOOT = new URL('./worker/boot.mjs', import.meta.url);
 
@@ -26,7 +27,7 @@ export class PooledWorker {
   constructor(onGone: (w: PooledWorker) => void, onApplied: (message: Extract<FromWorker, { type: 'applied' }>) => void, onGrown: (w: PooledWorker, message: Extract<FromWorker, { type: 'grown' }>) => void = () => {}, growthFloor?: number) {
     this.onGone = onGone;
     // Faults injected into the storage (tests only) apply to the workers' writes too.
-    this.worker = new Worker(BOOT, { stdout: false, stderr: false, workerData: { storageFaults: currentStorageFaults(), growthFloor } });
+    this.worker = new Worker(BOOT, { stdout: false, stderr: false, workerData: { storageFaults: currentStorageFaults(), growthFloor, entry: workerBundle() } });
     this.worker.unref();
     this.worker.on('message', (message: FromWorker) => {
       if (message.type === 'applied') onApplied(message);

@@ -1,5 +1,6 @@
-// Entry of a query worker thread: the worker itself is TypeScript, run through tsx's loader.
-import { register } from 'tsx/esm/api';
+// Entry of a query worker thread: the worker bundled to plain JavaScript when the server could build it
+// (`workerData.entry`), else its TypeScript run through tsx's loader.
+import { workerData } from 'node:worker_threads';
 
 // The engine's linear memory is what its stores take; the engine does not expose it, so it is caught as the
 // engine's module is instantiated. It never shrinks: the worker reports when it has grown well past its data.
@@ -11,5 +12,21 @@ WebAssembly.Instance = new Proxy(Instance, {
     return instance;
   },
 });
-register();
-await import('./queryWorker.ts');
+
+async function fromTypeScript() {
+  const { register } = await import('tsx/esm/api');
+  register();
+  await import('./queryWorker.ts');
+}
+
+const entry = workerData?.entry;
+if (typeof entry === 'string') {
+  try {
+    await import(entry);
+  } catch (error) {
+    // A package moved since the bundle was built (it imports them by path): nothing of the worker ran yet.
+    if (error?.code !== 'ERR_MODULE_NOT_FOUND') throw error;
+    await fromTypeScript();
+  }
+}
+else await fromTypeScript();

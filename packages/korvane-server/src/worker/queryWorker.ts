@@ -8,9 +8,8 @@ import { escapeIri, toPlainTerm, type PlainQuad, type PlainTerm } from './terms.
 import { booleanAnswer, graphWriter, selectWriter, type Binding } from './serialize.ts';
 import { materializeRdfs } from './reasoning.ts';
 import { findPaths, PATHS_CAP } from './paths.ts';
-import { readableSyntaxError } from '../sparqlProtocol.ts';
 import { parseRdfPayloads, storeOfNQuads } from '../rdfInput.ts';
-import { solutionModifierPosition } from '../queryText.ts';
+import { readableSyntaxError, solutionModifierPosition } from '../queryText.ts';
 import { countRows, rowsOf, sliceRows } from './engineRows.ts';
 
 import { piecesSync, recordAtSync, scanLogSync, type RecordPosition } from '../changeLog.ts';

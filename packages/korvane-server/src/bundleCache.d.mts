@@ -1,0 +1,3 @@
+export function privateDir(dir: string): string | undefined;
+export function bundled(entry: string, name: string): string | undefined;
+export function serverCommand(cli: string): string[];
