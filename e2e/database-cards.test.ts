@@ -221,6 +221,8 @@ describe('database manager cards in the browser build', () => {
     await expect.poll(schemaIds).not.toBe(schemasBefore);
 
     // Removing the same file takes the triples away again.
+    // A closed dialog stays in the page for its closing transition: the next one is looked up once it has left.
+    await expect.poll(() => page.locator('.kv-load-data-dialog').count()).toBe(0);
     await page.locator('.kv-remove-data-button').click();
     const removal = page.locator('.kv-load-data-dialog');
     await removal.locator('input[type="file"]').setInputFiles(gz);
@@ -228,6 +230,7 @@ describe('database manager cards in the browser build', () => {
     await toast('Data removed from cards').waitFor();
     expect(await countTriples('cards')).toBe(before);
 
+    await expect.poll(() => page.locator('.kv-load-data-dialog').count()).toBe(0);
     await page.locator('.kv-load-data-button').click();
     const bad = path.join(files, 'bad.ttl');
     writeFileSync(bad, '<http://example.org/x> <http://example.org/y> .\n');

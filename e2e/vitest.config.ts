@@ -12,6 +12,10 @@ export default defineConfig({
     include: ['e2e/**/*.test.ts'],
     exclude: ['**/node_modules/**', '**/dist/**', '**/fixtures/**'],
     environment: 'node',
+    // A fresh user-data folder connects at once with the default connection: in the journeys it points at a
+    // loopback port where nothing listens, so that a server someone runs at localhost:5820 never answers them
+    // (the journeys that need the first start's connection set an endpoint of their own).
+    env: { VISTREL_DEFAULT_ENDPOINT: 'http://localhost:2' },
     globalSetup: ['e2e/global-setup.ts'],
     testTimeout: 60_000,
     hookTimeout: 120_000,
