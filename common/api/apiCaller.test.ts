@@ -99,6 +99,19 @@ describe('runApiCall', () => {
     expect(never.dispatched.at(-1)).toEqual({ type: 'SET_CONNECTION_FAILURE', payload: { response: { errorMessage: 'net::ERR_CONNECTION_REFUSED' } } });
   });
 
+  it('a refused call to a server the window has since left leaves the connection now in use alone', async () => {
+    const elsewhere = { connection: { current: { ...connection, endpoint: 'http://other.localhost:5820' } } };
+    const otherUser = { connection: { current: { ...connection, username: 'someone' } } };
+    for (const state of [elsewhere, otherUser]) {
+      const { deps, dispatched } = harness(() => new Error('net::ERR_CONNECTION_REFUSED'), { getState: () => state });
+      await runApiCall(base, deps);
+      expect(dispatched.map((a) => a.type)).toEqual(['RUN_ATTEMPT', 'RUN_FAILURE']);
+    }
+    const same = harness(() => new Error('net::ERR_CONNECTION_REFUSED'), { getState: () => ({ connection: { current: connection } }) });
+    await runApiCall(base, same.deps);
+    expect(same.dispatched.at(-1).type).toBe('SET_CONNECTION_FAILURE');
+  });
+
   it('the connection test meeting a refused connection dispatches one SET_CONNECTION_FAILURE', async () => {
     const { deps, dispatched } = harness(() => new Error('net::ERR_CONNECTION_REFUSED'));
     await runApiCall({ ...base, loading: 'SET_CONNECTION_ATTEMPT', success: 'SET_CONNECTION_SUCCESS', failure: 'SET_CONNECTION_FAILURE' }, deps);

@@ -169,6 +169,19 @@ function safePayload(build: (() => Record<string, unknown> | null | undefined) |
   }
 }
 
+/** Whether `connection` is the server and user of the window's connection now (true when none is known). */
+function isStillCurrent(connection: ApiConnection | undefined, getState: GetState): boolean {
+  let current: unknown;
+  try {
+    current = getState()?.connection?.current;
+  } catch {
+    return true;
+  }
+  if (!connection || typeof current !== 'object' || current === null) return true;
+  const { endpoint, username } = current as { endpoint?: unknown; username?: unknown };
+  return endpoint === connection.endpoint && username === connection.username;
+}
+
 /** Runs one server call as described by `options`; see the module comment. */
 export async function runApiCall(options: ApiCallOptions, deps: RunApiCallDeps): Promise<ApiCallOutcome> {
   if (!options || typeof options.action !== 'object' || options.action === null || !Array.isArray(options.args)) {
@@ -247,8 +260,9 @@ export async function runApiCall(options: ApiCallOptions, deps: RunApiCallDeps):
         dispatch(outcome);
       }
       // A refused connection also marks the connection failed, once: the connection test's own
-      // failure already is that action.
-      if (message.endsWith('CONNECTION_REFUSED') && failure !== SET_CONNECTION_FAILURE) {
+      // failure already is that action. A call made to a server the window has since left (a late answer
+      // from before the user connected elsewhere) says nothing about the connection now in use.
+      if (message.endsWith('CONNECTION_REFUSED') && failure !== SET_CONNECTION_FAILURE && isStillCurrent(connection, getState)) {
         dispatch({
           type: SET_CONNECTION_FAILURE,
           payload: { response: { errorMessage: connection?.isConnected ? DISCONNECTED : message } },

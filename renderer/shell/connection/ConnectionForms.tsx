@@ -107,8 +107,10 @@ export interface NewConnectionFormProps {
 export function NewConnectionForm({ initial, status, onSubmit }: NewConnectionFormProps) {
   const form = useConnectionForm(initial);
   const [shouldSaveConnection, setShouldSave] = useState(false);
+  // A connection being checked (the start's own, or an earlier press) shows its spinner but does not hold
+  // the button: a new press replaces it, so a server that never answers cannot keep the user from another.
   const pending = status === ConnectionStatus.PENDING;
-  const disabled = pending || (shouldSaveConnection && form.connection.name === '');
+  const disabled = shouldSaveConnection && form.connection.name === '';
   const toggleSave = () => {
     if (shouldSaveConnection) form.setConnection((previous) => ({ ...previous, name: '' }));
     setShouldSave(!shouldSaveConnection);
