@@ -22,9 +22,5 @@ export default defineConfig({
     // A polled condition on a loaded machine (a Chromium window opening, a page drawing) can take seconds.
     expect: { poll: { timeout: 15_000 } },
     maxWorkers: 2,
-    // Desktop journeys that connect through the dialog right after a fresh start can lose their connect to the
-    // start's own connection attempt on a loaded machine (a known race, being fixed in the app): a failed case
-    // is run again before it counts as failed.
-    retry: 2,
   },
 });

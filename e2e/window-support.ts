@@ -1,11 +1,11 @@
 // Shared pieces of the window-page journeys: a real Korvane server in a temporary folder, and where the
 // screenshots of a run go.
+import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page, Worker } from 'playwright-core';
-import { startServer, type RunningServer } from 'korvane-server';
 
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const SCREENSHOT_DIR = path.join(root, '.reports', 'screenshots');
@@ -19,28 +19,75 @@ export function screenshotPath(name: string): string {
 }
 
 export interface TestServer {
-  server: RunningServer;
   url: string;
   close(): Promise<void>;
 }
 
-/** A Korvane server on a free loopback port with its own data folder. */
+const SERVER_BIN = path.join(root, 'packages', 'korvane-server', 'bin', 'korvane-server.mjs');
+const SERVER_READY_MS = 60_000;
+const SERVER_STOP_MS = 15_000;
+
+/**
+ * A Korvane server on a free loopback port with its own data folder, in a process of its own as users run it:
+ * the journeys' own process holds only the app, and a server that fails says why (its last output) instead of
+ * taking the test runner down with it. The server stops with this process even when this one is killed.
+ */
 export async function startTestServer(options: { version?: string; corsOrigins?: string[]; adminPassword?: string } = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'kv-e2e-server-'));
-  const server = await startServer({
-    dataDir,
-    port: 0,
-    host: '127.0.0.1',
-    version: options.version ?? '7.0.2',
-    ...(options.corsOrigins ? { corsOrigins: options.corsOrigins } : {}),
-    ...(options.adminPassword ? { adminPassword: options.adminPassword } : {}),
+  const args = [SERVER_BIN, '--data', dataDir, '--port', '0', '--host', '127.0.0.1', '--version-string', options.version ?? '7.0.2'];
+  if (options.corsOrigins) args.push('--cors', options.corsOrigins.join(','));
+  if (options.adminPassword) args.push('--admin-password', options.adminPassword);
+  const child = spawn(process.execPath, args, { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] });
+  const lines: string[] = [];
+  let pending = '';
+  const keep = (chunk: Buffer) => {
+    pending += chunk.toString();
+    const parts = pending.split('\n');
+    pending = parts.pop() ?? '';
+    lines.push(...parts);
+    if (lines.length > 40) lines.splice(0, lines.length - 40);
+  };
+  child.stdout.on('data', keep);
+  child.stderr.on('data', keep);
+  let stopping = false;
+  const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) =>
+    child.once('exit', (code, signal) => resolve({ code, signal })),
+  );
+  void exited.then(({ code, signal }) => {
+    if (!stopping) console.error(`The test server ended by itself (${signal ?? `exit code ${code}`}); its last output:\n${[...lines, pending].join('\n')}`);
+  });
+  const url = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`The test server did not start within ${SERVER_READY_MS} ms:\n${lines.join('\n')}`)), SERVER_READY_MS);
+    const look = () => {
+      const line = lines.find((l) => l.startsWith('Korvane server listening on '));
+      if (!line) return;
+      clearTimeout(timer);
+      resolve(line.slice('Korvane server listening on '.length).split(' ')[0]);
+    };
+    child.stdout.on('data', look);
+    void exited.then(({ code, signal }) => {
+      clearTimeout(timer);
+      reject(new Error(`The test server ended before it listened (${signal ?? `exit code ${code}`}):\n${[...lines, pending].join('\n')}`));
+    });
+  }).catch((error: unknown) => {
+    stopping = true;
+    if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+    rmSync(dataDir, { recursive: true, force: true });
+    throw error;
   });
   return {
-    server,
-    url: server.url,
+    url,
     async close() {
-      await server.close();
-      rmSync(dataDir, { recursive: true, force: true });
+      if (!stopping) {
+        stopping = true;
+        if (child.exitCode === null && child.signalCode === null) {
+          child.kill('SIGTERM');
+          const timer = setTimeout(() => child.exitCode === null && child.signalCode === null && child.kill('SIGKILL'), SERVER_STOP_MS);
+          await exited;
+          clearTimeout(timer);
+        }
+      }
+      rmSync(dataDir, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
     },
   };
 }

@@ -7,11 +7,11 @@
 //   node scripts/test.mjs --skip=e2e      all but these
 //
 // Node built-ins only: node_modules may not exist yet.
-import { mkdirSync, rmSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { bootstrap } from './lib/bootstrap.mjs';
-import { closingLine } from './lib/reports.mjs';
+import { closingLine, filesNotPassed } from './lib/reports.mjs';
 import { readCounts, runStages, selectStages, stopRunningSteps } from './lib/stages.mjs';
 import { REPORTS_DIR, stages as allStages } from './test-stages.mjs';
 
@@ -44,6 +44,18 @@ function printSummary(records) {
     const detail = [tally ? closingLine(tally) : null, record.reason].filter(Boolean).join('; ');
     const time = record.seconds !== undefined ? `${record.seconds}s` : '';
     console.log(`  ${record.name.padEnd(10)} ${record.status.padEnd(8)} ${time.padStart(6)}${detail ? `  ${detail}` : ''}`);
+    if (record.status === 'failed' && report) {
+      let data = null;
+      try {
+        data = JSON.parse(readFileSync(path.join(root, report), 'utf8'));
+      } catch {
+        // No readable report: the line above says so.
+      }
+      for (const file of filesNotPassed(data, root)) {
+        console.log(`    ${file.name}: ${file.status}${file.message ? ` (${file.message})` : ''}`);
+        for (const test of file.tests) console.log(`      ${test}`);
+      }
+    }
   }
 }
 

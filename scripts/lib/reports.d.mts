@@ -19,3 +19,4 @@ export function countReport(report: unknown): Counts;
 export function summarize(dir: string): Summary;
 export function closingLine(counts: Counts): string;
 export function ciStatus(summary: Summary, commandStatus: number): number;
+export function filesNotPassed(report: unknown, root?: string): Array<{ name: string; status: string; message: string; tests: string[] }>;

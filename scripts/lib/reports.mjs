@@ -42,6 +42,22 @@ export function countReport(report) {
   throw new Error('not a test report');
 }
 
+/**
+ * The test files of a Vitest (or Jest) JSON report that did not pass, each with its tests that did not pass or
+ * were never ended (a runner process that died mid-test leaves its test pending), so that a failed stage says
+ * where even when no test failed by itself.
+ */
+export function filesNotPassed(report, root = '') {
+  const files = [];
+  for (const file of report?.testResults ?? []) {
+    if (file.status === 'passed') continue;
+    const name = typeof file.name === 'string' ? (root && file.name.startsWith(root) ? path.relative(root, file.name) : file.name) : '?';
+    const tests = (file.assertionResults ?? []).filter((test) => test.status !== 'passed').map((test) => `${test.status}: ${test.fullName ?? test.title}`);
+    files.push({ name, status: String(file.status), message: typeof file.message === 'string' ? file.message.split('\n')[0] : '', tests });
+  }
+  return files;
+}
+
 /** Totals over every report in `dir`, plus the stages that test.mjs recorded there. */
 export function summarize(dir) {
   const totals = { passed: 0, failed: 0, skipped: 0 };

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ciStatus, closingLine, countReport, summarize } from './reports.mjs';
+import { ciStatus, closingLine, countReport, filesNotPassed, summarize } from './reports.mjs';
 
 const vitestReport = (files: Array<{ status: string; tests: string[] }>, success = true) => ({
   numTotalTests: files.reduce((sum, file) => sum + file.tests.length, 0),
@@ -24,6 +24,20 @@ describe('counting a report', () => {
   it('rejects what is not a report', () => {
     expect(() => countReport({ errors: [] })).toThrow(/not a test report/);
     expect(() => countReport(null)).toThrow(/not a test report/);
+  });
+});
+
+describe('files that did not pass', () => {
+  it('names them relative to the root, with the tests that failed or never ended', () => {
+    const report = {
+      success: false,
+      testResults: [
+        { name: '/r/e2e/a.test.ts', status: 'passed', assertionResults: [{ status: 'passed', title: 'x' }] },
+        { name: '/r/e2e/b.test.ts', status: 'failed', message: 'Worker exited unexpectedly\nat ...', assertionResults: [{ status: 'passed', title: 'y' }, { status: 'pending', fullName: 'b > z' }] },
+      ],
+    };
+    expect(filesNotPassed(report, '/r')).toEqual([{ name: 'e2e/b.test.ts', status: 'failed', message: 'Worker exited unexpectedly', tests: ['pending: b > z'] }]);
+    expect(filesNotPassed(null)).toEqual([]);
   });
 });
 
