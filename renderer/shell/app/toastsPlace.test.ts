@@ -15,4 +15,12 @@ describe('where the toasts stand', () => {
   ])('%s', (_name, marked, expected) => {
     expect(placeToasts(container, marked, 82)).toEqual(expected);
   });
+
+  it.each([
+    [370, 2],
+    [520, 3],
+    [200, 2],
+  ])('nothing marked in a window %i high: %i at once', (height, count) => {
+    expect(placeToasts({ top: 0, bottom: height, right: 775 }, [], 82)).toEqual({ bottom: 0, count });
+  });
 });

@@ -28,7 +28,8 @@ export interface ToastsPlace {
 /**
  * Where the toasts stand: above the lowest visible element marked to stay clear that reaches the
  * container's right side, below the bars at the top of the screen (`topChrome` pixels), with as many toasts
- * as fit there (one at least); at the bottom with `MAX_VISIBLE_TOASTS` when nothing is marked.
+ * as fit there (one at least); at the bottom when nothing is marked, with up to `MAX_VISIBLE_TOASTS` as the
+ * window's height allows.
  */
 export function placeToasts(container: { top: number; bottom: number; right: number }, marked: readonly Box[], topChrome: number): ToastsPlace {
   let clear: Box | null = null;
@@ -36,7 +37,12 @@ export function placeToasts(container: { top: number; bottom: number; right: num
     if (rect.width <= 0 || rect.height <= 0 || rect.right < container.right - 40) continue;
     if (!clear || rect.top < clear.top) clear = rect;
   }
-  if (!clear) return { bottom: 0, count: MAX_VISIBLE_TOASTS };
+  if (!clear) {
+    // Nothing to stand above: the stack still takes at most two fifths of a small window (two toasts at 400
+    // pixels), so that a burst of messages leaves the screen readable; later ones wait their turn.
+    const fit = Math.floor(((container.bottom - container.top) * 2) / 5 / TOAST_ROOM);
+    return { bottom: 0, count: Math.max(2, Math.min(MAX_VISIBLE_TOASTS, fit)) };
+  }
   const room = clear.top - container.top - topChrome - STACK_MARGIN;
   const count = Math.max(1, Math.min(MAX_VISIBLE_TOASTS, Math.floor(room / TOAST_ROOM)));
   return { bottom: Math.max(0, Math.round(container.bottom - clear.top)), count };
