@@ -305,6 +305,30 @@ describe('initializeState', () => {
     expect(readSealedState(statePath()).state.version).toBe('1.14.0');
   });
 
+  it('imports a legacy store with slices of the wrong shape as far as it can, and says so; the old file stays', async () => {
+    const cipher = new TextCipher(TEST_PASSPHRASE, TEST_SCRYPT);
+    const legacy = path.join(dir, 'config.json');
+    writeLegacySettings(legacy, cipher, {
+      'persist:primary': JSON.stringify({
+        preferences: JSON.stringify({ editorFontSize: 18 }),
+        connection: JSON.stringify('oops'),
+        notebook: JSON.stringify([1, 2]),
+      }),
+    });
+    const before = fs.readFileSync(legacy, 'utf8');
+    const store = newStore();
+    await store.initializeState();
+    const held = store.get();
+    expect(held.preferences.editorFontSize).toBe(18);
+    expect(held.connection.saved).toEqual({});
+    expect(held.notebook.noteIds.length).toBeGreaterThan(0);
+    const [notice] = store.loadNotices();
+    expect(notice).toMatchObject({ kind: 'mended', copyPath: legacy });
+    expect(notice!.message).toMatch(/connection, notebook/);
+    expect(fs.readFileSync(legacy, 'utf8')).toBe(before);
+    expect(readSealedState(statePath()).state.preferences.editorFontSize).toBe(18);
+  });
+
   it('does not open the legacy store when a state file exists', async () => {
     const cipher = new TextCipher(TEST_PASSPHRASE, TEST_SCRYPT);
     writeLegacySettings(path.join(dir, 'config.json'), cipher, {

@@ -234,6 +234,7 @@ export class MainStateStore {
     removeStaleTempFiles(this.statePath);
 
     let state: HeldState;
+    let importedLegacy = false;
     if (hasStateFile) {
       state = this.#readStateFile();
     } else if (hasLegacy) {
@@ -243,6 +244,11 @@ export class MainStateStore {
         state = { version: '0.0.1', ...slices };
         const coerced = coerceStoredVersion(state.version);
         state.version = coerced ?? '0.0.1';
+        // The same checks as a state file's: a slice of the wrong shape is replaced by its default.
+        const checked = dropWrongSlices(state);
+        this.#sliceProblems = checked.problems;
+        state = checked.state;
+        importedLegacy = true;
       } else {
         this.#logger.warn(`The settings of an earlier version in ${LEGACY_SETTINGS_FILE} could not be read; starting afresh`);
         state = firstRunState();
@@ -259,8 +265,9 @@ export class MainStateStore {
       throw error;
     }
     const migrated = migrateStore(state, this.#migrationContext);
-    if (hasStateFile) {
-      // The checks after the migrations see this version's shape; a file that needed mending is kept as it was.
+    if (hasStateFile || importedLegacy) {
+      // The checks after the migrations see this version's shape; a file that needed mending is kept as it was
+      // (the earlier version's store is never written, so it is its own copy).
       const defaults = defaultState();
       const mended = mendSliceMembers(migrated, defaults);
       const problems = [...this.#sliceProblems, ...mended.problems];
@@ -269,7 +276,7 @@ export class MainStateStore {
         if (mended.state[slice] === undefined) mended.state[slice] = defaults[slice];
       }
       this.#held = mended.state;
-      if (problems.length > 0) this.#keepMendedFile(problems);
+      if (problems.length > 0) this.#keepMendedFile(problems, importedLegacy ? this.legacyPath : undefined);
     } else {
       this.#held = migrated;
     }
@@ -520,12 +527,12 @@ export class MainStateStore {
   }
 
   /** After slices of the file were replaced by their defaults: a copy of the file as it was, before it is written. */
-  #keepMendedFile(problems: SliceProblem[]): void {
+  #keepMendedFile(problems: SliceProblem[], keptAt?: string): void {
     const slices = [...new Set(problems.map((p) => p.path.split('.')[0]))].join(', ');
     const found = describeProblems(problems);
     // A file of a newer version was moved aside whole already: that copy is the one to name.
     const newer = this.#notices.find((n) => n.kind === 'newer' && n.copyPath);
-    let copyPath = newer?.copyPath;
+    let copyPath = newer?.copyPath ?? keptAt;
     if (!copyPath && fs.existsSync(this.statePath)) {
       const target = this.#asidePath('unreadable');
       try {
@@ -537,7 +544,9 @@ export class MainStateStore {
         this.#logger.error(`Parts of the state file ${this.statePath} could not be read (${found}) and the file could not be copied aside; it is left in place and the state will not be saved`);
       }
     }
-    if (copyPath && !newer) {
+    if (keptAt && !newer) {
+      this.#logger.error(`Parts of the settings of an earlier version in ${path.basename(keptAt)} could not be read (${found}); they were reset to their defaults and that file is left as it was`);
+    } else if (copyPath && !newer) {
       this.#logger.error(`Parts of the state file ${this.statePath} could not be read (${found}); they were reset to their defaults and the file was copied to ${path.basename(copyPath)}`);
     } else if (newer) {
       this.#logger.error(`Parts of the state file of the newer version could not be read (${found}); they were reset to their defaults`);
@@ -547,7 +556,7 @@ export class MainStateStore {
       title: STATE_NOT_READ_TITLE,
       message: `Parts of the saved state could not be read and were reset to their defaults: ${slices}.`,
       detail: copyPath
-        ? `A copy of the saved state was kept as ${copyPath}\n\nFound: ${found}.`
+        ? `${keptAt && copyPath === keptAt ? `The settings of the earlier version are left as they were in ${copyPath}` : `A copy of the saved state was kept as ${copyPath}`}\n\nFound: ${found}.`
         : `The saved state could not be copied aside, so it is left as it is and nothing will be saved in this session.\n\nFound: ${found}.`,
       ...(copyPath ? { copyPath } : {}),
     });
