@@ -254,8 +254,10 @@ export class DatabaseManagerPanel extends Component<DatabaseManagerPanelProps, S
     return (
       <div className="kv-database-manager-panel" data-database={databaseId}>
         {this.controlBar()}
+        {/* Each tab is marked enabled in the page: the tab list's arrow keys move only between tabs so marked. */}
         <Tabs id="DatabaseManagerPanel" animate={false} selectedTabId={currentTab} onChange={(tab) => this.handleTabChange(tab as DatabaseManagerTab)} className="kv-database-manager-tabs" renderActiveTabPanelOnly>
           <Tab
+            disabled={false}
             id={DatabaseManagerTab.ADMIN}
             title={databaseManagerTabTitles.ADMIN}
             panel={
@@ -272,6 +274,7 @@ export class DatabaseManagerPanel extends Component<DatabaseManagerPanelProps, S
             }
           />
           <Tab
+            disabled={false}
             id={DatabaseManagerTab.SCHEMA}
             title={databaseManagerTabTitles.SCHEMA}
             panel={
@@ -281,6 +284,7 @@ export class DatabaseManagerPanel extends Component<DatabaseManagerPanelProps, S
             }
           />
           <Tab
+            disabled={false}
             id={DatabaseManagerTab.NAMESPACES}
             title={databaseManagerTabTitles.NAMESPACES}
             panel={
@@ -300,6 +304,7 @@ export class DatabaseManagerPanel extends Component<DatabaseManagerPanelProps, S
             }
           />
           <Tab
+            disabled={false}
             id={DatabaseManagerTab.PROPERTIES}
             title={databaseManagerTabTitles.PROPERTIES}
             panel={
