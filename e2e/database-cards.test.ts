@@ -310,6 +310,11 @@ describe('database manager cards in the browser build', () => {
     await panel().locator('.kv-switch-database-status').click();
     await expect.poll(() => schemaCard().getAttribute('data-schema-state')).toBe('graph');
     expect(await ids()).not.toBe(before);
+    // The toast of the switch stands above the graph's menu buttons, which stay within reach.
+    const onlineToast = toast('Database "zoo" is now online.');
+    await onlineToast.waitFor();
+    const buttonsTop = async () => (await schemaCard().locator('.kv-visualization-menu-buttons').boundingBox())!.y;
+    await expect.poll(async () => (await onlineToast.boundingBox())!.y + (await onlineToast.boundingBox())!.height <= (await buttonsTop())).toBe(true);
 
     // An unsaved namespace edit: the way out asks first, and No stays.
     await managerTab('Namespaces').click();

@@ -93,6 +93,8 @@ export function DatabaseSchemaCard(props: DatabaseSchemaCardProps): ReactElement
             openSchemaInNewNote={props.openSchemaInNewNote}
             {...props.operations}
           />
+          {/* Toasts stand above the graph's menu buttons, which stay within reach. */}
+          <div className="kv-database-schema-toasts-clear" data-toasts-stay-clear="" aria-hidden="true" />
         </div>
       );
       break;
