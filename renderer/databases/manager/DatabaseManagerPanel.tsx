@@ -21,6 +21,7 @@ import {
   hasDetails,
   namespaceListsDiffer,
   propertiesDiffer,
+  schemaTabSteps,
   storedNamespaces,
   toNamespaceRows,
   toNamespaceStrings,
@@ -126,19 +127,19 @@ export class DatabaseManagerPanel extends Component<DatabaseManagerPanelProps, S
       return;
     }
     if (storedRecordChanged(previous.database, database)) this.props.actions.setDatabaseManagerIsDirty(false, false);
-    const onSchemaTab = this.state.currentTab === DatabaseManagerTab.SCHEMA;
-    if (onSchemaTab && !isDatabaseOnline(previous.database) && isDatabaseOnline(database)) {
-      // Online again while the schema is shown: asked for anew, then drawn.
-      void Promise.resolve(this.props.actions.requestSchemasForDatabase(databaseId)).then(() => this.props.actions.visualizeSchemaForDatabase(databaseId));
-    }
-    if (onSchemaTab && this.props.schemaVisualizationId && previous.schemaVisualizationId !== this.props.schemaVisualizationId) {
-      // The schema was asked for again while it is shown (a load of data, say): drawn once the answer is in.
-      this.shouldVisualizeSchema = true;
-    }
-    if (this.shouldVisualizeSchema && !this.props.pendingSchemas) {
-      this.shouldVisualizeSchema = false;
-      void this.props.actions.visualizeSchemaForDatabase(databaseId);
-    }
+    const steps = schemaTabSteps({
+      onSchemaTab: this.state.currentTab === DatabaseManagerTab.SCHEMA,
+      wasOnline: isDatabaseOnline(previous.database),
+      isOnline: isDatabaseOnline(database),
+      previousId: previous.schemaVisualizationId,
+      id: this.props.schemaVisualizationId,
+      shouldVisualize: this.shouldVisualizeSchema,
+      pendingSchemas: this.props.pendingSchemas,
+    });
+    this.shouldVisualizeSchema = steps.shouldVisualize;
+    // Online again while the schema is shown: asked for anew, then drawn.
+    if (steps.refetch) void Promise.resolve(this.props.actions.requestSchemasForDatabase(databaseId)).then(() => this.props.actions.visualizeSchemaForDatabase(databaseId));
+    if (steps.visualize) void this.props.actions.visualizeSchemaForDatabase(databaseId);
   }
 
   private requestAll(db: string): void {

@@ -98,3 +98,28 @@ export function buildSaveDetails(
 export const hasDetails = (record: DatabaseRecord | undefined): boolean => !!record?.properties && Object.keys(record.properties).length > 0;
 
 export const storedNamespaces = getDatabaseNamespaces;
+
+export interface SchemaTabUpdate {
+  /** The Schema tab is the manager's current tab. */
+  onSchemaTab: boolean;
+  wasOnline: boolean;
+  isOnline: boolean;
+  /** The graph id of the current schema before and after the update (a new one comes with every request). */
+  previousId: string | null | undefined;
+  id: string | null | undefined;
+  /** A build of the schema graph is due (the tab was opened, or new results came while it is shown). */
+  shouldVisualize: boolean;
+  pendingSchemas: boolean;
+}
+
+/**
+ * What the manager does for its Schema tab after an update: ask for the schema again (the database came
+ * online while it is shown), build the graph now (a build is due and no schema request is pending), and
+ * whether a build is still due afterwards.
+ */
+export function schemaTabSteps(update: SchemaTabUpdate): { refetch: boolean; visualize: boolean; shouldVisualize: boolean } {
+  const refetch = update.onSchemaTab && !update.wasOnline && update.isOnline;
+  const due = update.shouldVisualize || (update.onSchemaTab && !!update.id && update.previousId !== update.id);
+  const visualize = due && !update.pendingSchemas;
+  return { refetch, visualize, shouldVisualize: due && !visualize };
+}
