@@ -285,6 +285,15 @@ describe('database manager cards in the browser build', () => {
   it('draws the schema of a database with classes, says when it is offline, and opens it in a new workspace tab', async () => {
     await page.setViewportSize(LARGE_WINDOW);
     await openCards('zoo');
+    // Chosen while offline, its schema cannot be had; brought online from the Admin tab, it is asked for again.
+    const status = panel().locator('.kv-switch-database-status');
+    await status.click();
+    await expect.poll(async () => (await state()).databases.databasesById.zoo.properties['database.online']).toBe(false);
+    await openCards('cards');
+    await openCards('zoo');
+    await expect.poll(async () => (await state()).databases.schemasById.zoo.schemas.RDFS.results).toBe(null);
+    await status.click();
+    await expect.poll(async () => (await state()).databases.schemasById.zoo.schemas.RDFS.results).not.toBe(null);
     // Keyboard: from the Admin tab to the Schema tab.
     await managerTab('Admin').focus();
     await page.keyboard.press('ArrowRight');

@@ -247,7 +247,9 @@ describe('the Schema tab after an update of the manager', () => {
     ['a request started (the id cleared): nothing yet', { id: null }, { refetch: false, visualize: false, shouldVisualize: false }],
     ['new results while another tab is shown: nothing', { onSchemaTab: false, id: 'g2' }, { refetch: false, visualize: false, shouldVisualize: false }],
     ['online again while the tab is shown: asked for anew', { wasOnline: false }, { refetch: true, visualize: false, shouldVisualize: false }],
-    ['online again on another tab: nothing', { onSchemaTab: false, wasOnline: false }, { refetch: false, visualize: false, shouldVisualize: false }],
+    ['online again on another tab: asked for anew too (the Schema tab would open on the offline failure)', { onSchemaTab: false, wasOnline: false }, { refetch: true, visualize: false, shouldVisualize: false }],
+    ['the record arriving online is no change of state', { wasOnline: undefined }, { refetch: false, visualize: false, shouldVisualize: false }],
+    ['going offline: nothing asked', { isOnline: false }, { refetch: false, visualize: false, shouldVisualize: false }],
     ['nothing changed: nothing', {}, { refetch: false, visualize: false, shouldVisualize: false }],
   ])('%s', (_name, change, expected) => expect(schemaTabSteps({ ...base, ...change })).toEqual(expected));
 });

@@ -129,7 +129,7 @@ export class DatabaseManagerPanel extends Component<DatabaseManagerPanelProps, S
     if (storedRecordChanged(previous.database, database)) this.props.actions.setDatabaseManagerIsDirty(false, false);
     const steps = schemaTabSteps({
       onSchemaTab: this.state.currentTab === DatabaseManagerTab.SCHEMA,
-      wasOnline: isDatabaseOnline(previous.database),
+      wasOnline: previous.database ? isDatabaseOnline(previous.database) : undefined,
       isOnline: isDatabaseOnline(database),
       previousId: previous.schemaVisualizationId,
       id: this.props.schemaVisualizationId,
@@ -137,8 +137,12 @@ export class DatabaseManagerPanel extends Component<DatabaseManagerPanelProps, S
       pendingSchemas: this.props.pendingSchemas,
     });
     this.shouldVisualizeSchema = steps.shouldVisualize;
-    // Online again while the schema is shown: asked for anew, then drawn.
-    if (steps.refetch) void Promise.resolve(this.props.actions.requestSchemasForDatabase(databaseId)).then(() => this.props.actions.visualizeSchemaForDatabase(databaseId));
+    // Online again: the schema is asked for anew, and drawn when it is shown.
+    if (steps.refetch) {
+      void Promise.resolve(this.props.actions.requestSchemasForDatabase(databaseId)).then(() => {
+        if (this.state.currentTab === DatabaseManagerTab.SCHEMA) void this.props.actions.visualizeSchemaForDatabase(databaseId);
+      });
+    }
     if (steps.visualize) void this.props.actions.visualizeSchemaForDatabase(databaseId);
   }
 

@@ -102,7 +102,8 @@ export const storedNamespaces = getDatabaseNamespaces;
 export interface SchemaTabUpdate {
   /** The Schema tab is the manager's current tab. */
   onSchemaTab: boolean;
-  wasOnline: boolean;
+  /** Online before the update; undefined while the database's record had not arrived. */
+  wasOnline: boolean | undefined;
   isOnline: boolean;
   /** The graph id of the current schema before and after the update (a new one comes with every request). */
   previousId: string | null | undefined;
@@ -114,11 +115,12 @@ export interface SchemaTabUpdate {
 
 /**
  * What the manager does for its Schema tab after an update: ask for the schema again (the database came
- * online while it is shown), build the graph now (a build is due and no schema request is pending), and
- * whether a build is still due afterwards.
+ * online: whatever tab is shown, since an offline database answers no schema and the Schema tab would
+ * otherwise open on that failure), build the graph now (a build is due and no schema request is pending),
+ * and whether a build is still due afterwards.
  */
 export function schemaTabSteps(update: SchemaTabUpdate): { refetch: boolean; visualize: boolean; shouldVisualize: boolean } {
-  const refetch = update.onSchemaTab && !update.wasOnline && update.isOnline;
+  const refetch = update.wasOnline === false && update.isOnline;
   const due = update.shouldVisualize || (update.onSchemaTab && !!update.id && update.previousId !== update.id);
   const visualize = due && !update.pendingSchemas;
   return { refetch, visualize, shouldVisualize: due && !visualize };
