@@ -7,8 +7,6 @@ import { useDispatch, useSelector } from 'react-redux';
 import { getDatabaseNamespaces, isDatabaseOnline, type SchemaResult, type SchemaType } from '../../../common/state/databases/index.ts';
 import type { AppState } from '../../../common/state/rootReducer.ts';
 import { getCachedGraph, visualizationsActionCreators, type GraphData, type VisualizationSettings } from '../../../common/state/visualizations/index.ts';
-import { setVisGroupBy } from '../../../common/state/visualizations/thunks.ts';
-import type { GraphElementType } from '../../../common/state/visualizations/settings.ts';
 import { exportVisToImage, SelectableTextView, VisualResultView, type VisualResultViewProps } from '../../results/index.ts';
 import { loadVisualizationLayout, loadVisualizationLayoutModule, saveVisualizationLayout, schemaTypeChoices, usePlatformApi } from '../../shell/index.ts';
 import { schemaQueryText } from './openSchemaInNewNote.ts';
@@ -17,10 +15,13 @@ export const SCHEMA_OFFLINE_TEXT = 'Bring the database online to view its schema
 export const SCHEMA_FAILED_TEXT = 'Unable to get schema';
 export const noSchemaResultsText = (schemaType: string) => `The following ${schemaType} schema query returned no results:`;
 
-/** What the graph view of the card is handed besides the graph: its operations, bound to the schema's graph. */
+/**
+ * What the graph view of the card is handed besides the graph: its operations, bound to the schema's graph. A
+ * schema graph is not regrouped nor expanded from a node: it has neither operation.
+ */
 export type SchemaGraphOperations = Pick<
   VisualResultViewProps,
-  'setVisualizationSettings' | 'setVisualizationGroupBy' | 'exportVisualizationToImage' | 'saveVisualizationLayout' | 'loadVisualizationLayout' | 'chooseLayoutFile' | 'contextMenu' | 'showSaveDialog'
+  'setVisualizationSettings' | 'exportVisualizationToImage' | 'saveVisualizationLayout' | 'loadVisualizationLayout' | 'chooseLayoutFile' | 'contextMenu' | 'showSaveDialog'
 >;
 
 export interface DatabaseSchemaCardProps {
@@ -143,7 +144,6 @@ export function DatabaseSchemaCardContainer({ databaseId, isOpen, openSchemaInNe
     const run = (what: string, action: unknown) => Promise.resolve(dispatch(action)).catch(logFailure(what));
     return {
       setVisualizationSettings: (fields) => dispatch(visualizationsActionCreators.updateVisualizationSettings(id, fields)),
-      setVisualizationGroupBy: (groupBy: string, type: GraphElementType) => run('The schema graph could not be regrouped', setVisGroupBy(cacheKey, id, groupBy, type)),
       exportVisualizationToImage: (exportFor, options, drawing) => run('The schema graph could not be exported', exportVisToImage(cacheKey, id, exportFor, options, drawing)),
       saveVisualizationLayout: (layoutFor, fileName) => run('The layout could not be saved', saveVisualizationLayout(cacheKey, id, layoutFor, fileName)),
       loadVisualizationLayout: (layoutFor, file) => run('The layout could not be loaded', loadVisualizationLayout(cacheKey, id, layoutFor, file)),
