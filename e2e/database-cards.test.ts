@@ -3,7 +3,9 @@
 // that parses as Turtle, Import adds a file's prefixes; the label predicates reorder by dragging and keep their
 // order across a restart; Load Data sends a .ttl.gz file's bytes and the triples reach the server, a file with
 // a syntax error shows the server's message and leaves the database as it was, Remove Data takes the file's
-// triples away. Screenshots at 775x400 and 1600x1000.
+// triples away; the Schema tab draws a database's classes, says why nothing is drawn (no classes, offline),
+// draws the classes a load added, and opens the schema in a new workspace tab (asking first about unsaved
+// namespace edits). Screenshots at 775x400 and 1600x1000.
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -49,6 +51,17 @@ beforeAll(async () => {
   const data = [`<http://example.org/a> <${RDFS}label> "A" .`, '<http://example.org/a> <http://example.org/name> "a" .'].join('\n');
   await must('Adding', db.add(admin, 'cards', tx.transactionId, data, { contentType: 'text/turtle' }));
   await must('Committing', db.transaction.commit(admin, 'cards', tx.transactionId));
+  // A small class hierarchy with one property between two classes.
+  await must('Creating zoo', db.create(admin, 'zoo', {}));
+  await must('Its prefix', db.namespaces.add(admin, 'zoo', '@prefix ex: <http://example.org/> .'));
+  const zoo = (await must('A transaction', db.transaction.begin(admin, 'zoo'))) as unknown as { transactionId: string };
+  const classes = [
+    `@prefix ex: <http://example.org/> . @prefix rdfs: <${RDFS}> .`,
+    'ex:Mammal rdfs:subClassOf ex:Animal . ex:Bird rdfs:subClassOf ex:Animal . ex:Dog rdfs:subClassOf ex:Mammal .',
+    'ex:eats rdfs:domain ex:Animal ; rdfs:range ex:Food .',
+  ].join('\n');
+  await must('Adding classes', db.add(admin, 'zoo', zoo.transactionId, classes, { contentType: 'text/turtle' }));
+  await must('Committing', db.transaction.commit(admin, 'zoo', zoo.transactionId));
   browser = await launchChromium();
   page = await browser.context.newPage();
   await page.setViewportSize(LARGE_WINDOW);
@@ -81,11 +94,23 @@ async function shots(name: string) {
   }
 }
 
-async function openCards() {
-  await navTab('Databases').click();
-  await page.locator('.kv-database-list-item[data-database="cards"]').click();
-  await expect.poll(() => panel().getAttribute('data-database')).toBe('cards');
+async function openCards(name = 'cards') {
+  // A press of the tab of the screen already shown folds its sidebar away.
+  if ((await page.locator('.kv-screen-databases').count()) === 0) await navTab('Databases').click();
+  await page.locator(`.kv-database-list-item[data-database="${name}"]`).click();
+  await expect.poll(() => panel().getAttribute('data-database')).toBe(name);
 }
+
+const schemaCard = () => page.locator('.kv-database-schema-card');
+const managerTab = (name: string) => panel().getByRole('tab', { name });
+/** The "@id"s of the schema graph's nodes as the page caches them (none while it is not built). */
+const schemaNodeIds = (name: string) =>
+  page.evaluate((db) => {
+    const { databases } = (window as any).getState();
+    const id = databases.schemasById[db]?.schemas?.RDFS?.visualizationId;
+    const graph = (window as any).__vistrelTest.graphs.cached(id);
+    return graph ? graph.nodes.map((node: any) => node.data['@id']).sort() : null;
+  }, name);
 
 describe('database manager cards in the browser build', () => {
   it('validates namespace rows, blocks Save on an invalid row, exports the saved list as Turtle and imports a file', async () => {
@@ -208,7 +233,7 @@ describe('database manager cards in the browser build', () => {
     const dialog = page.locator('.kv-load-data-dialog');
     await dialog.waitFor();
     const gz = path.join(files, 'data.ttl.gz');
-    writeFileSync(gz, gzipSync('<http://example.org/n1> a <http://example.org/Thing> .\n<http://example.org/n2> a <http://example.org/Thing> .\n'));
+    writeFileSync(gz, gzipSync(`<http://example.org/n1> a <http://example.org/Thing> .\n<http://example.org/Thing> <${RDFS}subClassOf> <http://example.org/Entity> .\n`));
     await dialog.locator('input[type="file"]').setInputFiles(gz);
     await expect.poll(() => dialog.locator('.kv-load-data-format select').inputValue()).toBe('text/turtle');
     expect(await dialog.locator('.kv-load-data-compression select').inputValue()).toBe('gzip');
@@ -219,6 +244,11 @@ describe('database manager cards in the browser build', () => {
     expect(await countTriples('cards')).toBe(before + 2);
     // The schema is asked for again once the load has succeeded (each request gives new graph ids).
     await expect.poll(schemaIds).not.toBe(schemasBefore);
+    // The Schema tab shows the class the file brought.
+    await managerTab('Schema').click();
+    await expect.poll(() => schemaCard().getAttribute('data-schema-state')).toBe('graph');
+    expect(await schemaNodeIds('cards')).toEqual(['http://example.org/Entity', 'http://example.org/Thing']);
+    await managerTab('Admin').click();
 
     // Removing the same file takes the triples away again.
     // A closed dialog stays in the page for its closing transition: the next one is looked up once it has left.
@@ -229,6 +259,14 @@ describe('database manager cards in the browser build', () => {
     await removal.locator('.kv-load-data-submit', { hasText: 'Remove' }).click();
     await toast('Data removed from cards').waitFor();
     expect(await countTriples('cards')).toBe(before);
+    // Without the file's class the schema query finds nothing: the card says so and shows the query.
+    await managerTab('Schema').click();
+    await expect.poll(() => schemaCard().getAttribute('data-schema-state')).toBe('empty');
+    expect(await schemaCard().textContent()).toContain('The following RDFS schema query returned no results:');
+    expect(await schemaCard().locator('.kv-selectable-text').textContent()).toContain('rdfs:subClassOf');
+    await shots('schema-card-empty');
+    await page.setViewportSize(LARGE_WINDOW);
+    await managerTab('Admin').click();
 
     await expect.poll(() => page.locator('.kv-load-data-dialog').count()).toBe(0);
     await page.locator('.kv-load-data-button').click();
@@ -241,6 +279,82 @@ describe('database manager cards in the browser build', () => {
     expect(await failure.textContent()).toMatch(/line/i);
     expect(await countTriples('cards')).toBe(before);
     await shots('other-actions-card');
+    expect(errors).toEqual([]);
+  });
+
+  it('draws the schema of a database with classes, says when it is offline, and opens it in a new workspace tab', async () => {
+    await page.setViewportSize(LARGE_WINDOW);
+    await openCards('zoo');
+    // Chosen while offline, its schema cannot be had; brought online from the Admin tab, it is asked for again.
+    const status = panel().locator('.kv-switch-database-status');
+    await status.click();
+    await expect.poll(async () => (await state()).databases.databasesById.zoo.properties['database.online']).toBe(false);
+    await openCards('cards');
+    await openCards('zoo');
+    await expect.poll(async () => (await state()).databases.schemasById.zoo.schemas.RDFS.results).toBe(null);
+    await status.click();
+    await expect.poll(async () => (await state()).databases.schemasById.zoo.schemas.RDFS.results).not.toBe(null);
+    // Keyboard: from the Admin tab to the Schema tab.
+    await managerTab('Admin').focus();
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => managerTab('Schema').getAttribute('aria-selected')).toBe('true');
+    await expect.poll(() => schemaCard().getAttribute('data-schema-state')).toBe('graph');
+    expect(await schemaNodeIds('zoo')).toEqual(['Animal', 'Bird', 'Dog', 'Food', 'Mammal'].map((name) => `http://example.org/${name}`));
+    const graph = schemaCard().locator('.kv-visualization-container');
+    expect(await graph.getAttribute('data-graph-links')).toBe('4');
+    expect(await schemaCard().locator('select').isDisabled()).toBe(true);
+    await expect.poll(() => graph.getAttribute('data-phase'), { timeout: 15_000 }).toBe('settled');
+    await shots('schema-card');
+    await page.setViewportSize(LARGE_WINDOW);
+
+    // Offline: no graph, and why; online again: asked for anew and drawn.
+    const ids = async () => (await state()).databases.schemasById.zoo.schemas.RDFS.visualizationId;
+    const before = await ids();
+    await panel().locator('.kv-switch-database-status').click();
+    await expect.poll(() => schemaCard().getAttribute('data-schema-state')).toBe('offline');
+    expect(await schemaCard().textContent()).toContain('Bring the database online to view its schema');
+    await shots('schema-card-offline');
+    await page.setViewportSize(LARGE_WINDOW);
+    await panel().locator('.kv-switch-database-status').click();
+    await expect.poll(() => schemaCard().getAttribute('data-schema-state')).toBe('graph');
+    expect(await ids()).not.toBe(before);
+    // The toast of the switch stands above the graph's menu buttons, which stay within reach.
+    const onlineToast = toast('Database "zoo" is now online.');
+    await onlineToast.waitFor();
+    const buttonsTop = async () => (await schemaCard().locator('.kv-visualization-menu-buttons').boundingBox())!.y;
+    await expect.poll(async () => (await onlineToast.boundingBox())!.y + (await onlineToast.boundingBox())!.height <= (await buttonsTop())).toBe(true);
+
+    // An unsaved namespace edit: the way out asks first, and No stays.
+    await managerTab('Namespaces').click();
+    const addRow = page.locator('.kv-table-namespaces-add-row');
+    await addRow.locator('.kv-databases-namespaces-prefix').fill('zz');
+    await addRow.locator('.kv-databases-namespaces-iri').fill('http://zz.example/');
+    await addRow.locator('.kv-property-add').click();
+    await expect.poll(async () => (await state()).databases.dbManagerSettings.areNamespacesDirty).toBe(true);
+    await managerTab('Schema').click();
+    const openButton = schemaCard().getByRole('button', { name: 'Open Schema in New Workspace Tab' });
+    const confirmation = page.locator('.kv-confirmation-dialog');
+    await openButton.click();
+    await confirmation.waitFor();
+    expect(await confirmation.textContent()).toContain('You have unsaved changes in Namespaces. Are you sure you want to leave?');
+    await confirmation.getByRole('button', { name: 'No' }).click();
+    await confirmation.waitFor({ state: 'detached' });
+    expect(await page.locator('.kv-screen-databases').count()).toBe(1);
+
+    // Yes: a new workspace tab runs the schema query on zoo, without reasoning, and shows its graph.
+    const tabsBefore = (await state()).notebook.noteIds.length;
+    await openButton.click();
+    await confirmation.getByRole('button', { name: 'Yes' }).click();
+    await expect.poll(() => page.locator('.kv-screen-databases').count()).toBe(0);
+    const results = page.locator('.kv-results-container--graph');
+    await expect.poll(() => results.getAttribute('data-graph-nodes'), { timeout: 15_000 }).toBe('5');
+    const now = await state();
+    expect(now.notebook.noteIds.length).toBe(tabsBefore + 1);
+    const note = now.notebook.notes[now.notebook.activeNoteId];
+    expect(note.editorSettings).toMatchObject({ activeDatabase: 'zoo', reasoning: false });
+    expect(note.editorSettings.query).toContain('rdfs:subClassOf');
+    await shots('schema-in-workspace-tab');
     expect(errors).toEqual([]);
   });
 });

@@ -1,7 +1,8 @@
 // The database manager's cards in the desktop app (real main process and desktop shell under a virtual X
 // display, test build of the page, real Korvane server, fresh user-data folder): Export writes the chosen
 // file through the main process (a name without extension gets ".ttl"), and Load Data streams a .ttl.gz file
-// that the open dialog returned, whose triples reach the server. Screenshots of the window and the X screen.
+// that the open dialog returned, whose triples reach the server; the Schema tab then draws the class the file
+// brought and opens the schema in a new workspace tab. Screenshots of the window and the X screen.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -123,7 +124,7 @@ describe('database manager cards in the desktop app', () => {
     // Load Data: the open dialog's path is streamed by the main process.
     await run(`[...document.querySelectorAll('.kv-database-manager-panel [role="tab"]')].find((t) => t.textContent.trim() === 'Admin').click(); true`);
     openPath = path.join(files, 'data.ttl.gz');
-    fs.writeFileSync(openPath, gzipSync('<http://example.org/d1> a <http://example.org/Desk> .\n<http://example.org/d2> a <http://example.org/Desk> .\n'));
+    fs.writeFileSync(openPath, gzipSync('<http://example.org/d1> a <http://example.org/Desk> .\n<http://example.org/Desk> <http://www.w3.org/2000/01/rdf-schema#subClassOf> <http://example.org/Furniture> .\n'));
     await until(() => exists('.kv-load-data-button'), 'the Load Data button');
     await pressButton('.kv-load-data-button');
     await until(() => exists('.kv-load-data-dialog .kv-load-data-file-input'), 'the dialog');
@@ -138,5 +139,26 @@ describe('database manager cards in the desktop app', () => {
     await until(() => toastShown('Data loaded to "cards"'), 'the success toast');
     expect(await countTriples('cards')).toBe(2);
     await capture('desktop-other-actions-card-1600x1000');
+
+    // The Schema tab draws the class hierarchy the file brought.
+    await run(`[...document.querySelectorAll('.kv-database-manager-panel [role="tab"]')].find((t) => t.textContent.trim() === 'Schema').click(); true`);
+    await until(async () => (await run<string | null>(`document.querySelector('.kv-database-schema-card')?.dataset.schemaState ?? null`)) === 'graph', 'the schema graph');
+    const nodeIds = await run<string[]>(`(() => {
+      const id = window.getState().databases.schemasById.cards.schemas.RDFS.visualizationId;
+      return window.__vistrelTest.graphs.cached(id).nodes.map((node) => node.data['@id']).sort();
+    })()`);
+    expect(nodeIds).toEqual(['http://example.org/Desk', 'http://example.org/Furniture']);
+    await until(async () => (await run<string | null>(`document.querySelector('.kv-database-schema-card .kv-visualization-container')?.dataset.phase ?? null`)) === 'settled', 'the settled layout', 20_000);
+    await capture('desktop-schema-card-1600x1000');
+    window.setSize(775, 400);
+    await capture('desktop-schema-card-775x400');
+    window.setSize(1600, 1000);
+
+    // Opened in a new workspace tab: the schema query runs on the database and shows its graph.
+    await pressButton('.kv-database-schema-card [aria-label="Open Schema in New Workspace Tab"]');
+    await until(async () => (await run<string | null>(`document.querySelector('.kv-results-container--graph')?.dataset.graphNodes ?? null`)) === '2', 'the tab\'s graph', 20_000);
+    const now = await state();
+    expect(now.notebook.notes[now.notebook.activeNoteId].editorSettings).toMatchObject({ activeDatabase: 'cards', reasoning: false });
+    await capture('desktop-schema-in-workspace-tab-1600x1000');
   });
 });

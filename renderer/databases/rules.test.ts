@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { staticDatabaseOptions } from '../../common/state/databases/index.ts';
 import { DatabasesActionType as T } from '../../common/state/databases/actionTypes.ts';
 import { collapseSingleKeyPath, createDatabaseScreenThunks, matchesOptionSearch, subtreeMatchesSearch, titleCaseWords, propertyHeaderAcronyms } from '../shell/index.ts';
-import { buildSaveDetails, lookUpOption, namespaceListsDiffer, propertiesDiffer, toNamespaceRows, toNamespaceStrings } from './manager/managerRules.ts';
+import { buildSaveDetails, lookUpOption, namespaceListsDiffer, propertiesDiffer, schemaTabSteps, toNamespaceRows, toNamespaceStrings } from './manager/managerRules.ts';
 import { storedRecordChanged } from './manager/DatabaseManagerPanel.tsx';
 import { disabledReason, initialOptionValue, isChangedFromDefault, isOptionEnabled, parseOptionInputValue, processAvailableOptions } from './options/optionValues.ts';
 import { childEntries } from './properties/DatabasePropertiesCard.tsx';
@@ -235,4 +235,21 @@ describe('schema refresh and drop with clean-up', () => {
       expect(dispatched[1].payload).toEqual({ cacheKeys: ['old-graph'], settingsId: 'settings-1' });
     }
   });
+});
+
+describe('the Schema tab after an update of the manager', () => {
+  const base = { onSchemaTab: true, wasOnline: true, isOnline: true, previousId: 'g1', id: 'g1', shouldVisualize: false, pendingSchemas: false };
+  it.each([
+    ['the tab just opened, no request pending: built now', { shouldVisualize: true }, { refetch: false, visualize: true, shouldVisualize: false }],
+    ['the tab just opened while the schema is asked for: built once the answer is in', { shouldVisualize: true, pendingSchemas: true }, { refetch: false, visualize: false, shouldVisualize: true }],
+    ['new results while the tab is shown: built', { id: 'g2' }, { refetch: false, visualize: true, shouldVisualize: false }],
+    ['new results while other schemas are still asked for: built later', { id: 'g2', pendingSchemas: true }, { refetch: false, visualize: false, shouldVisualize: true }],
+    ['a request started (the id cleared): nothing yet', { id: null }, { refetch: false, visualize: false, shouldVisualize: false }],
+    ['new results while another tab is shown: nothing', { onSchemaTab: false, id: 'g2' }, { refetch: false, visualize: false, shouldVisualize: false }],
+    ['online again while the tab is shown: asked for anew', { wasOnline: false }, { refetch: true, visualize: false, shouldVisualize: false }],
+    ['online again on another tab: asked for anew too (the Schema tab would open on the offline failure)', { onSchemaTab: false, wasOnline: false }, { refetch: true, visualize: false, shouldVisualize: false }],
+    ['the record arriving online is no change of state', { wasOnline: undefined }, { refetch: false, visualize: false, shouldVisualize: false }],
+    ['going offline: nothing asked', { isOnline: false }, { refetch: false, visualize: false, shouldVisualize: false }],
+    ['nothing changed: nothing', {}, { refetch: false, visualize: false, shouldVisualize: false }],
+  ])('%s', (_name, change, expected) => expect(schemaTabSteps({ ...base, ...change })).toEqual(expected));
 });

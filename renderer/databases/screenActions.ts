@@ -13,10 +13,14 @@ import {
   requestDatabasesWithLabelPredicates,
   requestDetailsForDatabases,
   requestSchemasForDatabase,
+  goTo,
   updatePreference,
+  visualizeResults,
+  visualizeSchemaForDatabase,
   withLeaveDbsConfirmation,
 } from '../shell/index.ts';
-import { addData, removeData, requestCompletionDataForDatabase } from '../workspace/index.ts';
+import { addData, executeQueryForNote, removeData, requestCompletionDataForDatabase } from '../workspace/index.ts';
+import { createOpenSchemaInNewNote } from './schema/openSchemaInNewNote.ts';
 import type { LoadDataSubmission } from './loadData/LoadDataDialog.tsx';
 import { fileReadErrorMessage } from './loadData/loadDataRules.ts';
 import type { SidebarActionCreators } from './sidebar/DatabasesSidebar.tsx';
@@ -79,6 +83,13 @@ const dataRequest = (direction: 'add' | 'remove') => (databaseId: string, submis
   );
 
 export const loadRDF = dataRequest('add');
+
+/** The schema query of a database in a new workspace tab, whose graph takes the schema graph's layout. */
+export const openSchemaInNewNote = createOpenSchemaInNewNote({
+  executeQueryForNote: (noteId) => executeQueryForNote(noteId) as never,
+  visualizeResults: (noteId) => visualizeResults(noteId) as never,
+  navigate: (route) => goTo(route),
+});
 export const removeRDF = dataRequest('remove');
 
 export const sidebarActionCreators: SidebarActionCreators = {
@@ -105,6 +116,12 @@ export const panelActionCreators = {
   requestDetailsForDatabase: screenOperations.requestDetailsForDatabase,
   requestCompletionDataForDatabase: screenOperations.requestCompletionDataForDatabase,
   requestSchemasForDatabase: screenOperations.requestSchemasForDatabase,
+  visualizeSchemaForDatabase: (db: string) => dispatch(visualizeSchemaForDatabase(db)),
+  /** Asks first when Namespaces or Properties hold unsaved edits; declining stays on the screen. */
+  openSchemaInNewNote: (db: string, schemaType: string) =>
+    screenOperations.withLeaveDbsConfirmation(() => {
+      Promise.resolve(dispatch(openSchemaInNewNote(db, schemaType))).catch((error: unknown) => console.error('The schema could not be opened in a new tab:', error));
+    }),
   setDatabaseManagerIsDirty: screenOperations.setDatabaseManagerIsDirty,
   dropDatabase: screenOperations.dropDatabase,
   killQuery: screenOperations.killQuery,

@@ -36,3 +36,5 @@ export { chooseResultsView, abbreviatePlanIris, parsePlanJson, failureText } fro
 export { exportFormatsByQueryType, exportFormatsFor, exportFileName, planFormats, rdfResultFormats, booleanResultFormats } from './export/formats.ts';
 export { countResults } from '../../common/helpers/countResults.ts';
 export { visualizeResultsSelection, selectedIris, type RunTabQuery } from './graph/visualizeSelection.ts';
+export { VisualResultView, type VisualResultViewProps } from './graph/VisualResultView.tsx';
+export { exportVisToImage } from './graph/imageExportLoader.ts';

@@ -1,11 +1,11 @@
 // The manager of the selected database: a control bar (label, online switch, Save Changes) over the Admin,
 // Schema, Namespaces and Properties tabs. It keeps local, unsaved copies of the database's properties and
 // namespaces, reports in the store whether either differs from what is stored, and saves both in one call.
-import { Card, H3, Intent, NonIdealState, Position, Switch, Tab, Tabs, Tooltip } from '@blueprintjs/core';
+import { H3, Intent, NonIdealState, Position, Switch, Tab, Tabs, Tooltip } from '@blueprintjs/core';
 import { Component, type ReactElement } from 'react';
 import { useSelector } from 'react-redux';
 import { isFeatureAvailable } from '../../../common/constants/serverFeatures.ts';
-import { isDatabaseOnline, type DatabaseRecord } from '../../../common/state/databases/index.ts';
+import { isDatabaseOnline, SchemaType, type DatabaseRecord } from '../../../common/state/databases/index.ts';
 import type { RunningQuery } from '../../../common/state/queries/runningQueries.ts';
 import type { AppState } from '../../../common/state/rootReducer.ts';
 import { SaveChangesButton } from '../../shell/index.ts';
@@ -13,6 +13,7 @@ import { LabelPredicatesCardContainer } from '../labelPredicates/LabelPredicates
 import { DatabaseNamespacesCard } from '../namespaces/DatabaseNamespacesCard.tsx';
 import { DatabasePropertiesCard } from '../properties/DatabasePropertiesCard.tsx';
 import { RunningQueriesCard } from '../runningQueries/RunningQueriesCard.tsx';
+import { DatabaseSchemaCardContainer } from '../schema/DatabaseSchemaCard.tsx';
 import { panelActionCreators, type PanelActionCreators } from '../screenActions.ts';
 import { DatabaseLabel } from '../sidebar/DatabaseLabel.tsx';
 import {
@@ -20,6 +21,7 @@ import {
   hasDetails,
   namespaceListsDiffer,
   propertiesDiffer,
+  schemaTabSteps,
   storedNamespaces,
   toNamespaceRows,
   toNamespaceStrings,
@@ -51,6 +53,9 @@ export interface DatabaseManagerPanelProps {
   doesKorvaneSupportFrequencyPredicates: boolean;
   endpoint: string;
   pendingSchemas: boolean;
+  /** The graph id of the database's current schema: a new one comes with every schema request. */
+  schemaVisualizationId?: string | null;
+  currentSchemaType?: SchemaType;
   areNamespacesDirty: boolean;
   arePropertiesDirty: boolean;
   queries: readonly RunningQuery[];
@@ -65,7 +70,6 @@ interface State {
   namespaces: NamespaceRow[];
   /** Row key -> the validation result of that row's last edit. */
   namespaceValidation: Record<string, unknown>;
-  shouldVisualizeSchema: boolean;
   /** The database and stored record the local copies were last built from. */
   sourceDatabaseId: string;
   sourceRecord: DatabaseRecord | undefined;
@@ -92,7 +96,6 @@ export class DatabaseManagerPanel extends Component<DatabaseManagerPanelProps, S
   state: State = {
     currentTab: DatabaseManagerTab.ADMIN,
     endpoint: this.props.endpoint,
-    shouldVisualizeSchema: false,
     sourceDatabaseId: this.props.databaseId,
     sourceRecord: this.props.database,
     ...localState(this.props.database),
@@ -101,7 +104,7 @@ export class DatabaseManagerPanel extends Component<DatabaseManagerPanelProps, S
   static getDerivedStateFromProps(props: DatabaseManagerPanelProps, state: State): Partial<State> | null {
     if (props.databaseId !== state.sourceDatabaseId) {
       // Another database: back to the Admin tab, local edits dropped (the leave guard has asked first).
-      return { currentTab: DatabaseManagerTab.ADMIN, shouldVisualizeSchema: false, sourceDatabaseId: props.databaseId, sourceRecord: props.database, ...localState(props.database) };
+      return { currentTab: DatabaseManagerTab.ADMIN, sourceDatabaseId: props.databaseId, sourceRecord: props.database, ...localState(props.database) };
     }
     if (props.database === state.sourceRecord) return null;
     if (storedRecordChanged(state.sourceRecord, props.database)) {
@@ -118,11 +121,29 @@ export class DatabaseManagerPanel extends Component<DatabaseManagerPanelProps, S
   componentDidUpdate(previous: DatabaseManagerPanelProps): void {
     const { databaseId, database } = this.props;
     if (previous.databaseId !== databaseId) {
+      this.shouldVisualizeSchema = false;
       this.props.actions.setDatabaseManagerIsDirty(false, false);
       if (databaseId) this.requestAll(databaseId);
       return;
     }
     if (storedRecordChanged(previous.database, database)) this.props.actions.setDatabaseManagerIsDirty(false, false);
+    const steps = schemaTabSteps({
+      onSchemaTab: this.state.currentTab === DatabaseManagerTab.SCHEMA,
+      wasOnline: previous.database ? isDatabaseOnline(previous.database) : undefined,
+      isOnline: isDatabaseOnline(database),
+      previousId: previous.schemaVisualizationId,
+      id: this.props.schemaVisualizationId,
+      shouldVisualize: this.shouldVisualizeSchema,
+      pendingSchemas: this.props.pendingSchemas,
+    });
+    this.shouldVisualizeSchema = steps.shouldVisualize;
+    // Online again: the schema is asked for anew, and drawn when it is shown.
+    if (steps.refetch) {
+      void Promise.resolve(this.props.actions.requestSchemasForDatabase(databaseId)).then(() => {
+        if (this.state.currentTab === DatabaseManagerTab.SCHEMA) void this.props.actions.visualizeSchemaForDatabase(databaseId);
+      });
+    }
+    if (steps.visualize) void this.props.actions.visualizeSchemaForDatabase(databaseId);
   }
 
   private requestAll(db: string): void {
@@ -132,8 +153,12 @@ export class DatabaseManagerPanel extends Component<DatabaseManagerPanelProps, S
     void actions.requestSchemasForDatabase(db);
   }
 
+  /** Set when the Schema tab opens: its graph is built (again) once no schema request is pending. */
+  private shouldVisualizeSchema = false;
+
   private readonly handleTabChange = (tab: DatabaseManagerTab) => {
-    this.setState({ currentTab: tab, shouldVisualizeSchema: tab === DatabaseManagerTab.SCHEMA });
+    this.shouldVisualizeSchema = tab === DatabaseManagerTab.SCHEMA;
+    this.setState({ currentTab: tab });
   };
 
   /** Records a local edit and reports both dirty flags. */
@@ -212,9 +237,10 @@ export class DatabaseManagerPanel extends Component<DatabaseManagerPanelProps, S
     );
   }
 
-  private laterCard(className: string): ReactElement {
-    return <Card className={`kv-card ${className}`} />;
-  }
+  private readonly openSchemaInNewNote = () => {
+    const { databaseId, currentSchemaType, actions } = this.props;
+    void actions.openSchemaInNewNote(databaseId, currentSchemaType ?? SchemaType.RDFS);
+  };
 
   render(): ReactElement {
     const { databaseId, database, databaseIds, hasDetailsForDatabase, availableOptions, queries, actions } = this.props;
@@ -233,8 +259,10 @@ export class DatabaseManagerPanel extends Component<DatabaseManagerPanelProps, S
     return (
       <div className="kv-database-manager-panel" data-database={databaseId}>
         {this.controlBar()}
+        {/* Each tab is marked enabled in the page: the tab list's arrow keys move only between tabs so marked. */}
         <Tabs id="DatabaseManagerPanel" animate={false} selectedTabId={currentTab} onChange={(tab) => this.handleTabChange(tab as DatabaseManagerTab)} className="kv-database-manager-tabs" renderActiveTabPanelOnly>
           <Tab
+            disabled={false}
             id={DatabaseManagerTab.ADMIN}
             title={databaseManagerTabTitles.ADMIN}
             panel={
@@ -250,8 +278,18 @@ export class DatabaseManagerPanel extends Component<DatabaseManagerPanelProps, S
               </div>
             }
           />
-          <Tab id={DatabaseManagerTab.SCHEMA} title={databaseManagerTabTitles.SCHEMA} panel={<div className="kv-database-manager-tab-body">{this.laterCard('kv-database-schema-card')}</div>} />
           <Tab
+            disabled={false}
+            id={DatabaseManagerTab.SCHEMA}
+            title={databaseManagerTabTitles.SCHEMA}
+            panel={
+              <div className="kv-database-manager-tab-body kv-database-manager-tab-body-fill">
+                <DatabaseSchemaCardContainer databaseId={databaseId} isOpen={currentTab === DatabaseManagerTab.SCHEMA} openSchemaInNewNote={this.openSchemaInNewNote} />
+              </div>
+            }
+          />
+          <Tab
+            disabled={false}
             id={DatabaseManagerTab.NAMESPACES}
             title={databaseManagerTabTitles.NAMESPACES}
             panel={
@@ -271,6 +309,7 @@ export class DatabaseManagerPanel extends Component<DatabaseManagerPanelProps, S
             }
           />
           <Tab
+            disabled={false}
             id={DatabaseManagerTab.PROPERTIES}
             title={databaseManagerTabTitles.PROPERTIES}
             panel={
@@ -301,6 +340,9 @@ export function DatabaseManagerPanelContainer(_props: { id?: string }): ReactEle
   const databaseIds = useSelector((state: AppState) => state.databases.databaseIds);
   const availableOptions = useSelector((state: AppState) => state.databases.availableOptions);
   const pendingSchemas = useSelector((state: AppState) => state.databases.pendingSchemas);
+  const schemaState = useSelector((state: AppState) => (databaseId ? own(state.databases.schemasById, databaseId) : undefined));
+  const currentSchemaType = schemaState?.currentSchemaType;
+  const schemaVisualizationId = currentSchemaType && schemaState?.schemas ? (own(schemaState.schemas as Record<string, { visualizationId: string | null }>, currentSchemaType)?.visualizationId ?? null) : null;
   const areNamespacesDirty = useSelector((state: AppState) => state.databases.dbManagerSettings.areNamespacesDirty);
   const arePropertiesDirty = useSelector((state: AppState) => state.databases.dbManagerSettings.arePropertiesDirty);
   const queries = useSelector((state: AppState) => state.queries.queries);
@@ -317,6 +359,8 @@ export function DatabaseManagerPanelContainer(_props: { id?: string }): ReactEle
       doesKorvaneSupportFrequencyPredicates={isFeatureAvailable('frequencyPredicates', version)}
       endpoint={endpoint}
       pendingSchemas={pendingSchemas}
+      schemaVisualizationId={schemaVisualizationId}
+      currentSchemaType={currentSchemaType}
       areNamespacesDirty={areNamespacesDirty}
       arePropertiesDirty={arePropertiesDirty}
       queries={queries}

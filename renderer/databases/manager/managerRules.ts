@@ -98,3 +98,30 @@ export function buildSaveDetails(
 export const hasDetails = (record: DatabaseRecord | undefined): boolean => !!record?.properties && Object.keys(record.properties).length > 0;
 
 export const storedNamespaces = getDatabaseNamespaces;
+
+export interface SchemaTabUpdate {
+  /** The Schema tab is the manager's current tab. */
+  onSchemaTab: boolean;
+  /** Online before the update; undefined while the database's record had not arrived. */
+  wasOnline: boolean | undefined;
+  isOnline: boolean;
+  /** The graph id of the current schema before and after the update (a new one comes with every request). */
+  previousId: string | null | undefined;
+  id: string | null | undefined;
+  /** A build of the schema graph is due (the tab was opened, or new results came while it is shown). */
+  shouldVisualize: boolean;
+  pendingSchemas: boolean;
+}
+
+/**
+ * What the manager does for its Schema tab after an update: ask for the schema again (the database came
+ * online: whatever tab is shown, since an offline database answers no schema and the Schema tab would
+ * otherwise open on that failure), build the graph now (a build is due and no schema request is pending),
+ * and whether a build is still due afterwards.
+ */
+export function schemaTabSteps(update: SchemaTabUpdate): { refetch: boolean; visualize: boolean; shouldVisualize: boolean } {
+  const refetch = update.wasOnline === false && update.isOnline;
+  const due = update.shouldVisualize || (update.onSchemaTab && !!update.id && update.previousId !== update.id);
+  const visualize = due && !update.pendingSchemas;
+  return { refetch, visualize, shouldVisualize: due && !visualize };
+}

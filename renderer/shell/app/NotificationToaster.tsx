@@ -33,6 +33,20 @@ function useToastsPlace(shown: boolean): ToastsPlace {
     measure();
     const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(measure);
     for (const element of document.querySelectorAll(`[${TOASTS_STAY_CLEAR_ATTRIBUTE}]`)) observer?.observe(element);
+    // A marked part that comes on screen while toasts are shown (another tab or screen opened) moves them too.
+    let scan = 0;
+    const mutations =
+      typeof MutationObserver === 'undefined'
+        ? null
+        : new MutationObserver(() => {
+            if (scan) return;
+            scan = requestAnimationFrame(() => {
+              scan = 0;
+              for (const element of document.querySelectorAll(`[${TOASTS_STAY_CLEAR_ATTRIBUTE}]`)) observer?.observe(element);
+              measure();
+            });
+          });
+    mutations?.observe(document.body, { childList: true, subtree: true });
     // The screen lays itself out anew after the window's resize event: measure once it has.
     let frame = 0;
     const onResize = () => {
@@ -44,6 +58,8 @@ function useToastsPlace(shown: boolean): ToastsPlace {
     window.addEventListener('resize', onResize);
     return () => {
       cancelAnimationFrame(frame);
+      cancelAnimationFrame(scan);
+      mutations?.disconnect();
       observer?.disconnect();
       window.removeEventListener('resize', onResize);
     };
