@@ -1,11 +1,15 @@
-// The security screen's sidebar in headless Chromium against a real korvane-server holding 2,000 users and
-// 200 roles. The test build of the browser page connects through a small counting proxy in front of the
-// server, so that the requests in flight are measured where they arrive.
-//   Open: a click on the Security tab -> both lists drawn whole (2,000 user cards, 200 role cards), against the
-//         floor: the same requests made from Node (both lists at once, then every user's and role's details
-//         through one gate of 8). Target: at most 2 x the floor, never more than 8 detail requests in flight.
-//   Filter: one character typed into "Search Users ..." -> the next frame, for a few texts. Target: one frame.
-// Run: node --import tsx bench/security-sidebar.ts [rounds, default 3] [users] [roles]; BENCH_BUILDS=browser or desktop times one build only.
+// The security screen's sidebar against a real korvane-server holding 2,000 users and 200 roles, in the browser
+// build (headless Chromium) and in the desktop app (the real main process on the real desktop shell, headless),
+// both showing the test build of the page. They connect through a small counting proxy in front of the server,
+// so that the requests in flight are measured where they arrive.
+//   Open: a click on the Security tab -> every record in the slice and both lists drawn, against the floor: the
+//         same requests made from Node (both lists at once, then every user's and role's details through one
+//         gate of 8). Target: at most 2 x the floor, never more than 8 detail requests in flight. The browser
+//         build's own floor, the same requests as bare fetches from the page, is timed beside it.
+//   Filter: a text typed into "Search Users ..." -> the end of the page's work and the next frame, for a few
+//         texts, each several times. Target: one frame.
+// Run: node --import tsx bench/security-sidebar.ts [rounds, default 3] [users] [roles]; BENCH_BUILDS=browser or
+// BENCH_BUILDS=desktop times one build only.
 import http from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
@@ -156,15 +160,26 @@ const openCode = (userCount: number, roleCount: number) => `(async () => {
   });
 })()`;
 
-/** Typing into the filter: from the input event to the frame that shows the filtered list. */
+/**
+ * Typing into the filter: from the input event to the end of the page's work for it (React draws a typed
+ * character at once, inside the event) and to the frame that shows the filtered list.
+ */
 const typeCode = (text: string) => `new Promise((resolve) => {
   const input = document.querySelector('.kv-sidebar-users input[placeholder="Search Users ..."]');
   const started = performance.now();
   Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set.call(input, ${JSON.stringify(text)});
   input.dispatchEvent(new Event('input', { bubbles: true }));
-  requestAnimationFrame(() => setTimeout(() => resolve([performance.now() - started, document.querySelectorAll('.kv-users-list .kv-sidebar-list-item').length]), 0));
+  const worked = performance.now() - started;
+  requestAnimationFrame(() => setTimeout(() => resolve([worked, performance.now() - started, document.querySelectorAll('.kv-users-list .kv-sidebar-list-item').length]), 0));
 })`;
-const FILTER_TEXTS = ['u', 'us', 'user1', 'user19', 'user199', '', 'x', ''];
+const FILTER_TEXTS = ['u', 'us', 'user1', 'user19', 'user199', '', 'x'];
+const FILTER_ROUNDS = 5;
+interface Typed {
+  text: string;
+  work: number[];
+  frame: number[];
+  shown: number;
+}
 
 /** The browser's own floor: the same requests as bare fetches from the page, 8 at a time, no app code. */
 const bareFetchCode = (base: string) => `(async () => {
@@ -238,17 +253,23 @@ try {
     return figures;
   }
 
-  async function typing(run: <R>(code: string) => Promise<R>): Promise<Array<[string, number, number]>> {
-    const typed: Array<[string, number, number]> = [];
-    for (const text of FILTER_TEXTS) {
-      const [ms, shown] = await run<[number, number]>(typeCode(text));
-      typed.push([text, ms, shown]);
-      await new Promise((resolve) => setTimeout(resolve, 100));
+  /** Each filter text typed `FILTER_ROUNDS` times: the median and the worst of the work and of the frame. */
+  async function typing(run: <R>(code: string) => Promise<R>): Promise<Typed[]> {
+    const seen = new Map<string, { work: number[]; frame: number[]; shown: number }>();
+    for (let round = 0; round < FILTER_ROUNDS; round += 1) {
+      for (const text of FILTER_TEXTS) {
+        const [work, frame, shown] = await run<[number, number, number]>(typeCode(text));
+        const entry = seen.get(text) ?? { work: [], frame: [], shown };
+        entry.work.push(work);
+        entry.frame.push(frame);
+        seen.set(text, entry);
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
     }
-    return typed;
+    return [...seen].map(([text, { work, frame, shown }]) => ({ text, work, frame, shown }));
   }
 
-  const results: Array<{ label: string; figures: Figures; typed: Array<[string, number, number]>; bare?: number[] }> = [];
+  const results: Array<{ label: string; figures: Figures; typed: Typed[]; bare?: number[] }> = [];
 
   if (builds.includes('browser')) {
     const page = await browser.newPage({ viewport: { width: 1600, height: 1000 } });
@@ -305,7 +326,9 @@ try {
     if (bare) console.log(`| ${label}: the same as bare fetches from the page (no app code), 8 at a time | ${spread(bare)} | |`);
     console.log(`| ${label}: Security tab -> ${userCount} users and ${roleCount} roles in the slice and drawn | ${spread(figures.opens)}: ${(open / floor).toFixed(2)} x the floor${bare ? `, ${(open / median(bare)).toFixed(2)} x the bare fetches` : ''} | at most 2 x |`);
     console.log(`| ${label}: most requests in flight while the page loads (requests of the last visit) | ${figures.most} (${figures.requests}) | at most 8 |`);
-    console.log(`| ${label}: filter ${typed.map(([text]) => JSON.stringify(text)).join(' / ')} -> next frame | ${typed.map(([, ms]) => ms.toFixed(1)).join(' / ')} ms | one frame (16.7 ms) |`);
+    for (const { text, work, frame, shown } of typed) {
+      console.log(`| ${label}: filter ${JSON.stringify(text)} (${shown} cards drawn): the page's work / to the next frame, median (worst) | ${median(work).toFixed(1)} (${Math.max(...work).toFixed(1)}) / ${median(frame).toFixed(1)} (${Math.max(...frame).toFixed(1)}) ms | one frame (16.7 ms) |`);
+    }
   }
 } finally {
   await quitDesktop().catch(() => {});
