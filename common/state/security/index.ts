@@ -322,45 +322,75 @@ function receiveList(state: SecurityState, action: AnyAction, kind: 'user' | 'ro
     : { ...state, roleIds: ids, role: selection, pending: false, roleListFailure: null };
 }
 
-function receiveUser(state: SecurityState, action: AnyAction): SecurityState {
+/** The user record a detail answer makes of the stored one; null for an action without a usable answer. */
+function userRecordOf(state: SecurityState, users: Record<string, SecurityUser>, action: AnyAction): SecurityUser | null {
   const response = payloadOf(action).response;
   const name = nameArg(action);
-  if (!isHttpResponse(response) || name === undefined) return state;
+  if (!isHttpResponse(response) || name === undefined) return null;
   const body = response.body && typeof response.body === 'object' ? (response.body as Record<string, unknown>) : {};
   const permissions = (Array.isArray(body.permissions) ? body.permissions : [])
     .map(serverPermission)
     .filter((permission): permission is Permission => permission !== null && permission.explicit === true);
   const { permissions: _ignored, ...fields } = body;
   const record: SecurityUser = {
-    ...own(state.users, name),
+    ...own(users, name),
     username: name,
     ...fields,
     permissions: sortPermissions(permissions, state.userPermissionColumn, state.userPermissionSort),
   };
   record.username = name;
   record.roles = namesOf(record.roles) ?? [];
-  return {
-    ...state,
-    users: withEntry(state.users, name, record),
-    userIds: state.userIds.includes(name) ? state.userIds : [...state.userIds, name],
-    pending: false,
-  };
+  return record;
 }
 
-function receiveRole(state: SecurityState, action: AnyAction): SecurityState {
+/** The role record a detail answer makes of the stored one; null for an action without a usable answer. */
+function roleRecordOf(roles: Record<string, SecurityRole>, action: AnyAction): SecurityRole | null {
   const response = payloadOf(action).response;
   const name = nameArg(action);
-  if (!isHttpResponse(response) || name === undefined) return state;
+  if (!isHttpResponse(response) || name === undefined) return null;
   const list = Array.isArray(response.body?.permissions) ? response.body.permissions : [];
   const permissions = list.map(serverPermission).filter((permission: Permission | null): permission is Permission => permission !== null);
-  const record: SecurityRole = { ...own(state.roles, name), name, permissions };
-  return {
-    ...state,
-    roles: withEntry(state.roles, name, record),
-    roleIds: state.roleIds.includes(name) ? state.roleIds : [...state.roleIds, name],
-    pending: false,
-  };
+  return { ...own(roles, name), name, permissions };
 }
+
+/**
+ * Stores the records of detail answers in their order, as one answer after the other would, but copying the
+ * map and the name list once for the whole batch (a batch of thousands would otherwise copy them thousands
+ * of times).
+ */
+function receiveRecords<R>(
+  state: SecurityState,
+  actions: readonly AnyAction[],
+  kind: 'user' | 'role',
+  recordOf: (records: Record<string, R>, action: AnyAction) => R | null,
+): SecurityState {
+  const current = (kind === 'user' ? state.users : state.roles) as Record<string, R>;
+  const currentIds = kind === 'user' ? state.userIds : state.roleIds;
+  let records: Record<string, R> | null = null;
+  let ids: string[] | null = null;
+  let known: Set<string> | null = null;
+  for (const action of actions) {
+    const record = recordOf(records ?? current, action);
+    if (record === null) continue;
+    const name = nameArg(action)!;
+    records ??= Object.assign(emptyMap<R>(), current);
+    known ??= new Set(currentIds);
+    records[name] = record;
+    if (!known.has(name)) {
+      ids ??= currentIds.slice();
+      ids.push(name);
+      known.add(name);
+    }
+  }
+  if (records === null) return state;
+  return kind === 'user'
+    ? { ...state, users: records as Record<string, SecurityUser>, userIds: ids ?? currentIds, pending: false }
+    : { ...state, roles: records as Record<string, SecurityRole>, roleIds: ids ?? currentIds, pending: false };
+}
+
+const receiveUsers = (state: SecurityState, actions: readonly AnyAction[]) =>
+  receiveRecords<SecurityUser>(state, actions, 'user', (users, action) => userRecordOf(state, users, action));
+const receiveRoles = (state: SecurityState, actions: readonly AnyAction[]) => receiveRecords<SecurityRole>(state, actions, 'role', roleRecordOf);
 
 function updateUser(state: SecurityState, name: string | undefined, change: (user: SecurityUser) => SecurityUser): SecurityState {
   const user = own(state.users, name);
@@ -420,14 +450,15 @@ function reduce(state: SecurityState, action: AnyAction): SecurityState {
     case T.REQUEST_ROLES_SUCCESS:
       return receiveList(state, action, 'role');
     case T.REQUEST_DETAILS_FOR_USER_SUCCESS:
-      return receiveUser(state, action);
+      return receiveUsers(state, [action]);
     case T.REQUEST_DETAILS_FOR_ROLE_SUCCESS:
-      return receiveRole(state, action);
+      return receiveRoles(state, [action]);
     case T.REQUEST_DETAILS_FOR_USERS_SUCCESS:
     case T.REQUEST_DETAILS_FOR_ROLES_SUCCESS: {
-      const single = action.type === T.REQUEST_DETAILS_FOR_USERS_SUCCESS ? T.REQUEST_DETAILS_FOR_USER_SUCCESS : T.REQUEST_DETAILS_FOR_ROLE_SUCCESS;
-      const responses = Array.isArray(action.payload?.responses) ? (action.payload.responses as AnyAction[]) : [];
-      return responses.reduce((next, response) => (response && response.type === single ? reduce(next, response) : next), state);
+      const isUsers = action.type === T.REQUEST_DETAILS_FOR_USERS_SUCCESS;
+      const single = isUsers ? T.REQUEST_DETAILS_FOR_USER_SUCCESS : T.REQUEST_DETAILS_FOR_ROLE_SUCCESS;
+      const responses = (Array.isArray(action.payload?.responses) ? (action.payload.responses as AnyAction[]) : []).filter((response) => response && response.type === single);
+      return isUsers ? receiveUsers(state, responses) : receiveRoles(state, responses);
     }
     case T.TOGGLE_USER_ENABLED_SUCCESS: {
       const next = updateUser(state, nameArg(action), (user) => ({ ...user, enabled: argsOf(action)[1] === true }));

@@ -61,6 +61,25 @@ describe('securityReducer: lists and records', () => {
     expect(Object.keys(state.users)).toEqual(['bob', 'alice']);
   });
 
+  it('a bulk success stores what its singles would one after the other, over names already listed too', () => {
+    const start = reduce([call(T.REQUEST_USERS_SUCCESS, [], ok({ users: ['bob', 'carl'] })), call(T.REQUEST_DETAILS_FOR_USER_SUCCESS, ['bob'], ok(userBody([], { note: 'kept' })))]);
+    const singles = [
+      call(T.REQUEST_DETAILS_FOR_USER_SUCCESS, ['dora'], ok(userBody([]))),
+      call(T.REQUEST_DETAILS_FOR_USER_SUCCESS, ['bob'], ok(userBody([], { roles: ['writer'] }))),
+      alice,
+      call(T.REQUEST_DETAILS_FOR_USER_SUCCESS, ['dora'], ok(userBody([], { enabled: false }))),
+    ];
+    const bulk = reduce([A.requestDetailsForUsersSuccess(singles)], start);
+    expect(bulk).toEqual(reduce(singles, start));
+    expect(bulk.userIds).toEqual(['bob', 'carl', 'dora', 'alice']);
+    expect(bulk.users.bob).toMatchObject({ note: 'kept', roles: ['writer'] });
+    expect(bulk.users.dora.enabled).toBe(false);
+    expect(start.users.dora).toBeUndefined();
+    const roles = [role('writer', []), role('reader', []), role('writer', [{ action: 'READ', resource_type: 'db', resource: ['db1'] }])];
+    expect(reduce([A.requestDetailsForRolesSuccess(roles)])).toEqual(reduce(roles));
+    expect(reduce([A.requestDetailsForUsersSuccess([])], start)).toBe(start);
+  });
+
   it('"__proto__" is an ordinary user name', () => {
     const state = reduce([call(T.REQUEST_DETAILS_FOR_USER_SUCCESS, ['__proto__'], ok(userBody([])))]);
     expect(Object.keys(state.users)).toEqual(['__proto__']);
