@@ -1,6 +1,6 @@
 // The virtual-graphs screen, route "/virtual-graphs": the list of virtual graphs beside the selected graph's
 // control bar and mapping document. It needs a server with KMS2 mappings; on an older one it leads to "/".
-import { Button, Classes, Divider, H4, Icon, IconSize, Intent, NonIdealState, Position, Spinner, Tooltip } from '@blueprintjs/core';
+import { Button, Classes, Divider, H4, Icon, IconSize, NonIdealState, Position, Spinner, Tooltip } from '@blueprintjs/core';
 import { memo, useCallback, useContext, useEffect, useMemo, useState, type MouseEvent, type ReactElement } from 'react';
 import { shallowEqual, useSelector } from 'react-redux';
 import { useLocation, useNavigate } from 'react-router-dom';
