@@ -60,7 +60,7 @@ const browser = await chromium.launch({
   executablePath: findChromium(),
   headless: true,
   chromiumSandbox: process.getuid?.() !== 0,
-  args: ['--headless', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
+  args: ['--js-flags=--expose-gc', '--headless', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
 });
 
 try {
@@ -80,6 +80,7 @@ try {
   const floorMs: number[] = [];
   const buildMs: number[] = [];
   const parseMs: number[] = [];
+  const settledMs: number[] = [];
   let shape = { nodes: 0, links: 0 };
   await page.evaluate(() => (window as any).bench.floor('big'));
   await page.evaluate(() => (window as any).bench.build('big'));
@@ -89,6 +90,7 @@ try {
     buildMs.push(built.ms);
     parseMs.push(built.parseMs);
     shape = built;
+    settledMs.push((await page.evaluate(() => (window as any).bench.build('big', true))).ms);
   }
   if (process.env.BENCH_CPU_PROFILE) {
     const cdp = await page.context().newCDPSession(page);
@@ -109,7 +111,8 @@ try {
   const b = median(buildMs);
   const ms = (value: number) => `${value.toFixed(1)} ms`;
   console.log(`load average ${os.loadavg().map((l) => l.toFixed(1)).join(' ')}, ${rounds} rounds`);
-  console.log(`G1 floor (JSON.parse + Map pass) ${ms(f)}; graph data (${shape.nodes} nodes, ${shape.links} links) ${ms(b)}: ${(b / f).toFixed(2)} x the floor (target <= 1.5); JSON.parse alone ${ms(median(parseMs))}`);
+  console.log(`G1 floor (JSON.parse + Map pass) ${ms(f)}; graph data (${shape.nodes} nodes, ${shape.links} links) ${ms(b)}: ${(b / f).toFixed(2)} x the floor (target <= 1.5); JSON.parse alone ${ms(median(parseMs))}; from a settled answer ${ms(median(settledMs))}: ${(median(settledMs) / f).toFixed(2)} x`);
+  console.log(`G1 rounds: floor ${floorMs.map(ms).join(', ')}; ours ${buildMs.map(ms).join(', ')}`);
   console.log(`G2 in slices: ${ms(median(slicedRuns.map((r) => r.ms)))}, longest task ${ms(Math.max(...slicedRuns.map((r) => r.longestTask)))}, longest timer gap ${ms(Math.max(...slicedRuns.map((r) => r.longestGap)))} (target <= 100 ms)`);
   const merge = median(expansions.map((e) => e.mergeMs));
   const alone = median(expansions.map((e) => e.aloneMs));

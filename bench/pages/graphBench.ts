@@ -37,8 +37,12 @@ const textOf = (name: string) => {
   return text;
 };
 
+/** A full collection when the page may ask for one (Chromium started with --expose-gc). */
+const collect = (): void => (globalThis as { gc?: () => void }).gc?.();
+
 /** The floor: one JSON.parse of the answer and one pass that puts every subject and object into a Map. */
 function floor(name: string): number {
+  collect();
   const started = performance.now();
   const document = JSON.parse(textOf(name));
   const terms = new Map<string, unknown>();
@@ -60,10 +64,12 @@ function floor(name: string): number {
 }
 
 /** The graph data of the answer in one go: nodes, links, literal nodes, groups and curvatures (from the parsed answer). */
-function build(name: string): { ms: number; parseMs: number; nodes: number; links: number } {
+function build(name: string, settled = false): { ms: number; parseMs: number; nodes: number; links: number } {
+  collect();
   const parseStart = performance.now();
   const document = JSON.parse(textOf(name));
   const parseMs = performance.now() - parseStart;
+  if (settled) collect();
   const started = performance.now();
   const graph = buildGraphData(document);
   prepareGraphData('bench', graph, defaultVisualizationSettings(), true);
