@@ -1307,6 +1307,8 @@ class GraphPreparation {
         (this.linkGroupsHide && isEntityHidden(link, groupings.links, showLiterals));
       link.isHidden = isHidden;
       if (!isHidden) {
+        // Straight unless stage 3 finds it in a bundle or a loop.
+        link.__curvature = 0;
         const v = this.shownCount++;
         shown[v] = i;
         lows[v] = source < target ? source : target;
@@ -1369,7 +1371,7 @@ class GraphPreparation {
         if (heads[high] !== v) continue;
         const size = sizes[high];
         if (size === 1) {
-          links[shown[v]].__curvature = low === high ? 2 : 0;
+          if (low === high) links[shown[v]].__curvature = 2;
           continue;
         }
         for (let w = v, index = 0; w !== -1; w = next[w], index++) {
