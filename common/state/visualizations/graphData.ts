@@ -356,10 +356,19 @@ const nodeIndexes = new WeakMap<readonly GraphNode[], Map<string, number>>();
  * The ends of each link list this module built, as places in its node list (the link's `source` and `target`
  * name those nodes unless changed since): grouping and curvature use them without looking ids up.
  */
-const linkEnds = new WeakMap<readonly GraphLink[], { nodes: readonly GraphNode[]; sources: number[]; targets: number[] }>();
+const linkEnds = new WeakMap<readonly GraphLink[], LinkEnds>();
 
-/** The graph list of a link until its graphs are known. */
-const EMPTY_GRAPHS: string[] = [];
+/**
+ * The ends of a link list by node number, and the predicate of each link (its data's "@type", which nothing
+ * changes once the link is made): grouping by predicate reads this list, not the links.
+ */
+interface LinkEnds {
+  nodes: readonly GraphNode[];
+  sources: number[];
+  targets: number[];
+  predicates: string[];
+}
+
 const NO_VALUES: readonly unknown[] = [];
 const EMPTY_NUMBERS = new Int32Array(0);
 
@@ -431,8 +440,14 @@ class GraphBuilder {
   readonly nodesById: Map<string, number>;
   /** Nodes from this number on were made by this call. */
   readonly base: number;
+  /**
+   * The "@graph" list of each node made by this call (by number past `base`), kept beside the node: a node is
+   * mostly met again in the graph it has, and this answers without reading the node's record.
+   */
+  private readonly nodeGraphs: Array<string[] | undefined> = [];
   readonly sources: number[];
   readonly targets: number[];
+  readonly predicates: string[];
   /** Where this call's links start in `sources` and `targets`. */
   readonly endsBase: number;
   readonly endsKnown: boolean;
@@ -497,6 +512,7 @@ class GraphBuilder {
     this.endsKnown = existing.links.length === 0 || (existingEnds !== undefined && existingEnds.nodes === existing.nodes && existingEnds.sources.length === existing.links.length);
     this.sources = this.endsKnown && existingEnds ? existingEnds.sources : [];
     this.targets = this.endsKnown && existingEnds ? existingEnds.targets : [];
+    this.predicates = this.endsKnown && existingEnds ? existingEnds.predicates : [];
     this.endsBase = this.sources.length;
   }
 
@@ -521,9 +537,19 @@ class GraphBuilder {
   private makeNode(node: GraphNode, iri: string, awaited: number | undefined): number {
     const number = this.nodes.length;
     this.nodes.push(node);
+    this.nodeGraphs.push(node.data['@graph']);
     this.nodesById.set(iri, number);
     if (awaited !== undefined && awaited < 0) this.awaitedNodes[~awaited] = number;
     return number;
+  }
+
+  /** Merges graph ids into a node's "@graph" (see `addGraphs`), every change of it in this call going through here. */
+  private joinGraphs(number: number, graphs: readonly string[], list?: string[]): void {
+    const made = number - this.base;
+    if (made >= 0 && this.nodeGraphs[made] === graphs) return;
+    const node = this.nodes[number];
+    addGraphs(node, graphs, list);
+    if (made >= 0) this.nodeGraphs[made] = node.data['@graph'];
   }
 
   /** The node number of a target, or its awaited number when no node has its "@id" yet. */
@@ -569,8 +595,7 @@ class GraphBuilder {
       }
       literals.set(text, number);
     }
-    const node = this.nodes[number];
-    if (node.data['@graph'] !== this.graphLists[graph]) addGraphs(node, this.graphLists[graph], this.graphLists[graph]);
+    this.joinGraphs(number, this.graphLists[graph], this.graphLists[graph]);
     return number;
   }
 
@@ -603,12 +628,13 @@ class GraphBuilder {
     let link: GraphLink;
     if (targetNode === undefined) {
       // Its target is joined in step 5, with all the graphs of the statement.
+      const graphs = this.graphLists[graph];
       link = {
         id: newId(),
         type: GraphElementType.LINK,
         source: source.id,
         target: '',
-        data: { '@type': property, '@source': source.data['@id'], '@target': target, '@graph': EMPTY_GRAPHS },
+        data: { '@type': property, '@source': source.data['@id'], '@target': target, '@graph': graphs },
         __curvature: 0,
         isForceGraphObject: true,
         isHidden: false,
@@ -617,7 +643,7 @@ class GraphBuilder {
     } else {
       // In the graph of this occurrence; further graphs of the statement follow in step 5.
       const graphs = this.graphLists[graph];
-      if (targetNode.data['@graph'] !== graphs) addGraphs(targetNode, graphs, graphs);
+      this.joinGraphs(targetNumber, graphs, graphs);
       const data = { '@type': property, '@source': source.data['@id'], '@target': target, '@graph': graphs };
       link = targetNode.isLiteral
         ? { id: newId(), type: GraphElementType.LINK, source: source.id, target: targetNode.id, data, __curvature: 0, isForceGraphObject: true, isLiteral: true, isHidden: false }
@@ -627,6 +653,7 @@ class GraphBuilder {
     this.newLinks.push(link);
     this.sources.push(sourceNumber);
     this.targets.push(targetNumber);
+    this.predicates.push(property);
     this.firstGraphs.push(graph);
   }
 
@@ -771,7 +798,7 @@ class GraphBuilder {
     }
     // 4.4
     const graphs = this.graphLists[graph];
-    if (node.data['@graph'] !== graphs) addGraphs(node, graphs, graphs);
+    this.joinGraphs(nodeNumber, graphs, graphs);
     // 4.5 Properties: references become links, literals become shared literal nodes.
     for (const property in object) {
       if (!hasOwn(object, property)) continue;
@@ -846,7 +873,7 @@ class GraphBuilder {
       const targetNumber = this.targets[this.endsBase + i];
       if (targetNumber < 0) continue;
       const graphs = this.graphsOf(i);
-      addGraphs(this.nodes[targetNumber], graphs);
+      this.joinGraphs(targetNumber, graphs);
       this.newLinks[i].data['@graph'] = graphs;
     }
   }
@@ -886,13 +913,14 @@ class GraphBuilder {
       const iri = this.awaitedIris[~awaited];
       targetNumber = this.makeNode({ id: newId(), type: GraphElementType.NODE, data: { '@id': iri, '@graph': graphs }, linkData: {}, isForceGraphObject: true, isHidden: false }, iri, awaited);
     } else {
-      addGraphs(this.nodes[targetNumber], graphs);
+      this.joinGraphs(targetNumber, graphs);
     }
     const target = this.nodes[targetNumber];
     const record = this.newLinks[link];
     this.targets[end] = targetNumber;
     record.target = target.id;
-    record.data['@graph'] = graphs;
+    // A link met in one graph has had its list since it was made.
+    if (this.moreGraphs.has(link)) record.data['@graph'] = graphs;
     if (target.isLiteral) record.isLiteral = true;
   }
 }
@@ -928,7 +956,7 @@ export function* buildGraphDataSteps(document: unknown, existing: GraphData = em
 
   nodeIndexes.set(nodes, builder.nodesById);
   const links = existing.links.length === 0 ? newLinks : existing.links.concat(newLinks);
-  if (builder.endsKnown) linkEnds.set(links, { nodes, sources: builder.sources, targets });
+  if (builder.endsKnown) linkEnds.set(links, { nodes, sources: builder.sources, targets, predicates: builder.predicates });
   return { nodes, links };
 }
 
@@ -1069,7 +1097,7 @@ class GraphPreparation {
   private lastLinkGroup: GraphGroup | undefined;
   groupTypes: { nodes: GraphGrouping; links: GraphGrouping } | undefined;
   // Stages 2 and 3.
-  private readonly known: { sources: number[]; targets: number[] } | undefined;
+  private readonly known: LinkEnds | undefined;
   private nodeIndex: Map<string, number> | undefined;
   private readonly visible: Uint8Array;
   private nodeGroupsHide = false;
@@ -1195,63 +1223,72 @@ class GraphPreparation {
 
   /** 6. Links. */
   groupLinks(from: number, to: number): void {
-    const { linkSide, showLiterals } = this;
+    const { linkSide, showLiterals, links, nodes } = this;
     const groupBy = linkSide.groupBy;
+    // Links built here are grouped by predicate from the list of predicates, a literal link known by its target.
+    const known = groupBy === '@type' ? this.known : undefined;
     for (let i = from; i < to; i++) {
-      const link = this.links[i];
-      if (link.isLiteral && !showLiterals) continue;
+      const isLiteral = known ? nodes[known.targets[i]]?.isLiteral === true : links[i].isLiteral === true;
+      if (isLiteral && !showLiterals) continue;
       linkSide.count++;
-      // Every link's data has the same keys: each list takes them from the first link that reaches it.
-      const keys = link.data;
-      if (!linkSide.groupBySeen.sawLinkKeys) linkSide.groupBySeen.addKeysOf(keys);
-      const raw = own(link.data as unknown as Record<string, unknown>, groupBy);
+      const raw = known ? known.predicates[i] : own(links[i].data as unknown as Record<string, unknown>, groupBy);
       // Most links are grouped by a text (the predicate), and runs of links share it: the group met last is
       // counted again without a lookup.
       if (typeof raw === 'string' && raw === this.lastLinkGroupId && this.lastLinkGroup !== undefined) {
         this.lastLinkGroup.count++;
         continue;
       }
-      const values = typeof raw === 'string' ? [raw] : getEntityValues(link, groupBy);
-      if (values.length === 0) {
-        linkSide.groups[NO_GROUP_TYPE].count++;
-        captionSeenOf(linkSide, NO_GROUP_TYPE, LINK_CAPTION_LABELS).addKeysOf(keys);
-        continue;
-      }
-      if (values.length > 1) {
-        linkSide.groups[MULTI_GROUP_TYPE].count++;
-        captionSeenOf(linkSide, MULTI_GROUP_TYPE, LINK_CAPTION_LABELS).addKeysOf(keys);
-      }
-      for (const value of values) {
-        const id = typeof value === 'string' ? value : formatJsonLdValue(value);
-        const group = own(linkSide.groups, id);
-        if (group) {
-          group.count++;
-        } else {
-          const made: GraphGroup = {
-            id,
-            count: 1,
-            colorIdx: (this.linkGroupCount - 2) % 8,
-            captionKey: DEFAULT_LINK_CAPTION_KEY,
-            captionOptions: [],
-            type: GraphElementType.LINK,
-            isGroupType: true,
-          };
-          if (this.indexNodes) {
-            const end = this.nodesById.get(id);
-            if (end?.isLiteral) {
-              made.label = String(end.data['@value']);
-              made.isLiteral = true;
-            }
+      this.groupLink(links[i], raw);
+    }
+  }
+
+  /** A link's groups, from its value for the group-by key. */
+  private groupLink(link: GraphLink, raw: unknown): void {
+    const { linkSide } = this;
+    const groupBy = linkSide.groupBy;
+    // Every link's data has the same keys: each list takes them from the first link that reaches it.
+    const keys = link.data;
+    if (!linkSide.groupBySeen.sawLinkKeys) linkSide.groupBySeen.addKeysOf(keys);
+    const values = typeof raw === 'string' ? [raw] : getEntityValues(link, groupBy);
+    if (values.length === 0) {
+      linkSide.groups[NO_GROUP_TYPE].count++;
+      captionSeenOf(linkSide, NO_GROUP_TYPE, LINK_CAPTION_LABELS).addKeysOf(keys);
+      return;
+    }
+    if (values.length > 1) {
+      linkSide.groups[MULTI_GROUP_TYPE].count++;
+      captionSeenOf(linkSide, MULTI_GROUP_TYPE, LINK_CAPTION_LABELS).addKeysOf(keys);
+    }
+    for (const value of values) {
+      const id = typeof value === 'string' ? value : formatJsonLdValue(value);
+      const group = own(linkSide.groups, id);
+      if (group) {
+        group.count++;
+      } else {
+        const made: GraphGroup = {
+          id,
+          count: 1,
+          colorIdx: (this.linkGroupCount - 2) % 8,
+          captionKey: DEFAULT_LINK_CAPTION_KEY,
+          captionOptions: [],
+          type: GraphElementType.LINK,
+          isGroupType: true,
+        };
+        if (this.indexNodes) {
+          const end = this.nodesById.get(id);
+          if (end?.isLiteral) {
+            made.label = String(end.data['@value']);
+            made.isLiteral = true;
           }
-          linkSide.groups[id] = made;
-          this.linkGroupCount++;
         }
-        const seen = captionSeenOf(linkSide, id, LINK_CAPTION_LABELS);
-        if (!seen.sawLinkKeys) seen.addKeysOf(keys);
-        if (values.length === 1 && typeof raw === 'string') {
-          this.lastLinkGroupId = id;
-          this.lastLinkGroup = linkSide.groups[id];
-        }
+        linkSide.groups[id] = made;
+        this.linkGroupCount++;
+      }
+      const seen = captionSeenOf(linkSide, id, LINK_CAPTION_LABELS);
+      if (!seen.sawLinkKeys) seen.addKeysOf(keys);
+      if (values.length === 1 && typeof raw === 'string') {
+        this.lastLinkGroupId = id;
+        this.lastLinkGroup = linkSide.groups[id];
       }
     }
   }
