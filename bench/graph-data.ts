@@ -6,7 +6,8 @@
 //       page never blocked for more than 100 ms at a stretch).
 //   G3  expanding a node of a 10,000-node graph by a bidirectional DESCRIBE of 1,000 triples: the merge against
 //       building those 1,000 triples alone (target: at most 2 x).
-// Medians of the rounds, floor and ours alternating after one warm-up of each.
+// Medians of the rounds, floor and ours alternating after one warm-up of each. G1 is taken twice: with a full
+// collection before each measure (the fair figure: neither side pays for the other's garbage), and without.
 // Run: node --import tsx bench/graph-data.ts [rounds, default 5]
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
@@ -60,7 +61,7 @@ const browser = await chromium.launch({
   executablePath: findChromium(),
   headless: true,
   chromiumSandbox: process.getuid?.() !== 0,
-  args: ['--headless', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
+  args: ['--js-flags=--expose-gc', '--headless', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
 });
 
 try {
@@ -77,18 +78,26 @@ try {
   const hub = await load('hub', 'g10k', `#pragma describe.strategy bidirectional\nDESCRIBE <${EX}c0>`);
   console.log(`answers: ${big.triples} triples (${(big.bytes / 1048576).toFixed(1)} MiB), ${chain.triples} triples of the chain, ${hub.triples} triples of the DESCRIBE`);
 
-  const floorMs: number[] = [];
-  const buildMs: number[] = [];
-  const parseMs: number[] = [];
+  // G1 twice: with a full collection before each measure (neither side pays for the garbage the other left,
+  // which the floor's parse otherwise often meets), and as the collections fall (no collection asked for).
+  const series = { collected: { floor: [] as number[], ours: [] as number[], settled: [] as number[], parse: [] as number[] }, falling: { floor: [] as number[], ours: [] as number[] } };
   let shape = { nodes: 0, links: 0 };
-  await page.evaluate(() => (window as any).bench.floor('big'));
-  await page.evaluate(() => (window as any).bench.build('big'));
+  type Built = { ms: number; parseMs: number; nodes: number; links: number };
+  const floorOnce = (collectFirst: boolean) => page.evaluate((c) => (window as any).bench.floor('big', c) as number, collectFirst);
+  const buildOnce = (collectFirst: boolean, settled = false) => page.evaluate(([c, s]) => (window as any).bench.build('big', c, s) as Built, [collectFirst, settled] as const);
+  await floorOnce(true);
+  await buildOnce(true);
   for (let i = 0; i < rounds; i++) {
-    floorMs.push(await page.evaluate(() => (window as any).bench.floor('big')));
-    const built = await page.evaluate(() => (window as any).bench.build('big'));
-    buildMs.push(built.ms);
-    parseMs.push(built.parseMs);
+    series.collected.floor.push(await floorOnce(true));
+    const built = await buildOnce(true);
+    series.collected.ours.push(built.ms);
+    series.collected.parse.push(built.parseMs);
     shape = built;
+    series.collected.settled.push((await buildOnce(true, true)).ms);
+  }
+  for (let i = 0; i < rounds; i++) {
+    series.falling.floor.push(await floorOnce(false));
+    series.falling.ours.push((await buildOnce(false)).ms);
   }
   if (process.env.BENCH_CPU_PROFILE) {
     const cdp = await page.context().newCDPSession(page);
@@ -105,11 +114,16 @@ try {
   await page.evaluate((iri) => (window as any).bench.expand('chain', 'hub', iri), `${EX}c0`);
   for (let i = 0; i < rounds; i++) expansions.push(await page.evaluate((iri) => (window as any).bench.expand('chain', 'hub', iri), `${EX}c0`));
 
-  const f = median(floorMs);
-  const b = median(buildMs);
   const ms = (value: number) => `${value.toFixed(1)} ms`;
+  const f = median(series.collected.floor);
+  const b = median(series.collected.ours);
+  const settled = median(series.collected.settled);
+  const ff = median(series.falling.floor);
+  const fb = median(series.falling.ours);
   console.log(`load average ${os.loadavg().map((l) => l.toFixed(1)).join(' ')}, ${rounds} rounds`);
-  console.log(`G1 floor (JSON.parse + Map pass) ${ms(f)}; graph data (${shape.nodes} nodes, ${shape.links} links) ${ms(b)}: ${(b / f).toFixed(2)} x the floor (target <= 1.5); JSON.parse alone ${ms(median(parseMs))}`);
+  console.log(`G1 collected before each: floor (JSON.parse + Map pass) ${ms(f)}; graph data (${shape.nodes} nodes, ${shape.links} links) ${ms(b)}: ${(b / f).toFixed(2)} x the floor (target <= 1.5); JSON.parse alone ${ms(median(series.collected.parse))}; from a settled answer ${ms(settled)}: ${(settled / f).toFixed(2)} x`);
+  console.log(`G1 as collections fall: floor ${ms(ff)}; graph data ${ms(fb)}: ${(fb / ff).toFixed(2)} x`);
+  console.log(`G1 rounds (collected): floor ${series.collected.floor.map(ms).join(', ')}; ours ${series.collected.ours.map(ms).join(', ')}`);
   console.log(`G2 in slices: ${ms(median(slicedRuns.map((r) => r.ms)))}, longest task ${ms(Math.max(...slicedRuns.map((r) => r.longestTask)))}, longest timer gap ${ms(Math.max(...slicedRuns.map((r) => r.longestGap)))} (target <= 100 ms)`);
   const merge = median(expansions.map((e) => e.mergeMs));
   const alone = median(expansions.map((e) => e.aloneMs));

@@ -37,8 +37,16 @@ const textOf = (name: string) => {
   return text;
 };
 
+/** A full collection (the page is started with --expose-gc), so that a measure does not pay for the garbage of the one before. */
+const collect = (): void => {
+  const gc = (globalThis as { gc?: () => void }).gc;
+  if (!gc) throw new Error('The page cannot collect garbage: start Chromium with --js-flags=--expose-gc.');
+  gc();
+};
+
 /** The floor: one JSON.parse of the answer and one pass that puts every subject and object into a Map. */
-function floor(name: string): number {
+function floor(name: string, collectFirst = true): number {
+  if (collectFirst) collect();
   const started = performance.now();
   const document = JSON.parse(textOf(name));
   const terms = new Map<string, unknown>();
@@ -59,11 +67,17 @@ function floor(name: string): number {
   return elapsed;
 }
 
-/** The graph data of the answer in one go: nodes, links, literal nodes, groups and curvatures (from the parsed answer). */
-function build(name: string): { ms: number; parseMs: number; nodes: number; links: number } {
+/**
+ * The graph data of the answer in one go: nodes, links, literal nodes, groups and curvatures, from the answer
+ * parsed just before (not timed); `settled` collects garbage between the parse and the build, as for an answer
+ * that the page has held for a while.
+ */
+function build(name: string, collectFirst = true, settled = false): { ms: number; parseMs: number; nodes: number; links: number } {
+  if (collectFirst) collect();
   const parseStart = performance.now();
   const document = JSON.parse(textOf(name));
   const parseMs = performance.now() - parseStart;
+  if (settled) collect();
   const started = performance.now();
   const graph = buildGraphData(document);
   prepareGraphData('bench', graph, defaultVisualizationSettings(), true);

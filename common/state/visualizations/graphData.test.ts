@@ -116,6 +116,33 @@ describe('buildGraphData', () => {
     expect(nodeOf(merged, ex('b')).linkData[ex('q')]).toEqual([{ '@id': ex('a') }]);
   });
 
+  it('makes one link per distinct target of a long run of values, and one node per "@id" however it was first met', () => {
+    // 40 values with every target three times; "b" is met as a target, then as a subject.
+    const values = Array.from({ length: 40 }, (_, i) => (i % 2 === 0 ? ref(`t${i % 13}`) : int(i % 7)));
+    const key = `3-undefined-${XSD_INTEGER}`;
+    const graph = buildGraphData([
+      { '@id': ex('a'), [ex('p')]: [...values, ref('b'), { '@id': key }] },
+      { '@id': ex('b'), [ex('q')]: [int(3), ref('a')] },
+    ]);
+    const targets = (iri: string, property: string) => graph.links.filter((l) => l.data['@source'] === iri && l.data['@type'] === property).map((l) => l.data['@target']);
+    const distinct = new Set(values.map((v) => ('@id' in v ? v['@id'] : `${v['@value']}-undefined-${XSD_INTEGER}`)));
+    // A reference whose IRI is a literal's key is that literal's statement again.
+    expect(targets(ex('a'), ex('p'))).toHaveLength(distinct.size + 1);
+    expect(nodeOf(graph, ex('a')).linkData[ex('p')].map((e) => e['@id'])).toEqual([...distinct, ex('b')].sort());
+    expect(graph.nodes.filter((n) => n.data['@id'] === ex('b'))).toHaveLength(1);
+    expect(nodeOf(graph, ex('b')).data['@type']).toEqual([]);
+    expect(graph.nodes.filter((n) => n.data['@id'] === key)).toMatchObject([{ isLiteral: true }]);
+    for (const link of graph.links) expect(getLinkEndId(link.target)).toBe(nodeOf(graph, link.data['@target']).id);
+  });
+
+  it('adds the graph of a literal met again by an expansion to its node, not to the link it had', () => {
+    const first = buildGraphData([{ '@id': ex('a'), [ex('p')]: [int(1)] }]);
+    const merged = buildGraphData([{ '@id': ex('g'), '@graph': [{ '@id': ex('a'), [ex('p')]: [int(1)] }] }], first, ex('a'));
+    expect(nodeOf(merged, `1-undefined-${XSD_INTEGER}`).data['@graph']).toEqual(['default', ex('g')]);
+    expect(merged.links.map((l) => l.data['@graph'])).toEqual([['default']]);
+    expect(nodeOf(merged, ex('a')).data[ex('p')]).toEqual([int(1)]);
+  });
+
   it('keeps "@id" values such as "__proto__" and "constructor" as ordinary nodes and properties', () => {
     const graph = buildGraphData(JSON.parse('[{"@id":"__proto__","constructor":[{"@id":"constructor"}],"__proto__":[{"@value":"x"}]}]'));
     expect(graph.nodes.map((n) => n.data['@id'])).toEqual(['__proto__', `x-undefined-${XSD_STRING}`, 'constructor']);

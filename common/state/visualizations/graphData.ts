@@ -356,10 +356,21 @@ const nodeIndexes = new WeakMap<readonly GraphNode[], Map<string, number>>();
  * The ends of each link list this module built, as places in its node list (the link's `source` and `target`
  * name those nodes unless changed since): grouping and curvature use them without looking ids up.
  */
-const linkEnds = new WeakMap<readonly GraphLink[], { nodes: readonly GraphNode[]; sources: number[]; targets: number[] }>();
+const linkEnds = new WeakMap<readonly GraphLink[], LinkEnds>();
 
-/** The graph list of a link until its graphs are known. */
-const EMPTY_GRAPHS: string[] = [];
+/**
+ * The ends of a link list by node number, and the predicate of each link (its data's "@type", which nothing
+ * changes once the link is made): grouping by predicate reads this list, not the links.
+ */
+interface LinkEnds {
+  nodes: readonly GraphNode[];
+  sources: number[];
+  targets: number[];
+  predicates: string[];
+}
+
+const NO_VALUES: readonly unknown[] = [];
+const EMPTY_NUMBERS = new Int32Array(0);
 
 const isList = (value: unknown, what: () => string): unknown[] => {
   if (!Array.isArray(value)) throw new TypeError(`${what()} is not a list.`);
@@ -367,29 +378,15 @@ const isList = (value: unknown, what: () => string): unknown[] => {
 };
 
 /**
- * Graph lists of one graph id, shared by every element met in that graph alone. Graph lists are never changed
- * in place (a merge makes a new list), so sharing them is safe and spares a list per element.
+ * Adds graph ids to a node's "@graph" list (kept in `mergeGraphIds` order). `list` is the shared one-graph list
+ * of `graphs` when it holds one id. Graph lists are never changed in place (a merge makes a new list), so one
+ * list of a single graph is shared by every element met in that graph alone.
  */
-class SingleGraphLists {
-  private readonly lists = new Map<string, string[]>();
-  private lastGraph = '';
-  private lastList: string[] = [];
-  of(graph: string): string[] {
-    // Statements come grouped by graph: most calls ask for the graph of the call before.
-    if (graph === this.lastGraph && this.lastList.length === 1) return this.lastList;
-    let list = this.lists.get(graph);
-    if (!list) this.lists.set(graph, (list = [graph]));
-    this.lastGraph = graph;
-    this.lastList = list;
-    return list;
-  }
-}
-
-/** Adds graph ids to a node's "@graph" list (kept in `mergeGraphIds` order). */
-function addGraphs(node: GraphNode, graphs: readonly string[], single: SingleGraphLists): void {
+function addGraphs(node: GraphNode, graphs: readonly string[], list?: string[]): void {
   const current: string[] | undefined = node.data['@graph'];
+  if (current === graphs || (list !== undefined && current === list)) return;
   if (!current || current.length === 0) {
-    node.data['@graph'] = graphs.length === 1 ? single.of(graphs[0]) : mergeGraphIds(graphs);
+    node.data['@graph'] = list ?? (graphs.length === 1 ? [graphs[0]] : mergeGraphIds(graphs));
     return;
   }
   if (graphs.length === 1 && current.includes(graphs[0])) return;
@@ -417,14 +414,525 @@ function sortById(list: LinkDataEntry[]): void {
   }
 }
 
-/** Whether a value object holds nothing but its "@id" (counted without making a list of its keys). */
+/**
+ * Whether a value object holds nothing but its "@id", read without making a list of its keys. An inherited
+ * enumerable key counts as another key: such a record is then copied, never taken as it is.
+ */
 function hasOnlyId(record: Record<string, unknown>): boolean {
-  for (const key in record) if (key !== '@id' && hasOwn(record, key)) return false;
+  for (const key in record) if (key !== '@id') return false;
   return true;
 }
 
 /** Lists up to this long are searched for a target; longer ones get a set of their ids. */
 const SCAN_LIMIT = 16;
+
+/** "@" starts every JSON-LD keyword. */
+const AT_SIGN = 64;
+
+/**
+ * One call of `buildGraphDataSteps`. Every node has a number, its place in the node list; a link's ends are kept
+ * as such numbers beside the link. A target not met yet as a node is awaited: it has a negative number (the
+ * bitwise complement of its place in `awaitedIris`) in the node index until its node is made, so that every
+ * term is looked up once per occurrence.
+ */
+class GraphBuilder {
+  readonly nodes: GraphNode[];
+  readonly nodesById: Map<string, number>;
+  /** Nodes from this number on were made by this call. */
+  readonly base: number;
+  /**
+   * The "@graph" list of each node made by this call (by number past `base`), kept beside the node: a node is
+   * mostly met again in the graph it has, and this answers without reading the node's record.
+   */
+  private readonly nodeGraphs: Array<string[] | undefined> = [];
+  readonly sources: number[];
+  readonly targets: number[];
+  readonly predicates: string[];
+  /** Where this call's links start in `sources` and `targets`. */
+  readonly endsBase: number;
+  readonly endsKnown: boolean;
+  /** The links of this call in order of first registration, with the graph (by number) each was first met in. */
+  readonly newLinks: GraphLink[] = [];
+  readonly firstGraphs: number[] = [];
+  /** The other graphs of a link (rarely any), by link number. */
+  readonly moreGraphs = new Map<number, Set<string>>();
+  /** The new links whose target was not met yet when they were made. */
+  readonly pending: number[] = [];
+  readonly awaitedIris: string[] = [];
+  /** The node of each awaited target once made, else -1. */
+  readonly awaitedNodes: number[] = [];
+  /** Graph ids by number, and the shared one-graph list of each. */
+  readonly graphIds: string[] = [];
+  readonly graphLists: string[][] = [];
+  private readonly graphNumbers = new Map<string, number>();
+  /** The length of each list of an existing node before this call: targets before it are old statements. */
+  readonly oldLength = new Map<LinkDataEntry[], number>();
+  /** Targets of long lists, made when first searched. */
+  private readonly longLists = new Map<LinkDataEntry[], Set<string>>();
+  /** The link number of each statement of this call by link key, made only once a statement is met twice. */
+  private linkNumbers: Map<string, number> | null = null;
+  private readonly typeEntries = new Map<string, LinkDataEntry>();
+  /**
+   * Literal nodes by the end of their key ("-<language>-<datatype>") and then by their value as text, so that a
+   * literal met again is found without making its key; the literals of the last datatype and language are at hand.
+   */
+  private readonly literalsBySuffix = new Map<string, Map<string, number>>();
+  private lastDatatype = '';
+  private lastLanguage: string | undefined = undefined;
+  private lastSuffix = '';
+  private lastLiterals: Map<string, number> | undefined;
+  /** The target entry shared by every statement of this call on a literal node it made, by node number past `base`. */
+  private readonly literalEntries: Array<LinkDataEntry | undefined> = [];
+  /** The targets of the run of values being read, to find a value met twice in it. */
+  private readonly runTargets: number[] = [];
+  private runSet: Set<number> | null = null;
+  /** The list that `register` used last: the values of one property come one after the other. */
+  private lastListNode: GraphNode | undefined;
+  private lastListProperty = '';
+  private lastList: LinkDataEntry[] | undefined;
+
+  constructor(existing: GraphData, readonly expandedIri: string | undefined) {
+    // The existing graph, indexed once: its nodes by "@id". Its statements are the targets in the nodes'
+    // `linkData` (a built graph has one link per entry), looked up only where this call meets them.
+    // A graph this module built keeps its index, so an expansion adds only what is new (the index is taken over
+    // here and handed on to the graph this call returns; a call that fails leaves none behind).
+    let nodesById = nodeIndexes.get(existing.nodes);
+    nodeIndexes.delete(existing.nodes);
+    if (!nodesById || nodesById.size !== existing.nodes.length) {
+      nodesById = new Map<string, number>();
+      for (let i = 0; i < existing.nodes.length; i++) nodesById.set(existing.nodes[i].data['@id'], i);
+    }
+    this.nodesById = nodesById;
+    this.nodes = existing.nodes.slice();
+    this.base = existing.nodes.length;
+    // The ends of the existing links are taken over when known, like the index (the existing graph's own lists
+    // are then looked up by id, should it be prepared again).
+    const existingEnds = linkEnds.get(existing.links);
+    linkEnds.delete(existing.links);
+    this.endsKnown = existing.links.length === 0 || (existingEnds !== undefined && existingEnds.nodes === existing.nodes && existingEnds.sources.length === existing.links.length);
+    this.sources = this.endsKnown && existingEnds ? existingEnds.sources : [];
+    this.targets = this.endsKnown && existingEnds ? existingEnds.targets : [];
+    this.predicates = this.endsKnown && existingEnds ? existingEnds.predicates : [];
+    this.endsBase = this.sources.length;
+  }
+
+  graphNumber(graph: string): number {
+    let number = this.graphNumbers.get(graph);
+    if (number === undefined) {
+      number = this.graphIds.length;
+      this.graphNumbers.set(graph, number);
+      this.graphIds.push(graph);
+      this.graphLists.push([graph]);
+    }
+    return number;
+  }
+
+  /** The graphs of a new link, in `mergeGraphIds` order. */
+  graphsOf(link: number): string[] {
+    const more = this.moreGraphs.get(link);
+    const first = this.firstGraphs[link];
+    return more ? mergeGraphIds([this.graphIds[first]], [...more]) : this.graphLists[first];
+  }
+
+  private makeNode(node: GraphNode, iri: string, awaited: number | undefined): number {
+    const number = this.nodes.length;
+    this.nodes.push(node);
+    this.nodeGraphs.push(node.data['@graph']);
+    this.nodesById.set(iri, number);
+    if (awaited !== undefined && awaited < 0) this.awaitedNodes[~awaited] = number;
+    return number;
+  }
+
+  /** Merges graph ids into a node's "@graph" (see `addGraphs`), every change of it in this call going through here. */
+  private joinGraphs(number: number, graphs: readonly string[], list?: string[]): void {
+    const made = number - this.base;
+    if (made >= 0 && this.nodeGraphs[made] === graphs) return;
+    const node = this.nodes[number];
+    addGraphs(node, graphs, list);
+    if (made >= 0) this.nodeGraphs[made] = node.data['@graph'];
+  }
+
+  /** The node number of a target, or its awaited number when no node has its "@id" yet. */
+  private targetNumber(target: string): number {
+    const known = this.nodesById.get(target);
+    if (known !== undefined) return known;
+    const awaited = ~this.awaitedIris.length;
+    this.awaitedIris.push(target);
+    this.awaitedNodes.push(-1);
+    this.nodesById.set(target, awaited);
+    return awaited;
+  }
+
+  /** The literal node of a literal value (made when none has its key), its graph merged in. */
+  private literalNumber(record: Record<string, unknown>, graph: number): number {
+    const value = record['@value'];
+    const type = record['@type'];
+    const tag = record['@language'];
+    const language = typeof tag === 'string' ? tag : undefined;
+    const datatype = typeof type === 'string' ? type : language !== undefined ? RDF_LANG_STRING : XSD_STRING;
+    let literals = this.lastLiterals;
+    if (literals === undefined || datatype !== this.lastDatatype || language !== this.lastLanguage) {
+      // Two literals share a node exactly when their keys agree: for one end of the key, when their values do.
+      const suffix = `-${language ?? 'undefined'}-${datatype}`;
+      literals = this.literalsBySuffix.get(suffix);
+      if (!literals) this.literalsBySuffix.set(suffix, (literals = new Map()));
+      this.lastLiterals = literals;
+      this.lastDatatype = datatype;
+      this.lastLanguage = language;
+      this.lastSuffix = suffix;
+    }
+    const text = String(value);
+    let number = literals.get(text);
+    if (number === undefined) {
+      const key = text + this.lastSuffix;
+      number = this.nodesById.get(key);
+      if (number === undefined || number < 0) {
+        const data: Record<string, any> =
+          language === undefined
+            ? { '@id': key, '@graph': this.graphLists[graph], '@type': datatype, '@value': value }
+            : { '@id': key, '@graph': this.graphLists[graph], '@type': datatype, '@value': value, '@language': language };
+        number = this.makeNode({ id: newId(), type: GraphElementType.NODE, data, linkData: {}, isForceGraphObject: true, isLiteral: true, isHidden: false }, key, number);
+      }
+      literals.set(text, number);
+    }
+    this.joinGraphs(number, this.graphLists[graph], this.graphLists[graph]);
+    return number;
+  }
+
+  /** The target entry of a statement on a literal node. */
+  private literalEntry(number: number): LinkDataEntry {
+    const shared = number >= this.base;
+    if (shared) {
+      const entry = this.literalEntries[number - this.base];
+      if (entry !== undefined) return entry;
+    }
+    const data = this.nodes[number].data;
+    const entry: LinkDataEntry =
+      data['@language'] === undefined
+        ? { '@id': data['@id'], '@type': data['@type'], '@value': data['@value'] }
+        : { '@id': data['@id'], '@type': data['@type'], '@value': data['@value'], '@language': data['@language'] };
+    if (shared) this.literalEntries[number - this.base] = entry;
+    return entry;
+  }
+
+  private typeEntry(type: string): LinkDataEntry {
+    let entry = this.typeEntries.get(type);
+    if (!entry) this.typeEntries.set(type, (entry = { '@id': type }));
+    return entry;
+  }
+
+  /** Makes the link of a statement met for the first time; a target already known is joined at once. */
+  private addLink(property: string, source: GraphNode, sourceNumber: number, target: string, targetNumber: number, graph: number): void {
+    const number = this.newLinks.length;
+    const targetNode = targetNumber >= 0 ? this.nodes[targetNumber] : undefined;
+    let link: GraphLink;
+    if (targetNode === undefined) {
+      // Its target is joined in step 5, with all the graphs of the statement.
+      const graphs = this.graphLists[graph];
+      link = {
+        id: newId(),
+        type: GraphElementType.LINK,
+        source: source.id,
+        target: '',
+        data: { '@type': property, '@source': source.data['@id'], '@target': target, '@graph': graphs },
+        __curvature: 0,
+        isForceGraphObject: true,
+        isHidden: false,
+      };
+      this.pending.push(number);
+    } else {
+      // In the graph of this occurrence; further graphs of the statement follow in step 5.
+      const graphs = this.graphLists[graph];
+      this.joinGraphs(targetNumber, graphs, graphs);
+      const data = { '@type': property, '@source': source.data['@id'], '@target': target, '@graph': graphs };
+      link = targetNode.isLiteral
+        ? { id: newId(), type: GraphElementType.LINK, source: source.id, target: targetNode.id, data, __curvature: 0, isForceGraphObject: true, isLiteral: true, isHidden: false }
+        : { id: newId(), type: GraphElementType.LINK, source: source.id, target: targetNode.id, data, __curvature: 0, isForceGraphObject: true, isHidden: false };
+    }
+    if (this.linkNumbers) this.linkNumbers.set(makeLinkKey(link.data), number);
+    this.newLinks.push(link);
+    this.sources.push(sourceNumber);
+    this.targets.push(targetNumber);
+    this.predicates.push(property);
+    this.firstGraphs.push(graph);
+  }
+
+  /** Whether the run of values being read met this target before (and notes it). */
+  private metInRun(target: number, length: number): boolean {
+    const run = this.runTargets;
+    if (length < SCAN_LIMIT) {
+      for (let i = 0; i < length; i++) if (run[i] === target) return true;
+      run[length] = target;
+      return false;
+    }
+    if (length === SCAN_LIMIT || this.runSet === null) this.runSet = new Set(run.slice(0, length));
+    if (this.runSet.has(target)) return true;
+    this.runSet.add(target);
+    return false;
+  }
+
+  /**
+   * The values of one property of a node made in this call that has no list for it yet: every statement is new
+   * unless met earlier in the same run (same occurrence, same graph), so no list is searched.
+   */
+  private readFreshRun(property: string, node: GraphNode, nodeNumber: number, values: unknown[], iri: string, graph: number): void {
+    let list: LinkDataEntry[] | undefined;
+    let kept: unknown[] | undefined;
+    let length = 0;
+    for (let i = 0; i < values.length; i++) {
+      const value = values[i];
+      if (!value || typeof value !== 'object') throw new TypeError(`A value of ${property} of ${iri} is not a JSON-LD value object.`);
+      const record = value as Record<string, unknown>;
+      const reference = record['@id'];
+      let targetNumber: number;
+      let target: string;
+      let entry: LinkDataEntry;
+      if (typeof reference === 'string') {
+        target = reference;
+        targetNumber = this.targetNumber(reference);
+        // A reference is only its "@id": the answer's own record serves as the target entry.
+        entry = hasOnlyId(record) ? (record as unknown as LinkDataEntry) : { '@id': reference };
+      } else {
+        targetNumber = this.literalNumber(record, graph);
+        entry = this.literalEntry(targetNumber);
+        target = entry['@id'];
+        if (kept === undefined) setOwn(node.data, property, (kept = [value]));
+        else kept.push(value);
+      }
+      if (this.metInRun(targetNumber, length)) continue;
+      length++;
+      this.addLink(property, node, nodeNumber, target, targetNumber, graph);
+      if (list === undefined) setOwn(node.linkData, property, (list = [entry]));
+      else list.push(entry);
+    }
+  }
+
+  private listHas(list: LinkDataEntry[], target: string): boolean {
+    if (list.length <= SCAN_LIMIT) {
+      for (let i = 0; i < list.length; i++) if (list[i]['@id'] === target) return true;
+      return false;
+    }
+    let ids = this.longLists.get(list);
+    if (!ids) {
+      ids = new Set();
+      for (const entry of list) ids.add(entry['@id']);
+      this.longLists.set(list, ids);
+    }
+    return ids.has(target);
+  }
+
+  /**
+   * Registers a statement of a node met before (in the existing graph or earlier in this call); the first time
+   * it is met its target joins the subject's `linkData` and it gets a link.
+   */
+  private register(property: string, node: GraphNode, nodeNumber: number, target: string, targetNumber: number, graph: number, entry: LinkDataEntry, isNew: boolean): void {
+    const list = node === this.lastListNode && property === this.lastListProperty ? this.lastList : own(node.linkData, property);
+    if (list && this.listHas(list, target)) {
+      const before = this.oldLength.get(list);
+      // A statement of the existing graph: its link stays as it is. The graph was indexed as it stood. A list
+      // of an existing node that this call has not added to holds old statements only.
+      const isOld = before === undefined ? !isNew : isOldTarget(list, target, before);
+      if (isOld) return;
+      if (!this.linkNumbers) {
+        const numbers = new Map<string, number>();
+        this.newLinks.forEach((link, number) => numbers.set(makeLinkKey(link.data), number));
+        this.linkNumbers = numbers;
+      }
+      const number = this.linkNumbers.get(`${node.data['@id']}${KEY_SEPARATOR}${target}${KEY_SEPARATOR}${property}`);
+      if (number === undefined) return;
+      if (this.firstGraphs[number] !== graph) {
+        let graphs = this.moreGraphs.get(number);
+        if (!graphs) this.moreGraphs.set(number, (graphs = new Set()));
+        graphs.add(this.graphIds[graph]);
+      }
+      return;
+    }
+    this.addLink(property, node, nodeNumber, target, targetNumber, graph);
+    this.lastListNode = node;
+    this.lastListProperty = property;
+    if (!list) {
+      const made = [entry];
+      setOwn(node.linkData, property, made);
+      if (!isNew) this.oldLength.set(made, 0);
+      this.lastList = made;
+      return;
+    }
+    this.lastList = list;
+    if (!isNew && !this.oldLength.has(list)) this.oldLength.set(list, list.length);
+    list.push(entry);
+    this.longLists.get(list)?.add(target);
+  }
+
+  /** Reads one node occurrence; gives how many values it held (what the slices are measured in). */
+  occurrence(object: Record<string, unknown>, graph: number): number {
+    const iri = object['@id'] as string;
+    let read = 1;
+    let nodeNumber = this.nodesById.get(iri);
+    // 4.1 A resource seen for the first time.
+    if (nodeNumber === undefined || nodeNumber < 0) {
+      const data = { '@id': iri, '@type': [] as string[], '@graph': this.graphLists[graph] };
+      nodeNumber = this.makeNode({ id: newId(), type: GraphElementType.NODE, data, linkData: {}, isForceGraphObject: true, isHidden: false }, iri, nodeNumber);
+    }
+    const node = this.nodes[nodeNumber];
+    const isNew = nodeNumber >= this.base;
+    // 4.2
+    if (this.expandedIri !== undefined && iri === this.expandedIri) node.hasBeenExpanded = true;
+    // 4.3 Types: the distinct union of the stored ones and the occurrence's.
+    const occurrenceTypes = object['@type'] === undefined ? NO_VALUES : isList(object['@type'], () => `"@type" of ${iri}`);
+    const storedTypes: string[] | undefined = node.data['@type'];
+    if (isNew || (storedTypes && storedTypes.length > 0) || occurrenceTypes.length > 0) {
+      // Each node's type list is its own, so it grows in place.
+      const types = storedTypes ?? (node.data['@type'] = []);
+      for (const type of occurrenceTypes) if (typeof type === 'string' && !types.includes(type)) types.push(type);
+      if (isNew && types.length > 0 && !hasOwn(node.linkData, RDF_TYPE)) {
+        // The types are distinct: each is a new statement.
+        const list: LinkDataEntry[] = [];
+        for (const type of types) {
+          this.addLink(RDF_TYPE, node, nodeNumber, type, this.targetNumber(type), graph);
+          list.push(this.typeEntry(type));
+        }
+        setOwn(node.linkData, RDF_TYPE, list);
+      } else {
+        for (const type of types) this.register(RDF_TYPE, node, nodeNumber, type, this.targetNumber(type), graph, this.typeEntry(type), isNew);
+      }
+    }
+    // 4.4
+    const graphs = this.graphLists[graph];
+    this.joinGraphs(nodeNumber, graphs, graphs);
+    // 4.5 Properties: references become links, literals become shared literal nodes.
+    for (const property in object) {
+      if (!hasOwn(object, property)) continue;
+      if (property.charCodeAt(0) === AT_SIGN && JSON_LD_NODE_KEYWORDS.has(property)) continue;
+      const values = object[property];
+      if (!Array.isArray(values)) throw new TypeError(`The value of ${property} of ${iri} is not a list.`);
+      read += values.length;
+      if (isNew && !hasOwn(node.linkData, property)) {
+        this.readFreshRun(property, node, nodeNumber, values, iri, graph);
+        continue;
+      }
+      for (const value of values) {
+        if (!value || typeof value !== 'object') throw new TypeError(`A value of ${property} of ${iri} is not a JSON-LD value object.`);
+        const record = value as Record<string, unknown>;
+        const reference = record['@id'];
+        if (typeof reference === 'string') {
+          this.register(property, node, nodeNumber, reference, this.targetNumber(reference), graph, hasOnlyId(record) ? (record as unknown as LinkDataEntry) : { '@id': reference }, isNew);
+          continue;
+        }
+        const literal = this.literalNumber(record, graph);
+        const entry = this.literalEntry(literal);
+        this.register(property, node, nodeNumber, entry['@id'], literal, graph, entry, isNew);
+        const kept: unknown[] | undefined = own(node.data, property);
+        if (!kept) setOwn(node.data, property, [value]);
+        else if (isNew || !kept.some((other) => other && typeof other === 'object' && sameLiteral(other as Record<string, unknown>, record))) kept.push(value);
+      }
+    }
+    return read;
+  }
+
+  /** Where `readOccurrences` goes on: the top-level object, and the member of its "@graph" list. */
+  private topIndex = 0;
+  private memberIndex = 0;
+
+  /**
+   * Reads node occurrences in document order until about `budget` values were read; true once the document is
+   * read to its end. A "@graph" without an "@id" of its own holds default-graph statements.
+   */
+  readOccurrences(documentList: readonly unknown[], budget: number): boolean {
+    let read = 0;
+    while (this.topIndex < documentList.length) {
+      const top = documentList[this.topIndex];
+      if (top && typeof top === 'object') {
+        const object = top as Record<string, unknown>;
+        const members = object['@graph'];
+        if (Array.isArray(members)) {
+          const graph = this.graphNumber(typeof object['@id'] === 'string' ? object['@id'] : DEFAULT_GRAPH_ID);
+          while (this.memberIndex < members.length) {
+            const member = members[this.memberIndex++];
+            if (member && typeof member === 'object' && typeof (member as Record<string, unknown>)['@id'] === 'string') {
+              read += this.occurrence(member as Record<string, unknown>, graph);
+              if (read >= budget) return false;
+            }
+          }
+        } else if (typeof object['@id'] === 'string') {
+          this.topIndex++;
+          this.memberIndex = 0;
+          read += this.occurrence(object, this.graphNumber(DEFAULT_GRAPH_ID));
+          if (read >= budget) return false;
+          continue;
+        }
+      }
+      this.topIndex++;
+      this.memberIndex = 0;
+    }
+    return true;
+  }
+
+  /** The graphs of the statements met in more than one graph, on their links and known targets. */
+  addMoreGraphs(): void {
+    for (const i of this.moreGraphs.keys()) {
+      const targetNumber = this.targets[this.endsBase + i];
+      if (targetNumber < 0) continue;
+      const graphs = this.graphsOf(i);
+      this.joinGraphs(targetNumber, graphs);
+      this.newLinks[i].data['@graph'] = graphs;
+    }
+  }
+
+  /**
+   * Takes out of the node index any target that is awaited still. Every target of a link has its node by now;
+   * a target only of a statement that was there already (in an existing graph whose node index lacked it) has none.
+   */
+  forgetUnmetTargets(): void {
+    for (let i = 0; i < this.awaitedNodes.length; i++) if (this.awaitedNodes[i] < 0) this.nodesById.delete(this.awaitedIris[i]);
+  }
+
+  /** Joins the pending links in the range to their targets. */
+  joinPending(from: number, to: number): void {
+    for (let i = from; i < to; i++) this.joinTarget(this.pending[i]);
+  }
+
+  /** Sorts the `linkData` lists of the nodes in the range. */
+  sortLists(from: number, to: number): void {
+    for (let i = from; i < to; i++) {
+      const linkData = this.nodes[i].linkData;
+      for (const property in linkData) {
+        if (!hasOwn(linkData, property)) continue;
+        const list = linkData[property];
+        if (list.length > 1) sortById(list);
+      }
+    }
+  }
+
+  /** Joins a link whose target was not met when it was made (making a plain node for a target met nowhere else). */
+  private joinTarget(link: number): void {
+    const graphs = this.graphsOf(link);
+    const end = this.endsBase + link;
+    const awaited = this.targets[end];
+    let targetNumber = awaited >= 0 ? awaited : this.awaitedNodes[~awaited];
+    if (targetNumber < 0) {
+      const iri = this.awaitedIris[~awaited];
+      targetNumber = this.makeNode({ id: newId(), type: GraphElementType.NODE, data: { '@id': iri, '@graph': graphs }, linkData: {}, isForceGraphObject: true, isHidden: false }, iri, awaited);
+    } else {
+      this.joinGraphs(targetNumber, graphs);
+    }
+    const target = this.nodes[targetNumber];
+    const record = this.newLinks[link];
+    this.targets[end] = targetNumber;
+    record.target = target.id;
+    // A link met in one graph has had its list since it was made.
+    if (this.moreGraphs.has(link)) record.data['@graph'] = graphs;
+    if (target.isLiteral) record.isLiteral = true;
+  }
+}
+
+/** Whether a target stood in a list before this call (its entries past `before` are new). */
+function isOldTarget(list: LinkDataEntry[], target: string, before: number): boolean {
+  for (let i = 0; i < before; i++) if (list[i]['@id'] === target) return true;
+  return false;
+}
+
+const sameLiteral = (a: Record<string, unknown>, b: Record<string, unknown>) =>
+  a['@id'] === b['@id'] && a['@type'] === b['@type'] && a['@value'] === b['@value'] && a['@language'] === b['@language'];
 
 /**
  * The steps of `buildGraphData`: yields now and then, returns the graph (the existing nodes and links
@@ -432,282 +940,23 @@ const SCAN_LIMIT = 16;
  */
 export function* buildGraphDataSteps(document: unknown, existing: GraphData = emptyGraphData(), expandedIri?: string): Generator<void, GraphData> {
   const documentList = isList(document, () => 'The JSON-LD document');
-  const single = new SingleGraphLists();
-  // 1. The existing graph, indexed once: its nodes by "@id". Its statements are the targets in the nodes'
-  // `linkData` (a built graph has one link per entry), looked up only where this call meets them.
-  // A graph this module built keeps its index, so an expansion adds only what is new (the index is taken over
-  // here and handed on to the graph this call returns; a call that fails leaves none behind).
-  // The index gives each node's place in the node list, so that the links' ends are known by number too.
-  let nodesById = nodeIndexes.get(existing.nodes);
-  nodeIndexes.delete(existing.nodes);
-  if (!nodesById || nodesById.size !== existing.nodes.length) {
-    nodesById = new Map<string, number>();
-    for (let i = 0; i < existing.nodes.length; i++) nodesById.set(existing.nodes[i].data['@id'], i);
-  }
-  const allNodes = existing.nodes.slice();
-  // The ends of the new links by node number. Those of the existing links are taken over when known, like the
-  // index (the existing graph's own lists are then looked up by id, should it be prepared again).
-  const existingEnds = linkEnds.get(existing.links);
-  linkEnds.delete(existing.links);
-  const endsKnown = existing.links.length === 0 || (existingEnds !== undefined && existingEnds.nodes === existing.nodes && existingEnds.sources.length === existing.links.length);
-  const sources: number[] = endsKnown && existingEnds ? existingEnds.sources : [];
-  const targets: number[] = endsKnown && existingEnds ? existingEnds.targets : [];
-  const endsBase = sources.length;
-  // The new links whose target was not met yet when they were made.
-  const pending: number[] = [];
-  const createdNow = new Set<GraphNode>();
-  // The links of this call in order of first registration, with the first graph each was met in; the other
-  // graphs (rarely any) by link number.
-  const newLinks: GraphLink[] = [];
-  const firstGraphs: string[] = [];
-  const moreGraphs = new Map<number, Set<string>>();
-  // The length of each list of an existing node before this call: targets before it are old statements.
-  const oldLength = new Map<LinkDataEntry[], number>();
-  // Targets of long lists, and the link number of each statement of this call by link key, made only once a
-  // statement is met twice (the same subject in two graphs, or a repeated value).
-  const longLists = new Map<LinkDataEntry[], Set<string>>();
-  let linkNumbers: Map<string, number> | null = null;
-  const typeEntries = new Map<string, LinkDataEntry>();
-
-  const makeNode = (data: Record<string, any>, isLiteral = false): number => {
-    const node: GraphNode = { id: newId(), type: GraphElementType.NODE, data, linkData: {}, isForceGraphObject: true };
-    if (isLiteral) node.isLiteral = true;
-    const number = allNodes.length;
-    nodesById.set(data['@id'], number);
-    allNodes.push(node);
-    return number;
-  };
-
-  const listHas = (list: LinkDataEntry[], target: string): number => {
-    if (list.length <= SCAN_LIMIT) {
-      for (let i = 0; i < list.length; i++) if (list[i]['@id'] === target) return i;
-      return -1;
-    }
-    let ids = longLists.get(list);
-    if (!ids) {
-      ids = new Set();
-      for (const entry of list) ids.add(entry['@id']);
-      longLists.set(list, ids);
-    }
-    return ids.has(target) ? 0 : -1;
-  };
-
-  /** Registers a statement; the first time it is met its target joins the subject's `linkData` and it gets a link. */
-  let lastListNode: GraphNode | undefined;
-  let lastListProperty = '';
-  let lastList: LinkDataEntry[] | undefined;
-  const register = (property: string, node: GraphNode, nodeNumber: number, target: string, graph: string, entry: LinkDataEntry, isNew: boolean, literalNumber?: number) => {
-    // The values of one property come one after the other: its list is looked up once for the run.
-    let list = node === lastListNode && property === lastListProperty ? lastList : own(node.linkData, property);
-    if (list && listHas(list, target) >= 0) {
-      const before = oldLength.get(list);
-      // A statement of the existing graph: its link stays as it is. The graph was indexed as it stood. A list
-      // of an existing node that this call has not added to holds old statements only.
-      const isOld =
-        before === undefined ? !isNew : list.length <= SCAN_LIMIT ? list.findIndex((e) => e['@id'] === target) < before : isOldLong(list, target, before);
-      if (isOld) return;
-      if (!linkNumbers) {
-        linkNumbers = new Map();
-        newLinks.forEach((link, number) => linkNumbers!.set(makeLinkKey(link.data), number));
-      }
-      const number = linkNumbers.get(`${node.data['@id']}${KEY_SEPARATOR}${target}${KEY_SEPARATOR}${property}`);
-      if (number === undefined) return;
-      if (firstGraphs[number] !== graph) {
-        let graphs = moreGraphs.get(number);
-        if (!graphs) moreGraphs.set(number, (graphs = new Set()));
-        graphs.add(graph);
-      }
-      return;
-    }
-    // A target already known is joined at once (in the graph of this occurrence; further graphs of the
-    // statement follow in step 5); one not met yet is left to step 5.
-    const targetNumber = literalNumber ?? nodesById.get(target);
-    const targetNode = targetNumber === undefined ? undefined : allNodes[targetNumber];
-    const graphs = single.of(graph);
-    const link: GraphLink = {
-      id: newId(),
-      type: GraphElementType.LINK,
-      source: node.id,
-      target: targetNode ? targetNode.id : '',
-      data: { '@type': property, '@source': node.data['@id'], '@target': target, '@graph': targetNode ? graphs : EMPTY_GRAPHS },
-      __curvature: 0,
-      isForceGraphObject: true,
-    };
-    if (targetNode) {
-      addGraphs(targetNode, graphs, single);
-      if (targetNode.isLiteral) link.isLiteral = true;
-    } else {
-      pending.push(newLinks.length);
-    }
-    if (linkNumbers) linkNumbers.set(makeLinkKey(link.data), newLinks.length);
-    newLinks.push(link);
-    sources.push(nodeNumber);
-    targets.push(targetNumber ?? -1);
-    firstGraphs.push(graph);
-    if (!list) {
-      const made = [entry];
-      setOwn(node.linkData, property, made);
-      if (!isNew) oldLength.set(made, 0);
-      lastListNode = node;
-      lastListProperty = property;
-      lastList = made;
-      return;
-    }
-    lastListNode = node;
-    lastListProperty = property;
-    lastList = list;
-    if (!isNew && !oldLength.has(list)) oldLength.set(list, list.length);
-    list.push(entry);
-    longLists.get(list)?.add(target);
-  };
-
-  /** Whether a target of a long list stood there before this call (its entries past `before` are new). */
-  const isOldLong = (list: LinkDataEntry[], target: string, before: number): boolean => {
-    for (let i = 0; i < before; i++) if (list[i]['@id'] === target) return true;
-    return false;
-  };
-
-  const typeEntry = (type: string): LinkDataEntry => {
-    let entry = typeEntries.get(type);
-    if (!entry) typeEntries.set(type, (entry = { '@id': type }));
-    return entry;
-  };
-
-  const sameLiteral = (a: Record<string, unknown>, b: Record<string, unknown>) =>
-    a['@id'] === b['@id'] && a['@type'] === b['@type'] && a['@value'] === b['@value'] && a['@language'] === b['@language'];
-
-  /** Reads one node occurrence; gives how many values it held (what the slices are measured in). */
-  const occurrence = (object: Record<string, unknown>, graph: string): number => {
-    const iri = object['@id'] as string;
-    let read = 1;
-    let nodeNumber = nodesById.get(iri);
-    // 4.1 A resource seen for the first time.
-    if (nodeNumber === undefined) {
-      nodeNumber = makeNode({ '@id': iri, '@type': [], '@graph': single.of(graph) });
-      createdNow.add(allNodes[nodeNumber]);
-    }
-    const node = allNodes[nodeNumber];
-    const isNew = createdNow.has(node);
-    // 4.2
-    if (expandedIri !== undefined && iri === expandedIri) node.hasBeenExpanded = true;
-    // 4.3 Types: the distinct union of the stored ones and the occurrence's.
-    const occurrenceTypes = object['@type'] === undefined ? [] : isList(object['@type'], () => `"@type" of ${iri}`);
-    const storedTypes: string[] | undefined = node.data['@type'];
-    if (isNew || (storedTypes && storedTypes.length > 0) || occurrenceTypes.length > 0) {
-      // Each node's type list is its own, so it grows in place.
-      const types = storedTypes ?? (node.data['@type'] = []);
-      for (const type of occurrenceTypes) if (typeof type === 'string' && !types.includes(type)) types.push(type);
-      for (const type of types) register(RDF_TYPE, node, nodeNumber, type, graph, typeEntry(type), isNew);
-    }
-    // 4.4
-    addGraphs(node, single.of(graph), single);
-    // 4.5 Properties: references become links, literals become shared literal nodes.
-    for (const property of Object.keys(object)) {
-      if (JSON_LD_NODE_KEYWORDS.has(property)) continue;
-      const values = isList(object[property], () => `The value of ${property} of ${iri}`);
-      read += values.length;
-      for (const value of values) {
-        if (!value || typeof value !== 'object') throw new TypeError(`A value of ${property} of ${iri} is not a JSON-LD value object.`);
-        const record = value as Record<string, unknown>;
-        const target = record['@id'];
-        if (typeof target === 'string') {
-          // A reference is only its "@id": the answer's own record serves as the target entry.
-          register(property, node, nodeNumber, target, graph, hasOnlyId(record) ? (record as unknown as LinkDataEntry) : { '@id': target }, isNew);
-          continue;
-        }
-        const literal = record as unknown as JsonLdLiteral;
-        const datatype = literalDatatype(literal);
-        const language = typeof literal['@language'] === 'string' ? literal['@language'] : undefined;
-        const key = `${String(literal['@value'])}-${language ?? 'undefined'}-${datatype}`;
-        let literalNumber = nodesById.get(key);
-        if (literalNumber === undefined) {
-          const data: Record<string, any> = { '@id': key, '@graph': single.of(graph), '@type': datatype, '@value': literal['@value'] };
-          if (language !== undefined) data['@language'] = language;
-          literalNumber = makeNode(data, true);
-        }
-        const entry: LinkDataEntry = { '@id': key, '@type': datatype, '@value': literal['@value'] };
-        if (language !== undefined) entry['@language'] = language;
-        register(property, node, nodeNumber, key, graph, entry, isNew, literalNumber);
-        const kept: unknown[] | undefined = own(node.data, property);
-        if (!kept) setOwn(node.data, property, [value]);
-        else if (isNew || !kept.some((other) => other && typeof other === 'object' && sameLiteral(other as Record<string, unknown>, record))) kept.push(value);
-      }
-    }
-    return read;
-  };
+  const builder = new GraphBuilder(existing, expandedIri);
 
   // 2. and 4. The node occurrences, in document order.
-  let count = 0;
-  let nextYield = SLICE_ITEMS;
-  for (const top of documentList) {
-    if (!top || typeof top !== 'object') continue;
-    const object = top as Record<string, unknown>;
-    if (Array.isArray(object['@graph'])) {
-      // A "@graph" without an "@id" of its own holds default-graph statements.
-      const graph = typeof object['@id'] === 'string' ? object['@id'] : DEFAULT_GRAPH_ID;
-      for (const member of object['@graph']) {
-        if (member && typeof member === 'object' && typeof (member as Record<string, unknown>)['@id'] === 'string') {
-          count += occurrence(member as Record<string, unknown>, graph);
-          if (count >= nextYield) {
-            nextYield = count + SLICE_ITEMS;
-            yield;
-          }
-        }
-      }
-    } else if (typeof object['@id'] === 'string') {
-      count += occurrence(object, DEFAULT_GRAPH_ID);
-      if (count >= nextYield) {
-        nextYield = count + SLICE_ITEMS;
-        yield;
-      }
-    }
-  }
-
+  while (!builder.readOccurrences(documentList, SLICE_ITEMS)) yield;
   // 5. The statements met in more than one graph, and the targets not met when their links were made (in
   // order of first registration, which is the order in which target-only nodes are made).
-  const graphsOf = (i: number): string[] => {
-    const more = moreGraphs.get(i);
-    return more ? mergeGraphIds([firstGraphs[i]], [...more]) : single.of(firstGraphs[i]);
-  };
-  for (const i of moreGraphs.keys()) {
-    const targetNumber = targets[endsBase + i];
-    if (targetNumber < 0) continue;
-    const graphs = graphsOf(i);
-    addGraphs(allNodes[targetNumber], graphs, single);
-    newLinks[i].data['@graph'] = graphs;
-  }
-  for (const i of pending) {
-    if (++count % SLICE_ITEMS === 0) yield;
-    const link = newLinks[i];
-    const graphs = graphsOf(i);
-    const targetIri = link.data['@target'];
-    let targetNumber = nodesById.get(targetIri);
-    if (targetNumber === undefined) {
-      targetNumber = makeNode({ '@id': targetIri, '@graph': graphs });
-    } else {
-      addGraphs(allNodes[targetNumber], graphs, single);
-    }
-    const target = allNodes[targetNumber];
-    targets[endsBase + i] = targetNumber;
-    link.target = target.id;
-    link.data['@graph'] = graphs;
-    if (target.isLiteral) link.isLiteral = true;
-  }
-
+  builder.addMoreGraphs();
+  yield* inRanges(builder.pending.length, (from, to) => builder.joinPending(from, to));
   // The `linkData` lists that gained targets, sorted by "@id" once.
-  for (const node of createdNow) {
-    if (++count % SLICE_ITEMS === 0) yield;
-    for (const property of Object.keys(node.linkData)) {
-      const list = node.linkData[property];
-      if (list.length > 1) sortById(list);
-    }
-  }
-  for (const list of oldLength.keys()) if (list.length > 1) sortById(list);
+  const { nodes, newLinks, targets } = builder;
+  yield* inRanges(nodes.length - builder.base, (from, to) => builder.sortLists(builder.base + from, builder.base + to));
+  for (const list of builder.oldLength.keys()) if (list.length > 1) sortById(list);
+  builder.forgetUnmetTargets();
 
-  const nodes = allNodes;
-  nodeIndexes.set(nodes, nodesById);
-  const links = existing.links.concat(newLinks);
-  if (endsKnown) linkEnds.set(links, { nodes, sources, targets });
+  nodeIndexes.set(nodes, builder.nodesById);
+  const links = existing.links.length === 0 ? newLinks : existing.links.concat(newLinks);
+  if (builder.endsKnown) linkEnds.set(links, { nodes, sources: builder.sources, targets, predicates: builder.predicates });
   return { nodes, links };
 }
 
@@ -747,6 +996,28 @@ class SeenKeys {
   }
   addAll(keys: Iterable<string>): void {
     for (const key of keys) this.keys.add(key);
+  }
+  /** The last run of keys added: most nodes of a group have the same keys as the one before. */
+  private readonly lastRun: string[] = [];
+  private lastRunLength = -1;
+  /** Adds the first `length` keys of `keys` (a list that the caller reuses). */
+  addRun(keys: readonly string[], length: number): void {
+    const last = this.lastRun;
+    if (length === this.lastRunLength) {
+      let same = true;
+      for (let i = 0; i < length; i++) {
+        if (keys[i] !== last[i]) {
+          same = false;
+          break;
+        }
+      }
+      if (same) return;
+    }
+    for (let i = 0; i < length; i++) {
+      this.keys.add(keys[i]);
+      last[i] = keys[i];
+    }
+    this.lastRunLength = length;
   }
   /** Whether a link's keys were added (all links have the same). */
   sawLinkKeys = false;
@@ -805,119 +1076,184 @@ function captionSeenOf(side: SideGrouping, id: string, labels: CaptionLabels): S
 }
 
 /**
- * The steps of `prepareGraphData` without its caching: the new `groupTypes` (groups, counts, options), `isHidden`
- * on every element and `__curvature` on every visible link.
+ * One run of `prepareGraphDataSteps`. Each stage is a method over a range of nodes or links, so that the steps
+ * yield between ranges while the loops themselves run in plain methods (a generator's own loops are not
+ * optimised while they run, and every yield inside them costs).
  */
-export function* prepareGraphDataSteps(graph: GraphData, settings: Partial<VisualizationSettings>, reset: boolean): Generator<void, VisualizationSettings> {
-  const showLiterals = !!settings.showLiteralsAsNodes;
-  const nodeSide = startSide(settings.groupTypes?.nodes, GraphElementType.NODE, reset, RDF_TYPE);
-  const linkSide = startSide(settings.groupTypes?.links, GraphElementType.LINK, reset, DEFAULT_LINK_CAPTION_KEY);
-  let literalGroupCount = 0;
-  for (const id of Object.keys(nodeSide.groups)) if (nodeSide.groups[id].isLiteral) literalGroupCount++;
-  let nodeGroupCount = Object.keys(nodeSide.groups).length;
-  const literalValuesSeen = new Map<string, Set<unknown>>();
-  let count = 0;
+class GraphPreparation {
+  readonly showLiterals: boolean;
+  readonly nodeSide: SideGrouping;
+  readonly linkSide: SideGrouping;
+  private literalGroupCount = 0;
+  private nodeGroupCount: number;
+  private linkGroupCount: number;
+  private readonly literalValuesSeen = new Map<string, Set<unknown>>();
+  /** Nodes by "@id", only for link groups by an end, which may be literal nodes. */
+  private readonly indexNodes: boolean;
+  private readonly nodesById = new Map<string, GraphNode>();
+  /** The keys of the node being grouped, in a list that every node reuses. */
+  private readonly keys: string[] = [];
+  private lastLinkGroupId: string | undefined;
+  private lastLinkGroup: GraphGroup | undefined;
+  groupTypes: { nodes: GraphGrouping; links: GraphGrouping } | undefined;
+  // Stages 2 and 3.
+  private readonly known: LinkEnds | undefined;
+  private nodeIndex: Map<string, number> | undefined;
+  private readonly visible: Uint8Array;
+  private nodeGroupsHide = false;
+  private linkGroupsHide = false;
+  /** The visible links by number, with the lower and the higher number of their two ends. */
+  private readonly shown: Int32Array;
+  private readonly lows: Int32Array;
+  private readonly highs: Int32Array;
+  shownCount = 0;
+  private starts = EMPTY_NUMBERS;
+  private order = EMPTY_NUMBERS;
+  private bundleOf = EMPTY_NUMBERS;
+  private heads = EMPTY_NUMBERS;
+  private tails = EMPTY_NUMBERS;
+  private sizes = EMPTY_NUMBERS;
+  private next = EMPTY_NUMBERS;
 
-  // 5. Nodes. They are indexed by "@id" only for link groups by an end, which may be literal nodes.
-  const linkGroupBy = linkSide.groupBy;
-  const indexNodes = linkGroupBy === '@source' || linkGroupBy === '@target';
-  const nodesById = new Map<string, GraphNode>();
-  for (const node of graph.nodes) {
-    if (++count % SLICE_ITEMS === 0) yield;
-    if (indexNodes) nodesById.set(node.data['@id'], node);
-    if (node.isLiteral && !showLiterals) continue;
-    nodeSide.count++;
-    if (node.isLiteral) continue;
-    // 5.1 The node's keys.
-    const keys = Object.keys(node.data).concat(Object.keys(node.linkData));
-    nodeSide.groupBySeen.addAll(keys);
-    // 5.2 Literal groups, each distinct value counted once per group.
-    if (showLiterals) {
-      for (const property of Object.keys(node.linkData)) {
-        for (const entry of node.linkData[property]) {
-          if (typeof entry['@type'] !== 'string') continue;
-          const id = literalGroupId(entry['@type']);
-          let values = literalValuesSeen.get(id);
-          if (!values) literalValuesSeen.set(id, (values = new Set()));
-          if (values.has(entry['@value'])) continue;
-          values.add(entry['@value']);
-          const group = own(nodeSide.groups, id);
-          if (group) {
-            group.count++;
-          } else {
-            nodeSide.groups[id] = {
-              id,
-              label: entry['@type'],
-              count: 1,
-              colorIdx: literalGroupCount % 8,
-              captionKey: LITERAL_CAPTION_KEY,
-              captionOptions: [],
-              type: GraphElementType.NODE,
-              isLiteral: true,
-              isGroupType: true,
-            };
-            literalGroupCount++;
-            nodeGroupCount++;
-          }
+  constructor(
+    readonly nodes: readonly GraphNode[],
+    readonly links: readonly GraphLink[],
+    settings: Partial<VisualizationSettings>,
+    reset: boolean,
+  ) {
+    this.showLiterals = !!settings.showLiteralsAsNodes;
+    this.nodeSide = startSide(settings.groupTypes?.nodes, GraphElementType.NODE, reset, RDF_TYPE);
+    this.linkSide = startSide(settings.groupTypes?.links, GraphElementType.LINK, reset, DEFAULT_LINK_CAPTION_KEY);
+    for (const id of Object.keys(this.nodeSide.groups)) if (this.nodeSide.groups[id].isLiteral) this.literalGroupCount++;
+    this.nodeGroupCount = Object.keys(this.nodeSide.groups).length;
+    this.linkGroupCount = Object.keys(this.linkSide.groups).length;
+    this.indexNodes = this.linkSide.groupBy === '@source' || this.linkSide.groupBy === '@target';
+    // A graph built here knows its links' ends by number (each checked against the link); others are looked up
+    // by node id.
+    const ends = linkEnds.get(links);
+    this.known = ends && ends.nodes === nodes && ends.sources.length === links.length ? ends : undefined;
+    this.visible = new Uint8Array(nodes.length);
+    this.shown = new Int32Array(links.length);
+    this.lows = new Int32Array(links.length);
+    this.highs = new Int32Array(links.length);
+  }
+
+  /** 5. Nodes. */
+  groupNodes(from: number, to: number): void {
+    const { nodeSide, showLiterals, keys } = this;
+    for (let i = from; i < to; i++) {
+      const node = this.nodes[i];
+      if (this.indexNodes) this.nodesById.set(node.data['@id'], node);
+      if (node.isLiteral && !showLiterals) continue;
+      nodeSide.count++;
+      if (node.isLiteral) continue;
+      // 5.1 The node's keys.
+      const { data, linkData } = node;
+      let length = 0;
+      for (const key in data) if (hasOwn(data, key)) keys[length++] = key;
+      for (const key in linkData) if (hasOwn(linkData, key)) keys[length++] = key;
+      nodeSide.groupBySeen.addRun(keys, length);
+      // 5.2 Literal groups, each distinct value counted once per group.
+      if (showLiterals) this.countLiteralGroups(linkData);
+      // 5.3 and 5.4 The groups of its values for the group-by key.
+      const values = getEntityValues(node, nodeSide.groupBy);
+      if (values.length === 0) {
+        nodeSide.groups[NO_GROUP_TYPE].count++;
+        captionSeenOf(nodeSide, NO_GROUP_TYPE, NODE_CAPTION_LABELS).addRun(keys, length);
+        continue;
+      }
+      if (values.length > 1) {
+        nodeSide.groups[MULTI_GROUP_TYPE].count++;
+        captionSeenOf(nodeSide, MULTI_GROUP_TYPE, NODE_CAPTION_LABELS).addRun(keys, length);
+      }
+      for (const value of values) {
+        const id = formatJsonLdValue(value);
+        const group = own(nodeSide.groups, id);
+        if (group) {
+          group.count++;
+        } else {
+          nodeSide.groups[id] = {
+            id,
+            count: 1,
+            colorIdx: (this.nodeGroupCount - 2) % 8,
+            captionKey: USE_LABEL_PREDICATES,
+            captionOptions: [],
+            type: GraphElementType.NODE,
+            isGroupType: true,
+          };
+          this.nodeGroupCount++;
         }
+        captionSeenOf(nodeSide, id, NODE_CAPTION_LABELS).addRun(keys, length);
       }
-    }
-    // 5.3 and 5.4 The groups of its values for the group-by key.
-    const values = getEntityValues(node, nodeSide.groupBy);
-    if (values.length === 0) {
-      nodeSide.groups[NO_GROUP_TYPE].count++;
-      captionSeenOf(nodeSide, NO_GROUP_TYPE, NODE_CAPTION_LABELS).addAll(keys);
-      continue;
-    }
-    if (values.length > 1) {
-      nodeSide.groups[MULTI_GROUP_TYPE].count++;
-      captionSeenOf(nodeSide, MULTI_GROUP_TYPE, NODE_CAPTION_LABELS).addAll(keys);
-    }
-    for (const value of values) {
-      const id = formatJsonLdValue(value);
-      const group = own(nodeSide.groups, id);
-      if (group) {
-        group.count++;
-      } else {
-        nodeSide.groups[id] = {
-          id,
-          count: 1,
-          colorIdx: (nodeGroupCount - 2) % 8,
-          captionKey: USE_LABEL_PREDICATES,
-          captionOptions: [],
-          type: GraphElementType.NODE,
-          isGroupType: true,
-        };
-        nodeGroupCount++;
-      }
-      captionSeenOf(nodeSide, id, NODE_CAPTION_LABELS).addAll(keys);
     }
   }
 
-  // 6. Links.
-  let lastLinkGroupId: string | undefined;
-  let lastLinkGroup: GraphGroup | undefined;
-  let linkGroupCount = Object.keys(linkSide.groups).length;
-  const endIsLiteralNode = linkSide.groupBy === '@source' || linkSide.groupBy === '@target';
-  for (const link of graph.links) {
-    if (++count % SLICE_ITEMS === 0) yield;
-    if (link.isLiteral && !showLiterals) continue;
-    linkSide.count++;
+  private countLiteralGroups(linkData: Record<string, LinkDataEntry[]>): void {
+    const { nodeSide } = this;
+    for (const property in linkData) {
+      if (!hasOwn(linkData, property)) continue;
+      for (const entry of linkData[property]) {
+        if (typeof entry['@type'] !== 'string') continue;
+        const id = literalGroupId(entry['@type']);
+        let values = this.literalValuesSeen.get(id);
+        if (!values) this.literalValuesSeen.set(id, (values = new Set()));
+        if (values.has(entry['@value'])) continue;
+        values.add(entry['@value']);
+        const group = own(nodeSide.groups, id);
+        if (group) {
+          group.count++;
+        } else {
+          nodeSide.groups[id] = {
+            id,
+            label: entry['@type'],
+            count: 1,
+            colorIdx: this.literalGroupCount % 8,
+            captionKey: LITERAL_CAPTION_KEY,
+            captionOptions: [],
+            type: GraphElementType.NODE,
+            isLiteral: true,
+            isGroupType: true,
+          };
+          this.literalGroupCount++;
+          this.nodeGroupCount++;
+        }
+      }
+    }
+  }
+
+  /** 6. Links. */
+  groupLinks(from: number, to: number): void {
+    const { linkSide, showLiterals, links, nodes } = this;
+    const groupBy = linkSide.groupBy;
+    // Links built here are grouped by predicate from the list of predicates, a literal link known by its target.
+    const known = groupBy === '@type' ? this.known : undefined;
+    for (let i = from; i < to; i++) {
+      const isLiteral = known ? nodes[known.targets[i]]?.isLiteral === true : links[i].isLiteral === true;
+      if (isLiteral && !showLiterals) continue;
+      linkSide.count++;
+      const raw = known ? known.predicates[i] : own(links[i].data as unknown as Record<string, unknown>, groupBy);
+      // Most links are grouped by a text (the predicate), and runs of links share it: the group met last is
+      // counted again without a lookup.
+      if (typeof raw === 'string' && raw === this.lastLinkGroupId && this.lastLinkGroup !== undefined) {
+        this.lastLinkGroup.count++;
+        continue;
+      }
+      this.groupLink(links[i], raw);
+    }
+  }
+
+  /** A link's groups, from its value for the group-by key. */
+  private groupLink(link: GraphLink, raw: unknown): void {
+    const { linkSide } = this;
+    const groupBy = linkSide.groupBy;
     // Every link's data has the same keys: each list takes them from the first link that reaches it.
     const keys = link.data;
     if (!linkSide.groupBySeen.sawLinkKeys) linkSide.groupBySeen.addKeysOf(keys);
-    const raw = own(link.data as unknown as Record<string, unknown>, linkSide.groupBy);
-    // Most links are grouped by a text (the predicate), and runs of links share it: the group met last is
-    // counted again without a lookup.
-    if (typeof raw === 'string' && raw === lastLinkGroupId && lastLinkGroup !== undefined) {
-      lastLinkGroup.count++;
-      continue;
-    }
-    const values = typeof raw === 'string' ? [raw] : getEntityValues(link, linkSide.groupBy);
+    const values = typeof raw === 'string' ? [raw] : getEntityValues(link, groupBy);
     if (values.length === 0) {
       linkSide.groups[NO_GROUP_TYPE].count++;
       captionSeenOf(linkSide, NO_GROUP_TYPE, LINK_CAPTION_LABELS).addKeysOf(keys);
-      continue;
+      return;
     }
     if (values.length > 1) {
       linkSide.groups[MULTI_GROUP_TYPE].count++;
@@ -932,106 +1268,186 @@ export function* prepareGraphDataSteps(graph: GraphData, settings: Partial<Visua
         const made: GraphGroup = {
           id,
           count: 1,
-          colorIdx: (linkGroupCount - 2) % 8,
+          colorIdx: (this.linkGroupCount - 2) % 8,
           captionKey: DEFAULT_LINK_CAPTION_KEY,
           captionOptions: [],
           type: GraphElementType.LINK,
           isGroupType: true,
         };
-        if (endIsLiteralNode) {
-          const end = nodesById.get(id);
+        if (this.indexNodes) {
+          const end = this.nodesById.get(id);
           if (end?.isLiteral) {
             made.label = String(end.data['@value']);
             made.isLiteral = true;
           }
         }
         linkSide.groups[id] = made;
-        linkGroupCount++;
+        this.linkGroupCount++;
       }
       const seen = captionSeenOf(linkSide, id, LINK_CAPTION_LABELS);
       if (!seen.sawLinkKeys) seen.addKeysOf(keys);
       if (values.length === 1 && typeof raw === 'string') {
-        lastLinkGroupId = id;
-        lastLinkGroup = linkSide.groups[id];
+        this.lastLinkGroupId = id;
+        this.lastLinkGroup = linkSide.groups[id];
       }
     }
   }
 
-  // 7. to 10.
-  const groupTypes = { nodes: finishSide(nodeSide, GraphElementType.NODE), links: finishSide(linkSide, GraphElementType.LINK) };
+  /** 7. to 10. */
+  finishGroups(): { nodes: GraphGrouping; links: GraphGrouping } {
+    const groupTypes = { nodes: finishSide(this.nodeSide, GraphElementType.NODE), links: finishSide(this.linkSide, GraphElementType.LINK) };
+    const anyHidden = (grouping: GraphGrouping) => Object.keys(grouping.groups).some((id) => grouping.groups[id].isHidden);
+    this.nodeGroupsHide = anyHidden(groupTypes.nodes);
+    this.linkGroupsHide = anyHidden(groupTypes.links);
+    this.groupTypes = groupTypes;
+    return groupTypes;
+  }
 
-  // Stage 2: what is hidden. Nodes are numbered for the two stages below: a graph built here knows its links'
-  // ends by number (each checked against the link), others are looked up by node id.
-  const ends = linkEnds.get(graph.links);
-  const known = ends && ends.nodes === graph.nodes && ends.sources.length === graph.links.length ? ends : undefined;
-  let nodeIndex: Map<string, number> | undefined;
-  const numberOf = (end: string | GraphNode, guess: number): number => {
-    const node = graph.nodes[guess];
+  /** Stage 2: what is hidden, nodes. */
+  hideNodes(from: number, to: number): void {
+    const groupings = this.groupTypes!;
+    const showLiterals = this.showLiterals;
+    for (let i = from; i < to; i++) {
+      const node = this.nodes[i];
+      // With no group hidden, only literal nodes can be hidden (while literals are not shown).
+      const isHidden = this.nodeGroupsHide ? isEntityHidden(node, groupings.nodes, showLiterals) : node.isLiteral === true && !showLiterals;
+      node.isHidden = isHidden;
+      this.visible[i] = isHidden ? 0 : 1;
+    }
+  }
+
+  /** The number of a link end: the guess when it names that node, else looked up by node id (-1 when none has it). */
+  private numberOf(end: string | GraphNode, guess: number): number {
+    const node = this.nodes[guess];
     if (node !== undefined && (end === node || end === node.id)) return guess;
-    if (!nodeIndex) {
-      nodeIndex = new Map();
-      for (let i = 0; i < graph.nodes.length; i++) nodeIndex.set(graph.nodes[i].id, i);
+    if (!this.nodeIndex) {
+      this.nodeIndex = new Map();
+      for (let i = 0; i < this.nodes.length; i++) this.nodeIndex.set(this.nodes[i].id, i);
     }
-    return nodeIndex.get(getLinkEndId(end)) ?? -1;
-  };
-  const visible = new Uint8Array(graph.nodes.length);
-  const anyHidden = (grouping: GraphGrouping) => Object.keys(grouping.groups).some((id) => grouping.groups[id].isHidden);
-  const nodeGroupsHide = anyHidden(groupTypes.nodes);
-  const linkGroupsHide = anyHidden(groupTypes.links);
-  for (let i = 0; i < graph.nodes.length; i++) {
-    if (++count % SLICE_ITEMS === 0) yield;
-    const node = graph.nodes[i];
-    // With no group hidden, only literal nodes can be hidden (while literals are not shown).
-    node.isHidden = nodeGroupsHide ? isEntityHidden(node, groupTypes.nodes, showLiterals) : !!node.isLiteral && !showLiterals;
-    visible[i] = node.isHidden ? 0 : 1;
+    return this.nodeIndex.get(getLinkEndId(end)) ?? -1;
   }
-  const visibleLinks: GraphLink[] = [];
-  const sources: number[] = [];
-  const targets: number[] = [];
-  for (let i = 0; i < graph.links.length; i++) {
-    if (++count % SLICE_ITEMS === 0) yield;
-    const link = graph.links[i];
-    const source = numberOf(link.source, known ? known.sources[i] : -1);
-    const target = numberOf(link.target, known ? known.targets[i] : -1);
-    link.isHidden =
-      source < 0 || target < 0 || !visible[source] || !visible[target] || (link.isLiteral && !showLiterals) || (linkGroupsHide && isEntityHidden(link, groupTypes.links, showLiterals));
-    if (!link.isHidden) {
-      visibleLinks.push(link);
-      sources.push(source);
-      targets.push(target);
+
+  /** Stage 2: what is hidden, links: a link is visible only when both its ends are. */
+  hideLinks(from: number, to: number): void {
+    const { known, visible, showLiterals, shown, lows, highs } = this;
+    const groupings = this.groupTypes!;
+    for (let i = from; i < to; i++) {
+      const link = this.links[i];
+      const source = this.numberOf(link.source, known ? known.sources[i] : -1);
+      const target = this.numberOf(link.target, known ? known.targets[i] : -1);
+      const isHidden =
+        source < 0 ||
+        target < 0 ||
+        visible[source] === 0 ||
+        visible[target] === 0 ||
+        (link.isLiteral === true && !showLiterals) ||
+        (this.linkGroupsHide && isEntityHidden(link, groupings.links, showLiterals));
+      link.isHidden = isHidden;
+      if (!isHidden) {
+        // Straight unless stage 3 finds it in a bundle or a loop.
+        link.__curvature = 0;
+        const v = this.shownCount++;
+        shown[v] = i;
+        lows[v] = source < target ? source : target;
+        highs[v] = source < target ? target : source;
+      }
     }
   }
 
-  // Stage 3: parallel links bent apart. Bundles are keyed by the pair of node numbers, smaller first.
-  const size = graph.nodes.length;
-  const bundles = new Map<number, number | number[]>();
-  for (let i = 0; i < visibleLinks.length; i++) {
-    if (++count % SLICE_ITEMS === 0) yield;
-    const low = Math.min(sources[i], targets[i]);
-    const key = low * size + Math.max(sources[i], targets[i]);
-    const bundle = bundles.get(key);
-    if (bundle === undefined) bundles.set(key, i);
-    else if (typeof bundle === 'number') bundles.set(key, [bundle, i]);
-    else bundle.push(i);
-  }
-  for (const bundle of bundles.values()) {
-    if (++count % SLICE_ITEMS === 0) yield;
-    if (typeof bundle === 'number') {
-      visibleLinks[bundle].__curvature = sources[bundle] === targets[bundle] ? 2 : 0;
-      continue;
-    }
-    for (let index = 0; index < bundle.length; index++) {
-      const link = visibleLinks[bundle[index]];
-      const source = getLinkEndId(link.source);
-      const target = getLinkEndId(link.target);
-      const isLoop = source === target;
-      const shifted = index + (isLoop ? 3 : bundle.length % 2 === 0 ? 1 : 0);
-      // The ordered pair key equals the unordered one when the source id sorts first.
-      const direction = isLoop || source < target ? 1 : -1;
-      link.__curvature = direction * (shifted % 2 === 0 ? -1 : 1) * Math.ceil(shifted / 2) || 0;
-    }
+  /**
+   * Stage 3, first part: the visible links sorted (stably, so each bundle keeps graph order) by their lower end.
+   * Typed lists only: a map of 100,000 node pairs cost more than the rest of this stage.
+   */
+  sortByLowerEnd(): void {
+    const nodeCount = this.nodes.length;
+    const { shownCount, lows } = this;
+    const starts = new Int32Array(nodeCount + 1);
+    for (let v = 0; v < shownCount; v++) starts[lows[v] + 1]++;
+    for (let n = 0; n < nodeCount; n++) starts[n + 1] += starts[n];
+    const order = new Int32Array(shownCount);
+    const fill = starts.slice(0, nodeCount);
+    for (let v = 0; v < shownCount; v++) order[fill[lows[v]]++] = v;
+    this.starts = starts;
+    this.order = order;
+    this.bundleOf = new Int32Array(nodeCount);
+    this.heads = new Int32Array(nodeCount);
+    this.tails = new Int32Array(nodeCount);
+    this.sizes = new Int32Array(nodeCount);
+    this.next = new Int32Array(shownCount);
   }
 
+  /**
+   * Stage 3: parallel links bent apart, for the visible links whose lower end is in the range. Within the links
+   * of one lower end, those of one higher end are chained into a bundle.
+   */
+  bendLinks(from: number, to: number): void {
+    const { starts, order, bundleOf, heads, tails, sizes, next, highs, shown, links } = this;
+    for (let low = from; low < to; low++) {
+      const first = starts[low];
+      const end = starts[low + 1];
+      if (first === end) continue;
+      const stamp = low + 1;
+      for (let k = first; k < end; k++) {
+        const v = order[k];
+        const high = highs[v];
+        next[v] = -1;
+        if (bundleOf[high] !== stamp) {
+          bundleOf[high] = stamp;
+          heads[high] = v;
+          tails[high] = v;
+          sizes[high] = 1;
+        } else {
+          next[tails[high]] = v;
+          tails[high] = v;
+          sizes[high]++;
+        }
+      }
+      for (let k = first; k < end; k++) {
+        const v = order[k];
+        const high = highs[v];
+        if (heads[high] !== v) continue;
+        const size = sizes[high];
+        if (size === 1) {
+          if (low === high) links[shown[v]].__curvature = 2;
+          continue;
+        }
+        for (let w = v, index = 0; w !== -1; w = next[w], index++) {
+          const link = links[shown[w]];
+          const source = getLinkEndId(link.source);
+          const target = getLinkEndId(link.target);
+          const isLoop = source === target;
+          const shifted = index + (isLoop ? 3 : size % 2 === 0 ? 1 : 0);
+          // The ordered pair key equals the unordered one when the source id sorts first.
+          const direction = isLoop || source < target ? 1 : -1;
+          link.__curvature = direction * (shifted % 2 === 0 ? -1 : 1) * Math.ceil(shifted / 2) || 0;
+        }
+      }
+    }
+  }
+}
+
+/** Runs a method over `0..length` in ranges of `SLICE_ITEMS`, yielding after each. */
+function* inRanges(length: number, step: (from: number, to: number) => void): Generator<void, void> {
+  for (let from = 0; from < length; from += SLICE_ITEMS) {
+    step(from, Math.min(length, from + SLICE_ITEMS));
+    yield;
+  }
+}
+
+/**
+ * The steps of `prepareGraphData` without its caching: the new `groupTypes` (groups, counts, options), `isHidden`
+ * on every element and `__curvature` on every visible link.
+ */
+export function* prepareGraphDataSteps(graph: GraphData, settings: Partial<VisualizationSettings>, reset: boolean): Generator<void, VisualizationSettings> {
+  const { nodes, links } = graph;
+  const run = new GraphPreparation(nodes, links, settings, reset);
+  yield* inRanges(nodes.length, (from, to) => run.groupNodes(from, to));
+  yield* inRanges(links.length, (from, to) => run.groupLinks(from, to));
+  const groupTypes = run.finishGroups();
+  yield* inRanges(nodes.length, (from, to) => run.hideNodes(from, to));
+  yield* inRanges(links.length, (from, to) => run.hideLinks(from, to));
+  run.sortByLowerEnd();
+  yield* inRanges(nodes.length, (from, to) => run.bendLinks(from, to));
   return { ...(settings as VisualizationSettings), groupTypes };
 }
 
