@@ -54,8 +54,10 @@ describe('compressed data', () => {
     ['a zip bomb', async () => Buffer.from(zipSync({ 'a.ttl': blanks })), { 'Content-Type': 'application/zip' }],
   ])('refuses %s with 413 quickly', async (_name, data, headers) => {
     const tx = await begin('h');
+    // Only the server's part is timed: packing the bomb here takes a while of its own on a loaded machine.
+    const body = await data();
     const started = Date.now();
-    const res = await t.api(`/h/transaction/${tx}/add`, { method: 'POST', headers, body: await data() });
+    const res = await t.api(`/h/transaction/${tx}/add`, { method: 'POST', headers, body });
     expect(res.status).toBe(413);
     expect((await res.json()).code).toBe('PayloadTooLarge');
     expect(Date.now() - started).toBeLessThan(3000);
