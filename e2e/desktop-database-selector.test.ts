@@ -2,7 +2,6 @@
 // clicks, against a real Korvane server that starts with no database: the selector opens and says so, leads to
 // the databases screen, and lists a database created on the server after connecting the next time it opens.
 // Screenshots of the window at 1600x1000 and 775x400 and of the whole X screen.
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -11,8 +10,9 @@ import { DEFAULT_ADMIN_PASSWORD, DEFAULT_ADMIN_USER } from 'korvane-server';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserWindow } from 'desktop-shell/types';
 import { startTestDesktopApp } from './fixtures/desktopApp.ts';
-import { importBinary, startXvfb, until, xvfbBinary, type VirtualDisplay } from './fixtures/virtualDisplay.ts';
-import { screenshotPath, startTestServer, type TestServer } from './window-support.ts';
+import { startXvfb, until, xvfbBinary, type VirtualDisplay } from './fixtures/virtualDisplay.ts';
+import { pageHelpers, windowDriver } from './fixtures/windowDriver.ts';
+import { startTestServer, type TestServer } from './window-support.ts';
 
 const userData = fs.mkdtempSync(path.join(os.tmpdir(), 'kv-desktop-db-selector-'));
 let xvfb: VirtualDisplay | null = null;
@@ -21,35 +21,17 @@ let korvane: TestServer;
 let window: BrowserWindow;
 let quitApp: () => Promise<void> = async () => undefined;
 
-const run = <T = unknown>(code: string) => window.webContents.executeJavaScript(code) as Promise<T>;
-const exists = (selector: string) => run<boolean>(`!!document.querySelector(${JSON.stringify(selector)})`);
+// Where an element is drawn is known once the dialogs and popovers have finished moving in: clicks wait for that.
+const driver = windowDriver(() => window, () => display, pageHelpers(), { aim: 'middle', settle: true });
+const { run, click, exists, capture } = driver;
 const menuTexts = () => run<string[]>(`[...document.querySelectorAll('.kv-scrollable-selector-menu-popover .bp6-menu-item')].map((e) => e.textContent)`);
 const SELECTOR = '.kv-editor-control-bar .kv-selector-database .kv-selector-button';
 const MENU = '.kv-scrollable-selector-menu-popover';
-
-/** A real pointer click on the element (with the text given) once it is on the page. */
-async function click(selector: string, text?: string) {
-  const find = `[...document.querySelectorAll(${JSON.stringify(selector)})].find((e) => ${JSON.stringify(text ?? null)} === null || e.textContent.trim() === ${JSON.stringify(text ?? null)})`;
-  // Where an element is drawn is known once the dialogs and popovers have finished moving in.
-  await until(() => run<boolean>('document.getAnimations().every((a) => a.playState !== "running" || a.effect?.getTiming().iterations === Infinity)'), 'the transitions to end');
-  let spot: [number, number] | null = null;
-  await until(async () => (spot = await run<[number, number] | null>(`(() => { const e = ${find}; if (!e) return null; const r = e.getBoundingClientRect(); return [Math.round(r.x + r.width / 2), Math.round(r.y + r.height / 2)]; })()`)) !== null, `${selector} ${text ?? ''}`);
-  const [x, y] = spot!;
-  await window.webContents.sendInputEvent({ type: 'mouseMove', x, y });
-  await window.webContents.sendInputEvent({ type: 'mouseDown', x, y, button: 'left', clickCount: 1 });
-  await window.webContents.sendInputEvent({ type: 'mouseUp', x, y, button: 'left', clickCount: 1 });
-}
 
 /** Opens the database list with a pointer click. */
 async function openSelector() {
   await click(SELECTOR);
   await until(() => exists(MENU), 'the database list');
-}
-
-async function capture(name: string) {
-  await new Promise((resolve) => setTimeout(resolve, 400));
-  fs.writeFileSync(screenshotPath(name), (await window.webContents.capturePage()).toPNG());
-  if (display && importBinary) execFileSync(importBinary, ['-display', display, '-window', 'root', screenshotPath(`${name}-xscreen`)]);
 }
 
 beforeAll(async () => {
@@ -63,6 +45,7 @@ beforeAll(async () => {
   window = app.window;
   quitApp = app.quit;
   await until(() => exists('.kv-editor-control-bar'), 'the control bar', 30_000);
+  await driver.install();
 }, 180_000);
 
 afterAll(async () => {
@@ -75,15 +58,7 @@ afterAll(async () => {
 describe('database selector in the desktop app', () => {
   it('opens on a server without databases, leads to the databases screen, and lists a database created later', async () => {
     window.setSize(1600, 1000);
-    await click('.kv-connect-korvane-overlay');
-    await click('.kv-dialog-connect [role="tab"]', 'New Connection');
-    await until(() => exists('.kv-dialog-connect input[name=endpoint]'), 'the form');
-    const type = (name: string, value: string) =>
-      run(`(() => { const input = document.querySelector('.kv-dialog-connect input[name=${name}]'); Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set.call(input, ${JSON.stringify(value)}); input.dispatchEvent(new Event('input', { bubbles: true })); })()`);
-    await type('username', 'tulvy');
-    await type('password', 'tulvy');
-    await type('endpoint', korvane.url);
-    await click('.kv-dialog-connect button[type=submit]');
+    await driver.connect(korvane.url);
     await until(async () => !(await exists('.kv-connect-korvane-overlay')), 'the connection');
     // The closing dialog's backdrop takes the pointer until it has gone.
     await until(async () => !(await exists('.bp6-overlay-backdrop, .bp6-overlay-exit, .bp6-overlay-exit-active')), 'the dialog to close');
