@@ -12,7 +12,7 @@ import { serveStatic, type StaticServer } from '../scripts/lib/static-server.mjs
 import { launchChromium, type LaunchedChromium } from './chromium.ts';
 import { buildHarness } from './components/build.ts';
 import { createControlsDatabases } from './fixtures/controlsDatabases.ts';
-import { EMPTY_SAVED_STATE_SCRIPT, LARGE_WINDOW, SMALL_WINDOW, screenshotPath, settle, startTestServer, type TestServer } from './window-support.ts';
+import { EMPTY_SAVED_STATE_SCRIPT, LARGE_WINDOW, SMALL_WINDOW, openPage, screenshotPath, settle, startTestServer, type OpenedPage, type TestServer } from './window-support.ts';
 
 let outDir: string;
 let site: StaticServer;
@@ -41,17 +41,10 @@ afterAll(async () => {
  * one: a tab saved with its store-query dialog open would open covered by the dialog, and a saved connection
  * (or a first visit's default connection) would connect at start-up before the test connects.
  */
-async function openHarness(size: { width: number; height: number } = LARGE_WINDOW): Promise<{ page: Page; errors: string[] }> {
-  // A harness page left open by a failed test would go on saving its state every few seconds.
-  for (const open of browser.context.pages()) if (open.url().startsWith(site.url)) await open.close();
-  const page = await browser.context.newPage();
-  await page.addInitScript({ content: EMPTY_SAVED_STATE_SCRIPT });
-  await page.setViewportSize(size);
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  await page.goto(new URL('controlsHarness.html', site.url).href);
-  await page.waitForFunction(() => document.body.dataset.harness === 'ready');
-  return { page, errors };
+async function openHarness(size: { width: number; height: number } = LARGE_WINDOW): Promise<OpenedPage> {
+  const opened = await openPage(browser.context, new URL('controlsHarness.html', site.url).href, size, { init: EMPTY_SAVED_STATE_SCRIPT, closeOpenAt: site.url });
+  await opened.page.waitForFunction(() => document.body.dataset.harness === 'ready');
+  return opened;
 }
 
 const state = (page: Page) => page.evaluate(() => (window as any).harness.getState());

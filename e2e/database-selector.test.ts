@@ -8,7 +8,7 @@ import { DEFAULT_ADMIN_PASSWORD, DEFAULT_ADMIN_USER } from 'korvane-server';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { serveStatic, type StaticServer } from '../scripts/lib/static-server.mjs';
 import { launchChromium, type LaunchedChromium } from './chromium.ts';
-import { LARGE_WINDOW, SMALL_WINDOW, connectWithDialog, root, screenshotPath, settle, startTestServer, type TestServer } from './window-support.ts';
+import { LARGE_WINDOW, SMALL_WINDOW, connectWithDialog, openPage, root, screenshotPath, settle, startTestServer, type TestServer } from './window-support.ts';
 
 const testBuildDir = path.join(root, 'dist', 'browser-test');
 
@@ -45,12 +45,7 @@ async function closeSelector(page: Page) {
 
 describe('database selector of the control bar', () => {
   it('opens on a server without databases, says so, leads to the databases screen, and lists databases created later', async () => {
-    const page = await browser.context.newPage();
-    await page.addInitScript(() => localStorage.clear());
-    await page.setViewportSize(LARGE_WINDOW);
-    const errors: string[] = [];
-    page.on('pageerror', (error) => errors.push(error.message));
-    await page.goto(site.url);
+    const { page, errors } = await openPage(browser.context, site.url, LARGE_WINDOW, { init: () => localStorage.clear() });
     await connectWithDialog(page, korvane.url);
     await page.locator('.kv-connect-korvane-overlay').waitFor({ state: 'detached' });
     expect(await selectorButton(page).isEnabled()).toBe(true);

@@ -9,7 +9,20 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { serveStatic, type StaticServer } from '../scripts/lib/static-server.mjs';
 import { createTestDatabase } from '../common/state/windowStoreForTests.ts';
 import { launchChromium, type LaunchedChromium } from './chromium.ts';
-import { LARGE_WINDOW, SMALL_WINDOW, root, screenshotPath, settle, startTestServer, type TestServer } from './window-support.ts';
+import {
+  LARGE_WINDOW,
+  SMALL_WINDOW,
+  connectWithDialog,
+  openPage,
+  pageDispatch,
+  pageState,
+  root,
+  screenshotPath,
+  settle,
+  startTestServer,
+  type OpenedPage,
+  type TestServer,
+} from './window-support.ts';
 
 const testBuildDir = path.join(root, 'dist', 'browser-test');
 
@@ -35,34 +48,20 @@ afterAll(async () => {
   await korvane?.close();
 });
 
-async function openPage(size: { width: number; height: number }): Promise<{ page: Page; errors: string[] }> {
-  const page = await browser.context.newPage();
-  await page.setViewportSize(size);
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  await page.goto(site.url);
-  await page.locator('.kv-sidebar-queries').waitFor();
-  return { page, errors };
+async function openAppPage(size: { width: number; height: number }): Promise<OpenedPage> {
+  const opened = await openPage(browser.context, site.url, size);
+  await opened.page.locator('.kv-sidebar-queries').waitFor();
+  return opened;
 }
 
-async function connect(page: Page) {
-  const dialog = page.locator('.kv-dialog-connect');
-  if (!(await dialog.isVisible())) await page.locator('.kv-main-nav-connect-button button').click();
-  await dialog.getByRole('tab', { name: 'New Connection' }).click();
-  await dialog.locator('input[name="username"]').fill('tulvy');
-  await dialog.locator('input[name="password"]').fill('tulvy');
-  await dialog.locator('input[name="endpoint"]').fill(korvane.url);
-  await dialog.locator('button[type="submit"]').click();
-  await dialog.waitFor({ state: 'detached' });
-}
-
-const state = (page: Page) => page.evaluate(() => (window as any).getState());
-const dispatch = (page: Page, action: object) => page.evaluate((a) => (window as any).__vistrelTest.dispatch(a), action);
+const connect = (page: Page) => connectWithDialog(page, korvane.url);
+const state = pageState;
+const dispatch = pageDispatch;
 const storedNames = (page: Page) => page.locator('.kv-stored-queries-list .kv-sidebar-list-item-details').allTextContents();
 
 describe('Queries sidebar and data buttons in the window page', () => {
   it('stored queries open as tabs of the workspace, a run lands in the history and reopens as an untitled tab', async () => {
-    const { page, errors } = await openPage(LARGE_WINDOW);
+    const { page, errors } = await openAppPage(LARGE_WINDOW);
     await connect(page);
     await expect.poll(() => storedNames(page)).toEqual(['anything', 'persons']);
 
@@ -89,7 +88,7 @@ describe('Queries sidebar and data buttons in the window page', () => {
   });
 
   it('a Turtle tab adds its text to the database from its control bar; the validation report shows in the tab', async () => {
-    const { page, errors } = await openPage(SMALL_WINDOW);
+    const { page, errors } = await openAppPage(SMALL_WINDOW);
     await connect(page);
     // A Turtle tab on "loads" with some data.
     await dispatch(page, { type: 'OPEN_IN_TAB', payload: { target: 'data.ttl', contents: '<urn:x> <urn:y> <urn:z> .', storageType: 'FILESYSTEM' } });
