@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { serveStatic, type StaticServer } from '../scripts/lib/static-server.mjs';
 import { launchChromium, type LaunchedChromium } from './chromium.ts';
 import { buildHarness, repoRoot as root } from './components/build.ts';
+import { openPage, type OpenedPage } from './window-support.ts';
 
 const screenshots = path.join(root, '.reports', 'screenshots');
 
@@ -28,15 +29,11 @@ afterAll(async () => {
   if (outDir) rmSync(outDir, { recursive: true, force: true });
 });
 
-async function open(query: string, viewport = { width: 1280, height: 700 }): Promise<{ page: Page; errors: string[] }> {
-  const page = await browser.context.newPage();
-  await page.setViewportSize(viewport);
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  await page.goto(new URL(`resultsHarness.html${query}`, server.url).href);
-  await page.waitForFunction(() => document.body.dataset.harness === 'ready');
-  if (!query.includes('view=')) await page.locator('.kv-grid-cell').first().waitFor();
-  return { page, errors };
+async function open(query: string, viewport = { width: 1280, height: 700 }): Promise<OpenedPage> {
+  const opened = await openPage(browser.context, new URL(`resultsHarness.html${query}`, server.url).href, viewport);
+  await opened.page.waitForFunction(() => document.body.dataset.harness === 'ready');
+  if (!query.includes('view=')) await opened.page.locator('.kv-grid-cell').first().waitFor();
+  return opened;
 }
 
 const requests = (page: Page) => page.evaluate(() => (window as any).kvResults.requests.map((r: { row: number }) => r.row));

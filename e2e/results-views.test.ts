@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { serveStatic, type StaticServer } from '../scripts/lib/static-server.mjs';
 import { launchChromium, type LaunchedChromium } from './chromium.ts';
 import { buildHarness, repoRoot as root } from './components/build.ts';
+import { openPage, type OpenedPage } from './window-support.ts';
 
 const screenshots = path.join(root, '.reports', 'screenshots');
 
@@ -28,15 +29,11 @@ afterAll(async () => {
   if (outDir) rmSync(outDir, { recursive: true, force: true });
 });
 
-async function open(query: string, viewport = { width: 1280, height: 800 }): Promise<{ page: Page; errors: string[] }> {
-  const page = await browser.context.newPage();
-  await page.setViewportSize(viewport);
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  await page.goto(new URL(`resultsHarness.html?split&${query}`, server.url).href);
-  await page.waitForFunction(() => document.body.dataset.harness === 'ready');
-  await page.locator('[data-testid="editor-tile"] .monaco-editor').waitFor();
-  return { page, errors };
+async function open(query: string, viewport = { width: 1280, height: 800 }): Promise<OpenedPage> {
+  const opened = await openPage(browser.context, new URL(`resultsHarness.html?split&${query}`, server.url).href, viewport);
+  await opened.page.waitForFunction(() => document.body.dataset.harness === 'ready');
+  await opened.page.locator('[data-testid="editor-tile"] .monaco-editor').waitFor();
+  return opened;
 }
 
 const result = (page: Page) => page.evaluate(() => (window as any).kvResults.result());
