@@ -3,26 +3,19 @@
 // a typed named graph, Run → a disabled Run with a spinner → Stop with its question answered by script,
 // Show Plan for an offline database, icon mode at 749/750 px, the timeout, storing an untitled tab and the
 // full-text search. Screenshots of the window at 775x400 and 1600x1000 and of the whole X screen.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { Connection, query as korvaneQuery } from 'korvane';
 import { DEFAULT_ADMIN_PASSWORD, DEFAULT_ADMIN_USER } from 'korvane-server';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserWindow, DialogRequest } from 'desktop-shell/types';
-import { startTestDesktopApp } from './fixtures/desktopApp.ts';
 import { createControlsDatabases, SLOW_QUERY, WATCH_RUN_BUTTON } from './fixtures/controlsDatabases.ts';
-import { startXvfb, until, xvfbBinary, type VirtualDisplay } from './fixtures/virtualDisplay.ts';
-import { pageHelpers, windowDriver } from './fixtures/windowDriver.ts';
-import { startTestServer, type TestServer } from './window-support.ts';
+import { until } from './fixtures/virtualDisplay.ts';
+import { desktopJourney } from './fixtures/desktopJourney.ts';
+import { pageHelpers } from './fixtures/windowDriver.ts';
+import type { TestServer } from './window-support.ts';
 
-const userData = fs.mkdtempSync(path.join(os.tmpdir(), 'kv-desktop-controls-'));
-let xvfb: VirtualDisplay | null = null;
-let display = '';
 let korvane: TestServer;
 let admin: Connection;
 let window: BrowserWindow;
-let quitApp: () => Promise<void> = async () => undefined;
 const messageBoxes: string[] = [];
 let messageBoxAnswer = 1;
 
@@ -34,7 +27,8 @@ const BAR_HELPERS = `
   true;
 `;
 
-const driver = windowDriver(() => window, () => display, pageHelpers() + BAR_HELPERS, { aim: 'middle' });
+const journey = desktopJourney('desktop-controls', pageHelpers() + BAR_HELPERS, { aim: 'middle' });
+const { driver } = journey;
 const { run, state, dispatch, click, exists, gone, typeKeys, capture } = driver;
 const press = (keyCode: string) => driver.keyDown(keyCode);
 const activeTab = async () => {
@@ -59,36 +53,21 @@ async function chooseDatabase(name: string) {
 }
 
 beforeAll(async () => {
-  if (xvfbBinary) {
-    xvfb = await startXvfb(xvfbBinary);
-    display = xvfb.display;
-    process.env.DISPLAY = display;
-  }
-  korvane = await startTestServer();
-  admin = new Connection({ endpoint: korvane.url, username: DEFAULT_ADMIN_USER, password: DEFAULT_ADMIN_PASSWORD });
-  await createControlsDatabases(admin);
-
-  const app = await startTestDesktopApp({
-    userDataDir: userData,
-    display,
+  ({ window, korvane } = await journey.start({
+    prepare: async (server) => {
+      admin = new Connection({ endpoint: server.url, username: DEFAULT_ADMIN_USER, password: DEFAULT_ADMIN_PASSWORD });
+      await createControlsDatabases(admin);
+    },
     respond: (request: DialogRequest) => {
       if (request.kind !== 'messageBox') return undefined;
       messageBoxes.push(request.options.message);
       return messageBoxAnswer;
     },
-  });
-  window = app.window;
-  quitApp = app.quit;
-  await until(() => exists('.kv-editor-control-bar'), 'the control bar', 30_000);
-  await driver.install();
+    ready: ['.kv-editor-control-bar', 'the control bar'],
+  }));
 }, 180_000);
 
-afterAll(async () => {
-  await quitApp();
-  await korvane?.close();
-  await xvfb?.stop();
-  fs.rmSync(userData, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
-});
+afterAll(() => journey.stop());
 
 describe('control bar in the desktop app', () => {
   it('connects from the overlay; chooses a database and the typed named graph "ex:g1"; Run, Stop and its question', async () => {

@@ -3,27 +3,19 @@
 // column of a 200,000-row result reaches the clipboard whole (the rows the page does not hold come from the
 // main process's row cache); a copy by the native menu past the clipboard limit copies nothing and says so;
 // after the window shrinks and grows again the sidebar keeps its least width.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { Connection, db } from 'korvane';
 import { DEFAULT_ADMIN_PASSWORD, DEFAULT_ADMIN_USER } from 'korvane-server';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { BrowserWindow } from 'desktop-shell/types';
-import { startTestDesktopApp } from './fixtures/desktopApp.ts';
 import { LARGE_SELECT } from './fixtures/largeSelect.ts';
-import { startXvfb, until, xvfbBinary, type VirtualDisplay } from './fixtures/virtualDisplay.ts';
-import { pageHelpers, windowDriver } from './fixtures/windowDriver.ts';
-import { startTestServer, type TestServer } from './window-support.ts';
+import { until } from './fixtures/virtualDisplay.ts';
+import { desktopJourney } from './fixtures/desktopJourney.ts';
+import { pageHelpers } from './fixtures/windowDriver.ts';
+import type { TestServer } from './window-support.ts';
 
-const userData = fs.mkdtempSync(path.join(os.tmpdir(), 'kv-desktop-copy-'));
-let xvfb: VirtualDisplay | null = null;
-let display = '';
 let korvane: TestServer;
-let window: BrowserWindow;
-let quitApp: () => Promise<void> = async () => undefined;
 
-const driver = windowDriver(() => window, () => display, pageHelpers(), { aim: 'uncovered' });
+const journey = desktopJourney('desktop-copy', pageHelpers(), { aim: 'uncovered' });
+const { driver } = journey;
 const { run, dispatch, click, exists, text, press, resize, capture } = driver;
 const state = () => run<any>('JSON.parse(JSON.stringify({ notebook: { activeNoteId: getState().notebook.activeNoteId, noteIds: getState().notebook.noteIds }, connection: getState().connection }))');
 const resultOf = (noteId: string, expression: string) => run<any>(`(() => { const r = getState().notebook.notes[${JSON.stringify(noteId)}].resultSettings; return ${expression}; })()`);
@@ -35,29 +27,19 @@ async function connect() {
 }
 
 beforeAll(async () => {
-  if (xvfbBinary) {
-    xvfb = await startXvfb(xvfbBinary);
-    display = xvfb.display;
-    process.env.DISPLAY = display;
-  }
-  korvane = await startTestServer();
-  const admin = new Connection({ endpoint: korvane.url, username: DEFAULT_ADMIN_USER, password: DEFAULT_ADMIN_PASSWORD });
-  const made = await db.create(admin, 'people', {});
-  if (!made.ok) throw new Error(`The database could not be made: ${made.status}`);
-  await db.namespaces.add(admin, 'people', '@prefix ex: <http://example.org/> .');
-  const app = await startTestDesktopApp({ userDataDir: userData, display, respond: () => 0 });
-  window = app.window;
-  quitApp = app.quit;
-  await until(() => exists('.kv-editor-control-bar'), 'the control bar', 30_000);
-  await driver.install();
+  ({ korvane } = await journey.start({
+    prepare: async (server) => {
+      const admin = new Connection({ endpoint: server.url, username: DEFAULT_ADMIN_USER, password: DEFAULT_ADMIN_PASSWORD });
+      const made = await db.create(admin, 'people', {});
+      if (!made.ok) throw new Error(`The database could not be made: ${made.status}`);
+      await db.namespaces.add(admin, 'people', '@prefix ex: <http://example.org/> .');
+    },
+    respond: () => 0,
+    ready: ['.kv-editor-control-bar', 'the control bar'],
+  }));
 }, 180_000);
 
-afterAll(async () => {
-  await quitApp();
-  await korvane?.close();
-  await xvfb?.stop();
-  fs.rmSync(userData, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
-});
+afterAll(() => journey.stop());
 
 describe('copying a large selection in the desktop app', () => {
   it('a whole column of 200,000 rows by Ctrl+C: every row from the row cache on the clipboard; past the limit the native menu copies nothing', async () => {

@@ -2,27 +2,21 @@
 // clicks, against a real Korvane server that starts with no database: the selector opens and says so, leads to
 // the databases screen, and lists a database created on the server after connecting the next time it opens.
 // Screenshots of the window at 1600x1000 and 775x400 and of the whole X screen.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { Connection, db } from 'korvane';
 import { DEFAULT_ADMIN_PASSWORD, DEFAULT_ADMIN_USER } from 'korvane-server';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserWindow } from 'desktop-shell/types';
-import { startTestDesktopApp } from './fixtures/desktopApp.ts';
-import { startXvfb, until, xvfbBinary, type VirtualDisplay } from './fixtures/virtualDisplay.ts';
-import { pageHelpers, windowDriver } from './fixtures/windowDriver.ts';
-import { startTestServer, type TestServer } from './window-support.ts';
+import { until } from './fixtures/virtualDisplay.ts';
+import { desktopJourney } from './fixtures/desktopJourney.ts';
+import { pageHelpers } from './fixtures/windowDriver.ts';
+import type { TestServer } from './window-support.ts';
 
-const userData = fs.mkdtempSync(path.join(os.tmpdir(), 'kv-desktop-db-selector-'));
-let xvfb: VirtualDisplay | null = null;
-let display = '';
 let korvane: TestServer;
 let window: BrowserWindow;
-let quitApp: () => Promise<void> = async () => undefined;
 
 // Where an element is drawn is known once the dialogs and popovers have finished moving in: clicks wait for that.
-const driver = windowDriver(() => window, () => display, pageHelpers(), { aim: 'middle', settle: true });
+const journey = desktopJourney('desktop-db-selector', pageHelpers(), { aim: 'middle', settle: true });
+const { driver } = journey;
 const { run, click, exists, capture } = driver;
 const menuTexts = () => run<string[]>(`[...document.querySelectorAll('.kv-scrollable-selector-menu-popover .bp6-menu-item')].map((e) => e.textContent)`);
 const SELECTOR = '.kv-editor-control-bar .kv-selector-database .kv-selector-button';
@@ -35,25 +29,10 @@ async function openSelector() {
 }
 
 beforeAll(async () => {
-  if (xvfbBinary) {
-    xvfb = await startXvfb(xvfbBinary);
-    display = xvfb.display;
-    process.env.DISPLAY = display;
-  }
-  korvane = await startTestServer();
-  const app = await startTestDesktopApp({ userDataDir: userData, display });
-  window = app.window;
-  quitApp = app.quit;
-  await until(() => exists('.kv-editor-control-bar'), 'the control bar', 30_000);
-  await driver.install();
+  ({ window, korvane } = await journey.start({ ready: ['.kv-editor-control-bar', 'the control bar'] }));
 }, 180_000);
 
-afterAll(async () => {
-  await quitApp();
-  await korvane?.close();
-  await xvfb?.stop();
-  fs.rmSync(userData, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
-});
+afterAll(() => journey.stop());
 
 describe('database selector in the desktop app', () => {
   it('opens on a server without databases, leads to the databases screen, and lists a database created later', async () => {

@@ -2,28 +2,22 @@
 // server: after the usage-data question the tour shows Welcome at Run, Editor over the editor and
 // Connecting at the connection button; the tutorials screen creates both databases, a snippet's Run shows
 // its count and a broken one the server's error. Screenshots of the window and of the whole X screen.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { Connection, query as korvaneQuery } from 'korvane';
 import { DEFAULT_ADMIN_PASSWORD, DEFAULT_ADMIN_USER } from 'korvane-server';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserWindow, DialogRequest } from 'desktop-shell/types';
-import { startTestDesktopApp } from './fixtures/desktopApp.ts';
-import { startXvfb, until, xvfbBinary, type VirtualDisplay } from './fixtures/virtualDisplay.ts';
-import { pageHelpers, windowDriver } from './fixtures/windowDriver.ts';
-import { startTestServer, type TestServer } from './window-support.ts';
+import { until } from './fixtures/virtualDisplay.ts';
+import { desktopJourney } from './fixtures/desktopJourney.ts';
+import { pageHelpers } from './fixtures/windowDriver.ts';
+import type { TestServer } from './window-support.ts';
 
-const userData = fs.mkdtempSync(path.join(os.tmpdir(), 'kv-desktop-tutorials-'));
-let xvfb: VirtualDisplay | null = null;
-let display = '';
 let korvane: TestServer;
 let admin: Connection;
 let window: BrowserWindow;
-let quitApp: () => Promise<void> = async () => undefined;
 const messageBoxes: string[] = [];
 
-const driver = windowDriver(() => window, () => display, pageHelpers('', '', { scroll: 'center' }), { aim: 'middle' });
+const journey = desktopJourney('desktop-tutorials', pageHelpers('', '', { scroll: 'center' }), { aim: 'middle' });
+const { driver } = journey;
 const { run, state, click, exists, text, capture } = driver;
 
 const tourTitle = () => text('.kv-joyride-tooltip-content h4');
@@ -42,34 +36,20 @@ async function tripleCount(name: string): Promise<number> {
 }
 
 beforeAll(async () => {
-  if (xvfbBinary) {
-    xvfb = await startXvfb(xvfbBinary);
-    display = xvfb.display;
-    process.env.DISPLAY = display;
-  }
-  korvane = await startTestServer();
-  admin = new Connection({ endpoint: korvane.url, username: DEFAULT_ADMIN_USER, password: DEFAULT_ADMIN_PASSWORD });
-  const app = await startTestDesktopApp({
-    userDataDir: userData,
-    display,
+  ({ window, korvane } = await journey.start({
+    prepare: async (server) => {
+      admin = new Connection({ endpoint: server.url, username: DEFAULT_ADMIN_USER, password: DEFAULT_ADMIN_PASSWORD });
+    },
     respond: (request: DialogRequest) => {
       if (request.kind !== 'messageBox') return undefined;
       messageBoxes.push(request.options.message);
       return 0;
     },
-  });
-  window = app.window;
-  quitApp = app.quit;
-  await until(() => exists('.kv-editor-control-bar'), 'the control bar', 30_000);
-  await driver.install();
+    ready: ['.kv-editor-control-bar', 'the control bar'],
+  }));
 }, 180_000);
 
-afterAll(async () => {
-  await quitApp();
-  await korvane?.close();
-  await xvfb?.stop();
-  fs.rmSync(userData, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
-});
+afterAll(() => journey.stop());
 
 describe('welcome tour and tutorials in the desktop app', () => {
   it('walks Welcome, Editor and Connecting after the usage-data question', async () => {
