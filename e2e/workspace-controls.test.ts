@@ -2,49 +2,32 @@
 // connecting, a database and a typed named graph, Run and Stop with its question, Show Plan for an offline
 // database, icon mode at 749/750 px, the timeout, storing an untitled tab and overwriting a stored query,
 // and the full-text search, with screenshots at the smallest and a large window.
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { Connection, query as korvaneQuery } from 'korvane';
 import { DEFAULT_ADMIN_PASSWORD, DEFAULT_ADMIN_USER } from 'korvane-server';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { serveStatic, type StaticServer } from '../scripts/lib/static-server.mjs';
-import { launchChromium, type LaunchedChromium } from './chromium.ts';
+import type { StaticServer } from '../scripts/lib/static-server.mjs';
+import type { LaunchedChromium } from './chromium.ts';
+import { browserJourney } from './fixtures/browserJourney.ts';
 import { createControlsDatabases, SLOW_QUERY, WATCH_RUN_BUTTON } from './fixtures/controlsDatabases.ts';
-import {
-  LARGE_WINDOW,
-  SMALL_WINDOW,
-  connectWithDialog,
-  openPage,
-  pageDispatch,
-  pageState,
-  root,
-  screenshotPath,
-  settle,
-  startTestServer,
-  type OpenedPage,
-  type TestServer,
-} from './window-support.ts';
+import { LARGE_WINDOW, SMALL_WINDOW, connectWithDialog, openPage, pageDispatch, pageState, screenshotPath, settle, type OpenedPage, type TestServer } from './window-support.ts';
 
-const testBuildDir = path.join(root, 'dist', 'browser-test');
-
+const journey = browserJourney();
 let site: StaticServer;
 let korvane: TestServer;
 let browser: LaunchedChromium;
 let admin: Connection;
 
 beforeAll(async () => {
-  site = await serveStatic({ root: testBuildDir, port: 0 });
-  korvane = await startTestServer({ corsOrigins: [new URL(site.url).origin] });
-  admin = new Connection({ endpoint: korvane.url, username: DEFAULT_ADMIN_USER, password: DEFAULT_ADMIN_PASSWORD });
-  await createControlsDatabases(admin);
-  browser = await launchChromium();
+  ({ site, korvane, browser } = await journey.start({
+    prepare: async (server) => {
+      admin = new Connection({ endpoint: server.url, username: DEFAULT_ADMIN_USER, password: DEFAULT_ADMIN_PASSWORD });
+      await createControlsDatabases(admin);
+    },
+  }));
 }, 120_000);
 
-afterAll(async () => {
-  await browser?.close();
-  await site?.close();
-  await korvane?.close();
-});
+afterAll(() => journey.stop());
 
 /**
  * A page of the app that starts from an empty saved state: the pages of one browser share it, and a
