@@ -3,12 +3,12 @@
 // column of a 200,000-row result reaches the clipboard whole (the rows the page does not hold come from the
 // main process's row cache); a copy by the native menu past the clipboard limit copies nothing and says so;
 // after the window shrinks and grows again the sidebar keeps its least width.
-import { Connection, db } from 'korvane';
 import { DEFAULT_ADMIN_PASSWORD, DEFAULT_ADMIN_USER } from 'korvane-server';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LARGE_SELECT } from './fixtures/largeSelect.ts';
 import { until } from './fixtures/virtualDisplay.ts';
 import { desktopJourney } from './fixtures/desktopJourney.ts';
+import { createPeopleDatabase } from './fixtures/peopleDatabase.ts';
 import { pageHelpers } from './fixtures/windowDriver.ts';
 import type { TestServer } from './window-support.ts';
 
@@ -28,12 +28,7 @@ async function connect() {
 
 beforeAll(async () => {
   ({ korvane } = await journey.start({
-    prepare: async (server) => {
-      const admin = new Connection({ endpoint: server.url, username: DEFAULT_ADMIN_USER, password: DEFAULT_ADMIN_PASSWORD });
-      const made = await db.create(admin, 'people', {});
-      if (!made.ok) throw new Error(`The database could not be made: ${made.status}`);
-      await db.namespaces.add(admin, 'people', '@prefix ex: <http://example.org/> .');
-    },
+    prepare: createPeopleDatabase,
     respond: () => 0,
     ready: ['.kv-editor-control-bar', 'the control bar'],
   }));

@@ -3,12 +3,12 @@
 // CONSTRUCT in the read-only TriG editor, a GraphQL answer as JSON, text and visual plans; long values at the
 // smallest and a large window.
 import type { Page } from 'playwright-core';
-import { Connection, db } from 'korvane';
 import { DEFAULT_ADMIN_PASSWORD, DEFAULT_ADMIN_USER } from 'korvane-server';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { StaticServer } from '../scripts/lib/static-server.mjs';
 import type { LaunchedChromium } from './chromium.ts';
 import { browserJourney } from './fixtures/browserJourney.ts';
+import { createPeopleDatabase } from './fixtures/peopleDatabase.ts';
 import { LARGE_WINDOW, SMALL_WINDOW, connectWithDialog, openPage, pageDispatch, pageState, screenshotPath, settle, type OpenedPage, type TestServer } from './window-support.ts';
 
 const journey = browserJourney();
@@ -21,12 +21,7 @@ const rowsQuery = (n: number, long = false) =>
 
 beforeAll(async () => {
   ({ site, korvane, browser } = await journey.start({
-    prepare: async (server) => {
-      const admin = new Connection({ endpoint: server.url, username: DEFAULT_ADMIN_USER, password: DEFAULT_ADMIN_PASSWORD });
-      const made = await db.create(admin, 'people', {});
-      if (!made.ok) throw new Error(`The database could not be made: ${made.status}`);
-      await db.namespaces.add(admin, 'people', '@prefix ex: <http://example.org/> .');
-    },
+    prepare: createPeopleDatabase,
     clipboard: true,
   }));
 }, 120_000);

@@ -3,12 +3,11 @@
 // shown, reaches the clipboard whole (the missing rows come from the worker's row cache), with its progress
 // on screen; a copy past the clipboard limit says so and copies nothing.
 import type { Page } from 'playwright-core';
-import { Connection, db } from 'korvane';
-import { DEFAULT_ADMIN_PASSWORD, DEFAULT_ADMIN_USER } from 'korvane-server';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { StaticServer } from '../scripts/lib/static-server.mjs';
 import type { LaunchedChromium } from './chromium.ts';
 import { browserJourney } from './fixtures/browserJourney.ts';
+import { createPeopleDatabase } from './fixtures/peopleDatabase.ts';
 import { LARGE_SELECT } from './fixtures/largeSelect.ts';
 import { LARGE_WINDOW, connectWithDialog, openPage, pageDispatch, pageState, screenshotPath, settle, type TestServer } from './window-support.ts';
 
@@ -19,12 +18,7 @@ let browser: LaunchedChromium;
 
 beforeAll(async () => {
   ({ site, korvane, browser } = await journey.start({
-    prepare: async (server) => {
-      const admin = new Connection({ endpoint: server.url, username: DEFAULT_ADMIN_USER, password: DEFAULT_ADMIN_PASSWORD });
-      const made = await db.create(admin, 'people', {});
-      if (!made.ok) throw new Error(`The database could not be made: ${made.status}`);
-      await db.namespaces.add(admin, 'people', '@prefix ex: <http://example.org/> .');
-    },
+    prepare: createPeopleDatabase,
     clipboard: true,
   }));
 }, 120_000);
