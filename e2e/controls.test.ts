@@ -3,55 +3,43 @@
 // as the window: the named-graph list and its clear button, Show Plan and reasoning, icon mode at exactly
 // 749/750 px (800 px for the data bar), the store-query forms with a refused name, and the text of the search
 // query. Run and Stop are journeys of the workspace screen (workspace-controls, desktop-controls).
-import { rmSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { Connection, query as korvaneQuery } from 'korvane';
 import { DEFAULT_ADMIN_PASSWORD, DEFAULT_ADMIN_USER } from 'korvane-server';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { serveStatic, type StaticServer } from '../scripts/lib/static-server.mjs';
-import { launchChromium, type LaunchedChromium } from './chromium.ts';
-import { buildHarness } from './components/build.ts';
+import type { StaticServer } from '../scripts/lib/static-server.mjs';
+import type { LaunchedChromium } from './chromium.ts';
+import { browserJourney } from './fixtures/browserJourney.ts';
 import { createControlsDatabases } from './fixtures/controlsDatabases.ts';
-import { EMPTY_SAVED_STATE_SCRIPT, LARGE_WINDOW, SMALL_WINDOW, screenshotPath, settle, startTestServer, type TestServer } from './window-support.ts';
+import { EMPTY_SAVED_STATE_SCRIPT, LARGE_WINDOW, SMALL_WINDOW, openPage, screenshotPath, settle, type OpenedPage, type TestServer } from './window-support.ts';
 
-let outDir: string;
+const journey = browserJourney();
 let site: StaticServer;
 let korvane: TestServer;
 let browser: LaunchedChromium;
 let admin: Connection;
 
 beforeAll(async () => {
-  outDir = await buildHarness(['controlsHarness']);
-  site = await serveStatic({ root: outDir, port: 0 });
-  korvane = await startTestServer({ corsOrigins: [new URL(site.url).origin] });
-  admin = new Connection({ endpoint: korvane.url, username: DEFAULT_ADMIN_USER, password: DEFAULT_ADMIN_PASSWORD });
-  await createControlsDatabases(admin);
-  browser = await launchChromium();
+  ({ site, korvane, browser } = await journey.start({
+    harness: ['controlsHarness'],
+    prepare: async (server) => {
+      admin = new Connection({ endpoint: server.url, username: DEFAULT_ADMIN_USER, password: DEFAULT_ADMIN_PASSWORD });
+      await createControlsDatabases(admin);
+    },
+  }));
 }, 120_000);
 
-afterAll(async () => {
-  await browser?.close();
-  await site?.close();
-  await korvane?.close();
-  if (outDir) rmSync(outDir, { recursive: true, force: true });
-});
+afterAll(() => journey.stop());
 
 /**
  * A harness page. The pages of one browser share the page's saved state, so each test starts from an empty
  * one: a tab saved with its store-query dialog open would open covered by the dialog, and a saved connection
  * (or a first visit's default connection) would connect at start-up before the test connects.
  */
-async function openHarness(size: { width: number; height: number } = LARGE_WINDOW): Promise<{ page: Page; errors: string[] }> {
-  // A harness page left open by a failed test would go on saving its state every few seconds.
-  for (const open of browser.context.pages()) if (open.url().startsWith(site.url)) await open.close();
-  const page = await browser.context.newPage();
-  await page.addInitScript({ content: EMPTY_SAVED_STATE_SCRIPT });
-  await page.setViewportSize(size);
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  await page.goto(new URL('controlsHarness.html', site.url).href);
-  await page.waitForFunction(() => document.body.dataset.harness === 'ready');
-  return { page, errors };
+async function openHarness(size: { width: number; height: number } = LARGE_WINDOW): Promise<OpenedPage> {
+  const opened = await openPage(browser.context, new URL('controlsHarness.html', site.url).href, size, { init: EMPTY_SAVED_STATE_SCRIPT, closeOpenAt: site.url });
+  await opened.page.waitForFunction(() => document.body.dataset.harness === 'ready');
+  return opened;
 }
 
 const state = (page: Page) => page.evaluate(() => (window as any).harness.getState());

@@ -1,34 +1,30 @@
 // The database selector of the workspace's control bar in the browser build (test mode) against a real
 // Korvane server that starts with no database: it opens and says so with the way to the databases screen,
 // and each opening asks the server again, so databases created after connecting are listed.
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { Connection, db } from 'korvane';
 import { DEFAULT_ADMIN_PASSWORD, DEFAULT_ADMIN_USER } from 'korvane-server';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { serveStatic, type StaticServer } from '../scripts/lib/static-server.mjs';
-import { launchChromium, type LaunchedChromium } from './chromium.ts';
-import { LARGE_WINDOW, SMALL_WINDOW, connectWithDialog, root, screenshotPath, settle, startTestServer, type TestServer } from './window-support.ts';
+import type { StaticServer } from '../scripts/lib/static-server.mjs';
+import type { LaunchedChromium } from './chromium.ts';
+import { browserJourney } from './fixtures/browserJourney.ts';
+import { LARGE_WINDOW, SMALL_WINDOW, connectWithDialog, openPage, screenshotPath, settle, type TestServer } from './window-support.ts';
 
-const testBuildDir = path.join(root, 'dist', 'browser-test');
-
+const journey = browserJourney();
 let site: StaticServer;
 let korvane: TestServer;
 let browser: LaunchedChromium;
 let admin: Connection;
 
 beforeAll(async () => {
-  site = await serveStatic({ root: testBuildDir, port: 0 });
-  korvane = await startTestServer({ corsOrigins: [new URL(site.url).origin] });
-  admin = new Connection({ endpoint: korvane.url, username: DEFAULT_ADMIN_USER, password: DEFAULT_ADMIN_PASSWORD });
-  browser = await launchChromium();
+  ({ site, korvane, browser } = await journey.start({
+    prepare: async (server) => {
+      admin = new Connection({ endpoint: server.url, username: DEFAULT_ADMIN_USER, password: DEFAULT_ADMIN_PASSWORD });
+    },
+  }));
 }, 120_000);
 
-afterAll(async () => {
-  await browser?.close();
-  await site?.close();
-  await korvane?.close();
-});
+afterAll(() => journey.stop());
 
 const selectorButton = (page: Page) => page.locator('.kv-editor-control-bar .kv-selector-database .kv-selector-button');
 const menu = (page: Page) => page.locator('.kv-scrollable-selector-menu-popover');
@@ -45,12 +41,7 @@ async function closeSelector(page: Page) {
 
 describe('database selector of the control bar', () => {
   it('opens on a server without databases, says so, leads to the databases screen, and lists databases created later', async () => {
-    const page = await browser.context.newPage();
-    await page.addInitScript(() => localStorage.clear());
-    await page.setViewportSize(LARGE_WINDOW);
-    const errors: string[] = [];
-    page.on('pageerror', (error) => errors.push(error.message));
-    await page.goto(site.url);
+    const { page, errors } = await openPage(browser.context, site.url, LARGE_WINDOW, { init: () => localStorage.clear() });
     await connectWithDialog(page, korvane.url);
     await page.locator('.kv-connect-korvane-overlay').waitFor({ state: 'detached' });
     expect(await selectorButton(page).isEnabled()).toBe(true);

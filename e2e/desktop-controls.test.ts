@@ -3,88 +3,42 @@
 // a typed named graph, Run → a disabled Run with a spinner → Stop with its question answered by script,
 // Show Plan for an offline database, icon mode at 749/750 px, the timeout, storing an untitled tab and the
 // full-text search. Screenshots of the window at 775x400 and 1600x1000 and of the whole X screen.
-import { execFileSync } from 'node:child_process';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { Connection, query as korvaneQuery } from 'korvane';
 import { DEFAULT_ADMIN_PASSWORD, DEFAULT_ADMIN_USER } from 'korvane-server';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserWindow, DialogRequest } from 'desktop-shell/types';
-import { startTestDesktopApp } from './fixtures/desktopApp.ts';
 import { createControlsDatabases, SLOW_QUERY, WATCH_RUN_BUTTON } from './fixtures/controlsDatabases.ts';
-import { importBinary, startXvfb, until, xvfbBinary, type VirtualDisplay } from './fixtures/virtualDisplay.ts';
-import { screenshotPath, startTestServer, type TestServer } from './window-support.ts';
+import { until } from './fixtures/virtualDisplay.ts';
+import { desktopJourney } from './fixtures/desktopJourney.ts';
+import { pageHelpers } from './fixtures/windowDriver.ts';
+import type { TestServer } from './window-support.ts';
 
-const userData = fs.mkdtempSync(path.join(os.tmpdir(), 'kv-desktop-controls-'));
-let xvfb: VirtualDisplay | null = null;
-let display = '';
 let korvane: TestServer;
 let admin: Connection;
 let window: BrowserWindow;
-let quitApp: () => Promise<void> = async () => undefined;
 const messageBoxes: string[] = [];
 let messageBoxAnswer = 1;
 
-const run = <T = unknown>(code: string) => window.webContents.executeJavaScript(code) as Promise<T>;
-const state = () => run<any>('JSON.parse(JSON.stringify(window.getState()))');
-const dispatch = (action: object) => run(`window.__vistrelTest.dispatch(${JSON.stringify(action)}); true`);
+const BAR_HELPERS = `
+  Object.assign(window.__kv, {
+    barClass() { return document.querySelector('.kv-editor-control-bar')?.className ?? ''; },
+    barWidth() { return document.querySelector('.kv-editor-control-bar')?.getBoundingClientRect().width ?? 0; },
+  });
+  true;
+`;
+
+const journey = desktopJourney('desktop-controls', pageHelpers() + BAR_HELPERS, { aim: 'middle' });
+const { driver } = journey;
+const { run, state, dispatch, click, exists, gone, typeKeys, capture } = driver;
+const press = (keyCode: string) => driver.keyDown(keyCode);
 const activeTab = async () => {
   const s = await state();
   return s.notebook.notes[s.notebook.activeNoteId];
 };
 
-const PAGE_HELPERS = `
-  window.__kv = {
-    el(selector, text) {
-      const all = [...document.querySelectorAll(selector)];
-      return text === undefined ? all[0] : all.find((e) => e.textContent.trim() === text);
-    },
-    center(selector, text) {
-      const e = this.el(selector, text);
-      if (!e) return null;
-      const r = e.getBoundingClientRect();
-      return [Math.round(r.x + r.width / 2), Math.round(r.y + r.height / 2)];
-    },
-    type(selector, value) {
-      const input = document.querySelector(selector);
-      Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set.call(input, value);
-      input.dispatchEvent(new Event('input', { bubbles: true }));
-    },
-    barClass() { return document.querySelector('.kv-editor-control-bar')?.className ?? ''; },
-    barWidth() { return document.querySelector('.kv-editor-control-bar')?.getBoundingClientRect().width ?? 0; },
-  };
-  true;
-`;
-
-/** A real pointer click on the element (and text) named, once it is on the page. */
-async function click(selector: string, text?: string) {
-  let spot: [number, number] | null = null;
-  await until(async () => (spot = await run<[number, number] | null>(`__kv.center(${JSON.stringify(selector)}, ${JSON.stringify(text)})`)) !== null, `${selector} ${text ?? ''}`);
-  const [x, y] = spot!;
-  await window.webContents.sendInputEvent({ type: 'mouseMove', x, y });
-  await window.webContents.sendInputEvent({ type: 'mouseDown', x, y, button: 'left', clickCount: 1 });
-  await window.webContents.sendInputEvent({ type: 'mouseUp', x, y, button: 'left', clickCount: 1 });
-}
-
-const exists = (selector: string) => run<boolean>(`!!document.querySelector(${JSON.stringify(selector)})`);
-const gone = (selector: string) => until(async () => !(await exists(selector)), `${selector} to go`);
-const press = (keyCode: string) => window.webContents.sendInputEvent({ type: 'keyDown', keyCode });
-
-async function capture(name: string) {
-  await new Promise((resolve) => setTimeout(resolve, 400));
-  fs.writeFileSync(screenshotPath(name), (await window.webContents.capturePage()).toPNG());
-  if (display && importBinary) execFileSync(importBinary, ['-display', display, '-window', 'root', screenshotPath(`${name}-xscreen`)]);
-}
-
 async function typeQuery(text: string) {
   const { id } = await activeTab();
   await dispatch({ type: 'SET_QUERY_FOR_NOTE', payload: { noteId: id, query: text } });
-}
-
-/** Types into the focused field key by key, as a user does. */
-async function typeKeys(text: string) {
-  for (const key of text) await window.webContents.sendInputEvent({ type: 'char', keyCode: key });
 }
 
 async function chooseDatabase(name: string) {
@@ -99,49 +53,27 @@ async function chooseDatabase(name: string) {
 }
 
 beforeAll(async () => {
-  if (xvfbBinary) {
-    xvfb = await startXvfb(xvfbBinary);
-    display = xvfb.display;
-    process.env.DISPLAY = display;
-  }
-  korvane = await startTestServer();
-  admin = new Connection({ endpoint: korvane.url, username: DEFAULT_ADMIN_USER, password: DEFAULT_ADMIN_PASSWORD });
-  await createControlsDatabases(admin);
-
-  const app = await startTestDesktopApp({
-    userDataDir: userData,
-    display,
+  ({ window, korvane } = await journey.start({
+    prepare: async (server) => {
+      admin = new Connection({ endpoint: server.url, username: DEFAULT_ADMIN_USER, password: DEFAULT_ADMIN_PASSWORD });
+      await createControlsDatabases(admin);
+    },
     respond: (request: DialogRequest) => {
       if (request.kind !== 'messageBox') return undefined;
       messageBoxes.push(request.options.message);
       return messageBoxAnswer;
     },
-  });
-  window = app.window;
-  quitApp = app.quit;
-  await until(() => exists('.kv-editor-control-bar'), 'the control bar', 30_000);
-  await run(PAGE_HELPERS);
+    ready: ['.kv-editor-control-bar', 'the control bar'],
+  }));
 }, 180_000);
 
-afterAll(async () => {
-  await quitApp();
-  await korvane?.close();
-  await xvfb?.stop();
-  fs.rmSync(userData, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
-});
+afterAll(() => journey.stop());
 
 describe('control bar in the desktop app', () => {
   it('connects from the overlay; chooses a database and the typed named graph "ex:g1"; Run, Stop and its question', async () => {
     window.setSize(1600, 1000);
     await capture('desktop-controls-disconnected-1600x1000');
-    await click('.kv-connect-korvane-overlay');
-    await until(() => exists('.kv-dialog-connect'), 'the connection dialog');
-    await click('.kv-dialog-connect [role="tab"]', 'New Connection');
-    await until(() => exists('.kv-dialog-connect input[name=endpoint]'), 'the form');
-    await run(`__kv.type('.kv-dialog-connect input[name=username]', 'tulvy')`);
-    await run(`__kv.type('.kv-dialog-connect input[name=password]', 'tulvy')`);
-    await run(`__kv.type('.kv-dialog-connect input[name=endpoint]', ${JSON.stringify(korvane.url)})`);
-    await click('.kv-dialog-connect button[type=submit]');
+    await driver.connect(korvane.url);
     await gone('.kv-connect-korvane-overlay');
 
     await chooseDatabase('people');

@@ -3,104 +3,38 @@
 // column of a 200,000-row result reaches the clipboard whole (the rows the page does not hold come from the
 // main process's row cache); a copy by the native menu past the clipboard limit copies nothing and says so;
 // after the window shrinks and grows again the sidebar keeps its least width.
-import { execFileSync } from 'node:child_process';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { Connection, db } from 'korvane';
 import { DEFAULT_ADMIN_PASSWORD, DEFAULT_ADMIN_USER } from 'korvane-server';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { BrowserWindow, InputModifier } from 'desktop-shell/types';
-import { startTestDesktopApp } from './fixtures/desktopApp.ts';
 import { LARGE_SELECT } from './fixtures/largeSelect.ts';
-import { importBinary, startXvfb, until, xvfbBinary, type VirtualDisplay } from './fixtures/virtualDisplay.ts';
-import { screenshotPath, startTestServer, type TestServer } from './window-support.ts';
+import { until } from './fixtures/virtualDisplay.ts';
+import { desktopJourney } from './fixtures/desktopJourney.ts';
+import { createPeopleDatabase } from './fixtures/peopleDatabase.ts';
+import { pageHelpers } from './fixtures/windowDriver.ts';
+import type { TestServer } from './window-support.ts';
 
-const userData = fs.mkdtempSync(path.join(os.tmpdir(), 'kv-desktop-copy-'));
-let xvfb: VirtualDisplay | null = null;
-let display = '';
 let korvane: TestServer;
-let window: BrowserWindow;
-let quitApp: () => Promise<void> = async () => undefined;
 
-const run = <T = unknown>(code: string) => window.webContents.executeJavaScript(code) as Promise<T>;
+const journey = desktopJourney('desktop-copy', pageHelpers(), { aim: 'uncovered' });
+const { driver } = journey;
+const { run, dispatch, click, exists, text, press, resize, capture } = driver;
 const state = () => run<any>('JSON.parse(JSON.stringify({ notebook: { activeNoteId: getState().notebook.activeNoteId, noteIds: getState().notebook.noteIds }, connection: getState().connection }))');
 const resultOf = (noteId: string, expression: string) => run<any>(`(() => { const r = getState().notebook.notes[${JSON.stringify(noteId)}].resultSettings; return ${expression}; })()`);
-const dispatch = (action: object) => run(`window.__vistrelTest.dispatch(${JSON.stringify(action)}); true`);
-const exists = (selector: string) => run<boolean>(`!!document.querySelector(${JSON.stringify(selector)})`);
-const text = (selector: string) => run<string | null>(`document.querySelector(${JSON.stringify(selector)})?.textContent ?? null`);
 const clipboard = () => run<string>('navigator.clipboard.readText()');
 
-async function click(selector: string, label?: string, { button = 'left', modifiers = [] }: { button?: 'left' | 'right'; modifiers?: InputModifier[] } = {}) {
-  let spot: [number, number] | null = null;
-  const find = `(() => { const all = [...document.querySelectorAll(${JSON.stringify(selector)})]; const e = ${label === undefined ? 'all[0]' : `all.find((x) => x.textContent.trim() === ${JSON.stringify(label)})`}; if (!e) return null; const r = e.getBoundingClientRect(); const x = Math.round(r.x + r.width / 2), y = Math.round(r.y + r.height / 2); const hit = document.elementFromPoint(x, y); return hit && (hit === e || e.contains(hit)) ? [x, y] : null; })()`;
-  await until(async () => (spot = await run<[number, number] | null>(find)) !== null, `${selector} ${label ?? ''}`);
-  const [x, y] = spot!;
-  await window.webContents.sendInputEvent({ type: 'mouseMove', x, y });
-  await window.webContents.sendInputEvent({ type: 'mouseDown', x, y, button, clickCount: 1, modifiers });
-  await window.webContents.sendInputEvent({ type: 'mouseUp', x, y, button, clickCount: 1, modifiers });
-}
-
-async function press(keyCode: string, modifiers: InputModifier[] = []) {
-  await window.webContents.sendInputEvent({ type: 'keyDown', keyCode, modifiers });
-  await window.webContents.sendInputEvent({ type: 'keyUp', keyCode, modifiers });
-}
-
-/** Resizes the window and waits until the page has taken the new size and kept it. */
-async function resize(width: number, height: number) {
-  window.setSize(width, height);
-  let last = '';
-  let steady = 0;
-  await until(async () => {
-    const [w, h] = await run<[number, number]>('[innerWidth, innerHeight]');
-    const size = `${w}x${h}`;
-    steady = size === last ? steady + 1 : 0;
-    last = size;
-    return Math.abs(w - width) <= 40 && Math.abs(h - height) <= 80 && steady >= 2;
-  }, `the window at ${width}x${height}`);
-}
-
-async function capture(name: string) {
-  await new Promise((resolve) => setTimeout(resolve, 400));
-  fs.writeFileSync(screenshotPath(name), (await window.webContents.capturePage()).toPNG());
-  if (display && importBinary) execFileSync(importBinary, ['-display', display, '-window', 'root', screenshotPath(`${name}-xscreen`)]);
-}
-
 async function connect() {
-  await click('.kv-connect-korvane-overlay');
-  await until(() => exists('.kv-dialog-connect'), 'the connection dialog');
-  await click('.kv-dialog-connect [role="tab"]', 'New Connection');
-  await until(() => exists('.kv-dialog-connect input[name=endpoint]'), 'the form');
-  for (const [name, value] of [['username', DEFAULT_ADMIN_USER], ['password', DEFAULT_ADMIN_PASSWORD], ['endpoint', korvane.url]]) {
-    await run(`(() => { const input = document.querySelector('.kv-dialog-connect input[name=${name}]'); Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set.call(input, ${JSON.stringify(value)}); input.dispatchEvent(new Event('input', { bubbles: true })); return true; })()`);
-  }
-  await click('.kv-dialog-connect button[type=submit]');
+  await driver.connect(korvane.url, { username: DEFAULT_ADMIN_USER, password: DEFAULT_ADMIN_PASSWORD });
   await until(async () => !(await exists('.kv-connect-korvane-overlay')), 'the connection');
 }
 
 beforeAll(async () => {
-  if (xvfbBinary) {
-    xvfb = await startXvfb(xvfbBinary);
-    display = xvfb.display;
-    process.env.DISPLAY = display;
-  }
-  korvane = await startTestServer();
-  const admin = new Connection({ endpoint: korvane.url, username: DEFAULT_ADMIN_USER, password: DEFAULT_ADMIN_PASSWORD });
-  const made = await db.create(admin, 'people', {});
-  if (!made.ok) throw new Error(`The database could not be made: ${made.status}`);
-  await db.namespaces.add(admin, 'people', '@prefix ex: <http://example.org/> .');
-  const app = await startTestDesktopApp({ userDataDir: userData, display, respond: () => 0 });
-  window = app.window;
-  quitApp = app.quit;
-  await until(() => exists('.kv-editor-control-bar'), 'the control bar', 30_000);
+  ({ korvane } = await journey.start({
+    prepare: createPeopleDatabase,
+    respond: () => 0,
+    ready: ['.kv-editor-control-bar', 'the control bar'],
+  }));
 }, 180_000);
 
-afterAll(async () => {
-  await quitApp();
-  await korvane?.close();
-  await xvfb?.stop();
-  fs.rmSync(userData, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
-});
+afterAll(() => journey.stop());
 
 describe('copying a large selection in the desktop app', () => {
   it('a whole column of 200,000 rows by Ctrl+C: every row from the row cache on the clipboard; past the limit the native menu copies nothing', async () => {
@@ -133,7 +67,7 @@ describe('copying a large selection in the desktop app', () => {
     await run('window.__vistrelTest.copyTextLimit = 1000000; true');
     await click('.kv-grid-cell[data-row="0"][data-col="0"]');
     await press('A', ['control']);
-    await click('.kv-grid-cell[data-row="2"][data-col="1"]', undefined, { button: 'right' });
+    await click('.kv-grid-cell[data-row="2"][data-col="1"]', undefined, 'right');
     const items = `document.getElementById('__shell-ui')?.shadowRoot?.querySelectorAll('.menu .item')`;
     await until(async () => (await run<string[]>(`[...(${items} ?? [])].map((item) => item.textContent.trim())`))[0] === 'Copy', 'the native menu');
     await run(`${items}[0].click(); true`);

@@ -2,43 +2,25 @@
 // clicks, against a real Korvane server that starts with no database: the selector opens and says so, leads to
 // the databases screen, and lists a database created on the server after connecting the next time it opens.
 // Screenshots of the window at 1600x1000 and 775x400 and of the whole X screen.
-import { execFileSync } from 'node:child_process';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { Connection, db } from 'korvane';
 import { DEFAULT_ADMIN_PASSWORD, DEFAULT_ADMIN_USER } from 'korvane-server';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserWindow } from 'desktop-shell/types';
-import { startTestDesktopApp } from './fixtures/desktopApp.ts';
-import { importBinary, startXvfb, until, xvfbBinary, type VirtualDisplay } from './fixtures/virtualDisplay.ts';
-import { screenshotPath, startTestServer, type TestServer } from './window-support.ts';
+import { until } from './fixtures/virtualDisplay.ts';
+import { desktopJourney } from './fixtures/desktopJourney.ts';
+import { pageHelpers } from './fixtures/windowDriver.ts';
+import type { TestServer } from './window-support.ts';
 
-const userData = fs.mkdtempSync(path.join(os.tmpdir(), 'kv-desktop-db-selector-'));
-let xvfb: VirtualDisplay | null = null;
-let display = '';
 let korvane: TestServer;
 let window: BrowserWindow;
-let quitApp: () => Promise<void> = async () => undefined;
 
-const run = <T = unknown>(code: string) => window.webContents.executeJavaScript(code) as Promise<T>;
-const exists = (selector: string) => run<boolean>(`!!document.querySelector(${JSON.stringify(selector)})`);
+// Where an element is drawn is known once the dialogs and popovers have finished moving in: clicks wait for that.
+const journey = desktopJourney('desktop-db-selector', pageHelpers(), { aim: 'middle', settle: true });
+const { driver } = journey;
+const { run, click, exists, capture } = driver;
 const menuTexts = () => run<string[]>(`[...document.querySelectorAll('.kv-scrollable-selector-menu-popover .bp6-menu-item')].map((e) => e.textContent)`);
 const SELECTOR = '.kv-editor-control-bar .kv-selector-database .kv-selector-button';
 const MENU = '.kv-scrollable-selector-menu-popover';
-
-/** A real pointer click on the element (with the text given) once it is on the page. */
-async function click(selector: string, text?: string) {
-  const find = `[...document.querySelectorAll(${JSON.stringify(selector)})].find((e) => ${JSON.stringify(text ?? null)} === null || e.textContent.trim() === ${JSON.stringify(text ?? null)})`;
-  // Where an element is drawn is known once the dialogs and popovers have finished moving in.
-  await until(() => run<boolean>('document.getAnimations().every((a) => a.playState !== "running" || a.effect?.getTiming().iterations === Infinity)'), 'the transitions to end');
-  let spot: [number, number] | null = null;
-  await until(async () => (spot = await run<[number, number] | null>(`(() => { const e = ${find}; if (!e) return null; const r = e.getBoundingClientRect(); return [Math.round(r.x + r.width / 2), Math.round(r.y + r.height / 2)]; })()`)) !== null, `${selector} ${text ?? ''}`);
-  const [x, y] = spot!;
-  await window.webContents.sendInputEvent({ type: 'mouseMove', x, y });
-  await window.webContents.sendInputEvent({ type: 'mouseDown', x, y, button: 'left', clickCount: 1 });
-  await window.webContents.sendInputEvent({ type: 'mouseUp', x, y, button: 'left', clickCount: 1 });
-}
 
 /** Opens the database list with a pointer click. */
 async function openSelector() {
@@ -46,44 +28,16 @@ async function openSelector() {
   await until(() => exists(MENU), 'the database list');
 }
 
-async function capture(name: string) {
-  await new Promise((resolve) => setTimeout(resolve, 400));
-  fs.writeFileSync(screenshotPath(name), (await window.webContents.capturePage()).toPNG());
-  if (display && importBinary) execFileSync(importBinary, ['-display', display, '-window', 'root', screenshotPath(`${name}-xscreen`)]);
-}
-
 beforeAll(async () => {
-  if (xvfbBinary) {
-    xvfb = await startXvfb(xvfbBinary);
-    display = xvfb.display;
-    process.env.DISPLAY = display;
-  }
-  korvane = await startTestServer();
-  const app = await startTestDesktopApp({ userDataDir: userData, display });
-  window = app.window;
-  quitApp = app.quit;
-  await until(() => exists('.kv-editor-control-bar'), 'the control bar', 30_000);
+  ({ window, korvane } = await journey.start({ ready: ['.kv-editor-control-bar', 'the control bar'] }));
 }, 180_000);
 
-afterAll(async () => {
-  await quitApp();
-  await korvane?.close();
-  await xvfb?.stop();
-  fs.rmSync(userData, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
-});
+afterAll(() => journey.stop());
 
 describe('database selector in the desktop app', () => {
   it('opens on a server without databases, leads to the databases screen, and lists a database created later', async () => {
     window.setSize(1600, 1000);
-    await click('.kv-connect-korvane-overlay');
-    await click('.kv-dialog-connect [role="tab"]', 'New Connection');
-    await until(() => exists('.kv-dialog-connect input[name=endpoint]'), 'the form');
-    const type = (name: string, value: string) =>
-      run(`(() => { const input = document.querySelector('.kv-dialog-connect input[name=${name}]'); Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set.call(input, ${JSON.stringify(value)}); input.dispatchEvent(new Event('input', { bubbles: true })); })()`);
-    await type('username', 'tulvy');
-    await type('password', 'tulvy');
-    await type('endpoint', korvane.url);
-    await click('.kv-dialog-connect button[type=submit]');
+    await driver.connect(korvane.url);
     await until(async () => !(await exists('.kv-connect-korvane-overlay')), 'the connection');
     // The closing dialog's backdrop takes the pointer until it has gone.
     await until(async () => !(await exists('.bp6-overlay-backdrop, .bp6-overlay-exit, .bp6-overlay-exit-active')), 'the dialog to close');

@@ -3,88 +3,54 @@
 // process against a real server, Ctrl+Shift+E without a selection does nothing, and the preferences tab
 // saves through the application menu's Ctrl+S (Ctrl+A there only selects). Screenshots of the window at
 // 1600x1000 and 775x400 and of the whole X screen.
-import { execFileSync } from 'node:child_process';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserWindow, DialogRequest } from 'desktop-shell/types';
 import { DEFAULT_ADMIN_PASSWORD, DEFAULT_ADMIN_USER } from 'korvane-server';
 import { createTestDatabase } from '../common/state/windowStoreForTests.ts';
-import { startTestDesktopApp } from './fixtures/desktopApp.ts';
-import { importBinary, startXvfb, until, xvfbBinary, type VirtualDisplay } from './fixtures/virtualDisplay.ts';
-import { screenshotPath, startTestServer, type TestServer } from './window-support.ts';
+import { until } from './fixtures/virtualDisplay.ts';
+import { desktopJourney } from './fixtures/desktopJourney.ts';
+import { pageHelpers } from './fixtures/windowDriver.ts';
+import type { TestServer } from './window-support.ts';
 
-let xvfb: VirtualDisplay | null = null;
-let display = '';
-let userData = '';
 let korvane: TestServer;
 let window: BrowserWindow;
-let quitApp: () => Promise<void> = async () => undefined;
 const messageBoxes: string[] = [];
 
-const run = <T = unknown>(code: string) => window.webContents.executeJavaScript(code) as Promise<T>;
-const state = () => run<any>('JSON.parse(JSON.stringify(window.getState()))');
-const dispatch = (action: object) => run(`window.__vistrelTest.dispatch(${JSON.stringify(action)}); true`);
+const journey = desktopJourney('desktop-editor', pageHelpers());
+const { driver } = journey;
+const { run, state, dispatch, press, capture } = driver;
 const activeNote = async () => {
   const { notebook } = await state();
   return notebook.notes[notebook.activeNoteId];
 };
 
+/** Clicks just inside the element's first line, where a code editor puts the cursor on its text. */
 async function clickAt(selector: string) {
   await until(async () => (await run(`!!document.querySelector(${JSON.stringify(selector)})`)) === true, selector);
   const [x, y] = await run<[number, number]>(
     `(() => { const r = document.querySelector(${JSON.stringify(selector)}).getBoundingClientRect(); return [Math.round(r.x + 40), Math.round(r.y + 8)]; })()`,
   );
-  await window.webContents.sendInputEvent({ type: 'mouseMove', x, y });
-  await window.webContents.sendInputEvent({ type: 'mouseDown', x, y, button: 'left', clickCount: 1 });
-  await window.webContents.sendInputEvent({ type: 'mouseUp', x, y, button: 'left', clickCount: 1 });
-}
-
-async function press(keyCode: string, modifiers: Array<'control' | 'shift'> = []) {
-  await window.webContents.sendInputEvent({ type: 'keyDown', keyCode, modifiers });
-  await window.webContents.sendInputEvent({ type: 'keyUp', keyCode, modifiers });
-}
-
-async function capture(name: string) {
-  await new Promise((resolve) => setTimeout(resolve, 400));
-  fs.writeFileSync(screenshotPath(name), (await window.webContents.capturePage()).toPNG());
-  if (display && importBinary) execFileSync(importBinary, ['-display', display, '-window', 'root', screenshotPath(`${name}-xscreen`)]);
+  await driver.pointer(x, y);
 }
 
 beforeAll(async () => {
-  if (xvfbBinary) {
-    xvfb = await startXvfb(xvfbBinary);
-    display = xvfb.display;
-    process.env.DISPLAY = display;
-  }
-  userData = fs.mkdtempSync(path.join(os.tmpdir(), 'kv-desktop-editor-'));
-  korvane = await startTestServer();
-  await createTestDatabase(
-    korvane.url,
-    'people',
-    ['@prefix ex: <http://example.com/> .', ...Array.from({ length: 30 }, (_, n) => `ex:p${n} ex:name "Person ${n}" .`)].join('\n'),
-  );
-  const app = await startTestDesktopApp({
-    userDataDir: userData,
-    display,
+  ({ window, korvane } = await journey.start({
+    prepare: (server) =>
+      createTestDatabase(
+        server.url,
+        'people',
+        ['@prefix ex: <http://example.com/> .', ...Array.from({ length: 30 }, (_, n) => `ex:p${n} ex:name "Person ${n}" .`)].join('\n'),
+      ),
     respond: (request: DialogRequest) => {
       if (request.kind !== 'messageBox') return undefined;
       messageBoxes.push(request.options.message);
       return 0;
     },
-  });
-  window = app.window;
-  quitApp = () => app.quit();
-  await until(async () => (await run('!!document.querySelector(".kv-notebook-pane-container")')) === true, 'the workspace', 30_000);
+    ready: ['.kv-notebook-pane-container', 'the workspace'],
+  }));
 }, 180_000);
 
-afterAll(async () => {
-  await quitApp();
-  await korvane?.close();
-  await xvfb?.stop();
-  if (userData) fs.rmSync(userData, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
-});
+afterAll(() => journey.stop());
 
 describe('the tab editor in the desktop app', () => {
   it('Ctrl+E runs the query through the main process; Ctrl+Shift+E without a selection does nothing', async () => {
@@ -128,8 +94,7 @@ describe('the tab editor in the desktop app', () => {
     await press('Left');
     await press('Backspace');
     await press('Backspace');
-    await window.webContents.sendInputEvent({ type: 'char', keyCode: '2' });
-    await window.webContents.sendInputEvent({ type: 'char', keyCode: '0' });
+    await driver.typeKeys('20');
     await until(async () => (await activeNote()).editorSettings.query.includes('"editorFontSize": 20'), 'the edit');
     await press('A', ['control']);
     await new Promise((resolve) => setTimeout(resolve, 500));

@@ -4,7 +4,7 @@
 // question, moving by drag and drop, names that are not one path segment refused, the folders above a tab
 // opened when it becomes active, and changes made on disk by another program. Screenshots of the window at
 // 1600x1000 and 775x400 and of the whole X screen.
-import { execFileSync, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -12,9 +12,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserWindow, DialogRequest } from 'desktop-shell/types';
 import { startXvfb } from 'desktop-shell/testing/xvfb';
 import { startTestDesktopApp } from './fixtures/desktopApp.ts';
-import { importBinary, until, xvfbBinary } from './fixtures/virtualDisplay.ts';
+import { until, xvfbBinary } from './fixtures/virtualDisplay.ts';
+import { windowDriver } from './fixtures/windowDriver.ts';
 import { TEST_BUILD_DIR } from './global-setup.ts';
-import { screenshotPath } from './window-support.ts';
 
 
 const base = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'kv-files-sidebar-')));
@@ -31,8 +31,6 @@ const messageBoxes: Array<{ message: string; detail?: string; buttons?: string[]
 let messageBoxAnswer = 1;
 let openDialogs = 0;
 
-const run = <T = unknown>(code: string) => window.webContents.executeJavaScript(code) as Promise<T>;
-const state = () => run<any>('JSON.parse(JSON.stringify(window.getState()))');
 
 /** Page-side helpers: the drawn tree as the user sees it, and what a user's pointer aims at. */
 const PAGE_HELPERS = `
@@ -81,11 +79,8 @@ const PAGE_HELPERS = `
   true;
 `;
 
-async function click(x: number, y: number, button: 'left' | 'right' = 'left') {
-  await window.webContents.sendInputEvent({ type: 'mouseMove', x, y });
-  await window.webContents.sendInputEvent({ type: 'mouseDown', x, y, button, clickCount: 1 });
-  await window.webContents.sendInputEvent({ type: 'mouseUp', x, y, button, clickCount: 1 });
-}
+const driver = windowDriver(() => window, () => display, PAGE_HELPERS);
+const { run, state, pointer: click, capture } = driver;
 
 async function clickRow(label: string, button: 'left' | 'right' = 'left') {
   // Folders open and close with a short animation that moves the rows below: aim once the row stays put.
@@ -114,14 +109,8 @@ async function typeName(text: string) {
   await run(`__kv.type(${JSON.stringify(text)})`);
 }
 
-const press = (keyCode: string) => window.webContents.sendInputEvent({ type: 'keyDown', keyCode });
+const press = (keyCode: string) => driver.keyDown(keyCode);
 const rows = () => run<string[]>('__kv.rows()');
-
-async function capture(name: string) {
-  await new Promise((resolve) => setTimeout(resolve, 400));
-  fs.writeFileSync(screenshotPath(name), (await window.webContents.capturePage()).toPNG());
-  if (display && importBinary) execFileSync(importBinary, ['-display', display, '-window', 'root', screenshotPath(`${name}-xscreen`)]);
-}
 
 beforeAll(async () => {
   fs.mkdirSync(userData);
@@ -160,7 +149,7 @@ beforeAll(async () => {
   quitApp = app.quit;
   await until(async () => (await run('typeof window.getState === "function" && !!document.querySelector(".kv-main-nav")')) === true, 'the app root', 30_000);
   await until(async () => (await run('!!document.querySelector(".kv-sidebar-files")')) === true, 'the files sidebar in the workspace', 30_000);
-  await run(PAGE_HELPERS);
+  await driver.install();
 }, 180_000);
 
 afterAll(async () => {

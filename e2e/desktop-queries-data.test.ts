@@ -2,7 +2,6 @@
 // display when there is one), against a real Korvane server: stored queries load on connect, open in a tab
 // and are deleted after the confirmation box; a run shows in the history and reopens as an untitled tab;
 // Add Data streams a Turtle and a TriG file's text through the main process into the server.
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -15,9 +14,10 @@ import type { DialogRequest } from 'desktop-shell/types';
 import { IpcChannel } from '../common/channels/ipcChannel.ts';
 import { createTestDatabase } from '../common/state/windowStoreForTests.ts';
 import { startDesktopApp } from '../main/desktopApp.ts';
-import { importBinary, startXvfb, until, xvfbBinary, type VirtualDisplay } from './fixtures/virtualDisplay.ts';
+import { startXvfb, until, xvfbBinary, type VirtualDisplay } from './fixtures/virtualDisplay.ts';
+import { windowDriver } from './fixtures/windowDriver.ts';
 import { TEST_BUILD_DIR } from './global-setup.ts';
-import { screenshotPath, startTestServer, type TestServer } from './window-support.ts';
+import { startTestServer, type TestServer } from './window-support.ts';
 
 const base = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'kv-desktop-queries-')));
 const userData = path.join(base, 'user-data');
@@ -29,6 +29,29 @@ let display = '';
 let korvane: TestServer;
 let admin: Connection;
 const messageBoxes: string[] = [];
+
+/** Page-side helpers: typing into a field, the connection dialog's tabs, the sidebar's rows and the shell's menu. */
+const PAGE_HELPERS = `
+  window.__kv = {
+    type(selector, value) {
+      const input = document.querySelector(selector);
+      Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set.call(input, value);
+      input.dispatchEvent(new Event('input', { bubbles: true }));
+    },
+    tab(text) { return [...document.querySelectorAll('[role="tab"]')].find((tab) => tab.textContent.trim() === text); },
+    item(name) {
+      return [...document.querySelectorAll('.kv-sidebar-list-item')].find((row) => row.querySelector('.kv-sidebar-list-item-details')?.textContent === name);
+    },
+    contextMenu(element) {
+      const r = element.getBoundingClientRect();
+      element.dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true, clientX: r.x + 10, clientY: r.y + 5 }));
+    },
+    menuItem(label) {
+      return [...(document.getElementById('__shell-ui')?.shadowRoot?.querySelectorAll('.menu .item') ?? [])].find((item) => item.textContent.includes(label));
+    },
+  };
+  true;
+`;
 
 beforeAll(async () => {
   if (xvfbBinary) {
@@ -70,39 +93,12 @@ test('stored queries, history and Add Data in the desktop app', async () => {
   await desktopShell.app.start();
   await until(() => main.inspect().mainWindow?.isVisible() === true, 'the main window');
   const window = main.inspect().mainWindow!;
-  const run = <T = unknown,>(code: string) => window.webContents.executeJavaScript(code) as Promise<T>;
-  const state = () => run<any>('JSON.parse(JSON.stringify(window.getState()))');
-  const dispatch = (action: object) => run(`window.__vistrelTest.dispatch(${JSON.stringify(action)}), true`);
+  const { run, state, dispatch, install, capture } = windowDriver(() => window, () => display, PAGE_HELPERS);
   const texts = (selector: string) => run<string[]>(`[...document.querySelectorAll(${JSON.stringify(selector)})].map((e) => e.textContent)`);
-  const capture = async (name: string) => {
-    await new Promise((resolve) => setTimeout(resolve, 400));
-    fs.writeFileSync(screenshotPath(name), (await window.webContents.capturePage()).toPNG());
-    if (display && importBinary) execFileSync(importBinary, ['-display', display, '-window', 'root', screenshotPath(`${name}-xscreen`)]);
-  };
   await until(async () => (await run('typeof window.getState === "function" && !!document.querySelector(".kv-sidebar-queries")')) === true, 'the Queries section');
 
   // Connect through the connection dialog.
-  await run(`
-    window.__kv = {
-      type(selector, value) {
-        const input = document.querySelector(selector);
-        Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set.call(input, value);
-        input.dispatchEvent(new Event('input', { bubbles: true }));
-      },
-      tab(text) { return [...document.querySelectorAll('[role="tab"]')].find((tab) => tab.textContent.trim() === text); },
-      item(name) {
-        return [...document.querySelectorAll('.kv-sidebar-list-item')].find((row) => row.querySelector('.kv-sidebar-list-item-details')?.textContent === name);
-      },
-      contextMenu(element) {
-        const r = element.getBoundingClientRect();
-        element.dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true, clientX: r.x + 10, clientY: r.y + 5 }));
-      },
-      menuItem(label) {
-        return [...(document.getElementById('__shell-ui')?.shadowRoot?.querySelectorAll('.menu .item') ?? [])].find((item) => item.textContent.includes(label));
-      },
-    };
-    true;
-  `);
+  await install();
   await run(`document.querySelector('.kv-main-nav-connect-button button').click()`);
   await until(async () => (await run('!!__kv.tab("New Connection")')) === true, 'the connection dialog');
   await until(async () => {

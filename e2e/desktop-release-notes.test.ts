@@ -1,18 +1,16 @@
 // The release-notes view in the desktop app under a virtual X display, at the smallest window size and a
 // large one, with screenshots of the window and of the whole X screen.
-import { execFile, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import type { ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { app, BrowserWindow, configureShell, ipcMain } from 'desktop-shell';
 import { startXvfb } from 'desktop-shell/testing/xvfb';
-import { buildHarness, repoRoot } from './components/build.ts';
-
-const xvfb = ['/usr/bin/Xvfb', '/usr/local/bin/Xvfb'].find((p) => existsSync(p));
-const importTool = ['/usr/bin/import', '/usr/local/bin/import'].find((p) => existsSync(p));
-const screenshots = path.join(repoRoot, '.reports', 'screenshots');
+import { buildHarness } from './components/build.ts';
+import { importBinary, xvfbBinary as xvfb } from './fixtures/virtualDisplay.ts';
+import { windowDriver } from './fixtures/windowDriver.ts';
+import { screenshotPath } from './window-support.ts';
 
 let server: ChildProcess | undefined;
 let display = '';
@@ -27,7 +25,6 @@ describe.skipIf(!xvfb)('release notes in the desktop app (Xvfb)', () => {
     process.env.DISPLAY = display;
     outDir = await buildHarness(['desktopReleaseNotes']);
     userData = mkdtempSync(path.join(os.tmpdir(), 'kv-release-notes-'));
-    mkdirSync(screenshots, { recursive: true });
     configureShell({ headless: false, exitProcessOnQuit: false, userDataDir: userData, appName: 'Korvane Vistrel' });
     app.on('window-all-closed', () => {});
     await app.start();
@@ -66,13 +63,9 @@ describe.skipIf(!xvfb)('release notes in the desktop app (Xvfb)', () => {
     expect(clientHeight).toBeLessThanOrEqual(height);
     // The smallest window is too low for the notes: they scroll.
     if (height === 400) expect(scrollHeight).toBeGreaterThan(clientHeight);
-    const image = await win.webContents.capturePage();
-    writeFileSync(path.join(screenshots, `desktop-release-notes-${width}x${height}.png`), image.toPNG());
-    if (importTool) {
-      const file = path.join(screenshots, `desktop-release-notes-screen-${width}x${height}.png`);
-      await promisify(execFile)(importTool, ['-window', 'root', '-display', display, file]);
-      expect(statSync(file).size).toBeGreaterThan(1000);
-    }
+    const name = `desktop-release-notes-${width}x${height}`;
+    await windowDriver(() => win, () => display, '').capture(name);
+    if (importBinary) expect(statSync(screenshotPath(`${name}-xscreen`)).size).toBeGreaterThan(1000);
     win.destroy();
   });
 });

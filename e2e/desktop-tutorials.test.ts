@@ -2,69 +2,23 @@
 // server: after the usage-data question the tour shows Welcome at Run, Editor over the editor and
 // Connecting at the connection button; the tutorials screen creates both databases, a snippet's Run shows
 // its count and a broken one the server's error. Screenshots of the window and of the whole X screen.
-import { execFileSync } from 'node:child_process';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { Connection, query as korvaneQuery } from 'korvane';
 import { DEFAULT_ADMIN_PASSWORD, DEFAULT_ADMIN_USER } from 'korvane-server';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserWindow, DialogRequest } from 'desktop-shell/types';
-import { startTestDesktopApp } from './fixtures/desktopApp.ts';
-import { importBinary, startXvfb, until, xvfbBinary, type VirtualDisplay } from './fixtures/virtualDisplay.ts';
-import { screenshotPath, startTestServer, type TestServer } from './window-support.ts';
+import { until } from './fixtures/virtualDisplay.ts';
+import { desktopJourney } from './fixtures/desktopJourney.ts';
+import { pageHelpers } from './fixtures/windowDriver.ts';
+import type { TestServer } from './window-support.ts';
 
-const userData = fs.mkdtempSync(path.join(os.tmpdir(), 'kv-desktop-tutorials-'));
-let xvfb: VirtualDisplay | null = null;
-let display = '';
 let korvane: TestServer;
 let admin: Connection;
 let window: BrowserWindow;
-let quitApp: () => Promise<void> = async () => undefined;
 const messageBoxes: string[] = [];
 
-const run = <T = unknown>(code: string) => window.webContents.executeJavaScript(code) as Promise<T>;
-const state = () => run<any>('JSON.parse(JSON.stringify(window.getState()))');
-const exists = (selector: string) => run<boolean>(`!!document.querySelector(${JSON.stringify(selector)})`);
-const text = (selector: string) => run<string | null>(`document.querySelector(${JSON.stringify(selector)})?.textContent ?? null`);
-
-const PAGE_HELPERS = `
-  window.__kv = {
-    el(selector, text) {
-      const all = [...document.querySelectorAll(selector)];
-      return text === undefined ? all[0] : all.find((e) => e.textContent.trim() === text);
-    },
-    center(selector, text) {
-      const e = this.el(selector, text);
-      if (!e) return null;
-      e.scrollIntoView({ block: 'center' });
-      const r = e.getBoundingClientRect();
-      return [Math.round(r.x + r.width / 2), Math.round(r.y + r.height / 2)];
-    },
-    type(selector, value) {
-      const input = document.querySelector(selector);
-      Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set.call(input, value);
-      input.dispatchEvent(new Event('input', { bubbles: true }));
-    },
-  };
-  true;
-`;
-
-/** A real pointer click on the element (and text) named, once it is on the page. */
-async function click(selector: string, label?: string) {
-  let spot: [number, number] | null = null;
-  await until(async () => (spot = await run<[number, number] | null>(`__kv.center(${JSON.stringify(selector)}, ${JSON.stringify(label)})`)) !== null, `${selector} ${label ?? ''}`);
-  const [x, y] = spot!;
-  await window.webContents.sendInputEvent({ type: 'mouseMove', x, y });
-  await window.webContents.sendInputEvent({ type: 'mouseDown', x, y, button: 'left', clickCount: 1 });
-  await window.webContents.sendInputEvent({ type: 'mouseUp', x, y, button: 'left', clickCount: 1 });
-}
-
-async function capture(name: string) {
-  await new Promise((resolve) => setTimeout(resolve, 400));
-  fs.writeFileSync(screenshotPath(name), (await window.webContents.capturePage()).toPNG());
-  if (display && importBinary) execFileSync(importBinary, ['-display', display, '-window', 'root', screenshotPath(`${name}-xscreen`)]);
-}
+const journey = desktopJourney('desktop-tutorials', pageHelpers('', '', { scroll: 'center' }), { aim: 'middle' });
+const { driver } = journey;
+const { run, state, click, exists, text, capture } = driver;
 
 const tourTitle = () => text('.kv-joyride-tooltip-content h4');
 const tooltips = () => run<number>('document.querySelectorAll(".kv-joyride-tooltip-content").length');
@@ -82,34 +36,20 @@ async function tripleCount(name: string): Promise<number> {
 }
 
 beforeAll(async () => {
-  if (xvfbBinary) {
-    xvfb = await startXvfb(xvfbBinary);
-    display = xvfb.display;
-    process.env.DISPLAY = display;
-  }
-  korvane = await startTestServer();
-  admin = new Connection({ endpoint: korvane.url, username: DEFAULT_ADMIN_USER, password: DEFAULT_ADMIN_PASSWORD });
-  const app = await startTestDesktopApp({
-    userDataDir: userData,
-    display,
+  ({ window, korvane } = await journey.start({
+    prepare: async (server) => {
+      admin = new Connection({ endpoint: server.url, username: DEFAULT_ADMIN_USER, password: DEFAULT_ADMIN_PASSWORD });
+    },
     respond: (request: DialogRequest) => {
       if (request.kind !== 'messageBox') return undefined;
       messageBoxes.push(request.options.message);
       return 0;
     },
-  });
-  window = app.window;
-  quitApp = app.quit;
-  await until(() => exists('.kv-editor-control-bar'), 'the control bar', 30_000);
-  await run(PAGE_HELPERS);
+    ready: ['.kv-editor-control-bar', 'the control bar'],
+  }));
 }, 180_000);
 
-afterAll(async () => {
-  await quitApp();
-  await korvane?.close();
-  await xvfb?.stop();
-  fs.rmSync(userData, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
-});
+afterAll(() => journey.stop());
 
 describe('welcome tour and tutorials in the desktop app', () => {
   it('walks Welcome, Editor and Connecting after the usage-data question', async () => {
@@ -133,14 +73,7 @@ describe('welcome tour and tutorials in the desktop app', () => {
   }, 60_000);
 
   it('creates the tutorial databases, runs a snippet and shows the error of a broken one', async () => {
-    await click('.kv-connect-korvane-overlay');
-    await until(() => exists('.kv-dialog-connect'), 'the connection dialog');
-    await click('.kv-dialog-connect [role="tab"]', 'New Connection');
-    await until(() => exists('.kv-dialog-connect input[name=endpoint]'), 'the form');
-    await run(`__kv.type('.kv-dialog-connect input[name=username]', 'tulvy')`);
-    await run(`__kv.type('.kv-dialog-connect input[name=password]', 'tulvy')`);
-    await run(`__kv.type('.kv-dialog-connect input[name=endpoint]', ${JSON.stringify(korvane.url)})`);
-    await click('.kv-dialog-connect button[type=submit]');
+    await driver.connect(korvane.url);
     await until(async () => (await state()).connection.current.isConnected === true, 'the connection');
 
     await click('[role="tab"][aria-label="Tutorials"]');
@@ -164,9 +97,8 @@ describe('welcome tour and tutorials in the desktop app', () => {
     await run(`__kv.center('h3', 'Who is in the band?')`);
     await until(() => exists('#tutorial-container-query-01-band-members .monaco-editor'), 'the second snippet', 30_000);
     await click('#tutorial-container-query-01-band-members .monaco-editor .view-lines');
-    await window.webContents.sendInputEvent({ type: 'keyDown', keyCode: 'A', modifiers: ['control'] });
-    await window.webContents.sendInputEvent({ type: 'keyUp', keyCode: 'A', modifiers: ['control'] });
-    for (const key of 'SELECT ?x WHERE { ?x ') await window.webContents.sendInputEvent({ type: 'char', keyCode: key });
+    await driver.press('A', ['control']);
+    await driver.typeKeys('SELECT ?x WHERE { ?x ');
     await until(async () => ((await text('#tutorial-container-query-01-band-members .view-lines')) ?? '').includes('?x'), 'the edit');
     await new Promise((resolve) => setTimeout(resolve, 300));
     await click('#tutorial-container-query-01-band-members button', 'Run');

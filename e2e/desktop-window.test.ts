@@ -2,7 +2,6 @@
 // connecting by itself with the default connection, connecting and saving a connection, the enabling rules, the menu's shortcuts dialog and zoom, the update dialog,
 // the telemetry question asked once, and a restart that keeps the saved connection with no clear-text
 // password on disk. Screenshots of the window at two sizes and of the whole X screen.
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -11,8 +10,9 @@ import type { BrowserWindow, DesktopShell, DialogRequest } from 'desktop-shell/t
 import { readSealedState } from '../common/persistence/node/testSupport.ts';
 import { DEFAULT_STATE_PASSPHRASE } from '../common/persistence/node/settings.ts';
 import { configureTestShell } from './fixtures/desktopApp.ts';
-import { importBinary, startXvfb, until, xvfbBinary, type VirtualDisplay } from './fixtures/virtualDisplay.ts';
-import { screenshotPath, startTestServer, type TestServer } from './window-support.ts';
+import { startXvfb, until, xvfbBinary, type VirtualDisplay } from './fixtures/virtualDisplay.ts';
+import { windowDriver } from './fixtures/windowDriver.ts';
+import { startTestServer, type TestServer } from './window-support.ts';
 
 const SECRET = 'Desk-Secret-7781';
 const packageVersion = JSON.parse(fs.readFileSync(new URL('../package.json', import.meta.url), 'utf8')).version;
@@ -119,14 +119,7 @@ async function connect(app: RunningApp, fields: { password: string; endpoint: st
   await run(`__kv.click('.kv-dialog-connect button[type=submit]')`);
 }
 
-async function capture(app: RunningApp, name: string) {
-  await new Promise((resolve) => setTimeout(resolve, 400));
-  const image = await app.window.webContents.capturePage();
-  fs.writeFileSync(screenshotPath(name), image.toPNG());
-  if (display && importBinary) {
-    execFileSync(importBinary, ['-display', display, '-window', 'root', screenshotPath(`${name}-xscreen`)]);
-  }
-}
+const capture = (app: RunningApp, name: string) => windowDriver(() => app.window, () => display, PAGE_HELPERS).capture(name);
 
 function filesUnder(dir: string): string[] {
   return fs.readdirSync(dir, { withFileTypes: true, recursive: true }).filter((e) => e.isFile()).map((e) => path.join(e.parentPath, e.name));

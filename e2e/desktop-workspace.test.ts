@@ -3,7 +3,6 @@
 // into a new order, Close Others stopped at a declined kill, the close prompts answered by script (Save,
 // Cancel, Don't Save, Close and Discard, Save As), the menu's Close Tab, and the editor documents of closed
 // tabs. Screenshots of the window at two sizes and of the whole X screen.
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -16,8 +15,9 @@ import { USER_PREFERENCES_URI } from '../common/constants/notebook.ts';
 import { createTestDatabase } from '../common/state/windowStoreForTests.ts';
 import { startDesktopApp } from '../main/desktopApp.ts';
 import { TEST_BUILD_DIR } from './global-setup.ts';
-import { importBinary, startXvfb, until, xvfbBinary, type VirtualDisplay } from './fixtures/virtualDisplay.ts';
-import { screenshotPath, startTestServer, type TestServer } from './window-support.ts';
+import { startXvfb, until, xvfbBinary, type VirtualDisplay } from './fixtures/virtualDisplay.ts';
+import { windowDriver } from './fixtures/windowDriver.ts';
+import { startTestServer, type TestServer } from './window-support.ts';
 
 const base = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'kv-desktop-workspace-')));
 const userData = path.join(base, 'user-data');
@@ -34,10 +34,7 @@ const saveDialogAnswers: Array<string | null> = [];
 const openDialogAnswers: string[][] = [];
 const asked: string[] = [];
 
-const run = <T = unknown,>(code: string) => window.webContents.executeJavaScript(code) as Promise<T>;
-const state = () => run<any>('JSON.parse(JSON.stringify(window.getState()))');
 const notebook = async () => (await state()).notebook as { noteIds: string[]; activeNoteId: string; notes: Record<string, any> };
-const dispatch = (action: object) => run(`window.__vistrelTest.dispatch(${JSON.stringify(action)})`);
 const documentIds = () => run<string[]>('window.__vistrelTest.documentIds()');
 
 /** Page-side helpers: clicks, the tabs by title, drag and drop as the page's drag events, the shell's popup menu. */
@@ -75,29 +72,23 @@ const PAGE_HELPERS = `
   true;
 `;
 
+const driver = windowDriver(() => window, () => display, PAGE_HELPERS);
+const { run, state, dispatch, pointer, capture } = driver;
+
 async function click(selector: string, button: 'left' | 'right' = 'left') {
   const [x, y] = await run<[number, number]>(`__ws.center(document.querySelector(${JSON.stringify(selector)}))`);
-  await window.webContents.sendInputEvent({ type: 'mouseDown', x, y, button, clickCount: 1 });
-  await window.webContents.sendInputEvent({ type: 'mouseUp', x, y, button, clickCount: 1 });
+  await pointer(x, y, button);
 }
 
 async function clickTab(title: string, button: 'left' | 'right' = 'left') {
   const [x, y] = await run<[number, number]>(`__ws.center(__ws.tab(${JSON.stringify(title)}))`);
-  await window.webContents.sendInputEvent({ type: 'mouseDown', x, y, button, clickCount: 1 });
-  await window.webContents.sendInputEvent({ type: 'mouseUp', x, y, button, clickCount: 1 });
+  await pointer(x, y, button);
 }
 
 async function typeInEditor(text: string) {
   await until(async () => (await run('!!document.querySelector(".kv-notebook-pane-body .monaco-editor .view-lines")')) === true, 'the editor');
   await click('.kv-notebook-pane-body .monaco-editor .view-lines');
-  for (const char of text) await window.webContents.sendInputEvent({ type: 'char', keyCode: char });
-}
-
-async function capture(name: string) {
-  await new Promise((resolve) => setTimeout(resolve, 400));
-  const image = await window.webContents.capturePage();
-  fs.writeFileSync(screenshotPath(name), image.toPNG());
-  if (display && importBinary) execFileSync(importBinary, ['-display', display, '-window', 'root', screenshotPath(`${name}-xscreen`)]);
+  await driver.typeKeys(text);
 }
 
 async function closeActiveTabByControl() {
@@ -132,7 +123,7 @@ beforeAll(async () => {
   window = main.inspect().mainWindow!;
   window.setBounds({ x: 0, y: 0, width: 1600, height: 1000 });
   await until(async () => (await run('typeof window.getState === "function" && !!document.querySelector(".kv-ide-tab")')) === true, 'the workspace');
-  await run(PAGE_HELPERS);
+  await driver.install();
 }, 120_000);
 
 afterAll(async () => {

@@ -1,68 +1,50 @@
 // The Queries sidebar and the data buttons in the window page of the browser build (test mode) against a
 // real Korvane server: the stored list in the workspace sidebar opens a query as a tab of the strip, a run
 // lands in the history, and a Turtle tab's Add Data and validation report work from its control bar.
-import path from 'node:path';
 import { Connection, db, query as korvaneQuery } from 'korvane';
 import { DEFAULT_ADMIN_PASSWORD, DEFAULT_ADMIN_USER } from 'korvane-server';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { serveStatic, type StaticServer } from '../scripts/lib/static-server.mjs';
+import type { StaticServer } from '../scripts/lib/static-server.mjs';
 import { createTestDatabase } from '../common/state/windowStoreForTests.ts';
-import { launchChromium, type LaunchedChromium } from './chromium.ts';
-import { LARGE_WINDOW, SMALL_WINDOW, root, screenshotPath, settle, startTestServer, type TestServer } from './window-support.ts';
+import type { LaunchedChromium } from './chromium.ts';
+import { browserJourney } from './fixtures/browserJourney.ts';
+import { LARGE_WINDOW, SMALL_WINDOW, connectWithDialog, openPage, pageDispatch, pageState, screenshotPath, settle, type OpenedPage, type TestServer } from './window-support.ts';
 
-const testBuildDir = path.join(root, 'dist', 'browser-test');
-
+const journey = browserJourney();
 let site: StaticServer;
 let korvane: TestServer;
 let browser: LaunchedChromium;
 let admin: Connection;
 
 beforeAll(async () => {
-  site = await serveStatic({ root: testBuildDir, port: 0 });
-  korvane = await startTestServer({ corsOrigins: [new URL(site.url).origin] });
-  admin = new Connection({ endpoint: korvane.url, username: DEFAULT_ADMIN_USER, password: DEFAULT_ADMIN_PASSWORD });
-  await createTestDatabase(korvane.url, 'people', '<http://example.org/ada> a <http://example.org/Person> .\n<http://example.org/bob> a <http://example.org/Person> .\n');
-  await db.create(admin, 'loads', {});
-  await korvaneQuery.stored.create(admin, { name: 'persons', database: 'people', query: 'SELECT ?s WHERE { ?s a <http://example.org/Person> }', shared: true });
-  await korvaneQuery.stored.create(admin, { name: 'anything', database: '*', query: 'ASK { ?s ?p ?o }', shared: true });
-  browser = await launchChromium();
+  ({ site, korvane, browser } = await journey.start({
+    prepare: async (server) => {
+      admin = new Connection({ endpoint: server.url, username: DEFAULT_ADMIN_USER, password: DEFAULT_ADMIN_PASSWORD });
+      await createTestDatabase(server.url, 'people', '<http://example.org/ada> a <http://example.org/Person> .\n<http://example.org/bob> a <http://example.org/Person> .\n');
+      await db.create(admin, 'loads', {});
+      await korvaneQuery.stored.create(admin, { name: 'persons', database: 'people', query: 'SELECT ?s WHERE { ?s a <http://example.org/Person> }', shared: true });
+      await korvaneQuery.stored.create(admin, { name: 'anything', database: '*', query: 'ASK { ?s ?p ?o }', shared: true });
+    },
+  }));
 }, 60_000);
 
-afterAll(async () => {
-  await browser?.close();
-  await site?.close();
-  await korvane?.close();
-});
+afterAll(() => journey.stop());
 
-async function openPage(size: { width: number; height: number }): Promise<{ page: Page; errors: string[] }> {
-  const page = await browser.context.newPage();
-  await page.setViewportSize(size);
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  await page.goto(site.url);
-  await page.locator('.kv-sidebar-queries').waitFor();
-  return { page, errors };
+async function openAppPage(size: { width: number; height: number }): Promise<OpenedPage> {
+  const opened = await openPage(browser.context, site.url, size);
+  await opened.page.locator('.kv-sidebar-queries').waitFor();
+  return opened;
 }
 
-async function connect(page: Page) {
-  const dialog = page.locator('.kv-dialog-connect');
-  if (!(await dialog.isVisible())) await page.locator('.kv-main-nav-connect-button button').click();
-  await dialog.getByRole('tab', { name: 'New Connection' }).click();
-  await dialog.locator('input[name="username"]').fill('tulvy');
-  await dialog.locator('input[name="password"]').fill('tulvy');
-  await dialog.locator('input[name="endpoint"]').fill(korvane.url);
-  await dialog.locator('button[type="submit"]').click();
-  await dialog.waitFor({ state: 'detached' });
-}
-
-const state = (page: Page) => page.evaluate(() => (window as any).getState());
-const dispatch = (page: Page, action: object) => page.evaluate((a) => (window as any).__vistrelTest.dispatch(a), action);
+const connect = (page: Page) => connectWithDialog(page, korvane.url);
+const state = pageState;
+const dispatch = pageDispatch;
 const storedNames = (page: Page) => page.locator('.kv-stored-queries-list .kv-sidebar-list-item-details').allTextContents();
 
 describe('Queries sidebar and data buttons in the window page', () => {
   it('stored queries open as tabs of the workspace, a run lands in the history and reopens as an untitled tab', async () => {
-    const { page, errors } = await openPage(LARGE_WINDOW);
+    const { page, errors } = await openAppPage(LARGE_WINDOW);
     await connect(page);
     await expect.poll(() => storedNames(page)).toEqual(['anything', 'persons']);
 
@@ -89,7 +71,7 @@ describe('Queries sidebar and data buttons in the window page', () => {
   });
 
   it('a Turtle tab adds its text to the database from its control bar; the validation report shows in the tab', async () => {
-    const { page, errors } = await openPage(SMALL_WINDOW);
+    const { page, errors } = await openAppPage(SMALL_WINDOW);
     await connect(page);
     // A Turtle tab on "loads" with some data.
     await dispatch(page, { type: 'OPEN_IN_TAB', payload: { target: 'data.ttl', contents: '<urn:x> <urn:y> <urn:z> .', storageType: 'FILESYSTEM' } });

@@ -2,17 +2,16 @@
 // server: a 120-row SELECT with its count, its two block requests and copy; ASK, UPDATE and a failure; a
 // CONSTRUCT in the read-only TriG editor, a GraphQL answer as JSON, text and visual plans; long values at the
 // smallest and a large window.
-import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { Connection, db } from 'korvane';
 import { DEFAULT_ADMIN_PASSWORD, DEFAULT_ADMIN_USER } from 'korvane-server';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { serveStatic, type StaticServer } from '../scripts/lib/static-server.mjs';
-import { launchChromium, type LaunchedChromium } from './chromium.ts';
-import { LARGE_WINDOW, SMALL_WINDOW, root, screenshotPath, settle, startTestServer, type TestServer } from './window-support.ts';
+import type { StaticServer } from '../scripts/lib/static-server.mjs';
+import type { LaunchedChromium } from './chromium.ts';
+import { browserJourney } from './fixtures/browserJourney.ts';
+import { createPeopleDatabase } from './fixtures/peopleDatabase.ts';
+import { LARGE_WINDOW, SMALL_WINDOW, connectWithDialog, openPage, pageDispatch, pageState, screenshotPath, settle, type OpenedPage, type TestServer } from './window-support.ts';
 
-const testBuildDir = path.join(root, 'dist', 'browser-test');
-
+const journey = browserJourney();
 let site: StaticServer;
 let korvane: TestServer;
 let browser: LaunchedChromium;
@@ -21,26 +20,17 @@ const rowsQuery = (n: number, long = false) =>
   `SELECT ?s ?n ?label { VALUES ?n { ${Array.from({ length: n }, (_, i) => i).join(' ')} } BIND(IRI(CONCAT("http://example.org/${long ? 'people/a/rather/long/path/that/keeps/going/and/going/until/the/column/is/far/too/narrow/' : ''}item-", STR(?n))) AS ?s) BIND(CONCAT("${long ? 'A long literal that describes the item in several words and does not fit, number ' : 'row '}", STR(?n)) AS ?label) } ORDER BY ?n`;
 
 beforeAll(async () => {
-  site = await serveStatic({ root: testBuildDir, port: 0 });
-  korvane = await startTestServer({ corsOrigins: [new URL(site.url).origin] });
-  const admin = new Connection({ endpoint: korvane.url, username: DEFAULT_ADMIN_USER, password: DEFAULT_ADMIN_PASSWORD });
-  const made = await db.create(admin, 'people', {});
-  if (!made.ok) throw new Error(`The database could not be made: ${made.status}`);
-  await db.namespaces.add(admin, 'people', '@prefix ex: <http://example.org/> .');
-  browser = await launchChromium();
-  await browser.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(site.url).origin });
+  ({ site, korvane, browser } = await journey.start({
+    prepare: createPeopleDatabase,
+    clipboard: true,
+  }));
 }, 120_000);
 
-afterAll(async () => {
-  await browser?.close();
-  await site?.close();
-  await korvane?.close();
-});
+afterAll(() => journey.stop());
 
 /** A page whose block requests to the worker are recorded (the rows they start at). */
-async function openPage(size: { width: number; height: number } = LARGE_WINDOW): Promise<{ page: Page; errors: string[] }> {
-  const page = await browser.context.newPage();
-  await page.addInitScript(() => {
+async function openAppPage(size: { width: number; height: number } = LARGE_WINDOW): Promise<OpenedPage> {
+  const init = () => {
     const requests: number[] = [];
     (window as any).kvBlockRequests = requests;
     const post = Worker.prototype.postMessage;
@@ -48,29 +38,15 @@ async function openPage(size: { width: number; height: number } = LARGE_WINDOW):
       if (message && message.method === 'fetch-bindings-cache') requests.push((Array.isArray(message.params) ? message.params[0] : message.params)?.row);
       return (post as any).call(this, message, ...rest);
     } as typeof post;
-  });
-  await page.setViewportSize(size);
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  await page.goto(site.url);
-  await page.locator('.kv-notebook-pane-container .kv-ide-tab').first().waitFor();
-  await connect(page);
-  return { page, errors };
+  };
+  const opened = await openPage(browser.context, site.url, size, { init });
+  await opened.page.locator('.kv-notebook-pane-container .kv-ide-tab').first().waitFor();
+  await connectWithDialog(opened.page, korvane.url, { username: DEFAULT_ADMIN_USER, password: DEFAULT_ADMIN_PASSWORD });
+  return opened;
 }
 
-async function connect(page: Page) {
-  const dialog = page.locator('.kv-dialog-connect');
-  if (!(await dialog.isVisible())) await page.locator('.kv-main-nav-connect-button button').click();
-  await dialog.getByRole('tab', { name: 'New Connection' }).click();
-  await dialog.locator('input[name="username"]').fill(DEFAULT_ADMIN_USER);
-  await dialog.locator('input[name="password"]').fill(DEFAULT_ADMIN_PASSWORD);
-  await dialog.locator('input[name="endpoint"]').fill(korvane.url);
-  await dialog.locator('button[type="submit"]').click();
-  await dialog.waitFor({ state: 'detached' });
-}
-
-const state = (page: Page) => page.evaluate(() => (window as any).getState());
-const dispatch = (page: Page, action: object) => page.evaluate((a) => (window as any).__vistrelTest.dispatch(a), action);
+const state = pageState;
+const dispatch = pageDispatch;
 const requests = (page: Page) => page.evaluate(() => [...(window as any).kvBlockRequests] as number[]);
 const cellText = (page: Page, row: number, column: number) => page.locator(`.kv-grid-cell[data-row="${row}"][data-col="${column}"]`).first().textContent();
 const bar = (page: Page) => page.locator('.kv-results-bar-count');
@@ -99,7 +75,7 @@ async function scrollBodyTo(page: Page, top: number): Promise<void> {
 
 describe('results of a SELECT in the window page', () => {
   it('120 rows: "120 Results", one block request for row 50 and one for row 100, cells fill in, copy gives their texts', async () => {
-    const { page, errors } = await openPage();
+    const { page, errors } = await openAppPage();
     const noteId = await newTab(page, rowsQuery(120));
     await run(page, noteId);
     await expect.poll(() => bar(page).textContent()).toMatch(/^120 Results, \d+ ms$/);
@@ -144,7 +120,7 @@ describe('results of a SELECT in the window page', () => {
     ['small', SMALL_WINDOW],
     ['large', LARGE_WINDOW],
   ])('long IRIs and literals (%s window): columns resizable, nothing overlapping', async (name, size) => {
-    const { page, errors } = await openPage(size);
+    const { page, errors } = await openAppPage(size);
     const noteId = await newTab(page, rowsQuery(60, true));
     await run(page, noteId);
     await expect.poll(() => cellText(page, 0, 2)).toContain('A long literal');
@@ -170,7 +146,7 @@ describe('results of a SELECT in the window page', () => {
 
 describe('results of the other query types in the window page', () => {
   it('ASK, UPDATE, a failure, CONSTRUCT as read-only TriG and GraphQL as JSON', async () => {
-    const { page, errors } = await openPage();
+    const { page, errors } = await openAppPage();
     const text = page.locator('.kv-results-container .kv-selectable-text');
 
     const update = await newTab(page, 'PREFIX ex: <http://example.org/> INSERT DATA { ex:ada a ex:Person ; ex:name "Ada" }');
@@ -205,7 +181,7 @@ describe('results of the other query types in the window page', () => {
   });
 
   it('plans: the text plan in the read-only editor, the visual plan as a tree, the JSON plan as JSON', async () => {
-    const { page, errors } = await openPage();
+    const { page, errors } = await openAppPage();
     const noteId = await newTab(page, 'PREFIX ex: <http://example.org/> SELECT ?s ?n { ?s a ex:Person ; ex:name ?n }');
     await run(page, noteId, 'Show Plan');
     const result = (await state(page)).notebook.notes[noteId].resultSettings;

@@ -2,50 +2,36 @@
 // a real Korvane server: a whole column of a 200,000-row result, of which the page holds only what it has
 // shown, reaches the clipboard whole (the missing rows come from the worker's row cache), with its progress
 // on screen; a copy past the clipboard limit says so and copies nothing.
-import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { Connection, db } from 'korvane';
-import { DEFAULT_ADMIN_PASSWORD, DEFAULT_ADMIN_USER } from 'korvane-server';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { serveStatic, type StaticServer } from '../scripts/lib/static-server.mjs';
-import { launchChromium, type LaunchedChromium } from './chromium.ts';
+import type { StaticServer } from '../scripts/lib/static-server.mjs';
+import type { LaunchedChromium } from './chromium.ts';
+import { browserJourney } from './fixtures/browserJourney.ts';
+import { createPeopleDatabase } from './fixtures/peopleDatabase.ts';
 import { LARGE_SELECT } from './fixtures/largeSelect.ts';
-import { LARGE_WINDOW, connectWithDialog, root, screenshotPath, settle, startTestServer, type TestServer } from './window-support.ts';
+import { LARGE_WINDOW, connectWithDialog, openPage, pageDispatch, pageState, screenshotPath, settle, type TestServer } from './window-support.ts';
 
-const testBuildDir = path.join(root, 'dist', 'browser-test');
-
+const journey = browserJourney();
 let site: StaticServer;
 let korvane: TestServer;
 let browser: LaunchedChromium;
 
 beforeAll(async () => {
-  site = await serveStatic({ root: testBuildDir, port: 0 });
-  korvane = await startTestServer({ corsOrigins: [new URL(site.url).origin] });
-  const admin = new Connection({ endpoint: korvane.url, username: DEFAULT_ADMIN_USER, password: DEFAULT_ADMIN_PASSWORD });
-  const made = await db.create(admin, 'people', {});
-  if (!made.ok) throw new Error(`The database could not be made: ${made.status}`);
-  await db.namespaces.add(admin, 'people', '@prefix ex: <http://example.org/> .');
-  browser = await launchChromium();
-  await browser.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(site.url).origin });
+  ({ site, korvane, browser } = await journey.start({
+    prepare: createPeopleDatabase,
+    clipboard: true,
+  }));
 }, 120_000);
 
-afterAll(async () => {
-  await browser?.close();
-  await site?.close();
-  await korvane?.close();
-});
+afterAll(() => journey.stop());
 
-const state = (page: Page) => page.evaluate(() => (window as any).getState());
-const dispatch = (page: Page, action: object) => page.evaluate((a) => (window as any).__vistrelTest.dispatch(a), action);
+const state = pageState;
+const dispatch = pageDispatch;
 const clipboard = (page: Page) => page.evaluate(() => navigator.clipboard.readText());
 
 describe('copying a large selection in the browser build', () => {
   it('a whole column of 200,000 rows: every row on the clipboard, progress on screen; past the limit nothing is copied', async () => {
-    const page = await browser.context.newPage();
-    await page.setViewportSize(LARGE_WINDOW);
-    const errors: string[] = [];
-    page.on('pageerror', (error) => errors.push(error.message));
-    await page.goto(site.url);
+    const { page, errors } = await openPage(browser.context, site.url, LARGE_WINDOW);
     await page.locator('.kv-notebook-pane-container .kv-ide-tab').first().waitFor();
     await connectWithDialog(page, korvane.url);
 

@@ -1,42 +1,27 @@
 // The results half of a SELECT tab in headless Chromium: the count in the bar, blocks of 50 rows asked
 // for as they scroll into view, cells filling in, copy of a selection, and how long texts are drawn.
-import { mkdirSync, rmSync } from 'node:fs';
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { serveStatic, type StaticServer } from '../scripts/lib/static-server.mjs';
-import { launchChromium, type LaunchedChromium } from './chromium.ts';
-import { buildHarness, repoRoot as root } from './components/build.ts';
+import type { StaticServer } from '../scripts/lib/static-server.mjs';
+import type { LaunchedChromium } from './chromium.ts';
+import { browserJourney } from './fixtures/browserJourney.ts';
+import { openPage, screenshotPath, type OpenedPage } from './window-support.ts';
 
-const screenshots = path.join(root, '.reports', 'screenshots');
-
-let outDir: string;
+const journey = browserJourney();
 let server: StaticServer;
 let browser: LaunchedChromium;
 
 beforeAll(async () => {
-  mkdirSync(screenshots, { recursive: true });
-  outDir = await buildHarness(['resultsHarness']);
-  server = await serveStatic({ root: outDir, port: 0 });
-  browser = await launchChromium();
-  await browser.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(server.url).origin });
+  ({ site: server, browser } = await journey.startWithoutServer({ harness: ['resultsHarness'], clipboard: true }));
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-  if (outDir) rmSync(outDir, { recursive: true, force: true });
-});
+afterAll(() => journey.stop());
 
-async function open(query: string, viewport = { width: 1280, height: 700 }): Promise<{ page: Page; errors: string[] }> {
-  const page = await browser.context.newPage();
-  await page.setViewportSize(viewport);
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  await page.goto(new URL(`resultsHarness.html${query}`, server.url).href);
-  await page.waitForFunction(() => document.body.dataset.harness === 'ready');
-  if (!query.includes('view=')) await page.locator('.kv-grid-cell').first().waitFor();
-  return { page, errors };
+async function open(query: string, viewport = { width: 1280, height: 700 }): Promise<OpenedPage> {
+  const opened = await openPage(browser.context, new URL(`resultsHarness.html${query}`, server.url).href, viewport);
+  await opened.page.waitForFunction(() => document.body.dataset.harness === 'ready');
+  if (!query.includes('view=')) await opened.page.locator('.kv-grid-cell').first().waitFor();
+  return opened;
 }
 
 const requests = (page: Page) => page.evaluate(() => (window as any).kvResults.requests.map((r: { row: number }) => r.row));
@@ -90,7 +75,7 @@ describe('results table', () => {
     await page.evaluate(() => (window as any).kvResults.setAnswerDelay(1500));
     await scrollBodyTo(page, 60 * 20);
     await expect.poll(() => cell(60, 0).locator('.kv-grid-cell-loading').count()).toBe(1);
-    await page.screenshot({ path: path.join(screenshots, 'results-table-loading-rows.png') });
+    await page.screenshot({ path: screenshotPath('results-table-loading-rows') });
     await expect.poll(() => cellText(page, 60, 2)).toBe('"value 60"');
     expect(await cell(60, 0).locator('.kv-grid-cell-loading').count()).toBe(0);
     expect(errors).toEqual([]);
@@ -133,7 +118,7 @@ describe('results table', () => {
     expect(boxes.every((box) => box.overflowHidden)).toBe(true);
     // Columns share the width equally and can be resized by their header borders.
     expect(await page.locator('.kv-grid-resize-handle').count()).toBeGreaterThan(0);
-    await page.screenshot({ path: path.join(screenshots, `results-table-long-${name}.png`) });
+    await page.screenshot({ path: screenshotPath(`results-table-long-${name}`) });
     expect(errors).toEqual([]);
     await page.close();
   });
@@ -276,7 +261,7 @@ describe('results of the other query types', () => {
       const active = await segments.evaluateAll((buttons) => buttons.map((button) => button.classList.contains('bp6-active')));
       expect(active).toEqual(view === 'textPlan' ? [true, false] : [false, true]);
     }
-    if (view === 'textPlan') await page.screenshot({ path: path.join(screenshots, 'results-text-plan.png') });
+    if (view === 'textPlan') await page.screenshot({ path: screenshotPath('results-text-plan') });
     expect(errors).toEqual([]);
     await page.close();
   });

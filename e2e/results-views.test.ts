@@ -1,42 +1,28 @@
 // A query tab's body in headless Chromium with the real code editor: the split between editor and results
 // and its divider, the read-only result editors (TriG, GraphQL JSON, text and JSON plans), the visual plan
 // tree and the path list.
-import { mkdirSync, rmSync } from 'node:fs';
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { serveStatic, type StaticServer } from '../scripts/lib/static-server.mjs';
-import { launchChromium, type LaunchedChromium } from './chromium.ts';
-import { buildHarness, repoRoot as root } from './components/build.ts';
+import type { StaticServer } from '../scripts/lib/static-server.mjs';
+import type { LaunchedChromium } from './chromium.ts';
+import { browserJourney } from './fixtures/browserJourney.ts';
+import { openPage, screenshotPath, type OpenedPage } from './window-support.ts';
 
-const screenshots = path.join(root, '.reports', 'screenshots');
-
-let outDir: string;
+const journey = browserJourney();
 let server: StaticServer;
 let browser: LaunchedChromium;
 
 beforeAll(async () => {
-  mkdirSync(screenshots, { recursive: true });
-  outDir = await buildHarness(['resultsHarness']);
-  server = await serveStatic({ root: outDir, port: 0 });
-  browser = await launchChromium();
+  ({ site: server, browser } = await journey.startWithoutServer({ harness: ['resultsHarness'] }));
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-  if (outDir) rmSync(outDir, { recursive: true, force: true });
-});
+afterAll(() => journey.stop());
 
-async function open(query: string, viewport = { width: 1280, height: 800 }): Promise<{ page: Page; errors: string[] }> {
-  const page = await browser.context.newPage();
-  await page.setViewportSize(viewport);
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  await page.goto(new URL(`resultsHarness.html?split&${query}`, server.url).href);
-  await page.waitForFunction(() => document.body.dataset.harness === 'ready');
-  await page.locator('[data-testid="editor-tile"] .monaco-editor').waitFor();
-  return { page, errors };
+async function open(query: string, viewport = { width: 1280, height: 800 }): Promise<OpenedPage> {
+  const opened = await openPage(browser.context, new URL(`resultsHarness.html?split&${query}`, server.url).href, viewport);
+  await opened.page.waitForFunction(() => document.body.dataset.harness === 'ready');
+  await opened.page.locator('[data-testid="editor-tile"] .monaco-editor').waitFor();
+  return opened;
 }
 
 const result = (page: Page) => page.evaluate(() => (window as any).kvResults.result());
@@ -69,7 +55,7 @@ describe('editor and results split', () => {
     expect((await result(page)).height).toBeLessThanOrEqual(100);
     // Collapsed: only the results bar stays under the editor.
     await expect.poll(() => tileHeight(page, 'results-tile')).toBe(42);
-    await page.screenshot({ path: path.join(screenshots, 'results-split-collapsed.png') });
+    await page.screenshot({ path: screenshotPath('results-split-collapsed') });
     expect(errors).toEqual([]);
     await page.close();
   });
@@ -102,7 +88,7 @@ describe('editor and results split', () => {
     expect(tile.y + tile.height).toBeLessThanOrEqual(viewport.height - 30 + 1);
     expect(tile.x + tile.width).toBeLessThanOrEqual(viewport.width + 1);
     expect(await page.locator('.kv-grid-resize-handle').count()).toBeGreaterThan(0);
-    await page.screenshot({ path: path.join(screenshots, `results-split-long-${name}.png`) });
+    await page.screenshot({ path: screenshotPath(`results-split-long-${name}`) });
     expect(errors).toEqual([]);
     await page.close();
   });
@@ -130,7 +116,7 @@ describe('read-only result editors', () => {
     await editor.locator('.view-lines').click();
     await page.keyboard.type('xyz');
     expect((await models(page)).some((model) => model.text.includes('xyz') && model.language === language)).toBe(false);
-    await page.screenshot({ path: path.join(screenshots, `results-view-${view}.png`) });
+    await page.screenshot({ path: screenshotPath(`results-view-${view}`) });
     expect(errors).toEqual([]);
     await page.close();
   });
@@ -145,7 +131,7 @@ describe('visual plan and paths', () => {
     expect(await page.locator('.kv-plan-node-breaker .kv-plan-node-operator').allTextContents()).toEqual(['HashJoin']);
     expect(await page.locator('.kv-plan-node-cardinality').first().textContent()).toBe('#1K');
     expect(await page.locator('.kv-plan-node-details').allTextContents()).toContain('?s, foaf:name, ?n');
-    await page.screenshot({ path: path.join(screenshots, 'results-visual-plan.png') });
+    await page.screenshot({ path: screenshotPath('results-visual-plan') });
 
     await page.locator('.kv-plan-node-breaker').click();
     const scans = page.locator('.kv-plan-node-operator', { hasText: 'Scan[PSOC]' });

@@ -5,7 +5,7 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Page, Worker } from 'playwright-core';
+import type { BrowserContext, Page, Worker } from 'playwright-core';
 
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const SCREENSHOT_DIR = path.join(root, '.reports', 'screenshots');
@@ -101,17 +101,51 @@ export async function settle(page: { waitForFunction(fn: () => boolean, arg?: un
   );
 }
 
-/** Fills in the connection dialog (opened when it is not open yet) with the default user and connects. */
-export async function connectWithDialog(page: Page, endpoint: string): Promise<void> {
+/**
+ * Fills in the connection dialog (opened when it is not open yet) with the default user, or the one given,
+ * and connects.
+ */
+export async function connectWithDialog(page: Page, endpoint: string, { username = 'tulvy', password = 'tulvy' }: { username?: string; password?: string } = {}): Promise<void> {
   const dialog = page.locator('.kv-dialog-connect');
   if (!(await dialog.isVisible())) await page.locator('.kv-main-nav-connect-button button').click();
   await dialog.getByRole('tab', { name: 'New Connection' }).click();
-  await dialog.locator('input[name="username"]').fill('tulvy');
-  await dialog.locator('input[name="password"]').fill('tulvy');
+  await dialog.locator('input[name="username"]').fill(username);
+  await dialog.locator('input[name="password"]').fill(password);
   await dialog.locator('input[name="endpoint"]').fill(endpoint);
   await dialog.locator('button[type="submit"]').click();
   await dialog.waitFor({ state: 'detached' });
 }
+
+export interface OpenedPage {
+  page: Page;
+  /** The uncaught errors the page has thrown so far. */
+  errors: string[];
+}
+
+/**
+ * A new page of the browser at `url` in a viewport of `size`, collecting the errors it throws. `init` runs in the
+ * page before its own scripts; pages left open under `closeOpenAt` (by a failed test, which would go on saving
+ * their state) are closed first.
+ */
+export async function openPage(
+  context: BrowserContext,
+  url: string,
+  size: { width: number; height: number },
+  { init, closeOpenAt }: { init?: string | (() => void); closeOpenAt?: string } = {},
+): Promise<OpenedPage> {
+  if (closeOpenAt) for (const open of context.pages()) if (open.url().startsWith(closeOpenAt)) await open.close();
+  const page = await context.newPage();
+  if (init) await page.addInitScript(typeof init === 'string' ? { content: init } : init);
+  await page.setViewportSize(size);
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  await page.goto(url);
+  return { page, errors };
+}
+
+/** The store of a page of the test build: a copy of its state, and an action dispatched to it. */
+export const pageState = (page: Page) => page.evaluate(() => (window as any).getState());
+export const pageDispatch = (page: Page, action: object) => page.evaluate((a) => (window as any).__vistrelTest.dispatch(a), action);
 
 /**
  * Follows the web workers a page starts; the function it gives lists the names of the language servers among

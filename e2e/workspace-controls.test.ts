@@ -2,68 +2,52 @@
 // connecting, a database and a typed named graph, Run and Stop with its question, Show Plan for an offline
 // database, icon mode at 749/750 px, the timeout, storing an untitled tab and overwriting a stored query,
 // and the full-text search, with screenshots at the smallest and a large window.
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { Connection, query as korvaneQuery } from 'korvane';
 import { DEFAULT_ADMIN_PASSWORD, DEFAULT_ADMIN_USER } from 'korvane-server';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { serveStatic, type StaticServer } from '../scripts/lib/static-server.mjs';
-import { launchChromium, type LaunchedChromium } from './chromium.ts';
+import type { StaticServer } from '../scripts/lib/static-server.mjs';
+import type { LaunchedChromium } from './chromium.ts';
+import { browserJourney } from './fixtures/browserJourney.ts';
 import { createControlsDatabases, SLOW_QUERY, WATCH_RUN_BUTTON } from './fixtures/controlsDatabases.ts';
-import { LARGE_WINDOW, SMALL_WINDOW, root, screenshotPath, settle, startTestServer, type TestServer } from './window-support.ts';
+import { LARGE_WINDOW, SMALL_WINDOW, connectWithDialog, openPage, pageDispatch, pageState, screenshotPath, settle, type OpenedPage, type TestServer } from './window-support.ts';
 
-const testBuildDir = path.join(root, 'dist', 'browser-test');
-
+const journey = browserJourney();
 let site: StaticServer;
 let korvane: TestServer;
 let browser: LaunchedChromium;
 let admin: Connection;
 
 beforeAll(async () => {
-  site = await serveStatic({ root: testBuildDir, port: 0 });
-  korvane = await startTestServer({ corsOrigins: [new URL(site.url).origin] });
-  admin = new Connection({ endpoint: korvane.url, username: DEFAULT_ADMIN_USER, password: DEFAULT_ADMIN_PASSWORD });
-  await createControlsDatabases(admin);
-  browser = await launchChromium();
+  ({ site, korvane, browser } = await journey.start({
+    prepare: async (server) => {
+      admin = new Connection({ endpoint: server.url, username: DEFAULT_ADMIN_USER, password: DEFAULT_ADMIN_PASSWORD });
+      await createControlsDatabases(admin);
+    },
+  }));
 }, 120_000);
 
-afterAll(async () => {
-  await browser?.close();
-  await site?.close();
-  await korvane?.close();
-});
+afterAll(() => journey.stop());
 
 /**
  * A page of the app that starts from an empty saved state: the pages of one browser share it, and a
  * connection saved by the previous test would reconnect at start-up and take the overlay away.
  */
-async function openPage(size: { width: number; height: number } = LARGE_WINDOW): Promise<{ page: Page; errors: string[] }> {
-  // A page left open by a failed test would go on saving its state every few seconds.
-  for (const open of browser.context.pages()) if (open.url().startsWith(site.url)) await open.close();
-  const page = await browser.context.newPage();
-  await page.addInitScript(() => localStorage.clear());
-  await page.setViewportSize(size);
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  await page.goto(site.url);
-  await page.locator('.kv-editor-control-bar').waitFor();
-  return { page, errors };
+async function openAppPage(size: { width: number; height: number } = LARGE_WINDOW): Promise<OpenedPage> {
+  const opened = await openPage(browser.context, site.url, size, { init: () => localStorage.clear(), closeOpenAt: site.url });
+  await opened.page.locator('.kv-editor-control-bar').waitFor();
+  return opened;
 }
 
 async function connect(page: Page) {
   await page.locator('.kv-connect-korvane-overlay', { hasText: 'Connect to Korvane' }).click();
-  const dialog = page.locator('.kv-dialog-connect');
-  await dialog.getByRole('tab', { name: 'New Connection' }).click();
-  await dialog.locator('input[name="username"]').fill('tulvy');
-  await dialog.locator('input[name="password"]').fill('tulvy');
-  await dialog.locator('input[name="endpoint"]').fill(korvane.url);
-  await dialog.locator('button[type="submit"]').click();
-  await dialog.waitFor({ state: 'detached' });
+  await page.locator('.kv-dialog-connect').waitFor();
+  await connectWithDialog(page, korvane.url);
   await page.locator('.kv-connect-korvane-overlay').waitFor({ state: 'detached' });
 }
 
-const state = (page: Page) => page.evaluate(() => (window as any).getState());
-const dispatch = (page: Page, action: object) => page.evaluate((a) => (window as any).__vistrelTest.dispatch(a), action);
+const state = pageState;
+const dispatch = pageDispatch;
 const activeTab = async (page: Page) => {
   const s = await state(page);
   return s.notebook.notes[s.notebook.activeNoteId];
@@ -86,7 +70,7 @@ async function typeQuery(page: Page, text: string) {
 
 describe('control bar of the workspace in the browser build', () => {
   it('connects from the overlay, chooses a database and the typed named graph "ex:g1", and runs against it', async () => {
-    const { page, errors } = await openPage(SMALL_WINDOW);
+    const { page, errors } = await openAppPage(SMALL_WINDOW);
     await settle(page);
     await page.screenshot({ path: screenshotPath('workspace-controls-disconnected-775x400') });
     await connect(page);
@@ -117,7 +101,7 @@ describe('control bar of the workspace in the browser build', () => {
   });
 
   it('Run → a disabled Run with a spinner → Stop, which asks first; Show Plan is disabled for an offline database', async () => {
-    const { page, errors } = await openPage();
+    const { page, errors } = await openAppPage();
     await connect(page);
     await chooseDatabase(page, 'sleepy');
     await typeQuery(page, 'SELECT * { ?s ?p ?o }');
@@ -150,7 +134,7 @@ describe('control bar of the workspace in the browser build', () => {
   });
 
   it('shows icons only at 749 px and texts at 750 px; a timeout typed "1e3" is stored as 13', async () => {
-    const { page, errors } = await openPage({ width: 749, height: 400 });
+    const { page, errors } = await openAppPage({ width: 749, height: 400 });
     await connect(page);
     await chooseDatabase(page, 'people');
     await typeQuery(page, 'SELECT * { ?s ?p ?o }');
@@ -191,7 +175,7 @@ describe('control bar of the workspace in the browser build', () => {
   });
 
   it('stores an untitled tab, which the stored tab replaces; an existing name asks "Overwrite Query"', async () => {
-    const { page, errors } = await openPage();
+    const { page, errors } = await openAppPage();
     await connect(page);
     await page.getByRole('button', { name: 'New Tab' }).click();
     await chooseDatabase(page, 'people');
@@ -228,7 +212,7 @@ describe('control bar of the workspace in the browser build', () => {
   });
 
   it('opens "Search: a.b" as a SPARQL tab with the query bar and runs it; a quote and a backslash are searched literally', async () => {
-    const { page, errors } = await openPage(SMALL_WINDOW);
+    const { page, errors } = await openAppPage(SMALL_WINDOW);
     await connect(page);
     await chooseDatabase(page, 'people');
     await bar(page).locator('.kv-button-search').click();
