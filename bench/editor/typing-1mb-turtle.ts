@@ -165,14 +165,15 @@ async function main() {
     console.log('Diagnostic shown:', JSON.stringify(marker));
 
     const small = generateTurtle(2000);
-    const rows: [string, { keys: number[]; enters: number[] }][] = [
-      ['floor: an empty page, key to next frame', await typeAndMeasure(page, 'blank', small)],
-      ['the code editor, 2 KB plain-text model', await typeAndMeasure(page, 'txt', small)],
-      ...(quick ? [] : ([['the code editor, 1 MB plain-text model', await typeAndMeasure(page, 'txt', text)]] as const)),
-      ['**1 MB Turtle tab: smart indentation and language server**', await typeAndMeasure(page, 'turtle', text)],
-      ['**the same in a workspace tab of the store (its text stored on each change, the periodic save)**', await typeAndMeasure(page, 'tab', text)],
-      ...(quick ? [] : ([['for comparison: a bare text area holding the 1 MB text', await typeAndMeasure(page, 'textarea', text)]] as const)),
-    ];
+    type Row = [string, { keys: number[]; enters: number[] }];
+    const rows: Row[] = [];
+    const row = async (name: string, kind: Kind, typedText: string) => rows.push([name, await typeAndMeasure(page, kind, typedText)]);
+    await row('floor: an empty page, key to next frame', 'blank', small);
+    await row('the code editor, 2 KB plain-text model', 'txt', small);
+    if (!quick) await row('the code editor, 1 MB plain-text model', 'txt', text);
+    await row('**1 MB Turtle tab: smart indentation and language server**', 'turtle', text);
+    await row('**the same in a workspace tab of the store (its text stored on each change, the periodic save)**', 'tab', text);
+    if (!quick) await row('for comparison: a bare text area holding the 1 MB text', 'textarea', text);
     // The last row mounted is the workspace tab: the page's periodic save with its 1 MB text.
     const saves: number[] = [];
     await page.evaluate(([t]) => (window as any).bench.mount('tab', t), [text] as const);
