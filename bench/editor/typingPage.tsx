@@ -55,8 +55,10 @@ monaco.editor.onDidCreateEditor((created) => {
 
 /** A workspace tab holding the text, as opening a Turtle file makes one; it becomes the active tab. */
 function openTab(text: string): void {
-  tabCount += 1;
   const dispatch = store.dispatch as (action: unknown) => unknown;
+  // The bench's earlier tab is closed first: the store holds one big text at a time.
+  if (tabCount > 0) dispatch(notebookActionCreators.deleteNote(`/bench/workspace-${tabCount}.ttl`));
+  tabCount += 1;
   dispatch(notebookActionCreators.openInTab(`/bench/workspace-${tabCount}.ttl`, text, StorageType.FILESYSTEM));
   const noteId = store.getState().notebook.activeNoteId!;
   dispatch(notebookActionCreators.setLanguageIdForNote({ languageId: LanguageId.TURTLE, noteId }));
