@@ -13,37 +13,13 @@ import { chromium, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { findChromium } from 'desktop-shell/find-chromium';
 import { serveStatic } from '../../scripts/lib/static-server.mjs';
+import { generateTurtle } from './turtleText.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const keystrokes = Number(process.argv[2] ?? 300);
 /** A fast typist: about eight keys a second. */
 const KEY_INTERVAL_MS = 120;
 const TEXT_SIZE = 1_000_000;
-
-/** A Turtle text of about `size` characters: people with names, ages, e-mail addresses, friends and a blank-node address. */
-export function generateTurtle(size: number): string {
-  const parts = [
-    '@prefix ex: <http://example.com/people/> .',
-    '@prefix foaf: <http://xmlns.com/foaf/0.1/> .',
-    '@prefix xsd: <http://www.w3.org/2001/XMLSchema#> .',
-    '',
-  ];
-  let length = parts.join('\n').length;
-  for (let n = 0; length < size; n += 1) {
-    const statement = [
-      `ex:person${n} a foaf:Person ;`,
-      `    foaf:name "Person number ${n}"@en ;`,
-      `    foaf:age "${20 + (n % 60)}"^^xsd:integer ;`,
-      `    foaf:mbox <mailto:person${n}@example.com> ;`,
-      `    foaf:knows ex:person${(n * 7) % 1000}, ex:person${(n * 13) % 1000} ;`,
-      `    ex:address [ ex:city "Town ${n % 97}" ; ex:zip ${10000 + n} ] .`,
-      '',
-    ].join('\n');
-    parts.push(statement);
-    length += statement.length + 1;
-  }
-  return parts.join('\n');
-}
 
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
