@@ -10,19 +10,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { IpcChannel } from '../common/channels/ipcChannel.ts';
-import { AUTHORIZATION, connectionOf, createDatabase, median, startChildServer, startDesktopServing } from './lib.ts';
+import { AUTHORIZATION, connectionOf, createDatabase, median, peopleTurtle, startChildServer, startDesktopServing } from './lib.ts';
 
 const rounds = Number(process.argv[2] ?? 3);
 const run = promisify(execFile);
-
-/** People with names, ages, mailboxes and friends: 200,000 triples in about 5.2 MB. */
-function peopleTurtle(): string {
-  const lines = ['@prefix ex: <http://example.org/> .', '@prefix foaf: <http://xmlns.com/foaf/0.1/> .', ''];
-  for (let i = 0; i < 40000; i += 1) {
-    lines.push(`ex:p${i} a foaf:Person ; foaf:name "Person number ${i}" ; foaf:age ${20 + (i % 60)} ;\n  foaf:mbox <mailto:p${i}@example.org> ; foaf:knows ex:p${(i * 7919) % 40000} .`);
-  }
-  return `${lines.join('\n')}\n`;
-}
 
 async function count(url: string, database: string): Promise<number> {
   const answer = await fetch(`${url}/${database}/query`, {

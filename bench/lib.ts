@@ -126,3 +126,12 @@ export function sampleMemory(): { stop(): number } {
 }
 
 export const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MiB`;
+
+/** People with names, ages, mailboxes and friends: 200,000 triples in about 5.2 MB (self-contained: pages run its text too). */
+export function peopleTurtle(): string {
+  const lines = ['@prefix ex: <http://example.org/> .', '@prefix foaf: <http://xmlns.com/foaf/0.1/> .', ''];
+  for (let i = 0; i < 40000; i += 1) {
+    lines.push(`ex:p${i} a foaf:Person ; foaf:name "Person number ${i}" ; foaf:age ${20 + (i % 60)} ;\n  foaf:mbox <mailto:p${i}@example.org> ; foaf:knows ex:p${(i * 7919) % 40000} .`);
+  }
+  return `${lines.join('\n')}\n`;
+}

@@ -4,7 +4,7 @@
 // under 16 ms at the median, diagnostics under 1 s.
 //
 //   node --import tsx bench/editor/typing-1mb-turtle.ts [keystrokes, default 300]
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -13,37 +13,13 @@ import { chromium, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { findChromium } from 'desktop-shell/find-chromium';
 import { serveStatic } from '../../scripts/lib/static-server.mjs';
+import { generateTurtle } from './turtleText.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const keystrokes = Number(process.argv[2] ?? 300);
 /** A fast typist: about eight keys a second. */
 const KEY_INTERVAL_MS = 120;
 const TEXT_SIZE = 1_000_000;
-
-/** A Turtle text of about `size` characters: people with names, ages, e-mail addresses, friends and a blank-node address. */
-export function generateTurtle(size: number): string {
-  const parts = [
-    '@prefix ex: <http://example.com/people/> .',
-    '@prefix foaf: <http://xmlns.com/foaf/0.1/> .',
-    '@prefix xsd: <http://www.w3.org/2001/XMLSchema#> .',
-    '',
-  ];
-  let length = parts.join('\n').length;
-  for (let n = 0; length < size; n += 1) {
-    const statement = [
-      `ex:person${n} a foaf:Person ;`,
-      `    foaf:name "Person number ${n}"@en ;`,
-      `    foaf:age "${20 + (n % 60)}"^^xsd:integer ;`,
-      `    foaf:mbox <mailto:person${n}@example.com> ;`,
-      `    foaf:knows ex:person${(n * 7) % 1000}, ex:person${(n * 13) % 1000} ;`,
-      `    ex:address [ ex:city "Town ${n % 97}" ; ex:zip ${10000 + n} ] .`,
-      '',
-    ].join('\n');
-    parts.push(statement);
-    length += statement.length + 1;
-  }
-  return parts.join('\n');
-}
 
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -55,7 +31,10 @@ const percentile = (values: number[], p: number) => {
 };
 const ms = (value: number) => `${value.toFixed(1)} ms`;
 
-type Kind = 'turtle' | 'txt' | 'textarea' | 'blank';
+type Kind = 'turtle' | 'txt' | 'tab' | 'textarea' | 'blank';
+/** Enters timed on their own after the typing: each after a short statement typed just before it. */
+const ENTERS = Number(process.env.BENCH_ENTERS ?? 20);
+const ENTER_SETTLE_MS = 1000;
 
 /** The latencies of the typed characters, and of the Enters that end each typed statement. */
 async function typeAndMeasure(page: Page, kind: Kind, text: string): Promise<{ keys: number[]; enters: number[] }> {
@@ -79,7 +58,36 @@ async function typeAndMeasure(page: Page, kind: Kind, text: string): Promise<{ k
   const taken: number[] = await page.evaluate(() => (window as any).bench.takeLatencies());
   if (taken.length !== keystrokes) throw new Error(`${kind}: ${taken.length} of ${keystrokes} keystrokes changed the text.`);
   const isEnter = (index: number) => index > 0 && index % typed.length === 0;
-  return { keys: taken.filter((_, index) => !isEnter(index)), enters: taken.filter((_, index) => isEnter(index)) };
+  const enters = taken.filter((_, index) => isEnter(index));
+  // More Enters after a statement: a short one is typed, the page is left to settle, then Enter is timed.
+  const profiler = process.env.BENCH_CPU_PROFILE && kind === (process.env.BENCH_PROFILE_KIND ?? 'tab') ? await page.context().newCDPSession(page) : undefined;
+  const profiles: unknown[] = [];
+  if (profiler) {
+    await profiler.send('Profiler.enable');
+    await profiler.send('Profiler.setSamplingInterval', { interval: 50 });
+  }
+  for (let i = 0; i < ENTERS; i += 1) {
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('ex:s ex:p ex:o .');
+    await page.evaluate(() => (window as any).bench.painted());
+    // Long enough for the editor's and the language server's deferred work after those keys to be done.
+    await page.waitForTimeout(ENTER_SETTLE_MS);
+    await page.evaluate(() => (window as any).bench.takeLatencies());
+    if (profiler) await profiler.send('Profiler.start');
+    await page.keyboard.press('Enter');
+    await page.evaluate(() => (window as any).bench.painted());
+    if (profiler) profiles.push((await profiler.send('Profiler.stop')).profile);
+    await page.waitForTimeout(KEY_INTERVAL_MS);
+    const enter: number[] = await page.evaluate(() => (window as any).bench.takeLatencies());
+    if (enter.length !== 1) throw new Error(`${kind}: an Enter changed the text ${enter.length} times.`);
+    enters.push(enter[0]!);
+  }
+  if (profiler) {
+    // One profile per Enter, from the key press until its frame was painted.
+    writeFileSync(process.env.BENCH_CPU_PROFILE!, JSON.stringify(profiles));
+    console.log(`CPU profiles of the timed Enters of "${kind}": ${process.env.BENCH_CPU_PROFILE}`);
+  }
+  return { keys: taken.filter((_, index) => !isEnter(index)), enters };
 }
 
 async function main() {
@@ -95,7 +103,7 @@ async function main() {
       logLevel: 'warn',
       plugins: [react()],
       worker: { format: 'es' },
-      build: { outDir, emptyOutDir: true, target: 'es2022', chunkSizeWarningLimit: 1e9, rollupOptions: { input: { typingPage: path.join(here, 'typingPage.html') } } },
+      build: { minify: process.env.BENCH_NO_MINIFY !== '1', outDir, emptyOutDir: true, target: 'es2022', chunkSizeWarningLimit: 1e9, rollupOptions: { input: { typingPage: path.join(here, 'typingPage.html') } } },
     });
     server = await serveStatic({ root: outDir, port: 0 });
     const asRoot = process.getuid?.() === 0;
@@ -122,8 +130,10 @@ async function main() {
       { what: 'open a 1 MB tab', times: [] },
       { what: 'edit a line of the 1 MB tab (with the 150 ms pause after typing)', times: [] },
     ];
-    diagnostics[0]!.times.push(await page.evaluate((t) => (window as any).bench.openAndDiagnose(t), broken));
-    for (let round = 0; round < 5; round += 1) {
+    // BENCH_QUICK=1: only the floor, the small editor and the two Turtle rows, without the diagnostics.
+    const quick = process.env.BENCH_QUICK === '1';
+    if (!quick) diagnostics[0]!.times.push(await page.evaluate((t) => (window as any).bench.openAndDiagnose(t), broken));
+    for (let round = 0; round < (quick ? 0 : 5); round += 1) {
       diagnostics[1]!.times.push(await page.evaluate((t) => (window as any).bench.openAndDiagnose(t), broken));
       diagnostics[2]!.times.push(await page.evaluate(([l]) => (window as any).bench.editAndDiagnose(l, 'ex:p1 foaf:name "changed" ; ex:bad .'), [5] as const));
     }
@@ -131,23 +141,33 @@ async function main() {
     console.log('Diagnostic shown:', JSON.stringify(marker));
 
     const small = generateTurtle(2000);
-    const rows: [string, { keys: number[]; enters: number[] }][] = [
-      ['floor: an empty page, key to next frame', await typeAndMeasure(page, 'blank', small)],
-      ['the code editor, 2 KB plain-text model', await typeAndMeasure(page, 'txt', small)],
-      ['the code editor, 1 MB plain-text model', await typeAndMeasure(page, 'txt', text)],
-      ['**1 MB Turtle tab: smart indentation and language server**', await typeAndMeasure(page, 'turtle', text)],
-      ['for comparison: a bare text area holding the 1 MB text', await typeAndMeasure(page, 'textarea', text)],
-    ];
+    type Row = [string, { keys: number[]; enters: number[] }];
+    const rows: Row[] = [];
+    const row = async (name: string, kind: Kind, typedText: string) => rows.push([name, await typeAndMeasure(page, kind, typedText)]);
+    await row('floor: an empty page, key to next frame', 'blank', small);
+    await row('the code editor, 2 KB plain-text model', 'txt', small);
+    if (!quick) await row('the code editor, 1 MB plain-text model', 'txt', text);
+    await row('**1 MB Turtle tab: smart indentation and language server**', 'turtle', text);
+    await row('**the same in a workspace tab of the store (its text stored on each change, the periodic save)**', 'tab', text);
+    if (!quick) await row('for comparison: a bare text area holding the 1 MB text', 'textarea', text);
+    // The last row mounted is the workspace tab: the page's periodic save with its 1 MB text.
+    const saves: number[] = [];
+    await page.evaluate(([t]) => (window as any).bench.mount('tab', t), [text] as const);
+    for (let i = 0; i < 7; i += 1) saves.push(await page.evaluate(() => (window as any).bench.timeSave()));
+    console.log(`\nThe page's periodic save of the state with the 1 MB tab (to the local storage): median ${ms(median(saves))}, max ${ms(Math.max(...saves))}`);
     console.log('\nKeystroke to paint');
-    console.log('| editor | median | 90th percentile | max | Enter after a statement (median) |');
-    console.log('|---|---|---|---|---|');
+    console.log('| editor | median | 90th percentile | max | Enter after a statement: median / 90th percentile / max | Enter / the 2 KB editor\'s |');
+    console.log('|---|---|---|---|---|---|');
+    const smallEnter = median(rows[1]![1].enters);
     for (const [name, { keys, enters }] of rows) {
-      console.log(`| ${name} | ${ms(median(keys))} | ${ms(percentile(keys, 90))} | ${ms(Math.max(...keys))} | ${enters.length > 0 ? ms(median(enters)) : '-'} |`);
+      const enterFigures = `${ms(median(enters))} / ${ms(percentile(enters, 90))} / ${ms(Math.max(...enters))}`;
+      console.log(`| ${name} | ${ms(median(keys))} | ${ms(percentile(keys, 90))} | ${ms(Math.max(...keys))} | ${enterFigures} | ${(median(enters) / smallEnter).toFixed(2)} |`);
     }
+    console.log(`(${keystrokes} keys, of which ${rows[0]![1].enters.length - ENTERS} Enters, then ${ENTERS} Enters after short statements; load average ${os.loadavg().map((l) => l.toFixed(1)).join(' ')})`);
     console.log('\nDiagnostics of a 1 MB Turtle text');
     console.log('| step | median | best | worst |');
     console.log('|---|---|---|---|');
-    for (const { what, times } of diagnostics) console.log(`| ${what} | ${ms(median(times))} | ${ms(Math.min(...times))} | ${ms(Math.max(...times))} |`);
+    for (const { what, times } of diagnostics) if (times.length > 0) console.log(`| ${what} | ${ms(median(times))} | ${ms(Math.min(...times))} | ${ms(Math.max(...times))} |`);
     if (errors.length > 0) console.log('\nPage errors:', errors);
   } finally {
     await context?.close();

@@ -12,6 +12,13 @@ import { withSmartIndentation } from '../../renderer/workspace/editor/withSmartI
 import { defaultEditorOptions } from '../../renderer/workspace/editor/constants.ts';
 import { getOrCreateDocumentModel } from '../../renderer/workspace/editor/documentModels.ts';
 import { attachLanguageClient, registerModelLanguageListener } from '../../renderer/workspace/editor/index.ts';
+import { Provider } from 'react-redux';
+import { LanguageId } from '../../common/constants/languages.ts';
+import { StorageType } from '../../common/constants/notebook.ts';
+import { notebookActionCreators } from '../../common/state/notebook/actionCreators.ts';
+import { startPage } from '../../renderer/shell/bootstrap.ts';
+import { saveStore } from '../../common/store/index.ts';
+import { NoteEditor } from '../../renderer/workspace/editor/NoteEditor.tsx';
 
 const SmartEditor = withSmartIndentation(CodeEditorView);
 const stage = document.getElementById('stage')!;
@@ -38,8 +45,30 @@ function Tab({ documentId, text, languageId }: { documentId: string; text: strin
 
 let blank: HTMLDivElement | undefined;
 
-/** Mounts the editor of a document ("turtle" or "txt"), a text area ("textarea") or an empty focusable block ("blank"). */
-function mount(kind: 'turtle' | 'txt' | 'textarea' | 'blank', text: string): void {
+// The page's store, as the window page starts it (with its periodic save of the state).
+const { store } = startPage();
+let tabCount = 0;
+// The tab's editor is made inside the workspace's frame: it is picked up when it is created.
+monaco.editor.onDidCreateEditor((created) => {
+  editor = created as CodeEditor;
+});
+
+/** A workspace tab holding the text, as opening a Turtle file makes one; it becomes the active tab. */
+function openTab(text: string): void {
+  const dispatch = store.dispatch as (action: unknown) => unknown;
+  // The bench's earlier tab is closed first: the store holds one big text at a time.
+  if (tabCount > 0) dispatch(notebookActionCreators.deleteNote(`/bench/workspace-${tabCount}.ttl`));
+  tabCount += 1;
+  dispatch(notebookActionCreators.openInTab(`/bench/workspace-${tabCount}.ttl`, text, StorageType.FILESYSTEM));
+  const noteId = store.getState().notebook.activeNoteId!;
+  dispatch(notebookActionCreators.setLanguageIdForNote({ languageId: LanguageId.TURTLE, noteId }));
+}
+
+/**
+ * Mounts the editor of a document ("turtle" or "txt"), a workspace tab of the store ("tab"), a text area
+ * ("textarea") or an empty focusable block ("blank").
+ */
+function mount(kind: 'turtle' | 'txt' | 'tab' | 'textarea' | 'blank', text: string): void {
   // The tab before is closed: its editor and its model go.
   root?.unmount();
   root = undefined;
@@ -65,6 +94,17 @@ function mount(kind: 'turtle' | 'txt' | 'textarea' | 'blank', text: string): voi
   host.style.height = '100%';
   stage.append(host);
   root = createRoot(host);
+  if (kind === 'tab') {
+    openTab(text);
+    flushSync(() =>
+      root!.render(
+        <Provider store={store}>
+          <NoteEditor />
+        </Provider>,
+      ),
+    );
+    return;
+  }
   flushSync(() => root!.render(<Tab documentId={`/bench/${kind}-${Date.now()}.ttl`} text={text} languageId={kind} />));
 }
 
@@ -142,6 +182,13 @@ Object.assign(window, {
       const taken = latencies;
       latencies = [];
       return taken;
+    },
+    /** The page's periodic save of the state after one more keystroke in the tab: its time in the page. */
+    timeSave: () => {
+      editor!.trigger('keyboard', 'type', { text: ' ' });
+      const start = performance.now();
+      saveStore();
+      return performance.now() - start;
     },
     markers: () => (editor ? monaco.editor.getModelMarkers({ resource: editor.getModel()!.uri, owner: 'default' }).map((m) => [m.startLineNumber, m.startColumn, m.message]) : []),
     /** Opens a text in a new Turtle tab and times its diagnostics (model, editor, document sent, parsed, markers). */

@@ -45,6 +45,8 @@ export function DocumentEditor(props: DocumentEditorProps) {
   const editorRef = useRef<CodeEditor | null>(null);
   const latest = useRef(props);
   const previous = useRef<DocumentEditorProps | null>(null);
+  /** The last text the editor's model handed to the store, with the model and document it came from. */
+  const emitted = useRef<{ documentId: string; text: string; model: monaco.editor.ITextModel | null } | null>(null);
   useLayoutEffect(() => {
     latest.current = props;
   });
@@ -69,7 +71,11 @@ export function DocumentEditor(props: DocumentEditorProps) {
       // The tab's language changed (the status bar's language menu): the kept model follows it.
       monaco.editor.setModelLanguage(model, language);
     }
-    if (typeof localDocument === 'string' && model.getValue() !== localDocument) {
+    // The text that the editor itself just handed to the store is what its model holds: comparing a big text
+    // with the model's on every keystroke would copy the whole text out of the model once more.
+    const fromEditor = emitted.current;
+    const ownText = fromEditor !== null && fromEditor.documentId === activeDocumentId && fromEditor.text === localDocument && fromEditor.model === model;
+    if (typeof localDocument === 'string' && !ownText && model.getValue() !== localDocument) {
       model.setValue(localDocument);
     }
     if (editor.getModel() !== model) {
@@ -198,7 +204,11 @@ export function DocumentEditor(props: DocumentEditorProps) {
         editorWillMount={registerEditorLanguages}
         editorDidMount={editorDidMount}
         editorWillUnmount={editorWillUnmount}
-        onChange={(text) => latest.current.handleSetLocalDocument(latest.current.activeDocumentId, text)}
+        onChange={(text) => {
+          const documentId = latest.current.activeDocumentId;
+          emitted.current = { documentId, text, model: editorRef.current?.getModel() ?? null };
+          latest.current.handleSetLocalDocument(documentId, text);
+        }}
         onScrollChange={() => {
           const editor = editorRef.current;
           if (editor) latest.current.handleSaveViewState(latest.current.activeDocumentId, editor.saveViewState());

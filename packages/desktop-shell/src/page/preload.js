@@ -11,7 +11,7 @@ if (window.desktopShell) return;
 
 var pageId = (crypto.randomUUID ? crypto.randomUUID() : String(Date.now()) + '-' + Math.random().toString(16).slice(2));
 var seq = 0;
-var pending = []; // ordered messages not yet handed to the WebSocket
+var pending = []; // ordered messages, as JSON texts, not yet handed to the WebSocket
 var ws = null;
 var wsOpen = false;
 var reconnects = 0;
@@ -28,13 +28,24 @@ function nextMessage(type, fields) {
   return m;
 }
 
-function plain(args) {
-  // What crosses to the main process is JSON data.
-  return JSON.parse(JSON.stringify(args, function (_k, v) { return v === undefined ? null : v; }));
+function plainText(args) {
+  // What crosses to the main process is JSON data. The arguments are turned into their text once, when they are
+  // sent: a big one (a tab's text) is neither copied first nor written out twice.
+  return JSON.stringify(args, function (_k, v) { return v === undefined ? null : v; });
+}
+
+/** The message's JSON text, with the arguments' text (from plainText) as its "args". */
+function withArgs(message, argsText) {
+  var text = JSON.stringify(message);
+  return text.slice(0, -1) + ',"args":' + argsText + '}';
+}
+
+function textOf(message) {
+  return typeof message === 'string' ? message : JSON.stringify(message);
 }
 
 function beacon(messages, final) {
-  var body = JSON.stringify({ page: pageId, messages: messages, final: !!final, lastSeq: seq });
+  var body = '{"page":' + JSON.stringify(pageId) + ',"messages":[' + messages.join(',') + '],"final":' + (final ? 'true' : 'false') + ',"lastSeq":' + seq + '}';
   if (body.length > BEACON_LIMIT) return false;
   try {
     if (navigator.sendBeacon(beaconUrl, new Blob([body], { type: 'text/plain' }))) return true;
@@ -48,6 +59,7 @@ function beacon(messages, final) {
 }
 
 function post(message) {
+  message = textOf(message);
   if (dismissing || gone) {
     var batch = pending.concat([message]);
     if (beacon(batch, false)) {
@@ -57,14 +69,14 @@ function post(message) {
   }
   if (wsOpen) {
     flush();
-    ws.send(JSON.stringify(message));
+    ws.send(message);
   } else {
     pending.push(message);
   }
 }
 
 function flush() {
-  while (wsOpen && pending.length) ws.send(JSON.stringify(pending.shift()));
+  while (wsOpen && pending.length) ws.send(pending.shift());
 }
 
 function connect() {
@@ -97,17 +109,19 @@ function makeEvent(channel) {
 var ipcRenderer = {
   send: function (channel) {
     if (typeof channel !== 'string') throw new TypeError('channel must be a text');
-    post(nextMessage('send', { channel: channel, args: plain(Array.prototype.slice.call(arguments, 1)) }));
+    var args = plainText(Array.prototype.slice.call(arguments, 1));
+    post(withArgs(nextMessage('send', { channel: channel }), args));
   },
   sendSync: function (channel) {
     if (typeof channel !== 'string') throw new TypeError('channel must be a text');
-    var message = nextMessage('sync', { channel: channel, args: plain(Array.prototype.slice.call(arguments, 1)) });
+    var args = plainText(Array.prototype.slice.call(arguments, 1));
+    var message = withArgs(nextMessage('sync', { channel: channel }), args);
     var carried = pending;
     try {
       var xhr = new XMLHttpRequest();
       xhr.open('POST', '/__shell/ipc/sync', false);
       xhr.setRequestHeader('content-type', 'text/plain');
-      xhr.send(JSON.stringify({ page: pageId, pending: carried, message: message }));
+      xhr.send('{"page":' + JSON.stringify(pageId) + ',"pending":[' + carried.join(',') + '],"message":' + message + '}');
       pending = [];
       if (xhr.status !== 200) throw new Error('synchronous send failed: ' + xhr.status);
       return JSON.parse(xhr.responseText).value;
@@ -116,7 +130,7 @@ var ipcRenderer = {
       // (or over the WebSocket when it is too big for one), and there is no answer.
       if (!beacon(carried.concat([message]), false)) {
         pending = carried;
-        if (wsOpen) { flush(); ws.send(JSON.stringify(message)); } else pending.push(message);
+        if (wsOpen) { flush(); ws.send(message); } else pending.push(message);
       } else {
         pending = [];
       }
@@ -125,11 +139,11 @@ var ipcRenderer = {
     }
   },
   invoke: function (channel) {
-    var args = plain(Array.prototype.slice.call(arguments, 1));
+    var args = plainText(Array.prototype.slice.call(arguments, 1));
     var id = pageId + ':' + (seq + 1);
     return new Promise(function (resolve, reject) {
       invokes.set(id, { resolve: resolve, reject: reject });
-      post(nextMessage('invoke', { id: id, channel: channel, args: args }));
+      post(withArgs(nextMessage('invoke', { id: id, channel: channel }), args));
     });
   },
   on: function (channel, listener) { return listen(channel, listener, false); },

@@ -108,6 +108,10 @@ describe.skipIf(!hasChromium)('real shell (headless Chromium)', { retry: 2 }, ()
     expect(await win.webContents.executeJavaScript(`window.ipcRenderer.send('first'); window.ipcRenderer.sendSync('second')`)).toBe('first,second');
     const big = await win.webContents.executeJavaScript(`(() => { const t = 'x'.repeat(1024 * 1024); const back = window.ipcRenderer.sendSync('sync-echo', t); return back.length === t.length && back === t; })()`);
     expect(big).toBe(true);
+    // The arguments go as JSON data, written when they are sent: undefined becomes null, a later change is not seen.
+    const data = nextMessage('data');
+    await win.webContents.executeJavaScript(`(() => { const arg = { text: 'a "quoted"\\n line', none: undefined, list: [1, undefined] }; window.ipcRenderer.send('data', arg, undefined); arg.text = 'changed'; })()`);
+    expect((await data).args).toEqual([{ text: 'a "quoted"\n line', none: null, list: [1, null] }, null]);
     // 1 MB from main to page.
     const reply = nextMessage('echo-reply');
     win.webContents.send('echo-request', 'y'.repeat(1024 * 1024));
