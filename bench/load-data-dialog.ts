@@ -83,6 +83,12 @@ async function sparql(kind: 'query' | 'update', text: string): Promise<any> {
 }
 const countTriples = async () => Number((await sparql('query', 'SELECT (COUNT(*) AS ?n) { ?s ?p ?o }')).results.bindings[0].n.value);
 const emptyDatabase = () => sparql('update', 'CLEAR ALL');
+/** Empties the database and gives the server a moment for what a commit and a clear leave it to do. */
+async function settledEmptyDatabase(): Promise<void> {
+  await emptyDatabase();
+  await countTriples();
+  await new Promise((resolve) => setTimeout(resolve, 2000));
+}
 
 // ---- the floor: a streamed upload from Node ------------------------------------------------------------
 async function floorLoad(kind: Kind): Promise<number> {
@@ -168,6 +174,15 @@ interface PageRun {
 interface AppUnderTest {
   run<T>(code: string): Promise<T>;
   chooseFile(kind: Kind): Promise<void>;
+  /** Where the time of the last load went, where the requests can be seen (the browser build's worker). */
+  split?(run: PageRun): Promise<string>;
+}
+
+/** The load's time by step: begin, add and commit as their requests took them (on the page's clock), and what is left. */
+function describeSplit(run: PageRun, steps: Array<{ start: number; end: number }>): string {
+  const [begin, add, commit] = steps as [(typeof steps)[0], (typeof steps)[0], (typeof steps)[0]];
+  const ms = (value: number) => `${value.toFixed(0)} ms`;
+  return `click to begin ${ms(begin.start - run.start)}, begin ${ms(begin.end - begin.start)}, add ${ms(add.end - add.start)}, commit ${ms(commit.end - commit.start)}, commit answered to toast ${ms(run.end - commit.end)}`;
 }
 
 async function waitFor(check: () => Promise<boolean>, what: string, ms = 60_000): Promise<void> {
@@ -238,6 +253,19 @@ async function startDesktop(): Promise<{ app: AppUnderTest; quit(): Promise<void
     nativeDialogs: false,
   });
   desktopShell.dialog.setResponder((request: DialogRequest) => (request.kind === 'openDialog' ? { canceled: false, filePaths: [chosen] } : request.kind === 'messageBox' ? 0 : undefined) as never);
+  // The main process's requests of a transaction, timed where they leave and where their answers end.
+  const steps: Array<{ name: string; start: number; end: number }> = [];
+  const request = desktopShell.net.request.bind(desktopShell.net);
+  desktopShell.net.request = ((options: Parameters<typeof request>[0]) => {
+    const client = request(options);
+    const url = typeof options === 'string' ? options : String((options as { url?: string }).url ?? '');
+    if (url.includes('/transaction/')) {
+      const step = { name: url.split('?')[0]!.split('/').pop()!, start: performance.timeOrigin + performance.now(), end: 0 };
+      steps.push(step);
+      client.on('response', (response: NodeJS.EventEmitter) => response.on('end', () => (step.end = performance.timeOrigin + performance.now())));
+    }
+    return client;
+  }) as typeof request;
   const { startDesktopApp } = await import('../main/desktopApp.ts');
   const { main } = startDesktopApp({ shell: desktopShell, mode: 'test', buildDir: outDir });
   await desktopShell.app.start();
@@ -252,6 +280,12 @@ async function startDesktop(): Promise<{ app: AppUnderTest; quit(): Promise<void
       async chooseFile(kind) {
         chosen = files[kind].path;
         await run(`document.querySelector('.kv-load-data-dialog .kv-load-data-file-input').click(); true`);
+      },
+      async split(pageRun) {
+        const origin = await run<number>('performance.timeOrigin');
+        const last = steps.splice(0).slice(-3);
+        if (last.length < 3) return '';
+        return describeSplit(pageRun, last.map((step) => ({ ...step, start: step.start - origin, end: step.end - origin })));
       },
     },
     async quit() {
@@ -281,6 +315,21 @@ async function startBrowser(): Promise<{ app: AppUnderTest; quit(): Promise<void
     app: {
       run: <T,>(code: string) => page.evaluate(code) as Promise<T>,
       chooseFile: (kind) => page.locator('.kv-load-data-dialog input[type="file"]').setInputFiles(files[kind].path),
+      // The worker's resource timings of the transaction's requests, on the page's clock.
+      async split(run) {
+        const worker = page.workers().find((w) => /mainWorker/.test(w.url()));
+        if (!worker) return '';
+        const steps = (await worker.evaluate(`(() => {
+          const shift = performance.timeOrigin;
+          const steps = performance.getEntriesByType('resource').filter((e) => /\\/transaction\\//.test(e.name)).slice(-3)
+            .map((e) => ({ name: e.name.split('/').pop(), start: shift + e.startTime, end: shift + e.responseEnd }));
+          performance.clearResourceTimings();
+          return steps;
+        })()`)) as Array<{ name: string; start: number; end: number }>;
+        const origin = (await page.evaluate('performance.timeOrigin')) as number;
+        if (steps.length < 3) return '';
+        return describeSplit(run, steps.map((step) => ({ ...step, start: step.start - origin, end: step.end - origin })));
+      },
     },
     quit: () => browser.close(),
   };
@@ -305,16 +354,24 @@ async function measure(name: 'desktop' | 'browser', started: { app: AppUnderTest
       await appLoad(started.app, kind);
       for (let round = 0; round < ROUNDS; round += 1) {
         const f = note(`${name} ${kind}`);
-        await emptyDatabase();
-        f.floor.push(await floorLoad(kind));
-        await emptyDatabase();
-        const run = await appLoad(started.app, kind);
-        const count = await countTriples();
-        if (count !== triples) throw new Error(`The database holds ${count} triples after the load, not ${triples}.`);
+        // Which of the two goes first alternates from round to round.
+        let run: PageRun | undefined;
+        for (const side of round % 2 === 0 ? ['floor', 'app'] : ['app', 'floor']) {
+          await settledEmptyDatabase();
+          if (side === 'floor') {
+            f.floor.push(await floorLoad(kind));
+          } else {
+            run = await appLoad(started.app, kind);
+            const count = await countTriples();
+            if (count !== triples) throw new Error(`The database holds ${count} triples after the load, not ${triples}.`);
+          }
+        }
+        run = run!;
         f.app.push(run.end - run.start);
         f.gap.push(run.longestGap);
         f.task.push(run.longestTask);
-        console.error(`${name} ${kind} round ${round + 1}: floor ${f.floor.at(-1)!.toFixed(0)} ms, ${name} ${(run.end - run.start).toFixed(0)} ms, longest timer gap ${run.longestGap.toFixed(1)} ms, longest task ${run.longestTask.toFixed(1)} ms (${run.tasksOver50} over 50 ms); ${os.loadavg()[0]!.toFixed(1)} load`);
+        const split = (await started.app.split?.(run)) ?? '';
+        console.error(`${name} ${kind} round ${round + 1}: floor ${f.floor.at(-1)!.toFixed(0)} ms, ${name} ${(run.end - run.start).toFixed(0)} ms, longest timer gap ${run.longestGap.toFixed(1)} ms, longest task ${run.longestTask.toFixed(1)} ms (${run.tasksOver50} over 50 ms); ${os.loadavg()[0]!.toFixed(1)} load${split ? `\n  ${split}` : ''}`);
       }
     }
   } finally {
