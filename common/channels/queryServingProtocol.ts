@@ -134,8 +134,11 @@ export interface StreamingDataRequest {
     options: { contentType?: string; encoding?: string | null; [key: string]: unknown };
     /** A local file whose contents are streamed when no document is used. */
     filePath?: string | null;
-    /** The data itself: a text, or a file's bytes as they are (a compressed file is never decoded). */
-    document?: string | Uint8Array | null;
+    /**
+     * The data itself: a text, or a file's bytes as they are (a compressed file is never decoded); in the browser
+     * build also a picked file itself (a Blob), which the worker's request reads from the disk.
+     */
+    document?: string | Uint8Array | Blob | null;
     /** {graphUri} when a named graph was chosen, else {}. */
     params: { graphUri?: string; [key: string]: unknown };
     connection: ServingConnection;

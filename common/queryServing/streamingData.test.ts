@@ -101,8 +101,10 @@ describe('the data-loading handler', () => {
 });
 
 describe('bytes as the document', () => {
-  it('hands a compressed file\'s bytes to the server call unchanged, for adding and removing', async () => {
-    const gzip = new Uint8Array([0x1f, 0x8b, 0x08, 0x00, 0xff, 0x00]);
+  it.each([
+    ['bytes', new Uint8Array([0x1f, 0x8b, 0x08, 0x00, 0xff, 0x00])],
+    ['a picked file', new Blob([new Uint8Array([0x1f, 0x8b, 0x08, 0x00, 0xff, 0x00])])],
+  ])('hands a compressed file given as %s to the server call unchanged, for adding and removing', async (_name, gzip) => {
     for (const kind of ['add', 'remove'] as const) {
       const seen: unknown[] = [];
       const data: DataClient = {

@@ -153,6 +153,9 @@ export interface StreamingDataServingOptions {
   log?: (message: string) => void;
 }
 
+/** Bytes as they are: an array of bytes, or a file or blob (the browser build's picked file, read by the request itself). */
+const isBytes = (value: unknown): value is Uint8Array | Blob => value instanceof Uint8Array || (typeof Blob !== 'undefined' && value instanceof Blob);
+
 function checkRequest(request: unknown): string | null {
   if (!isRecord(request)) return 'it is not a record';
   const data = request.methodData;
@@ -160,7 +163,7 @@ function checkRequest(request: unknown): string | null {
   if (typeof data.databaseId !== 'string' || data.databaseId === '') return 'it names no database';
   const connection = data.connection;
   if (!isRecord(connection) || typeof connection.endpoint !== 'string' || connection.endpoint === '') return 'it names no server';
-  if (data.document !== undefined && data.document !== null && typeof data.document !== 'string' && !(data.document instanceof Uint8Array)) return 'its document is neither a text nor bytes';
+  if (data.document !== undefined && data.document !== null && typeof data.document !== 'string' && !isBytes(data.document)) return 'its document is neither a text nor bytes';
   if (data.filePath !== undefined && data.filePath !== null && typeof data.filePath !== 'string') return 'its file path is not a text';
   if (data.options !== undefined && data.options !== null && !isRecord(data.options)) return 'its options are not a record';
   if (data.params !== undefined && data.params !== null && !isRecord(data.params)) return 'its parameters are not a record';
@@ -190,8 +193,7 @@ export function createStreamingDataServing(options: StreamingDataServingOptions)
     // Read errors of the file, when the data comes from one.
     let fileFailure: { error?: unknown } | undefined;
     try {
-      const isBytes = data.document instanceof Uint8Array;
-      const useDocument = isBytes || (kind === 'add' ? typeof data.document === 'string' : typeof data.document === 'string' && data.document !== '');
+      const useDocument = isBytes(data.document) || (kind === 'add' ? typeof data.document === 'string' : typeof data.document === 'string' && data.document !== '');
       let content: Content;
       if (useDocument) {
         content = data.document;

@@ -32,7 +32,7 @@ const submit = () => document.querySelector('.kv-load-data-submit') as HTMLButto
 const select = (name: string) => (document.querySelector(`.kv-load-data-${name} select`) as HTMLSelectElement).value;
 
 describe('the load and remove dialogs in the browser build', () => {
-  it('sends a picked .gz file as its bytes, unchanged, with the guessed format and compression', async () => {
+  it('hands the picked .gz file itself on, bytes unchanged, with the guessed format and compression', async () => {
     const bytes = new Uint8Array([0x1f, 0x8b, 0x08, 0x00, 0x80, 0xff, 0xfe, 0x00]);
     const props = show(LoadDataDialog, {});
     expect(submit().disabled).toBe(true);
@@ -42,8 +42,8 @@ describe('the load and remove dialogs in the browser build', () => {
     await vi.waitFor(() => expect(props.onSubmit).toHaveBeenCalledTimes(1));
     const sent = vi.mocked(props.onSubmit).mock.calls[0]![0];
     expect(sent).toMatchObject({ filePath: 'data.ttl.gz', namedGraph: '', options: { contentType: 'text/turtle', encoding: 'gzip' } });
-    expect(sent.document).toBeInstanceOf(Uint8Array);
-    expect([...sent.document!]).toEqual([...bytes]);
+    expect(sent.document).toBeInstanceOf(File);
+    expect([...new Uint8Array(await sent.document!.arrayBuffer())]).toEqual([...bytes]);
     expect(props.onClose).toHaveBeenCalled();
   });
 
@@ -51,7 +51,7 @@ describe('the load and remove dialogs in the browser build', () => {
     const props = show(LoadDataDialog, {});
     const file = new File(['x'], 'data.ttl');
     const failure = Object.assign(new Error('gone'), { name: 'NotReadableError' });
-    Object.defineProperty(file, 'arrayBuffer', { value: () => Promise.reject(failure) });
+    Object.defineProperty(file, 'slice', { value: () => ({ arrayBuffer: () => Promise.reject(failure) }) });
     pick(file);
     act(() => submit().click());
     await vi.waitFor(() => expect(props.onReadError).toHaveBeenCalledWith('data.ttl', failure));

@@ -1,6 +1,7 @@
 // The Load RDF and Remove RDF dialogs: a file, the target graph, the format and the compression. The
 // desktop picks the file in the main process's open dialog and hands over its path (the main process streams
-// it); the browser build picks it with the file input and sends its bytes unchanged.
+// it); the browser build picks it with the file input and hands the file to its worker, which sends its bytes
+// unchanged.
 import { Button, Classes, Dialog, FileInput, FormGroup, HTMLSelect, InputGroup, Intent, Radio, RadioGroup } from '@blueprintjs/core';
 import { useContext, useState, type ReactElement } from 'react';
 import { compressionEncodings, rdfDataFileInfo, rdfDataFormats } from '../../../common/constants/files.ts';
@@ -9,7 +10,8 @@ import { PlatformApiContext } from '../../../platform/PlatformApiContext.ts';
 import { browserAccept, canSubmit, emptyLoadDataForm, LoadDataTarget, namedGraphOf, withChosenFile, type LoadDataForm } from './loadDataRules.ts';
 
 export interface LoadDataSubmission {
-  document?: Uint8Array;
+  /** The picked file (browser build). */
+  document?: Blob;
   filePath: string;
   namedGraph: string;
   options: { contentType: string; encoding: string };
@@ -50,9 +52,12 @@ function DataDialog({ kind, isOpen, onClose, onSubmit, onReadError, isBrowser = 
     const namedGraph = namedGraphOf(form);
     const { file, filePath } = form;
     if (isBrowser && file) {
-      // Bytes as they are: a compressed file read as text would be corrupted.
-      file.arrayBuffer().then(
-        (buffer) => onSubmit({ document: new Uint8Array(buffer), filePath, namedGraph, options }),
+      // The file goes to the worker as it is, a handle rather than a copy of its bytes (copying 100 MB to the
+      // worker would hold the page up), and the worker's request reads it from the disk, bytes unchanged (a
+      // compressed file read as text would be corrupted). Its first byte is read here, so that a file that
+      // cannot be read is reported before anything is sent.
+      file.slice(0, 1).arrayBuffer().then(
+        () => onSubmit({ document: file, filePath, namedGraph, options }),
         (error) => onReadError(filePath, error),
       );
     } else {

@@ -17,8 +17,8 @@ export interface DataLoadRequest {
   databaseId: string;
   filePath?: string | null;
   options: { contentType?: string; encoding?: string | null; [key: string]: unknown };
-  /** A text, or a picked file's bytes (sent unchanged). */
-  document?: string | Uint8Array | null;
+  /** A text, or a picked file's bytes or the picked file itself (sent unchanged). */
+  document?: string | Uint8Array | Blob | null;
   /** "" when none. */
   namedGraph?: string;
   /** Called when the server's success for this request arrives (not when it is handed over). */
