@@ -1,5 +1,6 @@
 // The client against the real Korvane server, started on port 0 over a temporary data folder.
 import { createReadStream, promises as fs } from 'node:fs';
+import net from 'node:net';
 import { gzipSync } from 'node:zlib';
 import os from 'node:os';
 import path from 'node:path';
@@ -370,6 +371,10 @@ describe('database state', () => {
   it('rejects when the server is gone', async () => {
     const url = running.url;
     await running.close();
+    // The server closed the connection kept alive from the earlier requests; a refused connect of our own lets
+    // this process read that close first, so that the request below opens a new connection (a request sent on
+    // the closing one would fail as "other side closed" instead).
+    await new Promise((resolve) => net.connect(Number(new URL(url).port), '127.0.0.1').once('error', resolve).once('connect', resolve));
     await expect(db.list({ ...conn, endpoint: url })).rejects.toThrow(/CONNECTION_REFUSED$/);
   });
 });
