@@ -5,7 +5,7 @@ import { createRoot } from 'react-dom/client';
 import ForceGraph from 'force-graph';
 import { buildGraphData, cacheGraphData, defaultVisualizationSettings, prepareGraphData, type GraphData } from '../../common/state/visualizations/index.ts';
 import { ForceGraphView } from '../../renderer/results/graph/ForceGraphView.tsx';
-import { renderGraphToCanvas } from '../../renderer/results/graph/imageExport.ts';
+import { canvasToBlob, canvasToDataUrl, renderGraphToCanvas } from '../../renderer/results/graph/imageExport.ts';
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const median = (values: number[]) => {
@@ -81,6 +81,8 @@ async function load(url: string, authorization: string, db: string, performanceM
 /** Ours: waits for the first layout to end, zooms in (captions show from 2), then measures a reheated layout and a pan. */
 async function measureView(zoom: number) {
   while (window.document.querySelector('.kv-visualization-container')?.getAttribute('data-phase') !== 'settled') await sleep(100);
+  // The settled layout is fitted into the canvas with a short glide: let it end before setting the zoom.
+  await sleep(800);
   engine.zoom(zoom);
   const centre = engine.centerAt();
   await sleep(1200);
@@ -136,19 +138,88 @@ async function measureExport() {
   let longest = 0;
   let last = performance.now();
   let running = true;
+  // Where the long gaps fall, and the costliest single element (BENCH_DEBUG).
+  const gaps: string[] = [];
+  let slowest = { ms: 0, what: '' };
+  const timed = (what: string, paint: (...args: any[]) => void) => (...args: any[]) => {
+    const t = performance.now();
+    paint(...args);
+    const took = performance.now() - t;
+    if (took > slowest.ms) slowest = { ms: took, what };
+  };
+  drawing.drawLink = timed('link', drawing.drawLink);
+  drawing.drawNode = timed('node', drawing.drawNode);
+  const t0 = performance.now();
   const tick = () => {
     const now = performance.now();
+    if (now - last > 60) gaps.push(`${(now - last).toFixed(0)} ms at ${((last - t0) / 1000).toFixed(1)} s`);
     longest = Math.max(longest, now - last);
     last = now;
     if (running) setTimeout(tick, 0);
   };
-  setTimeout(tick, 0);
-  const started = performance.now();
-  const canvas: any = await renderGraphToCanvas(small, { file: { name: 'x', ext: 'png' }, showLinkDirectionArrow: true }, drawing);
-  const renderMs = performance.now() - started;
-  running = false;
-  const blob: Blob = await new Promise((resolve) => canvas.toBlob(resolve, 'image/png'));
-  return { width: canvas.width, height: canvas.height, renderMs, longestGapMs: longest, bytes: blob.size };
+  /** The longest gap of the heartbeat while `work` runs. */
+  const held = async <T,>(work: () => Promise<T>): Promise<{ value: T; ms: number; longest: number }> => {
+    longest = 0;
+    running = true;
+    last = performance.now();
+    setTimeout(tick, 0);
+    const started = performance.now();
+    const value = await work();
+    const ms = performance.now() - started;
+    running = false;
+    await sleep(20);
+    return { value, ms, longest };
+  };
+  const options = () => ({ file: { name: 'x', ext: 'png' as const }, showLinkDirectionArrow: true, isCancelled: false });
+  // The view's own frames meanwhile (a settled view with nothing moving paints none).
+  let viewFrames = 0;
+  let viewFrameMs = 0;
+  let frameStart = 0;
+  engine.onRenderFramePre(() => (frameStart = performance.now()));
+  engine.onRenderFramePost(() => {
+    viewFrames += 1;
+    viewFrameMs = Math.max(viewFrameMs, performance.now() - frameStart);
+  });
+  const running0 = engine.isEngineRunning?.();
+  const painted = await held(() => renderGraphToCanvas(small, options(), drawing));
+  engine.onRenderFramePre(() => undefined);
+  engine.onRenderFramePost(() => undefined);
+  const canvas: any = painted.value;
+  const blob = await held(() => canvasToBlob(canvas, 'image/png'));
+  const dataUrl = await held(() => canvasToDataUrl(canvas, 'image/png'));
+  const own = performance.now();
+  canvas.toDataURL('image/png');
+  const ownDataUrlMs = performance.now() - own;
+  // "Cancel Export" 2 s into a second export: the time until the export gives up.
+  const cancelled = options();
+  let cancelledAt = 0;
+  const ended = renderGraphToCanvas(small, cancelled, drawing).then(
+    () => 'finished',
+    (error) => error.message,
+  );
+  await sleep(2000);
+  cancelledAt = performance.now();
+  cancelled.isCancelled = true;
+  const outcome = await ended;
+  const cancelMs = performance.now() - cancelledAt;
+  return {
+    width: canvas.width,
+    height: canvas.height,
+    renderMs: painted.ms,
+    longestGapMs: painted.longest,
+    blobMs: blob.ms,
+    blobGapMs: blob.longest,
+    dataUrlMs: dataUrl.ms,
+    dataUrlGapMs: dataUrl.longest,
+    ownDataUrlMs,
+    bytes: blob.value.size,
+    cancelMs,
+    outcome,
+    gaps: gaps.slice(0, 40),
+    slowest,
+    view: { frames: viewFrames, longestFrameMs: viewFrameMs, engineRunningAtStart: running0 },
+    phases: { painted: painted.ms, blob: blob.ms, dataUrl: dataUrl.ms },
+  };
 }
 
 (window as any).bench = { load, measureView, measureFloor, measureExport };

@@ -1,6 +1,8 @@
 // The graph as an image: every element that is not hidden, painted as the view paints it, off screen into a
-// canvas sized to the graph's extent, in zero-delay timer steps of at most 1000 elements (so the page keeps
-// answering and "Cancel Export" is heard between two steps), then written to a file (desktop) or downloaded.
+// canvas sized to the graph's extent, in zero-delay steps of at most 1000 elements that also end once they have
+// run for a few milliseconds (a captioned curve costs about a millisecond at export scale, so 1000 of them would
+// hold the page for a second), so the page keeps answering and "Cancel Export" is heard between two steps; then
+// written to a file (desktop) or downloaded.
 import { trackEvent } from '../../../common/analytics/index.ts';
 import { getCachedGraph } from '../../../common/state/visualizations/graphDataCache.ts';
 import { visualizationsActionCreators as actions } from '../../../common/state/visualizations/index.ts';
@@ -12,6 +14,10 @@ export const DEFAULT_IMAGE_SCALE = 10;
 export const IMAGE_MARGIN = 10;
 export const EXPORT_BATCH_SIZE = 1000;
 export const CANCEL_TOKEN = 'CANCELLED';
+/** The time after which a step ends even before its 1000 elements, in milliseconds. */
+export const EXPORT_STEP_BUDGET_MS = 12;
+/** Arrow heads are filled in runs of this many (one path each), four runs to a step at most. */
+const ARROW_RUN = EXPORT_BATCH_SIZE / 4;
 
 export interface ExportOptions {
   file: { name: string; ext: 'jpeg' | 'png' };
@@ -51,7 +57,10 @@ export function imageGeometry(nodes: readonly { x?: number; y?: number }[]): { x
   return { xMin, yMin, scale, width: Math.round((w + 2 * IMAGE_MARGIN) * scale), height: Math.round((h + 2 * IMAGE_MARGIN) * scale) };
 }
 
+/** A new task of the event loop: a zero-delay timer. */
 const nextTask = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
+
+const now = (): number => (typeof performance !== 'undefined' ? performance.now() : Date.now());
 
 export type CanvasFactory = (width: number, height: number) => { canvas: HTMLCanvasElement | OffscreenCanvas; context: CanvasRenderingContext2D };
 
@@ -59,7 +68,8 @@ const documentCanvas: CanvasFactory = (width, height) => {
   const canvas = document.createElement('canvas');
   canvas.width = width;
   canvas.height = height;
-  const context = canvas.getContext('2d', { alpha: false });
+  // Read back once a step (see below): a canvas kept in main memory makes that cheap.
+  const context = canvas.getContext('2d', { alpha: false, willReadFrequently: true });
   if (!context) throw new Error('The image canvas could not be made.');
   return { canvas, context };
 };
@@ -73,6 +83,7 @@ export async function renderGraphToCanvas(
   drawing: ExportDrawing,
   cancelToken = CANCEL_TOKEN,
   makeCanvas: CanvasFactory = documentCanvas,
+  budgetMs = EXPORT_STEP_BUDGET_MS,
 ): Promise<HTMLCanvasElement | OffscreenCanvas> {
   const nodes = graph.nodes.filter((node) => node.isHidden !== true);
   const links = graph.links.filter((link) => link.isHidden !== true);
@@ -81,53 +92,67 @@ export async function renderGraphToCanvas(
     if (options.isCancelled) throw new Error(cancelToken);
   };
   checkCancelled();
-  const { canvas, context } = makeCanvas(width, height);
-  context.fillStyle = drawing.backgroundColor;
-  context.fillRect(0, 0, width, height);
-  context.translate((IMAGE_MARGIN - xMin) * p, (IMAGE_MARGIN - yMin) * p);
-  context.scale(p, p);
-  context.save();
-  const arrowsByColour = new Map<string, Arrow[]>();
-  for (let start = 0; start < links.length; start += EXPORT_BATCH_SIZE) {
-    checkCancelled();
-    await nextTask();
-    checkCancelled();
-    for (const link of links.slice(start, start + EXPORT_BATCH_SIZE)) {
-      if (!hasPosition(link.source) || !hasPosition(link.target)) continue;
+  {
+    const { canvas, context } = makeCanvas(width, height);
+    const flush = () => {
+      if ('getImageData' in context && typeof context.getImageData === 'function') context.getImageData(0, 0, 1, 1);
+    };
+    // The canvas records drawing calls and rasterizes them later in one go, which on its own would hold the page
+    // for far longer than any step. Each step therefore ends by having its calls rasterized (reading one pixel
+    // does that), and the number of elements per step follows the time the last step took, recording and
+    // rasterizing together, toward the budget.
+    const inSteps = async <T,>(items: readonly T[], perStep: number, paint: (item: T) => void): Promise<void> => {
+      let perStepNow = Math.min(perStep, 16);
+      let i = 0;
+      while (i < items.length) {
+        checkCancelled();
+        await nextTask();
+        checkCancelled();
+        const end = Math.min(items.length, i + Math.min(perStep, Math.max(1, Math.round(perStepNow))));
+        const started = now();
+        const from = i;
+        do paint(items[i++]);
+        while (i < end && now() - started < budgetMs);
+        flush();
+        const took = Math.max(now() - started, 0.1);
+        perStepNow = Math.min(perStep, 2 * perStepNow, Math.max(1, perStepNow / 2, ((i - from) * budgetMs) / took));
+      }
+    };
+    context.fillStyle = drawing.backgroundColor;
+    context.fillRect(0, 0, width, height);
+    context.translate((IMAGE_MARGIN - xMin) * p, (IMAGE_MARGIN - yMin) * p);
+    context.scale(p, p);
+    context.save();
+    const arrowsByColour = new Map<string, Arrow[]>();
+    await inSteps(links, EXPORT_BATCH_SIZE, (link) => {
+      if (!hasPosition(link.source) || !hasPosition(link.target)) return;
       context.save();
       drawing.drawLink(link, context, p, true);
       context.restore();
-      if (!options.showLinkDirectionArrow) continue;
+      if (!options.showLinkDirectionArrow) return;
       const arrow = linkArrow(link as unknown as LinkGeometry, drawing.linkArrowPos(link, true), drawing.nodeRelSize, drawing.linkArrowLength);
-      if (!arrow) continue;
+      if (!arrow) return;
       const colour = drawing.linkColor(link);
       const list = arrowsByColour.get(colour);
       if (list) list.push(arrow);
       else arrowsByColour.set(colour, [arrow]);
+    });
+    // Arrows by colour in the order the colours first occurred, each filled once; a colour with many arrows takes
+    // several steps.
+    for (const [colour, arrows] of arrowsByColour) {
+      const runs: Arrow[][] = [];
+      for (let start = 0; start < arrows.length; start += ARROW_RUN) runs.push(arrows.slice(start, start + ARROW_RUN));
+      await inSteps(runs, EXPORT_BATCH_SIZE / ARROW_RUN, (run) => drawArrowHeads(context, run, colour));
     }
-  }
-  // Arrows by colour in the order the colours first occurred; a colour with many arrows takes several steps.
-  for (const [colour, arrows] of arrowsByColour) {
-    for (let start = 0; start < arrows.length; start += EXPORT_BATCH_SIZE) {
-      checkCancelled();
-      await nextTask();
-      checkCancelled();
-      drawArrowHeads(context, arrows.slice(start, start + EXPORT_BATCH_SIZE), colour);
-    }
-  }
-  for (let start = 0; start < nodes.length; start += EXPORT_BATCH_SIZE) {
-    checkCancelled();
-    await nextTask();
-    checkCancelled();
-    for (const node of nodes.slice(start, start + EXPORT_BATCH_SIZE)) {
+    await inSteps(nodes, EXPORT_BATCH_SIZE, (node) => {
       context.save();
       drawing.drawNode(node, context, p, true);
       context.restore();
-    }
+    });
+    checkCancelled();
+    context.restore();
+    return canvas;
   }
-  checkCancelled();
-  context.restore();
-  return canvas;
 }
 
 type Dispatch = (action: unknown) => unknown;
@@ -168,10 +193,24 @@ export function createImageExport({ write, track = (event) => trackEvent(event a
     };
 }
 
-/** The canvas as an image file object; fails when the canvas gives no data in that format. */
-export function canvasToBlob(canvas: HTMLCanvasElement | OffscreenCanvas, mimeType: string): Promise<Blob> {
-  if ('convertToBlob' in canvas) return canvas.convertToBlob({ type: mimeType });
+/** The canvas as an image file object; fails when the canvas gives no data in that format. Encoded off the page's thread. */
+export function canvasToBlob(canvas: HTMLCanvasElement | OffscreenCanvas, mimeType: string, quality = 0.92): Promise<Blob> {
+  if ('convertToBlob' in canvas) return canvas.convertToBlob({ type: mimeType, quality });
   return new Promise((resolve, reject) =>
-    (canvas as HTMLCanvasElement).toBlob((blob) => (blob && blob.size > 0 ? resolve(blob) : reject(new Error('The image could not be encoded.'))), mimeType),
+    (canvas as HTMLCanvasElement).toBlob((blob) => (blob && blob.size > 0 ? resolve(blob) : reject(new Error('The image could not be encoded.'))), mimeType, quality),
   );
+}
+
+/**
+ * The canvas as a data URL, read from its encoded file object: the canvas's own `toDataURL` encodes on the page's
+ * thread and held it for seconds for a large image.
+ */
+export async function canvasToDataUrl(canvas: HTMLCanvasElement | OffscreenCanvas, mimeType: string): Promise<string> {
+  const blob = await canvasToBlob(canvas, mimeType);
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(typeof reader.result === 'string' ? reader.result : '');
+    reader.onerror = () => reject(new Error('The image could not be encoded.'));
+    reader.readAsDataURL(blob);
+  });
 }
