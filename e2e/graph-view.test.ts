@@ -169,7 +169,7 @@ describe('the graph view in the window page', () => {
     // Once settled, the graph glides into a fitted view: every node within the canvas.
     const within = async () => {
       const box = (await page.locator('.kv-visualization-canvas canvas').first().boundingBox())!;
-      const spots = await Promise.all((await cachedNodes(page, key)).map((node) => screenOf(page, node.iri)));
+      const spots = await Promise.all((await cachedNodes(page, key)).map((node: any) => screenOf(page, node.iri)));
       return spots.every((at) => at && at.x >= box.x && at.x <= box.x + box.width && at.y >= box.y && at.y <= box.y + box.height);
     };
     await expect.poll(within, { timeout: 5000 }).toBe(true);

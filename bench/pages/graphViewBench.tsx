@@ -16,6 +16,7 @@ const median = (values: number[]) => {
 let engine: any = null;
 let graph: GraphData | null = null;
 let exportDrawing: any = null;
+let pendingExport: { drawing: any; done: () => void } | null = null;
 
 /** Frame costs over `ms` while `step` runs once per frame (a pan), from the engine's own frame callbacks. */
 async function frames(target: any, ms: number, step?: (i: number) => void): Promise<{ median: number; max: number; count: number }> {
@@ -50,7 +51,12 @@ async function load(url: string, authorization: string, db: string, performanceM
     createRoot(window.document.getElementById('view')!).render(
       <ForceGraphView
         ref={(view) => {
-          if (view) exportDrawing = () => view.onExportToImage('bench', { file: { name: 'x', ext: 'png' }, showLinkDirectionArrow: true });
+          // The view's own export path (it pauses its canvas until the export's promise settles).
+          if (view)
+            exportDrawing = () => {
+              view.onExportToImage('bench', { file: { name: 'x', ext: 'png' }, showLinkDirectionArrow: true });
+              return pendingExport!.drawing;
+            };
         }}
         cacheKey="bench"
         settingsId="bench"
@@ -60,7 +66,11 @@ async function load(url: string, authorization: string, db: string, performanceM
         labelPredicates={[]}
         visualizationSettings={settings}
         setVisualizationSettings={() => undefined}
-        exportVisualizationToImage={(_for, _options, drawing) => drawing}
+        exportVisualizationToImage={(_for, _options, drawing) =>
+          new Promise<void>((resolve) => {
+            pendingExport = { drawing, done: resolve };
+          })
+        }
         saveVisualizationLayout={() => undefined}
         loadVisualizationLayout={() => undefined}
         onEngine={(e) => {
@@ -202,6 +212,7 @@ async function measureExport() {
   cancelled.isCancelled = true;
   const outcome = await ended;
   const cancelMs = performance.now() - cancelledAt;
+  pendingExport?.done();
   return {
     width: canvas.width,
     height: canvas.height,

@@ -694,7 +694,23 @@ export class ForceGraphView extends Component<ForceGraphViewProps, ViewState> {
       linkArrowPos: (link, isExport) => this.getLinkArrowPosition(link, isExport),
       linkColor: this.getLinkColor,
     };
-    return this.props.exportVisualizationToImage(exportFor, exportOptions, drawing);
+    // The progress dialog covers the view while the export runs: its canvas stops repainting meanwhile (a large
+    // graph's frames would otherwise take the page between the export's steps) and resumes when it ends.
+    const engine = this.engine;
+    engine?.pauseAnimation();
+    const resume = () => {
+      if (engine && this.engine === engine) engine.resumeAnimation();
+    };
+    let result: unknown;
+    try {
+      result = this.props.exportVisualizationToImage(exportFor, exportOptions, drawing);
+    } catch (error) {
+      resume();
+      throw error;
+    }
+    if (result && typeof (result as Promise<unknown>).then === 'function') (result as Promise<unknown>).then(resume, resume);
+    else resume();
+    return result;
   };
 
   // ---- render ---------------------------------------------------------------------------------------------
