@@ -180,6 +180,12 @@ async function measureExport() {
     await sleep(20);
     return { value, ms, longest };
   };
+  // What a fresh image canvas costs to make and first read back (BENCH_DEBUG).
+  const made = performance.now();
+  const probe = new OffscreenCanvas(4000, 3000).getContext('2d', { alpha: false, willReadFrequently: true })!;
+  probe.fillRect(0, 0, 4000, 400);
+  probe.getImageData(0, 0, 1, 1);
+  const canvasMadeMs = performance.now() - made;
   const options = () => ({ file: { name: 'x', ext: 'png' as const }, showLinkDirectionArrow: true, isCancelled: false });
   // The view's own frames meanwhile (a settled view with nothing moving paints none).
   let viewFrames = 0;
@@ -191,18 +197,32 @@ async function measureExport() {
     viewFrameMs = Math.max(viewFrameMs, performance.now() - frameStart);
   });
   const running0 = engine.isEngineRunning?.();
+  // BENCH_DEBUG: a full collection first, so that what the export itself holds up shows apart from the
+  // garbage of what ran before it.
+  (window as any).gc?.();
   const painted = await held(() => renderGraphToCanvas(small, options(), drawing));
   engine.onRenderFramePre(() => undefined);
   engine.onRenderFramePost(() => undefined);
   const canvas: any = painted.value;
-  const blob = await held(() => canvasToBlob(canvas, 'image/png'));
-  const dataUrl = await held(() => canvasToDataUrl(canvas, 'image/png'));
+  // The page's own synchronous encoding of the same image, for comparison (on a copy: the export's encoding
+  // hands the off-screen canvas's bitmap away).
+  const copy = document.createElement('canvas');
+  copy.width = canvas.width;
+  copy.height = canvas.height;
+  copy.getContext('2d')!.drawImage(canvas, 0, 0);
   const own = performance.now();
-  canvas.toDataURL('image/png');
+  copy.toDataURL('image/png');
   const ownDataUrlMs = performance.now() - own;
+  // The browser build's encoding of the copy, then the desktop's (a data URL) of the export's own canvas.
+  const blob = await held(() => canvasToBlob(copy, 'image/png'));
+  const dataUrl = await held(() => canvasToDataUrl(canvas, 'image/png'));
   // "Cancel Export" 2 s into a second export: the time until the export gives up.
   const cancelled = options();
   let cancelledAt = 0;
+  longest = 0;
+  running = true;
+  last = performance.now();
+  setTimeout(tick, 0);
   const ended = renderGraphToCanvas(small, cancelled, drawing).then(
     () => 'finished',
     (error) => error.message,
@@ -212,10 +232,12 @@ async function measureExport() {
   cancelled.isCancelled = true;
   const outcome = await ended;
   const cancelMs = performance.now() - cancelledAt;
+  running = false;
+  const secondExportGapMs = longest;
   pendingExport?.done();
   return {
-    width: canvas.width,
-    height: canvas.height,
+    width: copy.width,
+    height: copy.height,
     renderMs: painted.ms,
     longestGapMs: painted.longest,
     blobMs: blob.ms,
@@ -228,6 +250,8 @@ async function measureExport() {
     outcome,
     gaps: gaps.slice(0, 40),
     slowest,
+    canvasMadeMs,
+    secondExportGapMs,
     view: { frames: viewFrames, longestFrameMs: viewFrameMs, engineRunningAtStart: running0 },
     phases: { painted: painted.ms, blob: blob.ms, dataUrl: dataUrl.ms },
   };

@@ -15,9 +15,11 @@ export const IMAGE_MARGIN = 10;
 export const EXPORT_BATCH_SIZE = 1000;
 export const CANCEL_TOKEN = 'CANCELLED';
 /** The time after which a step ends even before its 1000 elements, in milliseconds. */
-export const EXPORT_STEP_BUDGET_MS = 12;
+export const EXPORT_STEP_BUDGET_MS = 8;
 /** Arrow heads are filled in runs of this many (one path each), four runs to a step at most. */
 const ARROW_RUN = EXPORT_BATCH_SIZE / 4;
+/** Background pixels filled per step. */
+const BACKGROUND_BAND_PIXELS = 2_000_000;
 
 export interface ExportOptions {
   file: { name: string; ext: 'jpeg' | 'png' };
@@ -64,12 +66,15 @@ const now = (): number => (typeof performance !== 'undefined' ? performance.now(
 
 export type CanvasFactory = (width: number, height: number) => { canvas: HTMLCanvasElement | OffscreenCanvas; context: CanvasRenderingContext2D };
 
+/**
+ * An off-screen canvas where the page has one (its bitmap can then be handed to the encoding worker without a
+ * copy), else a canvas element. Both are read back once a step (see below), so they are kept in main memory.
+ */
 const documentCanvas: CanvasFactory = (width, height) => {
-  const canvas = document.createElement('canvas');
+  const canvas: HTMLCanvasElement | OffscreenCanvas = typeof OffscreenCanvas === 'function' ? new OffscreenCanvas(width, height) : document.createElement('canvas');
   canvas.width = width;
   canvas.height = height;
-  // Read back once a step (see below): a canvas kept in main memory makes that cheap.
-  const context = canvas.getContext('2d', { alpha: false, willReadFrequently: true });
+  const context = canvas.getContext('2d', { alpha: false, willReadFrequently: true }) as CanvasRenderingContext2D | null;
   if (!context) throw new Error('The image canvas could not be made.');
   return { canvas, context };
 };
@@ -118,8 +123,12 @@ export async function renderGraphToCanvas(
         perStepNow = Math.min(perStep, 2 * perStepNow, Math.max(1, perStepNow / 2, ((i - from) * budgetMs) / took));
       }
     };
+    // The background in bands of rows, a step each: filling a large image at once held the page too.
+    const bands: number[] = [];
+    const rowsPerBand = Math.max(1, Math.floor(BACKGROUND_BAND_PIXELS / Math.max(width, 1)));
+    for (let top = 0; top < height; top += rowsPerBand) bands.push(top);
     context.fillStyle = drawing.backgroundColor;
-    context.fillRect(0, 0, width, height);
+    await inSteps(bands, 1, (top) => context.fillRect(0, top, width, Math.min(rowsPerBand, height - top)));
     context.translate((IMAGE_MARGIN - xMin) * p, (IMAGE_MARGIN - yMin) * p);
     context.scale(p, p);
     context.save();
@@ -193,24 +202,65 @@ export function createImageExport({ write, track = (event) => trackEvent(event a
     };
 }
 
-/** The canvas as an image file object; fails when the canvas gives no data in that format. Encoded off the page's thread. */
-export function canvasToBlob(canvas: HTMLCanvasElement | OffscreenCanvas, mimeType: string, quality = 0.92): Promise<Blob> {
+/** The canvas as an image file object on the page's own thread; fails when the canvas gives no data in that format. */
+function encodeHere(canvas: HTMLCanvasElement | OffscreenCanvas, mimeType: string, quality: number): Promise<Blob> {
   if ('convertToBlob' in canvas) return canvas.convertToBlob({ type: mimeType, quality });
   return new Promise((resolve, reject) =>
     (canvas as HTMLCanvasElement).toBlob((blob) => (blob && blob.size > 0 ? resolve(blob) : reject(new Error('The image could not be encoded.'))), mimeType, quality),
   );
 }
 
-/**
- * The canvas as a data URL, read from its encoded file object: the canvas's own `toDataURL` encodes on the page's
- * thread and held it for seconds for a large image.
- */
-export async function canvasToDataUrl(canvas: HTMLCanvasElement | OffscreenCanvas, mimeType: string): Promise<string> {
-  const blob = await canvasToBlob(canvas, mimeType);
-  return new Promise((resolve, reject) => {
+const readAsDataUrl = (blob: Blob): Promise<string> =>
+  new Promise((resolve, reject) => {
     const reader = new FileReader();
     reader.onload = () => resolve(typeof reader.result === 'string' ? reader.result : '');
     reader.onerror = () => reject(new Error('The image could not be encoded.'));
     reader.readAsDataURL(blob);
   });
+
+/**
+ * Encodes in a worker of its own: a large PNG or JPEG took the page's thread for a quarter of a second or more,
+ * however it was asked for. Answers null where the page has no worker, bitmap or off-screen canvas.
+ */
+async function encodeInWorker(canvas: HTMLCanvasElement | OffscreenCanvas, mimeType: string, quality: number, asDataUrl: boolean): Promise<Blob | string | null> {
+  if (typeof Worker !== 'function' || typeof createImageBitmap !== 'function' || typeof OffscreenCanvas !== 'function') return null;
+  let worker: Worker;
+  try {
+    worker = new Worker(new URL('./imageEncoder.worker.ts', import.meta.url), { type: 'module' });
+  } catch {
+    return null;
+  }
+  try {
+    // An off-screen canvas gives its bitmap away (the painted image is not needed after the encoding); a canvas
+    // element is copied.
+    const bitmap = 'transferToImageBitmap' in canvas ? canvas.transferToImageBitmap() : await createImageBitmap(canvas);
+    return await new Promise<Blob | string>((resolve, reject) => {
+      worker.onmessage = ({ data }: MessageEvent<{ blob?: Blob; dataUrl?: string; error?: string }>) => {
+        if (data.error || (!data.blob && !data.dataUrl)) reject(new Error(data.error ?? 'The image could not be encoded.'));
+        else resolve((data.blob ?? data.dataUrl)!);
+      };
+      worker.onerror = (event) => {
+        event.preventDefault();
+        reject(new Error('The image could not be encoded.'));
+      };
+      worker.postMessage({ bitmap, mimeType, quality, asDataUrl }, [bitmap]);
+    });
+  } finally {
+    worker.terminate();
+  }
+}
+
+/**
+ * The canvas as an image file object; fails when the canvas gives no data in that format. An off-screen canvas
+ * is emptied by it (its bitmap goes to the worker).
+ */
+export async function canvasToBlob(canvas: HTMLCanvasElement | OffscreenCanvas, mimeType: string, quality = 0.92): Promise<Blob> {
+  const encoded = await encodeInWorker(canvas, mimeType, quality, false);
+  return encoded instanceof Blob ? encoded : encodeHere(canvas, mimeType, quality);
+}
+
+/** The canvas as a data URL of the MIME type; fails when the canvas gives no data in that format. Empties it as above. */
+export async function canvasToDataUrl(canvas: HTMLCanvasElement | OffscreenCanvas, mimeType: string, quality = 0.92): Promise<string> {
+  const encoded = await encodeInWorker(canvas, mimeType, quality, true);
+  return typeof encoded === 'string' ? encoded : readAsDataUrl(await encodeHere(canvas, mimeType, quality));
 }
