@@ -101,7 +101,7 @@ try {
       }
       console.log(`V3 PNG export ${exported.width} x ${exported.height}: painted in ${ms(exported.renderMs)}, longest hold of the page ${ms(exported.longestGapMs)} (target <= 100 ms), ${(exported.bytes / 1048576).toFixed(1)} MiB encoded`);
       console.log(`   encoding (browser, file object) ${ms(exported.blobMs)}, longest hold ${ms(exported.blobGapMs)}; (desktop, data URL read from it) ${ms(exported.dataUrlMs)}, longest hold ${ms(exported.dataUrlGapMs)}; the canvas's own toDataURL holds ${ms(exported.ownDataUrlMs)}`);
-      if (process.env.BENCH_DEBUG) console.log(JSON.stringify({ gaps: exported.gaps.slice(0, 8), slowest: exported.slowest, canvasMadeMs: exported.canvasMadeMs, secondExportGapMs: exported.secondExportGapMs, view: exported.view, phases: exported.phases }, null, 1));
+      if (process.env.BENCH_DEBUG) console.log(JSON.stringify({ gaps: exported.gaps.slice(0, 8), slowest: exported.slowest, canvasMadeMs: exported.canvasMadeMs, secondExportGapMs: exported.secondExportGapMs, fontWarmMs: exported.fontWarmMs, view: exported.view, phases: exported.phases }, null, 1));
       console.log(`   "Cancel Export" 2 s in: ${exported.outcome} after ${ms(exported.cancelMs)} (target <= 200 ms)`);
     }
     await page.close();

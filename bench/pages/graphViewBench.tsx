@@ -200,6 +200,17 @@ async function measureExport() {
   // BENCH_DEBUG: a full collection first, so that what the export itself holds up shows apart from the
   // garbage of what ran before it.
   (window as any).gc?.();
+  // BENCH_DEBUG: what the page's first canvas text at export sizes costs (rasterized by reading a pixel back).
+  let fontWarmMs = -1;
+  if ((window as any).gc) {
+    const warm = performance.now();
+    const text = new OffscreenCanvas(64, 64).getContext('2d', { willReadFrequently: true })!;
+    text.font = '30px Sans-Serif';
+    text.rotate(0.3);
+    text.fillText('ex:n1 ex:next', 0, 30);
+    text.getImageData(0, 0, 1, 1);
+    fontWarmMs = performance.now() - warm;
+  }
   const painted = await held(() => renderGraphToCanvas(small, options(), drawing));
   engine.onRenderFramePre(() => undefined);
   engine.onRenderFramePost(() => undefined);
@@ -252,6 +263,7 @@ async function measureExport() {
     slowest,
     canvasMadeMs,
     secondExportGapMs,
+    fontWarmMs,
     view: { frames: viewFrames, longestFrameMs: viewFrameMs, engineRunningAtStart: running0 },
     phases: { painted: painted.ms, blob: blob.ms, dataUrl: dataUrl.ms },
   };

@@ -1,8 +1,8 @@
 // The graph as an image: every element that is not hidden, painted as the view paints it, off screen into a
-// canvas sized to the graph's extent, in zero-delay steps of at most 1000 elements that also end once they have
-// run for a few milliseconds (a captioned curve costs about a millisecond at export scale, so 1000 of them would
-// hold the page for a second), so the page keeps answering and "Cancel Export" is heard between two steps; then
-// written to a file (desktop) or downloaded.
+// canvas sized to the graph's extent, in zero-delay timer steps of at most 1000 elements that also end once they
+// have run for a few milliseconds (a captioned curve costs about a millisecond at export scale, so 1000 of them
+// would hold the page for a second), so the page keeps answering and "Cancel Export" is heard between two steps;
+// then encoded in a worker and written to a file (desktop) or downloaded.
 import { trackEvent } from '../../../common/analytics/index.ts';
 import { getCachedGraph } from '../../../common/state/visualizations/graphDataCache.ts';
 import { visualizationsActionCreators as actions } from '../../../common/state/visualizations/index.ts';
@@ -107,7 +107,7 @@ export async function renderGraphToCanvas(
     // does that), and the number of elements per step follows the time the last step took, recording and
     // rasterizing together, toward the budget.
     const inSteps = async <T,>(items: readonly T[], perStep: number, paint: (item: T) => void): Promise<void> => {
-      let perStepNow = Math.min(perStep, 16);
+      let perStepNow = 1;
       let i = 0;
       while (i < items.length) {
         checkCancelled();
