@@ -317,14 +317,16 @@ describe('results in the desktop app', () => {
     // Every node within the canvas once the fit has glided in.
     const outside = () =>
       run<number>(`(() => { const box = ${view}.canvasBox(); return window.__vistrelTest.graphs.cached(${JSON.stringify(key)}).nodes.filter((n) => { const at = ${view}.screenOf(n.data['@id']); return !at || at.x < box.left || at.x > box.left + box.width || at.y < box.top || at.y > box.top + box.height; }).length; })()`);
-    // The fit glides for half a second: the zoom it ends at, once it holds still.
+    // The fit comes a moment after the layout settles and glides for half a second: the zoom it ends at, once
+    // it holds still.
     let fitted = 0;
     await until(async () => {
+      if (await run<boolean>(`${view}.fitPending()`)) return false;
       const before = await run<number>(`${view}.zoom()`);
-      await new Promise((resolve) => setTimeout(resolve, 300));
+      await new Promise((resolve) => setTimeout(resolve, 700));
       fitted = await run<number>(`${view}.zoom()`);
       return before === fitted && (await outside()) === 0;
-    }, 'every node in the canvas, the fit ended');
+    }, 'every node in the canvas, the fit ended', 30_000);
     await run(`${view}.setZoom(${fitted * 6}); true`);
     await until(async () => (await outside()) > 0, 'the zoomed-in view');
     await click('button[aria-label="Zoom to Fit"]');

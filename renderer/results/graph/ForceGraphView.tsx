@@ -138,6 +138,7 @@ export class ForceGraphView extends Component<ForceGraphViewProps, ViewState> {
   private applied: Record<string, unknown> = {};
   /** A first showing fits the graph into the canvas when its layout settles, unless the user moved the camera. */
   private fitWhenSettled: boolean;
+  private fitTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(props: ForceGraphViewProps) {
     super(props);
@@ -217,6 +218,7 @@ export class ForceGraphView extends Component<ForceGraphViewProps, ViewState> {
           phase: () => (this.state.isLoadingSimulation ? 'loading' : 'settled'),
           zoom: () => engine.zoom(),
           setZoom: (k: number) => engine.zoom(k),
+          fitPending: () => this.fitWhenSettled,
           canvasBox: () => {
             const rect = host.getBoundingClientRect();
             return { left: rect.left, top: rect.top, width: this.state.canvasSize.width, height: this.state.canvasSize.height };
@@ -248,8 +250,13 @@ export class ForceGraphView extends Component<ForceGraphViewProps, ViewState> {
     if (previous.cacheKey !== this.props.cacheKey) {
       if (this.props.visualizationSettings.isForceDisabled) this.setForces(null);
       this.setCameraFromProps();
+      // Another graph starts settled: one that was never shown before is fitted too.
+      this.fitWhenSettled = !this.props.cachedData.cameraData;
+      if (this.fitTimer) clearTimeout(this.fitTimer);
+      this.fitTimer = null;
     }
     this.syncEngine(false);
+    this.scheduleFit();
   }
 
   componentWillUnmount(): void {
@@ -258,6 +265,7 @@ export class ForceGraphView extends Component<ForceGraphViewProps, ViewState> {
     for (const observer of this.observers) observer.disconnect();
     if (this.zoomTimer) clearTimeout(this.zoomTimer);
     if (this.zoomedOutTimer) clearTimeout(this.zoomedOutTimer);
+    if (this.fitTimer) clearTimeout(this.fitTimer);
     this.engine?.pauseAnimation();
     this.engine?._destructor?.();
     this.engine = null;
@@ -319,11 +327,22 @@ export class ForceGraphView extends Component<ForceGraphViewProps, ViewState> {
     if (!this.state.isLoadingSimulation) return;
     this.setForces(this.props.visualizationSettings.isForceDisabled ? null : forcePresets.LOADED);
     this.setState({ isLoadingSimulation: false, simulationParams: { ...simulationPresets.SETTLED } });
-    if (this.fitWhenSettled) {
+  };
+
+  /**
+   * A graph shown for the first time is fitted into the canvas once it has settled: a moment after its loading
+   * phase ends (the settled parameters take effect with a short run of their own, in which it still spreads a
+   * little), or after it replaced another graph in the view. A camera moved by the user meanwhile is kept.
+   */
+  private scheduleFit(): void {
+    if (!this.fitWhenSettled || this.fitTimer || this.state.isLoadingSimulation) return;
+    this.fitTimer = setTimeout(() => {
+      this.fitTimer = null;
+      if (!this.fitWhenSettled) return;
       this.fitWhenSettled = false;
       this.zoomToFit(FIT_DURATION_MS);
-    }
-  };
+    }, simulationPresets.SETTLED.cooldownTime + 100);
+  }
 
   private userMovesCamera = (): void => {
     this.fitWhenSettled = false;
