@@ -91,8 +91,9 @@ async function load(url: string, authorization: string, db: string, performanceM
 /** Ours: waits for the first layout to end, zooms in (captions show from 2), then measures a reheated layout and a pan. */
 async function measureView(zoom: number) {
   while (window.document.querySelector('.kv-visualization-container')?.getAttribute('data-phase') !== 'settled') await sleep(100);
-  // The settled layout is fitted into the canvas with a short glide: let it end before setting the zoom.
-  await sleep(800);
+  // The settled layout is fitted into the canvas a second after it settles, with a half-second glide: let that
+  // end before setting the zoom.
+  await sleep(2000);
   engine.zoom(zoom);
   const centre = engine.centerAt();
   await sleep(1200);
