@@ -6,9 +6,10 @@
 //   V2  10,000 nodes and 30,000 links, performance mode on: the same medians (target <= 1.3 x the floor) and the
 //       first frame after the graph data exists (target <= 1 s).
 //   V3  a 4,000 x 3,000-pixel PNG export of the 10,000-node graph (its layout fitted into 380 x 280 units): the
-//       longest stretch the page is held while it paints (target <= 100 ms).
+//       longest stretch the page is held while it paints and while it is encoded (target <= 100 ms), and the time
+//       from "Cancel Export" to the export's end (target <= 200 ms).
 // Frame costs are the engine's own (from the start to the end of its frame callbacks).
-// Run: node --import tsx bench/graph-view.ts
+// Run: node --import tsx bench/graph-view.ts (BENCH_ONLY=V3 for the export alone)
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -51,28 +52,31 @@ const browser = await chromium.launch({
   executablePath: findChromium(),
   headless: true,
   chromiumSandbox: process.getuid?.() !== 0,
-  args: ['--headless', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
+  args: ['--headless', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', ...(process.env.BENCH_DEBUG ? ['--js-flags=--expose-gc'] : [])],
 });
 const ms = (value: number) => `${value.toFixed(2)} ms`;
 
 try {
   await createTestDatabase(server.url, 'g1k', graphTurtle(1000, 2));
   await createTestDatabase(server.url, 'g10k', graphTurtle(10000, 3));
+  const onlyExport = process.env.BENCH_ONLY === 'V3';
   for (const [label, db, performanceMode, zoom] of [
     ['V1', 'g1k', false, 3],
     ['V2', 'g10k', true, 1],
   ] as const) {
+    if (onlyExport && label === 'V1') continue;
     const page = await browser.newPage({ viewport: { width: 1200, height: 1700 } });
     page.on('pageerror', (error) => console.error(error.message));
     await page.goto(new URL('graphViewBench.html', site.url).href);
     await page.waitForFunction(() => document.body.dataset.harness === 'ready');
     const loaded = await page.evaluate(([url, auth, d, p]) => (window as any).bench.load(url, auth, d, p), [server.url, AUTHORIZATION, db, performanceMode] as const);
-    const ours = await page.evaluate((z) => (window as any).bench.measureView(z), zoom);
-    const floor = await page.evaluate(([z, p]) => (window as any).bench.measureFloor(z, p), [zoom, performanceMode] as const);
+    if (onlyExport) await page.waitForFunction(() => document.querySelector('.kv-visualization-container')?.getAttribute('data-phase') === 'settled', null, { timeout: 120_000 });
+    const ours = onlyExport ? null : await page.evaluate((z) => (window as any).bench.measureView(z), zoom);
+    const floor = onlyExport ? null : await page.evaluate(([z, p]) => (window as any).bench.measureFloor(z, p), [zoom, performanceMode] as const);
     console.log(`${label} ${loaded.nodes} nodes, ${loaded.links} links, performance mode ${performanceMode ? 'on' : 'off'}, zoom ${zoom}; first frame ${ms(loaded.firstFrameMs)} after the answer`);
-    for (const phase of ['layout', 'pan'] as const) {
-      const o = ours[phase];
-      const f = floor[phase];
+    for (const phase of ours && floor ? (['layout', 'pan'] as const) : []) {
+      const o = ours![phase];
+      const f = floor![phase];
       console.log(`   ${phase}: ours median ${ms(o.median)} (max ${ms(o.max)}, ${o.count} frames), floor median ${ms(f.median)} (max ${ms(f.max)}, ${f.count} frames): ${(o.median / f.median).toFixed(2)} x`);
     }
     if (label === 'V2') {
@@ -96,6 +100,9 @@ try {
         console.log([...self].sort((a, b) => b[1] - a[1]).slice(0, 12).map(([n, t]) => `${t.toFixed(0)} ms ${n}`).join('\n'));
       }
       console.log(`V3 PNG export ${exported.width} x ${exported.height}: painted in ${ms(exported.renderMs)}, longest hold of the page ${ms(exported.longestGapMs)} (target <= 100 ms), ${(exported.bytes / 1048576).toFixed(1)} MiB encoded`);
+      console.log(`   encoding (browser, file object) ${ms(exported.blobMs)}, longest hold ${ms(exported.blobGapMs)}; (desktop, data URL read from it) ${ms(exported.dataUrlMs)}, longest hold ${ms(exported.dataUrlGapMs)}; the canvas's own toDataURL holds ${ms(exported.ownDataUrlMs)}`);
+      if (process.env.BENCH_DEBUG) console.log(JSON.stringify({ gaps: exported.gaps.slice(0, 8), slowest: exported.slowest, canvasMadeMs: exported.canvasMadeMs, secondExportGapMs: exported.secondExportGapMs, fontWarmMs: exported.fontWarmMs, view: exported.view, phases: exported.phases }, null, 1));
+      console.log(`   "Cancel Export" 2 s in: ${exported.outcome} after ${ms(exported.cancelMs)} (target <= 200 ms)`);
     }
     await page.close();
   }

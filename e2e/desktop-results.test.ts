@@ -69,13 +69,13 @@ async function capture(name: string) {
   if (display && importBinary) execFileSync(importBinary, ['-display', display, '-window', 'root', screenshotPath(`${name}-xscreen`)]);
 }
 
-/** A new tab with the text on the database "people", run; resolves once its result is in. */
-async function runInNewTab(query: string): Promise<string> {
+/** A new tab with the text on the database ("people" unless named), run; resolves once its result is in. */
+async function runInNewTab(query: string, database = 'people'): Promise<string> {
   const before = (await state()).notebook.noteIds.length;
   await click('button[aria-label="New Tab"]');
   await until(async () => (await state()).notebook.noteIds.length > before, 'the new tab');
   const noteId = (await state()).notebook.activeNoteId as string;
-  await dispatch({ type: 'SET_DB_FOR_NOTE', payload: { noteId, db: 'people' } });
+  await dispatch({ type: 'SET_DB_FOR_NOTE', payload: { noteId, db: database } });
   await dispatch({ type: 'SET_QUERY_FOR_NOTE', payload: { noteId, query } });
   await until(async () => (await run(`document.querySelector('.kv-editor-control-bar button[aria-label="Run"]')?.disabled`)) === false, 'Run');
   await click('.kv-editor-control-bar button[aria-label="Run"]');
@@ -290,6 +290,92 @@ describe('results in the desktop app', () => {
     savePath = undefined;
     await resize(775, 400);
     await capture('desktop-graph-view-775x400');
+    await resize(1600, 1000);
+  });
+
+  it('a larger graph: fitted once its layout settles and by "Zoom to Fit", its layout saved and loaded through the menu, and "Cancel Export" writes no file', async () => {
+    // 1,500 nodes and 3,000 links: performance mode, and an export long enough to be cancelled.
+    const admin = new Connection({ endpoint: korvane.url, username: DEFAULT_ADMIN_USER, password: DEFAULT_ADMIN_PASSWORD });
+    // A second try of this case finds the database made by the first.
+    if ((await db.create(admin, 'many', {})).ok) {
+      await db.namespaces.add(admin, 'many', '@prefix ex: <http://example.org/> .');
+      const lines = ['@prefix ex: <http://example.org/> .'];
+      for (let i = 0; i < 1500; i += 1) lines.push(`ex:m${i} ex:next ex:m${(i + 1) % 1500}, ex:m${(i + 37) % 1500} .`);
+      const tx = await db.transaction.begin(admin, 'many');
+      await db.add(admin, 'many', tx.transactionId as string, lines.join('\n'), { contentType: 'text/turtle' });
+      await db.transaction.commit(admin, 'many', tx.transactionId as string);
+    }
+
+    const noteId = await runInNewTab('CONSTRUCT WHERE { ?s ?p ?o }', 'many');
+    await until(async () => ((await state()).notebook.notes[noteId].resultSettings.jsonLdBody?.results?.length ?? 0) > 0, 'the JSON-LD answer', 30_000);
+    await click('.kv-results-bar button', 'Visual');
+    await until(() => exists('.kv-visualization-performance-alert'), 'the performance alert', 30_000);
+    await click('.kv-visualization-performance-alert button', 'OK');
+    await until(async () => (await run(`document.querySelector('.kv-visualization-container')?.dataset.phase`)) === 'settled', 'the settled layout', 60_000);
+    const key = (await state()).notebook.notes[noteId].resultSettings.jsonLdBody.queryHistoryId as string;
+    const view = 'window.__vistrelTest.graphView';
+    // Every node within the canvas once the fit has glided in.
+    const outside = () =>
+      run<number>(`(() => { const box = ${view}.canvasBox(); return window.__vistrelTest.graphs.cached(${JSON.stringify(key)}).nodes.filter((n) => { const at = ${view}.screenOf(n.data['@id']); return !at || at.x < box.left || at.x > box.left + box.width || at.y < box.top || at.y > box.top + box.height; }).length; })()`);
+    // The fit comes a moment after the layout settles and glides for half a second: the zoom it ends at, once
+    // it holds still.
+    let fitted = 0;
+    await until(async () => {
+      if (await run<boolean>(`${view}.fitPending()`)) return false;
+      const before = await run<number>(`${view}.zoom()`);
+      await new Promise((resolve) => setTimeout(resolve, 700));
+      fitted = await run<number>(`${view}.zoom()`);
+      return before === fitted && (await outside()) === 0;
+    }, 'every node in the canvas, the fit ended', 30_000);
+    await run(`${view}.setZoom(${fitted * 6}); true`);
+    await until(async () => (await outside()) > 0, 'the zoomed-in view');
+    await click('button[aria-label="Zoom to Fit"]');
+    await until(async () => Math.abs((await run<number>(`${view}.zoom()`)) - fitted) < fitted * 0.05 && (await outside()) === 0, 'the fitted view again');
+    await capture('desktop-graph-view-many-1600x1000');
+
+    // The layout through the menu: saved with one node fixed, the node freed, loaded: fixed at its point again.
+    const m7 = (fields: object) => run(`Object.assign(window.__vistrelTest.graphs.cached(${JSON.stringify(key)}).nodes.find((n) => n.data['@id'] === 'http://example.org/m7'), ${JSON.stringify(fields)}); true`);
+    const m7Now = () => run<Record<string, unknown>>(`(({ fx, fy }) => ({ fx, fy }))(window.__vistrelTest.graphs.cached(${JSON.stringify(key)}).nodes.find((n) => n.data['@id'] === 'http://example.org/m7'))`);
+    await m7({ fx: 21, fy: -13 });
+    savePath = path.join(userData, 'many-layout.json');
+    await click('button[aria-label="Exports and Layouts"]');
+    await click('.bp6-menu-item', 'Save layout to file');
+    await until(async () => fs.existsSync(savePath!), 'the layout file');
+    expect(JSON.parse(fs.readFileSync(savePath, 'utf8')).nodes['http://example.org/m7']).toMatchObject({ fx: 21, fy: -13 });
+    await m7({ fx: undefined, fy: undefined });
+    openPaths = [savePath];
+    await click('button[aria-label="Exports and Layouts"]');
+    await click('.bp6-menu-item', 'Load layout from file');
+    await until(async () => JSON.stringify(await m7Now()) === JSON.stringify({ fx: 21, fy: -13 }), 'the loaded layout');
+    expect(fileDialogs.at(-1)).toMatchObject({ kind: 'openDialog', options: { title: 'Load Layout' } });
+    await until(async () => ((await text('.bp6-toast-container')) ?? '').includes(`Loaded layout from ${savePath}`), 'the loaded toast');
+    openPaths = undefined;
+
+    // "Cancel Export": the warning, no file, and the menu stays open.
+    savePath = path.join(userData, 'cancelled.jpeg');
+    await click('button[aria-label="Exports and Layouts"]');
+    await click('.bp6-menu-item', 'Export to JPEG');
+    await until(() => exists('.kv-visualization-save-menu-loading-dialog'), 'the progress dialog');
+    await capture('desktop-graph-view-exporting-1600x1000');
+    await click('.kv-visualization-save-menu-loading-dialog button', 'Cancel Export');
+    await until(async () => ((await text('.bp6-toast-container')) ?? '').includes(`Cancelled export visualization for ${noteId}`), 'the cancelled toast');
+    await until(async () => !(await exists('.kv-visualization-save-menu-loading-dialog')), 'the progress dialog closed');
+    expect(await exists('.bp6-menu-item')).toBe(true);
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(fs.existsSync(savePath)).toBe(false);
+    savePath = undefined;
+    // The canvas, paused while the export ran, paints again.
+    const shade = () => run<number>(`(() => { const c = document.querySelector('.kv-visualization-canvas canvas'); const d = c.getContext('2d').getImageData(0, 0, c.width, c.height).data; let n = 0; for (let i = 0; i < d.length; i += 4) n += d[i]; return n; })()`);
+    const before = await shade();
+    await run(`${view}.setZoom(${fitted * 3}); true`);
+    await until(async () => (await shade()) !== before, 'a repainted canvas');
+
+    // A focused group's panel in the slim band of a small window.
+    await click('.kv-visualization-top-bar .kv-visualization-pill--link', 'ex:next (3000)');
+    await until(() => exists('.kv-visualization-focused-group-container'), 'the group panel');
+    await resize(775, 400);
+    await until(() => exists('.kv-visualization-bottom-overlay--compact'), 'the slim band');
+    await capture('desktop-graph-view-many-775x400');
     await resize(1600, 1000);
   });
 });

@@ -166,6 +166,15 @@ describe('the graph view in the window page', () => {
     const { key, noteId } = await showGraph(page, 'CONSTRUCT WHERE { ?s ?p ?o }');
     expect(await backgroundPixel(page)).toEqual([30, 30, 30]);
     expect(await paintedPixels(page)).toBeGreaterThan(500);
+    // Once settled, the graph glides into a fitted view: every node within the canvas.
+    const within = async () => {
+      const box = (await page.locator('.kv-visualization-canvas canvas').first().boundingBox())!;
+      const spots = await Promise.all((await cachedNodes(page, key)).map((node: any) => screenOf(page, node.iri)));
+      if (await page.evaluate(() => (window as any).__vistrelTest.graphView.fitPending())) return false;
+      return spots.every((at) => at && at.x >= box.x && at.x <= box.x + box.width && at.y >= box.y && at.y <= box.y + box.height);
+    };
+    await expect.poll(within, { timeout: 15_000 }).toBe(true);
+    await page.waitForTimeout(600);
     await page.screenshot({ path: screenshotPath('graph-view-50-1600x1000') });
 
     // Dark Mode off: the light background.

@@ -5,7 +5,7 @@ import { createRoot } from 'react-dom/client';
 import ForceGraph from 'force-graph';
 import { buildGraphData, cacheGraphData, defaultVisualizationSettings, prepareGraphData, type GraphData } from '../../common/state/visualizations/index.ts';
 import { ForceGraphView } from '../../renderer/results/graph/ForceGraphView.tsx';
-import { renderGraphToCanvas } from '../../renderer/results/graph/imageExport.ts';
+import { canvasToBlob, canvasToDataUrl, renderGraphToCanvas } from '../../renderer/results/graph/imageExport.ts';
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const median = (values: number[]) => {
@@ -16,6 +16,7 @@ const median = (values: number[]) => {
 let engine: any = null;
 let graph: GraphData | null = null;
 let exportDrawing: any = null;
+let pendingExport: { drawing: any; done: () => void } | null = null;
 
 /** Frame costs over `ms` while `step` runs once per frame (a pan), from the engine's own frame callbacks. */
 async function frames(target: any, ms: number, step?: (i: number) => void): Promise<{ median: number; max: number; count: number }> {
@@ -50,7 +51,12 @@ async function load(url: string, authorization: string, db: string, performanceM
     createRoot(window.document.getElementById('view')!).render(
       <ForceGraphView
         ref={(view) => {
-          if (view) exportDrawing = () => view.onExportToImage('bench', { file: { name: 'x', ext: 'png' }, showLinkDirectionArrow: true });
+          // The view's own export path (it pauses its canvas until the export's promise settles).
+          if (view)
+            exportDrawing = () => {
+              view.onExportToImage('bench', { file: { name: 'x', ext: 'png' }, showLinkDirectionArrow: true });
+              return pendingExport!.drawing;
+            };
         }}
         cacheKey="bench"
         settingsId="bench"
@@ -60,7 +66,11 @@ async function load(url: string, authorization: string, db: string, performanceM
         labelPredicates={[]}
         visualizationSettings={settings}
         setVisualizationSettings={() => undefined}
-        exportVisualizationToImage={(_for, _options, drawing) => drawing}
+        exportVisualizationToImage={(_for, _options, drawing) =>
+          new Promise<void>((resolve) => {
+            pendingExport = { drawing, done: resolve };
+          })
+        }
         saveVisualizationLayout={() => undefined}
         loadVisualizationLayout={() => undefined}
         onEngine={(e) => {
@@ -81,6 +91,9 @@ async function load(url: string, authorization: string, db: string, performanceM
 /** Ours: waits for the first layout to end, zooms in (captions show from 2), then measures a reheated layout and a pan. */
 async function measureView(zoom: number) {
   while (window.document.querySelector('.kv-visualization-container')?.getAttribute('data-phase') !== 'settled') await sleep(100);
+  // The settled layout is fitted into the canvas a second after it settles, with a half-second glide: let that
+  // end before setting the zoom.
+  await sleep(2000);
   engine.zoom(zoom);
   const centre = engine.centerAt();
   await sleep(1200);
@@ -136,19 +149,125 @@ async function measureExport() {
   let longest = 0;
   let last = performance.now();
   let running = true;
+  // Where the long gaps fall, and the costliest single element (BENCH_DEBUG).
+  const gaps: string[] = [];
+  let slowest = { ms: 0, what: '' };
+  const timed = (what: string, paint: (...args: any[]) => void) => (...args: any[]) => {
+    const t = performance.now();
+    paint(...args);
+    const took = performance.now() - t;
+    if (took > slowest.ms) slowest = { ms: took, what };
+  };
+  drawing.drawLink = timed('link', drawing.drawLink);
+  drawing.drawNode = timed('node', drawing.drawNode);
+  const t0 = performance.now();
   const tick = () => {
     const now = performance.now();
+    if (now - last > 60) gaps.push(`${(now - last).toFixed(0)} ms at ${((last - t0) / 1000).toFixed(1)} s`);
     longest = Math.max(longest, now - last);
     last = now;
     if (running) setTimeout(tick, 0);
   };
+  /** The longest gap of the heartbeat while `work` runs. */
+  const held = async <T,>(work: () => Promise<T>): Promise<{ value: T; ms: number; longest: number }> => {
+    longest = 0;
+    running = true;
+    last = performance.now();
+    setTimeout(tick, 0);
+    const started = performance.now();
+    const value = await work();
+    const ms = performance.now() - started;
+    running = false;
+    await sleep(20);
+    return { value, ms, longest };
+  };
+  // What a fresh image canvas costs to make and first read back (BENCH_DEBUG).
+  const made = performance.now();
+  const probe = new OffscreenCanvas(4000, 3000).getContext('2d', { alpha: false, willReadFrequently: true })!;
+  probe.fillRect(0, 0, 4000, 400);
+  probe.getImageData(0, 0, 1, 1);
+  const canvasMadeMs = performance.now() - made;
+  const options = () => ({ file: { name: 'x', ext: 'png' as const }, showLinkDirectionArrow: true, isCancelled: false });
+  // The view's own frames meanwhile (a settled view with nothing moving paints none).
+  let viewFrames = 0;
+  let viewFrameMs = 0;
+  let frameStart = 0;
+  engine.onRenderFramePre(() => (frameStart = performance.now()));
+  engine.onRenderFramePost(() => {
+    viewFrames += 1;
+    viewFrameMs = Math.max(viewFrameMs, performance.now() - frameStart);
+  });
+  const running0 = engine.isEngineRunning?.();
+  // BENCH_DEBUG: a full collection first, so that what the export itself holds up shows apart from the
+  // garbage of what ran before it.
+  (window as any).gc?.();
+  // BENCH_DEBUG: what the page's first canvas text at export sizes costs (rasterized by reading a pixel back).
+  let fontWarmMs = -1;
+  if ((window as any).gc) {
+    const warm = performance.now();
+    const text = new OffscreenCanvas(64, 64).getContext('2d', { willReadFrequently: true })!;
+    text.font = '30px Sans-Serif';
+    text.rotate(0.3);
+    text.fillText('ex:n1 ex:next', 0, 30);
+    text.getImageData(0, 0, 1, 1);
+    fontWarmMs = performance.now() - warm;
+  }
+  const painted = await held(() => renderGraphToCanvas(small, options(), drawing));
+  engine.onRenderFramePre(() => undefined);
+  engine.onRenderFramePost(() => undefined);
+  const canvas: any = painted.value;
+  // The page's own synchronous encoding of the same image, for comparison (on a copy: the export's encoding
+  // hands the off-screen canvas's bitmap away).
+  const copy = document.createElement('canvas');
+  copy.width = canvas.width;
+  copy.height = canvas.height;
+  copy.getContext('2d')!.drawImage(canvas, 0, 0);
+  const own = performance.now();
+  copy.toDataURL('image/png');
+  const ownDataUrlMs = performance.now() - own;
+  // The browser build's encoding of the copy, then the desktop's (a data URL) of the export's own canvas.
+  const blob = await held(() => canvasToBlob(copy, 'image/png'));
+  const dataUrl = await held(() => canvasToDataUrl(canvas, 'image/png'));
+  // "Cancel Export" 2 s into a second export: the time until the export gives up.
+  const cancelled = options();
+  let cancelledAt = 0;
+  longest = 0;
+  running = true;
+  last = performance.now();
   setTimeout(tick, 0);
-  const started = performance.now();
-  const canvas: any = await renderGraphToCanvas(small, { file: { name: 'x', ext: 'png' }, showLinkDirectionArrow: true }, drawing);
-  const renderMs = performance.now() - started;
+  const ended = renderGraphToCanvas(small, cancelled, drawing).then(
+    () => 'finished',
+    (error) => error.message,
+  );
+  await sleep(2000);
+  cancelledAt = performance.now();
+  cancelled.isCancelled = true;
+  const outcome = await ended;
+  const cancelMs = performance.now() - cancelledAt;
   running = false;
-  const blob: Blob = await new Promise((resolve) => canvas.toBlob(resolve, 'image/png'));
-  return { width: canvas.width, height: canvas.height, renderMs, longestGapMs: longest, bytes: blob.size };
+  const secondExportGapMs = longest;
+  pendingExport?.done();
+  return {
+    width: copy.width,
+    height: copy.height,
+    renderMs: painted.ms,
+    longestGapMs: painted.longest,
+    blobMs: blob.ms,
+    blobGapMs: blob.longest,
+    dataUrlMs: dataUrl.ms,
+    dataUrlGapMs: dataUrl.longest,
+    ownDataUrlMs,
+    bytes: blob.value.size,
+    cancelMs,
+    outcome,
+    gaps: gaps.slice(0, 40),
+    slowest,
+    canvasMadeMs,
+    secondExportGapMs,
+    fontWarmMs,
+    view: { frames: viewFrames, longestFrameMs: viewFrameMs, engineRunningAtStart: running0 },
+    phases: { painted: painted.ms, blob: blob.ms, dataUrl: dataUrl.ms },
+  };
 }
 
 (window as any).bench = { load, measureView, measureFloor, measureExport };

@@ -24,6 +24,7 @@ import {
   abbreviate,
   canExpandNode,
   elementGroupId,
+  fitCamera,
   highlightOf,
   hoverLabelHtml,
   isElementVisible,
@@ -60,6 +61,11 @@ export const simulationPresets = {
   REDRAW: { alphaDecay: 0.02, velocityDecay: 0.35, cooldownTime: 1000 },
   SETTLED: { alphaDecay: 0.08, velocityDecay: 0.6, cooldownTime: 1000 },
 } as const;
+
+/** The camera's glide to a fitted view, in milliseconds. */
+const FIT_DURATION_MS = 500;
+/** A canvas this short gets the slim bottom overlay. */
+export const isCompactCanvas = (height: number): boolean => height > 0 && height < 260;
 
 export interface ForceGraphViewProps {
   cacheKey: string;
@@ -130,9 +136,13 @@ export class ForceGraphView extends Component<ForceGraphViewProps, ViewState> {
   private lastZoom: { k: number; x: number; y: number } | null = null;
   private zoomBurst = false;
   private applied: Record<string, unknown> = {};
+  /** A first showing fits the graph into the canvas when its layout settles, unless the user moved the camera. */
+  private fitWhenSettled: boolean;
+  private fitTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(props: ForceGraphViewProps) {
     super(props);
+    this.fitWhenSettled = !props.cachedData.cameraData;
     this.state = {
       isDraggingNode: false,
       isZoomedOut: false,
@@ -159,6 +169,7 @@ export class ForceGraphView extends Component<ForceGraphViewProps, ViewState> {
     window.addEventListener('keyup', this.handleKeyUp);
     const host = this.canvasHost.current;
     if (host) {
+      for (const type of ['wheel', 'pointerdown']) host.addEventListener(type, this.userMovesCamera, { passive: true });
       const engine = new ForceGraph(host);
       this.engine = engine;
       for (const name of ['charge', 'center', 'link']) this.defaultForces[name] = engine.d3Force(name);
@@ -206,6 +217,12 @@ export class ForceGraphView extends Component<ForceGraphViewProps, ViewState> {
           },
           phase: () => (this.state.isLoadingSimulation ? 'loading' : 'settled'),
           zoom: () => engine.zoom(),
+          setZoom: (k: number) => engine.zoom(k),
+          fitPending: () => this.fitWhenSettled,
+          canvasBox: () => {
+            const rect = host.getBoundingClientRect();
+            return { left: rect.left, top: rect.top, width: this.state.canvasSize.width, height: this.state.canvasSize.height };
+          },
           hovered: () => {
             const hovered = this.state.hoveredObject;
             if (!hovered) return null;
@@ -233,15 +250,22 @@ export class ForceGraphView extends Component<ForceGraphViewProps, ViewState> {
     if (previous.cacheKey !== this.props.cacheKey) {
       if (this.props.visualizationSettings.isForceDisabled) this.setForces(null);
       this.setCameraFromProps();
+      // Another graph starts settled: one that was never shown before is fitted too.
+      this.fitWhenSettled = !this.props.cachedData.cameraData;
+      if (this.fitTimer) clearTimeout(this.fitTimer);
+      this.fitTimer = null;
     }
     this.syncEngine(false);
+    this.scheduleFit();
   }
 
   componentWillUnmount(): void {
     window.removeEventListener('keyup', this.handleKeyUp);
+    for (const type of ['wheel', 'pointerdown']) this.canvasHost.current?.removeEventListener(type, this.userMovesCamera);
     for (const observer of this.observers) observer.disconnect();
     if (this.zoomTimer) clearTimeout(this.zoomTimer);
     if (this.zoomedOutTimer) clearTimeout(this.zoomedOutTimer);
+    if (this.fitTimer) clearTimeout(this.fitTimer);
     this.engine?.pauseAnimation();
     this.engine?._destructor?.();
     this.engine = null;
@@ -303,6 +327,37 @@ export class ForceGraphView extends Component<ForceGraphViewProps, ViewState> {
     if (!this.state.isLoadingSimulation) return;
     this.setForces(this.props.visualizationSettings.isForceDisabled ? null : forcePresets.LOADED);
     this.setState({ isLoadingSimulation: false, simulationParams: { ...simulationPresets.SETTLED } });
+  };
+
+  /**
+   * A graph shown for the first time is fitted into the canvas once it has settled: a moment after its loading
+   * phase ends (the settled parameters take effect with a short run of their own, in which it still spreads a
+   * little), or after it replaced another graph in the view. A camera moved by the user meanwhile is kept.
+   */
+  private scheduleFit(): void {
+    if (!this.fitWhenSettled || this.fitTimer || this.state.isLoadingSimulation) return;
+    this.fitTimer = setTimeout(() => {
+      this.fitTimer = null;
+      if (!this.fitWhenSettled) return;
+      this.fitWhenSettled = false;
+      this.zoomToFit(FIT_DURATION_MS);
+    }, simulationPresets.SETTLED.cooldownTime + 100);
+  }
+
+  private userMovesCamera = (): void => {
+    this.fitWhenSettled = false;
+  };
+
+  /** Shows the whole graph (what is not hidden) in the canvas, above the bottom overlay. */
+  zoomToFit = (durationMs = FIT_DURATION_MS): void => {
+    const engine = this.engine;
+    if (!engine) return;
+    const { width, height } = this.state.canvasSize;
+    const bbox = engine.getGraphBbox(((node: GraphNode) => node.isHidden !== true && Number.isFinite(node.x) && Number.isFinite(node.y)) as never);
+    const camera = fitCamera(bbox as never, width, height, isCompactCanvas(height) ? 32 : 44);
+    if (!camera) return;
+    engine.centerAt(camera.x, camera.y, durationMs);
+    engine.zoom(camera.k, durationMs);
   };
 
   redrawVisualization = (unfix: boolean): void => {
@@ -658,7 +713,23 @@ export class ForceGraphView extends Component<ForceGraphViewProps, ViewState> {
       linkArrowPos: (link, isExport) => this.getLinkArrowPosition(link, isExport),
       linkColor: this.getLinkColor,
     };
-    return this.props.exportVisualizationToImage(exportFor, exportOptions, drawing);
+    // The progress dialog covers the view while the export runs: its canvas stops repainting meanwhile (a large
+    // graph's frames would otherwise take the page between the export's steps) and resumes when it ends.
+    const engine = this.engine;
+    engine?.pauseAnimation();
+    const resume = () => {
+      if (engine && this.engine === engine) engine.resumeAnimation();
+    };
+    let result: unknown;
+    try {
+      result = this.props.exportVisualizationToImage(exportFor, exportOptions, drawing);
+    } catch (error) {
+      resume();
+      throw error;
+    }
+    if (result && typeof (result as Promise<unknown>).then === 'function') (result as Promise<unknown>).then(resume, resume);
+    else resume();
+    return result;
   };
 
   // ---- render ---------------------------------------------------------------------------------------------
@@ -724,6 +795,8 @@ export class ForceGraphView extends Component<ForceGraphViewProps, ViewState> {
           getNodeColors={this.getNodeColors}
           getNodeGroupColors={this.getNodeGroupColors}
           getLinkGroupColor={this.getLinkGroupColor}
+          onZoomToFit={() => this.zoomToFit()}
+          compact={isCompactCanvas(this.state.canvasSize.height)}
         />
       </div>
     );

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { cacheGraphData, clearCachedGraph } from '../../../common/state/visualizations/graphDataCache.ts';
-import { imageGeometry, createImageExport, type ExportDrawing } from './imageExport.ts';
+import { imageGeometry, createImageExport, renderGraphToCanvas, type ExportDrawing } from './imageExport.ts';
 import { dataUrlBase64 } from './imageExport/desktop.ts';
 
 describe('image size and scale', () => {
@@ -87,5 +87,54 @@ describe('the export', () => {
   it('the desktop takes the Base64 part of a data URL of the right type only', () => {
     expect(dataUrlBase64('data:image/png;base64,AAAA', 'image/png')).toBe('AAAA');
     expect(() => dataUrlBase64('data:,', 'image/jpeg')).toThrow('could not be encoded');
+  });
+});
+
+describe('painting in steps', () => {
+  const busy = (ms: number) => {
+    const end = performance.now() + ms;
+    while (performance.now() < end);
+  };
+  const chain = (n: number) => ({
+    nodes: Array.from({ length: n }, (_, i) => ({ id: `n${i}`, x: i, y: 0 })),
+    links: Array.from({ length: n - 1 }, (_, i) => ({ id: `l${i}`, source: { x: i, y: 0 }, target: { x: i + 1, y: 0 } })),
+  });
+
+  it('ends a step once it has run for the budget, so other tasks run between costly elements', async () => {
+    const { factory } = fakeCanvas();
+    const slow: ExportDrawing = { ...drawing([]), drawLink: () => busy(4), drawNode: () => busy(1) };
+    let beats = 0;
+    let longest = 0;
+    let last = performance.now();
+    let running = true;
+    const beat = () => {
+      const now = performance.now();
+      longest = Math.max(longest, now - last);
+      last = now;
+      beats += 1;
+      if (running) setTimeout(beat, 0);
+    };
+    setTimeout(beat, 0);
+    await renderGraphToCanvas(chain(41) as never, { file: { name: 'g', ext: 'png' }, showLinkDirectionArrow: false }, slow, 'CANCELLED', factory, 12);
+    running = false;
+    // 40 links of 4 ms and 41 nodes of 1 ms: about 200 ms in all, never a stretch much past the budget.
+    expect(beats).toBeGreaterThan(8);
+    expect(longest).toBeLessThan(60);
+  });
+
+  it('a cancel while links are painted stops before the next step', async () => {
+    const { factory } = fakeCanvas();
+    const options = { file: { name: 'g', ext: 'png' as const }, showLinkDirectionArrow: false, isCancelled: false };
+    let painted = 0;
+    const counting: ExportDrawing = {
+      ...drawing([]),
+      drawLink: () => {
+        painted += 1;
+        busy(3);
+        if (painted === 5) options.isCancelled = true;
+      },
+    };
+    await expect(renderGraphToCanvas(chain(200) as never, options, counting, 'CANCELLED', factory, 12)).rejects.toThrow('CANCELLED');
+    expect(painted).toBeLessThan(12);
   });
 });

@@ -554,10 +554,22 @@ export interface GraphBottomOverlayProps extends Omit<ExportAndLayoutMenuProps, 
   getNodeColors: (node: GraphNode) => Colours;
   getNodeGroupColors: (id: string) => Colours;
   getLinkGroupColor: (id: string) => string;
+  /** Fits the whole graph into the canvas; the button is left out without it. */
+  onZoomToFit?: () => void;
+  /** A short canvas: the focus panel keeps to one row that scrolls sideways. */
+  compact?: boolean;
 }
 
+/** The dark band's own surface and text: the window's dark surfaces, so the band reads as part of the view. */
+const DARK_BAND = 'rgba(37, 42, 49, 0.88)';
+const DARK_BAND_TEXT = '#f6f7f9';
+
 export function GraphBottomOverlay(props: GraphBottomOverlayProps): ReactElement {
-  const { theme, visualizationSettings: settings, setVisualizationSetting, focusedObject } = props;
+  const { visualizationSettings: settings, setVisualizationSetting, focusedObject } = props;
+  // Over the dark canvas the band is a dark surface with light text (a 70 % white band over it read as a grey
+  // strip, with dark icons hard to make out); over the light canvas it keeps the theme's overlay.
+  const dark = !!settings.isDarkMode;
+  const theme: GraphTheme = dark ? { ...props.theme, CANVAS_FOCUS: DARK_BAND_TEXT } : props.theme;
   const flagPopover = (flag: 'isInfoOpen' | 'isSaveOpen' | 'isRedrawOpen' | 'isSettingsOpen', tooltip: string, icon: 'info-sign' | 'floppy-disk' | 'automatic-updates' | 'cog', content: ReactElement) => (
     <Popover minimal isOpen={!!settings[flag]} onInteraction={(open) => setVisualizationSetting(flag, open)} content={content} placement="top-end">
       <Tooltip content={tooltip} placement="top">
@@ -610,9 +622,17 @@ export function GraphBottomOverlay(props: GraphBottomOverlayProps): ReactElement
   }
   const fullscreen = props.isFullscreen ? 'Dis' : 'En';
   return (
-    <div className="kv-visualization-bottom-overlay" style={{ background: theme.OVERLAY_OPACITY }}>
+    <div
+      className={`kv-visualization-bottom-overlay kv-visualization-bottom-overlay--${dark ? 'dark' : 'light'}${props.compact ? ' kv-visualization-bottom-overlay--compact' : ''}`}
+      style={{ background: dark ? DARK_BAND : theme.OVERLAY_OPACITY }}
+    >
       <div className="kv-visualization-focus-panel">{panel}</div>
       <div className="kv-visualization-menu-buttons">
+        {props.onZoomToFit && (
+          <Tooltip content="Zoom to Fit" placement="top">
+            <Button minimal icon="zoom-to-fit" aria-label="Zoom to Fit" className="kv-visualization-menu-button" onClick={props.onZoomToFit} />
+          </Tooltip>
+        )}
         {flagPopover('isInfoOpen', 'View Controls', 'info-sign', <ControlsHelpMenu />)}
         {flagPopover(
           'isSaveOpen',

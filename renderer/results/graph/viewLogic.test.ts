@@ -4,6 +4,7 @@ import { defaultVisualizationSettings, groupBorderColors, groupFillColors } from
 import { isQueryableIri } from '../../../common/state/visualizations/thunks.ts';
 import {
   abbreviate,
+  fitCamera,
   abbreviationCacheSize,
   canExpandNode,
   chosenImageFile,
@@ -151,5 +152,25 @@ describe('names of images and expansion', () => {
     [`${EX}ann`, true, false],
   ])('expanding %s (literal %s): %s', (iri, isLiteral, allowed) => {
     expect(canExpandNode({ data: { '@id': iri }, isLiteral } as unknown as GraphNode, isQueryableIri)).toBe(allowed);
+  });
+});
+
+describe('fitting the whole graph', () => {
+  it.each([
+    ['a wide graph fills the width', { x: [-100, 100], y: [-10, 10] }, 800, 400, 0, { x: 0, y: 0, k: (800 - 60) / 200 }],
+    ['a tall graph fills the height above the overlay', { x: [0, 10], y: [0, 1000] }, 800, 440, 40, { x: 5, y: 500 + 20 / ((440 - 40 - 60) / 1000), k: (440 - 40 - 60) / 1000 }],
+    ['a small graph zooms in no further than 4', { x: [0, 20], y: [0, 20] }, 1600, 1000, 40, { x: 10, y: 10 + 20 / 4, k: 4 }],
+    ['a single point zooms to 4', { x: [5, 5], y: [7, 7] }, 800, 400, 0, { x: 5, y: 7, k: 4 }],
+  ] as const)('%s', (_name, bbox, width, height, reserve, expected) => {
+    const camera = fitCamera({ x: [...bbox.x], y: [...bbox.y] } as never, width, height, reserve)!;
+    expect(camera.x).toBeCloseTo(expected.x, 6);
+    expect(camera.y).toBeCloseTo(expected.y, 6);
+    expect(camera.k).toBeCloseTo(expected.k, 6);
+  });
+
+  it('has no camera without an extent or a canvas', () => {
+    expect(fitCamera(null, 800, 400)).toBeNull();
+    expect(fitCamera({ x: [0, 1], y: [0, 1] }, 0, 400)).toBeNull();
+    expect(fitCamera({ x: [0, Number.NaN], y: [0, 1] }, 800, 400)).toBeNull();
   });
 });

@@ -35,6 +35,34 @@ const own = <V>(record: Record<string, V> | null | undefined, key: string): V | 
 
 export const isGroup = (object: unknown): object is GraphGroup => !!object && (object as GraphGroup).isGroupType === true;
 
+// ---- fitting -----------------------------------------------------------------------------------------
+
+/** The most a fit zooms in: a small graph is shown large enough for its captions, not blown up further. */
+export const FIT_MAX_ZOOM = 4;
+export const FIT_PADDING = 30;
+
+/**
+ * The camera that shows a whole graph: its extent (from the engine, node radii included) centred in the canvas
+ * above the bottom overlay's `reserve` pixels, with `FIT_PADDING` pixels to spare, zoomed in at most to
+ * `FIT_MAX_ZOOM`. `null` without an extent or a canvas.
+ */
+export function fitCamera(
+  bbox: { x: [number, number]; y: [number, number] } | null | undefined,
+  width: number,
+  height: number,
+  reserve = 0,
+): { x: number; y: number; k: number } | null {
+  if (!bbox || !(width > 0) || !(height > 0)) return null;
+  const [x0, x1] = bbox.x;
+  const [y0, y1] = bbox.y;
+  if (![x0, x1, y0, y1].every(Number.isFinite)) return null;
+  const roomW = Math.max(width - 2 * FIT_PADDING, 1);
+  const roomH = Math.max(height - reserve - 2 * FIT_PADDING, 1);
+  const k = Math.min(FIT_MAX_ZOOM, roomW / Math.max(x1 - x0, 1e-9), roomH / Math.max(y1 - y0, 1e-9));
+  // The camera's centre lies half the reserve below the graph's, so the graph sits in the free part.
+  return { x: (x0 + x1) / 2, y: (y0 + y1) / 2 + reserve / 2 / k, k };
+}
+
 // ---- culling -----------------------------------------------------------------------------------------
 
 export interface ViewBox {

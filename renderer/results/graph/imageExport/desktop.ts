@@ -1,7 +1,7 @@
 // Graph images in the desktop build: the canvas encoded as a data URL and written by the main process to the
 // path chosen in the save dialog (the Base64 part travels as text and is decoded there).
 import { requestSaveFile } from '../../../../common/state/fileSystem/thunks.ts';
-import { createImageExport } from '../imageExport.ts';
+import { canvasToDataUrl, createImageExport } from '../imageExport.ts';
 
 /** The Base64 data of a data URL of the MIME type; fails when the canvas gave none in that format. */
 export function dataUrlBase64(dataUrl: string, mimeType: string): string {
@@ -12,7 +12,7 @@ export function dataUrlBase64(dataUrl: string, mimeType: string): string {
 
 export const exportVisualizationToImage = createImageExport({
   write: async (canvas, fileName, mimeType) => {
-    const data = dataUrlBase64((canvas as HTMLCanvasElement).toDataURL(mimeType, 0.92), mimeType);
+    const data = dataUrlBase64(await canvasToDataUrl(canvas, mimeType), mimeType);
     const { answer, reason } = await requestSaveFile(fileName, data, { encoding: 'base64' });
     if (!answer) throw new Error(reason ?? `${fileName} could not be written.`);
   },
