@@ -100,8 +100,8 @@ describe('savePreferencesTab', () => {
     expect(state.preferences).toEqual(JSON.parse(text));
   });
 
-  it('shows the editor markers and saves nothing', () => {
-    const { saved, boxes, dispatched, sent } = saveWith(validText(), [
+  it('words a refused text with the editor markers and saves nothing', () => {
+    const { saved, boxes, dispatched, sent } = saveWith(validText({ editorFontSize: 3 }), [
       { endLineNumber: 3, message: 'Value is below the minimum of 8.' },
       { endLineNumber: 9, message: 'Property extra is not allowed.' },
     ]);
@@ -123,6 +123,8 @@ describe('savePreferencesTab', () => {
   it('markers made for an earlier text (a fix saved at once) are not shown: the text itself decides', () => {
     const stale = [{ endLineNumber: 3, message: 'Value is below the minimum of 8.' }];
     expect(saveWith(validText({ editorFontSize: 12 }), stale, false, false)).toMatchObject({ saved: true, boxes: [] });
+    // Also when the editor took them for the text's own: its check of an earlier text can report after a change.
+    expect(saveWith(validText({ editorFontSize: 12 }), stale, false, true)).toMatchObject({ saved: true, boxes: [] });
     const refused = saveWith(validText({ queryLimit: 50001 }), stale, false, false);
     expect(refused.saved).toBe(false);
     expect(refused.boxes[0].detail).toMatch(/queryLimit/);

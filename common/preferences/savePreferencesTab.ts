@@ -75,18 +75,19 @@ export function savePreferencesTab({ dialog, rendererIpc, getDocument, browserBu
       return false;
     }
 
-    const markers = document.markersCurrent === false ? [] : document.markers;
-    let problems: PreferencesProblem[] = markers.map((marker) => ({ line: marker.endLineNumber, message: marker.message }));
+    // The text itself decides: the editor checks a text a moment after it changes, in a worker, so its markers
+    // can tell the problems of an earlier text (on a busy machine even after they were last reported). They
+    // only word the problems of a text that is refused, when they are of this text.
     let parsed: unknown;
-    if (problems.length === 0) {
-      // The editor's markers may lag behind the text: a text that is not JSON, or a record that
-      // the settings schema refuses, is refused the same way.
-      try {
-        parsed = JSON.parse(text);
-        problems = validatePreferences(parsed, text, browserBuild);
-      } catch (error) {
-        problems = [parseProblem(text, error)];
-      }
+    let problems: PreferencesProblem[];
+    try {
+      parsed = JSON.parse(text);
+      problems = validatePreferences(parsed, text, browserBuild);
+    } catch (error) {
+      problems = [parseProblem(text, error)];
+    }
+    if (problems.length > 0 && document.markersCurrent !== false && document.markers.length > 0) {
+      problems = document.markers.map((marker) => ({ line: marker.endLineNumber, message: marker.message }));
     }
     if (problems.length > 0) {
       dialog.showMessageBox({
