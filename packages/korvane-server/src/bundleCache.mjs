@@ -98,9 +98,10 @@ export function serverCommand(cli) {
  * workers replaced every few seconds under changes, the arenas held 250 to 300 MB of freed memory in a soak. So
  * the server runs with two arenas, and blocks of 256 KiB and more (file pieces, request bodies, answers) are
  * mapped on their own and given back when freed instead of staying in an arena (glibc raises that threshold up
- * to 32 MiB by itself otherwise). The server thread's young generation is kept small too: V8 lets it grow to 48
- * MB under a stream of requests and keeps it, while what a request allocates is garbage once it is answered (the
- * query workers set theirs themselves). Values set by the caller are kept; other C libraries ignore these names.
+ * to 32 MiB by itself otherwise). The server thread's young generation is kept small too: V8 lets it grow to
+ * tens of megabytes under a stream of requests and keeps them, while what a request allocates is garbage once it
+ * is answered (the query workers set theirs themselves). Values set by the caller are kept; other C libraries
+ * ignore these names.
  */
 export function serverEnvironment(env = process.env) {
   const options = env.NODE_OPTIONS ?? '';
