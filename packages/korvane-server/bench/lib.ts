@@ -2,7 +2,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { promises as fs, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { serverCommand } from '../src/bundleCache.mjs';
+import { serverCommand, serverEnvironment } from '../src/bundleCache.mjs';
 
 const HERE = import.meta.dirname;
 const CLI = path.join(HERE, '..', 'src', 'cli.ts');
@@ -40,7 +40,7 @@ export interface ServerChild {
  */
 export async function startServerChild(dataDir: string, args: string[] = [], cli = CLI): Promise<ServerChild> {
   const child = spawn(process.execPath, [...serverCommand(cli), '--data', dataDir, '--port', '0', ...(process.env.KV_LOUD ? [] : ['--quiet']), ...args], {
-    stdio: ['ignore', 'pipe', 'inherit'],
+    stdio: ['ignore', 'pipe', 'inherit'], env: serverEnvironment(),
   });
   const url = await new Promise<string>((resolve, reject) => {
     let out = '';

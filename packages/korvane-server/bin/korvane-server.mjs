@@ -3,11 +3,13 @@
 // (see src/bundleCache.mjs), or run through tsx when it cannot be bundled or KV_SERVER_TSX=1 asks for it.
 import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import { serverCommand } from '../src/bundleCache.mjs';
+import { serverCommand, serverEnvironment } from '../src/bundleCache.mjs';
 
 const entry = fileURLToPath(new URL('../src/cli.ts', import.meta.url));
 // The IPC channel is only there so that the server notices when this process dies, even by SIGKILL.
-const child = spawn(process.execPath, [...serverCommand(entry), ...process.argv.slice(2)], { stdio: ['inherit', 'inherit', 'inherit', 'ipc'] });
+const child = spawn(process.execPath, [...serverCommand(entry), ...process.argv.slice(2)], {
+  stdio: ['inherit', 'inherit', 'inherit', 'ipc'], env: serverEnvironment(),
+});
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
   // Asked over the channel, which the server reads from its first moment on (a signal that came before its
   // handler would end it without its clean stop); the signal itself when there is no channel.

@@ -91,3 +91,25 @@ export function serverCommand(cli) {
   if (bundle) return [fileURLToPath(bundle)];
   return ['--import', pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href, cli];
 }
+
+/**
+ * The environment the server process runs in. glibc's allocator gives each thread that allocates an arena of its
+ * own and keeps what is freed in it; with a dozen threads (the query workers, V8's and libuv's helpers) and
+ * workers replaced every few seconds under changes, the arenas held 250 to 300 MB of freed memory in a soak. So
+ * the server runs with two arenas, and blocks of 256 KiB and more (file pieces, request bodies, answers) are
+ * mapped on their own and given back when freed instead of staying in an arena (glibc raises that threshold up
+ * to 32 MiB by itself otherwise). The server thread's young generation is kept small too: V8 lets it grow to
+ * tens of megabytes under a stream of requests and keeps them, while what a request allocates is garbage once it
+ * is answered (the query workers set theirs themselves). Values set by the caller are kept; other C libraries
+ * ignore these names.
+ */
+export function serverEnvironment(env = process.env) {
+  const options = env.NODE_OPTIONS ?? '';
+  return {
+    ...env,
+    NODE_OPTIONS: /--max-semi-space-size\b/.test(options) ? options : `${options} --max-semi-space-size=2`.trim(),
+    MALLOC_ARENA_MAX: env.MALLOC_ARENA_MAX ?? '2',
+    MALLOC_MMAP_THRESHOLD_: env.MALLOC_MMAP_THRESHOLD_ ?? String(256 * 1024),
+    MALLOC_TRIM_THRESHOLD_: env.MALLOC_TRIM_THRESHOLD_ ?? String(4 * 1024 * 1024),
+  };
+}

@@ -97,7 +97,7 @@ export const defaultSettings: Omit<ServerSettings, 'dataDir'> = {
   // One worker per core, up to eight: concurrent queries each get a thread, as the engine's own threads would.
   queryWorkers: Math.max(2, Math.min(8, os.availableParallelism())),
   copyMemoryBytes: Math.floor(os.totalmem() / 4),
-  engineGrowthFloorBytes: 96 * 1024 * 1024,
+  engineGrowthFloorBytes: 40 * 1024 * 1024,
   transactionIdleTimeoutMs: 10 * 60 * 1000,
   maxQueryTimeoutMs: 0,
   streamChunkRows: 2000,

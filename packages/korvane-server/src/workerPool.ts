@@ -4,6 +4,8 @@ import { currentStorageFaults } from './storageIo.ts';
 import { workerBundle } from './workerEntry.ts';
 
 const BOOT = new URL('./worker/boot.mjs', import.meta.url);
+/** Each worker's V8 young generation (new objects), in MB. */
+const YOUNG_GENERATION_MB = 8;
 
 export interface JobHandlers {
   onMessage(message: FromWorker): void;
@@ -27,7 +29,12 @@ export class PooledWorker {
   constructor(onGone: (w: PooledWorker) => void, onApplied: (message: Extract<FromWorker, { type: 'applied' }>) => void, onGrown: (w: PooledWorker, message: Extract<FromWorker, { type: 'grown' }>) => void = () => {}, growthFloor?: number) {
     this.onGone = onGone;
     // Faults injected into the storage (tests only) apply to the workers' writes too.
-    this.worker = new Worker(BOOT, { stdout: false, stderr: false, workerData: { storageFaults: currentStorageFaults(), growthFloor, entry: workerBundle() } });
+    // A small young generation: V8 lets it grow to tens of megabytes in a busy worker and keeps them, while
+    // almost everything a job allocates (parsed statements, answer text) is garbage before the next collection.
+    this.worker = new Worker(BOOT, {
+      stdout: false, stderr: false, resourceLimits: { maxYoungGenerationSizeMb: YOUNG_GENERATION_MB },
+      workerData: { storageFaults: currentStorageFaults(), growthFloor, entry: workerBundle() },
+    });
     this.worker.unref();
     this.worker.on('message', (message: FromWorker) => {
       if (message.type === 'applied') onApplied(message);

@@ -80,6 +80,26 @@ describe('korvane-server command', () => {
     expect(await exited).toBe(0);
   }, 30_000);
 
+  it('runs the server with the allocator settings that keep its memory to its data, keeping those the caller set', async () => {
+    dir = await tempDir();
+    const port = await freePort();
+    const wrapper = spawn(process.execPath, [BIN, '--data', dir, '--port', String(port), '--quiet'], {
+      stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, MALLOC_ARENA_MAX: '3', NODE_OPTIONS: '' },
+    });
+    child = wrapper;
+    await new Promise<void>((resolve, reject) => {
+      let output = '';
+      wrapper.stdout!.on('data', (chunk: Buffer) => { output += chunk.toString(); if (output.includes('listening on')) resolve(); });
+      wrapper.once('exit', (code) => reject(new Error(`exited with ${code}: ${output}`)));
+    });
+    const [server] = (await fs.readFile(`/proc/${wrapper.pid}/task/${wrapper.pid}/children`, 'utf8')).trim().split(/\s+/);
+    const environment = Object.fromEntries((await fs.readFile(`/proc/${server}/environ`, 'utf8')).split('\0').filter(Boolean).map((entry) => {
+      const at = entry.indexOf('=');
+      return [entry.slice(0, at), entry.slice(at + 1)];
+    }));
+    expect(environment).toMatchObject({ MALLOC_ARENA_MAX: '3', MALLOC_MMAP_THRESHOLD_: '262144', NODE_OPTIONS: '--max-semi-space-size=2' });
+  }, 30_000);
+
   it('stops the server when the command itself is killed outright', async () => {
     dir = await tempDir();
     const port = await freePort();

@@ -140,6 +140,8 @@ function loadStore(source: DataSource, version: number, db: string): oxigraph.St
     if (statements >= 5000) {
       measured = true;
       bytesPerStatement = Math.min(4000, Math.max(200, (engineMemory!.buffer.byteLength - before) / statements));
+      // What the engine held before its first copy, and room for what queries work in.
+      engineBase = before + QUERY_ROOM;
     }
   }
   return store;
@@ -293,17 +295,23 @@ function settle() {
   checkGrowth();
 }
 
-/** What the engine's memory is made of besides the stores, until measured (about 2 MB empty, 16 MB after use). */
-let engineBase = 16 * 1024 * 1024;
+/** Engine memory that queries work in, beside the copies (a COUNT or GROUP BY over 60,000 statements: 2 to 4 MB). */
+const QUERY_ROOM = 4 * 1024 * 1024;
+/**
+ * What the engine's memory is made of besides the stores: measured with `bytesPerStatement` (about 2 MB before
+ * the first load), else this.
+ */
+let engineBase = 8 * 1024 * 1024;
 /**
  * Engine memory of a freshly loaded store per statement: measured by the first load into this worker's fresh
- * engine, else this (the benchmarks' data takes 770 to 830 bytes, the load's own buffers included).
+ * engine, else this (the benchmarks' data takes 490 to 560 bytes loaded in a transaction, the load's own
+ * buffers included: 60,000 statements, 33 to 37 MB of engine memory in all).
  */
-let bytesPerStatement = 1000;
+let bytesPerStatement = 600;
 /** A worker whose engine took more than this many times what its copies would take fresh is replaced. */
 const GROWTH_RATIO = 1.5;
 /** Below this the engine's memory is left alone, whatever its data: a replacement costs a load. */
-const GROWTH_FLOOR = (workerData as { growthFloor?: number } | undefined)?.growthFloor ?? 96 * 1024 * 1024;
+const GROWTH_FLOOR = (workerData as { growthFloor?: number } | undefined)?.growthFloor ?? 40 * 1024 * 1024;
 const engineMemory = (globalThis as { __korvaneEngineMemory?: WebAssembly.Memory }).__korvaneEngineMemory;
 let grownSent = false;
 let nextGrowthCheck = 0;
