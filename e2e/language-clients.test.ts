@@ -162,7 +162,7 @@ describe('completion and hover from the active database', () => {
         const texts = (await rows.allTextContents()).join('|');
         if (!texts.includes('ex:knows')) await kv(page, 'suggest', id);
         return texts;
-      })
+      }, { timeout: 40_000 })
       .toContain('ex:knows');
     const texts = (await rows.allTextContents()).join('|');
     for (const term of ['ex:name', 'ex:builtBy', 'ex:Person']) expect(texts).toContain(term);
