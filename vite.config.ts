@@ -70,9 +70,10 @@ const CHUNK_SIZE_LIMIT_KB = 500;
 /**
  * Chunks known to be larger, with their budgets. The code editor's chunk is the editor core of monaco-editor:
  * it loads when the first editor mounts (not with the page), and its parts need each other, so splitting it
- * would only add requests.
+ * would only add requests. The music tutorial's chunk is that tutorial database's data, one Turtle text that
+ * loads only when the tutorial databases are created.
  */
-export const CHUNK_BUDGETS_KB: Readonly<Record<string, number>> = { monaco: 4500 };
+export const CHUNK_BUDGETS_KB: Readonly<Record<string, number>> = { monaco: 4500, 'korvane-tutorial-music': 1000 };
 
 /**
  * Reports every chunk over its budget (CHUNK_BUDGETS_KB by chunk name, else CHUNK_SIZE_LIMIT_KB), in place of
