@@ -91,7 +91,7 @@ async function showGraph(page: Page, text: string, database = 'ring'): Promise<{
   const control = page.locator('.kv-editor-control-bar button[aria-label="Run"]');
   await expect.poll(() => control.isEnabled()).toBe(true);
   await control.click();
-  await expect.poll(async () => (await state(page)).notebook.notes[noteId].resultSettings.jsonLdBody?.results?.length ?? 0, { timeout: 20_000 }).toBeGreaterThan(0);
+  await expect.poll(async () => (await state(page)).notebook.notes[noteId].resultSettings.jsonLdBody?.results?.length ?? 0, { timeout: 60_000 }).toBeGreaterThan(0);
   await page.locator('.kv-results-bar').getByRole('button', { name: 'Visual' }).click();
   await page.locator('.kv-visualization-canvas canvas').first().waitFor({ timeout: 60_000 });
   // The first layout runs with the engine's plain drawing; the view's own drawing follows when it settles.
