@@ -85,21 +85,7 @@ describe('databases screen in the desktop app', () => {
   it('is disabled until connected; lists the databases with online state and triple count; filters case-sensitively', async () => {
     window.setSize(1600, 1000);
     expect(await run('document.querySelector(\'.kv-main-nav [role="tab"][aria-label="Databases"]\').getAttribute("aria-disabled")')).toBe('true');
-    // The first start connects with the default connection, and its failure may open the dialog by itself: that
-    // attempt ends first (its answer would reset the form), and the button is pressed only while no dialog is open.
-    await until(async () => (await state()).connection.current.status !== 'PENDING', "the first start's connection to end");
-    await until(async () => {
-      if (await exists('.kv-dialog-connect')) return true;
-      await click('.kv-main-nav-connect-button button');
-      await new Promise((resolve) => setTimeout(resolve, 1500));
-      return exists('.kv-dialog-connect');
-    }, 'the connection dialog');
-    await click('.kv-dialog-connect [role="tab"]', 'New Connection');
-    await until(() => exists('.kv-dialog-connect input[name=endpoint]'), 'the form');
-    await run(`__kv.type('.kv-dialog-connect input[name=username]', 'tulvy')`);
-    await run(`__kv.type('.kv-dialog-connect input[name=password]', 'tulvy')`);
-    await run(`__kv.type('.kv-dialog-connect input[name=endpoint]', ${JSON.stringify(korvane.url)})`);
-    await click('.kv-dialog-connect button[type=submit]');
+    await driver.connect(korvane.url, { opener: '.kv-main-nav-connect-button button' });
     await until(async () => (await state()).connection.current.isConnected === true, 'the connection');
     await until(async () => (await run('document.querySelector(\'.kv-main-nav [role="tab"][aria-label="Databases"]\').getAttribute("aria-disabled")')) === 'false', 'the Databases tab');
     await click('.kv-main-nav [role="tab"][aria-label="Databases"]');

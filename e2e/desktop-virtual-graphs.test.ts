@@ -73,19 +73,7 @@ afterAll(async () => {
 describe.skipIf(!postgres)('virtual-graphs screen in the desktop app', () => {
   it('creates a PostgreSQL graph with a generated mapping from the dialog and shows it', async () => {
     window.setSize(1600, 1000);
-    // The first start may open the dialog by itself: the button is pressed only while it is not open.
-    await until(async () => {
-      if (await exists('.kv-dialog-connect')) return true;
-      await click('.kv-main-nav-connect-button button');
-      await new Promise((resolve) => setTimeout(resolve, 1500));
-      return exists('.kv-dialog-connect');
-    }, 'the connection dialog');
-    await click('.kv-dialog-connect [role="tab"]', 'New Connection');
-    await until(() => exists('.kv-dialog-connect input[name=endpoint]'), 'the form');
-    await run(`__kv.type('.kv-dialog-connect input[name=username]', 'tulvy')`);
-    await run(`__kv.type('.kv-dialog-connect input[name=password]', 'tulvy')`);
-    await run(`__kv.type('.kv-dialog-connect input[name=endpoint]', ${JSON.stringify(korvane.url)})`);
-    await click('.kv-dialog-connect button[type=submit]');
+    await driver.connect(korvane.url, { opener: '.kv-main-nav-connect-button button' });
     await until(async () => (await state()).connection.current.isConnected === true, 'the connection');
     await until(async () => (await run('document.querySelector(\'.kv-main-nav [role="tab"][aria-label="Virtual Graphs"]\').getAttribute("aria-disabled")')) !== 'true', 'the Virtual Graphs tab');
     await click('.kv-main-nav [role="tab"][aria-label="Virtual Graphs"]');
