@@ -1,9 +1,10 @@
 // The change-password dialog of the user manager. The typed passwords are cleared when the dialog closes
 // and after a successful change, so no password waits in the page for the next opening or another user.
 import { useState, type KeyboardEvent, type ReactElement } from 'react';
-import { Button, Dialog, DialogBody, DialogFooter, FormGroup, InputGroup, Intent } from '@blueprintjs/core';
+import { Button, Dialog, DialogBody, DialogFooter, Intent } from '@blueprintjs/core';
 import type { PasswordRule } from '../../../common/state/security/index.ts';
-import { canChangePassword, confirmationIntent, isEnter, passwordIntent } from '../rules.ts';
+import { canChangePassword, isEnter } from '../rules.ts';
+import { PasswordFields } from './PasswordFields.tsx';
 
 export interface ChangePasswordDialogProps {
   isOpen: boolean;
@@ -45,19 +46,16 @@ export function ChangePasswordDialog({ isOpen, rule, onClose, onSubmit }: Change
     <Dialog className="kv-change-password-dialog" title="Change Password" icon="user" isOpen={isOpen} onClose={close} style={{ width: 400 }}>
       <DialogBody>
         <div onKeyDown={onKeyDown}>
-          <FormGroup label="New Password" labelFor="kv-new-password">
-            <InputGroup id="kv-new-password" type="password" autoComplete="new-password" autoFocus value={password} intent={passwordIntent(password, rule)} onChange={(event) => setPassword(event.target.value)} />
-          </FormGroup>
-          <FormGroup label="Confirm New Password" labelFor="kv-confirm-new-password">
-            <InputGroup
-              id="kv-confirm-new-password"
-              type="password"
-              autoComplete="new-password"
-              value={passwordConfirmation}
-              intent={confirmationIntent(password, passwordConfirmation)}
-              onChange={(event) => setPasswordConfirmation(event.target.value)}
-            />
-          </FormGroup>
+          <PasswordFields
+            labels={['New Password', 'Confirm New Password']}
+            ids={['kv-new-password', 'kv-confirm-new-password']}
+            autoFocus
+            password={password}
+            passwordConfirmation={passwordConfirmation}
+            rule={rule}
+            onPassword={setPassword}
+            onConfirmation={setPasswordConfirmation}
+          />
         </div>
       </DialogBody>
       <DialogFooter

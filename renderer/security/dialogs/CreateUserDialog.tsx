@@ -3,7 +3,8 @@
 import { useState, type KeyboardEvent, type ReactElement } from 'react';
 import { Button, Dialog, DialogBody, DialogFooter, FormGroup, InputGroup, Intent } from '@blueprintjs/core';
 import type { PasswordRule } from '../../../common/state/security/index.ts';
-import { canCreateUser, confirmationIntent, isEnter, passwordIntent } from '../rules.ts';
+import { canCreateUser, isEnter } from '../rules.ts';
+import { PasswordFields } from './PasswordFields.tsx';
 
 export interface NewUser {
   username: string;
@@ -55,20 +56,16 @@ export function CreateUserDialog({ isOpen, rule, handleDialogClose, addUser }: C
           <FormGroup label="Username" labelFor="kv-new-username">
             <InputGroup id="kv-new-username" autoFocus tabIndex={1} autoComplete="off" value={username} onChange={(event) => setUsername(event.target.value)} />
           </FormGroup>
-          <FormGroup label="Password" labelFor="kv-new-user-password">
-            <InputGroup id="kv-new-user-password" type="password" tabIndex={2} autoComplete="new-password" value={password} intent={passwordIntent(password, rule)} onChange={(event) => setPassword(event.target.value)} />
-          </FormGroup>
-          <FormGroup label="Confirm Password" labelFor="kv-new-user-confirm">
-            <InputGroup
-              id="kv-new-user-confirm"
-              type="password"
-              tabIndex={3}
-              autoComplete="new-password"
-              value={passwordConfirmation}
-              intent={confirmationIntent(password, passwordConfirmation)}
-              onChange={(event) => setPasswordConfirmation(event.target.value)}
-            />
-          </FormGroup>
+          <PasswordFields
+            labels={['Password', 'Confirm Password']}
+            ids={['kv-new-user-password', 'kv-new-user-confirm']}
+            tabIndex={2}
+            password={password}
+            passwordConfirmation={passwordConfirmation}
+            rule={rule}
+            onPassword={setPassword}
+            onConfirmation={setPasswordConfirmation}
+          />
         </div>
       </DialogBody>
       <DialogFooter
