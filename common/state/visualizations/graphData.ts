@@ -426,6 +426,17 @@ function hasOnlyId(record: Record<string, unknown>): boolean {
 /** Lists up to this long are searched for a target; longer ones get a set of their ids. */
 const SCAN_LIMIT = 16;
 
+/** A datatype and language of literals: the end of their keys, and their literal nodes by value as text. */
+interface LiteralKind {
+  datatype: string;
+  language: string | undefined;
+  suffix: string;
+  literals: Map<string, number>;
+}
+
+/** How many kinds of literals are kept in a list (the others are found by the end of their keys). */
+const KINDS_LISTED = 8;
+
 /** "@" starts every JSON-LD keyword. */
 const AT_SIGN = 64;
 
@@ -477,10 +488,13 @@ class GraphBuilder {
    * literal met again is found without making its key; the literals of the last datatype and language are at hand.
    */
   private readonly literalsBySuffix = new Map<string, Map<string, number>>();
-  private lastDatatype = '';
-  private lastLanguage: string | undefined = undefined;
-  private lastSuffix = '';
-  private lastLiterals: Map<string, number> | undefined;
+  /**
+   * The kinds (datatype and language) met so far, the first few of them in a list searched by comparing texts:
+   * the literals of one subject mostly change kind from value to value (a number, then a label), and making
+   * the end of the key to find its literals cost more than a look along a short list.
+   */
+  private readonly kinds: LiteralKind[] = [];
+  private lastKind: LiteralKind | undefined;
   /** The target entry shared by every statement of this call on a literal node it made, by node number past `base`. */
   private readonly literalEntries: Array<LinkDataEntry | undefined> = [];
   /** The targets of the run of values being read, to find a value met twice in it. */
@@ -570,21 +584,13 @@ class GraphBuilder {
     const tag = record['@language'];
     const language = typeof tag === 'string' ? tag : undefined;
     const datatype = typeof type === 'string' ? type : language !== undefined ? RDF_LANG_STRING : XSD_STRING;
-    let literals = this.lastLiterals;
-    if (literals === undefined || datatype !== this.lastDatatype || language !== this.lastLanguage) {
-      // Two literals share a node exactly when their keys agree: for one end of the key, when their values do.
-      const suffix = `-${language ?? 'undefined'}-${datatype}`;
-      literals = this.literalsBySuffix.get(suffix);
-      if (!literals) this.literalsBySuffix.set(suffix, (literals = new Map()));
-      this.lastLiterals = literals;
-      this.lastDatatype = datatype;
-      this.lastLanguage = language;
-      this.lastSuffix = suffix;
-    }
+    let kind = this.lastKind;
+    if (kind === undefined || datatype !== kind.datatype || language !== kind.language) kind = this.kindOf(datatype, language);
+    const literals = kind.literals;
     const text = String(value);
     let number = literals.get(text);
     if (number === undefined) {
-      const key = text + this.lastSuffix;
+      const key = text + kind.suffix;
       number = this.nodesById.get(key);
       if (number === undefined || number < 0) {
         const data: Record<string, any> =
@@ -597,6 +603,22 @@ class GraphBuilder {
     }
     this.joinGraphs(number, this.graphLists[graph], this.graphLists[graph]);
     return number;
+  }
+
+  /** The kind of a datatype and language, with its literals. */
+  private kindOf(datatype: string, language: string | undefined): LiteralKind {
+    const { kinds } = this;
+    for (let i = 0; i < kinds.length; i++) {
+      const kind = kinds[i];
+      if (kind.datatype === datatype && kind.language === language) return (this.lastKind = kind);
+    }
+    // Two literals share a node exactly when their keys agree: for one end of the key, when their values do.
+    const suffix = `-${language ?? 'undefined'}-${datatype}`;
+    let literals = this.literalsBySuffix.get(suffix);
+    if (!literals) this.literalsBySuffix.set(suffix, (literals = new Map()));
+    const kind: LiteralKind = { datatype, language, suffix, literals };
+    if (kinds.length < KINDS_LISTED) kinds.push(kind);
+    return (this.lastKind = kind);
   }
 
   /** The target entry of a statement on a literal node. */
@@ -1100,6 +1122,12 @@ class GraphPreparation {
   private readonly known: LinkEnds | undefined;
   private nodeIndex: Map<string, number> | undefined;
   private readonly visible: Uint8Array;
+  /**
+   * Whether each node is a literal, and each node's id, taken while the nodes are read in order: the passes over
+   * the links look their ends up here, in two short lists, rather than in the node records all over the heap.
+   */
+  private readonly literalNodes: Uint8Array;
+  private readonly nodeIds: string[] = [];
   private nodeGroupsHide = false;
   private linkGroupsHide = false;
   /** The visible links by number, with the lower and the higher number of their two ends. */
@@ -1133,6 +1161,7 @@ class GraphPreparation {
     const ends = linkEnds.get(links);
     this.known = ends && ends.nodes === nodes && ends.sources.length === links.length ? ends : undefined;
     this.visible = new Uint8Array(nodes.length);
+    this.literalNodes = new Uint8Array(nodes.length);
     this.shown = new Int32Array(links.length);
     this.lows = new Int32Array(links.length);
     this.highs = new Int32Array(links.length);
@@ -1144,6 +1173,7 @@ class GraphPreparation {
     for (let i = from; i < to; i++) {
       const node = this.nodes[i];
       if (this.indexNodes) this.nodesById.set(node.data['@id'], node);
+      if (node.isLiteral === true) this.literalNodes[i] = 1;
       if (node.isLiteral && !showLiterals) continue;
       nodeSide.count++;
       if (node.isLiteral) continue;
@@ -1223,12 +1253,12 @@ class GraphPreparation {
 
   /** 6. Links. */
   groupLinks(from: number, to: number): void {
-    const { linkSide, showLiterals, links, nodes } = this;
+    const { linkSide, showLiterals, links } = this;
     const groupBy = linkSide.groupBy;
     // Links built here are grouped by predicate from the list of predicates, a literal link known by its target.
     const known = groupBy === '@type' ? this.known : undefined;
     for (let i = from; i < to; i++) {
-      const isLiteral = known ? nodes[known.targets[i]]?.isLiteral === true : links[i].isLiteral === true;
+      const isLiteral = known ? this.literalNodes[known.targets[i]] === 1 : links[i].isLiteral === true;
       if (isLiteral && !showLiterals) continue;
       linkSide.count++;
       const raw = known ? known.predicates[i] : own(links[i].data as unknown as Record<string, unknown>, groupBy);
@@ -1312,6 +1342,7 @@ class GraphPreparation {
       // With no group hidden, only literal nodes can be hidden (while literals are not shown).
       const isHidden = this.nodeGroupsHide ? isEntityHidden(node, groupings.nodes, showLiterals) : node.isLiteral === true && !showLiterals;
       node.isHidden = isHidden;
+      this.nodeIds[i] = node.id;
       this.visible[i] = isHidden ? 0 : 1;
     }
   }
@@ -1319,7 +1350,7 @@ class GraphPreparation {
   /** The number of a link end: the guess when it names that node, else looked up by node id (-1 when none has it). */
   private numberOf(end: string | GraphNode, guess: number): number {
     const node = this.nodes[guess];
-    if (node !== undefined && (end === node || end === node.id)) return guess;
+    if (node !== undefined && (end === node || end === this.nodeIds[guess])) return guess;
     if (!this.nodeIndex) {
       this.nodeIndex = new Map();
       for (let i = 0; i < this.nodes.length; i++) this.nodeIndex.set(this.nodes[i].id, i);
