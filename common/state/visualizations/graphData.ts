@@ -129,30 +129,65 @@ const byId = (a: LinkDataEntry, b: LinkDataEntry): number => compareText(a['@id'
  * Fresh element ids: RFC 4122 version-4 identifiers whose first 20 hex digits are random per run of ids and
  * whose last 12 count up from a random start. A graph of 100,000 triples needs over 100,000 of them, and a
  * random UUID apiece cost more than building the rest of the graph; unique ids are what the layout needs.
+ * The count is `idHigh` (its upper 9 hex digits) and `idLow` (the last 3); the links of a build take a block
+ * of the count (`reserveIds`) and make their ids from it when first read (`idInBlock`).
  */
 const HEX3 = Array.from({ length: 4096 }, (_, i) => (i + 0x1000).toString(16).slice(1));
+const IDS_PER_BASE = 1 << 24;
+const HIGH_LIMIT = 0x1000000000;
+const COUNT_LIMIT = HIGH_LIMIT * 4096;
 let idBase = '';
 let idHigh = 0;
 let idLow = 4096;
 let idsLeft = 0;
+let idPrefix = '';
+
+function freshIdBase(needed: number): void {
+  const fresh = globalThis.crypto.randomUUID();
+  idBase = fresh.slice(0, 24);
+  idHigh = parseInt(fresh.slice(24, 33), 16);
+  idLow = 4096;
+  idsLeft = Math.max(IDS_PER_BASE, needed);
+}
+
 const newId = (): string => {
-  if (idsLeft === 0) {
-    const fresh = globalThis.crypto.randomUUID();
-    idBase = fresh.slice(0, 24);
-    idHigh = parseInt(fresh.slice(24, 33), 16);
-    idLow = 4096;
-    idsLeft = 1 << 24;
-  }
+  if (idsLeft === 0) freshIdBase(1);
   idsLeft--;
   if (idLow === 4096) {
     // The last 12 hex digits: 9 that change every 4096 ids, then 3 from a table.
-    idHigh = (idHigh + 1) % 0x1000000000;
+    idHigh = (idHigh + 1) % HIGH_LIMIT;
     idLow = 0;
-    idPrefix = idBase + (0x1000000000 + idHigh).toString(16).slice(1);
+    idPrefix = idBase + (HIGH_LIMIT + idHigh).toString(16).slice(1);
   }
   return idPrefix + HEX3[idLow++];
 };
-let idPrefix = '';
+
+/** A block of ids. */
+interface IdBlock {
+  base: string;
+  start: number;
+}
+
+/** Takes the next `count` ids of the run as a block: its ids are made by `idInBlock`, none by `newId`. */
+function reserveIds(count: number): IdBlock {
+  if (idsLeft < count) freshIdBase(count);
+  idsLeft -= count;
+  // The count of the next id `newId` would give.
+  const start = idLow === 4096 ? ((idHigh + 1) % HIGH_LIMIT) * 4096 : idHigh * 4096 + idLow;
+  const next = (start + count) % COUNT_LIMIT;
+  if (next % 4096 === 0) {
+    idHigh = (next / 4096 + HIGH_LIMIT - 1) % HIGH_LIMIT;
+    idLow = 4096;
+  } else {
+    idHigh = Math.floor(next / 4096);
+    idLow = next % 4096;
+    idPrefix = idBase + (HIGH_LIMIT + idHigh).toString(16).slice(1);
+  }
+  return { base: idBase, start };
+}
+
+/** The id at a place of a block. */
+const idInBlock = (block: IdBlock, index: number): string => block.base + (COUNT_LIMIT + ((block.start + index) % COUNT_LIMIT)).toString(16).slice(1);
 
 // ---- small operations ------------------------------------------------------------------------------
 
@@ -441,6 +476,96 @@ const KINDS_LISTED = 8;
 const AT_SIGN = 64;
 
 /**
+ * What the links of one build share: their ends and predicates (by link number past `offset`), the graph each
+ * was first met in, and the graphs of the few met in more, from which a link makes its `data` and `id` when
+ * first read. Only the build that makes the table writes to it, before it returns its graph.
+ */
+class LinkTable {
+  /** The graphs of each link met in more than one graph, by link number of the build. */
+  readonly moreGraphs = new Map<number, string[]>();
+  ids: IdBlock = { base: '', start: 0 };
+
+  constructor(
+    readonly nodes: readonly GraphNode[],
+    readonly sources: readonly number[],
+    readonly targets: readonly number[],
+    readonly predicates: readonly string[],
+    readonly offset: number,
+    readonly firstGraphs: readonly number[],
+    readonly graphLists: readonly string[][],
+  ) {}
+
+  dataOf(index: number): GraphLinkData {
+    const end = this.offset + index;
+    return {
+      '@type': this.predicates[end],
+      '@source': this.nodes[this.sources[end]].data['@id'],
+      '@target': this.nodes[this.targets[end]].data['@id'],
+      '@graph': this.moreGraphs.get(index) ?? this.graphLists[this.firstGraphs[index]],
+    };
+  }
+}
+
+/**
+ * A link made by `buildGraphData`. Its `data` and `id` are made when first read and kept from then on (the same
+ * record and the same text at every read); every other field is its own, as on any link. A 100,000-triple
+ * answer makes 100,000 links, and their data records and ids were a third of what building it cost, while the
+ * graph view reads them only for the links it draws. Copies keep `data` and `id`: make them with `copyLink`,
+ * never with a spread, which copies own fields only.
+ */
+class BuiltLink implements GraphLink {
+  declare type: GraphElementType.LINK;
+  declare source: string | GraphNode;
+  declare target: string | GraphNode;
+  declare __curvature: number;
+  declare isForceGraphObject: true;
+  declare isLiteral?: true;
+  declare isHidden?: boolean;
+  #table: LinkTable;
+  #index: number;
+  #id: string | undefined = undefined;
+  #data: GraphLinkData | undefined = undefined;
+
+  constructor(table: LinkTable, index: number, source: string, target: string, isLiteral: boolean) {
+    this.#table = table;
+    this.#index = index;
+    this.type = GraphElementType.LINK;
+    this.source = source;
+    this.target = target;
+    this.__curvature = 0;
+    this.isForceGraphObject = true;
+    if (isLiteral) this.isLiteral = true;
+    this.isHidden = false;
+  }
+
+  get id(): string {
+    return (this.#id ??= idInBlock(this.#table.ids, this.#index));
+  }
+
+  set id(id: string) {
+    this.#id = id;
+  }
+
+  get data(): GraphLinkData {
+    return (this.#data ??= this.#table.dataOf(this.#index));
+  }
+
+  set data(data: GraphLinkData) {
+    this.#data = data;
+  }
+}
+
+/**
+ * A copy of a link as a plain record, its `data` (the same record) and `id` included, with some fields changed.
+ * Links built here make their `data` and `id` when first read, which a spread (`{...link}`) does not copy.
+ */
+export function copyLink(link: GraphLink, changes: Partial<GraphLink> = {}): GraphLink {
+  const copy: GraphLink = { ...link, data: link.data, ...changes };
+  if (!('id' in changes)) copy.id = link.id;
+  return copy;
+}
+
+/**
  * One call of `buildGraphDataSteps`. Every node has a number, its place in the node list; a link's ends are kept
  * as such numbers beside the link. A target not met yet as a node is awaited: it has a negative number (the
  * bitwise complement of its place in `awaitedIris`) in the node index until its node is made, so that every
@@ -462,8 +587,10 @@ class GraphBuilder {
   /** Where this call's links start in `sources` and `targets`. */
   readonly endsBase: number;
   readonly endsKnown: boolean;
+  /** What this call's links make their `data` and `id` from. */
+  readonly table: LinkTable;
   /** The links of this call in order of first registration, with the graph (by number) each was first met in. */
-  readonly newLinks: GraphLink[] = [];
+  readonly newLinks: BuiltLink[] = [];
   readonly firstGraphs: number[] = [];
   /** The other graphs of a link (rarely any), by link number. */
   readonly moreGraphs = new Map<number, Set<string>>();
@@ -528,6 +655,7 @@ class GraphBuilder {
     this.targets = this.endsKnown && existingEnds ? existingEnds.targets : [];
     this.predicates = this.endsKnown && existingEnds ? existingEnds.predicates : [];
     this.endsBase = this.sources.length;
+    this.table = new LinkTable(this.nodes, this.sources, this.targets, this.predicates, this.endsBase, this.firstGraphs, this.graphLists);
   }
 
   graphNumber(graph: string): number {
@@ -647,36 +775,29 @@ class GraphBuilder {
   private addLink(property: string, source: GraphNode, sourceNumber: number, target: string, targetNumber: number, graph: number): void {
     const number = this.newLinks.length;
     const targetNode = targetNumber >= 0 ? this.nodes[targetNumber] : undefined;
-    let link: GraphLink;
+    let link: BuiltLink;
     if (targetNode === undefined) {
       // Its target is joined in step 5, with all the graphs of the statement.
-      const graphs = this.graphLists[graph];
-      link = {
-        id: newId(),
-        type: GraphElementType.LINK,
-        source: source.id,
-        target: '',
-        data: { '@type': property, '@source': source.data['@id'], '@target': target, '@graph': graphs },
-        __curvature: 0,
-        isForceGraphObject: true,
-        isHidden: false,
-      };
+      link = new BuiltLink(this.table, number, source.id, '', false);
       this.pending.push(number);
     } else {
       // In the graph of this occurrence; further graphs of the statement follow in step 5.
       const graphs = this.graphLists[graph];
       this.joinGraphs(targetNumber, graphs, graphs);
-      const data = { '@type': property, '@source': source.data['@id'], '@target': target, '@graph': graphs };
-      link = targetNode.isLiteral
-        ? { id: newId(), type: GraphElementType.LINK, source: source.id, target: targetNode.id, data, __curvature: 0, isForceGraphObject: true, isLiteral: true, isHidden: false }
-        : { id: newId(), type: GraphElementType.LINK, source: source.id, target: targetNode.id, data, __curvature: 0, isForceGraphObject: true, isHidden: false };
+      link = new BuiltLink(this.table, number, source.id, targetNode.id, targetNode.isLiteral === true);
     }
-    if (this.linkNumbers) this.linkNumbers.set(makeLinkKey(link.data), number);
+    if (this.linkNumbers) this.linkNumbers.set(`${source.data['@id']}${KEY_SEPARATOR}${target}${KEY_SEPARATOR}${property}`, number);
     this.newLinks.push(link);
     this.sources.push(sourceNumber);
     this.targets.push(targetNumber);
     this.predicates.push(property);
     this.firstGraphs.push(graph);
+  }
+
+  /** The target of a link of this call by its number, as text (a target awaited still has no node yet). */
+  private targetIriOf(link: number): string {
+    const target = this.targets[this.endsBase + link];
+    return target >= 0 ? this.nodes[target].data['@id'] : this.awaitedIris[~target];
   }
 
   /** Whether the run of values being read met this target before (and notes it). */
@@ -757,7 +878,10 @@ class GraphBuilder {
       if (isOld) return;
       if (!this.linkNumbers) {
         const numbers = new Map<string, number>();
-        this.newLinks.forEach((link, number) => numbers.set(makeLinkKey(link.data), number));
+        for (let number = 0; number < this.newLinks.length; number++) {
+          const end = this.endsBase + number;
+          numbers.set(`${this.nodes[this.sources[end]].data['@id']}${KEY_SEPARATOR}${this.targetIriOf(number)}${KEY_SEPARATOR}${this.predicates[end]}`, number);
+        }
         this.linkNumbers = numbers;
       }
       const number = this.linkNumbers.get(`${node.data['@id']}${KEY_SEPARATOR}${target}${KEY_SEPARATOR}${property}`);
@@ -892,11 +1016,10 @@ class GraphBuilder {
   /** The graphs of the statements met in more than one graph, on their links and known targets. */
   addMoreGraphs(): void {
     for (const i of this.moreGraphs.keys()) {
-      const targetNumber = this.targets[this.endsBase + i];
-      if (targetNumber < 0) continue;
       const graphs = this.graphsOf(i);
-      this.joinGraphs(targetNumber, graphs);
-      this.newLinks[i].data['@graph'] = graphs;
+      this.table.moreGraphs.set(i, graphs);
+      const targetNumber = this.targets[this.endsBase + i];
+      if (targetNumber >= 0) this.joinGraphs(targetNumber, graphs);
     }
   }
 
@@ -927,7 +1050,7 @@ class GraphBuilder {
 
   /** Joins a link whose target was not met when it was made (making a plain node for a target met nowhere else). */
   private joinTarget(link: number): void {
-    const graphs = this.graphsOf(link);
+    const graphs = this.table.moreGraphs.get(link) ?? this.graphLists[this.firstGraphs[link]];
     const end = this.endsBase + link;
     const awaited = this.targets[end];
     let targetNumber = awaited >= 0 ? awaited : this.awaitedNodes[~awaited];
@@ -941,8 +1064,6 @@ class GraphBuilder {
     const record = this.newLinks[link];
     this.targets[end] = targetNumber;
     record.target = target.id;
-    // A link met in one graph has had its list since it was made.
-    if (this.moreGraphs.has(link)) record.data['@graph'] = graphs;
     if (target.isLiteral) record.isLiteral = true;
   }
 }
@@ -976,8 +1097,10 @@ export function* buildGraphDataSteps(document: unknown, existing: GraphData = em
   for (const list of builder.oldLength.keys()) if (list.length > 1) sortById(list);
   builder.forgetUnmetTargets();
 
+  builder.table.ids = reserveIds(newLinks.length);
+
   nodeIndexes.set(nodes, builder.nodesById);
-  const links = existing.links.length === 0 ? newLinks : existing.links.concat(newLinks);
+  const links: GraphLink[] = existing.links.length === 0 ? newLinks : existing.links.concat(newLinks);
   if (builder.endsKnown) linkEnds.set(links, { nodes, sources: builder.sources, targets, predicates: builder.predicates });
   return { nodes, links };
 }
@@ -1276,18 +1399,18 @@ class GraphPreparation {
   private groupLink(link: GraphLink, raw: unknown): void {
     const { linkSide } = this;
     const groupBy = linkSide.groupBy;
-    // Every link's data has the same keys: each list takes them from the first link that reaches it.
-    const keys = link.data;
-    if (!linkSide.groupBySeen.sawLinkKeys) linkSide.groupBySeen.addKeysOf(keys);
+    // Every link's data has the same keys: each list takes them from the first link that reaches it (the data
+    // of a link built here is made when first read, so it is read only when needed).
+    if (!linkSide.groupBySeen.sawLinkKeys) linkSide.groupBySeen.addKeysOf(link.data);
     const values = typeof raw === 'string' ? [raw] : getEntityValues(link, groupBy);
     if (values.length === 0) {
       linkSide.groups[NO_GROUP_TYPE].count++;
-      captionSeenOf(linkSide, NO_GROUP_TYPE, LINK_CAPTION_LABELS).addKeysOf(keys);
+      captionSeenOf(linkSide, NO_GROUP_TYPE, LINK_CAPTION_LABELS).addKeysOf(link.data);
       return;
     }
     if (values.length > 1) {
       linkSide.groups[MULTI_GROUP_TYPE].count++;
-      captionSeenOf(linkSide, MULTI_GROUP_TYPE, LINK_CAPTION_LABELS).addKeysOf(keys);
+      captionSeenOf(linkSide, MULTI_GROUP_TYPE, LINK_CAPTION_LABELS).addKeysOf(link.data);
     }
     for (const value of values) {
       const id = typeof value === 'string' ? value : formatJsonLdValue(value);
@@ -1315,7 +1438,7 @@ class GraphPreparation {
         this.linkGroupCount++;
       }
       const seen = captionSeenOf(linkSide, id, LINK_CAPTION_LABELS);
-      if (!seen.sawLinkKeys) seen.addKeysOf(keys);
+      if (!seen.sawLinkKeys) seen.addKeysOf(link.data);
       if (values.length === 1 && typeof raw === 'string') {
         this.lastLinkGroupId = id;
         this.lastLinkGroup = linkSide.groups[id];
