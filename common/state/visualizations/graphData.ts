@@ -129,30 +129,65 @@ const byId = (a: LinkDataEntry, b: LinkDataEntry): number => compareText(a['@id'
  * Fresh element ids: RFC 4122 version-4 identifiers whose first 20 hex digits are random per run of ids and
  * whose last 12 count up from a random start. A graph of 100,000 triples needs over 100,000 of them, and a
  * random UUID apiece cost more than building the rest of the graph; unique ids are what the layout needs.
+ * The count is `idHigh` (its upper 9 hex digits) and `idLow` (the last 3); the links of a build take a block
+ * of the count (`reserveIds`) and make their ids from it when first read (`idInBlock`).
  */
 const HEX3 = Array.from({ length: 4096 }, (_, i) => (i + 0x1000).toString(16).slice(1));
+const IDS_PER_BASE = 1 << 24;
+const HIGH_LIMIT = 0x1000000000;
+const COUNT_LIMIT = HIGH_LIMIT * 4096;
 let idBase = '';
 let idHigh = 0;
 let idLow = 4096;
 let idsLeft = 0;
+let idPrefix = '';
+
+function freshIdBase(needed: number): void {
+  const fresh = globalThis.crypto.randomUUID();
+  idBase = fresh.slice(0, 24);
+  idHigh = parseInt(fresh.slice(24, 33), 16);
+  idLow = 4096;
+  idsLeft = Math.max(IDS_PER_BASE, needed);
+}
+
 const newId = (): string => {
-  if (idsLeft === 0) {
-    const fresh = globalThis.crypto.randomUUID();
-    idBase = fresh.slice(0, 24);
-    idHigh = parseInt(fresh.slice(24, 33), 16);
-    idLow = 4096;
-    idsLeft = 1 << 24;
-  }
+  if (idsLeft === 0) freshIdBase(1);
   idsLeft--;
   if (idLow === 4096) {
     // The last 12 hex digits: 9 that change every 4096 ids, then 3 from a table.
-    idHigh = (idHigh + 1) % 0x1000000000;
+    idHigh = (idHigh + 1) % HIGH_LIMIT;
     idLow = 0;
-    idPrefix = idBase + (0x1000000000 + idHigh).toString(16).slice(1);
+    idPrefix = idBase + (HIGH_LIMIT + idHigh).toString(16).slice(1);
   }
   return idPrefix + HEX3[idLow++];
 };
-let idPrefix = '';
+
+/** A block of ids. */
+interface IdBlock {
+  base: string;
+  start: number;
+}
+
+/** Takes the next `count` ids of the run as a block: its ids are made by `idInBlock`, none by `newId`. */
+function reserveIds(count: number): IdBlock {
+  if (idsLeft < count) freshIdBase(count);
+  idsLeft -= count;
+  // The count of the next id `newId` would give.
+  const start = idLow === 4096 ? ((idHigh + 1) % HIGH_LIMIT) * 4096 : idHigh * 4096 + idLow;
+  const next = (start + count) % COUNT_LIMIT;
+  if (next % 4096 === 0) {
+    idHigh = (next / 4096 + HIGH_LIMIT - 1) % HIGH_LIMIT;
+    idLow = 4096;
+  } else {
+    idHigh = Math.floor(next / 4096);
+    idLow = next % 4096;
+    idPrefix = idBase + (HIGH_LIMIT + idHigh).toString(16).slice(1);
+  }
+  return { base: idBase, start };
+}
+
+/** The id at a place of a block. */
+const idInBlock = (block: IdBlock, index: number): string => block.base + (COUNT_LIMIT + ((block.start + index) % COUNT_LIMIT)).toString(16).slice(1);
 
 // ---- small operations ------------------------------------------------------------------------------
 
@@ -426,8 +461,109 @@ function hasOnlyId(record: Record<string, unknown>): boolean {
 /** Lists up to this long are searched for a target; longer ones get a set of their ids. */
 const SCAN_LIMIT = 16;
 
+/** A datatype and language of literals: the end of their keys, and their literal nodes by value as text. */
+interface LiteralKind {
+  datatype: string;
+  language: string | undefined;
+  suffix: string;
+  literals: Map<string, number>;
+}
+
+/** How many kinds of literals are kept in a list (the others are found by the end of their keys). */
+const KINDS_LISTED = 8;
+
 /** "@" starts every JSON-LD keyword. */
 const AT_SIGN = 64;
+
+/**
+ * What the links of one build share: their ends and predicates (by link number past `offset`), the graph each
+ * was first met in, and the graphs of the few met in more, from which a link makes its `data` and `id` when
+ * first read. Only the build that makes the table writes to it, before it returns its graph.
+ */
+class LinkTable {
+  /** The graphs of each link met in more than one graph, by link number of the build. */
+  readonly moreGraphs = new Map<number, string[]>();
+  ids: IdBlock = { base: '', start: 0 };
+
+  constructor(
+    readonly nodes: readonly GraphNode[],
+    readonly sources: readonly number[],
+    readonly targets: readonly number[],
+    readonly predicates: readonly string[],
+    readonly offset: number,
+    readonly firstGraphs: readonly number[],
+    readonly graphLists: readonly string[][],
+  ) {}
+
+  dataOf(index: number): GraphLinkData {
+    const end = this.offset + index;
+    return {
+      '@type': this.predicates[end],
+      '@source': this.nodes[this.sources[end]].data['@id'],
+      '@target': this.nodes[this.targets[end]].data['@id'],
+      '@graph': this.moreGraphs.get(index) ?? this.graphLists[this.firstGraphs[index]],
+    };
+  }
+}
+
+/**
+ * A link made by `buildGraphData`. Its `data` and `id` are made when first read and kept from then on (the same
+ * record and the same text at every read); every other field is its own, as on any link. A 100,000-triple
+ * answer makes 100,000 links, and their data records and ids were a third of what building it cost, while the
+ * graph view reads them only for the links it draws. Copies keep `data` and `id`: make them with `copyLink`,
+ * never with a spread, which copies own fields only.
+ */
+class BuiltLink implements GraphLink {
+  declare type: GraphElementType.LINK;
+  declare source: string | GraphNode;
+  declare target: string | GraphNode;
+  declare __curvature: number;
+  declare isForceGraphObject: true;
+  declare isLiteral?: true;
+  declare isHidden?: boolean;
+  #table: LinkTable;
+  #index: number;
+  #id: string | undefined = undefined;
+  #data: GraphLinkData | undefined = undefined;
+
+  constructor(table: LinkTable, index: number, source: string, target: string, isLiteral: boolean) {
+    this.#table = table;
+    this.#index = index;
+    this.type = GraphElementType.LINK;
+    this.source = source;
+    this.target = target;
+    this.__curvature = 0;
+    this.isForceGraphObject = true;
+    if (isLiteral) this.isLiteral = true;
+    this.isHidden = false;
+  }
+
+  get id(): string {
+    return (this.#id ??= idInBlock(this.#table.ids, this.#index));
+  }
+
+  set id(id: string) {
+    this.#id = id;
+  }
+
+  get data(): GraphLinkData {
+    return (this.#data ??= this.#table.dataOf(this.#index));
+  }
+
+  set data(data: GraphLinkData) {
+    this.#data = data;
+  }
+}
+
+/**
+ * A copy of a link as a plain record, its `data` (the same record) and `id` included, with some fields changed.
+ * Links built here make their `data` and `id` when first read, which a spread (`{...link}`) does not copy.
+ */
+export function copyLink(link: GraphLink, changes: Partial<GraphLink> = {}): GraphLink {
+  const copy: GraphLink = { ...link, data: link.data, ...changes };
+  if (!('id' in changes)) copy.id = link.id;
+  return copy;
+}
 
 /**
  * One call of `buildGraphDataSteps`. Every node has a number, its place in the node list; a link's ends are kept
@@ -451,8 +587,10 @@ class GraphBuilder {
   /** Where this call's links start in `sources` and `targets`. */
   readonly endsBase: number;
   readonly endsKnown: boolean;
+  /** What this call's links make their `data` and `id` from. */
+  readonly table: LinkTable;
   /** The links of this call in order of first registration, with the graph (by number) each was first met in. */
-  readonly newLinks: GraphLink[] = [];
+  readonly newLinks: BuiltLink[] = [];
   readonly firstGraphs: number[] = [];
   /** The other graphs of a link (rarely any), by link number. */
   readonly moreGraphs = new Map<number, Set<string>>();
@@ -477,10 +615,13 @@ class GraphBuilder {
    * literal met again is found without making its key; the literals of the last datatype and language are at hand.
    */
   private readonly literalsBySuffix = new Map<string, Map<string, number>>();
-  private lastDatatype = '';
-  private lastLanguage: string | undefined = undefined;
-  private lastSuffix = '';
-  private lastLiterals: Map<string, number> | undefined;
+  /**
+   * The kinds (datatype and language) met so far, the first few of them in a list searched by comparing texts:
+   * the literals of one subject mostly change kind from value to value (a number, then a label), and making
+   * the end of the key to find its literals cost more than a look along a short list.
+   */
+  private readonly kinds: LiteralKind[] = [];
+  private lastKind: LiteralKind | undefined;
   /** The target entry shared by every statement of this call on a literal node it made, by node number past `base`. */
   private readonly literalEntries: Array<LinkDataEntry | undefined> = [];
   /** The targets of the run of values being read, to find a value met twice in it. */
@@ -514,6 +655,7 @@ class GraphBuilder {
     this.targets = this.endsKnown && existingEnds ? existingEnds.targets : [];
     this.predicates = this.endsKnown && existingEnds ? existingEnds.predicates : [];
     this.endsBase = this.sources.length;
+    this.table = new LinkTable(this.nodes, this.sources, this.targets, this.predicates, this.endsBase, this.firstGraphs, this.graphLists);
   }
 
   graphNumber(graph: string): number {
@@ -570,21 +712,13 @@ class GraphBuilder {
     const tag = record['@language'];
     const language = typeof tag === 'string' ? tag : undefined;
     const datatype = typeof type === 'string' ? type : language !== undefined ? RDF_LANG_STRING : XSD_STRING;
-    let literals = this.lastLiterals;
-    if (literals === undefined || datatype !== this.lastDatatype || language !== this.lastLanguage) {
-      // Two literals share a node exactly when their keys agree: for one end of the key, when their values do.
-      const suffix = `-${language ?? 'undefined'}-${datatype}`;
-      literals = this.literalsBySuffix.get(suffix);
-      if (!literals) this.literalsBySuffix.set(suffix, (literals = new Map()));
-      this.lastLiterals = literals;
-      this.lastDatatype = datatype;
-      this.lastLanguage = language;
-      this.lastSuffix = suffix;
-    }
+    let kind = this.lastKind;
+    if (kind === undefined || datatype !== kind.datatype || language !== kind.language) kind = this.kindOf(datatype, language);
+    const literals = kind.literals;
     const text = String(value);
     let number = literals.get(text);
     if (number === undefined) {
-      const key = text + this.lastSuffix;
+      const key = text + kind.suffix;
       number = this.nodesById.get(key);
       if (number === undefined || number < 0) {
         const data: Record<string, any> =
@@ -597,6 +731,22 @@ class GraphBuilder {
     }
     this.joinGraphs(number, this.graphLists[graph], this.graphLists[graph]);
     return number;
+  }
+
+  /** The kind of a datatype and language, with its literals. */
+  private kindOf(datatype: string, language: string | undefined): LiteralKind {
+    const { kinds } = this;
+    for (let i = 0; i < kinds.length; i++) {
+      const kind = kinds[i];
+      if (kind.datatype === datatype && kind.language === language) return (this.lastKind = kind);
+    }
+    // Two literals share a node exactly when their keys agree: for one end of the key, when their values do.
+    const suffix = `-${language ?? 'undefined'}-${datatype}`;
+    let literals = this.literalsBySuffix.get(suffix);
+    if (!literals) this.literalsBySuffix.set(suffix, (literals = new Map()));
+    const kind: LiteralKind = { datatype, language, suffix, literals };
+    if (kinds.length < KINDS_LISTED) kinds.push(kind);
+    return (this.lastKind = kind);
   }
 
   /** The target entry of a statement on a literal node. */
@@ -625,36 +775,29 @@ class GraphBuilder {
   private addLink(property: string, source: GraphNode, sourceNumber: number, target: string, targetNumber: number, graph: number): void {
     const number = this.newLinks.length;
     const targetNode = targetNumber >= 0 ? this.nodes[targetNumber] : undefined;
-    let link: GraphLink;
+    let link: BuiltLink;
     if (targetNode === undefined) {
       // Its target is joined in step 5, with all the graphs of the statement.
-      const graphs = this.graphLists[graph];
-      link = {
-        id: newId(),
-        type: GraphElementType.LINK,
-        source: source.id,
-        target: '',
-        data: { '@type': property, '@source': source.data['@id'], '@target': target, '@graph': graphs },
-        __curvature: 0,
-        isForceGraphObject: true,
-        isHidden: false,
-      };
+      link = new BuiltLink(this.table, number, source.id, '', false);
       this.pending.push(number);
     } else {
       // In the graph of this occurrence; further graphs of the statement follow in step 5.
       const graphs = this.graphLists[graph];
       this.joinGraphs(targetNumber, graphs, graphs);
-      const data = { '@type': property, '@source': source.data['@id'], '@target': target, '@graph': graphs };
-      link = targetNode.isLiteral
-        ? { id: newId(), type: GraphElementType.LINK, source: source.id, target: targetNode.id, data, __curvature: 0, isForceGraphObject: true, isLiteral: true, isHidden: false }
-        : { id: newId(), type: GraphElementType.LINK, source: source.id, target: targetNode.id, data, __curvature: 0, isForceGraphObject: true, isHidden: false };
+      link = new BuiltLink(this.table, number, source.id, targetNode.id, targetNode.isLiteral === true);
     }
-    if (this.linkNumbers) this.linkNumbers.set(makeLinkKey(link.data), number);
+    if (this.linkNumbers) this.linkNumbers.set(`${source.data['@id']}${KEY_SEPARATOR}${target}${KEY_SEPARATOR}${property}`, number);
     this.newLinks.push(link);
     this.sources.push(sourceNumber);
     this.targets.push(targetNumber);
     this.predicates.push(property);
     this.firstGraphs.push(graph);
+  }
+
+  /** The target of a link of this call by its number, as text (a target awaited still has no node yet). */
+  private targetIriOf(link: number): string {
+    const target = this.targets[this.endsBase + link];
+    return target >= 0 ? this.nodes[target].data['@id'] : this.awaitedIris[~target];
   }
 
   /** Whether the run of values being read met this target before (and notes it). */
@@ -735,7 +878,10 @@ class GraphBuilder {
       if (isOld) return;
       if (!this.linkNumbers) {
         const numbers = new Map<string, number>();
-        this.newLinks.forEach((link, number) => numbers.set(makeLinkKey(link.data), number));
+        for (let number = 0; number < this.newLinks.length; number++) {
+          const end = this.endsBase + number;
+          numbers.set(`${this.nodes[this.sources[end]].data['@id']}${KEY_SEPARATOR}${this.targetIriOf(number)}${KEY_SEPARATOR}${this.predicates[end]}`, number);
+        }
         this.linkNumbers = numbers;
       }
       const number = this.linkNumbers.get(`${node.data['@id']}${KEY_SEPARATOR}${target}${KEY_SEPARATOR}${property}`);
@@ -870,11 +1016,10 @@ class GraphBuilder {
   /** The graphs of the statements met in more than one graph, on their links and known targets. */
   addMoreGraphs(): void {
     for (const i of this.moreGraphs.keys()) {
-      const targetNumber = this.targets[this.endsBase + i];
-      if (targetNumber < 0) continue;
       const graphs = this.graphsOf(i);
-      this.joinGraphs(targetNumber, graphs);
-      this.newLinks[i].data['@graph'] = graphs;
+      this.table.moreGraphs.set(i, graphs);
+      const targetNumber = this.targets[this.endsBase + i];
+      if (targetNumber >= 0) this.joinGraphs(targetNumber, graphs);
     }
   }
 
@@ -905,7 +1050,7 @@ class GraphBuilder {
 
   /** Joins a link whose target was not met when it was made (making a plain node for a target met nowhere else). */
   private joinTarget(link: number): void {
-    const graphs = this.graphsOf(link);
+    const graphs = this.table.moreGraphs.get(link) ?? this.graphLists[this.firstGraphs[link]];
     const end = this.endsBase + link;
     const awaited = this.targets[end];
     let targetNumber = awaited >= 0 ? awaited : this.awaitedNodes[~awaited];
@@ -919,8 +1064,6 @@ class GraphBuilder {
     const record = this.newLinks[link];
     this.targets[end] = targetNumber;
     record.target = target.id;
-    // A link met in one graph has had its list since it was made.
-    if (this.moreGraphs.has(link)) record.data['@graph'] = graphs;
     if (target.isLiteral) record.isLiteral = true;
   }
 }
@@ -954,8 +1097,10 @@ export function* buildGraphDataSteps(document: unknown, existing: GraphData = em
   for (const list of builder.oldLength.keys()) if (list.length > 1) sortById(list);
   builder.forgetUnmetTargets();
 
+  builder.table.ids = reserveIds(newLinks.length);
+
   nodeIndexes.set(nodes, builder.nodesById);
-  const links = existing.links.length === 0 ? newLinks : existing.links.concat(newLinks);
+  const links: GraphLink[] = existing.links.length === 0 ? newLinks : existing.links.concat(newLinks);
   if (builder.endsKnown) linkEnds.set(links, { nodes, sources: builder.sources, targets, predicates: builder.predicates });
   return { nodes, links };
 }
@@ -1100,6 +1245,12 @@ class GraphPreparation {
   private readonly known: LinkEnds | undefined;
   private nodeIndex: Map<string, number> | undefined;
   private readonly visible: Uint8Array;
+  /**
+   * Whether each node is a literal, and each node's id, taken while the nodes are read in order: the passes over
+   * the links look their ends up here, in two short lists, rather than in the node records all over the heap.
+   */
+  private readonly literalNodes: Uint8Array;
+  private readonly nodeIds: string[] = [];
   private nodeGroupsHide = false;
   private linkGroupsHide = false;
   /** The visible links by number, with the lower and the higher number of their two ends. */
@@ -1133,6 +1284,7 @@ class GraphPreparation {
     const ends = linkEnds.get(links);
     this.known = ends && ends.nodes === nodes && ends.sources.length === links.length ? ends : undefined;
     this.visible = new Uint8Array(nodes.length);
+    this.literalNodes = new Uint8Array(nodes.length);
     this.shown = new Int32Array(links.length);
     this.lows = new Int32Array(links.length);
     this.highs = new Int32Array(links.length);
@@ -1144,6 +1296,7 @@ class GraphPreparation {
     for (let i = from; i < to; i++) {
       const node = this.nodes[i];
       if (this.indexNodes) this.nodesById.set(node.data['@id'], node);
+      if (node.isLiteral === true) this.literalNodes[i] = 1;
       if (node.isLiteral && !showLiterals) continue;
       nodeSide.count++;
       if (node.isLiteral) continue;
@@ -1223,12 +1376,12 @@ class GraphPreparation {
 
   /** 6. Links. */
   groupLinks(from: number, to: number): void {
-    const { linkSide, showLiterals, links, nodes } = this;
+    const { linkSide, showLiterals, links } = this;
     const groupBy = linkSide.groupBy;
     // Links built here are grouped by predicate from the list of predicates, a literal link known by its target.
     const known = groupBy === '@type' ? this.known : undefined;
     for (let i = from; i < to; i++) {
-      const isLiteral = known ? nodes[known.targets[i]]?.isLiteral === true : links[i].isLiteral === true;
+      const isLiteral = known ? this.literalNodes[known.targets[i]] === 1 : links[i].isLiteral === true;
       if (isLiteral && !showLiterals) continue;
       linkSide.count++;
       const raw = known ? known.predicates[i] : own(links[i].data as unknown as Record<string, unknown>, groupBy);
@@ -1246,18 +1399,18 @@ class GraphPreparation {
   private groupLink(link: GraphLink, raw: unknown): void {
     const { linkSide } = this;
     const groupBy = linkSide.groupBy;
-    // Every link's data has the same keys: each list takes them from the first link that reaches it.
-    const keys = link.data;
-    if (!linkSide.groupBySeen.sawLinkKeys) linkSide.groupBySeen.addKeysOf(keys);
+    // Every link's data has the same keys: each list takes them from the first link that reaches it (the data
+    // of a link built here is made when first read, so it is read only when needed).
+    if (!linkSide.groupBySeen.sawLinkKeys) linkSide.groupBySeen.addKeysOf(link.data);
     const values = typeof raw === 'string' ? [raw] : getEntityValues(link, groupBy);
     if (values.length === 0) {
       linkSide.groups[NO_GROUP_TYPE].count++;
-      captionSeenOf(linkSide, NO_GROUP_TYPE, LINK_CAPTION_LABELS).addKeysOf(keys);
+      captionSeenOf(linkSide, NO_GROUP_TYPE, LINK_CAPTION_LABELS).addKeysOf(link.data);
       return;
     }
     if (values.length > 1) {
       linkSide.groups[MULTI_GROUP_TYPE].count++;
-      captionSeenOf(linkSide, MULTI_GROUP_TYPE, LINK_CAPTION_LABELS).addKeysOf(keys);
+      captionSeenOf(linkSide, MULTI_GROUP_TYPE, LINK_CAPTION_LABELS).addKeysOf(link.data);
     }
     for (const value of values) {
       const id = typeof value === 'string' ? value : formatJsonLdValue(value);
@@ -1285,7 +1438,7 @@ class GraphPreparation {
         this.linkGroupCount++;
       }
       const seen = captionSeenOf(linkSide, id, LINK_CAPTION_LABELS);
-      if (!seen.sawLinkKeys) seen.addKeysOf(keys);
+      if (!seen.sawLinkKeys) seen.addKeysOf(link.data);
       if (values.length === 1 && typeof raw === 'string') {
         this.lastLinkGroupId = id;
         this.lastLinkGroup = linkSide.groups[id];
@@ -1312,6 +1465,7 @@ class GraphPreparation {
       // With no group hidden, only literal nodes can be hidden (while literals are not shown).
       const isHidden = this.nodeGroupsHide ? isEntityHidden(node, groupings.nodes, showLiterals) : node.isLiteral === true && !showLiterals;
       node.isHidden = isHidden;
+      this.nodeIds[i] = node.id;
       this.visible[i] = isHidden ? 0 : 1;
     }
   }
@@ -1319,7 +1473,7 @@ class GraphPreparation {
   /** The number of a link end: the guess when it names that node, else looked up by node id (-1 when none has it). */
   private numberOf(end: string | GraphNode, guess: number): number {
     const node = this.nodes[guess];
-    if (node !== undefined && (end === node || end === node.id)) return guess;
+    if (node !== undefined && (end === node || end === this.nodeIds[guess])) return guess;
     if (!this.nodeIndex) {
       this.nodeIndex = new Map();
       for (let i = 0; i < this.nodes.length; i++) this.nodeIndex.set(this.nodes[i].id, i);

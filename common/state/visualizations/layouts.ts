@@ -3,7 +3,7 @@
 // module holds the file format (its JSON schema), how a cached graph and its settings become a layout, and how a
 // layout applies to a graph again. The save and load thunks of the two builds live with the results views.
 import type { CachedGraph } from './graphDataCache.ts';
-import { getLinkEndId, type GraphData, type GraphLink, type GraphNode } from './graphData.ts';
+import { copyLink, getLinkEndId, type GraphData, type GraphLink, type GraphNode } from './graphData.ts';
 import { RDF_TYPE } from '../../constants/rdf.ts';
 import { GraphElementType, type GraphGroup, type GraphGrouping, type VisualizationSettings } from './settings.ts';
 import validateLayoutFile from './layoutSchemaValidator.ts';
@@ -123,7 +123,7 @@ export function applyNodePositions(nodes: readonly GraphNode[], positions: Recor
 
 /** Copies of the links whose ends are node ids again (the layout engine puts node records there). */
 export function linksWithEndIds(links: readonly GraphLink[]): GraphLink[] {
-  return links.map((link) => ({ ...link, source: getLinkEndId(link.source), target: getLinkEndId(link.target) }));
+  return links.map((link) => copyLink(link, { source: getLinkEndId(link.source), target: getLinkEndId(link.target) }));
 }
 
 /** The current grouping with the saved group-by key, and every saved group's colour, caption and visibility. */

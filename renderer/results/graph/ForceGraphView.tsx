@@ -7,7 +7,7 @@ import { Component, createRef, type ReactElement } from 'react';
 import { Button, Intent } from '@blueprintjs/core';
 import ForceGraph from 'force-graph';
 import { cacheCameraData, cacheGraphData, type CachedGraph } from '../../../common/state/visualizations/graphDataCache.ts';
-import { getEntityGroup, prepareGraphData, type GraphData, type GraphLink, type GraphNode } from '../../../common/state/visualizations/graphData.ts';
+import { copyLink, getEntityGroup, prepareGraphData, type GraphData, type GraphLink, type GraphNode } from '../../../common/state/visualizations/graphData.ts';
 import {
   GraphElementType,
   graphThemeFor,
@@ -383,7 +383,7 @@ export class ForceGraphView extends Component<ForceGraphViewProps, ViewState> {
       return copy;
     });
     const endOf = (end: string | GraphNode) => copies.get(typeof end === 'string' ? end : end.id) ?? end;
-    const copyLinks = links.map((link) => ({ ...link, source: endOf(link.source), target: endOf(link.target) }));
+    const copyLinks = links.map((link) => copyLink(link, { source: endOf(link.source), target: endOf(link.target) }));
     const copy: GraphData = { nodes: copyNodes, links: copyLinks };
     cacheGraphData(this.props.cacheKey, copy);
     this.engine?.graphData(copy as never);
