@@ -157,6 +157,43 @@ async function clickNode(page: Page, iri: string): Promise<void> {
   throw new Error(`The node ${iri} was never under the pointer.`);
 }
 
+type Box = { x: number; y: number; w: number; h: number };
+const overlaps = (a: Box, b: Box) => a.x < b.x + b.w && b.x < a.x + a.w && a.y < b.y + b.h && b.y < a.y + a.h;
+const inside = (a: Box, b: Box) => a.x >= b.x - 0.5 && a.y >= b.y - 0.5 && a.x + a.w <= b.x + b.w + 0.5 && a.y + a.h <= b.y + b.h + 0.5;
+
+/** The overlays' boxes on screen: the top bar, its rows and the pills shown in them, the band's buttons, toasts. */
+const overlayBoxes = (page: Page) =>
+  page.evaluate(() => {
+    const box = (e: Element) => {
+      const r = e.getBoundingClientRect();
+      return { x: r.left, y: r.top, w: r.width, h: r.height };
+    };
+    const shown = (e: Element) => getComputedStyle(e).visibility !== 'hidden' && e.getBoundingClientRect().width > 0;
+    const panel = document.querySelector('.kv-visualization-focus-panel > *');
+    return {
+      bar: box(document.querySelector('.kv-visualization-top-bar')!),
+      rows: [...document.querySelectorAll('.kv-visualization-top-bar-row')].map(box),
+      pills: [...document.querySelectorAll('.kv-visualization-top-bar .kv-visualization-pill, .kv-visualization-pill-more')].filter(shown).map(box),
+      canvas: box(document.querySelector('.kv-visualization-canvas')!),
+      buttons: box(document.querySelector('.kv-visualization-menu-buttons')!),
+      panel: panel ? box(panel) : null,
+      toasts: [...document.querySelectorAll('.bp6-toast')].map(box),
+    };
+  });
+
+/** The top bar in the given number of lines, every pill shown whole in its row, nothing over the band's buttons. */
+async function expectClearOverlays(page: Page, lines: 1 | 2): Promise<void> {
+  const boxes = await overlayBoxes(page);
+  expect(boxes.rows).toHaveLength(2);
+  for (const row of boxes.rows) expect(row.h).toBeLessThanOrEqual(26);
+  expect(new Set(boxes.rows.map((row) => Math.round(row.y))).size).toBe(lines);
+  expect(boxes.bar.h).toBeLessThanOrEqual(lines * 26 + 8);
+  for (const pill of boxes.pills) expect(boxes.rows.some((row) => inside(pill, row))).toBe(true);
+  for (const toast of boxes.toasts) expect(overlaps(toast, boxes.buttons)).toBe(false);
+  if (boxes.panel) expect(overlaps(boxes.panel, boxes.buttons)).toBe(false);
+  expect(inside(boxes.buttons, boxes.canvas)).toBe(true);
+}
+
 /** Width and height from a PNG's header. */
 const pngSize = (bytes: Buffer) => ({ width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) });
 
@@ -229,6 +266,7 @@ describe('the graph view in the window page', () => {
     expect(Math.abs(size.width - (w + 20) * p)).toBeLessThan(2 * p);
     expect(Math.abs(size.height - (h + 20) * p)).toBeLessThan(2 * p);
     await expect.poll(() => page.locator('.bp6-toast').filter({ hasText: 'Exported visualization to ring-graph.png' }).count()).toBe(1);
+    await expectClearOverlays(page, 2);
 
     // A finished export closes the menu.
     await expect.poll(() => page.getByRole('menuitem', { name: 'Export to PNG' }).count()).toBe(0);
@@ -246,9 +284,41 @@ describe('the graph view in the window page', () => {
     await chooser.setFiles(saved);
     await expect.poll(async () => (await cachedNodes(page, key)).find((n: any) => n.iri === picked)).toMatchObject({ fx: fixed.fx, fy: fixed.fy });
 
+    // The smallest window: the bar is one line, the pills that do not fit wait behind "+N", reached by Tab
+    // (every control of the bars is, with a focus ring) and opened by Enter; a pill chosen there focuses its group.
     await page.setViewportSize(SMALL_WINDOW);
+    await expect.poll(() => page.locator('.kv-visualization-top-bar--single-line').count()).toBe(1);
     await page.waitForTimeout(300);
+    await expectClearOverlays(page, 1);
+    expect((await overlayBoxes(page)).canvas.h).toBeGreaterThan(120);
     await page.screenshot({ path: screenshotPath('graph-view-50-775x400') });
+    await page.locator('.kv-visualization-top-bar select').first().focus();
+    const reached: Array<{ name: string; ring: boolean }> = [];
+    for (let i = 0; i < 20; i += 1) {
+      reached.push(await page.evaluate(() => {
+        const e = document.activeElement as HTMLElement;
+        const style = getComputedStyle(e);
+        return { name: e.getAttribute('aria-label') ?? e.textContent?.trim() ?? '', ring: style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) > 0 };
+      }));
+      await page.keyboard.press('Tab');
+    }
+    const names = reached.map((entry) => entry.name);
+    for (const name of ['Group by:', 'Zoom to Fit', 'View Controls', 'Exports and Layouts', 'Redraw Layout', 'Enable Fullscreen Mode', 'View Options']) expect(names).toContain(name);
+    expect(names.some((name) => name.endsWith(' more node groups'))).toBe(true);
+    expect(reached.every((entry) => entry.ring)).toBe(true);
+    const more = page.locator('.kv-visualization-top-bar .kv-visualization-pill-more-button').first();
+    await more.focus();
+    await page.keyboard.press('Enter');
+    const overflow = page.locator('.kv-visualization-pill-overflow');
+    await expect.poll(() => overflow.locator('.kv-visualization-pill').count()).toBeGreaterThan(0);
+    await page.screenshot({ path: screenshotPath('graph-view-50-overflow-775x400') });
+    const chosen = (await overflow.locator('.kv-visualization-pill-label').first().textContent())!;
+    await overflow.locator('.kv-visualization-pill--clickable').first().focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.locator('.kv-visualization-focused-group-container').textContent()).toContain(chosen);
+    await expect.poll(() => overflow.count()).toBe(0);
+    await expectClearOverlays(page, 1);
+    await page.screenshot({ path: screenshotPath('graph-view-50-group-775x400') });
     expect(errors).toEqual([]);
     await page.close();
   });

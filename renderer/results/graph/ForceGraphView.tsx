@@ -42,6 +42,7 @@ import {
   type GraphElement,
 } from './viewLogic.ts';
 import { GraphBottomOverlay, GraphTopBar } from './overlays.tsx';
+import { isSingleLineTopBar } from './overlayLayout.ts';
 import type { ExportDrawing, ExportOptions } from './imageExport.ts';
 
 export const forcePresets = {
@@ -768,6 +769,7 @@ export class ForceGraphView extends Component<ForceGraphViewProps, ViewState> {
             getAbbreviation={this.getAbbreviation}
             getNodeGroupColors={this.getNodeGroupColors}
             getLinkGroupColor={this.getLinkGroupColor}
+            singleLine={isSingleLineTopBar(this.state.containerSize?.height)}
           />
         </div>
         <div ref={this.canvasHost} className="kv-visualization-canvas" />

@@ -1,7 +1,7 @@
 // The graph view's overlays: the top bar (totals, group-by selects, one pill per group) and the bottom overlay
 // (the focused group's, node's or link's panel and the menu buttons: controls, exports and layouts, redraw,
 // full screen, view options). They hold no state beyond the export dialogs and call the view's operations.
-import { useEffect, useRef, useState, type CSSProperties, type MouseEvent as ReactMouseEvent, type ReactElement, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type MouseEvent as ReactMouseEvent, type ReactElement, type ReactNode } from 'react';
 import { Button, Dialog, DialogBody, DialogFooter, Divider, FormGroup, HTMLSelect, Icon, InputGroup, Menu, MenuDivider, MenuItem, Popover, Spinner, Switch, Tooltip, Intent } from '@blueprintjs/core';
 import { isBrowser } from '../../../common/helpers/environment.ts';
 import { formatJsonLdValue, getEntityGroup, getEntityValues, type GraphLink, type GraphNode } from '../../../common/state/visualizations/graphData.ts';
@@ -31,6 +31,7 @@ import {
   type ImageExt,
 } from './viewLogic.ts';
 import type { ExportOptions } from './imageExport.ts';
+import { MORE_BUTTON_WIDTH, moreButtonOffset, visibleItemCount } from './overlayLayout.ts';
 
 type Colours = { border: string; fill: string };
 
@@ -166,6 +167,99 @@ export interface GraphTopBarProps {
   getAbbreviation: (iri: string) => string;
   getNodeGroupColors: (id: string) => Colours;
   getLinkGroupColor: (id: string) => string;
+  /** The node row and the link row side by side in one line (a short view). */
+  singleLine?: boolean;
+}
+
+/** One item of a top-bar row's pill strip: a group pill, or the divider before the literal groups. */
+interface StripItem {
+  key: string;
+  node: ReactElement;
+  divider?: boolean;
+}
+
+/** How many of a strip's items fit and where its "+N" button then stands, from the items' places on screen. */
+function measureStrip(element: HTMLDivElement | null, more: HTMLElement | null): { count: number; at: number } | null {
+  if (!element) return null;
+  // The strip's padding keeps the pills' focus rings clear of its clipped edges; the pills start inside it.
+  const style = getComputedStyle(element);
+  const padLeft = parseFloat(style.paddingLeft) || 0;
+  const padRight = parseFloat(style.paddingRight) || 0;
+  const start = element.getBoundingClientRect().left + element.clientLeft + padLeft;
+  const children = [...element.children].filter((child) => child.classList.contains('kv-visualization-pill-strip-item'));
+  const rights = children.map((child) => child.getBoundingClientRect().right - start);
+  const dividers = children.map((child) => child.classList.contains('kv-visualization-pill-strip-item--divider'));
+  const room = element.clientWidth - padLeft - padRight;
+  const count = visibleItemCount(rights, room, Math.max(MORE_BUTTON_WIDTH, more?.offsetWidth ?? 0), dividers);
+  return { count, at: padLeft + moreButtonOffset(rights, count) };
+}
+
+/**
+ * The group pills of one top-bar row, kept to one line: the pills that fit stay in the row, the others go into
+ * a "+N" button whose popover lists them (reached by Tab and opened by Enter, like any button). Every pill is
+ * laid out in the row, those that do not fit invisibly, so their widths are known at every render and the row
+ * never jumps when groups come or go.
+ */
+function PillStrip({ items, what }: { items: StripItem[]; what: string }): ReactElement {
+  const strip = useRef<HTMLDivElement>(null);
+  const more = useRef<HTMLSpanElement>(null);
+  const [fit, setFit] = useState({ count: items.length, at: 0 });
+  const [isOpen, setIsOpen] = useState(false);
+  // Measured whenever the items are given anew (counts and labels change the pills' widths), and whenever the
+  // row's width changes.
+  useLayoutEffect(() => {
+    const next = measureStrip(strip.current, more.current);
+    if (next) setFit((current) => (current.count === next.count && current.at === next.at ? current : next));
+  }, [items, fit.count]);
+  useLayoutEffect(() => {
+    const element = strip.current;
+    if (!element || typeof ResizeObserver === 'undefined') return undefined;
+    const observer = new ResizeObserver(() => {
+      const next = measureStrip(strip.current, more.current);
+      if (next) setFit((current) => (current.count === next.count && current.at === next.at ? current : next));
+    });
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+  const count = Math.min(fit.count, items.length);
+  const hidden = items.slice(count);
+  const hiddenPills = hidden.filter((item) => !item.divider).length;
+  // A chosen pill closes the popover: its group's panel opens at the bottom of the view.
+  const closeAfterChoice = (target: EventTarget) => {
+    if (target instanceof Element && target.closest('.kv-visualization-pill--clickable')) setIsOpen(false);
+  };
+  return (
+    <div className="kv-visualization-pill-strip" ref={strip}>
+      {items.map((item, index) => (
+        <span key={item.key} className={`kv-visualization-pill-strip-item${index >= count ? ' kv-visualization-pill-strip-item--hidden' : ''}${item.divider ? ' kv-visualization-pill-strip-item--divider' : ''}`} aria-hidden={index >= count || undefined}>
+          {item.node}
+        </span>
+      ))}
+      {hiddenPills > 0 && (
+        <span className="kv-visualization-pill-more" ref={more} style={{ left: fit.at }}>
+          <Popover
+            minimal
+            isOpen={isOpen}
+            onInteraction={setIsOpen}
+            placement="bottom-start"
+            shouldReturnFocusOnClose
+            popoverClassName="kv-visualization-pill-overflow-popover"
+            content={
+              <div
+                className="kv-visualization-pill-overflow"
+                onClick={(event) => closeAfterChoice(event.target)}
+                onKeyDown={(event) => (event.key === 'Enter' || event.key === ' ') && closeAfterChoice(event.target)}
+              >
+                {hidden.map((item) => (item.divider ? <span key={item.key} className="kv-visualization-pill-overflow-divider" /> : <span key={item.key}>{item.node}</span>))}
+              </div>
+            }
+          >
+            <Button small text={`+${hiddenPills}`} aria-label={`${hiddenPills} more ${what}`} className="kv-visualization-pill-more-button" />
+          </Popover>
+        </span>
+      )}
+    </div>
+  );
 }
 
 export function GraphTopBar(props: GraphTopBarProps): ReactElement {
@@ -174,19 +268,25 @@ export function GraphTopBar(props: GraphTopBarProps): ReactElement {
   const linkIds = orderGroupIds(linkGrouping.groups);
   const options = (list: CaptionOption[]) => list.map((option) => ({ ...option, label: option.disabled ? option.label : getAbbreviation(option.label) }));
   const common = { theme, focusedObject: props.focusedObject, getAbbreviation, onGroupClick: props.onGroupClick };
+  // Groups without members get no pill, so they take no place in the row either.
+  const shown = (grouping: GraphGrouping) => (id: string) => !!grouping.groups[id]?.count;
+  const nodePill = (id: string): StripItem => ({ key: id, node: <NodeGroupPill {...common} group={nodeGrouping.groups[id]} getNodeGroupColors={props.getNodeGroupColors} /> });
+  const literalNodePills = nodeIds.literalGroupIds.filter(shown(nodeGrouping)).map(nodePill);
+  const nodeItems: StripItem[] = [
+    ...nodeIds.groupIds.filter(shown(nodeGrouping)).map(nodePill),
+    ...(literalNodePills.length > 0 ? [{ key: '\u0000divider', divider: true, node: <span className="kv-visualization-top-bar-row-divider" /> }] : []),
+    ...literalNodePills,
+  ];
+  const linkItems: StripItem[] = [...linkIds.groupIds, ...linkIds.literalGroupIds]
+    .filter(shown(linkGrouping))
+    .map((id) => ({ key: id, node: <LinkGroupPill {...common} group={linkGrouping.groups[id]} getLinkGroupColor={props.getLinkGroupColor} /> }));
   return (
-    <div className="kv-visualization-top-bar">
+    <div className={`kv-visualization-top-bar${props.singleLine && !isSchema ? ' kv-visualization-top-bar--single-line' : ''}`}>
       {!isSchema && (
         <div className="kv-visualization-top-bar-row" data-row="nodes">
           <TotalPill label="Nodes: " count={nodeGrouping.count} />
           <SelectPill text={theme.PILL_TEXT} border={theme.OVERLAY_FOCUS} background={theme.OVERLAY} label="Group by:" value={nodeGrouping.groupBy} options={options(nodeGrouping.options)} onChange={(value) => props.onSetGroupBy(value, GraphElementType.NODE)} />
-          {nodeIds.groupIds.map((id) => (
-            <NodeGroupPill key={id} {...common} group={nodeGrouping.groups[id]} getNodeGroupColors={props.getNodeGroupColors} />
-          ))}
-          {nodeIds.literalGroupIds.length > 0 && <span className="kv-visualization-top-bar-row-divider" />}
-          {nodeIds.literalGroupIds.map((id) => (
-            <NodeGroupPill key={id} {...common} group={nodeGrouping.groups[id]} getNodeGroupColors={props.getNodeGroupColors} />
-          ))}
+          <PillStrip items={nodeItems} what="node groups" />
         </div>
       )}
       <div className="kv-visualization-top-bar-row" data-row="links">
@@ -195,9 +295,7 @@ export function GraphTopBar(props: GraphTopBarProps): ReactElement {
         {!isSchema && (
           <SelectPill text={theme.PILL_TEXT} border={theme.OVERLAY_FOCUS} background={theme.OVERLAY} label="Group by:" value={linkGrouping.groupBy} options={options(linkGrouping.options)} onChange={(value) => props.onSetGroupBy(value, GraphElementType.LINK)} />
         )}
-        {[...linkIds.groupIds, ...linkIds.literalGroupIds].map((id) => (
-          <LinkGroupPill key={id} {...common} group={linkGrouping.groups[id]} getLinkGroupColor={props.getLinkGroupColor} />
-        ))}
+        <PillStrip items={linkItems} what="edge groups" />
       </div>
     </div>
   );
