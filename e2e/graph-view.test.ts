@@ -178,6 +178,12 @@ const overlayBoxes = (page: Page) =>
       buttons: box(document.querySelector('.kv-visualization-menu-buttons')!),
       panel: panel ? box(panel) : null,
       toasts: [...document.querySelectorAll('.bp6-toast')].map(box),
+      // Each toast is on top where it stands (not under a full-screen view).
+      toastsOnTop: [...document.querySelectorAll('.bp6-toast')].every((toast) => {
+        const r = toast.getBoundingClientRect();
+        const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+        return !!hit && toast.contains(hit);
+      }),
     };
   });
 
@@ -190,6 +196,7 @@ async function expectClearOverlays(page: Page, lines: 1 | 2): Promise<void> {
   expect(boxes.bar.h).toBeLessThanOrEqual(lines * 26 + 8);
   for (const pill of boxes.pills) expect(boxes.rows.some((row) => inside(pill, row))).toBe(true);
   for (const toast of boxes.toasts) expect(overlaps(toast, boxes.buttons)).toBe(false);
+  expect(boxes.toastsOnTop).toBe(true);
   if (boxes.panel) expect(overlaps(boxes.panel, boxes.buttons)).toBe(false);
   expect(inside(boxes.buttons, boxes.canvas)).toBe(true);
 }
@@ -218,6 +225,7 @@ describe('the graph view in the window page', () => {
     await page.getByRole('button', { name: 'View Options' }).click();
     await page.locator('.kv-visualization-settings-option', { hasText: 'Dark Mode' }).click();
     await expect.poll(() => backgroundPixel(page)).toEqual([250, 250, 250]);
+    await page.screenshot({ path: screenshotPath('graph-view-50-light-options-1600x1000') });
     await page.locator('.kv-visualization-settings-option', { hasText: 'Dark Mode' }).click();
     await expect.poll(() => backgroundPixel(page)).toEqual([30, 30, 30]);
     await page.getByRole('button', { name: 'View Options' }).click();
@@ -233,6 +241,7 @@ describe('the graph view in the window page', () => {
     await clickNode(page, picked);
     await expect.poll(() => page.locator('.kv-visualization-focused-node-container').textContent()).toContain(short);
     await expect.poll(() => page.getByRole('menuitem', { name: 'Center on node' }).count()).toBe(1);
+    await page.screenshot({ path: screenshotPath('graph-view-50-focused-1600x1000') });
     await page.getByRole('menuitem', { name: 'Fix node position' }).click();
     await expect.poll(async () => (await cachedNodes(page, key)).find((n: any) => n.iri === picked).fx).toBeTypeOf('number');
 
@@ -284,6 +293,16 @@ describe('the graph view in the window page', () => {
     await chooser.setFiles(saved);
     await expect.poll(async () => (await cachedNodes(page, key)).find((n: any) => n.iri === picked)).toMatchObject({ fx: fixed.fx, fy: fixed.fy });
 
+    // Full screen: a toast stands on top and clear of the band's buttons too.
+    await page.getByRole('button', { name: 'Enable Fullscreen Mode' }).click();
+    await page.locator('.kv-visualization-container--is-fullscreen').waitFor();
+    await page.getByRole('button', { name: 'Exports and Layouts' }).click();
+    await Promise.all([page.waitForEvent('download'), page.getByRole('menuitem', { name: 'Save layout to file' }).click()]);
+    await expect.poll(() => page.locator('.bp6-toast').filter({ hasText: 'Saved layout to' }).count()).toBeGreaterThan(0);
+    await expectClearOverlays(page, 2);
+    await page.screenshot({ path: screenshotPath('graph-view-50-fullscreen-1600x1000') });
+    await page.getByRole('button', { name: 'Disable Fullscreen Mode' }).click();
+
     // The smallest window: the bar is one line, the pills that do not fit wait behind "+N", reached by Tab
     // (every control of the bars is, with a focus ring) and opened by Enter; a pill chosen there focuses its group.
     await page.setViewportSize(SMALL_WINDOW);
@@ -319,6 +338,14 @@ describe('the graph view in the window page', () => {
     await expect.poll(() => overflow.count()).toBe(0);
     await expectClearOverlays(page, 1);
     await page.screenshot({ path: screenshotPath('graph-view-50-group-775x400') });
+    // The menus in the smallest window, in the light theme: whole, above the band.
+    await page.getByRole('button', { name: 'View Options' }).click();
+    await page.locator('.kv-visualization-settings-option', { hasText: 'Dark Mode' }).click();
+    await expect.poll(() => backgroundPixel(page)).toEqual([250, 250, 250]);
+    await page.screenshot({ path: screenshotPath('graph-view-50-light-options-775x400') });
+    await page.getByRole('button', { name: 'Exports and Layouts' }).click();
+    await expect.poll(() => page.getByRole('menuitem', { name: 'Export to PNG' }).count()).toBe(1);
+    await page.screenshot({ path: screenshotPath('graph-view-50-light-exports-775x400') });
     expect(errors).toEqual([]);
     await page.close();
   });
@@ -346,6 +373,7 @@ describe('the graph view in the window page', () => {
     await page.screenshot({ path: screenshotPath('graph-view-10000-1600x1000') });
     await page.setViewportSize(SMALL_WINDOW);
     await page.waitForTimeout(500);
+    await expectClearOverlays(page, 1);
     await page.screenshot({ path: screenshotPath('graph-view-10000-775x400') });
     await page.setViewportSize(LARGE_WINDOW);
 

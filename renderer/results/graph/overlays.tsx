@@ -75,6 +75,9 @@ export function PropertyPill({ text, border, background, label, value, onClick }
       style={{ color: text, borderColor: border, background }}
       onClick={onClick}
       role={onClick ? 'button' : undefined}
+      tabIndex={onClick ? 0 : undefined}
+      onKeyDown={onClick ? (event) => (event.key === 'Enter' || event.key === ' ') && onClick() : undefined}
+      title={`${label} ${value}`}
     >
       <b>{label}</b> {value}
     </span>
