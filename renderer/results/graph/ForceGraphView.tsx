@@ -170,7 +170,7 @@ export class ForceGraphView extends Component<ForceGraphViewProps, ViewState> {
     window.addEventListener('keyup', this.handleKeyUp);
     const host = this.canvasHost.current;
     if (host) {
-      for (const type of ['wheel', 'pointerdown']) host.addEventListener(type, this.userMovesCamera, { passive: true });
+      for (const type of ['wheel', 'pointerdown', 'pointermove']) host.addEventListener(type, this.userMovesCamera, { passive: true });
       const engine = new ForceGraph(host);
       this.engine = engine;
       for (const name of ['charge', 'center', 'link']) this.defaultForces[name] = engine.d3Force(name);
@@ -262,7 +262,7 @@ export class ForceGraphView extends Component<ForceGraphViewProps, ViewState> {
 
   componentWillUnmount(): void {
     window.removeEventListener('keyup', this.handleKeyUp);
-    for (const type of ['wheel', 'pointerdown']) this.canvasHost.current?.removeEventListener(type, this.userMovesCamera);
+    for (const type of ['wheel', 'pointerdown', 'pointermove']) this.canvasHost.current?.removeEventListener(type, this.userMovesCamera);
     for (const observer of this.observers) observer.disconnect();
     if (this.zoomTimer) clearTimeout(this.zoomTimer);
     if (this.zoomedOutTimer) clearTimeout(this.zoomedOutTimer);
@@ -345,7 +345,27 @@ export class ForceGraphView extends Component<ForceGraphViewProps, ViewState> {
     }, simulationPresets.SETTLED.cooldownTime + 100);
   }
 
-  private userMovesCamera = (): void => {
+  /** Where the pointer went down: a press that moves further than a click is a pan or a drag. */
+  private pressedAt: { x: number; y: number } | null = null;
+
+  /**
+   * The user takes the camera (a wheel turn, a pan, a node dragged): the pending fit is dropped. A plain click
+   * on a node or the background leaves it pending, so a graph clicked early still gets its fitted view.
+   */
+  private userMovesCamera = (event: Event): void => {
+    if (event.type === 'pointerdown') {
+      const { clientX: x, clientY: y } = event as PointerEvent;
+      this.pressedAt = { x, y };
+      return;
+    }
+    if (event.type === 'pointermove') {
+      const { clientX, clientY, buttons } = event as PointerEvent;
+      if (!buttons || !this.pressedAt) {
+        this.pressedAt = null;
+        return;
+      }
+      if (Math.hypot(clientX - this.pressedAt.x, clientY - this.pressedAt.y) < 4) return;
+    }
     this.fitWhenSettled = false;
   };
 

@@ -728,7 +728,8 @@ export function GraphBottomOverlay(props: GraphBottomOverlayProps): ReactElement
       style={{ background: dark ? DARK_BAND : theme.OVERLAY_OPACITY }}
     >
       <div className="kv-visualization-focus-panel">{panel}</div>
-      <div className="kv-visualization-menu-buttons">
+      {/* Toasts stand above the buttons, wherever the view is (also in full screen over a collapsed results half). */}
+      <div className="kv-visualization-menu-buttons" data-toasts-stay-clear="">
         {props.onZoomToFit && (
           <Tooltip content="Zoom to Fit" placement="top">
             <Button minimal icon="zoom-to-fit" aria-label="Zoom to Fit" className="kv-visualization-menu-button" onClick={props.onZoomToFit} />
