@@ -42,7 +42,7 @@ import {
   type GraphElement,
 } from './viewLogic.ts';
 import { GraphBottomOverlay, GraphTopBar } from './overlays.tsx';
-import { isSingleLineTopBar } from './overlayLayout.ts';
+import { hoverLabelAbove, isSingleLineTopBar } from './overlayLayout.ts';
 import type { ExportDrawing, ExportOptions } from './imageExport.ts';
 
 export const forcePresets = {
@@ -171,6 +171,7 @@ export class ForceGraphView extends Component<ForceGraphViewProps, ViewState> {
     const host = this.canvasHost.current;
     if (host) {
       for (const type of ['wheel', 'pointerdown', 'pointermove']) host.addEventListener(type, this.userMovesCamera, { passive: true });
+      host.addEventListener('mousemove', this.placeHoverLabel, { passive: true });
       const engine = new ForceGraph(host);
       this.engine = engine;
       for (const name of ['charge', 'center', 'link']) this.defaultForces[name] = engine.d3Force(name);
@@ -263,6 +264,7 @@ export class ForceGraphView extends Component<ForceGraphViewProps, ViewState> {
   componentWillUnmount(): void {
     window.removeEventListener('keyup', this.handleKeyUp);
     for (const type of ['wheel', 'pointerdown', 'pointermove']) this.canvasHost.current?.removeEventListener(type, this.userMovesCamera);
+    this.canvasHost.current?.removeEventListener('mousemove', this.placeHoverLabel);
     for (const observer of this.observers) observer.disconnect();
     if (this.zoomTimer) clearTimeout(this.zoomTimer);
     if (this.zoomedOutTimer) clearTimeout(this.zoomedOutTimer);
@@ -344,6 +346,21 @@ export class ForceGraphView extends Component<ForceGraphViewProps, ViewState> {
       this.zoomToFit(FIT_DURATION_MS);
     }, simulationPresets.SETTLED.cooldownTime + 100);
   }
+
+  /**
+   * The engine's hover label turns above the pointer only in a canvas more than 130 pixels high; in a shorter
+   * one it hung below the canvas, cut off. There the label stands above the pointer in the lower half.
+   */
+  private placeHoverLabel = (event: MouseEvent): void => {
+    const host = this.canvasHost.current;
+    if (!host) return;
+    const { width, height } = this.state.canvasSize;
+    const rect = host.getBoundingClientRect();
+    const y = event.clientY - rect.top;
+    const above = hoverLabelAbove(height, y);
+    host.classList.toggle('kv-visualization-canvas--label-above', above);
+    if (above && width > 0) host.style.setProperty('--kv-label-shift', `${(-100 * Math.min(Math.max(event.clientX - rect.left, 0), width)) / width}%`);
+  };
 
   /** Where the pointer went down: a press that moves further than a click is a pan or a drag. */
   private pressedAt: { x: number; y: number } | null = null;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isSingleLineTopBar, moreButtonOffset, visibleItemCount } from './overlayLayout.ts';
+import { hoverLabelAbove, isSingleLineTopBar, moreButtonOffset, visibleItemCount } from './overlayLayout.ts';
 
 describe('the pills a top-bar row keeps', () => {
   // Three pills of 60, 80 and 100 pixels with 4-pixel gaps: right edges at 60, 144 and 248.
@@ -35,5 +35,17 @@ describe('when the bar is one line', () => {
     [470, false],
   ])('a container %s pixels high: %s', (height, single) => {
     expect(isSingleLineTopBar(height)).toBe(single);
+  });
+});
+
+describe('where the hover label stands in a short canvas', () => {
+  it.each([
+    [110, 80, true],
+    [110, 40, false],
+    [130, 66, true],
+    [131, 120, false],
+    [0, 10, false],
+  ])('a canvas %i high, the pointer at %i: above %s', (height, y, above) => {
+    expect(hoverLabelAbove(height, y)).toBe(above);
   });
 });

@@ -31,3 +31,10 @@ export function visibleItemCount(rights: readonly number[], room: number, moreWi
 
 /** Where the "+N" button stands: after the last item that stays, or at the strip's start. */
 export const moreButtonOffset = (rights: readonly number[], count: number): number => (count > 0 ? Math.ceil(rights[count - 1] + PILL_GAP) : 0);
+
+/**
+ * Whether the hover label stands above the pointer in a canvas `height` pixels high with the pointer `y`
+ * pixels from its top: in a canvas of 130 pixels or less (where the engine always puts it below), when the
+ * pointer is in the lower half.
+ */
+export const hoverLabelAbove = (height: number, y: number): boolean => height > 0 && height <= 130 && y > height / 2;
