@@ -226,6 +226,8 @@ function PillStrip({ items, what }: { items: StripItem[]; what: string }): React
   }, []);
   const count = Math.min(fit.count, items.length);
   const hidden = items.slice(count);
+  // The popover lists the hidden pills; a divider keeps its place between them, never at their head.
+  const listed = hidden[0]?.divider ? hidden.slice(1) : hidden;
   const hiddenPills = hidden.filter((item) => !item.divider).length;
   // A chosen pill closes the popover: its group's panel opens at the bottom of the view.
   const closeAfterChoice = (target: EventTarget) => {
@@ -253,7 +255,7 @@ function PillStrip({ items, what }: { items: StripItem[]; what: string }): React
                 onClick={(event) => closeAfterChoice(event.target)}
                 onKeyDown={(event) => (event.key === 'Enter' || event.key === ' ') && closeAfterChoice(event.target)}
               >
-                {hidden.map((item) => (item.divider ? <span key={item.key} className="kv-visualization-pill-overflow-divider" /> : <span key={item.key}>{item.node}</span>))}
+                {listed.map((item) => (item.divider ? <span key={item.key} className="kv-visualization-pill-overflow-divider" /> : <span key={item.key}>{item.node}</span>))}
               </div>
             }
           >
