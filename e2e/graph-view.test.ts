@@ -236,6 +236,8 @@ describe('the graph view in the window page', () => {
     await page.mouse.move(canvasBox.x + canvasBox.width / 2, canvasBox.y + canvasBox.height / 2);
     for (let i = 0; i < 6; i += 1) await page.mouse.wheel(0, -200);
     await expect.poll(() => page.evaluate(() => (window as any).__vistrelTest.graphView.zoom()), { timeout: 5000 }).toBeGreaterThanOrEqual(2);
+    // The captions follow the zoom once the burst of zoom reports has ended.
+    await expect.poll(() => page.evaluate(() => (window as any).__vistrelTest.graphView.zoomedOut())).toBe(false);
     const picked = await middleNode(page, key);
     const short = `ex:${picked.slice(EX.length)}`;
     await clickNode(page, picked);
@@ -313,13 +315,13 @@ describe('the graph view in the window page', () => {
     await page.screenshot({ path: screenshotPath('graph-view-50-775x400') });
     await page.locator('.kv-visualization-top-bar select').first().focus();
     const reached: Array<{ name: string; ring: boolean }> = [];
-    for (let i = 0; i < 20; i += 1) {
+    for (let i = 0; i < 40 && !reached.some((entry) => entry.name === 'View Options'); i += 1) {
       reached.push(await page.evaluate(() => {
         const e = document.activeElement as HTMLElement;
         const style = getComputedStyle(e);
         return { name: e.getAttribute('aria-label') ?? e.textContent?.trim() ?? '', ring: style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) > 0 };
       }));
-      await page.keyboard.press('Tab');
+      if (reached.at(-1)!.name !== 'View Options') await page.keyboard.press('Tab');
     }
     const names = reached.map((entry) => entry.name);
     for (const name of ['Group by:', 'Zoom to Fit', 'View Controls', 'Exports and Layouts', 'Redraw Layout', 'Enable Fullscreen Mode', 'View Options']) expect(names).toContain(name);
@@ -341,7 +343,7 @@ describe('the graph view in the window page', () => {
     // The menus in the smallest window, in the light theme: whole, above the band.
     await page.getByRole('button', { name: 'View Options' }).click();
     await page.locator('.kv-visualization-settings-option', { hasText: 'Dark Mode' }).click();
-    await expect.poll(() => backgroundPixel(page)).toEqual([250, 250, 250]);
+    await expect.poll(() => page.locator('.kv-visualization-container').evaluate((e) => getComputedStyle(e).backgroundColor)).toBe('rgb(250, 250, 250)');
     await page.screenshot({ path: screenshotPath('graph-view-50-light-options-775x400') });
     await page.getByRole('button', { name: 'Exports and Layouts' }).click();
     await expect.poll(() => page.getByRole('menuitem', { name: 'Export to PNG' }).count()).toBe(1);

@@ -219,6 +219,7 @@ export class ForceGraphView extends Component<ForceGraphViewProps, ViewState> {
           },
           phase: () => (this.state.isLoadingSimulation ? 'loading' : 'settled'),
           zoom: () => engine.zoom(),
+          zoomedOut: () => this.state.isZoomedOut,
           setZoom: (k: number) => engine.zoom(k),
           fitPending: () => this.fitWhenSettled,
           canvasBox: () => {
@@ -266,9 +267,15 @@ export class ForceGraphView extends Component<ForceGraphViewProps, ViewState> {
     for (const type of ['wheel', 'pointerdown', 'pointermove']) this.canvasHost.current?.removeEventListener(type, this.userMovesCamera);
     this.canvasHost.current?.removeEventListener('mousemove', this.placeHoverLabel);
     for (const observer of this.observers) observer.disconnect();
+    // The timers are forgotten with their ids: a view put on screen again (React may mount the same instance
+    // twice) would otherwise take a cleared timer for a running one and drop every later zoom report and fit.
     if (this.zoomTimer) clearTimeout(this.zoomTimer);
     if (this.zoomedOutTimer) clearTimeout(this.zoomedOutTimer);
     if (this.fitTimer) clearTimeout(this.fitTimer);
+    this.zoomTimer = null;
+    this.zoomedOutTimer = null;
+    this.fitTimer = null;
+    this.zoomBurst = false;
     this.engine?.pauseAnimation();
     this.engine?._destructor?.();
     this.engine = null;

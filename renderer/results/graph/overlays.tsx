@@ -86,7 +86,11 @@ export function PropertyPill({ text, border, background, label, value, onClick }
 
 export function SelectPill({ text, border, background, label, value, options, onChange }: { text: string; border: string; background: string; label?: string; value: string; options: CaptionOption[]; onChange: (value: string) => void }): ReactElement {
   return (
-    <span className={`kv-visualization-pill kv-visualization-pill--select${label ? ' kv-visualization-pill--select--with-label' : ''}`} style={{ color: text, borderColor: border, background }}>
+    <span
+      className={`kv-visualization-pill kv-visualization-pill--select${label ? ' kv-visualization-pill--select--with-label' : ''}`}
+      style={{ color: text, borderColor: border, background }}
+      title={label ? `${label} ${options.find((option) => option.value === value)?.label ?? value}` : undefined}
+    >
       {label ? <span>{label}</span> : null}
       <HTMLSelect minimal value={value} aria-label={label ?? 'Caption'} onChange={(event) => onChange(event.currentTarget.value)}>
         {options.map((option) => (
