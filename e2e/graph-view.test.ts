@@ -332,6 +332,11 @@ describe('the graph view in the window page', () => {
     await page.keyboard.press('Enter');
     const overflow = page.locator('.kv-visualization-pill-overflow');
     await expect.poll(() => overflow.locator('.kv-visualization-pill').count()).toBeGreaterThan(0);
+    // The popover opens below its button, within the window.
+    await expect.poll(async () => {
+      const [list, button] = [(await overflow.boundingBox())!, (await more.boundingBox())!];
+      return list.y >= button.y + button.height - 1 && list.x >= 0 && list.x + list.width <= SMALL_WINDOW.width;
+    }).toBe(true);
     await page.screenshot({ path: screenshotPath('graph-view-50-overflow-775x400') });
     const chosen = (await overflow.locator('.kv-visualization-pill-label').first().textContent())!;
     await overflow.locator('.kv-visualization-pill--clickable').first().focus();

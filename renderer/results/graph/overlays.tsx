@@ -2,7 +2,7 @@
 // (the focused group's, node's or link's panel and the menu buttons: controls, exports and layouts, redraw,
 // full screen, view options). They hold no state beyond the export dialogs and call the view's operations.
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type MouseEvent as ReactMouseEvent, type ReactElement, type ReactNode } from 'react';
-import { Button, Dialog, DialogBody, DialogFooter, Divider, FormGroup, HTMLSelect, Icon, InputGroup, Menu, MenuDivider, MenuItem, Popover, Spinner, Switch, Tooltip, Intent } from '@blueprintjs/core';
+import { Button, Dialog, DialogBody, DialogFooter, Divider, FormGroup, HTMLSelect, Icon, InputGroup, Menu, MenuDivider, MenuItem, PopoverNext, Spinner, Switch, Tooltip, Intent } from '@blueprintjs/core';
 import { isBrowser } from '../../../common/helpers/environment.ts';
 import { formatJsonLdValue, getEntityGroup, getEntityValues, type GraphLink, type GraphNode } from '../../../common/state/visualizations/graphData.ts';
 import {
@@ -246,8 +246,9 @@ function PillStrip({ items, what }: { items: StripItem[]; what: string }): React
       ))}
       {hiddenPills > 0 && (
         <span className="kv-visualization-pill-more" ref={more} style={{ left: fit.at }}>
-          <Popover
-            minimal
+          <PopoverNext
+            arrow={false}
+            animation="minimal"
             isOpen={isOpen}
             onInteraction={setIsOpen}
             placement="bottom-start"
@@ -264,7 +265,7 @@ function PillStrip({ items, what }: { items: StripItem[]; what: string }): React
             }
           >
             <Button small text={`+${hiddenPills}`} aria-label={`${hiddenPills} more ${what}`} className="kv-visualization-pill-more-button" />
-          </Popover>
+          </PopoverNext>
         </span>
       )}
     </div>
@@ -678,11 +679,11 @@ export function GraphBottomOverlay(props: GraphBottomOverlayProps): ReactElement
   const dark = !!settings.isDarkMode;
   const theme: GraphTheme = dark ? { ...props.theme, CANVAS_FOCUS: DARK_BAND_TEXT } : props.theme;
   const flagPopover = (flag: 'isInfoOpen' | 'isSaveOpen' | 'isRedrawOpen' | 'isSettingsOpen', tooltip: string, icon: 'info-sign' | 'floppy-disk' | 'automatic-updates' | 'cog', content: ReactElement) => (
-    <Popover minimal isOpen={!!settings[flag]} onInteraction={(open) => setVisualizationSetting(flag, open)} content={content} placement="top-end">
+    <PopoverNext arrow={false} animation="minimal" isOpen={!!settings[flag]} onInteraction={(open) => setVisualizationSetting(flag, open)} content={content} placement="top-end">
       <Tooltip content={tooltip} placement="top">
         <Button minimal icon={icon} aria-label={tooltip} className="kv-visualization-menu-button" />
       </Tooltip>
-    </Popover>
+    </PopoverNext>
   );
   const closeSaveMenu = () => {
     if (settings.isSaveOpen) setVisualizationSetting('isSaveOpen', false);
