@@ -345,6 +345,26 @@ describe('the graph view in the window page', () => {
     await expect.poll(() => overflow.count()).toBe(0);
     await expectClearOverlays(page, 1);
     await page.screenshot({ path: screenshotPath('graph-view-50-group-775x400') });
+    // A hover label low in the short canvas stands above the pointer, whole, clear of the band.
+    const low = await page.evaluate(([k]) => {
+      const hooks = (window as any).__vistrelTest;
+      const canvas = hooks.graphView.canvasBox();
+      const band = document.querySelector('.kv-visualization-bottom-overlay')!.getBoundingClientRect();
+      const nodes = hooks.graphs.cached(k).nodes.filter((n: any) => !n.isLiteral);
+      const spots = nodes.map((n: any) => ({ iri: n.data['@id'], at: hooks.graphView.screenOf(n.data['@id']) }));
+      return spots.find((s: any) => s.at && s.at.y > canvas.top + canvas.height / 2 + 5 && s.at.y < band.top - 8 && s.at.x > canvas.left + 60 && s.at.x < canvas.left + canvas.width - 60)?.iri ?? null;
+    }, [key]);
+    if (low) {
+      const at = await screenOf(page, low);
+      await page.mouse.move(at.x, at.y);
+      const label = page.locator('.kv-visualization-canvas .float-tooltip-kap');
+      await expect.poll(() => label.isVisible()).toBe(true);
+      const [tip, container, band] = await Promise.all([label.boundingBox(), page.locator('.kv-visualization-container').boundingBox(), page.locator('.kv-visualization-bottom-overlay').boundingBox()]);
+      expect(inside({ x: tip!.x, y: tip!.y, w: tip!.width, h: tip!.height }, { x: container!.x, y: container!.y, w: container!.width, h: container!.height })).toBe(true);
+      expect(tip!.y + tip!.height).toBeLessThanOrEqual(at.y);
+      expect(overlaps({ x: tip!.x, y: tip!.y, w: tip!.width, h: tip!.height }, { x: band!.x, y: band!.y, w: band!.width, h: band!.height })).toBe(false);
+      await page.screenshot({ path: screenshotPath('graph-view-50-hover-775x400') });
+    }
     // The menus in the smallest window, in the light theme: whole, above the band.
     await page.getByRole('button', { name: 'View Options' }).click();
     await page.locator('.kv-visualization-settings-option', { hasText: 'Dark Mode' }).click();
@@ -352,6 +372,8 @@ describe('the graph view in the window page', () => {
     await page.screenshot({ path: screenshotPath('graph-view-50-light-options-775x400') });
     await page.getByRole('button', { name: 'Exports and Layouts' }).click();
     await expect.poll(() => page.getByRole('menuitem', { name: 'Export to PNG' }).count()).toBe(1);
+    // One menu at a time: the options have closed.
+    await expect.poll(() => page.locator('.kv-visualization-settings-option').count()).toBe(0);
     await page.screenshot({ path: screenshotPath('graph-view-50-light-exports-775x400') });
     expect(errors).toEqual([]);
     await page.close();
