@@ -1,7 +1,7 @@
 // The graph view's overlays: the top bar (totals, group-by selects, one pill per group) and the bottom overlay
 // (the focused group's, node's or link's panel and the menu buttons: controls, exports and layouts, redraw,
 // full screen, view options). They hold no state beyond the export dialogs and call the view's operations.
-import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type MouseEvent as ReactMouseEvent, type ReactElement, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type MouseEvent as ReactMouseEvent, type WheelEvent as ReactWheelEvent, type ReactElement, type ReactNode } from 'react';
 import { Button, Dialog, DialogBody, DialogFooter, Divider, FormGroup, HTMLSelect, Icon, InputGroup, Menu, MenuDivider, MenuItem, PopoverNext, Spinner, Switch, Tooltip, Intent } from '@blueprintjs/core';
 import { isBrowser } from '../../../common/helpers/environment.ts';
 import { formatJsonLdValue, getEntityGroup, getEntityValues, type GraphLink, type GraphNode } from '../../../common/state/visualizations/graphData.ts';
@@ -668,6 +668,13 @@ export interface GraphBottomOverlayProps extends Omit<ExportAndLayoutMenuProps, 
   compact?: boolean;
 }
 
+/** In the slim band the focus panel is one row that scrolls sideways: the wheel scrolls it too. */
+function scrollSideways(event: ReactWheelEvent<HTMLDivElement>): void {
+  const row = event.currentTarget.firstElementChild;
+  if (!(row instanceof HTMLElement) || row.scrollWidth <= row.clientWidth || Math.abs(event.deltaX) >= Math.abs(event.deltaY)) return;
+  row.scrollLeft += event.deltaY;
+}
+
 /** The dark band's own surface and text: the window's dark surfaces, so the band reads as part of the view. */
 const DARK_BAND = 'rgba(37, 42, 49, 0.88)';
 const DARK_BAND_TEXT = '#f6f7f9';
@@ -734,7 +741,9 @@ export function GraphBottomOverlay(props: GraphBottomOverlayProps): ReactElement
       className={`kv-visualization-bottom-overlay kv-visualization-bottom-overlay--${dark ? 'dark' : 'light'}${props.compact ? ' kv-visualization-bottom-overlay--compact' : ''}`}
       style={{ background: dark ? DARK_BAND : theme.OVERLAY_OPACITY }}
     >
-      <div className="kv-visualization-focus-panel">{panel}</div>
+      <div className="kv-visualization-focus-panel" onWheel={props.compact ? scrollSideways : undefined}>
+        {panel}
+      </div>
       {/* Toasts stand above the buttons, wherever the view is (also in full screen over a collapsed results half). */}
       <div className="kv-visualization-menu-buttons" data-toasts-stay-clear="">
         {props.onZoomToFit && (
