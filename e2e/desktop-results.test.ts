@@ -69,6 +69,18 @@ async function capture(name: string) {
   if (display && importBinary) execFileSync(importBinary, ['-display', display, '-window', 'root', screenshotPath(`${name}-xscreen`)]);
 }
 
+/** The top bar's height and its rows' tops, and whether a toast lies over the graph's menu buttons. */
+const overlayLayout = () =>
+  run<{ bar: number; rowTops: number[]; toastOverButtons: boolean }>(`(() => {
+    const buttons = document.querySelector('.kv-visualization-menu-buttons').getBoundingClientRect();
+    const over = (r) => r.left < buttons.right && buttons.left < r.right && r.top < buttons.bottom && buttons.top < r.bottom;
+    return {
+      bar: document.querySelector('.kv-visualization-top-bar').getBoundingClientRect().height,
+      rowTops: [...document.querySelectorAll('.kv-visualization-top-bar-row')].map((row) => Math.round(row.getBoundingClientRect().top)),
+      toastOverButtons: [...document.querySelectorAll('.bp6-toast')].some((toast) => over(toast.getBoundingClientRect())),
+    };
+  })()`);
+
 /** A new tab with the text on the database ("people" unless named), run; resolves once its result is in. */
 async function runInNewTab(query: string, database = 'people'): Promise<string> {
   const before = (await state()).notebook.noteIds.length;
@@ -287,8 +299,15 @@ describe('results in the desktop app', () => {
     expect(Math.abs(bytes.readUInt32BE(16) - (w + 20) * p)).toBeLessThan(2 * p);
     expect(Math.abs(bytes.readUInt32BE(20) - (h + 20) * p)).toBeLessThan(2 * p);
     await until(async () => ((await text('.bp6-toast-container')) ?? '').includes(`Exported visualization to ${image}`), 'the exported toast');
+    expect(await overlayLayout()).toMatchObject({ toastOverButtons: false, rowTops: [expect.any(Number), expect.any(Number)] });
     savePath = undefined;
+    // The smallest window: the top bar in one line, which leaves the canvas its height.
     await resize(775, 400);
+    await until(() => exists('.kv-visualization-top-bar--single-line'), 'the one-line top bar');
+    const small = await overlayLayout();
+    expect(new Set(small.rowTops).size).toBe(1);
+    expect(small.bar).toBeLessThanOrEqual(34);
+    expect(small.toastOverButtons).toBe(false);
     await capture('desktop-graph-view-775x400');
     await resize(1600, 1000);
   });

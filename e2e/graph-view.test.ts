@@ -157,6 +157,50 @@ async function clickNode(page: Page, iri: string): Promise<void> {
   throw new Error(`The node ${iri} was never under the pointer.`);
 }
 
+type Box = { x: number; y: number; w: number; h: number };
+const overlaps = (a: Box, b: Box) => a.x < b.x + b.w && b.x < a.x + a.w && a.y < b.y + b.h && b.y < a.y + a.h;
+const inside = (a: Box, b: Box) => a.x >= b.x - 0.5 && a.y >= b.y - 0.5 && a.x + a.w <= b.x + b.w + 0.5 && a.y + a.h <= b.y + b.h + 0.5;
+
+/** The overlays' boxes on screen: the top bar, its rows and the pills shown in them, the band's buttons, toasts. */
+const overlayBoxes = (page: Page) =>
+  page.evaluate(() => {
+    const box = (e: Element) => {
+      const r = e.getBoundingClientRect();
+      return { x: r.left, y: r.top, w: r.width, h: r.height };
+    };
+    const shown = (e: Element) => getComputedStyle(e).visibility !== 'hidden' && e.getBoundingClientRect().width > 0;
+    const panel = document.querySelector('.kv-visualization-focus-panel > *');
+    return {
+      bar: box(document.querySelector('.kv-visualization-top-bar')!),
+      rows: [...document.querySelectorAll('.kv-visualization-top-bar-row')].map(box),
+      pills: [...document.querySelectorAll('.kv-visualization-top-bar .kv-visualization-pill, .kv-visualization-pill-more')].filter(shown).map(box),
+      canvas: box(document.querySelector('.kv-visualization-canvas')!),
+      buttons: box(document.querySelector('.kv-visualization-menu-buttons')!),
+      panel: panel ? box(panel) : null,
+      toasts: [...document.querySelectorAll('.bp6-toast')].map(box),
+      // Each toast is on top where it stands (not under a full-screen view).
+      toastsOnTop: [...document.querySelectorAll('.bp6-toast')].every((toast) => {
+        const r = toast.getBoundingClientRect();
+        const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+        return !!hit && toast.contains(hit);
+      }),
+    };
+  });
+
+/** The top bar in the given number of lines, every pill shown whole in its row, nothing over the band's buttons. */
+async function expectClearOverlays(page: Page, lines: 1 | 2): Promise<void> {
+  const boxes = await overlayBoxes(page);
+  expect(boxes.rows).toHaveLength(2);
+  for (const row of boxes.rows) expect(row.h).toBeLessThanOrEqual(26);
+  expect(new Set(boxes.rows.map((row) => Math.round(row.y))).size).toBe(lines);
+  expect(boxes.bar.h).toBeLessThanOrEqual(lines * 26 + 8);
+  for (const pill of boxes.pills) expect(boxes.rows.some((row) => inside(pill, row))).toBe(true);
+  for (const toast of boxes.toasts) expect(overlaps(toast, boxes.buttons)).toBe(false);
+  expect(boxes.toastsOnTop).toBe(true);
+  if (boxes.panel) expect(overlaps(boxes.panel, boxes.buttons)).toBe(false);
+  expect(inside(boxes.buttons, boxes.canvas)).toBe(true);
+}
+
 /** Width and height from a PNG's header. */
 const pngSize = (bytes: Buffer) => ({ width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) });
 
@@ -181,6 +225,7 @@ describe('the graph view in the window page', () => {
     await page.getByRole('button', { name: 'View Options' }).click();
     await page.locator('.kv-visualization-settings-option', { hasText: 'Dark Mode' }).click();
     await expect.poll(() => backgroundPixel(page)).toEqual([250, 250, 250]);
+    await page.screenshot({ path: screenshotPath('graph-view-50-light-options-1600x1000') });
     await page.locator('.kv-visualization-settings-option', { hasText: 'Dark Mode' }).click();
     await expect.poll(() => backgroundPixel(page)).toEqual([30, 30, 30]);
     await page.getByRole('button', { name: 'View Options' }).click();
@@ -191,11 +236,14 @@ describe('the graph view in the window page', () => {
     await page.mouse.move(canvasBox.x + canvasBox.width / 2, canvasBox.y + canvasBox.height / 2);
     for (let i = 0; i < 6; i += 1) await page.mouse.wheel(0, -200);
     await expect.poll(() => page.evaluate(() => (window as any).__vistrelTest.graphView.zoom()), { timeout: 5000 }).toBeGreaterThanOrEqual(2);
+    // The captions follow the zoom once the burst of zoom reports has ended.
+    await expect.poll(() => page.evaluate(() => (window as any).__vistrelTest.graphView.zoomedOut())).toBe(false);
     const picked = await middleNode(page, key);
     const short = `ex:${picked.slice(EX.length)}`;
     await clickNode(page, picked);
     await expect.poll(() => page.locator('.kv-visualization-focused-node-container').textContent()).toContain(short);
     await expect.poll(() => page.getByRole('menuitem', { name: 'Center on node' }).count()).toBe(1);
+    await page.screenshot({ path: screenshotPath('graph-view-50-focused-1600x1000') });
     await page.getByRole('menuitem', { name: 'Fix node position' }).click();
     await expect.poll(async () => (await cachedNodes(page, key)).find((n: any) => n.iri === picked).fx).toBeTypeOf('number');
 
@@ -229,6 +277,7 @@ describe('the graph view in the window page', () => {
     expect(Math.abs(size.width - (w + 20) * p)).toBeLessThan(2 * p);
     expect(Math.abs(size.height - (h + 20) * p)).toBeLessThan(2 * p);
     await expect.poll(() => page.locator('.bp6-toast').filter({ hasText: 'Exported visualization to ring-graph.png' }).count()).toBe(1);
+    await expectClearOverlays(page, 2);
 
     // A finished export closes the menu.
     await expect.poll(() => page.getByRole('menuitem', { name: 'Export to PNG' }).count()).toBe(0);
@@ -246,9 +295,86 @@ describe('the graph view in the window page', () => {
     await chooser.setFiles(saved);
     await expect.poll(async () => (await cachedNodes(page, key)).find((n: any) => n.iri === picked)).toMatchObject({ fx: fixed.fx, fy: fixed.fy });
 
+    // Full screen: a toast stands on top and clear of the band's buttons too.
+    await page.getByRole('button', { name: 'Enable Fullscreen Mode' }).click();
+    await page.locator('.kv-visualization-container--is-fullscreen').waitFor();
+    await page.getByRole('button', { name: 'Exports and Layouts' }).click();
+    await Promise.all([page.waitForEvent('download'), page.getByRole('menuitem', { name: 'Save layout to file' }).click()]);
+    await expect.poll(() => page.locator('.bp6-toast').filter({ hasText: 'Saved layout to' }).count()).toBeGreaterThan(0);
+    await expectClearOverlays(page, 2);
+    await page.screenshot({ path: screenshotPath('graph-view-50-fullscreen-1600x1000') });
+    await page.getByRole('button', { name: 'Disable Fullscreen Mode' }).click();
+
+    // The smallest window: the bar is one line, the pills that do not fit wait behind "+N", reached by Tab
+    // (every control of the bars is, with a focus ring) and opened by Enter; a pill chosen there focuses its group.
     await page.setViewportSize(SMALL_WINDOW);
+    await expect.poll(() => page.locator('.kv-visualization-top-bar--single-line').count()).toBe(1);
     await page.waitForTimeout(300);
+    await expectClearOverlays(page, 1);
+    expect((await overlayBoxes(page)).canvas.h).toBeGreaterThan(120);
     await page.screenshot({ path: screenshotPath('graph-view-50-775x400') });
+    await page.locator('.kv-visualization-top-bar select').first().focus();
+    const reached: Array<{ name: string; ring: boolean }> = [];
+    for (let i = 0; i < 40 && !reached.some((entry) => entry.name === 'View Options'); i += 1) {
+      reached.push(await page.evaluate(() => {
+        const e = document.activeElement as HTMLElement;
+        const style = getComputedStyle(e);
+        return { name: e.getAttribute('aria-label') ?? e.textContent?.trim() ?? '', ring: style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) > 0 };
+      }));
+      if (reached.at(-1)!.name !== 'View Options') await page.keyboard.press('Tab');
+    }
+    const names = reached.map((entry) => entry.name);
+    for (const name of ['Group by:', 'Zoom to Fit', 'View Controls', 'Exports and Layouts', 'Redraw Layout', 'Enable Fullscreen Mode', 'View Options']) expect(names).toContain(name);
+    expect(names.some((name) => name.endsWith(' more node groups'))).toBe(true);
+    expect(reached.every((entry) => entry.ring)).toBe(true);
+    const more = page.locator('.kv-visualization-top-bar .kv-visualization-pill-more-button').first();
+    await more.focus();
+    await page.keyboard.press('Enter');
+    const overflow = page.locator('.kv-visualization-pill-overflow');
+    await expect.poll(() => overflow.locator('.kv-visualization-pill').count()).toBeGreaterThan(0);
+    // The popover opens below its button, within the window.
+    await expect.poll(async () => {
+      const [list, button] = [(await overflow.boundingBox())!, (await more.boundingBox())!];
+      return list.y >= button.y + button.height - 1 && list.x >= 0 && list.x + list.width <= SMALL_WINDOW.width;
+    }).toBe(true);
+    await page.screenshot({ path: screenshotPath('graph-view-50-overflow-775x400') });
+    const chosen = (await overflow.locator('.kv-visualization-pill-label').first().textContent())!;
+    await overflow.locator('.kv-visualization-pill--clickable').first().focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.locator('.kv-visualization-focused-group-container').textContent()).toContain(chosen);
+    await expect.poll(() => overflow.count()).toBe(0);
+    await expectClearOverlays(page, 1);
+    await page.screenshot({ path: screenshotPath('graph-view-50-group-775x400') });
+    // A hover label low in the short canvas stands above the pointer, whole, clear of the band.
+    const low = await page.evaluate(([k]) => {
+      const hooks = (window as any).__vistrelTest;
+      const canvas = hooks.graphView.canvasBox();
+      const band = document.querySelector('.kv-visualization-bottom-overlay')!.getBoundingClientRect();
+      const nodes = hooks.graphs.cached(k).nodes.filter((n: any) => !n.isLiteral);
+      const spots = nodes.map((n: any) => ({ iri: n.data['@id'], at: hooks.graphView.screenOf(n.data['@id']) }));
+      return spots.find((s: any) => s.at && s.at.y > canvas.top + canvas.height / 2 + 5 && s.at.y < band.top - 8 && s.at.x > canvas.left + 60 && s.at.x < canvas.left + canvas.width - 60)?.iri ?? null;
+    }, [key]);
+    if (low) {
+      const at = await screenOf(page, low);
+      await page.mouse.move(at.x, at.y);
+      const label = page.locator('.kv-visualization-canvas .float-tooltip-kap');
+      await expect.poll(() => label.isVisible()).toBe(true);
+      const [tip, container, band] = await Promise.all([label.boundingBox(), page.locator('.kv-visualization-container').boundingBox(), page.locator('.kv-visualization-bottom-overlay').boundingBox()]);
+      expect(inside({ x: tip!.x, y: tip!.y, w: tip!.width, h: tip!.height }, { x: container!.x, y: container!.y, w: container!.width, h: container!.height })).toBe(true);
+      expect(tip!.y + tip!.height).toBeLessThanOrEqual(at.y);
+      expect(overlaps({ x: tip!.x, y: tip!.y, w: tip!.width, h: tip!.height }, { x: band!.x, y: band!.y, w: band!.width, h: band!.height })).toBe(false);
+      await page.screenshot({ path: screenshotPath('graph-view-50-hover-775x400') });
+    }
+    // The menus in the smallest window, in the light theme: whole, above the band.
+    await page.getByRole('button', { name: 'View Options' }).click();
+    await page.locator('.kv-visualization-settings-option', { hasText: 'Dark Mode' }).click();
+    await expect.poll(() => page.locator('.kv-visualization-container').evaluate((e) => getComputedStyle(e).backgroundColor)).toBe('rgb(250, 250, 250)');
+    await page.screenshot({ path: screenshotPath('graph-view-50-light-options-775x400') });
+    await page.getByRole('button', { name: 'Exports and Layouts' }).click();
+    await expect.poll(() => page.getByRole('menuitem', { name: 'Export to PNG' }).count()).toBe(1);
+    // One menu at a time: the options have closed.
+    await expect.poll(() => page.locator('.kv-visualization-settings-option').count()).toBe(0);
+    await page.screenshot({ path: screenshotPath('graph-view-50-light-exports-775x400') });
     expect(errors).toEqual([]);
     await page.close();
   });
@@ -276,6 +402,7 @@ describe('the graph view in the window page', () => {
     await page.screenshot({ path: screenshotPath('graph-view-10000-1600x1000') });
     await page.setViewportSize(SMALL_WINDOW);
     await page.waitForTimeout(500);
+    await expectClearOverlays(page, 1);
     await page.screenshot({ path: screenshotPath('graph-view-10000-775x400') });
     await page.setViewportSize(LARGE_WINDOW);
 

@@ -42,6 +42,7 @@ import {
   type GraphElement,
 } from './viewLogic.ts';
 import { GraphBottomOverlay, GraphTopBar } from './overlays.tsx';
+import { hoverLabelAbove, isSingleLineTopBar } from './overlayLayout.ts';
 import type { ExportDrawing, ExportOptions } from './imageExport.ts';
 
 export const forcePresets = {
@@ -169,7 +170,8 @@ export class ForceGraphView extends Component<ForceGraphViewProps, ViewState> {
     window.addEventListener('keyup', this.handleKeyUp);
     const host = this.canvasHost.current;
     if (host) {
-      for (const type of ['wheel', 'pointerdown']) host.addEventListener(type, this.userMovesCamera, { passive: true });
+      for (const type of ['wheel', 'pointerdown', 'pointermove']) host.addEventListener(type, this.userMovesCamera, { passive: true });
+      host.addEventListener('mousemove', this.placeHoverLabel, { passive: true });
       const engine = new ForceGraph(host);
       this.engine = engine;
       for (const name of ['charge', 'center', 'link']) this.defaultForces[name] = engine.d3Force(name);
@@ -217,6 +219,7 @@ export class ForceGraphView extends Component<ForceGraphViewProps, ViewState> {
           },
           phase: () => (this.state.isLoadingSimulation ? 'loading' : 'settled'),
           zoom: () => engine.zoom(),
+          zoomedOut: () => this.state.isZoomedOut,
           setZoom: (k: number) => engine.zoom(k),
           fitPending: () => this.fitWhenSettled,
           canvasBox: () => {
@@ -261,11 +264,18 @@ export class ForceGraphView extends Component<ForceGraphViewProps, ViewState> {
 
   componentWillUnmount(): void {
     window.removeEventListener('keyup', this.handleKeyUp);
-    for (const type of ['wheel', 'pointerdown']) this.canvasHost.current?.removeEventListener(type, this.userMovesCamera);
+    for (const type of ['wheel', 'pointerdown', 'pointermove']) this.canvasHost.current?.removeEventListener(type, this.userMovesCamera);
+    this.canvasHost.current?.removeEventListener('mousemove', this.placeHoverLabel);
     for (const observer of this.observers) observer.disconnect();
+    // The timers are forgotten with their ids: a view put on screen again (React may mount the same instance
+    // twice) would otherwise take a cleared timer for a running one and drop every later zoom report and fit.
     if (this.zoomTimer) clearTimeout(this.zoomTimer);
     if (this.zoomedOutTimer) clearTimeout(this.zoomedOutTimer);
     if (this.fitTimer) clearTimeout(this.fitTimer);
+    this.zoomTimer = null;
+    this.zoomedOutTimer = null;
+    this.fitTimer = null;
+    this.zoomBurst = false;
     this.engine?.pauseAnimation();
     this.engine?._destructor?.();
     this.engine = null;
@@ -344,7 +354,42 @@ export class ForceGraphView extends Component<ForceGraphViewProps, ViewState> {
     }, simulationPresets.SETTLED.cooldownTime + 100);
   }
 
-  private userMovesCamera = (): void => {
+  /**
+   * The engine's hover label turns above the pointer only in a canvas more than 130 pixels high; in a shorter
+   * one it hung below the canvas, cut off. There the label stands above the pointer in the lower half.
+   */
+  private placeHoverLabel = (event: MouseEvent): void => {
+    const host = this.canvasHost.current;
+    if (!host) return;
+    const { width, height } = this.state.canvasSize;
+    const rect = host.getBoundingClientRect();
+    const y = event.clientY - rect.top;
+    const above = hoverLabelAbove(height, y);
+    host.classList.toggle('kv-visualization-canvas--label-above', above);
+    if (above && width > 0) host.style.setProperty('--kv-label-shift', `${(-100 * Math.min(Math.max(event.clientX - rect.left, 0), width)) / width}%`);
+  };
+
+  /** Where the pointer went down: a press that moves further than a click is a pan or a drag. */
+  private pressedAt: { x: number; y: number } | null = null;
+
+  /**
+   * The user takes the camera (a wheel turn, a pan, a node dragged): the pending fit is dropped. A plain click
+   * on a node or the background leaves it pending, so a graph clicked early still gets its fitted view.
+   */
+  private userMovesCamera = (event: Event): void => {
+    if (event.type === 'pointerdown') {
+      const { clientX: x, clientY: y } = event as PointerEvent;
+      this.pressedAt = { x, y };
+      return;
+    }
+    if (event.type === 'pointermove') {
+      const { clientX, clientY, buttons } = event as PointerEvent;
+      if (!buttons || !this.pressedAt) {
+        this.pressedAt = null;
+        return;
+      }
+      if (Math.hypot(clientX - this.pressedAt.x, clientY - this.pressedAt.y) < 4) return;
+    }
     this.fitWhenSettled = false;
   };
 
@@ -768,6 +813,7 @@ export class ForceGraphView extends Component<ForceGraphViewProps, ViewState> {
             getAbbreviation={this.getAbbreviation}
             getNodeGroupColors={this.getNodeGroupColors}
             getLinkGroupColor={this.getLinkGroupColor}
+            singleLine={isSingleLineTopBar(this.state.containerSize?.height)}
           />
         </div>
         <div ref={this.canvasHost} className="kv-visualization-canvas" />

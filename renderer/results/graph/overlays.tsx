@@ -1,8 +1,8 @@
 // The graph view's overlays: the top bar (totals, group-by selects, one pill per group) and the bottom overlay
 // (the focused group's, node's or link's panel and the menu buttons: controls, exports and layouts, redraw,
 // full screen, view options). They hold no state beyond the export dialogs and call the view's operations.
-import { useEffect, useRef, useState, type CSSProperties, type MouseEvent as ReactMouseEvent, type ReactElement, type ReactNode } from 'react';
-import { Button, Dialog, DialogBody, DialogFooter, Divider, FormGroup, HTMLSelect, Icon, InputGroup, Menu, MenuDivider, MenuItem, Popover, Spinner, Switch, Tooltip, Intent } from '@blueprintjs/core';
+import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type MouseEvent as ReactMouseEvent, type WheelEvent as ReactWheelEvent, type ReactElement, type ReactNode } from 'react';
+import { Button, Dialog, DialogBody, DialogFooter, Divider, FormGroup, HTMLSelect, Icon, InputGroup, Menu, MenuDivider, MenuItem, PopoverNext, Spinner, Switch, Tooltip, Intent } from '@blueprintjs/core';
 import { isBrowser } from '../../../common/helpers/environment.ts';
 import { formatJsonLdValue, getEntityGroup, getEntityValues, type GraphLink, type GraphNode } from '../../../common/state/visualizations/graphData.ts';
 import {
@@ -31,6 +31,7 @@ import {
   type ImageExt,
 } from './viewLogic.ts';
 import type { ExportOptions } from './imageExport.ts';
+import { MORE_BUTTON_WIDTH, moreButtonOffset, visibleItemCount } from './overlayLayout.ts';
 
 type Colours = { border: string; fill: string };
 
@@ -74,6 +75,9 @@ export function PropertyPill({ text, border, background, label, value, onClick }
       style={{ color: text, borderColor: border, background }}
       onClick={onClick}
       role={onClick ? 'button' : undefined}
+      tabIndex={onClick ? 0 : undefined}
+      onKeyDown={onClick ? (event) => (event.key === 'Enter' || event.key === ' ') && onClick() : undefined}
+      title={`${label} ${value}`}
     >
       <b>{label}</b> {value}
     </span>
@@ -82,7 +86,11 @@ export function PropertyPill({ text, border, background, label, value, onClick }
 
 export function SelectPill({ text, border, background, label, value, options, onChange }: { text: string; border: string; background: string; label?: string; value: string; options: CaptionOption[]; onChange: (value: string) => void }): ReactElement {
   return (
-    <span className={`kv-visualization-pill kv-visualization-pill--select${label ? ' kv-visualization-pill--select--with-label' : ''}`} style={{ color: text, borderColor: border, background }}>
+    <span
+      className={`kv-visualization-pill kv-visualization-pill--select${label ? ' kv-visualization-pill--select--with-label' : ''}`}
+      style={{ color: text, borderColor: border, background }}
+      title={label ? `${label} ${options.find((option) => option.value === value)?.label ?? value}` : undefined}
+    >
       {label ? <span>{label}</span> : null}
       <HTMLSelect minimal value={value} aria-label={label ?? 'Caption'} onChange={(event) => onChange(event.currentTarget.value)}>
         {options.map((option) => (
@@ -166,6 +174,102 @@ export interface GraphTopBarProps {
   getAbbreviation: (iri: string) => string;
   getNodeGroupColors: (id: string) => Colours;
   getLinkGroupColor: (id: string) => string;
+  /** The node row and the link row side by side in one line (a short view). */
+  singleLine?: boolean;
+}
+
+/** One item of a top-bar row's pill strip: a group pill, or the divider before the literal groups. */
+interface StripItem {
+  key: string;
+  node: ReactElement;
+  divider?: boolean;
+}
+
+/** How many of a strip's items fit and where its "+N" button then stands, from the items' places on screen. */
+function measureStrip(element: HTMLDivElement | null, more: HTMLElement | null): { count: number; at: number } | null {
+  if (!element) return null;
+  // The strip's padding keeps the pills' focus rings clear of its clipped edges; the pills start inside it.
+  const style = getComputedStyle(element);
+  const padLeft = parseFloat(style.paddingLeft) || 0;
+  const padRight = parseFloat(style.paddingRight) || 0;
+  const start = element.getBoundingClientRect().left + element.clientLeft + padLeft;
+  const children = [...element.children].filter((child) => child.classList.contains('kv-visualization-pill-strip-item'));
+  const rights = children.map((child) => child.getBoundingClientRect().right - start);
+  const dividers = children.map((child) => child.classList.contains('kv-visualization-pill-strip-item--divider'));
+  const room = element.clientWidth - padLeft - padRight;
+  const count = visibleItemCount(rights, room, Math.max(MORE_BUTTON_WIDTH, more?.offsetWidth ?? 0), dividers);
+  return { count, at: padLeft + moreButtonOffset(rights, count) };
+}
+
+/**
+ * The group pills of one top-bar row, kept to one line: the pills that fit stay in the row, the others go into
+ * a "+N" button whose popover lists them (reached by Tab and opened by Enter, like any button). Every pill is
+ * laid out in the row, those that do not fit invisibly, so their widths are known at every render and the row
+ * never jumps when groups come or go.
+ */
+function PillStrip({ items, what }: { items: StripItem[]; what: string }): ReactElement {
+  const strip = useRef<HTMLDivElement>(null);
+  const more = useRef<HTMLSpanElement>(null);
+  const [fit, setFit] = useState({ count: items.length, at: 0 });
+  const [isOpen, setIsOpen] = useState(false);
+  // Measured whenever the items are given anew (counts and labels change the pills' widths), and whenever the
+  // row's width changes.
+  useLayoutEffect(() => {
+    const next = measureStrip(strip.current, more.current);
+    if (next) setFit((current) => (current.count === next.count && current.at === next.at ? current : next));
+  }, [items, fit.count]);
+  useLayoutEffect(() => {
+    const element = strip.current;
+    if (!element || typeof ResizeObserver === 'undefined') return undefined;
+    const observer = new ResizeObserver(() => {
+      const next = measureStrip(strip.current, more.current);
+      if (next) setFit((current) => (current.count === next.count && current.at === next.at ? current : next));
+    });
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+  const count = Math.min(fit.count, items.length);
+  const hidden = items.slice(count);
+  // The popover lists the hidden pills; a divider keeps its place between them, never at their head.
+  const listed = hidden[0]?.divider ? hidden.slice(1) : hidden;
+  const hiddenPills = hidden.filter((item) => !item.divider).length;
+  // A chosen pill closes the popover: its group's panel opens at the bottom of the view.
+  const closeAfterChoice = (target: EventTarget) => {
+    if (target instanceof Element && target.closest('.kv-visualization-pill--clickable')) setIsOpen(false);
+  };
+  return (
+    <div className="kv-visualization-pill-strip" ref={strip}>
+      {items.map((item, index) => (
+        <span key={item.key} className={`kv-visualization-pill-strip-item${index >= count ? ' kv-visualization-pill-strip-item--hidden' : ''}${item.divider ? ' kv-visualization-pill-strip-item--divider' : ''}`} aria-hidden={index >= count || undefined}>
+          {item.node}
+        </span>
+      ))}
+      {hiddenPills > 0 && (
+        <span className="kv-visualization-pill-more" ref={more} style={{ left: fit.at }}>
+          <PopoverNext
+            arrow={false}
+            animation="minimal"
+            isOpen={isOpen}
+            onInteraction={setIsOpen}
+            placement="bottom-start"
+            shouldReturnFocusOnClose
+            popoverClassName="kv-visualization-pill-overflow-popover"
+            content={
+              <div
+                className="kv-visualization-pill-overflow"
+                onClick={(event) => closeAfterChoice(event.target)}
+                onKeyDown={(event) => (event.key === 'Enter' || event.key === ' ') && closeAfterChoice(event.target)}
+              >
+                {listed.map((item) => (item.divider ? <span key={item.key} className="kv-visualization-pill-overflow-divider" /> : <span key={item.key}>{item.node}</span>))}
+              </div>
+            }
+          >
+            <Button small text={`+${hiddenPills}`} aria-label={`${hiddenPills} more ${what}`} className="kv-visualization-pill-more-button" />
+          </PopoverNext>
+        </span>
+      )}
+    </div>
+  );
 }
 
 export function GraphTopBar(props: GraphTopBarProps): ReactElement {
@@ -174,19 +278,25 @@ export function GraphTopBar(props: GraphTopBarProps): ReactElement {
   const linkIds = orderGroupIds(linkGrouping.groups);
   const options = (list: CaptionOption[]) => list.map((option) => ({ ...option, label: option.disabled ? option.label : getAbbreviation(option.label) }));
   const common = { theme, focusedObject: props.focusedObject, getAbbreviation, onGroupClick: props.onGroupClick };
+  // Groups without members get no pill, so they take no place in the row either.
+  const shown = (grouping: GraphGrouping) => (id: string) => !!grouping.groups[id]?.count;
+  const nodePill = (id: string): StripItem => ({ key: id, node: <NodeGroupPill {...common} group={nodeGrouping.groups[id]} getNodeGroupColors={props.getNodeGroupColors} /> });
+  const literalNodePills = nodeIds.literalGroupIds.filter(shown(nodeGrouping)).map(nodePill);
+  const nodeItems: StripItem[] = [
+    ...nodeIds.groupIds.filter(shown(nodeGrouping)).map(nodePill),
+    ...(literalNodePills.length > 0 ? [{ key: '\u0000divider', divider: true, node: <span className="kv-visualization-top-bar-row-divider" /> }] : []),
+    ...literalNodePills,
+  ];
+  const linkItems: StripItem[] = [...linkIds.groupIds, ...linkIds.literalGroupIds]
+    .filter(shown(linkGrouping))
+    .map((id) => ({ key: id, node: <LinkGroupPill {...common} group={linkGrouping.groups[id]} getLinkGroupColor={props.getLinkGroupColor} /> }));
   return (
-    <div className="kv-visualization-top-bar">
+    <div className={`kv-visualization-top-bar${props.singleLine && !isSchema ? ' kv-visualization-top-bar--single-line' : ''}`}>
       {!isSchema && (
         <div className="kv-visualization-top-bar-row" data-row="nodes">
           <TotalPill label="Nodes: " count={nodeGrouping.count} />
           <SelectPill text={theme.PILL_TEXT} border={theme.OVERLAY_FOCUS} background={theme.OVERLAY} label="Group by:" value={nodeGrouping.groupBy} options={options(nodeGrouping.options)} onChange={(value) => props.onSetGroupBy(value, GraphElementType.NODE)} />
-          {nodeIds.groupIds.map((id) => (
-            <NodeGroupPill key={id} {...common} group={nodeGrouping.groups[id]} getNodeGroupColors={props.getNodeGroupColors} />
-          ))}
-          {nodeIds.literalGroupIds.length > 0 && <span className="kv-visualization-top-bar-row-divider" />}
-          {nodeIds.literalGroupIds.map((id) => (
-            <NodeGroupPill key={id} {...common} group={nodeGrouping.groups[id]} getNodeGroupColors={props.getNodeGroupColors} />
-          ))}
+          <PillStrip items={nodeItems} what="node groups" />
         </div>
       )}
       <div className="kv-visualization-top-bar-row" data-row="links">
@@ -195,9 +305,7 @@ export function GraphTopBar(props: GraphTopBarProps): ReactElement {
         {!isSchema && (
           <SelectPill text={theme.PILL_TEXT} border={theme.OVERLAY_FOCUS} background={theme.OVERLAY} label="Group by:" value={linkGrouping.groupBy} options={options(linkGrouping.options)} onChange={(value) => props.onSetGroupBy(value, GraphElementType.LINK)} />
         )}
-        {[...linkIds.groupIds, ...linkIds.literalGroupIds].map((id) => (
-          <LinkGroupPill key={id} {...common} group={linkGrouping.groups[id]} getLinkGroupColor={props.getLinkGroupColor} />
-        ))}
+        <PillStrip items={linkItems} what="edge groups" />
       </div>
     </div>
   );
@@ -560,6 +668,13 @@ export interface GraphBottomOverlayProps extends Omit<ExportAndLayoutMenuProps, 
   compact?: boolean;
 }
 
+/** In the slim band the focus panel is one row that scrolls sideways: the wheel scrolls it too. */
+function scrollSideways(event: ReactWheelEvent<HTMLDivElement>): void {
+  const row = event.currentTarget.firstElementChild;
+  if (!(row instanceof HTMLElement) || row.scrollWidth <= row.clientWidth || Math.abs(event.deltaX) >= Math.abs(event.deltaY)) return;
+  row.scrollLeft += event.deltaY;
+}
+
 /** The dark band's own surface and text: the window's dark surfaces, so the band reads as part of the view. */
 const DARK_BAND = 'rgba(37, 42, 49, 0.88)';
 const DARK_BAND_TEXT = '#f6f7f9';
@@ -571,11 +686,11 @@ export function GraphBottomOverlay(props: GraphBottomOverlayProps): ReactElement
   const dark = !!settings.isDarkMode;
   const theme: GraphTheme = dark ? { ...props.theme, CANVAS_FOCUS: DARK_BAND_TEXT } : props.theme;
   const flagPopover = (flag: 'isInfoOpen' | 'isSaveOpen' | 'isRedrawOpen' | 'isSettingsOpen', tooltip: string, icon: 'info-sign' | 'floppy-disk' | 'automatic-updates' | 'cog', content: ReactElement) => (
-    <Popover minimal isOpen={!!settings[flag]} onInteraction={(open) => setVisualizationSetting(flag, open)} content={content} placement="top-end">
+    <PopoverNext arrow={false} animation="minimal" isOpen={!!settings[flag]} onInteraction={(open) => setVisualizationSetting(flag, open)} content={content} placement="top-end">
       <Tooltip content={tooltip} placement="top">
         <Button minimal icon={icon} aria-label={tooltip} className="kv-visualization-menu-button" />
       </Tooltip>
-    </Popover>
+    </PopoverNext>
   );
   const closeSaveMenu = () => {
     if (settings.isSaveOpen) setVisualizationSetting('isSaveOpen', false);
@@ -626,8 +741,11 @@ export function GraphBottomOverlay(props: GraphBottomOverlayProps): ReactElement
       className={`kv-visualization-bottom-overlay kv-visualization-bottom-overlay--${dark ? 'dark' : 'light'}${props.compact ? ' kv-visualization-bottom-overlay--compact' : ''}`}
       style={{ background: dark ? DARK_BAND : theme.OVERLAY_OPACITY }}
     >
-      <div className="kv-visualization-focus-panel">{panel}</div>
-      <div className="kv-visualization-menu-buttons">
+      <div className="kv-visualization-focus-panel" onWheel={props.compact ? scrollSideways : undefined}>
+        {panel}
+      </div>
+      {/* Toasts stand above the buttons, wherever the view is (also in full screen over a collapsed results half). */}
+      <div className="kv-visualization-menu-buttons" data-toasts-stay-clear="">
         {props.onZoomToFit && (
           <Tooltip content="Zoom to Fit" placement="top">
             <Button minimal icon="zoom-to-fit" aria-label="Zoom to Fit" className="kv-visualization-menu-button" onClick={props.onZoomToFit} />

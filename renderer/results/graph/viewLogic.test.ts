@@ -161,6 +161,8 @@ describe('fitting the whole graph', () => {
     ['a tall graph fills the height above the overlay', { x: [0, 10], y: [0, 1000] }, 800, 440, 40, { x: 5, y: 500 + 20 / ((440 - 40 - 60) / 1000), k: (440 - 40 - 60) / 1000 }],
     ['a small graph zooms in no further than 4', { x: [0, 20], y: [0, 20] }, 1600, 1000, 40, { x: 10, y: 10 + 20 / 4, k: 4 }],
     ['a single point zooms to 4', { x: [5, 5], y: [7, 7] }, 800, 400, 0, { x: 5, y: 7, k: 4 }],
+    ['a short canvas spares less around the graph', { x: [0, 100], y: [0, 100] }, 520, 135, 32, { x: 50, y: 50 + 16 / ((135 - 32 - 16) / 100), k: (135 - 32 - 16) / 100 }],
+    ['never less than 8 pixels', { x: [0, 100], y: [0, 100] }, 520, 80, 32, { x: 50, y: 50 + 16 / ((80 - 32 - 16) / 100), k: (80 - 32 - 16) / 100 }],
   ] as const)('%s', (_name, bbox, width, height, reserve, expected) => {
     const camera = fitCamera({ x: [...bbox.x], y: [...bbox.y] } as never, width, height, reserve)!;
     expect(camera.x).toBeCloseTo(expected.x, 6);

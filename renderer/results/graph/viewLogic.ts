@@ -40,10 +40,12 @@ export const isGroup = (object: unknown): object is GraphGroup => !!object && (o
 /** The most a fit zooms in: a small graph is shown large enough for its captions, not blown up further. */
 export const FIT_MAX_ZOOM = 4;
 export const FIT_PADDING = 30;
+export const FIT_MIN_PADDING = 8;
 
 /**
  * The camera that shows a whole graph: its extent (from the engine, node radii included) centred in the canvas
- * above the bottom overlay's `reserve` pixels, with `FIT_PADDING` pixels to spare, zoomed in at most to
+ * above the bottom overlay's `reserve` pixels, with `FIT_PADDING` pixels to spare (8 % of the
+ * free height or width in a small canvas, at least `FIT_MIN_PADDING`), zoomed in at most to
  * `FIT_MAX_ZOOM`. `null` without an extent or a canvas.
  */
 export function fitCamera(
@@ -56,8 +58,10 @@ export function fitCamera(
   const [x0, x1] = bbox.x;
   const [y0, y1] = bbox.y;
   if (![x0, x1, y0, y1].every(Number.isFinite)) return null;
-  const roomW = Math.max(width - 2 * FIT_PADDING, 1);
-  const roomH = Math.max(height - reserve - 2 * FIT_PADDING, 1);
+  // A short canvas keeps less to spare around the graph, so that the graph still gets most of its height.
+  const padding = Math.round(Math.min(FIT_PADDING, Math.max(FIT_MIN_PADDING, 0.08 * Math.min(width, height - reserve))));
+  const roomW = Math.max(width - 2 * padding, 1);
+  const roomH = Math.max(height - reserve - 2 * padding, 1);
   const k = Math.min(FIT_MAX_ZOOM, roomW / Math.max(x1 - x0, 1e-9), roomH / Math.max(y1 - y0, 1e-9));
   // The camera's centre lies half the reserve below the graph's, so the graph sits in the free part.
   return { x: (x0 + x1) / 2, y: (y0 + y1) / 2 + reserve / 2 / k, k };

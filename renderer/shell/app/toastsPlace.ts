@@ -26,7 +26,7 @@ export interface ToastsPlace {
 }
 
 /**
- * Where the toasts stand: above the lowest visible element marked to stay clear that reaches the
+ * Where the toasts stand: above every visible element marked to stay clear that reaches the
  * container's right side, below the bars at the top of the screen (`topChrome` pixels), with as many toasts
  * as fit there (one at least); at the bottom when nothing is marked, with up to `MAX_VISIBLE_TOASTS` as the
  * window's height allows.
