@@ -81,6 +81,17 @@ describe.skipIf(!postgres)('virtual-graphs screen in the browser build', () => {
     await navigate('/virtual-graphs?initialState=creating');
     await dialog().waitFor();
     expect(await dialog().locator('.bp6-dialog-header').textContent()).toContain('Create Virtual Graph');
+    // In the smallest window the list of kinds opens whole within the window, its filter box included.
+    await page.setViewportSize(SMALL_WINDOW);
+    await dialog().locator('.kv-vg-config-kind-button').click();
+    await page.locator('.kv-vg-kind-popover input').waitFor();
+    await settle(page);
+    const kinds = (await page.locator('.kv-vg-kind-popover').boundingBox())!;
+    expect([kinds.y >= 0, kinds.y + kinds.height <= SMALL_WINDOW.height]).toEqual([true, true]);
+    await shot('vg-kinds-small');
+    await page.locator('.kv-vg-kind-popover input').press('Escape');
+    await page.locator('.kv-vg-kind-popover').waitFor({ state: 'detached' });
+    await page.setViewportSize(LARGE_WINDOW);
     await dialog().locator('#kv-vg-config-name').fill('1abc');
     expect(await dialog().locator('.kv-vg-config-name-problem').textContent()).toContain('Virtual Graph names must be unique and conform to the regular expression');
     await fillPostgres('people', 'wrong-password');
