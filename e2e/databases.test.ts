@@ -86,6 +86,8 @@ describe('databases screen in the browser build', () => {
     expect(await item('Archive').locator('.kv-database-status-offline').count()).toBe(1);
     expect(await item('Archive').locator('.kv-database-triple-count').count()).toBe(0);
     expect(await page.locator('.kv-database-manager-panel h3').textContent()).toBe('Use the sidebar to select a database.');
+    // One heading, not a heading inside another (which the page reports as invalid markup).
+    expect(await page.locator('.kv-database-manager-panel :is(h1, h2, h3, h4, h5, h6) :is(h1, h2, h3, h4, h5, h6)').count()).toBe(0);
 
     const filter = page.locator('.kv-databases-sidebar input[placeholder="Search Databases ..."]');
     await filter.fill('arch');
