@@ -112,6 +112,15 @@ describe('databases screen in the browser build', () => {
   it('creates a database whose name and creation options reach the server', async () => {
     await page.locator('.kv-create-database-button').click();
     const dialog = page.locator('.kv-dialog-create-database');
+    // A refused name: the Create button, disabled while it was sent, had the focus; the keyboard still
+    // reaches the dialog, and Escape closes it with its entries kept.
+    await dialog.locator('input[name="database-name"]').fill('films');
+    await dialog.getByRole('button', { name: 'Create' }).click();
+    await page.locator('.bp6-toast', { hasText: 'Failed to create "films"' }).waitFor();
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached' });
+    await page.locator('.kv-create-database-button').click();
+    expect(await dialog.locator('input[name="database-name"]').inputValue()).toBe('films');
     await dialog.locator('input[name="database-name"]').fill('newdb');
     await dialog.getByRole('button', { name: /Options editable only during creation/ }).click();
     await dialog.locator('[data-option="spatial.precision"] input').fill('9');
