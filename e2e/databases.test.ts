@@ -221,6 +221,14 @@ describe('databases screen in the browser build', () => {
     await expect.poll(() => page.locator('.kv-running-queries-card h5').textContent(), { timeout: 20_000 }).toBe('Running Queries: 2');
     await page.route(`**/admin/queries/${a}`, (route) => (route.request().method() === 'DELETE' ? route.fulfill({ status: 500, contentType: 'application/json', body: '{"code":"Boom","message":"no"}' }) : route.continue()));
     await page.locator('.kv-stop-all-queries').click();
+    // The question opens beside its button, not at a corner of the window.
+    await page.locator('.kv-confirmation-popover').waitFor();
+    await settle(page);
+    const stopAll = (await page.locator('.kv-stop-all-queries').boundingBox())!;
+    const question = (await page.locator('.kv-confirmation-popover').boundingBox())!;
+    const gap = (a: number, aLength: number, b: number, bLength: number) => Math.max(0, a - (b + bLength), b - (a + aLength));
+    expect(Math.max(gap(question.x, question.width, stopAll.x, stopAll.width), gap(question.y, question.height, stopAll.y, stopAll.height))).toBeLessThan(20);
+    await shot('databases-stop-all-question-1600x1000');
     await popoverYes();
     await expect.poll(() => page.locator('.bp6-toast').allTextContents()).toContain(`Failed to kill queries ${a}!`);
     await expect.poll(() => runningIds(admin)).toEqual([a]);
