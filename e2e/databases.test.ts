@@ -219,6 +219,19 @@ describe('databases screen in the browser build', () => {
 
     const [a, b] = [await startLongQuery(admin), await startLongQuery(admin)];
     await expect.poll(() => page.locator('.kv-running-queries-card h5').textContent(), { timeout: 20_000 }).toBe('Running Queries: 2');
+    // In the smallest window no heading or Stop button of the table is cut off or runs into the next cell.
+    await page.setViewportSize(SMALL_WINDOW);
+    await settle(page);
+    const clipped = () =>
+      page.locator('.kv-running-queries-table').evaluate((table) =>
+        [...table.querySelectorAll('th, .kv-stop-query')].filter((cell) => {
+          const box = (cell.closest('td') ?? cell).getBoundingClientRect();
+          return cell.scrollWidth > cell.clientWidth + 1 || cell.getBoundingClientRect().right > box.right + 1;
+        }).map((cell) => cell.textContent),
+      );
+    expect(await clipped()).toEqual([]);
+    await shot('databases-running-queries-775x400');
+    await page.setViewportSize(LARGE_WINDOW);
     await page.route(`**/admin/queries/${a}`, (route) => (route.request().method() === 'DELETE' ? route.fulfill({ status: 500, contentType: 'application/json', body: '{"code":"Boom","message":"no"}' }) : route.continue()));
     await page.locator('.kv-stop-all-queries').click();
     // The question opens beside its button, not at a corner of the window.
