@@ -96,6 +96,16 @@ describe.skipIf(!postgres)('virtual-graphs screen in the browser build', () => {
     expect(await dialog().locator('.kv-vg-config-name-problem').textContent()).toContain('Virtual Graph names must be unique and conform to the regular expression');
     await fillPostgres('people', 'wrong-password');
     expect(await dialog().locator('input[name="jdbc.password"]').getAttribute('type')).toBe('password');
+    // An option's help opens beside its input while the pointer rests there, not at a corner of the window.
+    await dialog().locator('input[name="jdbc.url"]').hover();
+    const help = page.locator('.kv-vg-property-help', { hasText: 'jdbc.url' });
+    await help.waitFor();
+    await settle(page);
+    const [helpBox, urlBox] = [(await help.boundingBox())!, (await dialog().locator('input[name="jdbc.url"]').boundingBox())!];
+    const gap = (a: number, aLength: number, b: number, bLength: number) => Math.max(0, a - (b + bLength), b - (a + aLength));
+    expect(Math.max(gap(helpBox.x, helpBox.width, urlBox.x, urlBox.width), gap(helpBox.y, helpBox.height, urlBox.y, urlBox.height))).toBeLessThan(20);
+    await page.mouse.move(1, 1);
+    await help.waitFor({ state: 'detached' });
     // Other options: a connection-pool name is refused there with its message.
     await dialog().locator('.kv-vg-config-otherProperties .kv-advanced-options-toggle').click();
     const newRow = dialog().locator('.kv-vg-config-otherProperties .kv-table-namespaces-add-row');
