@@ -283,4 +283,13 @@ describe('databases screen in the browser build', () => {
     await expect.poll(() => panel().getAttribute('data-database')).toBe('solo');
     expect(errors).toEqual([]);
   });
+
+  it('notices a server that went away while the screen is shown: disconnected, back on the workspace, and says so', async () => {
+    await solo.close();
+    await expect.poll(async () => (await state()).connection.current.status, { timeout: 15_000 }).toBe('FAILURE');
+    await page.locator('.bp6-toast', { hasText: 'Oops! You were disconnected from your Korvane Server. Try connecting again.' }).waitFor();
+    expect(await navTab('Databases').getAttribute('aria-disabled')).toBe('true');
+    expect(await navTab('Workspace').getAttribute('aria-selected')).toBe('true');
+    await shot('databases-server-gone-1600x1000');
+  });
 });
