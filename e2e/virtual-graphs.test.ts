@@ -106,6 +106,18 @@ describe.skipIf(!postgres)('virtual-graphs screen in the browser build', () => {
     expect(Math.max(gap(helpBox.x, helpBox.width, urlBox.x, urlBox.width), gap(helpBox.y, helpBox.height, urlBox.y, urlBox.height))).toBeLessThan(20);
     await page.mouse.move(1, 1);
     await help.waitFor({ state: 'detached' });
+    // In the smallest window, with no room beside the input, it opens whole within the window.
+    await page.setViewportSize(SMALL_WINDOW);
+    await dialog().locator('input[name="jdbc.username"]').hover();
+    const smallHelp = page.locator('.kv-vg-property-help', { hasText: 'jdbc.username' });
+    await smallHelp.waitFor();
+    await settle(page);
+    const smallBox = (await smallHelp.boundingBox())!;
+    expect([smallBox.x >= 0, smallBox.y >= 0, smallBox.x + smallBox.width <= SMALL_WINDOW.width, smallBox.y + smallBox.height <= SMALL_WINDOW.height]).toEqual([true, true, true, true]);
+    await shot('vg-property-help-small');
+    await page.mouse.move(1, 1);
+    await smallHelp.waitFor({ state: 'detached' });
+    await page.setViewportSize(LARGE_WINDOW);
     // Other options: a connection-pool name is refused there with its message.
     await dialog().locator('.kv-vg-config-otherProperties .kv-advanced-options-toggle').click();
     const newRow = dialog().locator('.kv-vg-config-otherProperties .kv-table-namespaces-add-row');

@@ -2,7 +2,7 @@
 // It validates as the user types and hands the finished settings to its owner; it dispatches nothing and
 // closes only when its owner sets the status back to closed.
 import {
-  Button, Classes, Collapse, Dialog, DialogBody, DialogFooter, FormGroup, HTMLSelect, InputGroup, Intent, MenuItem, PopoverNext, Spinner, Switch, Tooltip,
+  Button, Classes, Collapse, Dialog, DialogBody, DialogFooter, FormGroup, HTMLSelect, InputGroup, Intent, MenuItem, PopoverNext, type PopoverNextPlacement, Spinner, Switch, Tooltip,
 } from '@blueprintjs/core';
 import { Select, type ItemPredicate, type ItemRenderer } from '@blueprintjs/select';
 import { useMemo, useState, type ReactElement } from 'react';
@@ -87,6 +87,9 @@ export function VirtualGraphPropertyHelp({ meta }: { meta: VirtualGraphPropertyM
   return <PropertyTooltip property={meta} />;
 }
 
+/** Where the window has no room beside an input (the inputs are as wide as the dialog), the help goes above or below it. */
+const HELP_MIDDLEWARE = Object.freeze({ flip: { fallbackPlacements: ['top-start', 'bottom-start'] as PopoverNextPlacement[] }, shift: { padding: 4 } });
+
 function withHelp(meta: VirtualGraphPropertyMetadata, input: ReactElement): ReactElement {
   return (
     <PopoverNext
@@ -96,6 +99,7 @@ function withHelp(meta: VirtualGraphPropertyMetadata, input: ReactElement): Reac
       hoverCloseDelay={150}
       openOnTargetFocus={false}
       placement="right"
+      middleware={HELP_MIDDLEWARE}
       content={<VirtualGraphPropertyHelp meta={meta} />}
       targetTagName="div"
       className="kv-vg-property-input"
