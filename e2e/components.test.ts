@@ -364,6 +364,7 @@ describe('shared widgets', () => {
     await popover.waitFor();
     await page.keyboard.press('Escape');
     await expect.poll(() => record(page, 'confirmations')).toEqual(['yes', 'no']);
+    await expect.poll(() => popover.count()).toBe(0);
     await page.locator('.kv-test-drop').click();
     await popover.waitFor();
     await page.mouse.click(900, 500);

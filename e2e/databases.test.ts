@@ -86,6 +86,8 @@ describe('databases screen in the browser build', () => {
     expect(await item('Archive').locator('.kv-database-status-offline').count()).toBe(1);
     expect(await item('Archive').locator('.kv-database-triple-count').count()).toBe(0);
     expect(await page.locator('.kv-database-manager-panel h3').textContent()).toBe('Use the sidebar to select a database.');
+    // One heading, not a heading inside another (which the page reports as invalid markup).
+    expect(await page.locator('.kv-database-manager-panel :is(h1, h2, h3, h4, h5, h6) :is(h1, h2, h3, h4, h5, h6)').count()).toBe(0);
 
     const filter = page.locator('.kv-databases-sidebar input[placeholder="Search Databases ..."]');
     await filter.fill('arch');
@@ -110,6 +112,15 @@ describe('databases screen in the browser build', () => {
   it('creates a database whose name and creation options reach the server', async () => {
     await page.locator('.kv-create-database-button').click();
     const dialog = page.locator('.kv-dialog-create-database');
+    // A refused name: the Create button, disabled while it was sent, had the focus; the keyboard still
+    // reaches the dialog, and Escape closes it with its entries kept.
+    await dialog.locator('input[name="database-name"]').fill('films');
+    await dialog.getByRole('button', { name: 'Create' }).click();
+    await page.locator('.bp6-toast', { hasText: 'Failed to create "films"' }).waitFor();
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached' });
+    await page.locator('.kv-create-database-button').click();
+    expect(await dialog.locator('input[name="database-name"]').inputValue()).toBe('films');
     await dialog.locator('input[name="database-name"]').fill('newdb');
     await dialog.getByRole('button', { name: /Options editable only during creation/ }).click();
     await dialog.locator('[data-option="spatial.precision"] input').fill('9');
@@ -208,8 +219,29 @@ describe('databases screen in the browser build', () => {
 
     const [a, b] = [await startLongQuery(admin), await startLongQuery(admin)];
     await expect.poll(() => page.locator('.kv-running-queries-card h5').textContent(), { timeout: 20_000 }).toBe('Running Queries: 2');
+    // In the smallest window no heading or Stop button of the table is cut off or runs into the next cell.
+    await page.setViewportSize(SMALL_WINDOW);
+    await settle(page);
+    const clipped = () =>
+      page.locator('.kv-running-queries-table').evaluate((table) =>
+        [...table.querySelectorAll('th, .kv-stop-query')].filter((cell) => {
+          const box = (cell.closest('td') ?? cell).getBoundingClientRect();
+          return cell.scrollWidth > cell.clientWidth + 1 || cell.getBoundingClientRect().right > box.right + 1;
+        }).map((cell) => cell.textContent),
+      );
+    expect(await clipped()).toEqual([]);
+    await shot('databases-running-queries-775x400');
+    await page.setViewportSize(LARGE_WINDOW);
     await page.route(`**/admin/queries/${a}`, (route) => (route.request().method() === 'DELETE' ? route.fulfill({ status: 500, contentType: 'application/json', body: '{"code":"Boom","message":"no"}' }) : route.continue()));
     await page.locator('.kv-stop-all-queries').click();
+    // The question opens beside its button, not at a corner of the window.
+    await page.locator('.kv-confirmation-popover').waitFor();
+    await settle(page);
+    const stopAll = (await page.locator('.kv-stop-all-queries').boundingBox())!;
+    const question = (await page.locator('.kv-confirmation-popover').boundingBox())!;
+    const gap = (a: number, aLength: number, b: number, bLength: number) => Math.max(0, a - (b + bLength), b - (a + aLength));
+    expect(Math.max(gap(question.x, question.width, stopAll.x, stopAll.width), gap(question.y, question.height, stopAll.y, stopAll.height))).toBeLessThan(20);
+    await shot('databases-stop-all-question-1600x1000');
     await popoverYes();
     await expect.poll(() => page.locator('.bp6-toast').allTextContents()).toContain(`Failed to kill queries ${a}!`);
     await expect.poll(() => runningIds(admin)).toEqual([a]);
@@ -250,5 +282,14 @@ describe('databases screen in the browser build', () => {
     await expect.poll(listed).toEqual(['solo']);
     await expect.poll(() => panel().getAttribute('data-database')).toBe('solo');
     expect(errors).toEqual([]);
+  });
+
+  it('notices a server that went away while the screen is shown: disconnected, back on the workspace, and says so', async () => {
+    await solo.close();
+    await expect.poll(async () => (await state()).connection.current.status, { timeout: 15_000 }).toBe('FAILURE');
+    await page.locator('.bp6-toast', { hasText: 'Oops! You were disconnected from your Korvane Server. Try connecting again.' }).waitFor();
+    expect(await navTab('Databases').getAttribute('aria-disabled')).toBe('true');
+    expect(await navTab('Workspace').getAttribute('aria-selected')).toBe('true');
+    await shot('databases-server-gone-1600x1000');
   });
 });

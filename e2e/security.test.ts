@@ -93,6 +93,14 @@ describe('security screen in the browser build', () => {
     expect(await userCard('carl').locator('.kv-role-tag').allTextContents()).toEqual(['reader']);
     expect(await userCard(DEFAULT_ADMIN_USER).locator('.kv-superuser-tag').count()).toBe(1);
     expect(await page.locator('.kv-security-view').textContent()).toContain('Use the sidebar to select a user or a role.');
+    // Tab walks the panes as they read: the users above the roles, then the view.
+    await page.locator('.kv-sidebar-users input[placeholder="Search Users ..."]').focus();
+    const walked: string[] = [];
+    for (let i = 0; i < 6; i += 1) {
+      await page.keyboard.press('Tab');
+      walked.push(await page.evaluate(() => ['kv-sidebar-users', 'kv-sidebar-roles', 'kv-security-view'].find((name) => document.activeElement?.closest(`.${name}`)) ?? ''));
+    }
+    expect(walked.indexOf('kv-sidebar-roles')).toBeGreaterThan(walked.lastIndexOf('kv-sidebar-users'));
     await page.locator('.kv-sidebar-users input[placeholder="Search Users ..."]').fill('AR');
     await expect.poll(listedUsers).toEqual(['carl']);
     await page.locator('.kv-sidebar-users input[placeholder="Search Users ..."]').fill('');

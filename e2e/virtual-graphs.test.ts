@@ -81,10 +81,43 @@ describe.skipIf(!postgres)('virtual-graphs screen in the browser build', () => {
     await navigate('/virtual-graphs?initialState=creating');
     await dialog().waitFor();
     expect(await dialog().locator('.bp6-dialog-header').textContent()).toContain('Create Virtual Graph');
+    // In the smallest window the list of kinds opens whole within the window, its filter box included.
+    await page.setViewportSize(SMALL_WINDOW);
+    await dialog().locator('.kv-vg-config-kind-button').click();
+    await page.locator('.kv-vg-kind-popover input').waitFor();
+    await settle(page);
+    const kinds = (await page.locator('.kv-vg-kind-popover').boundingBox())!;
+    expect([kinds.y >= 0, kinds.y + kinds.height <= SMALL_WINDOW.height]).toEqual([true, true]);
+    await shot('vg-kinds-small');
+    await page.locator('.kv-vg-kind-popover input').press('Escape');
+    await page.locator('.kv-vg-kind-popover').waitFor({ state: 'detached' });
+    await page.setViewportSize(LARGE_WINDOW);
     await dialog().locator('#kv-vg-config-name').fill('1abc');
     expect(await dialog().locator('.kv-vg-config-name-problem').textContent()).toContain('Virtual Graph names must be unique and conform to the regular expression');
     await fillPostgres('people', 'wrong-password');
     expect(await dialog().locator('input[name="jdbc.password"]').getAttribute('type')).toBe('password');
+    // An option's help opens beside its input while the pointer rests there, not at a corner of the window.
+    await dialog().locator('input[name="jdbc.url"]').hover();
+    const help = page.locator('.kv-vg-property-help', { hasText: 'jdbc.url' });
+    await help.waitFor();
+    await settle(page);
+    const [helpBox, urlBox] = [(await help.boundingBox())!, (await dialog().locator('input[name="jdbc.url"]').boundingBox())!];
+    const gap = (a: number, aLength: number, b: number, bLength: number) => Math.max(0, a - (b + bLength), b - (a + aLength));
+    expect(Math.max(gap(helpBox.x, helpBox.width, urlBox.x, urlBox.width), gap(helpBox.y, helpBox.height, urlBox.y, urlBox.height))).toBeLessThan(20);
+    await page.mouse.move(1, 1);
+    await help.waitFor({ state: 'detached' });
+    // In the smallest window, with no room beside the input, it opens whole within the window.
+    await page.setViewportSize(SMALL_WINDOW);
+    await dialog().locator('input[name="jdbc.username"]').hover();
+    const smallHelp = page.locator('.kv-vg-property-help', { hasText: 'jdbc.username' });
+    await smallHelp.waitFor();
+    await settle(page);
+    const smallBox = (await smallHelp.boundingBox())!;
+    expect([smallBox.x >= 0, smallBox.y >= 0, smallBox.x + smallBox.width <= SMALL_WINDOW.width, smallBox.y + smallBox.height <= SMALL_WINDOW.height]).toEqual([true, true, true, true]);
+    await shot('vg-property-help-small');
+    await page.mouse.move(1, 1);
+    await smallHelp.waitFor({ state: 'detached' });
+    await page.setViewportSize(LARGE_WINDOW);
     // Other options: a connection-pool name is refused there with its message.
     await dialog().locator('.kv-vg-config-otherProperties .kv-advanced-options-toggle').click();
     const newRow = dialog().locator('.kv-vg-config-otherProperties .kv-table-namespaces-add-row');

@@ -3,7 +3,7 @@
 // is not attached to the page (the UI kit's overlays draw through a portal) and removed when it ends.
 import { useState, type FormEvent, type ReactElement, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { Button, Classes, Dialog, DialogBody, DialogFooter, H4, Intent, Popover } from '@blueprintjs/core';
+import { Button, Classes, Dialog, DialogBody, DialogFooter, H4, Intent, PopoverNext } from '@blueprintjs/core';
 import './dialogs.css';
 import type { ConfirmationProps, MessageBoxCallback, MessageBoxOptions } from '../../common/helpers/platformTypes.ts';
 import { DEFAULT_CONFIRMATION_TITLE } from '../confirmationDefaults.ts';
@@ -86,7 +86,10 @@ export function showBrowserConfirmation(props: ConfirmationProps, doc: Document 
   });
 }
 
-/** A popover opened by a click on `target`; closing it by a click outside or Escape counts as "No". */
+/**
+ * A popover opened by a click on `target`; closing it by a click outside or Escape counts as "No". It is the
+ * kit's floating-UI popover: the older one can place its content at the window's corner under React 19.
+ */
 export function BrowserWithConfirmation(props: ConfirmationProps): ReactElement {
   const [isOpen, setIsOpen] = useState(false);
   const succeed = () => {
@@ -99,9 +102,8 @@ export function BrowserWithConfirmation(props: ConfirmationProps): ReactElement 
   };
   const title = props.title ? <H4 id="confirmation-title">{props.title}</H4> : undefined;
   return (
-    <Popover
+    <PopoverNext
       isOpen={isOpen}
-      placement="auto"
       onInteraction={(next) => {
         if (next) setIsOpen(true);
         else if (isOpen) fail();
@@ -114,7 +116,7 @@ export function BrowserWithConfirmation(props: ConfirmationProps): ReactElement 
       }
     >
       {props.target ?? <div />}
-    </Popover>
+    </PopoverNext>
   );
 }
 

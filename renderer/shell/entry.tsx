@@ -9,6 +9,7 @@ import { unstable_HistoryRouter as HistoryRouter } from 'react-router-dom';
 import { AppRoot } from './app/AppRoot.tsx';
 import { registerPageListeners, startPage } from './bootstrap.ts';
 import { appHistory } from './history.ts';
+import { keepFocusInOverlays } from './widgets/dialogFocus.ts';
 import type { AppStore } from '../../common/store/index.ts';
 import { registerPagePlatformVariants } from '../../platform/index.ts';
 import { isTesting } from '../../common/helpers/buildMode.ts';
@@ -29,6 +30,7 @@ export function renderApp(store: AppStore, doc: Document = document): void {
       </Provider>
     </StrictMode>,
   );
+  keepFocusInOverlays(doc);
 }
 
 export function mountApp(doc: Document = document): void {

@@ -406,6 +406,16 @@ describe('the fetch factory', () => {
     await expect(db.list(conn)).rejects.toThrow(/^net::ERR_CONNECTION_REFUSED$/);
   });
 
+  it.each([
+    ['a browser network failure before any answer is a refused connection', new TypeError('Failed to fetch'), /^net::ERR_CONNECTION_REFUSED$/],
+    ['another TypeError keeps its text', new TypeError("Failed to execute 'fetch': invalid header"), /^Failed to execute 'fetch': invalid header$/],
+  ])('%s', async (_name, rejection, expected) => {
+    setFetchFactory(() => async () => {
+      throw rejection;
+    });
+    await expect(db.list(conn)).rejects.toThrow(expected);
+  });
+
   it('hands a factory fetch the headers as name and value pairs and streams unchanged', async () => {
     let seen: { headers: Array<[string, string]>; body: unknown } | undefined;
     setFetchFactory(() => async (_input, init) => {

@@ -228,10 +228,23 @@ function normalizeHeaders(HeadersCtor: HeadersClass, value: unknown, fallback: H
   return new HeadersCtor(value as HeadersInit);
 }
 
-/** Gives the transport's error with a message that says what failed; a refused connection ends in "CONNECTION_REFUSED". */
-function transportError(error: unknown): unknown {
+/**
+ * What a browser's fetch rejects with when no answer could be had at all (the server is not listening, or the
+ * address cannot be reached from the page): a TypeError with one of these texts (Chromium, Firefox, Safari) and
+ * no further reason, since a page is not told why.
+ */
+const BROWSER_NETWORK_FAILURES = new Set(['Failed to fetch', 'NetworkError when attempting to fetch resource.', 'Load failed']);
+
+/**
+ * Gives the transport's error with a message that says what failed; a refused connection ends in
+ * "CONNECTION_REFUSED". Before any answer, a browser's network failure counts as a refused connection too.
+ */
+function transportError(error: unknown, beforeAnswer = false): unknown {
   if (!(error instanceof Error)) {
     return error;
+  }
+  if (beforeAnswer && error instanceof TypeError && BROWSER_NETWORK_FAILURES.has(error.message) && error.cause === undefined) {
+    return new Error('net::ERR_CONNECTION_REFUSED', { cause: error });
   }
   const cause = (error as Error & { cause?: unknown }).cause as (Error & { code?: string }) | undefined;
   if (!cause || typeof cause !== 'object' || typeof cause.message !== 'string' || cause.message === '') {
@@ -571,7 +584,7 @@ export async function send<B = unknown>(connection: ConnectionLike, spec: Reques
     if (error instanceof Error && error.message.startsWith('net::ERR_TIMED_OUT')) {
       throw error;
     }
-    throw transportError(error);
+    throw transportError(error, true);
   } finally {
     clearTimeout(startTimer);
   }

@@ -247,10 +247,10 @@ export class DatabaseManagerPanel extends Component<DatabaseManagerPanelProps, S
     if (!databaseId || !database) {
       return (
         <div className="kv-database-manager-panel kv-database-manager-panel-empty">
-          <NonIdealState
-            icon="database"
-            title={<H3>{databaseIds.length === 0 ? 'Your Korvane server does not currently have any databases.' : 'Use the sidebar to select a database.'}</H3>}
-          />
+          {/* The heading is the state's own content: a title would be wrapped in a heading of the kit's. */}
+          <NonIdealState icon="database">
+            <H3>{databaseIds.length === 0 ? 'Your Korvane server does not currently have any databases.' : 'Use the sidebar to select a database.'}</H3>
+          </NonIdealState>
         </div>
       );
     }

@@ -106,22 +106,25 @@ export function RunningQueriesTable({ queries, killQuery }: RunningQueriesTableP
     return <div className="kv-running-queries-empty">No queries currently executing.</div>;
   }
   return (
-    <HTMLTable className="kv-running-queries-table" compact striped>
-      <thead>
-        <tr>
-          {runningQueryColumns.map((column, i) => (
-            <th key={i} style={{ width: column.width }}>
-              {column.title}
-            </th>
+    // The columns keep their shares of the card down to the table's least width; a narrower card scrolls it.
+    <div className="kv-running-queries-scroll">
+      <HTMLTable className="kv-running-queries-table" compact striped>
+        <thead>
+          <tr>
+            {runningQueryColumns.map((column, i) => (
+              <th key={i} style={{ width: column.width }}>
+                {column.title}
+              </th>
+            ))}
+          </tr>
+        </thead>
+        <tbody>
+          {queries.map((query) => (
+            <RunningQueryRow key={String(query.id)} query={query} killQuery={killQuery} />
           ))}
-        </tr>
-      </thead>
-      <tbody>
-        {queries.map((query) => (
-          <RunningQueryRow key={String(query.id)} query={query} killQuery={killQuery} />
-        ))}
-      </tbody>
-    </HTMLTable>
+        </tbody>
+      </HTMLTable>
+    </div>
   );
 }
 

@@ -75,6 +75,30 @@ export function fromMosaicTree<T extends string>(tree: MosaicNode<T>): SplitLayo
   throw new Error('A split layout has exactly two panes.');
 }
 
+/**
+ * The split-pane component puts its panes into the page sorted by their ids, so the keyboard's focus would
+ * walk them in that order (a "ROLES" pane below a "USERS" pane first). Each pane id handed to it carries its
+ * place in reading order (first before second, depth first) as a prefix, which every id it hands back loses.
+ */
+const ORDER_SEPARATOR = '\u001f';
+
+function inReadingOrder<T extends string>(tree: MosaicNode<T>, counter = { next: 0 }): MosaicNode<string> {
+  if (typeof tree !== 'object' || tree === null) return `${String(counter.next++).padStart(3, '0')}${ORDER_SEPARATOR}${tree}`;
+  if ('type' in tree && tree.type === 'split') return { ...tree, children: tree.children.map((child) => inReadingOrder(child, counter)) };
+  return tree as MosaicNode<string>;
+}
+
+function paneIdOf<T extends string>(id: string): T {
+  const at = id.indexOf(ORDER_SEPARATOR);
+  return (at < 0 ? id : id.slice(at + 1)) as T;
+}
+
+function withoutReadingOrder<T extends string>(tree: MosaicNode<string>): MosaicNode<T> {
+  if (typeof tree !== 'object' || tree === null) return paneIdOf<T>(tree);
+  if ('type' in tree && tree.type === 'split') return { ...tree, children: tree.children.map((child) => withoutReadingOrder<T>(child)) };
+  return tree as MosaicNode<T>;
+}
+
 export class CollapsibleMosaic<T extends string = string> extends Component<CollapsibleMosaicProps<T>, State> {
   static defaultProps = { collapsible: true, containerClassName: '', minPaneSize: 1, resizable: true };
   static contextType = DndContext;
@@ -161,9 +185,9 @@ export class CollapsibleMosaic<T extends string = string> extends Component<Coll
   }
 
   /** A drag of the divider: only the last change of a burst is handled, 20 ms after it. */
-  private readonly onMosaicChange = (tree: MosaicNode<T> | null): void => {
+  private readonly onMosaicChange = (tree: MosaicNode<string> | null): void => {
     if (!tree) return;
-    const layout = fromMosaicTree(tree);
+    const layout = fromMosaicTree(withoutReadingOrder<T>(tree));
     if (!isNode(layout)) return;
     this.pendingLayout = layout;
     if (this.pendingChange) clearTimeout(this.pendingChange);
@@ -191,7 +215,8 @@ export class CollapsibleMosaic<T extends string = string> extends Component<Coll
     this.props.onChange(result);
   }
 
-  private renderTile = (id: T): ReactElement => {
+  private renderTile = (tileId: string): ReactElement => {
+    const id = paneIdOf<T>(tileId);
     const child = (Array.isArray(this.props.children) ? this.props.children : [this.props.children]).flat().find(
       (element: unknown) => !!element && typeof element === 'object' && (element as ReactElement<{ id?: string }>).props?.id === id,
     );
@@ -205,12 +230,12 @@ export class CollapsibleMosaic<T extends string = string> extends Component<Coll
     const least = collapsible && extent > 0 ? Math.min(50, (DEFAULT_OPEN_PANE_PX / extent) * 100) : 0;
     const split = value.splitPercentage ?? 50;
     const shown = isFirstNodeCollapsed ? { ...value, splitPercentage: 0 } : split < least ? { ...value, splitPercentage: least } : value;
-    const MosaicComponent = this.context?.dragDropManager ? MosaicWithoutDragDropContext<T> : Mosaic<T>;
+    const MosaicComponent = this.context?.dragDropManager ? MosaicWithoutDragDropContext<string> : Mosaic<string>;
     return (
       <div ref={this.container} className="kv-collapsible-mosaic" style={{ width: '100%', height: '100%', position: 'relative' }} data-collapsed={isFirstNodeCollapsed || undefined}>
         <MosaicComponent
           className={containerClassName ?? ''}
-          value={toMosaicTree(shown)}
+          value={inReadingOrder(toMosaicTree(shown))}
           onChange={this.onMosaicChange}
           renderTile={this.renderTile}
           resize={resizable ? { minimumPaneSizePercentage: 1 } : 'DISABLED'}

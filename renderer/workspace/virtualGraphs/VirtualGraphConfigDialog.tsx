@@ -2,7 +2,7 @@
 // It validates as the user types and hands the finished settings to its owner; it dispatches nothing and
 // closes only when its owner sets the status back to closed.
 import {
-  Button, Classes, Collapse, Dialog, DialogBody, DialogFooter, FormGroup, HTMLSelect, InputGroup, Intent, MenuItem, Popover, Spinner, Switch, Tooltip,
+  Button, Classes, Collapse, Dialog, DialogBody, DialogFooter, FormGroup, HTMLSelect, InputGroup, Intent, MenuItem, PopoverNext, type PopoverNextPlacement, Spinner, Switch, Tooltip,
 } from '@blueprintjs/core';
 import { Select, type ItemPredicate, type ItemRenderer } from '@blueprintjs/select';
 import { useMemo, useState, type ReactElement } from 'react';
@@ -81,27 +81,32 @@ function openingState(props: VirtualGraphConfigDialogProps): DialogState {
 
 const kindPredicate: ItemPredicate<{ type: DataSourceKind; label: string }> = (query, item) => item.label.toLowerCase().includes(query.toLowerCase());
 
-/** Help for one option, shown while the pointer rests on its input. */
+/** Help for one option, shown while the pointer rests on its input (on the kit's floating-UI popover: the older
+ * one can place its content at the window's corner under React 19). */
 export function VirtualGraphPropertyHelp({ meta }: { meta: VirtualGraphPropertyMetadata }): ReactElement {
   return <PropertyTooltip property={meta} />;
 }
 
+/** Where the window has no room beside an input (the inputs are as wide as the dialog), the help goes above or below it. */
+const HELP_MIDDLEWARE = Object.freeze({ flip: { fallbackPlacements: ['top-start', 'bottom-start'] as PopoverNextPlacement[] }, shift: { padding: 4 } });
+
 function withHelp(meta: VirtualGraphPropertyMetadata, input: ReactElement): ReactElement {
   return (
-    <Popover
+    <PopoverNext
       key={meta.name}
       interactionKind="hover-target"
       hoverOpenDelay={600}
       hoverCloseDelay={150}
       openOnTargetFocus={false}
       placement="right"
-      modifiers={{ preventOverflow: { enabled: true } }}
+      middleware={HELP_MIDDLEWARE}
       content={<VirtualGraphPropertyHelp meta={meta} />}
       targetTagName="div"
       className="kv-vg-property-input"
+      popoverClassName="kv-vg-property-help"
     >
       {input}
-    </Popover>
+    </PopoverNext>
   );
 }
 
