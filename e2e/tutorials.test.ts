@@ -258,6 +258,9 @@ describe('restarts of the browser build', () => {
     await expect.poll(() => tooltipTitle(page).textContent()).toBe('Tutorials');
     await tooltip(page).getByRole('button', { name: 'Skip the Tour' }).click();
     await expect.poll(() => tooltip(page).count()).toBe(0);
+    // The pointer was on the step's buttons, not on the Tutorials tab: its tooltip stays closed.
+    await page.waitForTimeout(500);
+    expect(await page.locator('.bp6-tooltip').allTextContents()).toEqual([]);
     await restart(page);
     await page.waitForTimeout(300);
     expect(await tooltip(page).count()).toBe(0);
