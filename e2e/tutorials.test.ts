@@ -110,15 +110,20 @@ describe('welcome tour in the browser build', () => {
     await shoot(page, 'tutorials-tour-welcome-775x400');
     await page.setViewportSize(LARGE_WINDOW);
 
-    await tooltip(page).getByRole('button', { name: 'Next' }).click();
+    // The step has the keyboard focus on its Next (the editor, which had it, keeps Tab for itself), and
+    // each step that follows takes it too: Enter walks the tour.
+    const focused = () => page.evaluate(() => `${document.activeElement?.closest('.kv-joyride-tooltip-content') ? 'tour' : 'page'}: ${document.activeElement?.textContent}`);
+    expect(await focused()).toBe('tour: Next');
+    await page.keyboard.press('Enter');
     await expect.poll(() => tooltipTitle(page).textContent()).toBe('Editor');
+    expect(await focused()).toBe('tour: Next');
     expect(await tooltip(page).textContent()).toContain('write and edit SPARQL queries');
     await shoot(page, 'tutorials-tour-editor-1600x1000');
     await page.setViewportSize(SMALL_WINDOW);
     await shoot(page, 'tutorials-tour-editor-775x400');
     await page.setViewportSize(LARGE_WINDOW);
 
-    await tooltip(page).getByRole('button', { name: 'Next' }).click();
+    await page.keyboard.press('Enter');
     await expect.poll(() => tooltipTitle(page).textContent()).toBe('Connecting to Korvane');
     expect(await page.locator('.kv-joyride-tooltip-target-container .kv-main-nav-connect-button').count()).toBe(1);
     expect((await state(page)).joyride.welcome.localState).toEqual({ step: 2, status: 1 });

@@ -5,7 +5,7 @@ import { Button, Classes, PopoverNext, type PopoverNextProps } from '@blueprintj
 
 /** Where a step's popover stands: placement, arrow and Floating UI middleware (offsets along and away from the edge). */
 export type PopoverProps = Omit<PopoverNextProps, 'content' | 'children'>;
-import { Component, createContext, useContext, type ComponentType, type MouseEvent, type ReactElement, type ReactNode } from 'react';
+import { Component, createContext, useCallback, useContext, type ComponentType, type MouseEvent, type ReactElement, type ReactNode } from 'react';
 import { NullComponent } from '../../../common/helpers/misc.ts';
 import {
   applyStepChange,
@@ -135,11 +135,27 @@ export const DefaultBack: ControlComponent = ({ onClick }) => <Button text="Back
 export const DefaultNext: ControlComponent = ({ onClick }) => <Button intent="primary" text="Next" onClick={onClick} />;
 export const DefaultSkip: ControlComponent = ({ onClick }) => <Button variant="minimal" text="Skip the Tour" onClick={onClick} />;
 
+/**
+ * A step that appears takes the keyboard focus to the last of its controls (Next, or End on the last step), so
+ * that the tour can be followed with the keyboard: its popover sits at the end of the page, out of reach of
+ * Tab from the editor, which keeps Tab for indenting. A text field the user is filling in keeps the focus.
+ */
+export function focusStepControl(content: HTMLElement): void {
+  const active = content.ownerDocument.activeElement;
+  if (active instanceof HTMLElement && active.matches('input, textarea, select')) return;
+  const controls = [...content.querySelectorAll<HTMLElement>('.kv-joyride-tooltip-controls button')];
+  (controls.at(-1) ?? content.querySelector<HTMLElement>('button'))?.focus({ preventScroll: true });
+}
+
 export function JoyrideTooltip(props: JoyrideTooltipProps): ReactElement {
   const { title, body, handleBack, handleNext, handleSkip, handleClose, BackComponent, NextComponent, SkipComponent, CloseComponent = DefaultClose } = props;
   const Close = CloseComponent ?? DefaultClose;
+  const takeFocus = useCallback((node: HTMLDivElement | null) => {
+    if (node) focusStepControl(node);
+  }, []);
   const content = (
-    <div className="kv-joyride-tooltip-content">
+    // data-keeps-focus: the editor leaves the focus here when it loads or its tab's state changes.
+    <div className="kv-joyride-tooltip-content" ref={takeFocus} data-keeps-focus="">
       <div className="kv-joyride-tooltip-header">
         <h4 className={Classes.HEADING}>{title}</h4>
         <Close onClick={handleClose} />
