@@ -131,6 +131,10 @@ describe('welcome tour in the browser build', () => {
     await page.setViewportSize(SMALL_WINDOW);
     await shoot(page, 'tutorials-tour-connecting-775x400');
 
+    // A click elsewhere (into the editor, to write a query) leaves the step on the screen.
+    await page.locator('.kv-notebook-pane-body .monaco-editor').first().click();
+    await page.waitForTimeout(300);
+    expect(await tooltipTitle(page).textContent()).toBe('Connecting to Korvane');
     await tooltip(page).getByRole('button', { name: 'Skip the Tour' }).click();
     await expect.poll(() => tooltip(page).count()).toBe(0);
     expect((await state(page)).joyride.welcome.localState).toEqual({ step: 3, status: 2 });

@@ -78,6 +78,9 @@ function StepPopover({ kind, containerClassName, propagateEvents, PopoverProps: 
       <PopoverNext
         {...popoverProps}
         isOpen
+        // A tooltip answers only to its target: a click elsewhere on the screen (into the editor, say)
+        // leaves the step where it is instead of closing it, which would move the tour on.
+        interactionKind={beacon ? 'click' : 'click-target'}
         autoFocus={false}
         enforceFocus={false}
         canEscapeKeyClose={false}
