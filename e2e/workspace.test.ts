@@ -106,6 +106,15 @@ describe('workspace screen in the browser build', () => {
     await page.keyboard.press('ArrowLeft');
     await expect.poll(async () => (await state(page)).notebook.activeNoteId.endsWith(c)).toBe(true);
     expect(await page.evaluate(() => document.activeElement?.textContent)).toContain(c);
+    // The context menu is used by keyboard too: it opens with the focus on its first entry.
+    await tab(page, c).click({ button: 'right' });
+    await expect.poll(() => page.evaluate(() => document.activeElement?.textContent)).toBe('Close');
+    await page.keyboard.press('ArrowUp');
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('Close All');
+    await page.keyboard.press('Home');
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => tabTitles(page)).toEqual([c]);
     await page.close();
   });
 
