@@ -118,6 +118,23 @@ describe('workspace screen in the browser build', () => {
     await page.close();
   });
 
+  it('at the smallest window, tabs added one after another leave the newest wholly in view beside the arrows', async () => {
+    const { page } = await openPage(SMALL_WINDOW);
+    const add = page.getByRole('button', { name: 'New Tab' });
+    for (let i = 0; i < 8; i++) await add.click();
+    // The arrows come after a pause and take room from the row: the active tab stays in view all the same.
+    await page.waitForTimeout(400);
+    const overhang = () =>
+      page.evaluate(() => {
+        const row = document.querySelector('.kv-ide-scrollable-container')!.getBoundingClientRect();
+        const active = document.querySelector('.kv-ide-scrollable-container .kv-active-tab')!.getBoundingClientRect();
+        return Math.max(0, Math.round(active.right - row.right), Math.round(row.left - active.left));
+      });
+    expect(await overhang()).toBe(0);
+    expect(await page.locator('.kv-scrollable-button-left.hide').count()).toBe(0);
+    await page.close();
+  });
+
   it('Close Others stops at a tab whose running query the user keeps; the tabs after it stay', async () => {
     const { page } = await openPage();
     const titles = await fourTabs(page);
