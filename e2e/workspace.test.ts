@@ -135,6 +135,24 @@ describe('workspace screen in the browser build', () => {
     await page.close();
   });
 
+  it('after the window shrinks, the store popover opens under its button', async () => {
+    const { page } = await openPage();
+    await connect(page);
+    await page.locator('.kv-notebook-pane-body .monaco-editor >> nth=0').click();
+    await page.keyboard.type('select * { ?s ?p ?o }');
+    // The control bar turns to icons at the smallest window.
+    await page.setViewportSize(SMALL_WINDOW);
+    await expect.poll(() => page.locator('.kv-editor-control-bar').getAttribute('class')).toContain('kv-editor-control-bar--icon-only');
+    const store = page.locator('.kv-button-store-query');
+    await store.click();
+    const popover = page.locator('.kv-store-query-popover');
+    await popover.waitFor();
+    const [box, button] = [(await popover.boundingBox())!, (await store.boundingBox())!];
+    expect(box.y).toBeGreaterThanOrEqual(button.y + button.height - 2);
+    expect(box.x + box.width).toBeGreaterThan(button.x);
+    await page.close();
+  });
+
   it('Close Others stops at a tab whose running query the user keeps; the tabs after it stay', async () => {
     const { page } = await openPage();
     const titles = await fourTabs(page);
