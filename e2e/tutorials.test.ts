@@ -110,15 +110,20 @@ describe('welcome tour in the browser build', () => {
     await shoot(page, 'tutorials-tour-welcome-775x400');
     await page.setViewportSize(LARGE_WINDOW);
 
-    await tooltip(page).getByRole('button', { name: 'Next' }).click();
+    // The step has the keyboard focus on its Next (the editor, which had it, keeps Tab for itself), and
+    // each step that follows takes it too: Enter walks the tour.
+    const focused = () => page.evaluate(() => `${document.activeElement?.closest('.kv-joyride-tooltip-content') ? 'tour' : 'page'}: ${document.activeElement?.textContent}`);
+    expect(await focused()).toBe('tour: Next');
+    await page.keyboard.press('Enter');
     await expect.poll(() => tooltipTitle(page).textContent()).toBe('Editor');
+    expect(await focused()).toBe('tour: Next');
     expect(await tooltip(page).textContent()).toContain('write and edit SPARQL queries');
     await shoot(page, 'tutorials-tour-editor-1600x1000');
     await page.setViewportSize(SMALL_WINDOW);
     await shoot(page, 'tutorials-tour-editor-775x400');
     await page.setViewportSize(LARGE_WINDOW);
 
-    await tooltip(page).getByRole('button', { name: 'Next' }).click();
+    await page.keyboard.press('Enter');
     await expect.poll(() => tooltipTitle(page).textContent()).toBe('Connecting to Korvane');
     expect(await page.locator('.kv-joyride-tooltip-target-container .kv-main-nav-connect-button').count()).toBe(1);
     expect((await state(page)).joyride.welcome.localState).toEqual({ step: 2, status: 1 });
@@ -126,6 +131,10 @@ describe('welcome tour in the browser build', () => {
     await page.setViewportSize(SMALL_WINDOW);
     await shoot(page, 'tutorials-tour-connecting-775x400');
 
+    // A click elsewhere (into the editor, to write a query) leaves the step on the screen.
+    await page.locator('.kv-notebook-pane-body .monaco-editor').first().click();
+    await page.waitForTimeout(300);
+    expect(await tooltipTitle(page).textContent()).toBe('Connecting to Korvane');
     await tooltip(page).getByRole('button', { name: 'Skip the Tour' }).click();
     await expect.poll(() => tooltip(page).count()).toBe(0);
     expect((await state(page)).joyride.welcome.localState).toEqual({ step: 3, status: 2 });
@@ -258,6 +267,9 @@ describe('restarts of the browser build', () => {
     await expect.poll(() => tooltipTitle(page).textContent()).toBe('Tutorials');
     await tooltip(page).getByRole('button', { name: 'Skip the Tour' }).click();
     await expect.poll(() => tooltip(page).count()).toBe(0);
+    // The pointer was on the step's buttons, not on the Tutorials tab: its tooltip stays closed.
+    await page.waitForTimeout(500);
+    expect(await page.locator('.bp6-tooltip').allTextContents()).toEqual([]);
     await restart(page);
     await page.waitForTimeout(300);
     expect(await tooltip(page).count()).toBe(0);

@@ -106,6 +106,50 @@ describe('workspace screen in the browser build', () => {
     await page.keyboard.press('ArrowLeft');
     await expect.poll(async () => (await state(page)).notebook.activeNoteId.endsWith(c)).toBe(true);
     expect(await page.evaluate(() => document.activeElement?.textContent)).toContain(c);
+    // The context menu is used by keyboard too: it opens with the focus on its first entry.
+    await tab(page, c).click({ button: 'right' });
+    await expect.poll(() => page.evaluate(() => document.activeElement?.textContent)).toBe('Close');
+    await page.keyboard.press('ArrowUp');
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('Close All');
+    await page.keyboard.press('Home');
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => tabTitles(page)).toEqual([c]);
+    await page.close();
+  });
+
+  it('at the smallest window, tabs added one after another leave the newest wholly in view beside the arrows', async () => {
+    const { page } = await openPage(SMALL_WINDOW);
+    const add = page.getByRole('button', { name: 'New Tab' });
+    for (let i = 0; i < 8; i++) await add.click();
+    // The arrows come after a pause and take room from the row: the active tab stays in view all the same.
+    await page.waitForTimeout(400);
+    const overhang = () =>
+      page.evaluate(() => {
+        const row = document.querySelector('.kv-ide-scrollable-container')!.getBoundingClientRect();
+        const active = document.querySelector('.kv-ide-scrollable-container .kv-active-tab')!.getBoundingClientRect();
+        return Math.max(0, Math.round(active.right - row.right), Math.round(row.left - active.left));
+      });
+    expect(await overhang()).toBe(0);
+    expect(await page.locator('.kv-scrollable-button-left.hide').count()).toBe(0);
+    await page.close();
+  });
+
+  it('after the window shrinks, the store popover opens under its button', async () => {
+    const { page } = await openPage();
+    await connect(page);
+    await page.locator('.kv-notebook-pane-body .monaco-editor >> nth=0').click();
+    await page.keyboard.type('select * { ?s ?p ?o }');
+    // The control bar turns to icons at the smallest window.
+    await page.setViewportSize(SMALL_WINDOW);
+    await expect.poll(() => page.locator('.kv-editor-control-bar').getAttribute('class')).toContain('kv-editor-control-bar--icon-only');
+    const store = page.locator('.kv-button-store-query');
+    await store.click();
+    const popover = page.locator('.kv-store-query-popover');
+    await popover.waitFor();
+    const [box, button] = [(await popover.boundingBox())!, (await store.boundingBox())!];
+    expect(box.y).toBeGreaterThanOrEqual(button.y + button.height - 2);
+    expect(box.x + box.width).toBeGreaterThan(button.x);
     await page.close();
   });
 

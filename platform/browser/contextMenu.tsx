@@ -1,13 +1,55 @@
 // In-page context menus of the browser build: the UI kit's context menu at the pointer position of
 // the mouse event that asked for it.
-import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { hideContextMenu, Menu, MenuDivider, MenuItem, showContextMenu as showKitContextMenu } from '@blueprintjs/core';
 import type { ContextMenuItem, ContextMenuRequest } from '../../common/helpers/platformTypes.ts';
 import { renderDetached } from './dialogs.tsx';
 import { useCloseOnce } from '../useCloseOnce.ts';
 
+const MENU_ITEMS = '[role="menuitem"]:not(.bp6-disabled)';
+
+/** Moves the focus between the enabled entries of a menu with the arrow keys, Home and End. */
+export function moveMenuFocus(menu: HTMLElement, key: string): boolean {
+  const items = [...menu.querySelectorAll<HTMLElement>(MENU_ITEMS)];
+  if (items.length === 0) return false;
+  const at = items.indexOf(menu.ownerDocument.activeElement as HTMLElement);
+  const to =
+    key === 'ArrowDown' ? (at + 1) % items.length
+    : key === 'ArrowUp' ? (at <= 0 ? items.length - 1 : at - 1)
+    : key === 'Home' ? 0
+    : key === 'End' ? items.length - 1
+    : -1;
+  if (to < 0) return false;
+  items[to]!.focus();
+  return true;
+}
+
+/**
+ * The menu takes the keyboard focus on its first enabled entry when it shows, so that it can be used
+ * without the pointer: arrows move, Enter chooses, Escape closes. data-keeps-focus: the editor under it
+ * leaves the focus there.
+ */
+function KeyboardMenu({ children }: { children: ReactNode }): ReactElement {
+  const ref = useRef<HTMLDivElement | null>(null);
+  useEffect(() => {
+    ref.current?.querySelector<HTMLElement>(MENU_ITEMS)?.focus();
+  }, []);
+  return (
+    <div
+      ref={ref}
+      data-keeps-focus=""
+      onKeyDown={(event) => {
+        if (ref.current && moveMenuFocus(ref.current, event.key)) event.preventDefault();
+      }}
+    >
+      {children}
+    </div>
+  );
+}
+
 function menuOf(template: ContextMenuItem[]): ReactElement {
   return (
+    <KeyboardMenu>
     <Menu className="kv-context-menu">
       {template.map((item, index) =>
         item.type === 'separator' ? (
@@ -17,6 +59,7 @@ function menuOf(template: ContextMenuItem[]): ReactElement {
         ),
       )}
     </Menu>
+    </KeyboardMenu>
   );
 }
 

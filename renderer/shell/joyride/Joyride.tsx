@@ -5,7 +5,7 @@ import { Button, Classes, PopoverNext, type PopoverNextProps } from '@blueprintj
 
 /** Where a step's popover stands: placement, arrow and Floating UI middleware (offsets along and away from the edge). */
 export type PopoverProps = Omit<PopoverNextProps, 'content' | 'children'>;
-import { Component, createContext, useContext, type ComponentType, type MouseEvent, type ReactElement, type ReactNode } from 'react';
+import { Component, createContext, useCallback, useContext, useRef, type ComponentType, type MouseEvent, type ReactElement, type ReactNode } from 'react';
 import { NullComponent } from '../../../common/helpers/misc.ts';
 import {
   applyStepChange,
@@ -78,6 +78,9 @@ function StepPopover({ kind, containerClassName, propagateEvents, PopoverProps: 
       <PopoverNext
         {...popoverProps}
         isOpen
+        // A tooltip answers only to its target: a click elsewhere on the screen (into the editor, say)
+        // leaves the step where it is instead of closing it, which would move the tour on.
+        interactionKind={beacon ? 'click' : 'click-target'}
         autoFocus={false}
         enforceFocus={false}
         canEscapeKeyClose={false}
@@ -135,21 +138,55 @@ export const DefaultBack: ControlComponent = ({ onClick }) => <Button text="Back
 export const DefaultNext: ControlComponent = ({ onClick }) => <Button intent="primary" text="Next" onClick={onClick} />;
 export const DefaultSkip: ControlComponent = ({ onClick }) => <Button variant="minimal" text="Skip the Tour" onClick={onClick} />;
 
+let stepShownInWindow = false;
+/** Until when (ms) a step that appears takes the focus: set when a step's control that had it was pressed. */
+let focusFollowsUntil = 0;
+const FOCUS_FOLLOWS_MS = 1000;
+
+/**
+ * The first step a window shows, and a step that follows at once on one whose control had the focus, take the
+ * keyboard focus to the last of their controls (Next, or End on the last step), so that the tour can be
+ * followed with the keyboard: the popover sits at the end of the page, out of reach of Tab from the editor,
+ * which keeps Tab for indenting. A step that appears by itself later (on a connection, on results) leaves the
+ * focus where the user has put it, and a text field being filled in keeps it always.
+ */
+export function focusStepControl(content: HTMLElement, now = Date.now()): void {
+  const wanted = !stepShownInWindow || now <= focusFollowsUntil;
+  stepShownInWindow = true;
+  focusFollowsUntil = 0;
+  const active = content.ownerDocument.activeElement;
+  if (!wanted || (active instanceof HTMLElement && active.matches('input, textarea, select'))) return;
+  const controls = [...content.querySelectorAll<HTMLElement>('.kv-joyride-tooltip-controls button')];
+  (controls.at(-1) ?? content.querySelector<HTMLElement>('button'))?.focus({ preventScroll: true });
+}
+
 export function JoyrideTooltip(props: JoyrideTooltipProps): ReactElement {
   const { title, body, handleBack, handleNext, handleSkip, handleClose, BackComponent, NextComponent, SkipComponent, CloseComponent = DefaultClose } = props;
   const Close = CloseComponent ?? DefaultClose;
+  const contentRef = useRef<HTMLDivElement | null>(null);
+  const takeFocus = useCallback((node: HTMLDivElement | null) => {
+    contentRef.current = node;
+    if (node) focusStepControl(node);
+  }, []);
+  // A control pressed while a control of this step had the focus hands the focus on to the next step.
+  const handing = (handler: Handler): Handler => (event) => {
+    const content = contentRef.current;
+    if (content?.contains(content.ownerDocument.activeElement)) focusFollowsUntil = Date.now() + FOCUS_FOLLOWS_MS;
+    handler(event);
+  };
   const content = (
-    <div className="kv-joyride-tooltip-content">
+    // data-keeps-focus: the editor leaves the focus here when it loads or its tab's state changes.
+    <div className="kv-joyride-tooltip-content" ref={takeFocus} data-keeps-focus="">
       <div className="kv-joyride-tooltip-header">
         <h4 className={Classes.HEADING}>{title}</h4>
-        <Close onClick={handleClose} />
+        <Close onClick={handing(handleClose)} />
       </div>
       <div className="kv-joyride-tooltip-body">{body}</div>
       <div className="kv-joyride-tooltip-controls">
         <div>{SkipComponent ? <SkipComponent onClick={handleSkip} /> : null}</div>
         <div className="kv-joyride-tooltip-controls-right">
-          {BackComponent ? <BackComponent onClick={handleBack} /> : null}
-          {NextComponent ? <NextComponent onClick={handleNext} /> : null}
+          {BackComponent ? <BackComponent onClick={handing(handleBack)} /> : null}
+          {NextComponent ? <NextComponent onClick={handing(handleNext)} /> : null}
         </div>
       </div>
     </div>

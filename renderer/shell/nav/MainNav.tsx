@@ -32,12 +32,19 @@ export interface NavIconProps {
 const NAV_STEP_POPOVER = { placement: 'right' as const, middleware: { offset: { crossAxis: 0, mainAxis: -10 } } };
 const END_STEP_POPOVER = { placement: 'right' as const, arrow: false, middleware: { offset: { crossAxis: 300, mainAxis: -150 } } };
 
-/** A tab's icon with its tooltip to the right; the tour's step id marks what the tour points at. */
+/**
+ * A tab's icon with its tooltip to the right; the tour's step id marks what the tour points at. The tour's
+ * steps go around the tooltip, not inside it: the step's popover is a child of its wrapper in the component
+ * tree, so a pointer on its buttons would count as hovering the tooltip's target, and the tooltip, which never
+ * hears the pointer leave a popover that is taken away, would stay open after Next.
+ */
 export function NavIcon({ icon, tooltipContent, className, tourStepId, innerTourStepId }: NavIconProps) {
   let target = (
-    <div className={`kv-main-nav-icon ${className ?? ''}`} id={tourStepId}>
-      <Icon icon={icon} size={20} />
-    </div>
+    <Tooltip content={tooltipContent} placement="right" className="kv-main-nav-tooltip">
+      <div className={`kv-main-nav-icon ${className ?? ''}`} id={tourStepId}>
+        <Icon icon={icon} size={20} />
+      </div>
+    </Tooltip>
   );
   if (innerTourStepId) {
     target = (
@@ -53,11 +60,7 @@ export function NavIcon({ icon, tooltipContent, className, tourStepId, innerTour
       </JoyrideStep>
     );
   }
-  return (
-    <Tooltip content={tooltipContent} placement="right" className="kv-main-nav-tooltip">
-      {target}
-    </Tooltip>
-  );
+  return target;
 }
 
 export function TutorialsUnavailableNotice() {

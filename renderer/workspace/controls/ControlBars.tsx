@@ -1,7 +1,7 @@
 // The control bars above a tab's editor: the query bar of SPARQL and GraphQL tabs and the data bar of
 // Turtle, TriG, SHACL and KRS tabs. Both shrink to icons when narrow and are covered by the connect
 // overlay while no server is connected.
-import { Button, Classes, NavbarDivider, NavbarGroup, Popover, Position, Tooltip } from '@blueprintjs/core';
+import { Button, Classes, NavbarDivider, NavbarGroup, PopoverNext, Position, Tooltip } from '@blueprintjs/core';
 import { useRef } from 'react';
 import { shallowEqual, useDispatch, useSelector } from 'react-redux';
 import { notebookActionCreators } from '../../../common/state/notebook/actionCreators.ts';
@@ -88,18 +88,20 @@ export function QueryControlBar(props: QueryControlBarProps) {
       <NavbarGroup className="kv-editor-control-bar--right">
         <StoreQueryDialog noteId={tabId} />
         {store.visible ? (
-          <Popover
+          // PopoverNext: the button below changes when the bar turns to icons, and the older popover kept
+          // measuring the element it first had, opening at the window's corner after the window shrank.
+          <PopoverNext
             content={<StoreQueryForm noteId={tabId} />}
             isOpen={view.isStoreQueryPopoverOpen && !store.disabled}
             onInteraction={setStorePopover}
-            position={Position.BOTTOM_RIGHT}
+            placement="bottom-end"
             disabled={store.disabled}
             popoverClassName="kv-store-query-popover"
           >
             <Tooltip content={store.tooltip} disabled={!store.disabled && !iconOnly} position={Position.BOTTOM}>
               <Button className="kv-button-store-query" aria-label="Store Query" icon="bookmark" text={iconOnly ? undefined : 'Store Query'} disabled={store.disabled} />
             </Tooltip>
-          </Popover>
+          </PopoverNext>
         ) : null}
       </NavbarGroup>
     </div>

@@ -138,7 +138,9 @@ export function DocumentEditor(props: DocumentEditorProps) {
     }
     updateModelAndViewState();
     if (!latest.current.options?.readOnly) stepOverClosingBraces(editor, namespace);
-    editor.focus();
+    // A new editor takes the focus, unless a part of the page that keeps it (a step of the tour shown
+    // before the editor had loaded) has it already.
+    if (!document.activeElement?.closest?.(`[${FOCUS_KEEPING_ATTRIBUTE}]`)) editor.focus();
     latest.current.editorDidMount?.(editor, namespace);
     // A frame made for the tab (the tab editor makes a new one when the language kind changes) asks
     // as a switch to the tab would.

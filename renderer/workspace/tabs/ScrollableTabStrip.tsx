@@ -3,6 +3,7 @@
 // over the strip and the tabs overflow it. The thumb can be dragged.
 import { Button } from '@blueprintjs/core';
 import { Component, createRef, type ReactNode } from 'react';
+import { ideTabClasses } from './tabLook.ts';
 
 export interface ScrollableTabStripProps {
   children?: ReactNode;
@@ -139,8 +140,26 @@ export class ScrollableTabStrip extends Component<ScrollableTabStripProps, Strip
     const next = scrollability(geometry);
     const { scrollableToLeft, scrollableToRight, overflowing } = this.state;
     if (next.scrollableToLeft !== scrollableToLeft || next.scrollableToRight !== scrollableToRight || next.overflowing !== overflowing) {
-      this.setState(next);
+      // An arrow that shows takes room from the row: the active tab, when it was in view, is kept in view
+      // (otherwise a tab just added at the end would end up half under the right arrow).
+      const keepActive = this.activeTabInView();
+      this.setState(next, () => {
+        if (keepActive) this.activeTab()?.scrollIntoView?.({ block: 'nearest', inline: 'nearest' });
+      });
     }
+  }
+
+  private activeTab(): HTMLElement | null {
+    return this.container.current?.querySelector<HTMLElement>(`.${ideTabClasses.IDE_TAB_ACTIVE}`) ?? null;
+  }
+
+  private activeTabInView(): boolean {
+    const element = this.container.current;
+    const tab = this.activeTab();
+    if (!element || !tab) return false;
+    const row = element.getBoundingClientRect();
+    const box = tab.getBoundingClientRect();
+    return box.left >= row.left - 1 && box.right <= row.right + 1;
   }
 
   private scheduleScrollState(): void {
