@@ -245,7 +245,6 @@ describe('restarts of the browser build', () => {
     await page.goto(userSite.url);
     await page.locator('.kv-editor-control-bar').waitFor();
     await restart(page);
-    console.log('DEBUG prefs', JSON.stringify((await saved(page)).preferences));
 
     // The usage-data question answered (the stored answer): written while no page of the app is open.
     await page.goto(new URL('/no-such-page', userSite.url).href);
