@@ -1,5 +1,6 @@
 // Where the time of CPU profiles (Chromium's Profiler domain) went: the self time of each function, summed over
-// the profiles, and the total time (self and callees) of the functions asked for, once per call stack.
+// the profiles, the total time (self and callees) of the functions asked for, once per call stack, and the call
+// chains that lead to the functions asked for.
 interface ProfileNode {
   id: number;
   callFrame: { functionName: string; url: string; lineNumber: number };
@@ -18,8 +19,13 @@ const label = (node: ProfileNode) => {
 };
 
 /** Self time per function (ms) and total time of the named functions (ms), summed over the profiles. */
-export function summarizeProfiles(profiles: CpuProfile[], totalsOf: readonly string[] = []): { self: [string, number][]; totals: [string, number][]; sampled: number } {
+export function summarizeProfiles(
+  profiles: CpuProfile[],
+  totalsOf: readonly string[] = [],
+  callersOf: readonly string[] = [],
+): { self: [string, number][]; totals: [string, number][]; callers: [string, number][]; sampled: number } {
   const self = new Map<string, number>();
+  const callers = new Map<string, number>();
   const totals = new Map<string, number>();
   let sampled = 0;
   for (const profile of profiles) {
@@ -33,6 +39,12 @@ export function summarizeProfiles(profiles: CpuProfile[], totalsOf: readonly str
       const name = label(node);
       if (node.callFrame.functionName !== '(idle)' && node.callFrame.functionName !== '(program)') sampled += ms;
       self.set(name, (self.get(name) ?? 0) + ms);
+      if (callersOf.includes(node.callFrame.functionName)) {
+        const chain: string[] = [];
+        for (let at = parent.get(id); at !== undefined && chain.length < 4; at = parent.get(at)) chain.push(label(byId.get(at)!));
+        const key = `${node.callFrame.functionName} <- ${chain.join(' <- ')}`;
+        callers.set(key, (callers.get(key) ?? 0) + ms);
+      }
       const seen = new Set<string>();
       for (let at: number | undefined = id; at !== undefined; at = parent.get(at)) {
         const fn = byId.get(at)!.callFrame.functionName;
@@ -44,5 +56,5 @@ export function summarizeProfiles(profiles: CpuProfile[], totalsOf: readonly str
     });
   }
   const sorted = (map: Map<string, number>) => [...map].sort((a, b) => b[1] - a[1]);
-  return { self: sorted(self), totals: sorted(totals), sampled };
+  return { self: sorted(self), totals: sorted(totals), callers: sorted(callers), sampled };
 }

@@ -7,7 +7,8 @@
 //   node --import tsx bench/editor/typing-app.ts [statements per tab, default 15]
 //
 // BENCH_RENDERS=1 also counts the components that render per key and per Enter (with the page built unminified,
-// so that they keep their names); BENCH_CPU_PROFILE=1 prints where the 1 MB tab's keys spent their time.
+// so that they keep their names); BENCH_CPU_PROFILE=1 prints where the 1 MB tab's keys spent their time;
+// BENCH_CALLERS=name,... the call chains to those functions; BENCH_TRACE=1 prints what the page's main thread did while the 1 MB tab's slowest keys and Enters waited.
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -19,6 +20,7 @@ import { serveStatic } from '../../scripts/lib/static-server.mjs';
 import { generateTurtle } from './turtleText.ts';
 import { installRenderProbe } from './renderProbe.ts';
 import { summarizeProfiles, type CpuProfile } from './profileSummary.ts';
+import { describeWindows, startTrace, stopTrace } from './slowKeys.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const statements = Number(process.argv[2] ?? 15);
@@ -28,9 +30,10 @@ const ms = (value: number) => `${value.toFixed(1)} ms`;
 
 const countRenders = process.env.BENCH_RENDERS === '1';
 const profileKeys = process.env.BENCH_CPU_PROFILE === '1';
+const traceKeys = process.env.BENCH_TRACE === '1';
 const outDir = mkdtempSync(path.join(os.tmpdir(), 'kv-bench-app-'));
 process.env.NODE_ENV = 'production';
-const minify = !countRenders && !profileKeys;
+const minify = !countRenders && !profileKeys && !traceKeys;
 await build({ root, configFile: path.join(root, 'vite.config.ts'), logLevel: 'error', mode: 'test', build: { outDir, emptyOutDir: true, sourcemap: false, minify } });
 const site = await serveStatic({ root: outDir, port: 0 });
 const browser = await chromium.launch({ executablePath: findChromium(), headless: true, chromiumSandbox: process.getuid?.() !== 0, args: ['--disable-gpu'] });
@@ -51,6 +54,7 @@ try {
   await page.evaluate(() => {
     const w = window as any;
     w.benchLatencies = [];
+    w.benchSpans = [];
     let key: number | null = null;
     window.addEventListener('keydown', (event) => (key = event.timeStamp), true);
     new MutationObserver(() => {
@@ -59,7 +63,11 @@ try {
       key = null;
       requestAnimationFrame(() => {
         const channel = new MessageChannel();
-        channel.port1.onmessage = () => w.benchLatencies.push(performance.now() - start);
+        channel.port1.onmessage = () => {
+          const end = performance.now();
+          w.benchLatencies.push(end - start);
+          w.benchSpans.push({ start, end });
+        };
         channel.port2.postMessage(null);
       });
     }).observe(document.querySelector('.kv-notebook-pane-container')!, { subtree: true, childList: true, characterData: true });
@@ -82,6 +90,17 @@ try {
     const enters: number[] = [];
     const profiles: CpuProfile[] = [];
     const statement = 'ex:s ex:p ex:o .';
+    const tracer = profile && traceKeys ? await page.context().newCDPSession(page) : undefined;
+    let syncAt = 0;
+    if (tracer) {
+      await startTrace(tracer);
+      syncAt = await page.evaluate(() => {
+        const at = performance.now();
+        performance.mark('bench-sync', { startTime: at });
+        (window as any).benchSpans = [];
+        return at;
+      });
+    }
     const keyRenders = { commits: 0, renders: {} as Record<string, number> };
     const enterRenders = { commits: 0, renders: {} as Record<string, number> };
     const add = (to: typeof keyRenders, taken: typeof keyRenders) => {
@@ -107,17 +126,29 @@ try {
       enters.push(...(await take()).slice(0, 1));
       if (countRenders) add(enterRenders, await renders());
     }
+    if (tracer) {
+      const spans: { start: number; end: number }[] = await page.evaluate(() => (window as any).benchSpans.splice(0));
+      const events = await stopTrace(tracer);
+      const slowest = spans
+        .map((span) => ({ label: `${(span.end - span.start).toFixed(1)} ms`, ...span }))
+        .sort((a, b) => b.end - b.start - (a.end - a.start))
+        .slice(0, 10);
+      console.log(`\nThe slowest keys and Enters of "${name}" and what the page's main thread did meanwhile:`);
+      for (const line of describeWindows(events as never, slowest, syncAt)) console.log(`  ${line}`);
+    }
     if (countRenders) {
       keyRenders.renders = Object.fromEntries(Object.entries(keyRenders.renders).sort((a, b) => b[1] - a[1]));
       enterRenders.renders = Object.fromEntries(Object.entries(enterRenders.renders).sort((a, b) => b[1] - a[1]));
       renderLog.push(`${name}, per key: ${perCall(keyRenders, statements * statement.length)}`, `${name}, per Enter: ${perCall(enterRenders, statements)}`);
     }
     if (profiles.length > 0) {
-      const { self, totals, sampled } = summarizeProfiles(profiles, ['dispatch', 'performWorkOnRootViaSchedulerTask', 'flushSyncWorkAcrossRoots_impl', 'commitRoot', 'saveStore', 'JSON.stringify']);
+      const callersOf = (process.env.BENCH_CALLERS ?? '').split(',').filter(Boolean);
+      const { self, totals, callers, sampled } = summarizeProfiles(profiles, ['dispatch', 'performWorkOnRootViaSchedulerTask', 'flushSyncWorkAcrossRoots_impl', 'commitRoot', 'saveStore', 'JSON.stringify'], callersOf);
       const keyCount = statements * statement.length;
       console.log(`\nCPU profile of the keys of "${name}": ${(sampled / keyCount).toFixed(2)} ms sampled per key (idle left out)`);
       for (const [fn, total] of totals) console.log(`  total ${fn}: ${(total / keyCount).toFixed(2)} ms per key`);
       for (const [fn, selfTime] of self.slice(0, 45)) console.log(`  self ${(selfTime / keyCount).toFixed(3)} ms  ${fn}`);
+      for (const [chain, time] of callers.slice(0, 12)) console.log(`  caller ${(time / keyCount).toFixed(3)} ms  ${chain}`);
     }
     return { keys, enters };
   }

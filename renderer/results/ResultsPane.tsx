@@ -84,7 +84,8 @@ function selectPaneTab(state: AppState, noteId: string) {
     activeDatabase: settings?.activeDatabase,
     languageId: settings?.languageId,
     visualizationSettingsId: settings?.visualizationSettingsId,
-    queryType: settings?.languageId === 'graphql' ? 'graphql' : queryTypeOfText(settings?.query),
+    // Only the query tabs' bar offers their export formats; the text of any other tab is not read for them.
+    queryType: settings?.languageId === 'graphql' ? 'graphql' : settings?.languageId === 'sparql' ? queryTypeOfText(settings?.query) : '',
   };
 }
 
