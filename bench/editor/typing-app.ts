@@ -89,6 +89,7 @@ try {
     const keys: number[] = [];
     const enters: number[] = [];
     const profiles: CpuProfile[] = [];
+    const enterProfiles: CpuProfile[] = [];
     const statement = 'ex:s ex:p ex:o .';
     const tracer = profile && traceKeys ? await page.context().newCDPSession(page) : undefined;
     let syncAt = 0;
@@ -121,8 +122,10 @@ try {
       await page.waitForTimeout(1000);
       await take();
       if (countRenders) await renders();
+      if (profile && profiler) await profiler.send('Profiler.start');
       await page.keyboard.press('Enter');
       await page.waitForTimeout(200);
+      if (profile && profiler) enterProfiles.push((await profiler.send('Profiler.stop')).profile as CpuProfile);
       enters.push(...(await take()).slice(0, 1));
       if (countRenders) add(enterRenders, await renders());
     }
@@ -141,15 +144,16 @@ try {
       enterRenders.renders = Object.fromEntries(Object.entries(enterRenders.renders).sort((a, b) => b[1] - a[1]));
       renderLog.push(`${name}, per key: ${perCall(keyRenders, statements * statement.length)}`, `${name}, per Enter: ${perCall(enterRenders, statements)}`);
     }
-    if (profiles.length > 0) {
+    const report = (what: string, taken: CpuProfile[], count: number) => {
       const callersOf = (process.env.BENCH_CALLERS ?? '').split(',').filter(Boolean);
-      const { self, totals, callers, sampled } = summarizeProfiles(profiles, ['dispatch', 'performWorkOnRootViaSchedulerTask', 'flushSyncWorkAcrossRoots_impl', 'commitRoot', 'saveStore', 'JSON.stringify'], callersOf);
-      const keyCount = statements * statement.length;
-      console.log(`\nCPU profile of the keys of "${name}": ${(sampled / keyCount).toFixed(2)} ms sampled per key (idle left out)`);
-      for (const [fn, total] of totals) console.log(`  total ${fn}: ${(total / keyCount).toFixed(2)} ms per key`);
-      for (const [fn, selfTime] of self.slice(0, 45)) console.log(`  self ${(selfTime / keyCount).toFixed(3)} ms  ${fn}`);
-      for (const [chain, time] of callers.slice(0, 12)) console.log(`  caller ${(time / keyCount).toFixed(3)} ms  ${chain}`);
-    }
+      const { self, totals, callers, sampled } = summarizeProfiles(taken, ['dispatch', 'performWorkOnRootViaSchedulerTask', 'flushSyncWorkAcrossRoots_impl', 'commitRoot', 'saveStore', 'executeEdits', 'JSON.stringify'], callersOf);
+      console.log(`\nCPU profile of the ${what} of "${name}": ${(sampled / count).toFixed(2)} ms sampled per ${what === 'keys' ? 'key' : 'Enter'} (idle left out)`);
+      for (const [fn, total] of totals) console.log(`  total ${fn}: ${(total / count).toFixed(2)} ms`);
+      for (const [fn, selfTime] of self.slice(0, 45)) console.log(`  self ${(selfTime / count).toFixed(3)} ms  ${fn}`);
+      for (const [chain, time] of callers.slice(0, 12)) console.log(`  caller ${(time / count).toFixed(3)} ms  ${chain}`);
+    };
+    if (profiles.length > 0) report('keys', profiles, statements * statement.length);
+    if (enterProfiles.length > 0) report('Enters', enterProfiles, enterProfiles.length);
     return { keys, enters };
   }
   const rows: [string, { keys: number[]; enters: number[] }][] = [];
