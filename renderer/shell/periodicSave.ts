@@ -19,11 +19,21 @@ export interface PeriodicSaveOptions {
 export const TYPING_WINDOW_MS = 1000;
 export const MAX_SAVE_WAIT_MS = 1000;
 
-/** Runs a function after the next frame: from its animation-frame callback, a message that is handled after it. */
+/**
+ * Runs a function after the next frame: from its animation-frame callback a message is posted, whose handler runs
+ * once the frame has gone to the compositor; it posts one more, so that what else waited for that frame (tasks
+ * posted from the same frame's callbacks) runs first.
+ */
 export function afterNextPaint(run: () => void): void {
   requestAnimationFrame(() => {
     const channel = new MessageChannel();
+    let hops = 0;
     channel.port1.onmessage = () => {
+      hops += 1;
+      if (hops < 2) {
+        channel.port2.postMessage(null);
+        return;
+      }
       channel.port1.close();
       run();
     };
