@@ -14,6 +14,7 @@ import { build } from 'vite';
 import { findChromium } from 'desktop-shell/find-chromium';
 import { serveStatic } from '../../scripts/lib/static-server.mjs';
 import { generateTurtle } from './turtleText.ts';
+import { describeWindows, startTrace, stopTrace } from './slowKeys.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const keystrokes = Number(process.argv[2] ?? 300);
@@ -47,6 +48,18 @@ async function typeAndMeasure(page: Page, kind: Kind, text: string): Promise<{ k
   await page.evaluate(([l]) => (window as any).bench.placeCursor(l, 1), [target] as const);
   await page.waitForTimeout(500);
   await page.evaluate(() => (window as any).bench.takeLatencies());
+  // BENCH_TRACE=1: a trace of the row's typing (the workspace tab's, or BENCH_PROFILE_KIND's) and what its slowest keys waited for.
+  const tracer = process.env.BENCH_TRACE === '1' && kind === (process.env.BENCH_PROFILE_KIND ?? 'tab') ? await page.context().newCDPSession(page) : undefined;
+  let syncAt = 0;
+  if (tracer) {
+    await startTrace(tracer);
+    syncAt = await page.evaluate(() => {
+      const at = performance.now();
+      performance.mark('bench-sync', { startTime: at });
+      return at;
+    });
+    await page.evaluate(() => (window as any).bench.takeSpans());
+  }
   const typed = 'ex:newcomer foaf:name "Somebody new" ; foaf:knows ex:person1 .';
   for (let i = 0; i < keystrokes; i += 1) {
     const char = typed[i % typed.length]!;
@@ -58,6 +71,16 @@ async function typeAndMeasure(page: Page, kind: Kind, text: string): Promise<{ k
   const taken: number[] = await page.evaluate(() => (window as any).bench.takeLatencies());
   if (taken.length !== keystrokes) throw new Error(`${kind}: ${taken.length} of ${keystrokes} keystrokes changed the text.`);
   const isEnter = (index: number) => index > 0 && index % typed.length === 0;
+  if (tracer) {
+    const spans: { start: number; end: number }[] = await page.evaluate(() => (window as any).bench.takeSpans());
+    const events = await stopTrace(tracer);
+    const slowest = spans
+      .map((span, index) => ({ label: `key ${index}${isEnter(index) ? ' (Enter)' : ` "${typed[index % typed.length]}"`} ${(span.end - span.start).toFixed(1)} ms`, ...span }))
+      .sort((a, b) => b.end - b.start - (a.end - a.start))
+      .slice(0, 10);
+    console.log(`\nThe slowest keys of "${kind}" and what the page's main thread did meanwhile:`);
+    for (const line of describeWindows(events as never, slowest, syncAt)) console.log(`  ${line}`);
+  }
   const enters = taken.filter((_, index) => isEnter(index));
   // More Enters after a statement: a short one is typed, the page is left to settle, then Enter is timed.
   const profiler = process.env.BENCH_CPU_PROFILE && kind === (process.env.BENCH_PROFILE_KIND ?? 'tab') ? await page.context().newCDPSession(page) : undefined;

@@ -129,6 +129,8 @@ function placeCursor(lineNumber: number, column: number): void {
 // message posted from the animation-frame callback runs once that frame has been handed to the compositor).
 // The text's change is what is waited for: the editor may handle the key in a later task than the key event.
 let latencies: number[] = [];
+/** Each key's event time and the time its frame was painted, for a look at what the slow ones waited for. */
+let spans: { start: number; end: number }[] = [];
 let keyTime: number | null = null;
 let waiting: Promise<void> = Promise.resolve();
 window.addEventListener('keydown', (event) => {
@@ -144,7 +146,9 @@ function textChanged(): void {
     requestAnimationFrame(() => {
       const channel = new MessageChannel();
       channel.port1.onmessage = () => {
-        latencies.push(performance.now() - start);
+        const end = performance.now();
+        latencies.push(end - start);
+        spans.push({ start, end });
         resolve();
       };
       channel.port2.postMessage(null);
@@ -181,6 +185,11 @@ Object.assign(window, {
     takeLatencies: () => {
       const taken = latencies;
       latencies = [];
+      return taken;
+    },
+    takeSpans: () => {
+      const taken = spans;
+      spans = [];
       return taken;
     },
     /** The page's periodic save of the state after one more keystroke in the tab: its time in the page. */

@@ -1,6 +1,6 @@
 // The results half of the active tab, bound to the store: the bar over the container.
 import { useMemo, type ReactElement } from 'react';
-import { useDispatch, useSelector } from 'react-redux';
+import { shallowEqual, useDispatch, useSelector } from 'react-redux';
 import semver from 'semver';
 import { queryType } from 'korvane';
 import type { AppState } from '../../common/state/rootReducer.ts';
@@ -63,21 +63,48 @@ export function versionAtLeast(version: unknown, minimum: string): boolean {
   return !!coerced && semver.gte(coerced, minimum);
 }
 
+/** The query type of a tab's text, for its export formats; the last text's is kept, as selectors run on every action. */
+const lastQueryType = { text: undefined as unknown, type: '' };
+function queryTypeOfText(text: unknown): string {
+  if (text !== lastQueryType.text) {
+    lastQueryType.text = text;
+    lastQueryType.type = queryType(text) ?? '';
+  }
+  return lastQueryType.type;
+}
+
+/** What the results pane shows of a tab: its results, a few of its editor settings and its text's query type. */
+function selectPaneTab(state: AppState, noteId: string) {
+  const notes = state.notebook.notes;
+  const note = Object.hasOwn(notes, noteId) ? notes[noteId] : undefined;
+  if (!note) return undefined;
+  const settings = note.editorSettings;
+  return {
+    resultSettings: note.resultSettings,
+    activeDatabase: settings?.activeDatabase,
+    languageId: settings?.languageId,
+    visualizationSettingsId: settings?.visualizationSettingsId,
+    // Only the query tabs' bar offers their export formats; the text of any other tab is not read for them.
+    queryType: settings?.languageId === 'graphql' ? 'graphql' : settings?.languageId === 'sparql' ? queryTypeOfText(settings?.query) : '',
+  };
+}
+
 export function ResultsPane({ services = {} }: { services?: ResultsPaneServices }): ReactElement | null {
   const dispatch = useDispatch() as (action: unknown) => unknown;
   const api = usePlatformApi();
-  const notebook = useSelector((state: AppState) => state.notebook);
+  // The tab's results and the few editor settings the pane shows, each picked out on its own: the tab's record
+  // and its editor settings change with every key typed in the tab.
+  const noteId = useSelector((state: AppState) => state.notebook.activeNoteId);
+  const note = useSelector((state: AppState) => (noteId ? selectPaneTab(state, noteId) : undefined), shallowEqual);
   const connection = useSelector((state: AppState) => state.connection?.current);
   const databases = useSelector((state: AppState) => state.databases);
-  const noteId = notebook.activeNoteId;
-  const note = noteId ? notebook.notes[noteId] : undefined;
   const result: Partial<ResultSettings> = note?.resultSettings ?? defaultResultSettings;
-  const editor = note?.editorSettings;
+  const editor = note;
   // The databases state may not hold the record (or the colleague's fields) yet: read it with care.
   const databaseName = result.database || editor?.activeDatabase || '';
   const record = databases?.databasesById && Object.hasOwn(databases.databasesById, databaseName) ? databases.databasesById[databaseName] : undefined;
   const namespaces = useMemo(() => getDatabaseNamespaces(record), [record]);
-  const settingsId = note?.editorSettings?.visualizationSettingsId;
+  const settingsId = editor?.visualizationSettingsId;
   const visualizationSettings = useSelector((state: AppState) =>
     settingsId && state.visualizations?.settings && Object.hasOwn(state.visualizations.settings, settingsId) ? state.visualizations.settings[settingsId] : undefined,
   );
@@ -96,7 +123,7 @@ export function ResultsPane({ services = {} }: { services?: ResultsPaneServices 
     }
   };
   const typeOfQuery = result.typeOfQuery;
-  const noteQueryType = editor?.languageId === 'graphql' ? 'graphql' : (queryType(editor?.query) ?? '');
+  const noteQueryType = note?.queryType ?? '';
   const version = connection?.korvaneVersion as string | undefined;
   const minimum = serverFeatures.jsonGraphQLExplanations.minVersion;
   return (

@@ -36,6 +36,7 @@ import { updatePreference, withLeaveDbsConfirmation } from './glue/index.ts';
 import { appHistory, goTo } from './history.ts';
 import { getShellIpc, type ShellIpc } from './shellIpc.ts';
 import { fileWatcherListeners, registerFileMenuListeners } from './files.ts';
+import { afterNextPaint, startPeriodicSave } from './periodicSave.ts';
 
 export const SAVE_INTERVAL_MS = 5000;
 
@@ -130,10 +131,11 @@ export function startPage(): BootstrapResult {
   const store = setupStore(ipc);
   const { dispatch, getState } = getStore();
 
-  const saveTimer = setInterval(() => saveStore(), SAVE_INTERVAL_MS);
+  // Every few seconds; while the user types, in the gap after a key's frame (see periodicSave.ts).
+  const stopSaving = startPeriodicSave({ save: saveStore, intervalMs: SAVE_INTERVAL_MS, events: window, afterNextFrame: afterNextPaint });
   (window as { restart?: () => void }).restart = resetStore;
   window.addEventListener('beforeunload', () => {
-    clearInterval(saveTimer);
+    stopSaving();
     const local = (getState().joyride?.[WELCOME_JOYRIDE_ID] as { localState?: { step?: number; status?: string } } | undefined)?.localState;
     if (local) {
       dispatch(joyrideActionCreators.updatePersistentJoyrideState({ joyrideId: WELCOME_JOYRIDE_ID, step: local.step, status: local.status } as never));

@@ -1,7 +1,7 @@
 // The language switch of the status bar: the workspace's for the active tab, the virtual graphs' for
 // the selected graph's mapping.
 import { Button, Menu, MenuItem, PopoverNext } from '@blueprintjs/core';
-import { useSelector } from 'react-redux';
+import { shallowEqual, useSelector } from 'react-redux';
 import { useAppDispatch } from '../hooks.ts';
 import { languageIdKeys } from '../../../common/constants/languages.ts';
 import { RELEASE_NOTES_URI, USER_PREFERENCES_URI } from '../../../common/constants/notebook.ts';
@@ -37,14 +37,16 @@ export function LanguageMenu({ value, onChange, languageIds = languageIdKeys }: 
 /** The workspace variant: the active tab's language; hidden on the release-notes and preferences tabs. */
 export function WorkspaceLanguageMenu() {
   const dispatch = useAppDispatch();
+  // The tab's id and language only: its record changes with every key typed in it.
   const note = useSelector((state: AppState) => {
     const { activeNoteId, notes } = state.notebook as { activeNoteId: string | null; notes: Record<string, any> };
-    return activeNoteId ? notes?.[activeNoteId] : undefined;
-  });
+    const active = activeNoteId ? notes?.[activeNoteId] : undefined;
+    return active ? { id: active.id as string, languageId: active.editorSettings?.languageId as string | null | undefined } : undefined;
+  }, shallowEqual);
   if (!note || note.id === RELEASE_NOTES_URI || note.id === USER_PREFERENCES_URI) return null;
   return (
     <LanguageMenu
-      value={note.editorSettings?.languageId ?? 'txt'}
+      value={note.languageId ?? 'txt'}
       onChange={(languageId) => dispatch(notebookActionCreators.setLanguageIdForNote({ noteId: note.id, languageId: languageId as LanguageId }))}
     />
   );
@@ -56,7 +58,7 @@ export function VirtualGraphsLanguageMenu() {
   const selected = useSelector((state: AppState) => {
     const vgs = state.virtualGraphs as { selectedVgId?: string; vgsById?: Record<string, any> };
     return vgs.selectedVgId ? { id: vgs.selectedVgId, languageId: vgs.vgsById?.[vgs.selectedVgId]?.languageId } : null;
-  });
+  }, shallowEqual);
   if (!selected) return null;
   return (
     <LanguageMenu

@@ -4,7 +4,7 @@ import { isConnectOverlayOpen, isIconWidth, runButtonState, sanitizeTimeout, sho
 const ready: TabFacts = {
   isConnected: true,
   db: 'people',
-  query: 'SELECT * {}',
+  hasText: true,
   pending: false,
   queryId: null,
   languageId: 'sparql',
@@ -18,7 +18,7 @@ describe('Run button', () => {
     ['ready', {}, { form: 'run', disabled: false, tooltip: 'Run', tooltipHidden: true }],
     ['not connected', { isConnected: false }, { form: 'run', disabled: true, tooltip: 'Run', tooltipHidden: true }],
     ['no database', { db: '' }, { form: 'run', disabled: true, tooltip: TOOLTIP.SELECT_DATABASE, tooltipHidden: false }],
-    ['no text', { query: '' }, { form: 'run', disabled: true, tooltip: TOOLTIP.WRITE_QUERY, tooltipHidden: false }],
+    ['no text', { hasText: false }, { form: 'run', disabled: true, tooltip: TOOLTIP.WRITE_QUERY, tooltipHidden: false }],
     ['database dropping', { isDbDropping: true }, { form: 'run', disabled: true, tooltip: TOOLTIP.DROPPING, tooltipHidden: true }],
     ['offline database still runs', { isDbOnline: false }, { form: 'run', disabled: false }],
     ['pending without a query id', { pending: true }, { form: 'starting', disabled: true }],
@@ -34,9 +34,9 @@ describe('Show Plan, Reasoning and Query Configuration', () => {
     [{}, false, 'Show Plan'],
     [{ isConnected: false, db: '' }, true, TOOLTIP.CONNECT],
     [{ db: '' }, true, TOOLTIP.SELECT_DATABASE],
-    [{ isDbOnline: false, query: '' }, true, TOOLTIP.OFFLINE],
-    [{ query: '' }, true, 'Write some SPARQL'],
-    [{ query: '', languageId: 'graphql' }, true, 'Write some GraphQL'],
+    [{ isDbOnline: false, hasText: false }, true, TOOLTIP.OFFLINE],
+    [{ hasText: false }, true, 'Write some SPARQL'],
+    [{ hasText: false, languageId: 'graphql' }, true, 'Write some GraphQL'],
     [{ pending: true, isDbDropping: true }, true, TOOLTIP.WAITING],
     [{ isDbDropping: true }, true, TOOLTIP.DROPPING],
   ] as const)('Show Plan for %o', (change, disabled, tooltip) => {
@@ -48,7 +48,7 @@ describe('Show Plan, Reasoning and Query Configuration', () => {
     [{ isConnected: false }, true, TOOLTIP.CONNECT],
     [{ db: '' }, true, TOOLTIP.SELECT_DATABASE],
     [{ pending: true }, true, TOOLTIP.WAITING],
-    [{ query: '', isDbOnline: false }, false, 'Reasoning'],
+    [{ hasText: false, isDbOnline: false }, false, 'Reasoning'],
   ] as const)('reasoning for %o', (change, disabled, tooltip) => {
     expect(tabOptionState(tab(change), 'Reasoning')).toEqual({ disabled, tooltip });
   });
@@ -61,8 +61,8 @@ describe('Show Plan, Reasoning and Query Configuration', () => {
 describe('Store Query', () => {
   it.each([
     [{}, { visible: true, disabled: false, tooltip: 'Store Query' }],
-    [{ isConnected: false, query: '' }, { visible: true, disabled: true, tooltip: TOOLTIP.CONNECT }],
-    [{ query: '', pending: true }, { visible: true, disabled: true, tooltip: TOOLTIP.WRITE_QUERY }],
+    [{ isConnected: false, hasText: false }, { visible: true, disabled: true, tooltip: TOOLTIP.CONNECT }],
+    [{ hasText: false, pending: true }, { visible: true, disabled: true, tooltip: TOOLTIP.WRITE_QUERY }],
     [{ pending: true }, { visible: true, disabled: true, tooltip: TOOLTIP.WAITING }],
     [{ languageId: 'graphql' }, { visible: false }],
     [{ storageType: 'KORVANE' }, { visible: false, disabled: true }],

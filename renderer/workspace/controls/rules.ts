@@ -23,7 +23,8 @@ export interface TabFacts {
   isConnected: boolean;
   /** "" when the tab has none. */
   db: string;
-  query: string;
+  /** Whether the tab holds any text (the text itself is read when a control acts). */
+  hasText: boolean;
   pending: boolean;
   /** A server query id once the server reported one. */
   queryId?: string | number | null;
@@ -51,7 +52,7 @@ export function runButtonState(facts: TabFacts): ControlState & { form: RunButto
     const hasId = facts.queryId !== undefined && facts.queryId !== null && facts.queryId !== '';
     return hasId ? { form: 'stop', disabled: false, tooltip: 'Stop', tooltipHidden: false } : { form: 'starting', disabled: true, tooltip: 'Run', tooltipHidden: false };
   }
-  const hasText = facts.query !== '';
+  const { hasText } = facts;
   const disabled = !facts.isConnected || !facts.db || !hasText || facts.isDbDropping;
   let tooltip: string;
   if (!facts.db) tooltip = TOOLTIP.SELECT_DATABASE;
@@ -68,7 +69,7 @@ export function showPlanState(facts: TabFacts): ControlState {
       [!facts.isConnected, TOOLTIP.CONNECT],
       [!facts.db, TOOLTIP.SELECT_DATABASE],
       [!facts.isDbOnline, TOOLTIP.OFFLINE],
-      [facts.query === '', `Write some ${language}`],
+      [!facts.hasText, `Write some ${language}`],
       [facts.pending, TOOLTIP.WAITING],
       [facts.isDbDropping, TOOLTIP.DROPPING],
     ],
@@ -95,10 +96,10 @@ export function tabOptionState(facts: TabFacts | undefined, otherwise: string): 
 export function storeQueryState(facts: TabFacts): ControlState & { visible: boolean } {
   const isStored = facts.storageType === StorageType.KORVANE;
   const visible = facts.languageId !== LanguageId.GRAPHQL && !isStored;
-  const disabled = !facts.isConnected || facts.pending || facts.query === '' || isStored;
+  const disabled = !facts.isConnected || facts.pending || !facts.hasText || isStored;
   let tooltip = 'Store Query';
   if (!facts.isConnected) tooltip = TOOLTIP.CONNECT;
-  else if (facts.query === '') tooltip = TOOLTIP.WRITE_QUERY;
+  else if (!facts.hasText) tooltip = TOOLTIP.WRITE_QUERY;
   else if (facts.pending) tooltip = TOOLTIP.WAITING;
   return { visible, disabled, tooltip };
 }

@@ -35,7 +35,7 @@ export function selectTabFacts(state: AppState, noteId: string | null | undefine
   return {
     isConnected: Boolean(state.connection?.current?.isConnected),
     db,
-    query: typeof editor.query === 'string' ? editor.query : '',
+    hasText: typeof editor.query === 'string' && editor.query !== '',
     pending: Boolean(results?.pending),
     queryId: queryId ?? null,
     languageId: (editor.languageId as string | null) || LanguageId.SPARQL,

@@ -2,7 +2,7 @@
 // or remove it as integrity constraints, and get a validation report of the database against it.
 import type { ReactElement, ReactNode } from 'react';
 import { Button, ButtonGroup, Intent, Menu, MenuItem, Popover, Spinner, Tooltip, type IconName } from '@blueprintjs/core';
-import { useDispatch, useSelector } from 'react-redux';
+import { shallowEqual, useDispatch, useSelector, useStore } from 'react-redux';
 import type { Note } from '../../../common/state/notebook/records.ts';
 import { databasesDispatchers } from '../../../common/state/databases/dispatchers.ts';
 import type { AppState } from '../../../common/state/rootReducer.ts';
@@ -69,23 +69,39 @@ function SplitGroup(props: SplitGroupProps): ReactElement {
   );
 }
 
-/** What the buttons read of a tab and its database. */
+/** The id and the settings that the buttons show of a tab (not its text, which changes with every key). */
+function selectDataTab(state: AppState, noteId: string | undefined) {
+  const { notes, activeNoteId } = state.notebook;
+  const id = noteId ?? activeNoteId;
+  const editor = id && Object.hasOwn(notes, id) ? notes[id]?.editorSettings : undefined;
+  return {
+    id,
+    activeDatabase: editor?.activeDatabase ?? '',
+    hasText: typeof editor?.query === 'string' && editor.query !== '',
+    languageId: editor?.languageId,
+    namedGraph: editor?.namedGraph ?? '',
+  };
+}
+
+/** What the buttons read of a tab and its database; the tab's text is read when a button acts. */
 function useDataTab(noteId: string | undefined) {
-  const notebook = useSelector((state: AppState) => state.notebook);
+  const store = useStore<AppState>();
+  const { id, activeDatabase, hasText, languageId, namedGraph } = useSelector((state: AppState) => selectDataTab(state, noteId), shallowEqual);
   const isConnected = useSelector((state: AppState) => state.connection.current.isConnected === true);
   const databasesById = useSelector((state: AppState) => state.databases.databasesById);
-  const id = noteId ?? notebook.activeNoteId;
-  const note: Note | undefined = id && Object.hasOwn(notebook.notes, id) ? notebook.notes[id] : undefined;
-  const editor = note?.editorSettings;
-  const activeDatabase = editor?.activeDatabase ?? '';
   const facts: DataTabFacts = {
     isConnected,
     activeDatabase,
     record: activeDatabase && Object.hasOwn(databasesById, activeDatabase) ? databasesById[activeDatabase] : undefined,
-    query: typeof editor?.query === 'string' ? editor.query : '',
-    languageId: editor?.languageId,
+    hasText,
+    languageId,
   };
-  return { noteId: id, facts, namedGraph: editor?.namedGraph ?? '' };
+  const text = (): string => {
+    const notes = store.getState().notebook.notes;
+    const query = id && Object.hasOwn(notes, id) ? notes[id]?.editorSettings?.query : undefined;
+    return typeof query === 'string' ? query : '';
+  };
+  return { noteId: id, facts, namedGraph, text };
 }
 
 export interface DataButtonsProps {
@@ -100,12 +116,12 @@ export interface DataButtonsProps {
 /** "Add Data" with "Remove Data" in its menu: the tab's text as a streamed load. */
 export function DataLoadButtons({ noteId, note, iconOnly = false }: DataButtonsProps): ReactElement {
   const dispatch = useDispatch() as Dispatch;
-  const { facts, namedGraph } = useDataTab(noteId ?? note?.id);
+  const { facts, namedGraph, text } = useDataTab(noteId ?? note?.id);
   const state = dataButtonsState(facts);
   const request = (): DataLoadRequest => ({
     databaseId: facts.activeDatabase,
     options: { contentType: dataFormatOf(facts.languageId).contentType },
-    document: facts.query,
+    document: text(),
     namedGraph,
   });
   return (
@@ -126,9 +142,9 @@ export function DataLoadButtons({ noteId, note, iconOnly = false }: DataButtonsP
 
 /** "Add Constraints" with "Remove Constraints" in its menu. */
 export function ConstraintButtons({ noteId, note, iconOnly = false }: DataButtonsProps): ReactElement {
-  const { facts } = useDataTab(noteId ?? note?.id);
+  const { facts, text } = useDataTab(noteId ?? note?.id);
   const state = constraintButtonsState(facts);
-  const args = () => ({ databaseId: facts.activeDatabase, constraints: facts.query, shouldTrack: true });
+  const args = () => ({ databaseId: facts.activeDatabase, constraints: text(), shouldTrack: true });
   return (
     <SplitGroup
       groupClassName="kv-button-group-constraints"
@@ -147,7 +163,7 @@ export function ConstraintButtons({ noteId, note, iconOnly = false }: DataButton
 
 /** "Get Validation Report": the database checked against the tab's constraints; the report lands in the tab. */
 export function ValidationReportButton({ noteId, note, iconOnly = false }: DataButtonsProps): ReactElement {
-  const { noteId: id, facts } = useDataTab(noteId ?? note?.id);
+  const { noteId: id, facts, text } = useDataTab(noteId ?? note?.id);
   const state = validationButtonState(facts);
   const label = 'Get Validation Report';
   return (
@@ -163,7 +179,7 @@ export function ValidationReportButton({ noteId, note, iconOnly = false }: DataB
           void databasesDispatchers.validateConstraints({
             noteId: id,
             databaseId: facts.activeDatabase,
-            constraints: facts.query,
+            constraints: text(),
             options: { accept: 'text/turtle' },
             shouldTrack: true,
           })

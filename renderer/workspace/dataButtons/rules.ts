@@ -21,7 +21,8 @@ export interface DataTabFacts {
   isConnected: boolean;
   activeDatabase: string;
   record: DatabaseRecord | undefined;
-  query: string;
+  /** Whether the tab holds any text. */
+  hasText: boolean;
   languageId: string | null | undefined;
 }
 
@@ -34,12 +35,12 @@ export interface ButtonState {
 export const WAITING = 'Waiting for an action to complete';
 
 function decide(facts: DataTabFacts, needsText: boolean, ownPending: boolean, otherPending: boolean): ButtonState {
-  const { isConnected, activeDatabase, record, query, languageId } = facts;
+  const { isConnected, activeDatabase, record, hasText, languageId } = facts;
   const reasons: [boolean, string][] = [
     [!isConnected, 'Connect to a Korvane server'],
     [!activeDatabase, 'Select a database'],
     [!isDatabaseOnline(record ?? {}), 'The database is offline'],
-    [needsText && query.length === 0, `Write some ${dataFormatOf(languageId).label}`],
+    [needsText && !hasText, `Write some ${dataFormatOf(languageId).label}`],
     [ownPending || otherPending, WAITING],
     [record?.pendingDropDatabase === true, ''],
   ];

@@ -1,7 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { getSparqlParser } from 'vennel';
+import { describe, expect, it, vi } from 'vitest';
 import {
   computeIndentationEdit,
   mayIndentAt,
+  prepareSmartIndentation,
   SMART_INDENTATION_FULL_TEXT_LIMIT,
   textSource,
   type IndentationEdit,
@@ -129,5 +131,17 @@ describe('the line test before a smart Enter', () => {
         expect(mayIndentAt(text.split('\n')[position.lineNumber - 1]!, position.column, 'turtle'), marked).toBe(true);
       }
     }
+  });
+});
+
+describe('preparing the smart indentation', () => {
+  it('builds the parser and reads a statement with it once per page', () => {
+    const parser = vi.fn(getSparqlParser);
+    prepareSmartIndentation(parser);
+    prepareSmartIndentation(parser);
+    expect(parser).toHaveBeenCalledTimes(1);
+    // Later Enters read as before.
+    const { text, position } = at(':a :p :o ;|');
+    expect(apply(text, computeIndentationEdit(textSource(text), position, 'turtle')!)).toBe(':a :p :o ;\n   ');
   });
 });

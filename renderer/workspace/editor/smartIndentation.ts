@@ -241,3 +241,16 @@ function indentationIn(
     cursor: { lineNumber: lineNumber + 1, column: indentColumn },
   };
 }
+
+let prepared = false;
+
+/**
+ * Builds the tokenizer and parser that Enter reads the text with (building the parser's grammar takes tens of
+ * milliseconds, once per page) and runs them once on a short statement, so that the first smart Enter of the page
+ * costs what every later one does. Only the first call does anything.
+ */
+export function prepareSmartIndentation(parser: () => KorvaneSparqlParser = getSparqlParser): void {
+  if (prepared) return;
+  prepared = true;
+  computeIndentationEdit(textSource('ex:s ex:p ex:o ;\n  ex:q ex:r .'), { lineNumber: 1, column: 17 }, 'turtle', parser());
+}

@@ -5,7 +5,8 @@
 import { useLayoutEffect, useRef, type ComponentType } from 'react';
 import * as monaco from './monaco.ts';
 import type { CodeEditor, EditorNamespace } from './CodeEditorView.tsx';
-import { computeIndentationEdit, mayIndentAt } from './smartIndentation.ts';
+import { computeIndentationEdit, mayIndentAt, prepareSmartIndentation } from './smartIndentation.ts';
+import { parsedLanguageIds } from '../../../common/constants/languages.ts';
 
 interface FrameProps {
   language?: string;
@@ -14,6 +15,22 @@ interface FrameProps {
 }
 
 export const INDENTATION_CONTEXT_KEY = 'indentationCtx';
+
+/** How long the page may stay busy before the smart indentation is prepared all the same. */
+const PREPARE_AT_IDLE_TIMEOUT_MS = 3000;
+
+let preparing = false;
+
+/**
+ * Prepares the smart indentation once the page is idle, so that the first Enter does not pay for it: when an
+ * editor first shows, or the cursor first moves, in a language that it indents.
+ */
+function prepareWhenIdle(language: string | undefined): void {
+  if (preparing || !(parsedLanguageIds as readonly string[]).includes(language ?? '')) return;
+  preparing = true;
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => prepareSmartIndentation(), { timeout: PREPARE_AT_IDLE_TIMEOUT_MS });
+  else setTimeout(() => prepareSmartIndentation(), 0);
+}
 
 export function withSmartIndentation<P extends FrameProps>(Frame: ComponentType<P>): ComponentType<P> {
   function SmartIndentingFrame(props: P) {
@@ -25,6 +42,7 @@ export function withSmartIndentation<P extends FrameProps>(Frame: ComponentType<
       const context = editor.createContextKey<boolean>(INDENTATION_CONTEXT_KEY, false);
       const language = () => latest.current.language ?? latest.current.languageId;
       const evaluate = () => {
+        prepareWhenIdle(language());
         const model = editor.getModel();
         const selection = editor.getSelection();
         // A selection is replaced by the ordinary Enter.

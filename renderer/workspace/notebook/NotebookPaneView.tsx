@@ -63,8 +63,10 @@ function freeDocuments(ids: readonly string[]): void {
 export function NotebookPaneView({ paneId }: { paneId: string }) {
   const dispatch = useDispatch() as Dispatch;
   const activeNoteId = useSelector((state: AppState) => state.notebook.activeNoteId);
-  const note = useSelector((state: AppState) => (activeNoteId ? state.notebook.notes[activeNoteId] : undefined));
-  const activeDatabase = note?.editorSettings?.activeDatabase || undefined;
+  // What the pane shows of the active tab, picked out one by one: the tab's record changes with every key.
+  const hasNote = useSelector((state: AppState) => Boolean(activeNoteId && state.notebook.notes[activeNoteId]));
+  const activeDatabase = useSelector((state: AppState) => (activeNoteId ? state.notebook.notes[activeNoteId]?.editorSettings?.activeDatabase : undefined)) || undefined;
+  const language = useSelector((state: AppState) => (activeNoteId ? tabLanguage(state.notebook.notes[activeNoteId], activeNoteId) : undefined));
   const isConnected = useSelector((state: AppState) => state.connection.current.isConnected);
   const korvaneVersion = useSelector((state: AppState) => state.connection.current.korvaneVersion) || '0.0.0';
   const paneNoteIds = useSelector((state: AppState) => state.notebook.panes?.[paneId]?.noteIds);
@@ -101,8 +103,7 @@ export function NotebookPaneView({ paneId }: { paneId: string }) {
     drop(node);
   };
 
-  if (!activeNoteId || !note || !paneNoteIds) return <div ref={paneRef} className="kv-notebook-pane-container" />;
-  const language = tabLanguage(note, activeNoteId);
+  if (!activeNoteId || !hasNote || !language || !paneNoteIds) return <div ref={paneRef} className="kv-notebook-pane-container" />;
   const ControlBar = controlBarFor(activeNoteId, language);
   const Body = noteBodyFor(activeNoteId, language);
   return (

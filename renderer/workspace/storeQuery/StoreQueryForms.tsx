@@ -2,7 +2,7 @@
 // an ordinary tab), and the dialog of a tab that shows a stored query (a copy, or the same name to overwrite).
 import { Button, Classes, Collapse, Dialog, DialogBody, DialogFooter, FormGroup, HTMLSelect, Icon, InputGroup, Intent, Switch, Tooltip } from '@blueprintjs/core';
 import { useEffect, useRef, useState, type FormEvent } from 'react';
-import { shallowEqual, useDispatch, useSelector } from 'react-redux';
+import { shallowEqual, useDispatch, useSelector, useStore } from 'react-redux';
 import { isFeatureAvailable } from '../../../common/constants/serverFeatures.ts';
 import { POPOVER_FORM_ROW_CLASS } from '../../../common/constants/style.ts';
 import { notebookActionCreators } from '../../../common/state/notebook/actionCreators.ts';
@@ -25,14 +25,23 @@ import {
 
 const EMPTY: readonly never[] = Object.freeze([]);
 
+const editorSettingsOf = (state: AppState, noteId: string) => {
+  const notes = state.notebook?.notes ?? {};
+  return Object.hasOwn(notes, noteId) ? notes[noteId]?.editorSettings : undefined;
+};
+
+/** The tab's text as it stands: read when a form is submitted, not on every key. */
+function currentQuery(state: AppState, noteId: string): string {
+  const query = editorSettingsOf(state, noteId)?.query;
+  return typeof query === 'string' ? query : '';
+}
+
 /** What both forms read of the store for tab `noteId`. */
 function selectStoreFacts(state: AppState, noteId: string) {
-  const notes = state.notebook?.notes ?? {};
-  const editor = Object.hasOwn(notes, noteId) ? notes[noteId]?.editorSettings : undefined;
+  const editor = editorSettingsOf(state, noteId);
   return {
     isReasoningFlagSupported: isFeatureAvailable('storedQueryReasoningAndDescription', state.connection?.current?.korvaneVersion),
     activeDatabase: typeof editor?.activeDatabase === 'string' ? editor.activeDatabase : '',
-    currentQuery: typeof editor?.query === 'string' ? editor.query : '',
     reasoning: Boolean(editor?.reasoning),
     isStoreQueryDialogOpen: Boolean(editor?.isStoreQueryDialogOpen),
     databaseIds: state.databases?.databaseIds ?? EMPTY,
@@ -55,6 +64,7 @@ function FlagSwitch({ label, checked, onChange }: { label: string; checked: bool
 
 /** The Store Query popover's form: stores the text of an ordinary tab as a new stored query. */
 export function StoreQueryForm({ noteId }: { noteId: string }) {
+  const store = useStore<AppState>();
   const facts = useSelector((state: AppState) => selectStoreFacts(state, noteId), shallowEqual);
   const api = usePlatformApi();
   const parseName = (path: string) => (isPlatformApiProvided(api) && api.path?.parse ? api.path.parse(path).name : baseNameWithoutExtension(path));
@@ -71,7 +81,7 @@ export function StoreQueryForm({ noteId }: { noteId: string }) {
     event?.preventDefault();
     if (form.newName === '' || busy) return;
     setBusy(true);
-    const record = storedQueryRecord({ name: form.newName, scope: form.newScope, query: facts.currentQuery, shared: form.isNewShared, reasoning: form.reasoning });
+    const record = storedQueryRecord({ name: form.newName, scope: form.newScope, query: currentQuery(store.getState(), noteId), shared: form.isNewShared, reasoning: form.reasoning });
     void storedQueriesDispatchers.storeQueryForNote(record, noteId).finally(() => setBusy(false));
   };
 
@@ -107,6 +117,7 @@ export function StoreQueryForm({ noteId }: { noteId: string }) {
 /** The dialog of a stored-query tab: stores its text under a name, a copy by default. */
 export function StoreQueryDialog({ noteId }: { noteId: string }) {
   const dispatch = useDispatch() as (action: unknown) => unknown;
+  const store = useStore<AppState>();
   const facts = useSelector((state: AppState) => selectStoreFacts(state, noteId), shallowEqual);
   const storedQueries = useSelector((state: AppState) => state.storedQueries?.queries ?? EMPTY);
   const active = storedQueries.find((entry: StoredQuery) => entry?.name === noteId);
@@ -132,7 +143,7 @@ export function StoreQueryDialog({ noteId }: { noteId: string }) {
     if (!submitLook.enabled || busy) return;
     setBusy(true);
     const reasoning = facts.isReasoningFlagSupported ? form.reasoning : facts.reasoning;
-    const record = storedQueryRecord({ name: form.newName, scope: form.newScope, query: facts.currentQuery, shared: form.isNewShared, reasoning });
+    const record = storedQueryRecord({ name: form.newName, scope: form.newScope, query: currentQuery(store.getState(), noteId), shared: form.isNewShared, reasoning });
     void storedQueriesDispatchers.updateQueryForNote(record, 1, noteId).finally(() => setBusy(false));
   };
 

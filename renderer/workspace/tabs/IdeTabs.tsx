@@ -4,7 +4,7 @@
 import { Icon, Spinner } from '@blueprintjs/core';
 import { memo, useCallback, useEffect, useRef, useState, type MouseEvent as ReactMouseEvent } from 'react';
 import { useDrag, useDrop } from 'react-dnd';
-import { useDispatch, useSelector } from 'react-redux';
+import { shallowEqual, useDispatch, useSelector, useStore } from 'react-redux';
 import { DragItemType } from '../../../common/constants/enums.ts';
 import { USER_PREFERENCES_URI, StorageType } from '../../../common/constants/notebook.ts';
 import type { AppState } from '../../../common/state/rootReducer.ts';
@@ -17,9 +17,17 @@ interface TabDragItem {
   noteId: string;
 }
 
+/** What a tab shows of its record; the record itself changes with every key typed in it. */
+export interface TabLook {
+  isSaved: boolean;
+  isPending: boolean;
+  storageType: string | undefined;
+}
+
 export interface IdeTabProps {
-  note: TabRecord;
-  notes: Record<string, TabRecord | undefined>;
+  look: TabLook;
+  /** The tabs' records as they stand when a tab is closed. */
+  notesNow(): Record<string, TabRecord | undefined>;
   noteId: string;
   noteIds: readonly string[];
   activeNoteId: string | null;
@@ -40,14 +48,12 @@ function confirmationOf(confirmation: IdeTabProps['confirmation']) {
 }
 
 export const IdeTab = memo(function IdeTab(props: IdeTabProps) {
-  const { note, notes, noteId, noteIds, activeNoteId, contextMenu, confirmation, path, handleDrop, handleKillPendingQuery, deleteNote } = props;
+  const { look, notesNow, noteId, noteIds, activeNoteId, contextMenu, confirmation, path, handleDrop, handleKillPendingQuery, deleteNote } = props;
   const element = useRef<HTMLDivElement>(null);
   const [isHovered, setHovered] = useState(false);
   const [actionIsHovered, setActionHovered] = useState(false);
   const isActive = noteId === activeNoteId;
-  const settings = note.editorSettings ?? {};
-  const isSaved = settings.isSaved !== false;
-  const isPending = note.resultSettings?.pending === true;
+  const { isSaved, isPending, storageType } = look;
 
   const [{ isDragging }, drag] = useDrag<TabDragItem, unknown, { isDragging: boolean }>(
     () => ({ type: DragItemType.TAB, item: { noteId }, collect: (monitor) => ({ isDragging: monitor.isDragging() }) }),
@@ -76,9 +82,9 @@ export const IdeTab = memo(function IdeTab(props: IdeTabProps) {
 
   const showConfirmation = confirmationOf(confirmation);
   const close = useCallback(
-    () => confirmCloseTab(deleteNote, note, noteId, handleKillPendingQuery, showConfirmation),
+    () => confirmCloseTab(deleteNote, notesNow()[noteId], noteId, handleKillPendingQuery, showConfirmation),
     // oxlint-disable-next-line react-hooks/exhaustive-deps
-    [deleteNote, note, noteId, handleKillPendingQuery, confirmation],
+    [deleteNote, notesNow, noteId, handleKillPendingQuery, confirmation],
   );
 
   const onClick = () => handleDrop({ sourceNoteId: noteId, targetNoteId: noteId });
@@ -117,7 +123,7 @@ export const IdeTab = memo(function IdeTab(props: IdeTabProps) {
     // The lists are the strip as it is now, whatever happens while the menu is open.
     const ids = [...noteIds];
     const index = ids.indexOf(noteId);
-    const sequence = (targets: string[]) => void closeTabsInSequence(deleteNote, notes, targets, handleKillPendingQuery, showConfirmation);
+    const sequence = (targets: string[]) => void closeTabsInSequence(deleteNote, notesNow(), targets, handleKillPendingQuery, showConfirmation);
     contextMenu.showContextMenu({
       event: { clientX: event.clientX, clientY: event.clientY },
       template: [
@@ -157,7 +163,7 @@ export const IdeTab = memo(function IdeTab(props: IdeTabProps) {
       {showSpinner ? (
         <Spinner className={ideTabClasses.IDE_TAB_SPINNER} size={14} />
       ) : (
-        <Icon className={ideTabClasses.IDE_TAB_ICON} icon={tabIconFor(noteId, settings.storageType)} size={14} />
+        <Icon className={ideTabClasses.IDE_TAB_ICON} icon={tabIconFor(noteId, storageType)} size={14} />
       )}
       <span className={ideTabClasses.IDE_TAB_TEXT}>{title}</span>
       <span
@@ -174,39 +180,54 @@ export const IdeTab = memo(function IdeTab(props: IdeTabProps) {
   );
 });
 
+function selectTabLook(state: AppState, noteId: string): TabLook | undefined {
+  const note = Object.hasOwn(state.notebook.notes, noteId) ? (state.notebook.notes[noteId] as TabRecord | undefined) : undefined;
+  if (!note) return undefined;
+  return { isSaved: note.editorSettings?.isSaved !== false, isPending: note.resultSettings?.pending === true, storageType: note.editorSettings?.storageType };
+}
+
+type BoundTabProps = Omit<IdeTabProps, 'look'>;
+
+/** One tab bound to the store: it renders again only when what it shows of its record changes. */
+const BoundIdeTab = memo(function BoundIdeTab(props: BoundTabProps) {
+  const { noteId } = props;
+  const look = useSelector((state: AppState) => selectTabLook(state, noteId), shallowEqual);
+  if (!look) return null;
+  return (
+    <div className={ideTabClasses.IDE_TAB} data-id={noteId} data-storage={look.storageType === StorageType.KORVANE ? 'stored' : undefined}>
+      <IdeTab look={look} {...props} />
+    </div>
+  );
+});
+
 /** The tabs of the notebook, bound to the store. */
 export function IdeTabs() {
   const dispatch = useDispatch() as (action: unknown) => any;
+  const store = useStore<AppState>();
   const noteIds = useSelector((state: AppState) => state.notebook.noteIds);
-  const notes = useSelector((state: AppState) => state.notebook.notes) as Record<string, TabRecord | undefined>;
   const activeNoteId = useSelector((state: AppState) => state.notebook.activeNoteId);
   const api = usePlatformApi() as Partial<PlatformApi> | undefined;
+  const notesNow = useCallback(() => store.getState().notebook.notes as Record<string, TabRecord | undefined>, [store]);
   const handleDrop = useCallback((move: { sourceNoteId: string; targetNoteId: string }) => dispatch(rearrangeTabs(move)), [dispatch]);
   const handleKillPendingQuery = useCallback((queryId: string) => Promise.resolve(dispatch(killQueryById(queryId))), [dispatch]);
   const deleteNote = useCallback((target: { noteId: string }) => dispatch(closeTab(target)), [dispatch]);
   return (
     <div className="kv-ide-tabs" role="tablist" aria-label="Workspace tabs">
-      {noteIds.map((noteId) => {
-        const note = notes[noteId];
-        if (!note) return null;
-        return (
-          <div key={noteId} className={ideTabClasses.IDE_TAB} data-id={noteId} data-storage={note.editorSettings?.storageType === StorageType.KORVANE ? 'stored' : undefined}>
-            <IdeTab
-              note={note}
-              notes={notes}
-              noteId={noteId}
-              noteIds={noteIds}
-              activeNoteId={activeNoteId}
-              contextMenu={api?.contextMenu}
-              confirmation={api?.confirmation}
-              path={api?.path}
-              handleDrop={handleDrop}
-              handleKillPendingQuery={handleKillPendingQuery}
-              deleteNote={deleteNote}
-            />
-          </div>
-        );
-      })}
+      {noteIds.map((noteId) => (
+        <BoundIdeTab
+          key={noteId}
+          notesNow={notesNow}
+          noteId={noteId}
+          noteIds={noteIds}
+          activeNoteId={activeNoteId}
+          contextMenu={api?.contextMenu}
+          confirmation={api?.confirmation}
+          path={api?.path}
+          handleDrop={handleDrop}
+          handleKillPendingQuery={handleKillPendingQuery}
+          deleteNote={deleteNote}
+        />
+      ))}
     </div>
   );
 }
