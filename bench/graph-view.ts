@@ -52,10 +52,15 @@ async function buildPage(): Promise<string> {
 const outDir = await buildPage();
 const site = await serveStatic({ root: outDir, port: 0 });
 const server = await startChildServer(['--cors', new URL(site.url).origin]);
-// The desktop bridge's far end: a WebSocket that answers every message with its length.
+// The desktop bridge's far end: a WebSocket that answers every request true on its reply channel.
 const sink = new WebSocketServer({ host: '127.0.0.1', port: 0 });
 await once(sink, 'listening');
-sink.on('connection', (socket) => socket.on('message', (data: Buffer) => socket.send(String(data.length))));
+sink.on('connection', (socket) =>
+  socket.on('message', (data: Buffer) => {
+    const { args } = JSON.parse(data.toString());
+    socket.send(JSON.stringify({ channel: args[0].commChannel, args: [true] }));
+  }),
+);
 const sinkUrl = `ws://127.0.0.1:${(sink.address() as AddressInfo).port}`;
 const browser = await chromium.launch({
   executablePath: findChromium(),

@@ -10,6 +10,7 @@ import ForceGraph from 'force-graph';
 import { buildGraphData, cacheGraphData, defaultVisualizationSettings, prepareGraphData, type GraphData } from '../../common/state/visualizations/index.ts';
 import { ForceGraphView } from '../../renderer/results/graph/ForceGraphView.tsx';
 import { canvasToBlob, canvasToDataUrl, renderGraphToCanvas } from '../../renderer/results/graph/imageExport.ts';
+import { createFileThunks } from '../../common/state/fileSystem/thunks.ts';
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const median = (values: number[]) => {
@@ -242,22 +243,39 @@ async function measureExport(sinkUrl: string) {
   const ownDataUrlMs = performance.now() - own;
   await sleep(200);
   // The browser build's encoding (a file object), then the desktop's (a data URL) of the export's own canvas and
-  // its trip through the desktop bridge: the request's JSON text sent on a WebSocket, as the shell's preload
-  // script sends it, to a sink in the benchmark's process that answers with the length it got.
+  // its trip through the desktop bridge: the app's save in pieces, over a WebSocket to a stand-in of the main
+  // process in the benchmark's process that answers every piece.
   const blob = await held(() => canvasToBlob(forBlob, 'image/png'));
   const dataUrl = await held(() => canvasToDataUrl(canvas, 'image/png'));
   const socket = new WebSocket(sinkUrl);
   await new Promise((resolve) => (socket.onopen = resolve));
-  const bridge = await held(
-    () =>
-      new Promise<number>((resolve) => {
-        socket.onmessage = (event) => resolve(Number(event.data));
-        const contents = dataUrl.value.slice('data:image/png;base64,'.length);
-        const args = JSON.stringify([{ target: '/tmp/image.png', contents, options: { encoding: 'base64' }, commChannel: 'reply' }], (_k, v) => (v === undefined ? null : v));
-        const head = JSON.stringify({ seq: 1, type: 'send', channel: 'SAVE_FILE' });
-        socket.send(`${head.slice(0, -1)},"args":${args}}`);
-      }),
-  );
+  // The page's end of the bridge as the shell's preload script does it: each request's arguments become one JSON
+  // text, sent on the WebSocket; answers come back on the request's reply channel.
+  const replies = new Map<string, (event: unknown, ...args: unknown[]) => void>();
+  let sentBytes = 0;
+  socket.onmessage = (event) => {
+    const { channel, args } = JSON.parse(String(event.data));
+    const listener = replies.get(channel);
+    replies.delete(channel);
+    listener?.({}, ...args);
+  };
+  const bridgeIpc = {
+    once: (channel: string, listener: (event: unknown, ...args: unknown[]) => void) => replies.set(channel, listener),
+    send: (channel: string, ...rest: unknown[]) => {
+      const args = JSON.stringify(rest, (_k, v) => (v === undefined ? null : v));
+      const head = JSON.stringify({ seq: 1, type: 'send', channel });
+      const message = `${head.slice(0, -1)},"args":${args}}`;
+      sentBytes += message.length;
+      socket.send(message);
+    },
+  };
+  const files = createFileThunks({ getPlatformApi: async () => ({ rendererIpc: bridgeIpc }) as never, track: () => undefined, storedQueries: {} as never, isBrowser: false, log: () => undefined });
+  const bridge = await held(async () => {
+    const contents = dataUrl.value.slice('data:image/png;base64,'.length);
+    const { answer } = await files.requestSaveFileInPieces('/tmp/image.png', contents, { encoding: 'base64' });
+    if (!answer) throw new Error('The bridge did not take the image.');
+    return sentBytes;
+  });
   socket.close();
   // "Cancel Export" 100 ms into an encoding: the time until it gives up.
   const encodingCancel = new AbortController();
