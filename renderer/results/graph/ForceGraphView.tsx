@@ -724,11 +724,14 @@ export class ForceGraphView extends Component<ForceGraphViewProps, ViewState> {
     const engine = this.engine;
     engine?.pauseAnimation();
     this.exportsRunning += 1;
-    const resume = () => {
-      this.exportsRunning -= 1;
-      // Resumed with one more frame, which also repaints the hover canvas with what is shown again.
-      if (engine && this.engine === engine && this.exportsRunning === 0) engine.resumeAnimation().nodeColor(this.getNodeColor as never);
-    };
+    // Resumed in a task of its own once the export has ended, so that its end (the message, the dialog closing)
+    // is not held up by the view's first frame (a frame of a large graph is long), with one more frame, which
+    // also repaints the hover canvas with what is shown again.
+    const resume = () =>
+      setTimeout(() => {
+        this.exportsRunning -= 1;
+        if (engine && this.engine === engine && this.exportsRunning === 0) engine.resumeAnimation().nodeColor(this.getNodeColor as never);
+      }, 0);
     let result: unknown;
     try {
       result = this.props.exportVisualizationToImage(exportFor, exportOptions, drawing);
