@@ -58,11 +58,11 @@ const helpers = `(() => {
     exporting: () => Object.values(window.getState().visualizations.settings).some((s) => s && s.isExporting),
     beat: null,
     startBeat() {
-      const beat = b.beat = { longest: 0, last: performance.now(), running: true, gaps: [] };
+      const beat = b.beat = { longest: 0, last: performance.now(), started: performance.now(), running: true, gaps: [] };
       const tick = () => {
         const now = performance.now();
         if (now - beat.last > 60) {
-          beat.gaps.push(Math.round(now - beat.last));
+          beat.gaps.push(Math.round(now - beat.last) + ' ms ending ' + Math.round(now - beat.started) + ' ms in');
           console.timeStamp('heartbeat gap ' + Math.round(now - beat.last) + ' ms');
         }
         beat.longest = Math.max(beat.longest, now - beat.last);
@@ -71,7 +71,7 @@ const helpers = `(() => {
       };
       setTimeout(tick, 0);
     },
-    stopBeat() { b.beat.running = false; return { longest: b.beat.longest, gaps: b.beat.gaps.slice(0, 12) }; },
+    stopBeat() { b.beat.running = false; return { longest: b.beat.longest, before: b.beat.before ?? 0, gaps: b.beat.gaps.slice(0, 12) }; },
   };
   return true;
 })()`;
@@ -102,10 +102,18 @@ async function showBigGraph(run: Run, serverUrl: string): Promise<{ key: string 
     window.__vistrelTest.dispatch({ type: 'SET_QUERY_FOR_NOTE', payload: { noteId, query: 'CONSTRUCT WHERE { ?s ?p ?o }' } });
     await b.click('.kv-editor-control-bar button[aria-label="Run"]');
     await b.until(() => (window.getState().notebook.notes[noteId].resultSettings.jsonLdBody?.results?.length ?? 0) > 0, 'the answer');
-    await b.click('.kv-results-bar button', 'Visual');
+    // Pressed again until the view is there (a press before the answer has been processed does nothing).
+    for (let i = 0; !document.querySelector('.kv-visualization-container'); i += 1) {
+      if (i > 60) throw new Error('The graph view did not open.');
+      await b.click('.kv-results-bar button', 'Visual');
+      await new Promise((r) => setTimeout(r, 1000));
+    }
     // The performance mode's alert (a first showing of a large graph).
     await b.click('.kv-visualization-performance-alert button', 'OK', 20000).catch(() => undefined);
-    await b.until(() => document.querySelector('.kv-visualization-container')?.dataset.phase === 'settled', 'the settled layout', 240000);
+    await b.until(() => document.querySelector('.kv-visualization-container')?.dataset.phase === 'settled', 'the settled layout', 240000).catch((error) => {
+      const c = document.querySelector('.kv-visualization-canvas canvas');
+      throw new Error(error.message + ' (results: ' + (document.querySelector('.kv-results-bar')?.parentElement?.textContent ?? '').slice(0, 300) + '; phase ' + document.querySelector('.kv-visualization-container')?.dataset.phase + ', canvas ' + (c ? c.width + 'x' + c.height : 'none') + ', visibility ' + document.visibilityState + ', window ' + innerWidth + 'x' + innerHeight + ')');
+    });
     await b.until(() => !window.__vistrelTest.graphView.fitPending(), 'the fit');
     await new Promise((r) => setTimeout(r, 2500));
     return true;
@@ -136,13 +144,17 @@ const startExport = (run: Run, browserName?: string) =>
     await b.click('.bp6-dialog button', 'Export');`
         : 'b.startBeat();'
     }
-    await b.until(() => b.exporting(), 'the export');
+    while (!b.exporting()) await new Promise((r) => setTimeout(r, 0));
+    b.beat.gaps.push('(the export started ' + Math.round(performance.now() - b.beat.started) + ' ms in)');
+    // What came before the export (the menu, the save dialog) is counted apart.
+    b.beat.before = b.beat.longest;
+    b.beat.longest = 0;
     return true;
   })()`);
 
 /** The longest hold while the running export ends by itself. */
 const finishExport = (run: Run) =>
-  run<{ longest: number; gaps: number[]; after: number }>(`(async () => {
+  run<{ longest: number; before: number; gaps: string[]; after: number }>(`(async () => {
     const b = window.__bench;
     // Looked at every turn of the event loop, so that the end is seen before the view's next frame.
     while (b.exporting()) await new Promise((r) => setTimeout(r, 0));
@@ -155,17 +167,17 @@ const finishExport = (run: Run) =>
 
 /** "Cancel Export" 2 s into the running export: the time until it has ended, and the longest hold meanwhile. */
 const cancelExport = (run: Run) =>
-  run<{ cancelMs: number; longest: number; after: number }>(`(async () => {
+  run<{ cancelMs: number; longest: number; before: number; after: number }>(`(async () => {
     const b = window.__bench;
     await new Promise((r) => setTimeout(r, 2000));
     const pressed = performance.now();
     await b.click('.kv-visualization-save-menu-loading-dialog button', 'Cancel Export');
     while (b.exporting()) await new Promise((r) => setTimeout(r, 0));
     const cancelMs = performance.now() - pressed;
-    const longest = b.stopBeat().longest;
+    const { longest, before } = b.stopBeat();
     b.startBeat();
     await new Promise((r) => setTimeout(r, 1500));
-    return { cancelMs, longest, after: b.stopBeat().longest };
+    return { cancelMs, longest, before, after: b.stopBeat().longest };
   })()`);
 
 const pngSize = (file: string) => {
@@ -173,9 +185,11 @@ const pngSize = (file: string) => {
   return `${bytes.readUInt32BE(16)} x ${bytes.readUInt32BE(20)}`;
 };
 
-function report(build: string, done: { longest: number; gaps: number[]; after: number }, image: string, cancelled: { cancelMs: number; longest: number; after: number }, leftFile: boolean) {
-  console.log(`${build}: PNG ${pngSize(image)}, ${(fs.statSync(image).size / 1048576).toFixed(1)} MiB; longest hold of the page ${ms(done.longest)} (target <= 100 ms)${done.gaps.length ? `, gaps over 60 ms: ${done.gaps.join(', ')}` : ''}; the view's first frame after it ${ms(done.after)}`);
-  console.log(`   "Cancel Export" 2 s in: ended after ${ms(cancelled.cancelMs)} (target <= 200 ms), longest hold ${ms(cancelled.longest)}, ${leftFile ? 'A FILE WAS WRITTEN' : 'no file written'}; the view's first frame after it ${ms(cancelled.after)}`);
+type Held = { longest: number; before: number; after: number };
+function report(build: string, done: Held & { gaps: string[] }, image: string, cancelled: Held & { cancelMs: number }, leftFile: boolean) {
+  console.log(`${build}: PNG ${pngSize(image)}, ${(fs.statSync(image).size / 1048576).toFixed(1)} MiB; longest hold of the page from the export's start to its end ${ms(done.longest)} (target <= 100 ms)`);
+  console.log(`   gaps over 60 ms: ${done.gaps.join(', ') || 'none'}; before it (menu, dialog) ${ms(done.before)}, the view's first frame after it ${ms(done.after)}`);
+  console.log(`   "Cancel Export" 2 s in: ended after ${ms(cancelled.cancelMs)} (target <= 200 ms), longest hold ${ms(cancelled.longest)}, ${leftFile ? 'A FILE WAS WRITTEN' : 'no file written'}; before it ${ms(cancelled.before)}, the view's first frame after it ${ms(cancelled.after)}`);
 }
 
 const server = await startChildServer(['--cors', 'loopback']);
