@@ -10,16 +10,20 @@
 //       from "Cancel Export" to the export's end (target <= 200 ms).
 // Frame costs are the engine's own (from the start to the end of its frame callbacks).
 // Run: node --import tsx bench/graph-view.ts (BENCH_ONLY=V3 for the export alone)
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { once } from 'node:events';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
+import { WebSocketServer } from 'ws';
 import { build } from 'vite';
 import react from '@vitejs/plugin-react';
 import { findChromium } from 'desktop-shell/find-chromium';
 import { serveStatic } from '../scripts/lib/static-server.mjs';
 import { createTestDatabase } from '../common/state/windowStoreForTests.ts';
 import { AUTHORIZATION, root, startChildServer } from './lib.ts';
+import { longTasks } from './traceSummary.ts';
 
 const EX = 'http://example.org/';
 
@@ -40,7 +44,7 @@ async function buildPage(): Promise<string> {
     base: './',
     logLevel: 'error',
     plugins: [react()],
-    build: { outDir, emptyOutDir: true, target: 'es2022', rollupOptions: { input: { graphViewBench: path.join(pages, 'graphViewBench.html') } } },
+    build: { outDir, emptyOutDir: true, target: 'es2022', minify: !(process.env.BENCH_TRACE || process.env.BENCH_CPU_PROFILE), rollupOptions: { input: { graphViewBench: path.join(pages, 'graphViewBench.html') } } },
   });
   return outDir;
 }
@@ -48,6 +52,16 @@ async function buildPage(): Promise<string> {
 const outDir = await buildPage();
 const site = await serveStatic({ root: outDir, port: 0 });
 const server = await startChildServer(['--cors', new URL(site.url).origin]);
+// The desktop bridge's far end: a WebSocket that answers every request true on its reply channel.
+const sink = new WebSocketServer({ host: '127.0.0.1', port: 0 });
+await once(sink, 'listening');
+sink.on('connection', (socket) =>
+  socket.on('message', (data: Buffer) => {
+    const { args } = JSON.parse(data.toString());
+    socket.send(JSON.stringify({ channel: args[0].commChannel, args: [true] }));
+  }),
+);
+const sinkUrl = `ws://127.0.0.1:${(sink.address() as AddressInfo).port}`;
 const browser = await chromium.launch({
   executablePath: findChromium(),
   headless: true,
@@ -85,9 +99,18 @@ try {
         await cdp.send('Profiler.enable');
         await cdp.send('Profiler.start');
       }
-      const exported = await page.evaluate(() => (window as any).bench.measureExport());
+      // BENCH_TRACE=1 (or a file name for the whole trace): the page's long tasks during the export, and what ran in them.
+      const trace = process.env.BENCH_TRACE;
+      if (trace) await browser.startTracing(page, { categories: ['devtools.timeline', 'toplevel', 'v8', 'v8.execute', 'blink.gc', 'disabled-by-default-v8.gc'] });
+      const exported = await page.evaluate((url) => (window as any).bench.measureExport(url), sinkUrl);
+      if (trace) {
+        const recorded = await browser.stopTracing();
+        if (trace !== '1') writeFileSync(trace, recorded);
+        console.log(longTasks(recorded).join('\n'));
+      }
       if (cdp) {
         const { profile } = await cdp.send('Profiler.stop');
+        if (process.env.BENCH_CPU_PROFILE !== '1') writeFileSync(process.env.BENCH_CPU_PROFILE!, JSON.stringify(profile));
         const self = new Map<string, number>();
         const byId = new Map(profile.nodes.map((n: any) => [n.id, n]));
         const samples = profile.samples ?? [];
@@ -100,7 +123,8 @@ try {
         console.log([...self].sort((a, b) => b[1] - a[1]).slice(0, 12).map(([n, t]) => `${t.toFixed(0)} ms ${n}`).join('\n'));
       }
       console.log(`V3 PNG export ${exported.width} x ${exported.height}: painted in ${ms(exported.renderMs)}, longest hold of the page ${ms(exported.longestGapMs)} (target <= 100 ms), ${(exported.bytes / 1048576).toFixed(1)} MiB encoded`);
-      console.log(`   encoding (browser, file object) ${ms(exported.blobMs)}, longest hold ${ms(exported.blobGapMs)}; (desktop, data URL read from it) ${ms(exported.dataUrlMs)}, longest hold ${ms(exported.dataUrlGapMs)}; the canvas's own toDataURL holds ${ms(exported.ownDataUrlMs)}`);
+      console.log(`   encoding (browser, file object) ${ms(exported.blobMs)}, longest hold ${ms(exported.blobGapMs)}; (desktop, data URL) ${ms(exported.dataUrlMs)}, longest hold ${ms(exported.dataUrlGapMs)}; the canvas's own toDataURL holds ${ms(exported.ownDataUrlMs)}`);
+      console.log(`   desktop bridge: the request of ${(exported.bridgeBytes / 1048576).toFixed(1)} MiB sent in ${ms(exported.bridgeMs)}, longest hold ${ms(exported.bridgeGapMs)}; "Cancel Export" 100 ms into an encoding: ${exported.encodingOutcome} after ${ms(exported.encodingCancelMs)}`);
       if (process.env.BENCH_DEBUG) console.log(JSON.stringify({ gaps: exported.gaps.slice(0, 8), slowest: exported.slowest, canvasMadeMs: exported.canvasMadeMs, secondExportGapMs: exported.secondExportGapMs, fontWarmMs: exported.fontWarmMs, view: exported.view, phases: exported.phases }, null, 1));
       console.log(`   "Cancel Export" 2 s in: ${exported.outcome} after ${ms(exported.cancelMs)} (target <= 200 ms)`);
     }
@@ -109,6 +133,7 @@ try {
 } finally {
   await browser.close().catch(() => {});
   await site.close().catch(() => {});
+  sink.close();
   await server.stop().catch(() => {});
   rmSync(outDir, { recursive: true, force: true });
 }

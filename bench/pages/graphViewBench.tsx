@@ -1,11 +1,16 @@
 // The graph-view benchmark's page: a JSON-LD answer fetched from the server, built into graph data, shown by the
 // real ForceGraphView; the floor is the same engine in the same page with the same data and its default drawing.
 // Frame costs are the engine's own: the time from its frame's start to its end (onRenderFramePre/Post).
+// The page's own style sheets: without them the view's container takes its content's height, and every canvas
+// size it reports grows the container again (a resize loop that re-renders the view at every frame).
+import '@blueprintjs/core/lib/css/blueprint.css';
+import '../../renderer/results/results.css';
 import { createRoot } from 'react-dom/client';
 import ForceGraph from 'force-graph';
 import { buildGraphData, cacheGraphData, defaultVisualizationSettings, prepareGraphData, type GraphData } from '../../common/state/visualizations/index.ts';
 import { ForceGraphView } from '../../renderer/results/graph/ForceGraphView.tsx';
 import { canvasToBlob, canvasToDataUrl, renderGraphToCanvas } from '../../renderer/results/graph/imageExport.ts';
+import { createFileThunks } from '../../common/state/fileSystem/thunks.ts';
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const median = (values: number[]) => {
@@ -137,7 +142,7 @@ async function measureFloor(zoom: number, performanceMode: boolean) {
  * An export with the view's drawing of the graph laid into a 380 x 280 extent (so at scale 10 an image of
  * 4000 x 3000 pixels): the longest stretch between two of the page's timer turns meanwhile.
  */
-async function measureExport() {
+async function measureExport(sinkUrl: string) {
   const drawing = exportDrawing();
   const xs = graph!.nodes.map((n) => n.x ?? 0);
   const ys = graph!.nodes.map((n) => n.y ?? 0);
@@ -163,7 +168,11 @@ async function measureExport() {
   const t0 = performance.now();
   const tick = () => {
     const now = performance.now();
-    if (now - last > 60) gaps.push(`${(now - last).toFixed(0)} ms at ${((last - t0) / 1000).toFixed(1)} s`);
+    if (now - last > 60) {
+      gaps.push(`${(now - last).toFixed(0)} ms at ${((last - t0) / 1000).toFixed(1)} s`);
+      // Marks the gap's end in a trace (BENCH_TRACE).
+      console.timeStamp(`heartbeat gap ${(now - last).toFixed(0)} ms`);
+    }
     longest = Math.max(longest, now - last);
     last = now;
     if (running) setTimeout(tick, 0);
@@ -216,8 +225,15 @@ async function measureExport() {
   engine.onRenderFramePre(() => undefined);
   engine.onRenderFramePost(() => undefined);
   const canvas: any = painted.value;
-  // The page's own synchronous encoding of the same image, for comparison (on a copy: the export's encoding
-  // hands the off-screen canvas's bitmap away).
+  // Copies of the image: off-screen ones, as the export paints into (the encodings below give their bitmaps away),
+  // and a canvas element for the page's own synchronous encoding, for comparison.
+  const offscreenCopy = () => {
+    const copy = new OffscreenCanvas(canvas.width, canvas.height);
+    copy.getContext('2d', { alpha: false, willReadFrequently: true })!.drawImage(canvas, 0, 0);
+    return copy;
+  };
+  const forBlob = offscreenCopy();
+  const forCancel = offscreenCopy();
   const copy = document.createElement('canvas');
   copy.width = canvas.width;
   copy.height = canvas.height;
@@ -225,9 +241,53 @@ async function measureExport() {
   const own = performance.now();
   copy.toDataURL('image/png');
   const ownDataUrlMs = performance.now() - own;
-  // The browser build's encoding of the copy, then the desktop's (a data URL) of the export's own canvas.
-  const blob = await held(() => canvasToBlob(copy, 'image/png'));
+  await sleep(200);
+  // The browser build's encoding (a file object), then the desktop's (a data URL) of the export's own canvas and
+  // its trip through the desktop bridge: the app's save in pieces, over a WebSocket to a stand-in of the main
+  // process in the benchmark's process that answers every piece.
+  const blob = await held(() => canvasToBlob(forBlob, 'image/png'));
   const dataUrl = await held(() => canvasToDataUrl(canvas, 'image/png'));
+  const socket = new WebSocket(sinkUrl);
+  await new Promise((resolve) => (socket.onopen = resolve));
+  // The page's end of the bridge as the shell's preload script does it: each request's arguments become one JSON
+  // text, sent on the WebSocket; answers come back on the request's reply channel.
+  const replies = new Map<string, (event: unknown, ...args: unknown[]) => void>();
+  let sentBytes = 0;
+  socket.onmessage = (event) => {
+    const { channel, args } = JSON.parse(String(event.data));
+    const listener = replies.get(channel);
+    replies.delete(channel);
+    listener?.({}, ...args);
+  };
+  const bridgeIpc = {
+    once: (channel: string, listener: (event: unknown, ...args: unknown[]) => void) => replies.set(channel, listener),
+    send: (channel: string, ...rest: unknown[]) => {
+      const args = JSON.stringify(rest, (_k, v) => (v === undefined ? null : v));
+      const head = JSON.stringify({ seq: 1, type: 'send', channel });
+      const message = `${head.slice(0, -1)},"args":${args}}`;
+      sentBytes += message.length;
+      socket.send(message);
+    },
+  };
+  const files = createFileThunks({ getPlatformApi: async () => ({ rendererIpc: bridgeIpc }) as never, track: () => undefined, storedQueries: {} as never, isBrowser: false, log: () => undefined });
+  const bridge = await held(async () => {
+    const contents = dataUrl.value.slice('data:image/png;base64,'.length);
+    const { answer } = await files.requestSaveFileInPieces('/tmp/image.png', contents, { encoding: 'base64' });
+    if (!answer) throw new Error('The bridge did not take the image.');
+    return sentBytes;
+  });
+  socket.close();
+  // "Cancel Export" 100 ms into an encoding: the time until it gives up.
+  const encodingCancel = new AbortController();
+  const encoding = canvasToBlob(forCancel, 'image/png', undefined, encodingCancel.signal).then(
+    () => 'finished',
+    (error) => error.message,
+  );
+  await sleep(100);
+  const encodingCancelledAt = performance.now();
+  encodingCancel.abort(new Error('CANCELLED'));
+  const encodingOutcome = await encoding;
+  const encodingCancelMs = performance.now() - encodingCancelledAt;
   // "Cancel Export" 2 s into a second export: the time until the export gives up.
   const cancelled = options();
   let cancelledAt = 0;
@@ -256,6 +316,11 @@ async function measureExport() {
     blobGapMs: blob.longest,
     dataUrlMs: dataUrl.ms,
     dataUrlGapMs: dataUrl.longest,
+    bridgeMs: bridge.ms,
+    bridgeGapMs: bridge.longest,
+    bridgeBytes: bridge.value,
+    encodingCancelMs,
+    encodingOutcome,
     ownDataUrlMs,
     bytes: blob.value.size,
     cancelMs,

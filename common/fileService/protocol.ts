@@ -42,3 +42,21 @@ export function nodeNameProblem(name: unknown): string | null {
  * (`existing: true`) and there was none: the window then asks for a path instead.
  */
 export const FILE_MISSING = 'FILE_MISSING';
+
+/**
+ * A big SAVE_FILE may come in pieces (`piece: {id, index, count}`, one request each, in order): a single message
+ * of many megabytes holds the window's thread while it is turned into text and sent. The file is written once,
+ * whole, when the last piece has come; `piece: {id, discard: true}` drops what came of an upload.
+ */
+export interface SavePiece {
+  id: string;
+  index?: number;
+  count?: number;
+  discard?: boolean;
+}
+/** Characters of a piece that the window sends. */
+export const SAVE_PIECE_LENGTH = 512 * 1024;
+/** Limits of one upload in pieces: how many pieces, how many characters in all, how long it may stand still (ms). */
+export const SAVE_PIECES_MAX = 4096;
+export const SAVE_PIECES_MAX_LENGTH = 1024 * 1024 * 1024;
+export const SAVE_PIECES_IDLE_MS = 60_000;

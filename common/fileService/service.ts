@@ -14,12 +14,16 @@ import {
   HYDRATION_MAX_CHECKS,
   HYDRATION_POLL_MS,
   LARGE_FILE_BYTES,
+  SAVE_PIECES_IDLE_MS,
+  SAVE_PIECES_MAX,
+  SAVE_PIECES_MAX_LENGTH,
   SNIFF_BYTES,
   UNSUPPORTED_ENCODING_MESSAGE,
   UNSUPPORTED_ENCODING_TITLE,
   confirmFileMessage,
   fileOpenWarningDescriptions,
   type RehydratedFile,
+  type SavePiece,
 } from './protocol.ts';
 import { createFileWatcher, type WatchEvent, type FileWatcher } from './watcher.ts';
 
@@ -90,8 +94,9 @@ export interface FileServiceOptions extends Omit<AccessOptions, 'path' | 'realpa
   /** False for a message that did not come from one of our windows; it is dropped. */
   isTrustedSender?(event: unknown): boolean;
   log(message: string): void;
-  /** Timers of the hydration polling (tests use fake ones). */
+  /** Timers of the hydration polling and of unfinished uploads (tests use fake ones). */
   setTimeout?: (callback: () => void, ms: number) => unknown;
+  clearTimeout?: (timer: unknown) => void;
 }
 
 const editorFileTypes = new Set<string>([...queryFileInfo.fileExtensions, ...rdfDataFileInfo.fileExtensions]);
@@ -212,6 +217,64 @@ export function createFileService(options: FileServiceOptions) {
   const guarded = (check: Promise<string | null>, work: () => Promise<Outcome>): Promise<Outcome> =>
     check.then((problem) => (problem ? refuse(problem) : work()));
 
+  // ---- a file's contents in pieces ------------------------------------------------------------------
+
+  interface Upload {
+    sender: FileRequestEvent['sender'];
+    target: string;
+    encoding: string;
+    count: number;
+    pieces: string[];
+    length: number;
+    timer: unknown;
+  }
+  const uploads = new Map<string, Upload>();
+  const clearTimer = options.clearTimeout ?? ((timer: unknown) => clearTimeout(timer as ReturnType<typeof setTimeout>));
+  const dropUpload = (id: string) => {
+    const upload = uploads.get(id);
+    if (upload) clearTimer(upload.timer);
+    uploads.delete(id);
+  };
+  const isCount = (value: unknown, least: number, most: number): value is number => Number.isInteger(value) && (value as number) >= least && (value as number) <= most;
+
+  /** One piece of a SAVE_FILE in pieces: kept until the last one, which writes the whole file at once. */
+  async function savePiece(event: FileRequestEvent, target: string, contents: unknown, encoding: string, existing: unknown, piece: SavePiece): Promise<Outcome> {
+    const id = piece?.id;
+    if (typeof id !== 'string' || id === '' || id.length > 200) return refuse('The piece has no upload id.');
+    const known = uploads.get(id);
+    if (known && (known.sender !== event.sender || known.target !== target)) return refuse('The piece belongs to another upload.');
+    if (piece.discard === true) {
+      dropUpload(id);
+      return true;
+    }
+    const { index, count } = piece;
+    if (typeof contents !== 'string' || !isCount(count, 1, SAVE_PIECES_MAX) || !isCount(index, 0, count - 1)) {
+      dropUpload(id);
+      return refuse('The piece is malformed.');
+    }
+    const upload: Upload = known ?? { sender: event.sender, target, encoding, count, pieces: [], length: 0, timer: null };
+    if (upload.count !== count || upload.encoding !== encoding || index !== upload.pieces.length || upload.length + contents.length > SAVE_PIECES_MAX_LENGTH) {
+      dropUpload(id);
+      return refuse(`The pieces of ${target} came out of order or too large; nothing was written.`);
+    }
+    upload.pieces.push(contents);
+    upload.length += contents.length;
+    clearTimer(upload.timer);
+    if (upload.pieces.length < count) {
+      upload.timer = setTimer(() => {
+        if (uploads.get(id) !== upload) return;
+        uploads.delete(id);
+        log(`An unfinished upload of ${target} was dropped.`);
+      }, SAVE_PIECES_IDLE_MS);
+      uploads.set(id, upload);
+      return true;
+    }
+    uploads.delete(id);
+    if (existing === true && !(await exists(target))) return refuse(FILE_MISSING);
+    await host.writeFileAtomic(target, upload.pieces.join(''), encoding);
+    return true;
+  }
+
   const requests: Record<string, (event: FileRequestEvent, payload: any) => Promise<Outcome>> = {
     [IpcChannel.CREATE_DIRECTORY]: (event, { target }) =>
       guarded(access.checkNamed(event.sender, target), async () => {
@@ -249,8 +312,9 @@ export function createFileService(options: FileServiceOptions) {
           return true;
         },
       ),
-    [IpcChannel.SAVE_FILE]: (event, { target, contents, options: writeOptions, existing }) =>
+    [IpcChannel.SAVE_FILE]: (event, { target, contents, options: writeOptions, existing, piece }) =>
       guarded(access.check(event.sender, target), async () => {
+        if (piece !== undefined) return savePiece(event, target, contents, encodingOf(writeOptions), existing, piece);
         if (typeof contents !== 'string') return refuse('There is no text to save.');
         if (existing === true && !(await exists(target))) return refuse(FILE_MISSING);
         await host.writeFileAtomic(target, contents, encodingOf(writeOptions));

@@ -186,3 +186,49 @@ describe('opening files', () => {
     expect((store.getState() as any).fileSystem).toBe(fileSystem);
   });
 });
+
+describe('saving a big text in pieces', () => {
+  // One window: every request of these thunks comes from the same sender, as from one page.
+  const ipc = pageIpc();
+  const pieced = createFileThunks({ ...deps, getPlatformApi: async () => ({ rendererIpc: ipc as never, dialog: {} as never }) });
+  const bytes = Buffer.from(Array.from({ length: 7000 }, (_, i) => (i * 131 + (i >> 7)) & 255));
+  const base64 = bytes.toString('base64');
+
+  it('writes the file once, whole, when the last piece has come: the bytes are those of the one-piece save', async () => {
+    const target = path.join(base, 'image.png');
+    expect(await pieced.requestSaveFileInPieces(target, base64, { encoding: 'base64' }, { pieceLength: 1001 })).toEqual({ answer: true });
+    const pieces = sent.filter((s) => s.channel === IpcChannel.SAVE_FILE);
+    expect(pieces).toHaveLength(Math.ceil(base64.length / 1001));
+    expect(pieces.map((s) => s.payload.piece.index)).toEqual(pieces.map((_, i) => i));
+    expect(fs.readFileSync(target).equals(bytes)).toBe(true);
+    expect(fs.readdirSync(base).filter((name) => name.endsWith('.vistrel-tmp'))).toEqual([]);
+  });
+
+  it('an abort between two pieces writes nothing and drops what was sent', async () => {
+    const target = path.join(base, 'cancelled.png');
+    const controller = new AbortController();
+    const aborting = { ...ipc, send: (channel: string, payload: any) => (ipc.send(channel, payload), payload.piece?.index === 1 && controller.abort(new Error('CANCELLED'))) };
+    const thunksOf = createFileThunks({ ...deps, getPlatformApi: async () => ({ rendererIpc: aborting as never, dialog: {} as never }) });
+    await expect(thunksOf.requestSaveFileInPieces(target, base64, { encoding: 'base64' }, { pieceLength: 1000, signal: controller.signal })).rejects.toThrow('CANCELLED');
+    const pieces = sent.filter((s) => s.channel === IpcChannel.SAVE_FILE).map((s) => s.payload.piece);
+    expect(pieces.at(-1)).toEqual({ id: pieces[0].id, discard: true });
+    expect(fs.existsSync(target)).toBe(false);
+    // The upload is gone: its next piece is refused, and still nothing is written.
+    const reply = await thunksOf.requestFile(IpcChannel.SAVE_FILE, { target, contents: 'AAAA', options: { encoding: 'base64' }, piece: { id: pieces[0].id, index: 2, count: pieces[0].count ?? 7 } });
+    expect(reply.answer).toBe(false);
+    expect(fs.existsSync(target)).toBe(false);
+  });
+
+  it.each([
+    ['a piece out of order', [{ index: 0, count: 3 }, { index: 2, count: 3 }]],
+    ['a count that changes', [{ index: 0, count: 3 }, { index: 1, count: 2 }]],
+    ['an index past the count', [{ index: 3, count: 3 }]],
+    ['no id', [{ id: '', index: 0, count: 1 }]],
+  ])('refuses %s and writes nothing', async (_what, list) => {
+    const target = path.join(base, 'refused.png');
+    const answers: unknown[] = [];
+    for (const piece of list) answers.push((await pieced.requestFile(IpcChannel.SAVE_FILE, { target, contents: 'AAAA', options: { encoding: 'base64' }, piece: { id: 'upload-1', ...piece } })).answer);
+    expect(answers.at(-1)).toBe(false);
+    expect(fs.existsSync(target)).toBe(false);
+  });
+});

@@ -6,7 +6,7 @@
 import { trackEvent } from '../../analytics/index.ts';
 import { IpcChannel } from '../../channels/ipcChannel.ts';
 import { StorageType, USER_PREFERENCES_URI } from '../../constants/notebook.ts';
-import { FILE_MISSING } from '../../fileService/protocol.ts';
+import { FILE_MISSING, SAVE_PIECE_LENGTH } from '../../fileService/protocol.ts';
 import type { AnyAction } from '../../helpers/action.ts';
 import { isBrowser as runningInBrowser } from '../../helpers/environment.ts';
 import { requestHydrateDirectory, type RequestChannel } from '../../helpers/hydrateDirectory.ts';
@@ -100,6 +100,32 @@ export function createFileThunks(deps: FileThunkDependencies) {
   const requestSaveFile = async (target: string, contents: string, options: Record<string, unknown> = { encoding: 'utf-8' }, existing = false): Promise<FileReply<boolean>> => {
     const reply = await requestFile<boolean>(IpcChannel.SAVE_FILE, { target, contents, options, ...(existing ? { existing: true } : {}) });
     return { ...reply, answer: reply.answer === true };
+  };
+
+  /**
+   * A big text saved in pieces of `pieceLength` characters, one request each, each sent once the last one was
+   * answered (one message of many megabytes held the page while it was turned into text and sent); the file is
+   * written whole when the last piece has come. An abort between two pieces drops what was sent and writes
+   * nothing; the promise then fails with the signal's reason.
+   */
+  const requestSaveFileInPieces = async (
+    target: string,
+    contents: string,
+    options: Record<string, unknown> = { encoding: 'utf-8' },
+    { pieceLength = SAVE_PIECE_LENGTH, signal }: { pieceLength?: number; signal?: AbortSignal } = {},
+  ): Promise<FileReply<boolean>> => {
+    const count = Math.max(1, Math.ceil(contents.length / pieceLength));
+    const id = globalThis.crypto.randomUUID();
+    for (let index = 0; index < count; index += 1) {
+      if (signal?.aborted) {
+        if (index > 0) void requestFile(IpcChannel.SAVE_FILE, { target, piece: { id, discard: true } });
+        throw signal.reason instanceof Error ? signal.reason : new Error('The save was cancelled.');
+      }
+      const piece = contents.slice(index * pieceLength, (index + 1) * pieceLength);
+      const reply = await requestFile<boolean>(IpcChannel.SAVE_FILE, { target, contents: piece, options, piece: { id, index, count } });
+      if (reply.answer !== true) return { ...reply, answer: false };
+    }
+    return { answer: true };
   };
 
   const hydrateDirectory = async (directory: string): Promise<DirectoryEntry[]> => requestHydrateDirectory(directory, await channel());
@@ -251,6 +277,7 @@ export function createFileThunks(deps: FileThunkDependencies) {
     requestFile,
     requestReadFile,
     requestSaveFile,
+    requestSaveFileInPieces,
     requestHydrateDirectory: hydrateDirectory,
     openWorkspace,
     readWorkspaceFile,
@@ -273,4 +300,4 @@ export const fileThunks: FileThunks = createFileThunks({
   log: (message, error) => console.error(message, error instanceof Error ? error.message : (error ?? '')),
 });
 
-export const { openWorkspace, readWorkspaceFile, openFileInTab, saveFile, saveFileAs, requestReadFile, requestSaveFile } = fileThunks;
+export const { openWorkspace, readWorkspaceFile, openFileInTab, saveFile, saveFileAs, requestReadFile, requestSaveFile, requestSaveFileInPieces } = fileThunks;

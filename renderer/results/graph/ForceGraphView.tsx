@@ -137,6 +137,8 @@ export class ForceGraphView extends Component<ForceGraphViewProps, ViewState> {
   private lastZoom: { k: number; x: number; y: number } | null = null;
   private zoomBurst = false;
   private applied: Record<string, unknown> = {};
+  /** Image exports of this view that have not ended yet. */
+  private exportsRunning = 0;
   /** A first showing fits the graph into the canvas when its layout settles, unless the user moved the camera. */
   private fitWhenSettled: boolean;
   private fitTimer: ReturnType<typeof setTimeout> | null = null;
@@ -493,6 +495,10 @@ export class ForceGraphView extends Component<ForceGraphViewProps, ViewState> {
   };
 
   getObjectVisibility = (element: GraphElement): boolean => {
+    // While an export runs nothing is shown: the canvas is paused under the progress dialog, and the engine's
+    // hover canvas, repainted once more shortly after the last frame, then has nothing to paint (for a large
+    // graph that repaint held the page for a tenth of a second).
+    if (this.exportsRunning > 0) return false;
     const camera = this.props.cachedData.cameraData;
     const { width, height } = this.state.canvasSize;
     return isElementVisible(element, camera ? viewBoxOf(width, height, camera) : null);
@@ -762,9 +768,15 @@ export class ForceGraphView extends Component<ForceGraphViewProps, ViewState> {
     // graph's frames would otherwise take the page between the export's steps) and resumes when it ends.
     const engine = this.engine;
     engine?.pauseAnimation();
-    const resume = () => {
-      if (engine && this.engine === engine) engine.resumeAnimation();
-    };
+    this.exportsRunning += 1;
+    // Resumed in a task of its own once the export has ended, so that its end (the message, the dialog closing)
+    // is not held up by the view's first frame (a frame of a large graph is long), with one more frame, which
+    // also repaints the hover canvas with what is shown again.
+    const resume = () =>
+      setTimeout(() => {
+        this.exportsRunning -= 1;
+        if (engine && this.engine === engine && this.exportsRunning === 0) engine.resumeAnimation().nodeColor(this.getNodeColor as never);
+      }, 0);
     let result: unknown;
     try {
       result = this.props.exportVisualizationToImage(exportFor, exportOptions, drawing);

@@ -84,6 +84,40 @@ describe('the export', () => {
     clearCachedGraph('key');
   });
 
+  it('a cancel while the image is encoded aborts the encoding at once and writes nothing', async () => {
+    cacheGraphData('key', graph());
+    const options = { file: { name: 'g', ext: 'png' as const }, showLinkDirectionArrow: false, isCancelled: false };
+    const { factory } = fakeCanvas();
+    const actions: any[] = [];
+    let written = false;
+    let abortedAfter = -1;
+    const thunk = createImageExport({
+      // An encoding that would take a second unless it is cancelled.
+      write: (_canvas, _name, _mime, cancelled) =>
+        new Promise<void>((resolve, reject) => {
+          const started = performance.now();
+          options.isCancelled = true;
+          const done = setTimeout(() => {
+            written = true;
+            resolve();
+          }, 1000);
+          cancelled.addEventListener('abort', () => {
+            abortedAfter = performance.now() - started;
+            clearTimeout(done);
+            reject(cancelled.reason);
+          });
+        }),
+      track: () => undefined,
+      makeCanvas: factory,
+    });
+    await thunk('key', 'set', 'note', options, drawing([]))((a) => actions.push(a));
+    expect(written).toBe(false);
+    expect(abortedAfter).toBeGreaterThanOrEqual(0);
+    expect(abortedAfter).toBeLessThan(200);
+    expect(actions[1]).toMatchObject({ type: 'EXPORT_VISUALIZATION_TO_IMAGE_FAILURE', payload: { wasCancelled: true } });
+    clearCachedGraph('key');
+  });
+
   it('the desktop takes the Base64 part of a data URL of the right type only', () => {
     expect(dataUrlBase64('data:image/png;base64,AAAA', 'image/png')).toBe('AAAA');
     expect(() => dataUrlBase64('data:,', 'image/jpeg')).toThrow('could not be encoded');

@@ -164,12 +164,40 @@ export async function renderGraphToCanvas(
   }
 }
 
+/** How often the encoding looks at the cancel flag, in milliseconds. */
+export const CANCEL_POLL_MS = 20;
+
+/**
+ * A signal that aborts once `options.isCancelled` is set (the menu sets the flag on the record it shares with the
+ * export; nothing tells the export): it is looked at every few milliseconds until `stop`.
+ */
+export function watchCancel(options: ExportOptions, cancelToken = CANCEL_TOKEN): { signal: AbortSignal; stop: () => void } {
+  const controller = new AbortController();
+  const look = () => {
+    if (options.isCancelled && !controller.signal.aborted) controller.abort(new Error(cancelToken));
+  };
+  look();
+  const timer = setInterval(look, CANCEL_POLL_MS);
+  return {
+    signal: controller.signal,
+    stop: () => clearInterval(timer),
+  };
+}
+
+/** Fails with the signal's reason once it has aborted. */
+export function throwIfCancelled(signal: AbortSignal | undefined): void {
+  if (signal?.aborted) throw signal.reason instanceof Error ? signal.reason : new Error(CANCEL_TOKEN);
+}
+
 type Dispatch = (action: unknown) => unknown;
 type Track = (event: { type: string; payload?: Record<string, unknown> }) => unknown;
 
 export interface ImageExportDeps {
-  /** Writes the encoded canvas: resolves with the name reported, or fails. */
-  write: (canvas: HTMLCanvasElement | OffscreenCanvas, fileName: string, mimeType: string) => Promise<void>;
+  /**
+   * Encodes and writes the canvas, or fails. `cancelled` aborts (its reason the cancel error) once "Cancel Export"
+   * is pressed meanwhile: the encoding stops at once and nothing may be written after it.
+   */
+  write: (canvas: HTMLCanvasElement | OffscreenCanvas, fileName: string, mimeType: string, cancelled: AbortSignal) => Promise<void>;
   track?: Track;
   makeCanvas?: CanvasFactory;
 }
@@ -190,7 +218,12 @@ export function createImageExport({ write, track = (event) => trackEvent(event a
         if (!graph) throw new Error('There is no graph to export.');
         const canvas = await renderGraphToCanvas(graph, exportOptions, drawing, CANCEL_TOKEN, makeCanvas);
         const fileName = `${exportOptions.file.name}.${exportOptions.file.ext}`;
-        await write(canvas, fileName, fileExtensionToMimeType(exportOptions.file.ext));
+        const watch = watchCancel(exportOptions, CANCEL_TOKEN);
+        try {
+          await write(canvas, fileName, fileExtensionToMimeType(exportOptions.file.ext), watch.signal);
+        } finally {
+          watch.stop();
+        }
         track({ type: 'EXPORT_VISUALIZATION_TO_IMAGE_SUCCESS' });
         dispatch(actions.exportVisualizationToImageSuccess(cacheKey, settingsId, fileName));
       } catch (error) {
@@ -222,7 +255,8 @@ const readAsDataUrl = (blob: Blob): Promise<string> =>
  * Encodes in a worker of its own: a large PNG or JPEG took the page's thread for a quarter of a second or more,
  * however it was asked for. Answers null where the page has no worker, bitmap or off-screen canvas.
  */
-async function encodeInWorker(canvas: HTMLCanvasElement | OffscreenCanvas, mimeType: string, quality: number, asDataUrl: boolean): Promise<Blob | string | null> {
+async function encodeInWorker(canvas: HTMLCanvasElement | OffscreenCanvas, mimeType: string, quality: number, asDataUrl: boolean, cancelled?: AbortSignal): Promise<Blob | string | null> {
+  throwIfCancelled(cancelled);
   if (typeof Worker !== 'function' || typeof createImageBitmap !== 'function' || typeof OffscreenCanvas !== 'function') return null;
   let worker: Worker;
   try {
@@ -234,7 +268,10 @@ async function encodeInWorker(canvas: HTMLCanvasElement | OffscreenCanvas, mimeT
     // An off-screen canvas gives its bitmap away (the painted image is not needed after the encoding); a canvas
     // element is copied.
     const bitmap = 'transferToImageBitmap' in canvas ? canvas.transferToImageBitmap() : await createImageBitmap(canvas);
+    throwIfCancelled(cancelled);
     return await new Promise<Blob | string>((resolve, reject) => {
+      // A cancel ends the worker's encoding where it stands (the finally below terminates it).
+      cancelled?.addEventListener('abort', () => reject(cancelled.reason), { once: true });
       worker.onmessage = ({ data }: MessageEvent<{ blob?: Blob; dataUrl?: string; error?: string }>) => {
         if (data.error || (!data.blob && !data.dataUrl)) reject(new Error(data.error ?? 'The image could not be encoded.'));
         else resolve((data.blob ?? data.dataUrl)!);
@@ -254,13 +291,17 @@ async function encodeInWorker(canvas: HTMLCanvasElement | OffscreenCanvas, mimeT
  * The canvas as an image file object; fails when the canvas gives no data in that format. An off-screen canvas
  * is emptied by it (its bitmap goes to the worker).
  */
-export async function canvasToBlob(canvas: HTMLCanvasElement | OffscreenCanvas, mimeType: string, quality = 0.92): Promise<Blob> {
-  const encoded = await encodeInWorker(canvas, mimeType, quality, false);
-  return encoded instanceof Blob ? encoded : encodeHere(canvas, mimeType, quality);
+export async function canvasToBlob(canvas: HTMLCanvasElement | OffscreenCanvas, mimeType: string, quality = 0.92, cancelled?: AbortSignal): Promise<Blob> {
+  const encoded = await encodeInWorker(canvas, mimeType, quality, false, cancelled);
+  const blob = encoded instanceof Blob ? encoded : await encodeHere(canvas, mimeType, quality);
+  throwIfCancelled(cancelled);
+  return blob;
 }
 
 /** The canvas as a data URL of the MIME type; fails when the canvas gives no data in that format. Empties it as above. */
-export async function canvasToDataUrl(canvas: HTMLCanvasElement | OffscreenCanvas, mimeType: string, quality = 0.92): Promise<string> {
-  const encoded = await encodeInWorker(canvas, mimeType, quality, true);
-  return typeof encoded === 'string' ? encoded : readAsDataUrl(await encodeHere(canvas, mimeType, quality));
+export async function canvasToDataUrl(canvas: HTMLCanvasElement | OffscreenCanvas, mimeType: string, quality = 0.92, cancelled?: AbortSignal): Promise<string> {
+  const encoded = await encodeInWorker(canvas, mimeType, quality, true, cancelled);
+  const dataUrl = typeof encoded === 'string' ? encoded : await readAsDataUrl(await encodeHere(canvas, mimeType, quality));
+  throwIfCancelled(cancelled);
+  return dataUrl;
 }

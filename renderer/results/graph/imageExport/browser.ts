@@ -3,5 +3,5 @@ import { downloadBlob } from '../layouts/browser.ts';
 import { canvasToBlob, createImageExport } from '../imageExport.ts';
 
 export const exportVisualizationToImage = createImageExport({
-  write: async (canvas, fileName, mimeType) => downloadBlob({ blob: await canvasToBlob(canvas, mimeType), fileName }),
+  write: async (canvas, fileName, mimeType, cancelled) => downloadBlob({ blob: await canvasToBlob(canvas, mimeType, undefined, cancelled), fileName }),
 });

@@ -1,7 +1,7 @@
 // Graph images in the desktop build: the canvas encoded as a data URL and written by the main process to the
-// path chosen in the save dialog (the Base64 part travels as text and is decoded there).
-import { requestSaveFile } from '../../../../common/state/fileSystem/thunks.ts';
-import { canvasToDataUrl, createImageExport } from '../imageExport.ts';
+// path chosen in the save dialog (the Base64 part travels as text, in pieces, and is decoded there).
+import { requestSaveFileInPieces } from '../../../../common/state/fileSystem/thunks.ts';
+import { canvasToDataUrl, createImageExport, throwIfCancelled } from '../imageExport.ts';
 
 /** The Base64 data of a data URL of the MIME type; fails when the canvas gave none in that format. */
 export function dataUrlBase64(dataUrl: string, mimeType: string): string {
@@ -11,9 +11,11 @@ export function dataUrlBase64(dataUrl: string, mimeType: string): string {
 }
 
 export const exportVisualizationToImage = createImageExport({
-  write: async (canvas, fileName, mimeType) => {
-    const data = dataUrlBase64(await canvasToDataUrl(canvas, mimeType), mimeType);
-    const { answer, reason } = await requestSaveFile(fileName, data, { encoding: 'base64' });
+  write: async (canvas, fileName, mimeType, cancelled) => {
+    const data = dataUrlBase64(await canvasToDataUrl(canvas, mimeType, undefined, cancelled), mimeType);
+    // A cancel that came while the image was encoded: nothing is written.
+    throwIfCancelled(cancelled);
+    const { answer, reason } = await requestSaveFileInPieces(fileName, data, { encoding: 'base64' }, { signal: cancelled });
     if (!answer) throw new Error(reason ?? `${fileName} could not be written.`);
   },
 });
