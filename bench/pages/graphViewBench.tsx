@@ -7,7 +7,7 @@ import '@blueprintjs/core/lib/css/blueprint.css';
 import '../../renderer/results/results.css';
 import { createRoot } from 'react-dom/client';
 import ForceGraph from 'force-graph';
-import { buildGraphData, cacheGraphData, defaultVisualizationSettings, prepareGraphData, type GraphData } from '../../common/state/visualizations/index.ts';
+import { buildGraphData, cacheGraphData, copyLink, defaultVisualizationSettings, prepareGraphData, type GraphData } from '../../common/state/visualizations/index.ts';
 import { ForceGraphView } from '../../renderer/results/graph/ForceGraphView.tsx';
 import { canvasToBlob, canvasToDataUrl, renderGraphToCanvas } from '../../renderer/results/graph/imageExport.ts';
 import { createFileThunks } from '../../common/state/fileSystem/thunks.ts';
@@ -150,7 +150,7 @@ async function measureExport(sinkUrl: string) {
   const [sx, sy] = [380 / (Math.max(...xs) - x0 || 1), 280 / (Math.max(...ys) - y0 || 1)];
   const copies = new Map(graph!.nodes.map((n) => [n.id, { ...n, x: ((n.x ?? 0) - x0) * sx, y: ((n.y ?? 0) - y0) * sy }]));
   const endOf = (end: any) => copies.get(typeof end === 'object' ? end.id : end) ?? end;
-  const small = { nodes: [...copies.values()], links: graph!.links.map((l) => ({ ...l, source: endOf(l.source), target: endOf(l.target) })) } as GraphData;
+  const small = { nodes: [...copies.values()], links: graph!.links.map((l) => copyLink(l, { source: endOf(l.source), target: endOf(l.target) })) } as GraphData;
   let longest = 0;
   let last = performance.now();
   let running = true;
