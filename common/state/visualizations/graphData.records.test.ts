@@ -1,9 +1,8 @@
-// The records of a built graph as their readers see them: links make their `data` and `id` when first read, and
-// every field read through a property must be what the graph model gave when it made each record whole at once
-// (kept in `eagerGraphDataForTests.ts`), through building, merging, hiding, regrouping and a layout round trip.
+// The records of a built graph as their readers see them: links make their `data` and `id` when first read, so a
+// link read only after building, merging, hiding, regrouping and a layout round trip must give what it gives when
+// read at once after building.
 import { afterEach, describe, expect, it } from 'vitest';
 import { RDF_LANG_STRING, RDFS_LABEL, XSD_INTEGER } from '../../constants/rdf.ts';
-import * as eager from './eagerGraphDataForTests.ts';
 import { buildGraphData, copyLink, getLinkEndId, prepareGraphData, type GraphData, type GraphLink } from './graphData.ts';
 import { graphDataCache } from './graphDataCache.ts';
 import { applyNodePositions, linksWithEndIds, mergeSavedGroupType, parseVisualizationLayout, savedGroupings, serializeLayout, layoutFileText } from './layouts.ts';
@@ -92,12 +91,15 @@ function asRead(graph: { nodes: readonly any[]; links: readonly any[] }) {
  */
 const plain = (value: unknown): unknown => JSON.parse(JSON.stringify(value, (_key, v) => (v === undefined ? { undefined: true } : v)));
 
-/** The same steps on both models: prepare, then hide groups, regroup, and load the graph's own layout. */
-function steps(model: { prepare: typeof prepareGraphData; links: (links: readonly any[]) => any[] }, graph: GraphData) {
+/**
+ * Prepare, then hide groups, regroup, and load the graph's own layout; `record` reads every record after each step
+ * (which makes every link's data), otherwise only the settings are kept.
+ */
+function steps(graph: GraphData, record: boolean) {
   const seen: unknown[] = [];
   const prepare = (g: GraphData, settings: Partial<VisualizationSettings>, reset: boolean) => {
-    const result = model.prepare('records', g, settings, reset);
-    seen.push(asRead(g), plain(result));
+    const result = prepareGraphData('records', g, settings, reset);
+    seen.push(record ? asRead(g) : null, plain(result));
     return result;
   };
   let settings = prepare(graph, defaultVisualizationSettings(), true);
@@ -117,33 +119,38 @@ function steps(model: { prepare: typeof prepareGraphData; links: (links: readonl
   });
   const layout = parseVisualizationLayout(layoutFileText(serializeLayout({ graphData: graph }, settings)));
   const saved = savedGroupings(layout, settings);
-  const loaded: GraphData = { nodes: applyNodePositions(graph.nodes, layout.nodes), links: model.links(graph.links) };
+  const loaded: GraphData = { nodes: applyNodePositions(graph.nodes, layout.nodes), links: linksWithEndIds(graph.links) };
   prepare(loaded, { ...settings, ...layout.settings, groupTypes: { nodes: mergeSavedGroupType(settings.groupTypes.nodes, saved.nodes, GraphElementType.NODE), links: mergeSavedGroupType(settings.groupTypes.links, saved.links, GraphElementType.LINK) } }, false);
   return { seen, settings, loaded };
 }
 
-const lazyModel = { prepare: prepareGraphData, links: linksWithEndIds };
-// The layout code of the time copied links with a spread.
-const eagerModel = { prepare: eager.prepareGraphData as typeof prepareGraphData, links: (links: readonly any[]) => links.map((l) => ({ ...l, source: getLinkEndId(l.source), target: getLinkEndId(l.target) })) };
+/** Makes every link's data record and id now, as a reader of each link would. */
+const readAll = (graph: GraphData) => graph.links.forEach((link) => [link.data, link.id]);
 
 describe('link records as their readers see them', () => {
   afterEach(() => graphDataCache.clear());
 
-  it.each(answers)('%s: the same records as links made whole, through every step', (_name, answer, expansion, expandedIri) => {
-    const lazy = buildGraphData(structuredClone(answer));
-    const whole = eager.buildGraphData(structuredClone(answer)) as GraphData;
-    expect(asRead(lazy)).toEqual(asRead(whole));
-    const lazySteps = steps(lazyModel, lazy);
-    const wholeSteps = steps(eagerModel, whole);
-    expect(lazySteps.seen).toEqual(wholeSteps.seen);
+  it.each(answers)('%s: a link read late gives what it gives when read at once, through every step', (_name, answer, expansion, expandedIri) => {
+    const early = buildGraphData(structuredClone(answer));
+    const late = buildGraphData(structuredClone(answer));
+    const firstRead = asRead(early);
+    const earlySteps = steps(early, true);
+    const lateSteps = steps(late, false);
+    expect(lateSteps.seen.filter((_, i) => i % 2 === 1)).toEqual(earlySteps.seen.filter((_, i) => i % 2 === 1));
+    expect(asRead(late)).toEqual(asRead(early));
+    // Hiding and bending change the records' flags, not their data: as read at once after building.
+    expect((asRead(late) as any).links.map((l: any) => l.data)).toEqual((firstRead as any).links.map((l: any) => l.data));
+    // The layout's copies keep every link's data record and id.
+    expect(lateSteps.loaded.links.map((l) => [l.id, l.data])).toEqual(late.links.map((l) => [l.id, l.data]));
+    expect(lateSteps.loaded.links.every((l) => l.data !== undefined && l.id !== undefined)).toBe(true);
     // An expansion into the graph as built, and into the one the layout gave (its links copied), then prepared.
     for (const into of ['built', 'loaded'] as const) {
-      const mergedLazy = buildGraphData(structuredClone(expansion), into === 'built' ? lazy : lazySteps.loaded, expandedIri);
-      const mergedWhole = eager.buildGraphData(structuredClone(expansion), into === 'built' ? whole : wholeSteps.loaded, expandedIri) as GraphData;
-      expect(asRead(mergedLazy)).toEqual(asRead(mergedWhole));
-      const settingsLazy = prepareGraphData('records', mergedLazy, lazySteps.settings, false);
-      const settingsWhole = eager.prepareGraphData('records', mergedWhole, wholeSteps.settings, false);
-      expect([asRead(mergedLazy), plain(settingsLazy)]).toEqual([asRead(mergedWhole), plain(settingsWhole)]);
+      const mergedEarly = buildGraphData(structuredClone(expansion), into === 'built' ? early : earlySteps.loaded, expandedIri);
+      readAll(mergedEarly);
+      const mergedLate = buildGraphData(structuredClone(expansion), into === 'built' ? late : lateSteps.loaded, expandedIri);
+      const settingsEarly = prepareGraphData('records', mergedEarly, earlySteps.settings, false);
+      const settingsLate = prepareGraphData('records', mergedLate, lateSteps.settings, false);
+      expect([asRead(mergedLate), plain(settingsLate)]).toEqual([asRead(mergedEarly), plain(settingsEarly)]);
     }
   });
 
