@@ -11,26 +11,23 @@ import { gzipSync } from 'node:zlib';
 import { Connection, db, query as korvaneQuery } from 'korvane';
 import { DEFAULT_ADMIN_PASSWORD, DEFAULT_ADMIN_USER } from 'korvane-server';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { BrowserWindow, DialogRequest } from 'desktop-shell/types';
-import { startTestDesktopApp } from './fixtures/desktopApp.ts';
-import { startXvfb, until, xvfbBinary, type VirtualDisplay } from './fixtures/virtualDisplay.ts';
-import { pageHelpers, windowDriver } from './fixtures/windowDriver.ts';
-import { startTestServer, type TestServer } from './window-support.ts';
+import type { BrowserWindow } from 'desktop-shell/types';
+import { desktopJourney } from './fixtures/desktopJourney.ts';
+import { until } from './fixtures/virtualDisplay.ts';
+import { pageHelpers } from './fixtures/windowDriver.ts';
+import type { TestServer } from './window-support.ts';
 
-const userData = fs.mkdtempSync(path.join(os.tmpdir(), 'kv-desktop-load-'));
 const files = fs.mkdtempSync(path.join(os.tmpdir(), 'kv-desktop-load-files-'));
 const GRAPH = 'http://example.org/graphs/desks';
-let xvfb: VirtualDisplay | null = null;
-let display = '';
 let korvane: TestServer;
 let admin: Connection;
 let window: BrowserWindow;
-let quitApp: () => Promise<void> = async () => undefined;
 /** What the next open dialog answers, and the titles of those asked. */
 let openPath = '';
 const openTitles: string[] = [];
 
-const driver = windowDriver(() => window, () => display, pageHelpers('.kv-database-list-item', 'database'));
+const journey = desktopJourney('desktop-load', pageHelpers('.kv-database-list-item', 'database'));
+const { driver } = journey;
 const { run, state, click, exists, text, capture } = driver;
 
 async function count(where = '?s ?p ?o'): Promise<number> {
@@ -60,37 +57,25 @@ async function chooseNamedGraph() {
 }
 
 beforeAll(async () => {
-  if (xvfbBinary) {
-    xvfb = await startXvfb(xvfbBinary);
-    display = xvfb.display;
-    process.env.DISPLAY = display;
-  }
-  korvane = await startTestServer();
-  admin = new Connection({ endpoint: korvane.url, username: DEFAULT_ADMIN_USER, password: DEFAULT_ADMIN_PASSWORD });
-  if (!(await db.create(admin, 'loads', {})).ok) throw new Error('Could not create the test database.');
-  const tx = (await db.transaction.begin(admin, 'loads')) as unknown as { transactionId: string };
-  await db.add(admin, 'loads', tx.transactionId, '<http://example.org/a> <http://www.w3.org/2000/01/rdf-schema#label> "A" .', { contentType: 'text/turtle' });
-  await db.transaction.commit(admin, 'loads', tx.transactionId);
-  const app = await startTestDesktopApp({
-    userDataDir: userData,
-    display,
-    respond: async (request: DialogRequest) => {
+  ({ window, korvane } = await journey.start({
+    ready: ['.kv-main-nav', 'the navigation'],
+    async prepare(server) {
+      admin = new Connection({ endpoint: server.url, username: DEFAULT_ADMIN_USER, password: DEFAULT_ADMIN_PASSWORD });
+      if (!(await db.create(admin, 'loads', {})).ok) throw new Error('Could not create the test database.');
+      const tx = (await db.transaction.begin(admin, 'loads')) as unknown as { transactionId: string };
+      await db.add(admin, 'loads', tx.transactionId, '<http://example.org/a> <http://www.w3.org/2000/01/rdf-schema#label> "A" .', { contentType: 'text/turtle' });
+      await db.transaction.commit(admin, 'loads', tx.transactionId);
+    },
+    respond(request) {
       if (request.kind !== 'openDialog') return undefined;
       openTitles.push(String(request.options.title));
       return { canceled: false, filePaths: [openPath] };
     },
-  });
-  window = app.window;
-  quitApp = app.quit;
-  await until(() => exists('.kv-main-nav'), 'the navigation', 30_000);
-  await driver.install();
+  }));
 }, 180_000);
 
 afterAll(async () => {
-  await quitApp();
-  await korvane?.close();
-  await xvfb?.stop();
-  fs.rmSync(userData, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+  await journey.stop();
   fs.rmSync(files, { recursive: true, force: true });
 });
 
