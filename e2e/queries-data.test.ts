@@ -92,7 +92,8 @@ describe('stored queries', () => {
     // The database filter: the listed databases, then "All Databases".
     await page.locator('.kv-selector-filterable-items .kv-selector-button').click();
     const menu = page.locator('.kv-scrollable-selector-menu-popover');
-    expect(await menu.locator('.bp6-menu-item .bp6-text-overflow-ellipsis, .bp6-menu-item .bp6-fill').allTextContents()).toEqual(['people', 'places', 'All Databases']);
+    // The menu's items come with the popover, a moment after the press.
+    await expect.poll(() => menu.locator('.bp6-menu-item .bp6-text-overflow-ellipsis, .bp6-menu-item .bp6-fill').allTextContents()).toEqual(['people', 'places', 'All Databases']);
     await menu.getByText('places', { exact: true }).click();
     await expect.poll(() => storedNames(page)).toEqual(['b', 'C']);
     await page.locator('.kv-selector-filterable-items .kv-selector-button').click();
