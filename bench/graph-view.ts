@@ -79,19 +79,36 @@ try {
     ['V2', 'g10k', true, 1],
   ] as const) {
     if (onlyExport && label === 'V1') continue;
+    if (process.env.BENCH_ONLY === 'V1' && label !== 'V1') continue;
     const page = await browser.newPage({ viewport: { width: 1200, height: 1700 } });
     page.on('pageerror', (error) => console.error(error.message));
+    if (process.env.BENCH_SPLIT) {
+      await page.addInitScript(() => ((window as any).benchSplit = true));
+      page.on('console', (message) => console.log(message.text()));
+    }
     await page.goto(new URL('graphViewBench.html', site.url).href);
     await page.waitForFunction(() => document.body.dataset.harness === 'ready');
     const loaded = await page.evaluate(([url, auth, d, p]) => (window as any).bench.load(url, auth, d, p), [server.url, AUTHORIZATION, db, performanceMode] as const);
     if (onlyExport) await page.waitForFunction(() => document.querySelector('.kv-visualization-container')?.getAttribute('data-phase') === 'settled', null, { timeout: 120_000 });
+    const v1trace = process.env.BENCH_V1_TRACE && label === 'V1';
+    if (v1trace) await browser.startTracing(page, { categories: ['devtools.timeline', 'toplevel', 'v8', 'blink', 'cc', 'disabled-by-default-devtools.timeline', 'disabled-by-default-devtools.timeline.frame', 'skia', 'gpu'] });
+    const v1cdp = process.env.BENCH_V1_PROFILE && label === 'V1' ? await page.context().newCDPSession(page) : null;
+    if (v1cdp) {
+      await v1cdp.send('Profiler.enable');
+      await v1cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+      await v1cdp.send('Profiler.start');
+    }
     const ours = onlyExport ? null : await page.evaluate((z) => (window as any).bench.measureView(z), zoom);
+    if (v1cdp) writeFileSync(process.env.BENCH_V1_PROFILE!, JSON.stringify((await v1cdp.send('Profiler.stop')).profile));
+    if (v1trace) writeFileSync(process.env.BENCH_V1_TRACE!, await browser.stopTracing());
+    if (v1trace) await browser.startTracing(page, { categories: ['devtools.timeline', 'toplevel', 'v8', 'blink', 'cc', 'disabled-by-default-devtools.timeline'] });
     const floor = onlyExport ? null : await page.evaluate(([z, p]) => (window as any).bench.measureFloor(z, p), [zoom, performanceMode] as const);
+    if (v1trace) writeFileSync(`${process.env.BENCH_V1_TRACE}.floor`, await browser.stopTracing());
     console.log(`${label} ${loaded.nodes} nodes, ${loaded.links} links, performance mode ${performanceMode ? 'on' : 'off'}, zoom ${zoom}; first frame ${ms(loaded.firstFrameMs)} after the answer`);
-    for (const phase of ours && floor ? (['layout', 'pan'] as const) : []) {
+    for (const phase of ours && floor ? (['layout', 'pan', 'zoom'] as const) : []) {
       const o = ours![phase];
       const f = floor![phase];
-      console.log(`   ${phase}: ours median ${ms(o.median)} (max ${ms(o.max)}, ${o.count} frames), floor median ${ms(f.median)} (max ${ms(f.max)}, ${f.count} frames): ${(o.median / f.median).toFixed(2)} x`);
+      console.log(`   ${phase}: ours median ${ms(o.median)} (max ${ms(o.max)}, ${o.count} frames, ${ms(o.between)} between), floor median ${ms(f.median)} (max ${ms(f.max)}, ${f.count} frames, ${ms(f.between)} between): ${(o.median / f.median).toFixed(2)} x`);
     }
     if (label === 'V2') {
       const cdp = process.env.BENCH_CPU_PROFILE ? await page.context().newCDPSession(page) : null;

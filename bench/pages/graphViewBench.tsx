@@ -24,11 +24,19 @@ let exportDrawing: any = null;
 let pendingExport: { drawing: any; done: () => void } | null = null;
 
 /** Frame costs over `ms` while `step` runs once per frame (a pan), from the engine's own frame callbacks. */
-async function frames(target: any, ms: number, step?: (i: number) => void): Promise<{ median: number; max: number; count: number }> {
+async function frames(target: any, ms: number, step?: (i: number) => void): Promise<{ median: number; max: number; count: number; between: number }> {
   const costs: number[] = [];
+  const gaps: number[] = [];
   let start = 0;
-  target.onRenderFramePre(() => (start = performance.now()));
-  target.onRenderFramePost(() => costs.push(performance.now() - start));
+  let lastEnd = 0;
+  target.onRenderFramePre(() => {
+    start = performance.now();
+    if (lastEnd) gaps.push(start - lastEnd);
+  });
+  target.onRenderFramePost(() => {
+    lastEnd = performance.now();
+    costs.push(lastEnd - start);
+  });
   let i = 0;
   const end = performance.now() + ms;
   while (performance.now() < end) {
@@ -37,7 +45,7 @@ async function frames(target: any, ms: number, step?: (i: number) => void): Prom
   }
   target.onRenderFramePre(() => undefined);
   target.onRenderFramePost(() => undefined);
-  return { median: median(costs), max: Math.max(0, ...costs), count: costs.length };
+  return { median: median(costs), max: Math.max(0, ...costs), count: costs.length, between: median(gaps) };
 }
 
 async function load(url: string, authorization: string, db: string, performanceMode: boolean) {
@@ -102,12 +110,30 @@ async function measureView(zoom: number) {
   engine.zoom(zoom);
   const centre = engine.centerAt();
   await sleep(1200);
+  const spent: Record<string, number> = {};
+  if ((window as any).benchSplit) {
+    for (const name of ['nodeCanvasObject', 'linkCanvasObject', 'linkDirectionalArrowRelPos', 'nodeVisibility', 'linkVisibility', 'linkColor', 'linkCanvasObjectMode']) {
+      const original = engine[name]();
+      if (typeof original !== 'function') continue;
+      engine[name]((...args: any[]) => {
+        const t = performance.now();
+        const value = original(...args);
+        spent[name] = (spent[name] ?? 0) + performance.now() - t;
+        return value;
+      });
+    }
+  }
   engine.d3ReheatSimulation();
   const layout = await frames(engine, 3000);
+  if ((window as any).benchSplit) console.log(JSON.stringify(Object.fromEntries(Object.entries(spent).map(([k, v]) => [k, +(v / layout.count).toFixed(3)]))));
   engine.d3ReheatSimulation().pauseAnimation().resumeAnimation();
   while (engine.isEngineRunning?.()) await sleep(50);
   const pan = await frames(engine, 3000, (i) => engine.centerAt(centre.x + 40 * Math.sin(i / 20), centre.y));
-  return { layout, pan };
+  engine.centerAt(centre.x, centre.y);
+  await sleep(500);
+  const zooming = await frames(engine, 3000, (i) => engine.zoom(zoom * (1 + 0.25 * Math.sin(i / 20))));
+  engine.zoom(zoom);
+  return { layout, pan, zoom: zooming };
 }
 
 /** The floor: the same engine with the same data copy, forces and decay, and its default drawing. */
@@ -134,8 +160,11 @@ async function measureFloor(zoom: number, performanceMode: boolean) {
   const layout = await frames(floor, 3000);
   await sleep(1500);
   const pan = await frames(floor, 3000, (i) => floor.centerAt(centre.x + 40 * Math.sin(i / 20), centre.y));
+  floor.centerAt(centre.x, centre.y);
+  await sleep(500);
+  const zooming = await frames(floor, 3000, (i) => floor.zoom(zoom * (1 + 0.25 * Math.sin(i / 20))));
   floor.pauseAnimation();
-  return { layout, pan };
+  return { layout, pan, zoom: zooming };
 }
 
 /**
