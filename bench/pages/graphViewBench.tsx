@@ -23,8 +23,13 @@ let graph: GraphData | null = null;
 let exportDrawing: any = null;
 let pendingExport: { drawing: any; done: () => void } | null = null;
 
-/** Frame costs over `ms` while `step` runs once per frame (a pan), from the engine's own frame callbacks. */
-async function frames(target: any, ms: number, step?: (i: number) => void): Promise<{ median: number; max: number; count: number; between: number }> {
+/**
+ * Frame costs over `ms` while `step` runs once per frame (a pan), from the engine's own frame callbacks, and the
+ * median time from a frame's end to the next one's start (where the canvas's recorded drawing is rasterized and
+ * the page waits for the screen). The stretch is marked in a trace as "bench <label> start" and "... end".
+ */
+async function frames(label: string, target: any, ms: number, step?: (i: number) => void): Promise<{ median: number; max: number; count: number; between: number }> {
+  console.timeStamp(`bench ${label} start`);
   const costs: number[] = [];
   const gaps: number[] = [];
   let start = 0;
@@ -45,6 +50,7 @@ async function frames(target: any, ms: number, step?: (i: number) => void): Prom
   }
   target.onRenderFramePre(() => undefined);
   target.onRenderFramePost(() => undefined);
+  console.timeStamp(`bench ${label} end`);
   return { median: median(costs), max: Math.max(0, ...costs), count: costs.length, between: median(gaps) };
 }
 
@@ -110,28 +116,14 @@ async function measureView(zoom: number) {
   engine.zoom(zoom);
   const centre = engine.centerAt();
   await sleep(1200);
-  const spent: Record<string, number> = {};
-  if ((window as any).benchSplit) {
-    for (const name of ['nodeCanvasObject', 'linkCanvasObject', 'linkDirectionalArrowRelPos', 'nodeVisibility', 'linkVisibility', 'linkColor', 'linkCanvasObjectMode']) {
-      const original = engine[name]();
-      if (typeof original !== 'function') continue;
-      engine[name]((...args: any[]) => {
-        const t = performance.now();
-        const value = original(...args);
-        spent[name] = (spent[name] ?? 0) + performance.now() - t;
-        return value;
-      });
-    }
-  }
   engine.d3ReheatSimulation();
-  const layout = await frames(engine, 3000);
-  if ((window as any).benchSplit) console.log(JSON.stringify(Object.fromEntries(Object.entries(spent).map(([k, v]) => [k, +(v / layout.count).toFixed(3)]))));
+  const layout = await frames('ours layout', engine, 3000);
   engine.d3ReheatSimulation().pauseAnimation().resumeAnimation();
   while (engine.isEngineRunning?.()) await sleep(50);
-  const pan = await frames(engine, 3000, (i) => engine.centerAt(centre.x + 40 * Math.sin(i / 20), centre.y));
+  const pan = await frames('ours pan', engine, 3000, (i) => engine.centerAt(centre.x + 40 * Math.sin(i / 20), centre.y));
   engine.centerAt(centre.x, centre.y);
   await sleep(500);
-  const zooming = await frames(engine, 3000, (i) => engine.zoom(zoom * (1 + 0.25 * Math.sin(i / 20))));
+  const zooming = await frames('ours zoom', engine, 3000, (i) => engine.zoom(zoom * (1 + 0.25 * Math.sin(i / 20))));
   engine.zoom(zoom);
   return { layout, pan, zoom: zooming };
 }
@@ -157,12 +149,12 @@ async function measureFloor(zoom: number, performanceMode: boolean) {
   const centre = floor.centerAt();
   await sleep(500);
   floor.d3ReheatSimulation();
-  const layout = await frames(floor, 3000);
+  const layout = await frames('floor layout', floor, 3000);
   await sleep(1500);
-  const pan = await frames(floor, 3000, (i) => floor.centerAt(centre.x + 40 * Math.sin(i / 20), centre.y));
+  const pan = await frames('floor pan', floor, 3000, (i) => floor.centerAt(centre.x + 40 * Math.sin(i / 20), centre.y));
   floor.centerAt(centre.x, centre.y);
   await sleep(500);
-  const zooming = await frames(floor, 3000, (i) => floor.zoom(zoom * (1 + 0.25 * Math.sin(i / 20))));
+  const zooming = await frames('floor zoom', floor, 3000, (i) => floor.zoom(zoom * (1 + 0.25 * Math.sin(i / 20))));
   floor.pauseAnimation();
   return { layout, pan, zoom: zooming };
 }

@@ -95,8 +95,9 @@ export const fontOf = (size: number): string => {
  * fitted label still fits its room), and painted rotations on a grid of this many steps a turn. While a layout
  * runs every link's length and direction change at every frame: on the grids a caption keeps its font and its
  * turn for many frames, so the canvas reuses the glyphs it rasterized and the font it parsed (at any size and
- * turn of its own, each frame would rasterize every caption anew). A step is 0.125 unit and a third of a degree
- * at most off, below what the eye sees at any zoom that shows captions.
+ * turn of its own, each frame would rasterize every caption anew, and measure and parse its font). A label is
+ * at most 0.125 unit smaller than its room allows and at most a degree off its link's direction: a third of a
+ * pixel at the end of a 40-pixel caption.
  */
 export const FONT_STEPS = 8;
 export const ROTATION_STEPS = 180;
