@@ -23,7 +23,7 @@ import { findChromium } from 'desktop-shell/find-chromium';
 import { serveStatic } from '../scripts/lib/static-server.mjs';
 import { createTestDatabase } from '../common/state/windowStoreForTests.ts';
 import { AUTHORIZATION, root, startChildServer } from './lib.ts';
-import { longTasks } from './traceSummary.ts';
+import { canvasRasterization, longTasks } from './traceSummary.ts';
 
 const EX = 'http://example.org/';
 
@@ -44,7 +44,7 @@ async function buildPage(): Promise<string> {
     base: './',
     logLevel: 'error',
     plugins: [react()],
-    build: { outDir, emptyOutDir: true, target: 'es2022', minify: !(process.env.BENCH_TRACE || process.env.BENCH_CPU_PROFILE), rollupOptions: { input: { graphViewBench: path.join(pages, 'graphViewBench.html') } } },
+    build: { outDir, emptyOutDir: true, target: 'es2022', minify: !(process.env.BENCH_TRACE || process.env.BENCH_CPU_PROFILE || process.env.BENCH_FRAME_PROFILE), rollupOptions: { input: { graphViewBench: path.join(pages, 'graphViewBench.html') } } },
   });
   return outDir;
 }
@@ -70,6 +70,21 @@ const browser = await chromium.launch({
 });
 const ms = (value: number) => `${value.toFixed(2)} ms`;
 
+/** A CPU profile's twelve costliest functions by their own time; the profile is written to `file` unless it is "1". */
+function hottest(profile: any, file: string): string {
+  if (file !== '1') writeFileSync(file, JSON.stringify(profile));
+  const self = new Map<string, number>();
+  const byId = new Map(profile.nodes.map((n: any) => [n.id, n]));
+  const samples = profile.samples ?? [];
+  const dt = (profile.endTime - profile.startTime) / Math.max(1, samples.length) / 1000;
+  for (const id of samples) {
+    const node: any = byId.get(id);
+    const name = `${node.callFrame.functionName || '(anon)'} ${node.callFrame.url.split('/').pop()}:${node.callFrame.lineNumber}`;
+    self.set(name, (self.get(name) ?? 0) + dt);
+  }
+  return [...self].sort((a, b) => b[1] - a[1]).slice(0, 12).map(([n, t]) => `${t.toFixed(0)} ms ${n}`).join('\n');
+}
+
 try {
   await createTestDatabase(server.url, 'g1k', graphTurtle(1000, 2));
   await createTestDatabase(server.url, 'g10k', graphTurtle(10000, 3));
@@ -79,19 +94,36 @@ try {
     ['V2', 'g10k', true, 1],
   ] as const) {
     if (onlyExport && label === 'V1') continue;
+    if (process.env.BENCH_ONLY === 'V1' && label !== 'V1') continue;
     const page = await browser.newPage({ viewport: { width: 1200, height: 1700 } });
     page.on('pageerror', (error) => console.error(error.message));
     await page.goto(new URL('graphViewBench.html', site.url).href);
     await page.waitForFunction(() => document.body.dataset.harness === 'ready');
     const loaded = await page.evaluate(([url, auth, d, p]) => (window as any).bench.load(url, auth, d, p), [server.url, AUTHORIZATION, db, performanceMode] as const);
     if (onlyExport) await page.waitForFunction(() => document.querySelector('.kv-visualization-container')?.getAttribute('data-phase') === 'settled', null, { timeout: 120_000 });
+    // BENCH_FRAME_TRACE=1 (or a file name): how long the canvas's rasterization takes per frame in each stretch.
+    // BENCH_FRAME_PROFILE=1 (or a file name): the hottest functions of ours while the frames are measured.
+    const frameTrace = onlyExport ? undefined : process.env.BENCH_FRAME_TRACE;
+    if (frameTrace) await browser.startTracing(page, { categories: ['devtools.timeline', 'toplevel', 'blink', 'cc'] });
+    const frameCdp = process.env.BENCH_FRAME_PROFILE && !onlyExport ? await page.context().newCDPSession(page) : null;
+    if (frameCdp) {
+      await frameCdp.send('Profiler.enable');
+      await frameCdp.send('Profiler.start');
+    }
     const ours = onlyExport ? null : await page.evaluate((z) => (window as any).bench.measureView(z), zoom);
+    if (frameCdp) console.log(hottest((await frameCdp.send('Profiler.stop')).profile, process.env.BENCH_FRAME_PROFILE!));
     const floor = onlyExport ? null : await page.evaluate(([z, p]) => (window as any).bench.measureFloor(z, p), [zoom, performanceMode] as const);
+    const recorded = frameTrace ? await browser.stopTracing() : null;
+    if (recorded && process.env.BENCH_RAW) writeFileSync(process.env.BENCH_RAW, recorded);
+    const rasterized = recorded ? canvasRasterization(recorded) : null;
+    if (frameTrace && frameTrace !== '1') writeFileSync(`${frameTrace}.${label}.json`, JSON.stringify(rasterized));
     console.log(`${label} ${loaded.nodes} nodes, ${loaded.links} links, performance mode ${performanceMode ? 'on' : 'off'}, zoom ${zoom}; first frame ${ms(loaded.firstFrameMs)} after the answer`);
-    for (const phase of ours && floor ? (['layout', 'pan'] as const) : []) {
+    for (const phase of ours && floor ? (['layout', 'pan', 'zoom'] as const) : []) {
       const o = ours![phase];
       const f = floor![phase];
-      console.log(`   ${phase}: ours median ${ms(o.median)} (max ${ms(o.max)}, ${o.count} frames), floor median ${ms(f.median)} (max ${ms(f.max)}, ${f.count} frames): ${(o.median / f.median).toFixed(2)} x`);
+      console.log(`   ${phase}: ours median ${ms(o.median)} (max ${ms(o.max)}, ${o.count} frames, ${ms(o.between)} between), floor median ${ms(f.median)} (max ${ms(f.max)}, ${f.count} frames, ${ms(f.between)} between): ${(o.median / f.median).toFixed(2)} x`);
+      const r = rasterized && [rasterized[`ours ${phase}`], rasterized[`floor ${phase}`]];
+      if (r) console.log(`      rasterizing the canvas: ours ${ms((r[0] ?? 0) / Math.max(1, o.count))} a frame, floor ${ms((r[1] ?? 0) / Math.max(1, f.count))} a frame`);
     }
     if (label === 'V2') {
       const cdp = process.env.BENCH_CPU_PROFILE ? await page.context().newCDPSession(page) : null;
@@ -110,17 +142,7 @@ try {
       }
       if (cdp) {
         const { profile } = await cdp.send('Profiler.stop');
-        if (process.env.BENCH_CPU_PROFILE !== '1') writeFileSync(process.env.BENCH_CPU_PROFILE!, JSON.stringify(profile));
-        const self = new Map<string, number>();
-        const byId = new Map(profile.nodes.map((n: any) => [n.id, n]));
-        const samples = profile.samples ?? [];
-        const dt = (profile.endTime - profile.startTime) / Math.max(1, samples.length) / 1000;
-        for (const id of samples) {
-          const node: any = byId.get(id);
-          const name = `${node.callFrame.functionName || '(anon)'} ${node.callFrame.url.split('/').pop()}:${node.callFrame.lineNumber}`;
-          self.set(name, (self.get(name) ?? 0) + dt);
-        }
-        console.log([...self].sort((a, b) => b[1] - a[1]).slice(0, 12).map(([n, t]) => `${t.toFixed(0)} ms ${n}`).join('\n'));
+        console.log(hottest(profile, process.env.BENCH_CPU_PROFILE!));
       }
       console.log(`V3 PNG export ${exported.width} x ${exported.height}: painted in ${ms(exported.renderMs)}, longest hold of the page ${ms(exported.longestGapMs)} (target <= 100 ms), ${(exported.bytes / 1048576).toFixed(1)} MiB encoded`);
       console.log(`   encoding (browser, file object) ${ms(exported.blobMs)}, longest hold ${ms(exported.blobGapMs)}; (desktop, data URL) ${ms(exported.dataUrlMs)}, longest hold ${ms(exported.dataUrlGapMs)}; the canvas's own toDataURL holds ${ms(exported.ownDataUrlMs)}`);

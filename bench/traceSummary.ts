@@ -34,3 +34,23 @@ export function longTasks(trace: Buffer | string, longerThan = 60, inside = 4): 
   }
   return lines;
 }
+
+/**
+ * The canvas's rasterization in each stretch a page marked with `console.timeStamp("bench <label> start")` and
+ * "... end": the total time of the main thread's canvas resource productions (where the drawing a frame recorded
+ * is rasterized into the canvas's image; a page with several canvases makes several per frame) inside it.
+ */
+export function canvasRasterization(trace: Buffer | string): Record<string, number> {
+  const events: TraceEvent[] = JSON.parse(String(trace)).traceEvents ?? [];
+  const mainThreads = new Set(events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`));
+  const marks = events.filter((e) => e.name === 'TimeStamp' && typeof e.args?.data?.message === 'string').map((e) => ({ ts: e.ts, message: String(e.args!.data!.message) }));
+  const productions = events.filter((e) => e.ph === 'X' && e.name.endsWith('::ProduceCanvasResource') && mainThreads.has(`${e.pid}:${e.tid}`));
+  const result: Record<string, number> = {};
+  for (const start of marks) {
+    const label = /^bench (.+) start$/.exec(start.message)?.[1];
+    const end = label && marks.find((m) => m.message === `bench ${label} end` && m.ts > start.ts);
+    if (!label || !end) continue;
+    result[label] = productions.filter((e) => e.ts >= start.ts && e.ts <= end.ts).reduce((sum, e) => sum + e.dur! / 1000, 0);
+  }
+  return result;
+}

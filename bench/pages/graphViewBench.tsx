@@ -23,12 +23,25 @@ let graph: GraphData | null = null;
 let exportDrawing: any = null;
 let pendingExport: { drawing: any; done: () => void } | null = null;
 
-/** Frame costs over `ms` while `step` runs once per frame (a pan), from the engine's own frame callbacks. */
-async function frames(target: any, ms: number, step?: (i: number) => void): Promise<{ median: number; max: number; count: number }> {
+/**
+ * Frame costs over `ms` while `step` runs once per frame (a pan), from the engine's own frame callbacks, and the
+ * median time from a frame's end to the next one's start (where the canvas's recorded drawing is rasterized and
+ * the page waits for the screen). The stretch is marked in a trace as "bench <label> start" and "... end".
+ */
+async function frames(label: string, target: any, ms: number, step?: (i: number) => void): Promise<{ median: number; max: number; count: number; between: number }> {
+  console.timeStamp(`bench ${label} start`);
   const costs: number[] = [];
+  const gaps: number[] = [];
   let start = 0;
-  target.onRenderFramePre(() => (start = performance.now()));
-  target.onRenderFramePost(() => costs.push(performance.now() - start));
+  let lastEnd = 0;
+  target.onRenderFramePre(() => {
+    start = performance.now();
+    if (lastEnd) gaps.push(start - lastEnd);
+  });
+  target.onRenderFramePost(() => {
+    lastEnd = performance.now();
+    costs.push(lastEnd - start);
+  });
   let i = 0;
   const end = performance.now() + ms;
   while (performance.now() < end) {
@@ -37,7 +50,8 @@ async function frames(target: any, ms: number, step?: (i: number) => void): Prom
   }
   target.onRenderFramePre(() => undefined);
   target.onRenderFramePost(() => undefined);
-  return { median: median(costs), max: Math.max(0, ...costs), count: costs.length };
+  console.timeStamp(`bench ${label} end`);
+  return { median: median(costs), max: Math.max(0, ...costs), count: costs.length, between: median(gaps) };
 }
 
 async function load(url: string, authorization: string, db: string, performanceMode: boolean) {
@@ -103,11 +117,15 @@ async function measureView(zoom: number) {
   const centre = engine.centerAt();
   await sleep(1200);
   engine.d3ReheatSimulation();
-  const layout = await frames(engine, 3000);
+  const layout = await frames('ours layout', engine, 3000);
   engine.d3ReheatSimulation().pauseAnimation().resumeAnimation();
   while (engine.isEngineRunning?.()) await sleep(50);
-  const pan = await frames(engine, 3000, (i) => engine.centerAt(centre.x + 40 * Math.sin(i / 20), centre.y));
-  return { layout, pan };
+  const pan = await frames('ours pan', engine, 3000, (i) => engine.centerAt(centre.x + 40 * Math.sin(i / 20), centre.y));
+  engine.centerAt(centre.x, centre.y);
+  await sleep(500);
+  const zooming = await frames('ours zoom', engine, 3000, (i) => engine.zoom(zoom * (1 + 0.25 * Math.sin(i / 20))));
+  engine.zoom(zoom);
+  return { layout, pan, zoom: zooming };
 }
 
 /** The floor: the same engine with the same data copy, forces and decay, and its default drawing. */
@@ -131,11 +149,14 @@ async function measureFloor(zoom: number, performanceMode: boolean) {
   const centre = floor.centerAt();
   await sleep(500);
   floor.d3ReheatSimulation();
-  const layout = await frames(floor, 3000);
+  const layout = await frames('floor layout', floor, 3000);
   await sleep(1500);
-  const pan = await frames(floor, 3000, (i) => floor.centerAt(centre.x + 40 * Math.sin(i / 20), centre.y));
+  const pan = await frames('floor pan', floor, 3000, (i) => floor.centerAt(centre.x + 40 * Math.sin(i / 20), centre.y));
+  floor.centerAt(centre.x, centre.y);
+  await sleep(500);
+  const zooming = await frames('floor zoom', floor, 3000, (i) => floor.zoom(zoom * (1 + 0.25 * Math.sin(i / 20))));
   floor.pauseAnimation();
-  return { layout, pan };
+  return { layout, pan, zoom: zooming };
 }
 
 /**

@@ -14,6 +14,7 @@ import {
   PERFORMANCE_MODE_THRESHOLD,
   visualizationPopoverFlags,
   type GraphGroup,
+  type GraphGrouping,
   type VisualizationSettings,
 } from '../../../common/state/visualizations/settings.ts';
 import type { PlatformContextMenu } from '../../../common/helpers/platformTypes.ts';
@@ -24,6 +25,7 @@ import {
   abbreviate,
   canExpandNode,
   elementGroupId,
+  ElementMemo,
   fitCamera,
   highlightOf,
   hoverLabelHtml,
@@ -37,6 +39,7 @@ import {
   nodeHoverLabel,
   paintedText,
   viewBoxOf,
+  type ViewBox,
   type ContextData,
   type FocusableObject,
   type GraphElement,
@@ -499,10 +502,22 @@ export class ForceGraphView extends Component<ForceGraphViewProps, ViewState> {
     // hover canvas, repainted once more shortly after the last frame, then has nothing to paint (for a large
     // graph that repaint held the page for a tenth of a second).
     if (this.exportsRunning > 0) return false;
-    const camera = this.props.cachedData.cameraData;
-    const { width, height } = this.state.canvasSize;
-    return isElementVisible(element, camera ? viewBoxOf(width, height, camera) : null);
+    return isElementVisible(element, this.currentViewBox());
   };
+
+  /** The view box of the camera and canvas as they are; every element of a frame is tested against the same one. */
+  private viewBox: { of: [number, number, number, number, number]; box: ViewBox } | null = null;
+  private currentViewBox(): ViewBox | null {
+    const camera = this.props.cachedData.cameraData;
+    if (!camera) return null;
+    const { width, height } = this.state.canvasSize;
+    const { k, x, y } = camera.zoomTransform;
+    const known = this.viewBox;
+    if (known && known.of[0] === width && known.of[1] === height && known.of[2] === k && known.of[3] === x && known.of[4] === y) return known.box;
+    const box = viewBoxOf(width, height, camera);
+    this.viewBox = { of: [width, height, k, x, y], box };
+    return box;
+  }
 
   // ---- settings and groups ------------------------------------------------------------------------------
 
@@ -650,21 +665,33 @@ export class ForceGraphView extends Component<ForceGraphViewProps, ViewState> {
   }
 
   getNodeGroupColors = (groupId: string) => nodeGroupColors(this.groupTypes.nodes.groups, groupId);
-  getNodeColors = (node: GraphNode) => this.getNodeGroupColors(elementGroupId(node, this.groupTypes.nodes));
+  getNodeGroup = (node: GraphNode): GraphGroup | undefined => this.nodeGroups.get(node, this.groupTypes.nodes);
+  getNodeColors = (node: GraphNode) => this.getNodeGroupColors(this.getNodeGroup(node)?.id ?? '');
   getNodeColor = (node: GraphNode): string => this.getNodeColors(node).fill;
   getLinkGroupColor = (groupId: string, highlighted?: boolean): string => linkGroupColor(this.groupTypes.links.groups, groupId, this.props.visualizationSettings.isDarkMode, highlighted);
   getLinkColor = (link: GraphLink): string => {
     const { highlighted, focused, hovered } = highlightOf(link, this.state.focusedObject, this.state.hoveredObject, this.groupTypes, false);
-    return this.getLinkGroupColor(elementGroupId(link, this.groupTypes.links), highlighted || focused || hovered);
+    return this.getLinkGroupColor(this.getLinkGroupId(link), highlighted || focused || hovered);
   };
+  // A frame asks for the group, colours and caption of every element in view (links twice, for their arrows).
+  private linkGroupIds = new ElementMemo((link: GraphLink, grouping: GraphGrouping) => elementGroupId(link, grouping));
+  private linkCaptions = new ElementMemo((link: GraphLink, grouping: GraphGrouping) => linkCaption(link, grouping, this.getAbbreviation));
+  private nodeGroups = new ElementMemo((node: GraphNode, grouping: GraphGrouping) => getEntityGroup<GraphGroup>(node, grouping));
+  private nodeCaptions = new ElementMemo((node: GraphNode, grouping: GraphGrouping, labelPredicates: readonly string[]) => nodeCaption(node, grouping, labelPredicates, this.getAbbreviation));
+  getLinkGroupId = (link: GraphLink): string => this.linkGroupIds.get(link, this.groupTypes.links);
   getAbbreviation = (iri: string): string => abbreviate(iri, this.props.namespaces);
-  getNodeCaption = (node: GraphNode): string => nodeCaption(node, this.groupTypes.nodes, this.props.labelPredicates, this.getAbbreviation);
+  getNodeCaption = (node: GraphNode): string => this.nodeCaptions.get(node, this.groupTypes.nodes, this.props.labelPredicates, this.props.namespaces);
   getNodeText = (node: GraphNode, isExport: boolean): string => {
     const s = this.props.visualizationSettings;
     return paintedText(() => this.getNodeCaption(node), s.hideNodeCaptions, isExport, this.state.isZoomedOut, s.isPerformanceMode);
   };
   getNodeLabel = (node: GraphNode): string => (this.props.visualizationSettings.showNodeHoverLabel ? nodeHoverLabel(this.getNodeCaption(node)) : '');
-  getLinkCaption = (link: GraphLink): string => linkCaption(link, this.groupTypes.links, this.getAbbreviation);
+  getLinkCaption = (link: GraphLink): string => {
+    const caption = this.linkCaptions.get(link, this.groupTypes.links, this.props.namespaces);
+    // A caption may name the target node: kept only once the engine has put the node in place of its id.
+    if (typeof link.target !== 'object') this.linkCaptions.forget(link);
+    return caption;
+  };
   getLinkText = (link: GraphLink, isExport: boolean): string => {
     const s = this.props.visualizationSettings;
     return paintedText(() => this.getLinkCaption(link), s.hideLinkCaptions, isExport, this.state.isZoomedOut, s.isPerformanceMode);
@@ -681,8 +708,8 @@ export class ForceGraphView extends Component<ForceGraphViewProps, ViewState> {
   getNodeCanvasObject = (node: GraphNode, canvas: CanvasRenderingContext2D, scale: number, isExport = false): void => {
     const theme = graphThemeFor(this.props.visualizationSettings.isDarkMode);
     const { highlighted, focusRing } = highlightOf(node, this.state.focusedObject, this.state.hoveredObject, this.groupTypes, isExport);
-    const group = getEntityGroup<GraphGroup>(node, this.groupTypes.nodes);
-    const colours = this.getNodeColors(node);
+    const group = this.getNodeGroup(node);
+    const colours = this.getNodeGroupColors(group?.id ?? '');
     paintNode(
       canvas as Canvas,
       {
@@ -715,7 +742,7 @@ export class ForceGraphView extends Component<ForceGraphViewProps, ViewState> {
         curvature: this.getLinkCurvature(link),
         highlighted,
         focusRing,
-        colour: this.getLinkGroupColor(elementGroupId(link, this.groupTypes.links), highlighted || (isExport ? focused : focused || hovered)),
+        colour: this.getLinkGroupColor(this.getLinkGroupId(link), highlighted || (isExport ? focused : focused || hovered)),
         text: this.getLinkText(link, isExport),
         hoverColor: theme.CANVAS_HOVER,
         focusColor: theme.CANVAS_FOCUS,

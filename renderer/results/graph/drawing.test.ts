@@ -21,7 +21,9 @@ function recordingCanvas() {
   let measured = 0;
   let depth = 0;
   let turned = 0;
-  let moved = { x: 0, y: 0 };
+  // The current transform (a, b, c, d, e, f), so that a text is recorded where it lands on the canvas.
+  let [a, b, c, d, e, f] = [1, 0, 0, 1, 0, 0];
+  const round = (v: number) => Math.round(v * 1e9) / 1e9 + 0;
   const canvas = {
     font: '10px sans-serif',
     globalAlpha: 1,
@@ -39,18 +41,23 @@ function recordingCanvas() {
       calls.push(['restore']);
     },
     translate: (x: number, y: number) => {
-      moved = { x: moved.x + x, y: moved.y + y };
+      e += a * x + c * y;
+      f += b * x + d * y;
       calls.push(['translate', x, y]);
     },
     rotate: (r: number) => {
       turned += r;
+      const [cos, sin] = [Math.cos(r), Math.sin(r)];
+      [a, b, c, d] = [a * cos + c * sin, b * cos + d * sin, c * cos - a * sin, d * cos - b * sin];
       calls.push(['rotate', r]);
     },
     measureText: (text: string) => {
       measured += 1;
       return { width: text.length * parseFloat(canvas.font) * 0.5 } as TextMetrics;
     },
-    fillText: (text: string, x: number, y: number, maxWidth?: number) => calls.push(['fillText', text, x, y, maxWidth, canvas.font, canvas.fillStyle]),
+    /** Recorded with the point it lands on, and the turn it is painted under. */
+    fillText: (text: string, x: number, y: number, maxWidth?: number) =>
+      calls.push(['fillText', text, round(a * x + c * y + e), round(b * x + d * y + f), maxWidth, canvas.font, canvas.fillStyle, round(Math.atan2(b, a))]),
     arc: (...args: number[]) => calls.push(['arc', ...args, canvas.fillStyle, canvas.globalAlpha]),
     beginPath: () => calls.push(['beginPath']),
     moveTo: (...args: number[]) => calls.push(['moveTo', ...args]),
@@ -65,7 +72,7 @@ function recordingCanvas() {
     canvas: canvas as unknown as Canvas,
     calls,
     texts: () => calls.filter((c) => c[0] === 'fillText'),
-    balance: () => ({ depth, turned, moved }),
+    balance: () => ({ depth, turned, moved: { x: round(e), y: round(f) } }),
     measured: () => measured,
   };
 }
@@ -77,13 +84,35 @@ describe('labels', () => {
     // text, room, painted text, font
     ['ab', 100, 'ab', '3px Sans-Serif'], // fits at 3: never larger
     ['abcdef', 6, 'abcdef', '2px Sans-Serif'], // 9 wide at 3: shrunk to 2
+    ['abcdef', 8, 'abcdef', '2.625px Sans-Serif'], // 2.667 falls to the size grid's 2.625, so that it still fits
     ['abcdefghijklmnop', 6, 'abcdefghij…', '1px Sans-Serif'], // below 1: cut to the longest beginning narrower than 6 - 0.5
     ['W', 0.2, 'W…', '1px Sans-Serif'], // one character too wide keeps it, with the ellipsis
   ])('%s in %d units is painted as %s in %s', (text, room, painted, font) => {
     const rec = recordingCanvas();
     drawLabel(rec.canvas, { x: 1, y: 2 }, text, { fill: '#123', maxWidth: room });
-    expect(rec.texts()).toEqual([['fillText', painted, 0, 0, room, font, '#123']]);
+    expect(rec.texts()).toEqual([['fillText', painted, 1, 2, room, font, '#123', 0]]);
     expect(rec.balance()).toEqual({ depth: 0, turned: 0, moved: { x: 0, y: 0 } });
+  });
+
+  it.each([
+    // given rotation, painted turn: upright, on a grid of 2 degrees
+    [Math.PI / 6, Math.PI / 6],
+    [(31 * Math.PI) / 180, (32 * Math.PI) / 180], // half way between 30 and 32: rounded up
+    [(30.9 * Math.PI) / 180, (30 * Math.PI) / 180],
+    [(31.1 * Math.PI) / 180, (32 * Math.PI) / 180],
+    [Math.PI, 0], // right to left reads left to right, unturned
+    [(-0.5 * Math.PI) / 180, 0], // a turn of under a degree, either way, is none
+    [(359.5 * Math.PI) / 180, 0],
+    [(130 * Math.PI) / 180, (-50 * Math.PI) / 180], // upside down: turned by π more
+  ])('a label turned by %f is painted at its position, turned by %f', (rotation, turn) => {
+    const rec = recordingCanvas();
+    drawLabel(rec.canvas, { x: 30, y: -40 }, 'ab', { fill: '#123', maxWidth: 100, rotation });
+    const [text] = rec.texts();
+    expect(text.slice(0, 4)).toEqual(['fillText', 'ab', 30, -40]);
+    expect(Math.cos(text[7] as number)).toBeCloseTo(Math.cos(turn), 8);
+    expect(Math.sin(text[7] as number)).toBeCloseTo(Math.sin(turn), 8);
+    expect(rec.balance().turned).toBeCloseTo(0, 12);
+    expect(rec.balance().moved).toEqual({ x: 0, y: 0 });
   });
 
   it('paints nothing for a room of 0 or less and still undoes its turn', () => {
@@ -135,7 +164,7 @@ describe('nodes', () => {
   it('captions a node in its middle within 90% of its disc', () => {
     const rec = recordingCanvas();
     paintNode(rec.canvas, { ...base, text: 'ann' }, 1);
-    expect(rec.texts()).toEqual([['fillText', 'ann', 0, 0, 9, '3px Sans-Serif', '#t']]);
+    expect(rec.texts()).toEqual([['fillText', 'ann', 0, 0, 9, '3px Sans-Serif', '#t', 0]]);
     expect(rec.balance()).toEqual({ depth: 0, turned: 0, moved: { x: 0, y: 0 } });
   });
 });
@@ -191,8 +220,10 @@ describe('links', () => {
       ['lineTo', 0, 0],
     ]);
     expect(rec.texts()[0].slice(0, 2)).toEqual(['fillText', 'knows']);
-    // The background turns with the link (π), the label by π more, upright.
-    expect(rec.calls.filter((c) => c[0] === 'rotate').map((c) => c[1])).toEqual([Math.PI, -Math.PI, 2 * Math.PI, -2 * Math.PI]);
+    // The background turns with the link (π); the label, π more, is upright: painted unturned in the middle.
+    expect(rec.calls.filter((c) => c[0] === 'rotate').map((c) => c[1])).toEqual([Math.PI, -Math.PI]);
+    expect(rec.texts()[0].slice(2, 4)).toEqual([50, 0]);
+    expect(rec.texts()[0][7]).toBe(0);
     // The rounded background only with a halo.
     expect(rec.calls.filter((c) => c[0] === 'quadraticCurveTo')).toHaveLength(4);
     const balance = rec.balance();

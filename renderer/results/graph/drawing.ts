@@ -80,34 +80,63 @@ export type Canvas = Pick<
 export const BASE_FONT_SIZE = 3;
 export const LEAST_FONT_SIZE = 1;
 export const ELLIPSIS = '…';
-export const fontOf = (size: number): string => `${size}px Sans-Serif`;
+const fonts = new Map<number, string>();
+/** The font text of a size; the few sizes painted are written once (setting a font the canvas has not met costs a parse). */
+export const fontOf = (size: number): string => {
+  let font = fonts.get(size);
+  if (font === undefined) {
+    font = `${size}px Sans-Serif`;
+    if (fonts.size < 1024) fonts.set(size, font);
+  }
+  return font;
+};
+/**
+ * Painted sizes between the least and the base size lie on a grid of this many steps a unit, rounded down (so a
+ * fitted label still fits its room), and painted rotations on a grid of this many steps a turn. While a layout
+ * runs every link's length and direction change at every frame: on the grids a caption keeps its font and its
+ * turn for many frames, so the canvas reuses the glyphs it rasterized and the font it parsed (at any size and
+ * turn of its own, each frame would rasterize every caption anew, and measure and parse its font). A label is
+ * at most 0.125 unit smaller than its room allows and at most a degree off its link's direction: a third of a
+ * pixel at the end of a 40-pixel caption.
+ */
+export const FONT_STEPS = 8;
+export const ROTATION_STEPS = 180;
 const TAU = 2 * Math.PI;
 
 // ---- text widths ------------------------------------------------------------------------------------
 
 /**
  * Widths of texts by font, measured once with the canvas's own `measureText`: a big graph paints the same
- * captions at every frame. The map is dropped whole when it grows past its bound, so memory stays flat.
+ * captions at every frame. The cache is dropped whole when it grows past its bound, so memory stays flat.
  */
 const MAX_CACHED_WIDTHS = 100_000;
-const widthCache = new Map<string, number>();
+const widthCache = new Map<number, Map<string, number>>();
+let cachedWidths = 0;
 
 export function textWidth(canvas: Pick<Canvas, 'measureText' | 'font'>, text: string, size: number): number {
-  const font = fontOf(size);
-  const key = `${font}\u0000${text}`;
-  const known = widthCache.get(key);
+  let bySize = widthCache.get(size);
+  const known = bySize?.get(text);
   if (known !== undefined) return known;
   const previous = canvas.font;
-  canvas.font = font;
+  canvas.font = fontOf(size);
   const width = canvas.measureText(text).width;
   canvas.font = previous;
-  if (widthCache.size >= MAX_CACHED_WIDTHS) widthCache.clear();
-  widthCache.set(key, width);
+  if (cachedWidths >= MAX_CACHED_WIDTHS) {
+    widthCache.clear();
+    cachedWidths = 0;
+    bySize = undefined;
+  }
+  if (!bySize) widthCache.set(size, (bySize = new Map()));
+  bySize.set(text, width);
+  cachedWidths++;
   return width;
 }
 
-export const clearTextWidthCache = (): void => widthCache.clear();
-export const textWidthCacheSize = (): number => widthCache.size;
+export const clearTextWidthCache = (): void => {
+  widthCache.clear();
+  cachedWidths = 0;
+};
+export const textWidthCacheSize = (): number => cachedWidths;
 
 // ---- geometry ---------------------------------------------------------------------------------------
 
@@ -159,14 +188,17 @@ export const findLoopLabelSpan = (x: number, y: number, xd: number, yd: number, 
 // ---- primitives -------------------------------------------------------------------------------------
 
 export function drawNodeLayers(canvas: Canvas, position: Point, text: string, textStyle: TextStyle, layers: readonly DiscLayer[]): void {
+  // Alpha is set for the first layer and then only when it changes (most nodes are two opaque discs).
+  let alpha = Number.NaN;
   for (const layer of layers) {
-    canvas.globalAlpha = layer.alpha ?? 1;
+    const next = layer.alpha ?? 1;
+    if (next !== alpha) canvas.globalAlpha = alpha = next;
     canvas.fillStyle = layer.fill;
     canvas.beginPath();
     canvas.arc(position.x, position.y, layer.radius, 0, TAU);
     canvas.fill();
   }
-  canvas.globalAlpha = 1;
+  if (alpha !== 1) canvas.globalAlpha = 1;
   if (text) drawLabel(canvas, position, text, textStyle);
 }
 
@@ -174,21 +206,24 @@ type Piece = readonly number[];
 
 /** One pass per style (halo, focus, main), each one path of every piece: 4 numbers a line, 6 a quadratic, 8 a cubic. */
 function strokeLayers(canvas: Canvas, pieces: readonly Piece[], main: StrokeStyle, halo?: StrokeStyle | null, focus?: StrokeStyle | null): void {
-  for (const style of [halo, focus, main]) {
-    if (!style) continue;
-    canvas.globalAlpha = style.alpha ?? 1;
-    canvas.strokeStyle = style.stroke;
-    canvas.lineWidth = style.width;
-    canvas.beginPath();
-    for (const p of pieces) {
-      canvas.moveTo(p[0], p[1]);
-      if (p.length === 4) canvas.lineTo(p[2], p[3]);
-      else if (p.length === 6) canvas.quadraticCurveTo(p[2], p[3], p[4], p[5]);
-      else canvas.bezierCurveTo(p[2], p[3], p[4], p[5], p[6], p[7]);
-    }
-    canvas.stroke();
+  if (halo) strokePass(canvas, pieces, halo);
+  if (focus) strokePass(canvas, pieces, focus);
+  strokePass(canvas, pieces, main);
+  if (main.alpha !== undefined && main.alpha !== 1) canvas.globalAlpha = 1;
+}
+
+function strokePass(canvas: Canvas, pieces: readonly Piece[], style: StrokeStyle): void {
+  canvas.globalAlpha = style.alpha ?? 1;
+  canvas.strokeStyle = style.stroke;
+  canvas.lineWidth = style.width;
+  canvas.beginPath();
+  for (const p of pieces) {
+    canvas.moveTo(p[0], p[1]);
+    if (p.length === 4) canvas.lineTo(p[2], p[3]);
+    else if (p.length === 6) canvas.quadraticCurveTo(p[2], p[3], p[4], p[5]);
+    else canvas.bezierCurveTo(p[2], p[3], p[4], p[5], p[6], p[7]);
   }
-  canvas.globalAlpha = 1;
+  canvas.stroke();
 }
 
 const flat = (points: readonly Point[]): number[] => points.flatMap((point) => [point.x, point.y]);
@@ -202,9 +237,15 @@ export const drawQuadraticLinks = (canvas: Canvas, curves: readonly (readonly Po
 export const drawLoopLinks = (canvas: Canvas, curves: readonly (readonly Point[])[], main: StrokeStyle, halo?: StrokeStyle | null, focus?: StrokeStyle | null): void =>
   strokeLayers(canvas, curves.map(flat), main, halo, focus);
 
-export function fitLabel(canvas: Canvas, text: string, maxWidth: number): { width: number; height: number } {
+/** The size a text is painted at in its room: at most the base size, on the size grid. */
+function fittedSize(canvas: Canvas, text: string, maxWidth: number): number {
   const n = textWidth(canvas, text, BASE_FONT_SIZE);
   const size = BASE_FONT_SIZE * Math.min(1, n > 0 ? maxWidth / n : 1);
+  return size >= BASE_FONT_SIZE ? BASE_FONT_SIZE : Math.floor(size * FONT_STEPS) / FONT_STEPS;
+}
+
+export function fitLabel(canvas: Canvas, text: string, maxWidth: number): { width: number; height: number } {
+  const size = fittedSize(canvas, text, maxWidth);
   if (size < LEAST_FONT_SIZE) return { width: maxWidth, height: textWidth(canvas, '__', LEAST_FONT_SIZE) };
   return { width: textWidth(canvas, text, size), height: textWidth(canvas, '__', size) };
 }
@@ -218,8 +259,7 @@ export function uprightRotation(rotation: number): number {
 
 /** The text and font size a label is painted with: at most the base size, cut with "…" below the least size. */
 export function labelText(canvas: Canvas, text: string, maxWidth: number): { text: string; size: number } {
-  const n = textWidth(canvas, text, BASE_FONT_SIZE);
-  const size = BASE_FONT_SIZE * Math.min(1, n > 0 ? maxWidth / n : 1);
+  const size = fittedSize(canvas, text, maxWidth);
   if (size >= LEAST_FONT_SIZE) return { text, size };
   const room = maxWidth - textWidth(canvas, ELLIPSIS, LEAST_FONT_SIZE);
   let cut = text;
@@ -227,20 +267,33 @@ export function labelText(canvas: Canvas, text: string, maxWidth: number): { tex
   return { text: cut + ELLIPSIS, size: LEAST_FONT_SIZE };
 }
 
+/** The upright rotation on the rotation grid, in [0, 2π). */
+export function paintedRotation(rotation: number): number {
+  const step = Math.round((uprightRotation(rotation) / TAU) * ROTATION_STEPS) % ROTATION_STEPS;
+  return (step * TAU) / ROTATION_STEPS;
+}
+
 export function drawLabel(canvas: Canvas, position: Point, text: string, { fill, rotation = 0, maxWidth }: TextStyle): void {
-  const r = uprightRotation(rotation);
+  // A room of 0 or less paints nothing (the canvas's own limit would paint nothing either).
+  if (!(maxWidth > 0)) return;
+  const r = paintedRotation(rotation);
   const painted = labelText(canvas, text, maxWidth);
-  canvas.translate(position.x, position.y);
-  canvas.rotate(r);
-  if (maxWidth > 0) {
-    canvas.font = fontOf(painted.size);
-    canvas.fillStyle = fill;
-    canvas.textAlign = 'center';
-    canvas.textBaseline = 'middle';
-    canvas.fillText(painted.text, 0, 0, maxWidth);
+  canvas.font = fontOf(painted.size);
+  canvas.fillStyle = fill;
+  canvas.textAlign = 'center';
+  canvas.textBaseline = 'middle';
+  // A node's caption (and a level link's) is painted where it stands, with no transform at all.
+  if (r === 0) {
+    canvas.fillText(painted.text, position.x, position.y, maxWidth);
+    return;
   }
+  // Turned by r about the origin, the label's centre is the position turned back by r: one turn and its undoing
+  // in place of a move, a turn and their undoing.
+  const cos = Math.cos(r);
+  const sin = Math.sin(r);
+  canvas.rotate(r);
+  canvas.fillText(painted.text, position.x * cos + position.y * sin, position.y * cos - position.x * sin, maxWidth);
   canvas.rotate(-r);
-  canvas.translate(-position.x, -position.y);
 }
 
 export function fillRoundedBox(canvas: Canvas, position: Point, { width: w, height: h, radius: c = 0 }: Box, { fill, rotation = 0, alpha = 1 }: BoxStyle): void {

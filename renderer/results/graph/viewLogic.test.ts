@@ -8,6 +8,7 @@ import {
   abbreviationCacheSize,
   canExpandNode,
   chosenImageFile,
+  ElementMemo,
   defaultImageName,
   highlightOf,
   hoverLabelHtml,
@@ -54,12 +55,37 @@ describe('culling against the saved camera', () => {
     ['a vertical link through the box', link([50, -500], [50, 500]), true],
     ['a link cutting a corner', link([-150, 150], [-50, 230]), true],
     ['a link passing by', link([-500, -500], [-400, 500]), false],
+    ['a link wholly above the box', link([-500, -300], [500, -150]), false],
+    ['a link wholly right of the box, along its edge', link([200, -500], [300, 500]), false],
+    ['a link from above-left to below-right through the box', link([-300, -250], [400, 400]), true],
+    ['a link from above to the right, missing the corner', link([150, -300], [400, -50]), false],
     ['a link whose ends are still ids', { type: 'LINK', source: 'a', target: 'b' } as unknown as GraphLink, true],
   ])('%s', (_name, element, shown) => {
     expect(isElementVisible(element, box)).toBe(shown);
   });
   it('shows everything not hidden before a camera is saved', () => {
     expect(isElementVisible(node(1e9, 1e9), null)).toBe(true);
+  });
+});
+
+describe('values kept per element', () => {
+  it('makes a value once while its inputs stay the same objects, anew after one changes or is forgotten', () => {
+    const made: string[] = [];
+    const memo = new ElementMemo((element: { name: string }, grouping: { suffix: string }) => {
+      made.push(element.name);
+      return element.name + grouping.suffix;
+    });
+    const [a, b] = [{ name: 'a' }, { name: 'b' }];
+    const first = { suffix: '!' };
+    expect([memo.get(a, first), memo.get(b, first), memo.get(a, first)]).toEqual(['a!', 'b!', 'a!']);
+    expect(made).toEqual(['a', 'b']);
+    // An equal but new input object: everything is made again.
+    expect(memo.get(a, { suffix: '!' })).toBe('a!');
+    const second = { suffix: '?' };
+    expect(memo.get(a, second)).toBe('a?');
+    memo.forget(a);
+    expect(memo.get(a, second)).toBe('a?');
+    expect(made).toEqual(['a', 'b', 'a', 'a', 'a']);
   });
 });
 

@@ -97,6 +97,9 @@ export function segmentsCross(a: [number, number, number, number], b: [number, n
   return d1 * d2 < 0 && d3 * d4 < 0;
 }
 
+/** Where a point lies against the box: one bit per side it is beyond (0 inside or on an edge's line). */
+const sidesOf = (box: ViewBox, x: number, y: number): number => (x <= box.xMin ? 1 : x >= box.xMax ? 2 : 0) | (y <= box.yMin ? 4 : y >= box.yMax ? 8 : 0);
+
 /** Whether the engine should draw an element: not hidden, and (once a camera is saved) near the view box. */
 export function isElementVisible(element: GraphElement, box: ViewBox | null): boolean {
   if (element.isHidden === true) return false;
@@ -111,6 +114,8 @@ export function isElementVisible(element: GraphElement, box: ViewBox | null): bo
   const { x: x2, y: y2 } = target;
   if (typeof x1 !== 'number' || typeof y1 !== 'number' || typeof x2 !== 'number' || typeof y2 !== 'number') return false;
   if (inside(box, x1, y1) || inside(box, x2, y2)) return true;
+  // Both ends beyond one side: the link cannot cross the box (most links of a zoomed-in view end here).
+  if ((sidesOf(box, x1, y1) & sidesOf(box, x2, y2)) !== 0) return false;
   if (x1 === x2) return x1 > box.xMin && x1 < box.xMax && ((y1 <= box.yMin && y2 >= box.yMax) || (y2 <= box.yMin && y1 >= box.yMax));
   if (y1 === y2) return y1 > box.yMin && y1 < box.yMax && ((x1 <= box.xMin && x2 >= box.xMax) || (x2 <= box.xMin && x1 >= box.xMax));
   const link: [number, number, number, number] = [x1, y1, x2, y2];
@@ -121,6 +126,40 @@ export function isElementVisible(element: GraphElement, box: ViewBox | null): bo
     segmentsCross(link, [xMax, yMax, xMin, yMax]) ||
     segmentsCross(link, [xMin, yMax, xMin, yMin])
   );
+}
+
+// ---- values kept per element ----------------------------------------------------------------------------
+
+const UNSET = Symbol('unset');
+
+/**
+ * Values of elements (captions, groups) that a frame asks for again and again, each made once and kept while the
+ * inputs it was made from stay the same objects: settings are replaced, never changed in place, whenever groups,
+ * captions or the graph's membership change, so a new input object forgets every value.
+ */
+export class ElementMemo<E extends object, V> {
+  private inputs: [unknown, unknown, unknown] = [UNSET, UNSET, UNSET];
+  private known = new WeakMap<E, { value: V }>();
+
+  constructor(private readonly make: (element: E, a: any, b: any, c: any) => V) {}
+
+  get(element: E, a: unknown, b?: unknown, c?: unknown): V {
+    const inputs = this.inputs;
+    if (inputs[0] !== a || inputs[1] !== b || inputs[2] !== c) {
+      this.inputs = [a, b, c];
+      this.known = new WeakMap();
+    }
+    const kept = this.known.get(element);
+    if (kept) return kept.value;
+    const value = this.make(element, a, b, c);
+    this.known.set(element, { value });
+    return value;
+  }
+
+  /** Forgets the value of one element (one made before the element was complete). */
+  forget(element: E): void {
+    this.known.delete(element);
+  }
 }
 
 // ---- highlight -----------------------------------------------------------------------------------------
@@ -149,7 +188,11 @@ export interface Highlight {
   hovered: boolean;
 }
 
+const NO_HIGHLIGHT: Highlight = Object.freeze({ highlighted: false, focusRing: false, focused: false, hovered: false });
+
 export function highlightOf(element: GraphElement, focused: FocusableObject | null, hovered: GraphElement | null, groupTypes: VisualizationSettings['groupTypes'], isExport: boolean): Highlight {
+  // Nothing focused or hovered, as in most frames: nothing to compare.
+  if (!focused && !hovered) return NO_HIGHLIGHT;
   let focusedMatch = false;
   if (focused && isGroup(focused)) {
     const grouping = element.type === GraphElementType.NODE ? groupTypes.nodes : groupTypes.links;
@@ -183,26 +226,31 @@ export const elementGroupId = (element: GraphElement, grouping: GraphGrouping): 
 
 // ---- captions and labels ---------------------------------------------------------------------------------
 
-const abbreviationCache = new Map<string, string>();
-const sortedNamespaces = new WeakMap<readonly string[], { key: string; list: string[] }>();
+/** Abbreviations by namespace list (as its sorted, joined text), then by IRI: a frame looks every caption up. */
+const abbreviationCache = new Map<string, Map<string, string>>();
+let abbreviations = 0;
+const sortedNamespaces = new WeakMap<readonly string[], { list: string[]; known: Map<string, string> }>();
 
 /** The IRI with the first matching namespace's prefix, computed once per IRI and namespace list. */
 export function abbreviate(iri: string, namespaces: readonly string[]): string {
   let sorted = sortedNamespaces.get(namespaces);
   if (!sorted) {
     const list = [...namespaces].sort();
-    sorted = { key: list.join('-'), list };
+    const key = list.join('-');
+    let known = abbreviationCache.get(key);
+    if (!known) abbreviationCache.set(key, (known = new Map()));
+    sorted = { list, known };
     sortedNamespaces.set(namespaces, sorted);
   }
-  const key = `${iri}_${sorted.key}`;
-  const known = abbreviationCache.get(key);
+  const known = sorted.known.get(iri);
   if (known !== undefined) return known;
   const value = abbreviatePrefixArray(iri, sorted.list);
-  abbreviationCache.set(key, value);
+  sorted.known.set(iri, value);
+  abbreviations++;
   return value;
 }
 
-export const abbreviationCacheSize = (): number => abbreviationCache.size;
+export const abbreviationCacheSize = (): number => abbreviations;
 
 export type Namer = (iri: string) => string;
 
