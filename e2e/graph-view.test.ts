@@ -385,6 +385,35 @@ describe('the graph view in the window page', () => {
     await page.close();
   });
 
+  it('a node dragged and dropped stays where it was dropped, fixed, and its menu offers to un-fix it', async () => {
+    const { page, errors } = await openPage();
+    const { key } = await showGraph(page, 'CONSTRUCT WHERE { ?s ?p ?o }');
+    await expect.poll(() => page.evaluate(() => (window as any).__vistrelTest.graphView.fitPending()), { timeout: 15_000 }).toBe(false);
+    const picked = await middleNode(page, key);
+    const hovered = () => page.evaluate(() => (window as any).__vistrelTest.graphView.hovered());
+    let from = await screenOf(page, picked);
+    for (let attempt = 0; attempt < 30 && (await hovered()) !== picked; attempt += 1) {
+      from = await screenOf(page, picked);
+      await page.mouse.move(from.x + (attempt % 2), from.y);
+      await page.waitForTimeout(100);
+    }
+    expect(await hovered()).toBe(picked);
+    await page.mouse.down();
+    for (let step = 1; step <= 10; step += 1) await page.mouse.move(from.x + step * 6, from.y + step * 4);
+    await page.mouse.up();
+    await expect.poll(async () => (await cachedNodes(page, key)).find((n: any) => n.iri === picked).fx).toBeTypeOf('number');
+    // It went with the pointer; then the layout moves on around it, and the dropped node does not.
+    const dropped = await screenOf(page, picked);
+    expect(Math.hypot(dropped.x - from.x, dropped.y - from.y)).toBeGreaterThan(40);
+    await page.waitForTimeout(1000);
+    const later = await screenOf(page, picked);
+    expect(Math.hypot(later.x - dropped.x, later.y - dropped.y)).toBeLessThan(1);
+    await clickNode(page, picked);
+    await expect.poll(() => page.getByRole('menuitem', { name: 'Un-fix node position' }).count()).toBe(1);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
   it('"Expand from node" adds the nodes of its DESCRIBE', async () => {
     const { page, errors } = await openPage();
     const { key } = await showGraph(page, 'CONSTRUCT { ?s <http://example.org/knows> ?o } WHERE { ?s <http://example.org/knows> ?o FILTER(?s = <http://example.org/n1>) }');
