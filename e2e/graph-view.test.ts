@@ -388,7 +388,15 @@ describe('the graph view in the window page', () => {
   it('a node dragged and dropped stays where it was dropped, fixed, and its menu offers to un-fix it', async () => {
     const { page, errors } = await openPage();
     const { key } = await showGraph(page, 'CONSTRUCT WHERE { ?s ?p ?o }');
-    await expect.poll(() => page.evaluate(() => (window as any).__vistrelTest.graphView.fitPending()), { timeout: 15_000 }).toBe(false);
+    // The fit glides in for half a second once the layout settles: the camera holds still after it.
+    const zoom = () => page.evaluate(() => ((window as any).__vistrelTest.graphView.fitPending() ? -1 : (window as any).__vistrelTest.graphView.zoom()));
+    let last = -1;
+    await expect.poll(async () => {
+      const before = last;
+      await page.waitForTimeout(700);
+      last = await zoom();
+      return last > 0 && last === before;
+    }, { timeout: 15_000 }).toBe(true);
     const picked = await middleNode(page, key);
     const hovered = () => page.evaluate(() => (window as any).__vistrelTest.graphView.hovered());
     let from = await screenOf(page, picked);
