@@ -1,8 +1,9 @@
 // The graph view in the window page of the browser build (test mode) against a real Korvane server: a CONSTRUCT
 // shown as "Visual" paints a canvas; a click on a node shows its panel and its menu, whose "Expand from node"
 // adds what the DESCRIBE answers; "Dark Mode" switches the background; a group pill hides and shows its group;
-// "Export to PNG" downloads an image of the Part's size; a layout saved and loaded through the menu restores
-// the fixed positions. Screenshots of a 50-node graph at the smallest and a large window.
+// "Export to PNG" downloads an image of (w+20)·p by (h+20)·p pixels; a layout saved and loaded through the menu restores
+// the fixed positions; "Visual" pressed before the text answer came is kept; the results half keeps its box
+// when the view switches. Screenshots of a 50-node graph at the smallest and a large window.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -13,6 +14,7 @@ import { DEFAULT_ADMIN_PASSWORD, DEFAULT_ADMIN_USER } from 'korvane-server';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { serveStatic, type StaticServer } from '../scripts/lib/static-server.mjs';
 import { launchChromium, type LaunchedChromium } from './chromium.ts';
+import { slowAnswersProxy, type SlowAnswersProxy } from './fixtures/slowTextAnswers.ts';
 import { LARGE_WINDOW, SMALL_WINDOW, root, screenshotPath, startTestServer, type TestServer } from './window-support.ts';
 
 const testBuildDir = path.join(root, 'dist', 'browser-test');
@@ -22,6 +24,8 @@ const EX = 'http://example.org/';
 let site: StaticServer;
 let korvane: TestServer;
 let browser: LaunchedChromium;
+// The TriG (text) answers of CONSTRUCT runs held back, so that the JSON-LD (graph) answer comes first.
+let slowText: SlowAnswersProxy;
 
 /** 50 people and robots in a ring with chords, named, some of them with a second type. */
 function fiftyNodes(): string {
@@ -52,17 +56,19 @@ beforeAll(async () => {
     await db.add(admin, 'big', big.transactionId as string, triples.slice(start, start + 1000).join('\n'), { contentType: 'text/turtle' });
   }
   await db.transaction.commit(admin, 'big', big.transactionId as string);
+  slowText = await slowAnswersProxy(korvane.url, 'application/trig');
   browser = await launchChromium();
 }, 120_000);
 
 afterAll(async () => {
   await browser?.close();
+  await slowText?.close();
   await site?.close();
   await korvane?.close();
   fs.rmSync(files, { recursive: true, force: true });
 });
 
-async function openPage(): Promise<{ page: Page; errors: string[] }> {
+async function openPage(endpoint = korvane.url): Promise<{ page: Page; errors: string[] }> {
   const page = await browser.context.newPage();
   await page.setViewportSize(LARGE_WINDOW);
   const errors: string[] = [];
@@ -74,7 +80,7 @@ async function openPage(): Promise<{ page: Page; errors: string[] }> {
   await dialog.getByRole('tab', { name: 'New Connection' }).click();
   await dialog.locator('input[name="username"]').fill(DEFAULT_ADMIN_USER);
   await dialog.locator('input[name="password"]').fill(DEFAULT_ADMIN_PASSWORD);
-  await dialog.locator('input[name="endpoint"]').fill(korvane.url);
+  await dialog.locator('input[name="endpoint"]').fill(endpoint);
   await dialog.locator('button[type="submit"]').click();
   await dialog.waitFor({ state: 'detached' });
   return { page, errors };
@@ -379,6 +385,43 @@ describe('the graph view in the window page', () => {
     await page.close();
   });
 
+  it('a node dragged and dropped stays where it was dropped, fixed, and its menu offers to un-fix it', async () => {
+    const { page, errors } = await openPage();
+    const { key } = await showGraph(page, 'CONSTRUCT WHERE { ?s ?p ?o }');
+    // The fit glides in for half a second once the layout settles: the camera holds still after it.
+    const zoom = () => page.evaluate(() => ((window as any).__vistrelTest.graphView.fitPending() ? -1 : (window as any).__vistrelTest.graphView.zoom()));
+    let last = -1;
+    await expect.poll(async () => {
+      const before = last;
+      await page.waitForTimeout(700);
+      last = await zoom();
+      return last > 0 && last === before;
+    }, { timeout: 15_000 }).toBe(true);
+    const picked = await middleNode(page, key);
+    const hovered = () => page.evaluate(() => (window as any).__vistrelTest.graphView.hovered());
+    let from = await screenOf(page, picked);
+    for (let attempt = 0; attempt < 30 && (await hovered()) !== picked; attempt += 1) {
+      from = await screenOf(page, picked);
+      await page.mouse.move(from.x + (attempt % 2), from.y);
+      await page.waitForTimeout(100);
+    }
+    expect(await hovered()).toBe(picked);
+    await page.mouse.down();
+    for (let step = 1; step <= 10; step += 1) await page.mouse.move(from.x + step * 6, from.y + step * 4);
+    await page.mouse.up();
+    await expect.poll(async () => (await cachedNodes(page, key)).find((n: any) => n.iri === picked).fx).toBeTypeOf('number');
+    // It went with the pointer; then the layout moves on around it, and the dropped node does not.
+    const dropped = await screenOf(page, picked);
+    expect(Math.hypot(dropped.x - from.x, dropped.y - from.y)).toBeGreaterThan(40);
+    await page.waitForTimeout(1000);
+    const later = await screenOf(page, picked);
+    expect(Math.hypot(later.x - dropped.x, later.y - dropped.y)).toBeLessThan(1);
+    await clickNode(page, picked);
+    await expect.poll(() => page.getByRole('menuitem', { name: 'Un-fix node position' }).count()).toBe(1);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
   it('"Expand from node" adds the nodes of its DESCRIBE', async () => {
     const { page, errors } = await openPage();
     const { key } = await showGraph(page, 'CONSTRUCT { ?s <http://example.org/knows> ?o } WHERE { ?s <http://example.org/knows> ?o FILTER(?s = <http://example.org/n1>) }');
@@ -418,6 +461,98 @@ describe('the graph view in the window page', () => {
     expect(await page.getByRole('menuitem', { name: 'Export to PNG' }).count()).toBe(1);
     await page.waitForTimeout(500);
     expect(downloads).toBe(0);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+});
+
+/** The boxes of the results half and of the editor above it, in whole pixels. */
+const splitBoxes = (page: Page) =>
+  page.evaluate(() => {
+    const box = (selector: string) => {
+      const r = document.querySelector(selector)!.getBoundingClientRect();
+      return { top: Math.round(r.top), height: Math.round(r.height) };
+    };
+    return { results: box('[data-testid="results-tile"]'), editor: box('[data-testid="editor-tile"]') };
+  });
+
+/** A new tab on the ring with the text, run; resolves once both answers are in. */
+async function runInNewTab(page: Page, text: string): Promise<string> {
+  await page.getByRole('button', { name: 'New Tab' }).click();
+  const noteId = (await state(page)).notebook.activeNoteId as string;
+  await dispatch(page, { type: 'SET_DB_FOR_NOTE', payload: { noteId, db: 'ring' } });
+  await dispatch(page, { type: 'SET_QUERY_FOR_NOTE', payload: { noteId, query: text } });
+  const control = page.locator('.kv-editor-control-bar button[aria-label="Run"]');
+  await expect.poll(() => control.isEnabled()).toBe(true);
+  await control.click();
+  return noteId;
+}
+
+describe('the Visual switch', () => {
+  it('pressed while the text answer is still on its way: kept while the run is on, then the graph shows and stays chosen', { timeout: 90_000 }, async () => {
+    const { page, errors } = await openPage(slowText.url);
+    slowText.delayMs = 2500;
+    try {
+      const noteId = await runInNewTab(page, 'CONSTRUCT WHERE { ?s ?p ?o }');
+      const result = async () => (await state(page)).notebook.notes[noteId].resultSettings;
+      // The graph answer is in, the text answer is not: the switch is offered while the run is on.
+      await expect.poll(async () => (await result()).jsonLdBody?.results?.length ?? 0, { timeout: 30_000 }).toBeGreaterThan(0);
+      expect((await result()).pending).toBe(true);
+      const visual = page.locator('.kv-results-bar').getByRole('button', { name: 'Visual' });
+      await visual.click();
+      // The press is kept: "Visual" is the chosen view while the bar's spinner says the run is still on.
+      await expect.poll(() => visual.getAttribute('class')).toContain('bp6-active');
+      expect(await page.locator('.kv-results-bar .bp6-spinner').count()).toBe(1);
+      expect((await result()).pending).toBe(true);
+      await page.screenshot({ path: screenshotPath('graph-view-visual-while-pending-1600x1000') });
+      await expect.poll(async () => (await result()).pending, { timeout: 30_000 }).toBe(false);
+      // The text answer ended the run: the graph stays the view shown, and it is drawn.
+      await page.locator('.kv-visualization-canvas canvas').first().waitFor({ timeout: 30_000 });
+      expect((await result()).viewType).toBe('visual');
+      await expect.poll(() => page.locator('.kv-visualization-container').getAttribute('data-phase'), { timeout: 60_000 }).toBe('settled');
+      expect(await paintedPixels(page)).toBeGreaterThan(500);
+      expect(errors).toEqual([]);
+    } finally {
+      slowText.delayMs = 0;
+      await page.close();
+    }
+  });
+
+  it('the results half keeps its box from Text to Visual and back, at the smallest and a large window', { timeout: 90_000 }, async () => {
+    const { page, errors } = await openPage();
+    for (const size of [SMALL_WINDOW, LARGE_WINDOW]) {
+      await page.setViewportSize(size);
+      const noteId = await runInNewTab(page, 'CONSTRUCT WHERE { ?s ?p ?o }');
+      await expect.poll(async () => {
+        const r = (await state(page)).notebook.notes[noteId].resultSettings;
+        return !r.pending && (r.jsonLdBody?.results?.length ?? 0) > 0;
+      }, { timeout: 30_000 }).toBe(true);
+      const text = await splitBoxes(page);
+      const bar = page.locator('.kv-results-bar');
+      await bar.getByRole('button', { name: 'Visual' }).click();
+      await page.locator('.kv-visualization-canvas canvas').first().waitFor({ timeout: 30_000 });
+      const graphShown = await splitBoxes(page);
+      await expect.poll(() => page.locator('.kv-visualization-container').getAttribute('data-phase'), { timeout: 60_000 }).toBe('settled');
+      // The graph's container and canvas fill the half below the bar and take no more.
+      const fits = await page.evaluate(() => {
+        const tile = document.querySelector('[data-testid="results-tile"]')!.getBoundingClientRect();
+        return [...document.querySelectorAll('.kv-results-container, .kv-visualization-container, .kv-visualization-canvas canvas')].every((e) => e.getBoundingClientRect().bottom <= tile.bottom + 0.5);
+      });
+      expect(fits).toBe(true);
+      const visual = await splitBoxes(page);
+      await page.screenshot({ path: screenshotPath(`graph-view-switch-visual-${size.width}x${size.height}`) });
+      await bar.getByRole('button', { name: 'Text' }).click();
+      await page.locator('[data-testid="read-only-result"]').first().waitFor();
+      const textAgain = await splitBoxes(page);
+      await bar.getByRole('button', { name: 'Visual' }).click();
+      await page.locator('.kv-visualization-canvas canvas').first().waitFor();
+      const visualAgain = await splitBoxes(page);
+      // The graph view takes at least 500 pixels where the window has the room; then nothing moves, either way.
+      // (The smallest window gives the results all the room it has already.)
+      if (size === SMALL_WINDOW) expect(graphShown).toEqual(text);
+      else expect([text.results.height, graphShown.results.height]).toEqual([300, 500]);
+      expect([visual, textAgain, visualAgain]).toEqual([graphShown, graphShown, graphShown]);
+    }
     expect(errors).toEqual([]);
     await page.close();
   });

@@ -140,6 +140,26 @@ describe('notebook reducer: runs and their results', () => {
     expect(resultOf(trigAfter, '/a.rq')).not.toHaveProperty('jsonLdBody');
   });
 
+  it('CONSTRUCT pairs: "Visual" chosen once the graph answer came ahead of the text one stays chosen when the text answer ends the run', () => {
+    const trig = { ok: true, headers: { 'content-type': 'application/trig' }, body: '<a> <b> <c> .' };
+    const received = { type: 'EXECUTE_QUERY_FOR_NOTE_RECEIVED', payload: apiPayload('CONSTRUCT WHERE { ?s ?p ?o }') };
+    const textDone = { type: 'EXECUTE_QUERY_FOR_NOTE_SUCCESS', payload: apiPayload('CONSTRUCT WHERE { ?s ?p ?o }', trig) };
+    const run = [
+      { type: 'EXECUTE_QUERY_FOR_NOTE_ATTEMPT', payload: { args: ['db1', 'CONSTRUCT WHERE { ?s ?p ?o }'], action: { noteId: '/a.rq' } } },
+      { type: 'EXECUTE_JSON_LD_QUERY_FOR_NOTE_SUCCESS', payload: { args: [], response: { ok: true, body: [{ '@id': 'urn:a' }] }, action: { noteId: '/a.rq', queryHistoryId: 'h1' } } },
+    ];
+    const pressed = { type: 'VISUALIZE_RESULTS_ATTEMPT', payload: { source: { type: 'NOTE', id: '/a.rq' } } };
+    const cases: Array<[string, object[], string]> = [
+      ['pressed before the text answer', [...run, pressed, received, textDone], 'visual'],
+      ['not pressed', [...run, received, textDone], 'textual'],
+      // The graph of an earlier run does not carry over: a new run starts in the text view again.
+      ['pressed in the run before', [...run, textDone, pressed, ...run, received, textDone], 'textual'],
+    ];
+    for (const [name, actions, viewType] of cases) {
+      expect([name, resultOf(reduce(tab(), ...(actions as never[])), '/a.rq').viewType]).toEqual([name, viewType]);
+    }
+  });
+
   it('SET_QUERY_ID_FOR_NOTE takes the id given, or the first kv-query-id header value; the run end clears it', () => {
     const direct = reduce(tab(), A.setQueryIdForNote('41', '/a.rq'));
     expect(resultOf(direct, '/a.rq').queryId).toBe('41');

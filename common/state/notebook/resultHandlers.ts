@@ -7,7 +7,7 @@
 import { LanguageId } from '../../constants/languages.ts';
 import { QueryPlanFormat, ResultViewType, type ResultSettings } from '../../constants/notebook.ts';
 import { QueryType } from '../../constants/queryTypes.ts';
-import { DEFAULT_RESULTS_HEIGHT, MIN_VISUAL_RESULTS_HEIGHT, RESULTS_COLLAPSE_HEIGHT } from '../../constants/results.ts';
+import { DEFAULT_RESULTS_HEIGHT, MIN_VISUAL_RESULTS_HEIGHT, RESULTS_COLLAPSE_HEIGHT, isQueryHistoryResult } from '../../constants/results.ts';
 import { BINDINGS_PAGE_SIZE } from '../../channels/ipcChannel.ts';
 import { isRecord } from '../../helpers/misc.ts';
 import { DatabasesActionType } from '../databases/actionTypes.ts';
@@ -95,6 +95,16 @@ function runStarts(state: Notebook, noteId: string | null, fields: Partial<Resul
   });
 }
 
+/**
+ * The view a run's text answer leaves the tab in. A run starts in the text view and without a graph answer, so
+ * a tab that shows its graph while the run is still on was switched there by the user, once the graph answer
+ * came ahead of the text one: that choice stays. Any other answer shows the text view.
+ */
+function viewTypeOnAnswer(state: Notebook, noteId: string | null): ResultSettings['viewType'] {
+  const current = resultOf(state, noteId);
+  return current?.viewType === ResultViewType.VISUAL && isQueryHistoryResult(current.jsonLdBody) ? ResultViewType.VISUAL : ResultViewType.TEXTUAL;
+}
+
 function executeAttempt(state: Notebook, payload: any, noteId: string | null): Notebook {
   const type = runType(payload);
   return runStarts(state, noteId, { query: ranText(payload) as string, typeOfQuery: type, body: initialResultBody(type), runId: runIdOf(payload) });
@@ -120,7 +130,7 @@ function executeSuccess(state: Notebook, payload: any, noteId: string | null): N
       timeElapsed: payload?.timeElapsed,
       pathStart: payload?.action?.start,
       pathEnd: payload?.action?.end,
-      viewType: ResultViewType.TEXTUAL,
+      viewType: viewTypeOnAnswer(state, noteId),
       queryId: undefined,
     },
     true,
@@ -313,7 +323,7 @@ export const resultHandlers: Record<string, Handler> = {
       isCollapsed: false,
       height: currentResultsHeight(resultOf(state, noteId)),
       body: initialResultBody(type),
-      viewType: ResultViewType.TEXTUAL,
+      viewType: viewTypeOnAnswer(state, noteId),
       resultsProcessed: false,
       pending: false,
     });

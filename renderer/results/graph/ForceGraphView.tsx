@@ -593,11 +593,17 @@ export class ForceGraphView extends Component<ForceGraphViewProps, ViewState> {
     if (!this.state.isDraggingNode) this.setState({ isDraggingNode: true });
   };
 
-  handleNodeDragEnd = (): void => {
+  /**
+   * The dropped node stays where it was dropped. The engine names the node it dragged; the hovered element is
+   * no guide, as the engine reports the pointer leaving it as soon as a drag begins (it hit-tests nothing
+   * while dragging), before the first drag report arrives.
+   */
+  handleNodeDragEnd = (node?: object): void => {
     if (this.container.current) this.container.current.style.cursor = '';
     if (!this.state.isDraggingNode) return;
     const hovered = this.state.hoveredObject;
-    if (hovered && hovered.type === GraphElementType.NODE) this.fixNodePosition(hovered, hovered as { x?: number; y?: number });
+    const dropped = (node as GraphNode | undefined) ?? (hovered && hovered.type === GraphElementType.NODE ? hovered : null);
+    if (dropped) this.fixNodePosition(dropped, dropped as { x?: number; y?: number });
     this.setState({ isDraggingNode: false });
   };
 
