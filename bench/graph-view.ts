@@ -114,9 +114,8 @@ try {
     if (frameCdp) console.log(hottest((await frameCdp.send('Profiler.stop')).profile, process.env.BENCH_FRAME_PROFILE!));
     const floor = onlyExport ? null : await page.evaluate(([z, p]) => (window as any).bench.measureFloor(z, p), [zoom, performanceMode] as const);
     const recorded = frameTrace ? await browser.stopTracing() : null;
-    if (recorded && process.env.BENCH_RAW) writeFileSync(process.env.BENCH_RAW, recorded);
+    if (recorded && frameTrace !== '1') writeFileSync(`${frameTrace}.${label}.json`, recorded);
     const rasterized = recorded ? canvasRasterization(recorded) : null;
-    if (frameTrace && frameTrace !== '1') writeFileSync(`${frameTrace}.${label}.json`, JSON.stringify(rasterized));
     console.log(`${label} ${loaded.nodes} nodes, ${loaded.links} links, performance mode ${performanceMode ? 'on' : 'off'}, zoom ${zoom}; first frame ${ms(loaded.firstFrameMs)} after the answer`);
     for (const phase of ours && floor ? (['layout', 'pan', 'zoom'] as const) : []) {
       const o = ours![phase];

@@ -1,7 +1,8 @@
 // Where a page's long tasks went, from a Chromium trace (the JSON that `browser.stopTracing()` gives): every task
 // of the page's main thread longer than `longerThan` ms, with the costliest events inside it (scripts by function
 // and place, collections, rasterization, messages), so that a hold can be named without a profiler's window.
-interface TraceEvent {
+/** One event of a Chromium trace, as far as the benchmarks read it. */
+export interface TraceEvent {
   name: string;
   cat?: string;
   ph: string;

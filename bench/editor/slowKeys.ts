@@ -1,23 +1,26 @@
 // What the page's main thread did while the slowest keys waited for their frame: a trace of the page (Chromium's
 // Tracing domain, through a CDP session) cut into the windows from each slow key's event to its frame, and in each
 // window the time of the longest kinds of work (garbage collection, timers, script, style, layout, paint).
-import type { CDPSession } from 'playwright-core';
-
-interface TraceEvent {
-  name: string;
-  cat: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  args?: { name?: string; data?: Record<string, unknown> };
-}
+import type { CDPSession, Page } from 'playwright-core';
+import type { TraceEvent } from '../traceSummary.ts';
 
 const CATEGORIES = ['devtools.timeline', 'blink.user_timing', 'disabled-by-default-v8.gc', 'toplevel'].join(',');
 
-export async function startTrace(session: CDPSession): Promise<void> {
+async function startTrace(session: CDPSession): Promise<void> {
   await session.send('Tracing.start', { traceConfig: { includedCategories: CATEGORIES.split(','), recordMode: 'recordContinuously' }, transferMode: 'ReturnAsStream' });
+}
+
+/**
+ * Starts a trace and marks the moment in the page ("bench-sync") by which the page's own clock and the trace's are
+ * lined up; returns that moment on the page's clock.
+ */
+export async function startSyncedTrace(page: Page, session: CDPSession): Promise<number> {
+  await startTrace(session);
+  return page.evaluate(() => {
+    const at = performance.now();
+    performance.mark('bench-sync', { startTime: at });
+    return at;
+  });
 }
 
 export async function stopTrace(session: CDPSession): Promise<TraceEvent[]> {
@@ -38,7 +41,7 @@ export async function stopTrace(session: CDPSession): Promise<TraceEvent[]> {
 /** The name a piece of main-thread work is reported under. */
 function kindOf(event: TraceEvent): string | undefined {
   const { name } = event;
-  if (/GC|Scavenge|MarkCompact|Sweep|Mark/i.test(name) && event.cat.includes('gc')) return `GC: ${name}`;
+  if (/GC|Scavenge|MarkCompact|Sweep|Mark/i.test(name) && event.cat?.includes('gc')) return `GC: ${name}`;
   if (name === 'MinorGC' || name === 'MajorGC') return `GC: ${name}`;
   if (name === 'TimerFire') return 'timer';
   if (name === 'FireAnimationFrame') return 'animation frame';

@@ -14,7 +14,7 @@ import { build } from 'vite';
 import { findChromium } from 'desktop-shell/find-chromium';
 import { serveStatic } from '../../scripts/lib/static-server.mjs';
 import { generateTurtle } from './turtleText.ts';
-import { describeWindows, startTrace, stopTrace } from './slowKeys.ts';
+import { describeWindows, startSyncedTrace, stopTrace } from './slowKeys.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const keystrokes = Number(process.argv[2] ?? 300);
@@ -52,12 +52,7 @@ async function typeAndMeasure(page: Page, kind: Kind, text: string): Promise<{ k
   const tracer = process.env.BENCH_TRACE === '1' && kind === (process.env.BENCH_PROFILE_KIND ?? 'tab') ? await page.context().newCDPSession(page) : undefined;
   let syncAt = 0;
   if (tracer) {
-    await startTrace(tracer);
-    syncAt = await page.evaluate(() => {
-      const at = performance.now();
-      performance.mark('bench-sync', { startTime: at });
-      return at;
-    });
+    syncAt = await startSyncedTrace(page, tracer);
     await page.evaluate(() => (window as any).bench.takeSpans());
   }
   const typed = 'ex:newcomer foaf:name "Somebody new" ; foaf:knows ex:person1 .';

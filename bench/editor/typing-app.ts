@@ -20,7 +20,7 @@ import { serveStatic } from '../../scripts/lib/static-server.mjs';
 import { generateTurtle } from './turtleText.ts';
 import { installRenderProbe } from './renderProbe.ts';
 import { summarizeProfiles, type CpuProfile } from './profileSummary.ts';
-import { describeWindows, startTrace, stopTrace } from './slowKeys.ts';
+import { describeWindows, startSyncedTrace, stopTrace } from './slowKeys.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const statements = Number(process.argv[2] ?? 15);
@@ -94,13 +94,8 @@ try {
     const tracer = profile && traceKeys ? await page.context().newCDPSession(page) : undefined;
     let syncAt = 0;
     if (tracer) {
-      await startTrace(tracer);
-      syncAt = await page.evaluate(() => {
-        const at = performance.now();
-        performance.mark('bench-sync', { startTime: at });
-        (window as any).benchSpans = [];
-        return at;
-      });
+      syncAt = await startSyncedTrace(page, tracer);
+      await page.evaluate(() => ((window as any).benchSpans = []));
     }
     const keyRenders = { commits: 0, renders: {} as Record<string, number> };
     const enterRenders = { commits: 0, renders: {} as Record<string, number> };
